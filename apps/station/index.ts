@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { StationRoot } from './src/app/StationRoot';
+
+registerRootComponent(StationRoot);

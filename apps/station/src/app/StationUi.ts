@@ -1,0 +1,35 @@
+import type { ReactNode } from 'react';
+
+export interface ConfirmRequest {
+  title: string;
+  message?: string;
+  confirmLabel: string;
+  cancelLabel?: string;
+  /** Draw the confirming button in the error colour. */
+  destructive?: boolean;
+}
+
+/**
+ * Content of a dialog or sheet. `close(value)` dismisses it and resolves the
+ * `showDialog`/`showSheet` promise with that value; dismissing it any other way
+ * resolves with undefined (unless `dismissable` is false).
+ */
+export interface DialogRequest<T> {
+  render: (close: (value?: T) => void) => ReactNode;
+  dismissable?: boolean;
+}
+
+/**
+ * The port through which controllers talk to the person at the screen.
+ * The app implements it with `UiHost`; tests use a scripted fake.
+ */
+export interface StationUi {
+  /** A transient notice at the bottom of the screen. */
+  toast(message: string): void;
+  /** A yes/no dialog; resolves true only for the confirming button. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+  /** A modal dialog whose content decides its answer. */
+  showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
+  /** A modal bottom sheet (full screen on phones) whose content decides its answer. */
+  showSheet<T>(request: DialogRequest<T>): Promise<T | undefined>;
+}
