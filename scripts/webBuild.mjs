@@ -1,0 +1,51 @@
+// Exports the station's web build when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+const app = join(root, 'apps/station');
+const dist = join(app, 'dist');
+const stamp = join(dist, '.build-stamp');
+const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function webBuildIsFresh() {
+  if (!existsSync(stamp) || !existsSync(join(dist, 'index.html'))) return false;
+  const built = statSync(stamp).mtimeMs;
+  return sources.every((s) => newestMtime(join(app, s)) <= built);
+}
+
+export function ensureWebBuild({ force = false, env = {} } = {}) {
+  if (!force && webBuildIsFresh()) return;
+  console.log('Exporting the station web build…');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: app,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
+  });
+  if (result.status !== 0) {
+    throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
+  }
+  writeFileSync(stamp, new Date().toISOString() + '\n');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  try {
+    ensureWebBuild({ force: process.argv.includes('--force') });
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
