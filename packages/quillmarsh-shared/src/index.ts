@@ -1,0 +1,1 @@
+export { apiKeyHeaders, type ApiKeyHeaders } from './authContracts';
