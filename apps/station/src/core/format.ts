@@ -46,7 +46,8 @@ function groupThousands(digits: string): string {
 export function formatMoney(value: unknown): string {
   const n = parseDecimal(value);
   if (n === undefined) return '$0.00';
-  const fixed = Math.abs(n).toFixed(2);
+  // toFixed switches to exponent notation from 1e21 on; such amounts have no cents to show.
+  const fixed = Math.abs(n) < 1e21 ? Math.abs(n).toFixed(2) : `${BigInt(Math.abs(n)).toString()}.00`;
   const [whole, cents] = fixed.split('.');
   const negative = n < 0 && Number(fixed) !== 0;
   return `${negative ? '-' : ''}$${groupThousands(whole)}.${cents}`;
@@ -68,8 +69,9 @@ export function parseIsoDate(text: string): { year: number; month: number; day: 
     return undefined;
   }
   // Out-of-range days roll over the way calendar arithmetic does (Feb 30 is Mar 2).
-  const d = new Date(Date.UTC(2000, month - 1, day));
-  d.setUTCFullYear(year);
+  // Year, month and day are set together so the rollover follows the real year's calendar.
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
   return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
@@ -190,7 +192,7 @@ export function avatarUrlForUser(record: JsonObject | null | undefined): string 
   if (typeof pictures === 'string' && pictures !== '') {
     try {
       const decoded: unknown = JSON.parse(pictures);
-      file = Array.isArray(decoded) || isJsonObject(decoded) ? firstOfCollection(decoded) : pictures;
+      file = firstOfCollection(decoded);
     } catch {
       file = pictures;
     }
