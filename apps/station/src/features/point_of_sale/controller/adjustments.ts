@@ -1,0 +1,204 @@
+import type { SessionApi } from '../../../core/api/SessionApi';
+import type { JsonObject } from '../../../core/api/json';
+import { idOf, parseDecimal, textOf } from '../../../core/format';
+import { standardDepositAmount } from '../../../shared/store/paymentMath';
+import { AdjustmentLine, OrderTotals, roundMoney } from '../models';
+import type { AdjustmentOption, AdjustmentsDialogModel, CustomAdjustmentForm } from './dialogs';
+import type { PointOfSaleController } from './PointOfSaleController';
+
+async function fetchTemplates(session: SessionApi, category: string): Promise<JsonObject[]> {
+  try {
+    return await session.postList('core/general_settings/fetch.php', {
+      per_page: 200,
+      archived: 0,
+      filters: [
+        { field: 'GeneralSettingCategory', operator: '=', value: category },
+        { field: 'GeneralSettingStatus', operator: '=', value: 'active' },
+      ],
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The store's ready-made fees and discounts. Never raises: a failed request gives an empty list. */
+export async function _loadAdjustmentTemplates(
+  session: SessionApi,
+): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
+  const fees = await fetchTemplates(session, 'order_fee');
+  const discounts = await fetchTemplates(session, 'order_discount');
+  return { discounts, fees };
+}
+
+/** Money amount of a fee or discount against a subtotal, rounded to the cent. */
+export function _adjAmount(line: AdjustmentLine, subtotal: number): number {
+  return roundMoney(line.amountType === 'percentage' ? subtotal * line.amount : line.amount);
+}
+
+/** Sum of the cart lines, or the standard deposit for a general deposit. Not rounded. */
+export function _cartSubtotal(c: PointOfSaleController): number {
+  if (c._depositOnly && c._cart.length === 0 && c._storeConfig) {
+    return standardDepositAmount(c._storeConfig.deposit, { depositOnly: true });
+  }
+  let sum = 0;
+  for (const line of c._cart) sum += line.lineTotal;
+  return sum;
+}
+
+function sumAdjustments(lines: readonly AdjustmentLine[], subtotal: number): number {
+  let sum = 0;
+  for (const line of lines) sum += _adjAmount(line, subtotal);
+  return sum;
+}
+
+export function _feesTotal(c: PointOfSaleController): number {
+  return sumAdjustments(c._fees, _cartSubtotal(c));
+}
+
+export function _discountsTotal(c: PointOfSaleController): number {
+  return sumAdjustments(c._discounts, _cartSubtotal(c));
+}
+
+export function _totals(c: PointOfSaleController): OrderTotals {
+  const subtotal = _cartSubtotal(c);
+  return OrderTotals.compute(
+    subtotal,
+    sumAdjustments(c._fees, subtotal),
+    sumAdjustments(c._discounts, subtotal),
+    c._storeConfig?.taxRate ?? 0,
+  );
+}
+
+/**
+ * After every change of the fees or discounts: marks a saved or opened order
+ * for an adjustments sync, refreshes the known total and the customer view.
+ * Changes the fields in place; the caller's rebuild shows them.
+ */
+export function _markAdjustmentsDirty(c: PointOfSaleController): void {
+  if (c._orderId !== undefined && (c._orderSaved || c._existingOrder)) c._adjustmentsDirty = true;
+  c._knownTotal = _totals(c).total;
+  c._customerViewRevision.increment();
+}
+
+function templateLabel(row: JsonObject, fallback: string): string {
+  return textOf(row.GeneralSettingName) ?? textOf(row.GeneralSettingKey) ?? fallback;
+}
+
+/** The entries of the "Add fee" or "Add discount" drop-down. */
+export function adjustmentOptions(templates: readonly JsonObject[], isFee: boolean): AdjustmentOption[] {
+  const prefix = isFee ? 'fee' : 'disc';
+  return [
+    { value: '', label: 'Select…' },
+    ...templates.map((row) => ({
+      value: `${prefix}:${idOf(row, 'GeneralSettingID') ?? ''}`,
+      label: templateLabel(row, isFee ? 'Fee' : 'Discount'),
+    })),
+    { value: `${prefix}:custom`, label: isFee ? 'Custom fee…' : 'Custom discount…' },
+  ];
+}
+
+/** Applies a drop-down choice of the "Fees & discounts" dialog. */
+export async function _chooseAdjustment(c: PointOfSaleController, value: string): Promise<void> {
+  if (value === '' || !c.mounted) return;
+  const isFee = value.startsWith('fee:');
+  if (!isFee && !value.startsWith('disc:')) return;
+  let line: AdjustmentLine | undefined;
+  if (value === 'fee:custom' || value === 'disc:custom') {
+    line = await _promptCustomAdjustment(c, isFee);
+    if (!c.mounted) return;
+  } else {
+    const idText = value.slice(value.lastIndexOf(':') + 1).trim();
+    const id = /^[+-]?\d+$/.test(idText) ? Number.parseInt(idText, 10) : undefined;
+    const templates = isFee ? c._feeTemplates : c._discountTemplates;
+    const template = id === undefined ? undefined : templates.find((row) => idOf(row, 'GeneralSettingID') === id);
+    if (template) line = AdjustmentLine.fromSetting(template, isFee);
+  }
+  if (!line) return;
+  const added = line;
+  c.setState(() => {
+    (isFee ? c._fees : c._discounts).push(added);
+    _markAdjustmentsDirty(c);
+  });
+}
+
+/** Removes a fee or discount; a saved one is deactivated on the server at the next sync. */
+export function _removeAdjustmentAt(c: PointOfSaleController, isFee: boolean, index: number): void {
+  const lines = isFee ? c._fees : c._discounts;
+  if (index < 0 || index >= lines.length || !c.mounted) return;
+  c.setState(() => {
+    const [removed] = lines.splice(index, 1);
+    if (removed.serverId !== undefined) (isFee ? c._removedFeeIds : c._removedDiscountIds).push(removed.serverId);
+    _markAdjustmentsDirty(c);
+  });
+}
+
+/** The amount typed for a custom fee or discount: a number greater than 0, else none. */
+export function parseCustomAmount(text: string): number | undefined {
+  const amount = parseDecimal(text.trim());
+  return amount !== undefined && amount > 0 ? amount : undefined;
+}
+
+/** Asks for a custom fee or discount (always a fixed amount); none when cancelled. */
+export async function _promptCustomAdjustment(
+  c: PointOfSaleController,
+  isFee: boolean,
+): Promise<AdjustmentLine | undefined> {
+  if (!c.mounted) return undefined;
+  const title = isFee ? 'Custom fee' : 'Custom discount';
+  const form: CustomAdjustmentForm = {
+    title,
+    initialName: title,
+    submit: (name, amountText) => {
+      const amount = parseCustomAmount(amountText);
+      if (amount === undefined) return undefined;
+      const trimmed = name.trim();
+      return new AdjustmentLine({
+        name: trimmed === '' ? title : trimmed,
+        type: 'other',
+        amountType: 'fixed',
+        amount,
+        description: '',
+      });
+    },
+  };
+  try {
+    return (await c.dialogs.customAdjustment(form)) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The model the "Fees & discounts" dialog draws from; it follows the register's state. */
+export function adjustmentsDialogModel(c: PointOfSaleController): AdjustmentsDialogModel {
+  return {
+    title: 'Fees & discounts',
+    get fees() {
+      return c._fees;
+    },
+    get discounts() {
+      return c._discounts;
+    },
+    amountOf: (line) => _adjAmount(line, _cartSubtotal(c)),
+    get feeOptions() {
+      return adjustmentOptions(c._feeTemplates, true);
+    },
+    get discountOptions() {
+      return adjustmentOptions(c._discountTemplates, false);
+    },
+    choose: (value) => _chooseAdjustment(c, value),
+    removeFee: (index) => _removeAdjustmentAt(c, true, index),
+    removeDiscount: (index) => _removeAdjustmentAt(c, false, index),
+    subscribe: c.subscribe,
+    getSnapshot: c.getSnapshot,
+  };
+}
+
+/** Opens the "Fees & discounts" dialog; resolves when it closes. */
+export async function _showAdjustmentsDialog(c: PointOfSaleController): Promise<void> {
+  if (!c.mounted) return;
+  try {
+    await c.dialogs.adjustments(adjustmentsDialogModel(c));
+  } catch (error) {
+    c._toast(c._errorText(error));
+  }
+}

@@ -1,0 +1,173 @@
+import type { SessionApi } from '../../../core/api/SessionApi';
+import type { JsonObject } from '../../../core/api/json';
+import { idOf } from '../../../core/format';
+import type { StoreConfig } from '../models';
+import { StoreConfigService } from '../StoreConfigService';
+import { _loadAdjustmentTemplates } from './adjustments';
+import { errorText } from './errors';
+import type { PointOfSaleController } from './PointOfSaleController';
+
+const filter = (field: string, operator: string, value: unknown) => ({ field, operator, value });
+
+/** Product rows; the store endpoint answers when the office one fails. */
+export async function _fetchProducts(session: SessionApi): Promise<JsonObject[]> {
+  try {
+    return await session.postList('office/products/fetch.php', {
+      per_page: 200,
+      archived: 0,
+      filters: [filter('ProductStatus', '=', 'active')],
+    });
+  } catch {
+    return session.postList('store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 });
+  }
+}
+
+/** Service rows; none when the request fails. */
+export async function _fetchServices(session: SessionApi): Promise<JsonObject[]> {
+  try {
+    return await session.postList('office/services/fetch.php', {
+      per_page: 200,
+      archived: 0,
+      filters: [filter('ServiceStatus', '=', 'active')],
+    });
+  } catch {
+    return [];
+  }
+}
+
+/** The younglings offered for sale. */
+export function _fetchAnimals(session: SessionApi, listedOnly: boolean): Promise<JsonObject[]> {
+  return session.postList('kennel/younglings/fetch.php', {
+    per_page: 100,
+    archived: 0,
+    available_for_sale: 1,
+    listed_only: listedOnly ? 1 : 0,
+  });
+}
+
+/** Distinct positive litter ids of the rows, in the order first met. */
+export function litterIdsOf(rows: readonly JsonObject[]): number[] {
+  const ids: number[] = [];
+  const seen = new Set<number>();
+  for (const row of rows) {
+    const id = idOf(row, 'AnimalLitterID');
+    if (id === undefined || id <= 0 || seen.has(id)) continue;
+    seen.add(id);
+    ids.push(id);
+  }
+  return ids;
+}
+
+/** Fills the litter cache for the litters of the rows. Never raises. */
+export async function _loadLittersForAnimals(
+  c: PointOfSaleController,
+  session: SessionApi,
+  rows: readonly JsonObject[],
+): Promise<void> {
+  const ids = litterIdsOf(rows);
+  if (ids.length === 0) return;
+  let litters: JsonObject[];
+  try {
+    litters = await session.postList('kennel/litters/fetch.php', {
+      per_page: ids.length,
+      filters: [filter('LitterID', 'IN', ids)],
+    });
+  } catch {
+    return;
+  }
+  if (!c.mounted) return;
+  for (const litter of litters) {
+    const id = idOf(litter, 'LitterID');
+    if (id !== undefined) c._litterCache.set(String(id), litter);
+  }
+}
+
+/**
+ * Loads everything the register sells and the store settings, one part after
+ * the other. A failed part stays empty; the failed parts are named in one notice.
+ */
+export async function _loadCatalog(c: PointOfSaleController): Promise<void> {
+  const session = c.session;
+  if (!session) return;
+  c.setState(() => {
+    c._loadingCatalog = true;
+  });
+  const failed: string[] = [];
+  try {
+    const listedOnly = await c.prefs.listedOnlyAnimals();
+    if (!c.mounted) return;
+
+    let products: JsonObject[] = [];
+    try {
+      products = await _fetchProducts(session);
+    } catch {
+      failed.push('products');
+    }
+    if (!c.mounted) return;
+
+    const services = await _fetchServices(session);
+    if (!c.mounted) return;
+
+    let animals: JsonObject[] = [];
+    try {
+      animals = await _fetchAnimals(session, listedOnly);
+      await _loadLittersForAnimals(c, session, animals);
+    } catch {
+      animals = [];
+      failed.push('animals');
+    }
+    if (!c.mounted) return;
+
+    let staff: JsonObject[] = [];
+    try {
+      staff = await session.getList('user/staff/fetch.php', { per_page: 200 });
+    } catch {
+      failed.push('staff');
+    }
+    if (!c.mounted) return;
+
+    let config: StoreConfig | undefined;
+    try {
+      config = await new StoreConfigService(session).load();
+    } catch {
+      failed.push('settings');
+    }
+    if (!c.mounted) return;
+
+    const templates = await _loadAdjustmentTemplates(session);
+    if (!c.mounted) return;
+
+    c.setState(() => {
+      c._products = products;
+      c._services = services;
+      c._animals = animals;
+      c._staff = staff;
+      if (config) c._storeConfig = config;
+      c._feeTemplates = templates.fees;
+      c._discountTemplates = templates.discounts;
+      c._listedOnly = listedOnly;
+      c._loadingCatalog = false;
+    });
+    if (failed.length > 0) c._toast(`Some catalog data could not load: ${failed.join(', ')}`);
+  } catch (error) {
+    if (!c.mounted) return;
+    c.setState(() => {
+      c._loadingCatalog = false;
+    });
+    c._toast(`Could not load catalog: ${errorText(error)}`);
+  }
+}
+
+/** Fetches the younglings again with the current listed-only flag. Raises the request's error. */
+export async function _reloadAnimals(c: PointOfSaleController): Promise<void> {
+  const session = c.session;
+  if (!session) return;
+  const rows = await _fetchAnimals(session, c._listedOnly);
+  if (!c.mounted) return;
+  await _loadLittersForAnimals(c, session, rows);
+  if (!c.mounted) return;
+  c.setState(() => {
+    c._animals = rows;
+  });
+  c._notifyCustomerView();
+}

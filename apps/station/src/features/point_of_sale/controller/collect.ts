@@ -1,0 +1,36 @@
+import { standardDepositAmount } from '../../../shared/store/paymentMath';
+import { ItemKind, type CartLine } from '../models';
+import { _totals } from './adjustments';
+import type { PointOfSaleController } from './PointOfSaleController';
+
+function depositOn(c: PointOfSaleController, lines: readonly CartLine[], total: number): number {
+  if (!c._storeConfig) return total;
+  let price = 0;
+  for (const line of lines) price += line.lineTotal;
+  const deposit = standardDepositAmount(c._storeConfig.deposit, { price, unitCount: lines.length });
+  return Math.min(total, deposit);
+}
+
+/**
+ * What a deposit sale should collect: the standard deposit on the animals and
+ * litters, never more than the computed total; the whole total otherwise.
+ */
+export function _suggestedCollectAmount(c: PointOfSaleController): number {
+  const total = _totals(c).total;
+  if (c._depositOnly && c._cart.length === 0) return total;
+  const depositLines = c._cart.filter((line) => line.kind === ItemKind.animal || line.kind === ItemKind.litter);
+  if (depositLines.length === 0 || !c._storeConfig) return total;
+  return depositOn(c, depositLines, total);
+}
+
+/** The order's base total: the known total when set, else the computed one. */
+export function _baseTotal(c: PointOfSaleController): number {
+  return c._knownTotal ?? _totals(c).total;
+}
+
+/** What to collect now, given what has been paid already; never below 0. */
+export function _customerPayAmount(c: PointOfSaleController, alreadyPaid: number): number {
+  const remaining = _baseTotal(c) - alreadyPaid;
+  if (c._payMode === 'full') return remaining > 0 ? remaining : 0;
+  return Math.max(0, Math.min(remaining, _suggestedCollectAmount(c)));
+}

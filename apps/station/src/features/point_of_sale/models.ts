@@ -1,0 +1,235 @@
+import { idOf, parseDecimal, textOf } from '../../core/format';
+import type { JsonObject } from '../../core/api/json';
+
+/** What a catalog item or cart line sells; also the order item's product type on the server. */
+export const ItemKind = {
+  product: 'office_product',
+  service: 'office_service',
+  animal: 'kennel_animal',
+  litter: 'kennel_litter',
+} as const;
+
+export type ItemKindText = (typeof ItemKind)[keyof typeof ItemKind];
+
+export const KIND_OFFICE_PRODUCT = ItemKind.product;
+export const KIND_OFFICE_SERVICE = ItemKind.service;
+export const KIND_KENNEL_ANIMAL = ItemKind.animal;
+export const KIND_KENNEL_LITTER = ItemKind.litter;
+
+/** Key of the fixed "No litter" / "Other" category. */
+export const UNCATEGORIZED_KEY = '__uncategorized__';
+
+/** One tile of the catalog grid; built afresh from the rows and never changed. */
+export interface CatalogItem {
+  readonly kind: string;
+  readonly id?: number;
+  readonly name: string;
+  readonly price: number;
+  readonly categoryKey: string;
+  readonly subtitle?: string;
+  readonly photoUrl?: string;
+  readonly animalStatus?: string;
+}
+
+/** A group of catalog items: a product/service category or a litter. Equal when the keys are. */
+export interface CatalogCategory {
+  readonly key: string;
+  readonly label: string;
+  /** Litters only: the birth date text as the row holds it. */
+  readonly sortKey?: string;
+}
+
+export const NO_LITTER_CATEGORY: CatalogCategory = Object.freeze({ key: UNCATEGORIZED_KEY, label: 'No litter' });
+export const OTHER_CATEGORY: CatalogCategory = Object.freeze({ key: UNCATEGORIZED_KEY, label: 'Other' });
+
+export interface CartLineInit {
+  kind: string;
+  itemId?: number;
+  name: string;
+  unitPrice: number;
+  qty?: number;
+  lineTotal?: number;
+  orderItemId?: number;
+}
+
+/** One line of the cart. Shared and mutable: quantity, totals and server id change in place. */
+export class CartLine {
+  kind: string;
+  itemId: number | undefined;
+  name: string;
+  unitPrice: number;
+  qty: number;
+  lineTotal: number;
+  orderItemId: number | undefined;
+
+  constructor(init: CartLineInit) {
+    this.kind = init.kind;
+    this.itemId = init.itemId;
+    this.name = init.name;
+    this.unitPrice = init.unitPrice;
+    this.qty = init.qty ?? 1;
+    this.lineTotal = init.lineTotal ?? init.unitPrice;
+    this.orderItemId = init.orderItemId;
+  }
+
+  /** A new unsaved line for one unit of a catalog tile. */
+  static fromCatalogItem(item: CatalogItem): CartLine {
+    return new CartLine({ kind: item.kind, itemId: item.id, name: item.name, unitPrice: item.price });
+  }
+}
+
+export type AmountType = 'fixed' | 'percentage';
+
+export interface AdjustmentLineInit {
+  name: string;
+  type: string;
+  amountType: string;
+  amount: number;
+  description?: string;
+  serverId?: number;
+}
+
+/**
+ * How a template's "GeneralSettingValue" reads: 0.15 is 15 %, 15 is 15 %,
+ * 15.00 and 150 are fixed amounts. Unparsable text is a fixed 0.
+ */
+export function _parseSettingAmount(row: JsonObject): { amountType: AmountType; amount: number } {
+  const text = textOf(row.GeneralSettingValue) ?? '';
+  const value = parseDecimal(text) ?? 0;
+  const hasPoint = text.includes('.');
+  if (value >= 0 && value <= 1 && hasPoint) return { amountType: 'percentage', amount: value };
+  if (value > 1 && value <= 100 && !hasPoint) return { amountType: 'percentage', amount: value / 100 };
+  return { amountType: 'fixed', amount: value };
+}
+
+export function _feeTypeFromKey(key: string): string {
+  const k = key.toLowerCase();
+  if (k.includes('filing')) return 'filing_fee';
+  if (k.includes('shipping')) return 'shipping';
+  if (k.includes('processing')) return 'processing';
+  if (k.includes('card')) return 'processing';
+  if (k.includes('handling')) return 'handling';
+  return 'other';
+}
+
+export function _discountTypeFromKey(key: string): string {
+  const k = key.toLowerCase();
+  if (k.includes('coupon')) return 'coupon';
+  if (k.includes('promo')) return 'promotion';
+  if (k.includes('loyalty')) return 'loyalty';
+  if (k.includes('volume')) return 'volume';
+  return 'other';
+}
+
+/** First present text among the keys of a row, else the fallback. */
+function firstText(row: JsonObject, keys: string[], fallback: string): string {
+  for (const key of keys) {
+    const text = textOf(row[key]);
+    if (text !== undefined) return text;
+  }
+  return fallback;
+}
+
+/** One fee or discount on the order. Mutable: `serverId` is set once saved. */
+export class AdjustmentLine {
+  name: string;
+  type: string;
+  /** "fixed" or "percentage"; a loaded line keeps the server's text. */
+  amountType: string;
+  /** A money amount, or a fraction of the subtotal (0.1 is 10 %). */
+  amount: number;
+  description: string;
+  serverId: number | undefined;
+
+  constructor(init: AdjustmentLineInit) {
+    this.name = init.name;
+    this.type = init.type;
+    this.amountType = init.amountType;
+    this.amount = init.amount;
+    this.description = init.description ?? '';
+    this.serverId = init.serverId;
+  }
+
+  /** A line from a fee or discount template (a general-setting row). */
+  static fromSetting(row: JsonObject, isFee: boolean): AdjustmentLine {
+    const { amountType, amount } = _parseSettingAmount(row);
+    const key = textOf(row.GeneralSettingKey) ?? '';
+    return new AdjustmentLine({
+      name: firstText(row, ['GeneralSettingName', 'GeneralSettingKey'], isFee ? 'Fee' : 'Discount'),
+      type: isFee ? _feeTypeFromKey(key) : _discountTypeFromKey(key),
+      amountType,
+      amount,
+      description: textOf(row.GeneralSettingDescription) ?? '',
+    });
+  }
+
+  /** A line from an order fee row of the server. */
+  static fromFeeRow(row: JsonObject): AdjustmentLine {
+    return AdjustmentLine.fromOrderRow(row, 'OrderFee', 'Fee');
+  }
+
+  /** A line from an order discount row of the server. */
+  static fromDiscountRow(row: JsonObject): AdjustmentLine {
+    return AdjustmentLine.fromOrderRow(row, 'OrderDiscount', 'Discount');
+  }
+
+  private static fromOrderRow(row: JsonObject, prefix: string, fallbackName: string): AdjustmentLine {
+    return new AdjustmentLine({
+      name: firstText(row, [`${prefix}Name`, `${prefix}Type`], fallbackName),
+      type: firstText(row, [`${prefix}Type`], 'other'),
+      amountType: firstText(row, [`${prefix}AmountType`], 'fixed'),
+      amount: parseDecimal(row[`${prefix}Amount`]) ?? 0,
+      description: firstText(row, [`${prefix}Description`], ''),
+      serverId: idOf(row, `${prefix}ID`),
+    });
+  }
+}
+
+/**
+ * Rounds to two decimals, halves away from zero, judged on the double's exact
+ * value: formatting with two fraction digits and reading the text back.
+ */
+export function roundMoney(value: number): number {
+  if (!Number.isFinite(value)) return value;
+  const rounded = Number(value.toFixed(2));
+  // toFixed keeps the sign of a value that rounds to zero ("-0.00"); read it as 0.
+  return rounded === 0 ? 0 : rounded;
+}
+
+/** The register's totals. Tax is charged on the net after fees and discounts. */
+export class OrderTotals {
+  constructor(
+    readonly subtotal: number,
+    readonly fees: number,
+    readonly discounts: number,
+    readonly tax: number,
+    readonly total: number,
+  ) {}
+
+  static compute(subtotal: number, fees: number, discounts: number, taxRate: number): OrderTotals {
+    const net = subtotal + fees - discounts;
+    const tax = roundMoney(net * taxRate);
+    const total = roundMoney(net + tax);
+    return new OrderTotals(subtotal, fees, discounts, tax, total);
+  }
+}
+
+/** How the standard deposit is computed: "fixed" (an amount) or "percentage" (of the price). */
+export class DepositSettings {
+  constructor(
+    readonly mode: string,
+    readonly value: number,
+  ) {}
+
+  static readonly defaults: DepositSettings = Object.freeze(new DepositSettings('fixed', 500));
+}
+
+/** Store settings the register needs; see `StoreConfigService`. */
+export class StoreConfig {
+  constructor(
+    /** A fraction, applied as a multiplier. */
+    readonly taxRate: number,
+    readonly deposit: DepositSettings,
+    readonly paymentMethods: readonly JsonObject[],
+  ) {}
+}
