@@ -1,0 +1,99 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { migrateToLatest, openDatabase } from './db/database';
+import { installAuth } from './http/auth';
+import { installContext } from './http/context';
+import { installEnvelopeHandlers } from './http/envelope';
+import { apiModules } from './modules';
+
+export const API_PREFIX = '/api/v01';
+
+/**
+ * Builds the server: opens the database (migrating it when `config.migrate`), installs the envelope,
+ * authentication and every API module under "/api/v01/", the web build at "/" and pictures at "/cdn/".
+ * Closing the instance closes the database.
+ */
+export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const { db, dialect, close } = openDatabase(config);
+  try {
+    if (config.migrate) await migrateToLatest(db, dialect === 'postgres' ? config.databaseSchema : undefined);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.addHook('onClose', async () => {
+    await close();
+  });
+
+  try {
+    installContext(app, db, dialect, config);
+    installAuth(app, db);
+
+    const webIndex = join(config.webRoot, 'index.html');
+    const serveWeb = existsSync(webIndex);
+    installEnvelopeHandlers(app, {
+      // The app's client-side routes: unknown non-API GETs get the web build's index page.
+      notFound: async (request, reply) => {
+        const path = request.url.split('?')[0];
+        if (!serveWeb || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+        if (path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/cdn/')) return false;
+        await reply.sendFile('index.html', config.webRoot);
+        return true;
+      },
+    });
+
+    await app.register(cors, {
+      origin: config.corsOrigins.includes('*') ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Breeder-ID', 'Accept'],
+      maxAge: 600,
+    });
+
+    await app.register(swagger, {
+      openapi: {
+        info: { title: 'Quillmarsh back-office API', version: '1' },
+        servers: [{ url: API_PREFIX }],
+        components: {
+          securitySchemes: {
+            stationKey: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'ApiKey <key>:<secret>, with X-Breeder-ID' },
+            adminBearer: { type: 'http', scheme: 'bearer' },
+          },
+        },
+      },
+    });
+
+    await app.register(
+      async (api) => {
+        for (const module of apiModules) await api.register(module);
+        api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      },
+      { prefix: API_PREFIX },
+    );
+
+    if (serveWeb) {
+      await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    }
+    if (existsSync(config.cdnRoot)) {
+      await app.register(fastifyStatic, { root: config.cdnRoot, prefix: '/cdn/', decorateReply: !serveWeb });
+    }
+
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** Everything the server reads from its environment, resolved to plain values. */
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path, ":memory:", or a "postgres://…" / "postgresql://…" URL. */
+  databaseUrl: string;
+  /** PostgreSQL only: the schema to work in (put first on the search path). */
+  databaseSchema?: string;
+  /** Run pending migrations while building the server. */
+  migrate: boolean;
+  stripeSecretKey?: string;
+  stripePublishableKey?: string;
+  /** Overrides the Stripe API address (a local fake in tests). */
+  stripeApiBase?: string;
+  /** Origins allowed to call the API from a browser; empty means no cross-origin access. */
+  corsOrigins: string[];
+  demoAdminEmail: string;
+  /** Unset means: generate a random password when the demo admin is first created. */
+  demoAdminPassword?: string;
+  /** The station app's web build, served at "/" when the folder exists. */
+  webRoot: string;
+  /** Pictures served under "/cdn/". */
+  cdnRoot: string;
+  /** Sandbox card readers approve a waiting payment on their own after this long (unset: never). */
+  sandboxAutoApproveMs?: number;
+  adminTokenTtlSeconds: number;
+  bodyLimitBytes: number;
+  /** Failed sign-ins allowed per client address and per e-mail within the window. */
+  loginRateLimitMax: number;
+  loginRateLimitWindowSeconds: number;
+  /** Trust X-Forwarded-For from the load balancer in front (needed for per-address limits). */
+  trustProxy: boolean;
+  /** Fastify logger on/off (off in tests). */
+  logger: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** The server package folder, found from the working directory (the repository root or `server/`). */
+export function defaultServerRoot(cwd = process.cwd()): string {
+  if (existsSync(join(cwd, 'server', 'package.json'))) return join(cwd, 'server');
+  return cwd;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min) throw new Error(`Setting ${name} must be at least ${min}, got ${value}`);
+  return value;
+}
+
+function optionalInt(env: Env, name: string): number | undefined {
+  return text(env, name) === undefined ? undefined : int(env, name, 0);
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * Reads the settings. Relative paths (`DATABASE_URL` files, `WEB_ROOT`, `CDN_ROOT`) are taken from the
+ * repository root (the parent of `serverRoot`), so the defaults work whether the server is started
+ * from the repository root or from `server/`.
+ */
+export function loadConfig(env: Env = process.env, serverRoot: string = defaultServerRoot()): Config {
+  const repoRoot = resolve(serverRoot, '..');
+  const fromRepo = (p: string) => (isAbsolute(p) ? p : resolve(repoRoot, p));
+
+  const rawDb = text(env, 'DATABASE_URL');
+  let databaseUrl: string;
+  if (rawDb === undefined) databaseUrl = join(serverRoot, 'data', 'quillmarsh.sqlite');
+  else if (rawDb === ':memory:' || isPostgresUrl(rawDb)) databaseUrl = rawDb;
+  else databaseUrl = fromRepo(rawDb.replace(/^(sqlite|file):(\/\/)?/i, ''));
+
+  return {
+    port: int(env, 'PORT', 8787),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    databaseUrl,
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    migrate: true,
+    stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),
+    stripePublishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY'),
+    stripeApiBase: text(env, 'STRIPE_API_BASE'),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
+    demoAdminEmail: text(env, 'DEMO_ADMIN_EMAIL') ?? 'admin@example.com',
+    demoAdminPassword: env.DEMO_ADMIN_PASSWORD === undefined || env.DEMO_ADMIN_PASSWORD === '' ? undefined : env.DEMO_ADMIN_PASSWORD,
+    webRoot: fromRepo(text(env, 'WEB_ROOT') ?? 'apps/station/dist'),
+    cdnRoot: fromRepo(text(env, 'CDN_ROOT') ?? 'server/data/cdn'),
+    sandboxAutoApproveMs: optionalInt(env, 'SANDBOX_AUTO_APPROVE_MS'),
+    adminTokenTtlSeconds: int(env, 'ADMIN_TOKEN_TTL_SECONDS', 900, 1),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
+    loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 10, 1),
+    loginRateLimitWindowSeconds: int(env, 'LOGIN_RATE_LIMIT_WINDOW_SECONDS', 900, 1),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
+    logger: bool(env, 'LOG_REQUESTS', true),
+  };
+}

@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import { foundation } from './001_foundation';
+
+/**
+ * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
+ * reorder or edit one; add a new numbered file and one line at the end of this list, e.g.
+ *   import { catalog } from './002_catalog';   …   ['002_catalog', catalog],
+ */
+export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
+  ['001_foundation', foundation],
+];

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { stationModule } from './station';
+
+/** An API area: a Fastify plugin registering its routes relative to "/api/v01/". */
+export type ApiModule = FastifyPluginAsyncTypebox;
+
+/**
+ * Every API area, registered under "/api/v01/" in this order. Add a module with one line here,
+ * e.g. `import { catalogModule } from './catalog';` and `catalogModule,` at the end of the list.
+ */
+export const apiModules: ApiModule[] = [
+  stationModule,
+];

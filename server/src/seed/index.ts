@@ -1,0 +1,39 @@
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { seedFoundation } from './foundation';
+
+export interface SeedResult {
+  breederId: number;
+  breederName: string;
+  adminUserId: number;
+  adminEmail: string;
+  /** Set only when the demo admin was created just now with a generated password (print it once). */
+  generatedPassword?: string;
+  /** What this run added, for the log ("demo breeder", "demo admin", …). */
+  created: string[];
+}
+
+/** What every seed step gets; `result` already holds the demo breeder after `seedFoundation`. */
+export interface SeedContext {
+  db: Db;
+  config: Config;
+  result: SeedResult;
+}
+
+export type SeedStep = (ctx: SeedContext) => Promise<void>;
+
+/**
+ * The demo business, one step after another. Every step must be idempotent (skip what exists).
+ * Add a step with one line, e.g. `import { seedCatalog } from './catalog';` and `seedCatalog,`.
+ */
+export const seedSteps: SeedStep[] = [
+  seedFoundation,
+];
+
+/** Creates the demo business where it is missing; running it again changes nothing. */
+export async function seedDemo(db: Db, config: Config): Promise<SeedResult> {
+  const result: SeedResult = { breederId: 0, breederName: '', adminUserId: 0, adminEmail: '', created: [] };
+  const ctx: SeedContext = { db, config, result };
+  for (const step of seedSteps) await step(ctx);
+  return result;
+}
