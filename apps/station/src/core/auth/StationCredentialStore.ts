@@ -1,0 +1,46 @@
+import { randomUUID } from 'expo-crypto';
+import type { Preferences, SecureStorage } from '../../platform/storage';
+import { StationCredentials } from './StationCredentials';
+
+/**
+ * Keeps the station's credentials in secure storage (one entry per applet
+ * slug) and the device id in the preferences, where it survives resets.
+ */
+export class StationCredentialStore {
+  constructor(
+    readonly slug: string,
+    private readonly secure: SecureStorage,
+    private readonly preferences: Preferences,
+    private readonly newUuid: () => string = randomUUID,
+  ) {}
+
+  get _storageKey(): string {
+    return `qm_station_creds_${this.slug}`;
+  }
+
+  get _deviceIdKey(): string {
+    return `qm_station_device_id_${this.slug}`;
+  }
+
+  async load(): Promise<StationCredentials | undefined> {
+    const text = await this.secure.getItem(this._storageKey);
+    if (text === null || text === undefined || text === '') return undefined;
+    return StationCredentials.fromJson(JSON.parse(text));
+  }
+
+  async save(credentials: StationCredentials): Promise<void> {
+    await this.secure.setItem(this._storageKey, JSON.stringify(credentials.toJson()));
+  }
+
+  async clear(): Promise<void> {
+    await this.secure.deleteItem(this._storageKey);
+  }
+
+  async deviceId(): Promise<string> {
+    const stored = await this.preferences.getItem(this._deviceIdKey);
+    if (stored !== null && stored !== undefined && stored !== '') return stored;
+    const created = this.newUuid().toLowerCase();
+    await this.preferences.setItem(this._deviceIdKey, created);
+    return created;
+  }
+}

@@ -1,0 +1,43 @@
+import type { Preferences } from '../../platform/storage';
+
+/**
+ * The tablet's own settings, namespaced by the applet slug: whether the
+ * register offers only listed animals, and the station's salesperson.
+ */
+export class StationPrefs {
+  constructor(
+    private readonly store: Preferences,
+    readonly slug: string,
+  ) {}
+
+  get _listedOnlyKey(): string {
+    return `qm_applet_${this.slug}_listed_only`;
+  }
+
+  get _salespersonKey(): string {
+    return `qm_applet_${this.slug}_station_salesperson_id`;
+  }
+
+  async listedOnlyAnimals(): Promise<boolean> {
+    return (await this.store.getItem(this._listedOnlyKey)) === '1';
+  }
+
+  async setListedOnlyAnimals(on: boolean): Promise<void> {
+    await this.store.setItem(this._listedOnlyKey, on ? '1' : '0');
+  }
+
+  async salespersonId(): Promise<number | undefined> {
+    const text = await this.store.getItem(this._salespersonKey);
+    if (text === null || !/^-?\d+$/.test(text)) return undefined;
+    const id = Number(text);
+    return Number.isSafeInteger(id) ? id : undefined;
+  }
+
+  async setSalespersonId(id: number | null | undefined): Promise<void> {
+    if (id === null || id === undefined) {
+      await this.store.removeItem(this._salespersonKey);
+    } else {
+      await this.store.setItem(this._salespersonKey, String(Math.trunc(id)));
+    }
+  }
+}
