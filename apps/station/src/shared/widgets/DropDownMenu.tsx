@@ -1,0 +1,112 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+export interface DropDownOption<V> {
+  value: V;
+  label: string;
+  /** Drawn before the label, in the field and in the list. */
+  left?: ReactNode;
+  testID?: string;
+}
+
+export interface DropDownMenuProps<V> {
+  options: DropDownOption<V>[];
+  /** The selected value; the first option with an equal value is shown. */
+  value: V;
+  /** Shown in the hint style when no option matches `value`. */
+  hint?: string;
+  /** A small caption above the field. */
+  label?: string;
+  onSelect: (value: V) => void;
+  /** A line under the field (off for the title-bar form). */
+  underline?: boolean;
+  fontSize?: number;
+  accessibilityLabel: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A single-choice drop-down list: a field that opens a menu of its options. */
+export function DropDownMenu<V>({
+  options,
+  value,
+  hint,
+  label,
+  onSelect,
+  underline = true,
+  fontSize = 14,
+  accessibilityLabel,
+  testID,
+  style,
+}: DropDownMenuProps<V>) {
+  const theme = useTheme();
+  const [open, setOpen] = useState(false);
+  const selected = options.find((o) => o.value === value);
+  const id = testID ?? 'drop-down';
+
+  const choose = (option: DropDownOption<V>) => {
+    setOpen(false);
+    onSelect(option.value);
+  };
+
+  return (
+    <View style={style}>
+      {label ? (
+        <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+      ) : null}
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <TouchableRipple
+            testID={id}
+            accessibilityRole="button"
+            accessibilityLabel={accessibilityLabel}
+            accessibilityState={{ expanded: open }}
+            onPress={() => setOpen(true)}
+            style={[
+              styles.field,
+              underline && { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderColor: theme.colors.outline },
+            ]}
+          >
+            <View style={styles.row}>
+              {selected?.left ? <View style={styles.left}>{selected.left}</View> : null}
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.text,
+                  { fontSize, color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+                ]}
+              >
+                {selected ? selected.label : (hint ?? '')}
+              </Text>
+              <Icon source="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
+            </View>
+          </TouchableRipple>
+        }
+      >
+        {options.map((option, index) => (
+          <Menu.Item
+            key={`${index}:${String(option.value)}`}
+            testID={option.testID ?? `${id}-option-${index}`}
+            title={option.label}
+            leadingIcon={option.left ? () => option.left : undefined}
+            trailingIcon={option.value === value && selected ? 'check' : undefined}
+            onPress={() => choose(option)}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 4 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  left: { marginRight: 8 },
+  text: { flexShrink: 1, flexGrow: 1 },
+});

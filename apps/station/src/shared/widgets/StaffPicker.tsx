@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+import { displayName, idOf } from '../../core/format';
+import type { JsonObject } from '../../core/api/json';
+import { StaffAvatar } from './StaffAvatar';
+import { DropDownMenu, type DropDownOption } from './DropDownMenu';
+
+/** Where the picker keeps the station's salesperson (the station preferences). */
+export interface SalespersonPrefs {
+  salespersonId(): Promise<number | undefined>;
+  setSalespersonId(id: number | undefined): Promise<void>;
+}
+
+export interface StaffPickerProps {
+  /** Staff user records as loaded by the register ("UserID", names, "UserPictures"). */
+  staff: JsonObject[];
+  /** The prompt, e.g. "Salesperson…". */
+  label: string;
+  /** Told of every choice (none when the full form's prompt entry clears it). */
+  onChanged: (id: number | undefined) => void;
+  /** The title-bar button form instead of the drop-down. */
+  compact: boolean;
+  prefs: SalespersonPrefs;
+  /**
+   * The salesperson the screen currently holds. When it changes after the
+   * picker is shown (an opened order brings its own salesperson), the
+   * picker follows it.
+   */
+  selectedId?: number;
+  testID?: string;
+}
+
+/** First staff record whose "UserID" equals the id; none without an id or a match. */
+export function selectedStaffMember(staff: JsonObject[], id: number | undefined): JsonObject | undefined {
+  if (id === undefined) return undefined;
+  return staff.find((record) => idOf(record, 'UserID') === id);
+}
+
+/** Chooses the station's salesperson from the staff list and remembers it on the station. */
+export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedId, testID }: StaffPickerProps) {
+  const theme = useTheme();
+  const [selected, setSelected] = useState<number | undefined>(undefined);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const picked = useRef(false);
+  const id = testID ?? 'staff-picker';
+
+  // The stored choice, read once when the picker is first shown. A choice made
+  // while the read is pending wins over the late answer.
+  useEffect(() => {
+    let alive = true;
+    prefs.salespersonId().then(
+      (stored) => {
+        if (alive && !picked.current) setSelected(stored);
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [prefs]);
+
+  const lastSelectedProp = useRef(selectedId);
+  useEffect(() => {
+    if (selectedId !== lastSelectedProp.current) {
+      lastSelectedProp.current = selectedId;
+      setSelected(selectedId);
+    }
+  }, [selectedId]);
+
+  const pick = async (next: number | undefined) => {
+    picked.current = true;
+    setSelected(next);
+    try {
+      await prefs.setSalespersonId(next);
+    } catch {
+      // The choice still applies to this session of the register.
+    }
+    onChanged(next);
+  };
+
+  if (staff.length === 0) return null;
+  const member = selectedStaffMember(staff, selected);
+
+  if (compact) {
+    return (
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Tooltip title={label}>
+            <IconButton
+              testID={id}
+              accessibilityLabel={label}
+              style={styles.compactButton}
+              iconColor={theme.colors.onPrimary}
+              icon={member ? () => <StaffAvatar user={member} radius={16} testID={`${id}-avatar`} /> : 'account-outline'}
+              onPress={() => setMenuOpen(true)}
+            />
+          </Tooltip>
+        }
+      >
+        <Menu.Item testID={`${id}-prompt`} title={label} onPress={() => setMenuOpen(false)} />
+        {staff.map((record, index) => {
+          const userId = idOf(record, 'UserID');
+          const isSelected = member !== undefined && member === record;
+          return (
+            <Menu.Item
+              key={`${userId ?? 'none'}-${index}`}
+              testID={`${id}-option-${index}`}
+              accessibilityState={{ selected: isSelected }}
+              style={styles.entry}
+              title={displayName(record)}
+              leadingIcon={() => <StaffAvatar user={record} radius={14} testID={`${id}-option-${index}-avatar`} />}
+              trailingIcon={isSelected ? CheckMark : undefined}
+              onPress={() => {
+                setMenuOpen(false);
+                void pick(userId);
+              }}
+            />
+          );
+        })}
+      </Menu>
+    );
+  }
+
+  const none = Symbol.for('staff-picker-none');
+  const options: DropDownOption<number | symbol | null>[] = [
+    { value: none, label, testID: `${id}-prompt` },
+    ...staff.map((record, index) => ({
+      value: idOf(record, 'UserID') ?? Symbol(`staff-${index}`),
+      label: displayName(record),
+      left: <StaffAvatar user={record} radius={14} />,
+      testID: `${id}-option-${index}`,
+    })),
+  ];
+  return (
+    <View style={styles.full}>
+      <DropDownMenu
+        testID={id}
+        accessibilityLabel={label}
+        options={options}
+        value={member ? (idOf(member, 'UserID') as number) : null}
+        hint={label}
+        fontSize={13}
+        underline={false}
+        onSelect={(value) => void pick(typeof value === 'number' ? value : undefined)}
+      />
+    </View>
+  );
+}
+
+function CheckMark({ color }: { color: string }) {
+  return <Icon source="check" size={18} color={color} />;
+}
+
+const styles = StyleSheet.create({
+  compactButton: { marginHorizontal: 8 },
+  entry: { height: 48 },
+  full: { minWidth: 180, maxWidth: 260, marginHorizontal: 8 },
+});
