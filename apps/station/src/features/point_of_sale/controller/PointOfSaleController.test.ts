@@ -1,0 +1,248 @@
+import { FakeUi, flush, makeRegister } from './testHarness';
+
+describe('a fresh register', () => {
+  it('starts with the documented initial state', () => {
+    const { c } = makeRegister();
+    expect(c).toMatchObject({
+      _products: [],
+      _services: [],
+      _animals: [],
+      _staff: [],
+      _storeConfig: undefined,
+      _feeTemplates: [],
+      _discountTemplates: [],
+      _cart: [],
+      _fees: [],
+      _discounts: [],
+      _removedItemIds: [],
+      _persistedFeeIds: [],
+      _persistedDiscountIds: [],
+      _customer: undefined,
+      _orderId: undefined,
+      _orderStatus: undefined,
+      _salespersonId: undefined,
+      _knownTotal: undefined,
+      _loadingCatalog: true,
+      _depositOnly: false,
+      _orderSaved: false,
+      _existingOrder: false,
+      _allowFinishWithoutPayment: false,
+      _payMode: 'deposit',
+      _listedOnly: false,
+      _onDeviceReaderReady: false,
+      _contentDirty: false,
+      _adjustmentsDirty: false,
+      _removedFeeIds: [],
+      _removedDiscountIds: [],
+      _orderContracts: [],
+      _customerSignedContracts: [],
+      _checkoutPayments: [],
+      _contractsKey: undefined,
+      _contractsLoad: undefined,
+      _catalogMode: 'products',
+      _search: '',
+      _category: 'all',
+      _searchText: '',
+      _searchDebounce: undefined,
+      mounted: true,
+    });
+    expect(c._litterCache.size).toBe(0);
+    expect(c._customerViewRevision.value).toBe(0);
+  });
+});
+
+describe('rebuild requests', () => {
+  it('notifies each subscriber once per change and bumps the snapshot', () => {
+    const { c } = makeRegister();
+    const seen: number[] = [];
+    const unsubscribe = c.subscribe(() => seen.push(c.getSnapshot()));
+    c.setState(() => {
+      c._payMode = 'full';
+      c._category = 'x';
+    });
+    expect(seen).toEqual([1]);
+    unsubscribe();
+    c.setState(() => {});
+    expect(seen).toEqual([1]);
+    expect(c.getSnapshot()).toBe(2);
+  });
+
+  it('ignores changes and increments after dispose', () => {
+    const { c } = makeRegister();
+    const listener = jest.fn();
+    c.subscribe(listener);
+    const revisions = jest.fn();
+    c._customerViewRevision.subscribe(revisions);
+    c.dispose();
+    c.setState(() => {
+      c._payMode = 'full';
+    });
+    c._notifyCustomerView();
+    expect(c._payMode).toBe('deposit');
+    expect(listener).not.toHaveBeenCalled();
+    expect(revisions).not.toHaveBeenCalled();
+    expect(c.mounted).toBe(false);
+  });
+
+  it('tells the customer view listeners and the register of a revision', () => {
+    const { c } = makeRegister();
+    const revisions = jest.fn();
+    const rebuilds = jest.fn();
+    c._customerViewRevision.subscribe(revisions);
+    c.subscribe(rebuilds);
+    c._notifyCustomerView();
+    expect(c._customerViewRevision.value).toBe(1);
+    expect(revisions).toHaveBeenCalledTimes(1);
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('_subtitle', () => {
+  it.each([
+    [undefined, undefined, 'No customer selected'],
+    [undefined, 42, 'No customer selected'],
+    [{ PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' }, 42, 'Ann Lee · Order #42'],
+    [{ PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' }, undefined, 'Ann Lee'],
+    [{ CustomerDescription: 'Smith Family' }, 7, 'Smith Family · Order #7'],
+    [{}, undefined, 'Customer'],
+  ])('customer %p on order %p reads %p', (customer, orderId, subtitle) => {
+    const { c } = makeRegister();
+    c._customer = customer;
+    c._orderId = orderId;
+    expect(c._subtitle).toBe(subtitle);
+  });
+});
+
+describe('catalog search field', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('applies the trimmed, lower-cased text 200 ms after the last keystroke', () => {
+    const { c } = makeRegister();
+    c._onSearchChanged(' La');
+    jest.advanceTimersByTime(150);
+    c._onSearchChanged(' Lab ');
+    jest.advanceTimersByTime(199);
+    expect(c._search).toBe('');
+    expect(c._searchText).toBe(' Lab ');
+    jest.advanceTimersByTime(1);
+    expect(c._search).toBe('lab');
+    expect(c._searchDebounce).toBeUndefined();
+  });
+
+  it('drops a pending search when the register goes away', () => {
+    const { c } = makeRegister();
+    c._onSearchChanged('Lab');
+    c.dispose();
+    jest.advanceTimersByTime(500);
+    expect(c._search).toBe('');
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('uses the timers it is given', () => {
+    const pending: Array<() => void> = [];
+    const cleared: unknown[] = [];
+    const { c } = makeRegister({
+      timers: {
+        setTimeout: (callback) => pending.push(callback),
+        clearTimeout: (handle) => cleared.push(handle),
+      },
+    });
+    c._onSearchChanged('A');
+    c._onSearchChanged('AB');
+    expect(cleared).toEqual([1]);
+    pending[1]();
+    expect(c._search).toBe('ab');
+  });
+});
+
+describe('_confirmDialog', () => {
+  it('defaults to the danger style and "Keep order"', async () => {
+    const { c, ui } = makeRegister();
+    await expect(c._confirmDialog('Cancel order #1?', 'Sure?', 'Cancel order')).resolves.toBe(true);
+    expect(ui.confirms[0]).toEqual({
+      title: 'Cancel order #1?',
+      message: 'Sure?',
+      confirmLabel: 'Cancel order',
+      cancelLabel: 'Keep order',
+      destructive: true,
+    });
+  });
+
+  it('passes the options and answers no for a dismissal', async () => {
+    const { c, ui } = makeRegister();
+    ui.confirmAnswer = undefined;
+    await expect(c._confirmDialog('T', 'M', 'Mark complete', { danger: false, dismissLabel: 'Leave open' })).resolves.toBe(false);
+    expect(ui.confirms[0]).toMatchObject({ cancelLabel: 'Leave open', destructive: false });
+  });
+});
+
+describe('start-up preference reads', () => {
+  it('takes the stored salesperson and listed-only flag', async () => {
+    const { c, prefs } = makeRegister({ session: null });
+    prefs.salesperson = 9;
+    prefs.listedOnly = true;
+    c.initState();
+    await flush();
+    expect(c._salespersonId).toBe(9);
+    expect(c._listedOnly).toBe(true);
+  });
+
+  it('changes nothing when the register is closed while the preferences are read', async () => {
+    const { c, prefs, ui } = makeRegister({ session: null });
+    prefs.salesperson = 9;
+    prefs.listedOnly = true;
+    prefs.holdReads();
+    const rebuilds = jest.fn();
+    c.subscribe(rebuilds);
+    const salesperson = c._loadSalesperson();
+    const listed = c._loadListedOnlyPref();
+    c.dispose();
+    prefs.releaseReads();
+    await Promise.all([salesperson, listed]);
+    expect(c._salespersonId).toBeUndefined();
+    expect(c._listedOnly).toBe(false);
+    expect(rebuilds).not.toHaveBeenCalled();
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('starts the reads, the reader probe and the catalog load in that order', async () => {
+    const order: string[] = [];
+    const { c, prefs, session } = makeRegister({
+      probeOnDeviceReader: async () => {
+        order.push('probe');
+        return true;
+      },
+    });
+    session.on('office/products/fetch.php', () => {
+      order.push('catalog');
+      return [];
+    });
+    const salespersonId = prefs.salespersonId.bind(prefs);
+    prefs.salespersonId = () => {
+      order.push('salesperson');
+      return salespersonId();
+    };
+    const listedOnly = prefs.listedOnlyAnimals.bind(prefs);
+    prefs.listedOnlyAnimals = () => {
+      order.push('listed');
+      return listedOnly();
+    };
+    c.initState();
+    await flush(50);
+    expect(order.slice(0, 4)).toEqual(['salesperson', 'listed', 'probe', 'listed']);
+    expect(order).toContain('catalog');
+    expect(c._onDeviceReaderReady).toBe(true);
+  });
+});
+
+describe('_toast', () => {
+  it('shows notices only while the register is shown', () => {
+    const ui = new FakeUi();
+    const { c } = makeRegister({ ui });
+    c._toast('one');
+    c.dispose();
+    c._toast('two');
+    expect(ui.toasts).toEqual(['one']);
+  });
+});
