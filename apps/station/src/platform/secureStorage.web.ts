@@ -56,7 +56,7 @@ function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
 function isSealed(value: unknown): value is SealedEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Partial<SealedEntry>;
-  return entry.iv instanceof Uint8Array && entry.data !== undefined;
+  return ArrayBuffer.isView(entry.iv) && entry.data !== undefined;
 }
 
 export function createWebSecureStorage(options: WebSecureStorageOptions = {}): SecureStorage {
