@@ -127,3 +127,62 @@ export class FakeUi implements StationUi {
 export async function flush(times = 10): Promise<void> {
   for (let i = 0; i < times; i += 1) await Promise.resolve();
 }
+
+/**
+ * A clock whose waits finish at once while time moves forward by their length,
+ * so a loop that waits 1.5 s per pass runs through 300 s in a few milliseconds.
+ */
+export class FakeClock {
+  time = 1_000_000;
+  waits: number[] = [];
+  private cancelled = new Set<number>();
+  private nextHandle = 1;
+
+  now = (): number => this.time;
+
+  setTimeout = (callback: () => void, ms: number): unknown => {
+    const handle = this.nextHandle++;
+    this.waits.push(ms);
+    void Promise.resolve().then(() => {
+      if (this.cancelled.has(handle)) return;
+      this.time += ms;
+      callback();
+    });
+    return handle;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this.cancelled.add(handle as number);
+  };
+}
+
+/** A clock whose waits finish only when the test calls `tick`. */
+export class ManualClock {
+  time = 1_000_000;
+  private pending: Array<{ callback: () => void; at: number; handle: number }> = [];
+  private nextHandle = 1;
+
+  now = (): number => this.time;
+
+  setTimeout = (callback: () => void, ms: number): unknown => {
+    const handle = this.nextHandle++;
+    this.pending.push({ callback, at: this.time + ms, handle });
+    return handle;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this.pending = this.pending.filter((p) => p.handle !== handle);
+  };
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Moves time forward by `ms` and runs the waits that are then due. */
+  tick(ms: number): void {
+    this.time += ms;
+    const due = this.pending.filter((p) => p.at <= this.time);
+    this.pending = this.pending.filter((p) => p.at > this.time);
+    for (const p of due) p.callback();
+  }
+}
