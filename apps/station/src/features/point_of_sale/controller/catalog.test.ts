@@ -1,0 +1,205 @@
+import { DepositSettings, StoreConfig } from '../models';
+import { FakeServerFailure, FakeSession, deferred, flush, makeRegister, ok } from './testHarness';
+
+const PRODUCTS = [{ ProductID: 1, ProductName: 'Leash', ProductPrice: '12.50' }];
+const SERVICES = [{ ServiceID: 2, ServiceName: 'Grooming', ServicePrice: 40 }];
+const ANIMALS = [{ AnimalID: 3, AnimalName: 'Rex', AnimalLitterID: 7 }];
+const STAFF = [{ UserID: 5, UserName: 'Sam' }];
+
+/** A session on which every catalog part answers; tests break single parts. */
+function catalogSession(): FakeSession {
+  return new FakeSession({
+    'office/products/fetch.php': () => PRODUCTS,
+    'store/products/fetch.php': () => [{ ProductID: 9, ProductName: 'Fallback' }],
+    'office/services/fetch.php': () => SERVICES,
+    'kennel/younglings/fetch.php': () => ANIMALS,
+    'kennel/litters/fetch.php': () => [{ LitterID: 7, LitterPrice: 800 }],
+    'user/staff/fetch.php': () => STAFF,
+    'core/general_settings/fetch.php': (body) => {
+      if (body.keys) return ok({ order_default_tax_rate: '0.08' });
+      const category = (body.filters as Array<{ value: string }>)[0].value;
+      return category === 'order_fee'
+        ? [{ GeneralSettingID: 1, GeneralSettingName: 'Filing' }]
+        : [{ GeneralSettingID: 2, GeneralSettingName: 'Coupon' }];
+    },
+    'core/deposit_settings/fetch.php': () => ok({ mode: 'fixed', value: 250 }),
+    'office/payment_methods/fetch.php': () => [{ PaymentMethodID: 1 }],
+  });
+}
+
+describe('_loadCatalog', () => {
+  it('does nothing without a session and stays loading', async () => {
+    const { c, prefs } = makeRegister({ session: null });
+    const read = jest.spyOn(prefs, 'listedOnlyAnimals');
+    await c._loadCatalog();
+    expect(c._loadingCatalog).toBe(true);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('loads every part in order and fills the register in one rebuild', async () => {
+    const session = catalogSession();
+    const { c, ui, prefs } = makeRegister({ session });
+    prefs.listedOnly = true;
+    const rebuilds: boolean[] = [];
+    c.subscribe(() => rebuilds.push(c._loadingCatalog));
+    await c._loadCatalog();
+    expect(session.calls.map((call) => call.path)).toEqual([
+      'office/products/fetch.php',
+      'office/services/fetch.php',
+      'kennel/younglings/fetch.php',
+      'kennel/litters/fetch.php',
+      'user/staff/fetch.php',
+      'core/general_settings/fetch.php',
+      'core/deposit_settings/fetch.php',
+      'office/payment_methods/fetch.php',
+      'core/general_settings/fetch.php',
+      'core/general_settings/fetch.php',
+    ]);
+    expect(session.calls[0].body).toEqual({ per_page: 200, archived: 0, filters: [{ field: 'ProductStatus', operator: '=', value: 'active' }] });
+    expect(session.calls[1].body).toEqual({ per_page: 200, archived: 0, filters: [{ field: 'ServiceStatus', operator: '=', value: 'active' }] });
+    expect(session.calls[2].body).toEqual({ per_page: 100, archived: 0, available_for_sale: 1, listed_only: 1 });
+    expect(session.calls[4].body).toEqual({ per_page: 200 });
+    expect(session.calls[8].body).toEqual({
+      per_page: 200,
+      archived: 0,
+      filters: [
+        { field: 'GeneralSettingCategory', operator: '=', value: 'order_fee' },
+        { field: 'GeneralSettingStatus', operator: '=', value: 'active' },
+      ],
+    });
+    expect(rebuilds).toEqual([true, false]);
+    expect(c).toMatchObject({
+      _products: PRODUCTS,
+      _services: SERVICES,
+      _animals: ANIMALS,
+      _staff: STAFF,
+      _listedOnly: true,
+      _loadingCatalog: false,
+      _feeTemplates: [{ GeneralSettingID: 1, GeneralSettingName: 'Filing' }],
+      _discountTemplates: [{ GeneralSettingID: 2, GeneralSettingName: 'Coupon' }],
+    });
+    expect(c._storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
+    expect(c._litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it('lists the second product endpoint silently when the first fails', async () => {
+    const session = catalogSession().fail('office/products/fetch.php');
+    const { c, ui } = makeRegister({ session });
+    await c._loadCatalog();
+    expect(session.callsTo('store/products/fetch.php')[0].body).toEqual({ per_page: 200, status: 'active', archived: 0 });
+    expect(c._products).toEqual([{ ProductID: 9, ProductName: 'Fallback' }]);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it.each([
+    [['office/services/fetch.php'], []],
+    [['office/products/fetch.php', 'store/products/fetch.php'], ['products']],
+    [['office/products/fetch.php', 'store/products/fetch.php', 'user/staff/fetch.php'], ['products', 'staff']],
+    [['kennel/younglings/fetch.php', 'core/deposit_settings/fetch.php'], ['animals', 'settings']],
+    [['kennel/litters/fetch.php', 'office/payment_methods/fetch.php'], []],
+  ])('with %p failing, one notice names %p', async (failing, labels) => {
+    const session = catalogSession();
+    for (const path of failing) session.fail(path);
+    const { c, ui } = makeRegister({ session });
+    await c._loadCatalog();
+    expect(ui.toasts).toEqual(labels.length > 0 ? [`Some catalog data could not load: ${labels.join(', ')}`] : []);
+    expect(c._loadingCatalog).toBe(false);
+    if (labels.includes('products')) expect(c._products).toEqual([]);
+    if (labels.includes('staff')) expect(c._staff).toEqual([]);
+    if (labels.includes('animals')) expect(c._animals).toEqual([]);
+    if (failing.includes('office/services/fetch.php')) expect(c._services).toEqual([]);
+    if (!labels.includes('animals')) expect(c._animals).toEqual(ANIMALS);
+  });
+
+  it('keeps the previous store settings when they fail to load again', async () => {
+    const session = catalogSession();
+    const { c } = makeRegister({ session });
+    await c._loadCatalog();
+    const first = c._storeConfig;
+    session.fail('core/general_settings/fetch.php');
+    await c._loadCatalog();
+    expect(c._storeConfig).toBe(first);
+    expect(c._feeTemplates).toEqual([]);
+  });
+
+  it('reports a failed preference read as a catalog failure', async () => {
+    const { c, ui, prefs } = makeRegister({ session: catalogSession() });
+    prefs.listedOnlyAnimals = () => Promise.reject(new FakeServerFailure('storage gone'));
+    await c._loadCatalog();
+    expect(c._loadingCatalog).toBe(false);
+    expect(ui.toasts).toEqual(['Could not load catalog: StationRequestFailure [bad response]: storage gone']);
+  });
+
+  it('changes nothing when the register closes during the load', async () => {
+    const gate = deferred<unknown>();
+    const session = catalogSession().on('user/staff/fetch.php', () => gate.promise);
+    const { c, ui } = makeRegister({ session });
+    const load = c._loadCatalog();
+    await flush();
+    c.dispose();
+    gate.resolve(STAFF);
+    await load;
+    expect(c._products).toEqual([]);
+    expect(c._loadingCatalog).toBe(true);
+    expect(ui.toasts).toEqual([]);
+    expect(session.callsTo('core/deposit_settings/fetch.php')).toHaveLength(0);
+  });
+});
+
+describe('_loadLittersForAnimals', () => {
+  it('asks once for the distinct positive litter ids and caches the rows by id text', async () => {
+    const session = new FakeSession({
+      'kennel/litters/fetch.php': () => [{ LitterID: '7', LitterPrice: 1 }, { LitterID: 12.9 }, { LitterPrice: 3 }],
+    });
+    const { c } = makeRegister({ session });
+    c._litterCache.set('99', { LitterID: 99 });
+    c._litterCache.set('7', { LitterID: 7, old: true });
+    await c._loadLittersForAnimals(session, [
+      { AnimalLitterID: 7 },
+      { AnimalLitterID: '7' },
+      { AnimalLitterID: 0 },
+      {},
+      { AnimalLitterID: 'x' },
+      { AnimalLitterID: 12 },
+      { AnimalLitterID: -4 },
+    ]);
+    expect(session.calls).toHaveLength(1);
+    expect(session.calls[0].body).toEqual({ per_page: 2, filters: [{ field: 'LitterID', operator: 'IN', value: [7, 12] }] });
+    expect([...c._litterCache.keys()].sort()).toEqual(['12', '7', '99']);
+    expect(c._litterCache.get('7')).toEqual({ LitterID: '7', LitterPrice: 1 });
+  });
+
+  it('sends nothing without litter ids and swallows a failure', async () => {
+    const session = new FakeSession().fail('kennel/litters/fetch.php');
+    const { c } = makeRegister({ session });
+    await c._loadLittersForAnimals(session, [{ AnimalLitterID: 0 }]);
+    expect(session.calls).toHaveLength(0);
+    c._litterCache.set('3', { LitterID: 3 });
+    await expect(c._loadLittersForAnimals(session, [{ AnimalLitterID: 3 }])).resolves.toBeUndefined();
+    expect(c._litterCache.get('3')).toEqual({ LitterID: 3 });
+  });
+});
+
+describe('_reloadAnimals', () => {
+  it('fetches with the current flag, replaces the animals and refreshes the customer view', async () => {
+    const session = catalogSession();
+    const { c } = makeRegister({ session });
+    c._listedOnly = true;
+    c._animals = [{ AnimalID: 1 }];
+    await c._reloadAnimals();
+    expect(session.callsTo('kennel/younglings/fetch.php')[0].body).toMatchObject({ listed_only: 1 });
+    expect(c._animals).toEqual(ANIMALS);
+    expect(c._litterCache.has('7')).toBe(true);
+    expect(c._customerViewRevision.value).toBe(1);
+  });
+
+  it('raises a failure and keeps the animals', async () => {
+    const session = catalogSession().fail('kennel/younglings/fetch.php', 'younglings down');
+    const { c } = makeRegister({ session });
+    c._animals = [{ AnimalID: 1 }];
+    await expect(c._reloadAnimals()).rejects.toThrow('younglings down');
+    expect(c._animals).toEqual([{ AnimalID: 1 }]);
+    expect(c._customerViewRevision.value).toBe(0);
+  });
+});

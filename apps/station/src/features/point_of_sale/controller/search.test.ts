@@ -1,0 +1,190 @@
+import { configureStation } from '../../../core/config';
+import type { JsonObject } from '../../../core/api/json';
+import { _catalogCategories, _filteredCatalogItems, _itemCategory, catalogItemOf, visibleCatalog, type CatalogFilterState } from './search';
+
+beforeAll(() => {
+  configureStation({ cdnBaseUrl: 'https://cdn.test' });
+});
+
+function state(change: Partial<CatalogFilterState>): CatalogFilterState {
+  return { _catalogMode: 'products', _category: 'all', _search: '', _products: [], _services: [], _animals: [], ...change };
+}
+
+describe('_itemCategory', () => {
+  it.each([
+    ['products', { ProductCategoryID: 3, ProductCategoryName: 'Toys' }, { key: 'id:3', label: 'Toys' }],
+    ['products', { ProductCategoryID: 3 }, { key: 'id:3', label: 'Category #3' }],
+    ['products', { ProductCategoryID: '3', ProductCategoryName: '  ' }, { key: 'id:3', label: 'Category #3' }],
+    ['products', { ProductCategoryName: ' Toys ' }, { key: 'id:Toys', label: 'Toys' }],
+    ['products', {}, { key: '__uncategorized__', label: 'Other' }],
+    ['services', { ServiceCategoryID: 4, ServiceCategoryName: 'Care' }, { key: 'id:4', label: 'Care' }],
+    ['services', { ProductCategoryID: 4 }, { key: '__uncategorized__', label: 'Other' }],
+  ])('%s row %p is %p', (mode, row, category) => {
+    expect(_itemCategory(row, mode)).toEqual(category);
+  });
+
+  it.each([
+    [
+      { AnimalLitterID: 5, LitterMotherName: 'Bella', LitterFatherName: 'Max', LitterDateOfBirth: '2024-03-01' },
+      { key: 'litter:5', label: 'Bella × Max · Mar 1, 2024', sortKey: '2024-03-01' },
+    ],
+    [{ AnimalLitterID: 5, LitterMotherName: 'Bella' }, { key: 'litter:5', label: 'Bella litter' }],
+    [{ AnimalLitterID: 5, AnimalBreed: 'Lab' }, { key: 'litter:5', label: 'Lab litter' }],
+    [{ AnimalLitterID: 5, LitterBreed: '', AnimalBreed: 'Lab' }, { key: 'litter:5', label: 'Litter #5' }],
+    [{ AnimalLitterID: '5', LitterFatherName: 'Max' }, { key: 'litter:5', label: 'Litter #5' }],
+    [
+      { AnimalLitterID: 5, AnimalDateOfBirth: '2024-05-02' },
+      { key: 'litter:5', label: 'Litter #5 · May 2, 2024', sortKey: '2024-05-02' },
+    ],
+    [{ AnimalLitterID: 5, LitterDateOfBirth: '' }, { key: 'litter:5', label: 'Litter #5' }],
+    [{ AnimalLitterID: 0 }, { key: '__uncategorized__', label: 'No litter' }],
+    [{ AnimalLitterID: '0' }, { key: '__uncategorized__', label: 'No litter' }],
+    [{ AnimalLitterID: '' }, { key: '__uncategorized__', label: 'No litter' }],
+    [{}, { key: '__uncategorized__', label: 'No litter' }],
+  ])('animal row %p is %p', (row, category) => {
+    expect(_itemCategory(row, 'animals')).toEqual(category);
+  });
+
+  it('treats any unknown mode as the animals tab', () => {
+    expect(_itemCategory({ AnimalLitterID: 2 }, 'kennel').key).toBe('litter:2');
+  });
+});
+
+describe('_catalogCategories', () => {
+  it('orders dated litters by date text, then undated by label, "No litter" last', () => {
+    const rows: JsonObject[] = [
+      {},
+      { AnimalLitterID: 1, LitterMotherName: 'Zoe' },
+      { AnimalLitterID: 2, LitterDateOfBirth: '2024-06-01' },
+      { AnimalLitterID: 3, LitterMotherName: 'Ada' },
+      { AnimalLitterID: 4, LitterDateOfBirth: '2023-12-24' },
+    ];
+    expect(_catalogCategories(rows, 'animals').map((c) => c.key)).toEqual([
+      'litter:4',
+      'litter:2',
+      'litter:3',
+      'litter:1',
+      '__uncategorized__',
+    ]);
+  });
+
+  it('keeps the first row of a litter as its label', () => {
+    const rows = [
+      { AnimalLitterID: 1, LitterFatherName: 'Max' },
+      { AnimalLitterID: 1, LitterMotherName: 'Bella', LitterFatherName: 'Max' },
+    ];
+    expect(_catalogCategories(rows, 'animals')).toEqual([{ key: 'litter:1', label: 'Litter #1' }]);
+  });
+
+  it('orders product categories by label in code-unit order, ignoring dates, "Other" last', () => {
+    const rows = [
+      { ProductCategoryName: 'toys' },
+      {},
+      { ProductCategoryID: 1, ProductCategoryName: 'Treats' },
+      { ProductCategoryID: 2, ProductCategoryName: 'Apparel' },
+      { ProductCategoryID: 1, ProductCategoryName: 'Ignored' },
+    ];
+    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Apparel', 'Treats', 'toys', 'Other']);
+  });
+
+  it('gives no categories for no rows', () => {
+    expect(_catalogCategories([], 'services')).toEqual([]);
+  });
+});
+
+const animals: JsonObject[] = [
+  { AnimalID: 1, AnimalName: 'Rex', AnimalBreed: 'Labrador', AnimalLitterID: 7, AnimalStatus: 'available' },
+  { AnimalID: 2, AnimalName: 'Mia', LitterMotherName: 'Bella', AnimalLitterID: 8 },
+  { AnimalID: 3, AnimalName: 'Tom', AnimalColor: 'Black', AnimalLitterID: 7 },
+];
+const products: JsonObject[] = [
+  { ProductID: 1, ProductName: 'Leash', ProductSKU: 'LS-1', ProductDescription: 'strong lab leash', ProductCategoryID: 1 },
+  { ProductID: 2, ProductName: 'Collar', ProductCategoryName: 'Lab gear' },
+];
+const services: JsonObject[] = [{ ServiceID: 1, ServiceName: 'Bath', ServiceDescription: 'For labs' }];
+
+describe('_filteredCatalogItems', () => {
+  it.each([
+    ['animals', 'all', '', [1, 2, 3]],
+    ['animals', 'all', 'lab', [1]],
+    ['animals', 'litter:7', '', [1, 3]],
+    ['animals', 'litter:7', 'black', [3]],
+    ['animals', 'all', 'bella', [2]],
+    ['animals', 'all', 'available', [1]],
+    ['animals', 'litter:8', 'rex', []],
+    ['products', 'all', 'lab', [2]],
+    ['products', 'all', 'ls-1', [1]],
+    ['products', 'id:1', '', [1]],
+    ['services', 'all', 'lab', [1]],
+    ['services', 'all', 'leash', []],
+  ])('%s tab, category %p, search %p shows %p', (mode, category, search, ids) => {
+    const items = _filteredCatalogItems(
+      state({ _catalogMode: mode, _category: category, _search: search, _animals: animals, _products: products, _services: services }),
+    );
+    expect(items.map((item) => item.id)).toEqual(ids);
+  });
+});
+
+describe('catalogItemOf', () => {
+  it('builds product and service tiles', () => {
+    expect(catalogItemOf({ ProductID: '4', ProductPrice: 'n/a', ProductSKU: 'S', ProductCategoryID: 2 }, 'products')).toEqual({
+      kind: 'office_product',
+      id: 4,
+      name: 'Product',
+      price: 0,
+      categoryKey: 'id:2',
+      subtitle: 'S',
+    });
+    expect(catalogItemOf({ ServiceID: 5, ServiceName: 'Bath', ServicePrice: '25.5', ServiceDescription: 'Warm' }, 'services')).toEqual({
+      kind: 'office_service',
+      id: 5,
+      name: 'Bath',
+      price: 25.5,
+      categoryKey: '__uncategorized__',
+      subtitle: 'Warm',
+    });
+  });
+
+  it('builds an animal tile with photo, status and a subtitle of the non-blank details', () => {
+    const item = catalogItemOf(
+      {
+        AnimalID: 6,
+        AnimalPrice: '1200',
+        AnimalStatus: 'reserved',
+        LitterBreed: 'Lab',
+        AnimalColor: 'black',
+        AnimalGender: ' ',
+        AnimalLitterID: 3,
+        AnimalPictures: '["a.jpg"]',
+      },
+      'animals',
+    );
+    expect(item).toEqual({
+      kind: 'kennel_animal',
+      id: 6,
+      name: 'Animal',
+      price: 1200,
+      categoryKey: 'litter:3',
+      subtitle: 'Lab · black',
+      photoUrl: 'https://cdn.test/animals/6/a.jpg',
+      animalStatus: 'reserved',
+    });
+    expect(catalogItemOf({ AnimalID: 7 }, 'animals').subtitle).toBeUndefined();
+  });
+});
+
+describe('visibleCatalog', () => {
+  it('falls back to "all" when the selected category is gone before filtering', () => {
+    const s = state({ _catalogMode: 'animals', _category: 'litter:99', _animals: animals });
+    const { categories, items } = visibleCatalog(s);
+    expect(s._category).toBe('all');
+    expect(categories.map((c) => c.label)).toEqual(['Bella litter', 'Litter #7']);
+    expect(items).toHaveLength(3);
+  });
+
+  it('keeps a category that is still there', () => {
+    const s = state({ _catalogMode: 'animals', _category: 'litter:8', _animals: animals });
+    expect(visibleCatalog(s).items.map((i) => i.id)).toEqual([2]);
+    expect(s._category).toBe('litter:8');
+  });
+});
