@@ -161,7 +161,8 @@ describe('TerminalPayment configuration and readers', () => {
 describe('TerminalPaymentDialog loop', () => {
   it('collects, polls every 1.5 s and succeeds', async () => {
     const session = readerSession([status('waiting_for_card'), ok('not an object'), status('processing'), done('succeeded')]);
-    const { dialog, clock, messages } = dialogFor(session);
+    const clock = new FakeClock();
+    const { dialog, messages } = dialogFor(session, clock);
     await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
     expect(session.callsTo(COLLECT)[0].body).toEqual({ order_id: 12, amount: 80, reader_id: 'tmr_1', description: 'Order #12' });
     expect(session.callsTo(STATUS)).toHaveLength(4);
@@ -282,7 +283,8 @@ describe('TerminalPaymentDialog loop', () => {
 
   it('cancels the reader and fails when no card is presented within 300 s', async () => {
     const session = readerSession([status('waiting_for_card')]);
-    const { dialog, clock } = dialogFor(session);
+    const clock = new FakeClock();
+    const { dialog } = dialogFor(session, clock);
     const started = clock.now();
     await expect(dialog._run()).resolves.toEqual({ status: 'failed', message: NOT_IN_TIME_MESSAGE });
     expect(clock.now() - started).toBe(300_000);
