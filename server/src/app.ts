@@ -34,6 +34,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     ajv: { customOptions: { allErrors: true, coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  // The API speaks JSON only: other bodies are refused with 415.
+  app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => {
     await close();
   });
