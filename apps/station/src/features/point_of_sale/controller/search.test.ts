@@ -178,7 +178,7 @@ describe('visibleCatalog', () => {
     const s = state({ _catalogMode: 'animals', _category: 'litter:99', _animals: animals });
     const { categories, items } = visibleCatalog(s);
     expect(s._category).toBe('all');
-    expect(categories.map((c) => c.label)).toEqual(['Bella litter', 'Litter #7']);
+    expect(categories.map((c) => c.label)).toEqual(['Bella litter', 'Labrador litter']);
     expect(items).toHaveLength(3);
   });
 
