@@ -1,4 +1,5 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
+import { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
+import { createHttpClient } from '../../src/core/api/http';
 
 /** One request as the server would see it. */
 export interface SeenRequest {
@@ -52,5 +53,5 @@ export function scriptedHttp(answer: (request: SeenRequest) => ScriptedReply): {
       : data;
     return { ...response, data: transformed };
   };
-  return { http: axios.create({ adapter }), seen };
+  return { http: createHttpClient({ adapter }), seen };
 }
