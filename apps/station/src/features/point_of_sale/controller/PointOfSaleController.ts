@@ -6,7 +6,11 @@ import type { AdjustmentLine, CartLine, CatalogCategory, CatalogItem, OrderTotal
 import * as adjustments from './adjustments';
 import * as cart from './cart';
 import * as catalog from './catalog';
+import * as checkout from './checkout';
 import * as collect from './collect';
+import * as customer from './customer';
+import * as existingOrder from './existingOrder';
+import * as orderSync from './orderSync';
 import * as search from './search';
 import * as settings from './settings';
 import type { PointOfSaleDialogs } from './dialogs';
@@ -456,5 +460,132 @@ export class PointOfSaleController {
 
   _openPosSettings(): Promise<void> {
     return settings._openPosSettings(this);
+  }
+
+  // ---- order persistence and sync ----
+
+  /** The order creation in flight; concurrent callers share it. */
+  _orderCreation: Promise<number> | undefined = undefined;
+  /** The first full write of the order in flight; concurrent callers share it. */
+  _orderFullWrite: Promise<number> | undefined = undefined;
+
+  get _orderNotes(): string {
+    return orderSync._orderNotes(this);
+  }
+
+  _requireSalesperson(): Promise<number> {
+    return orderSync._requireSalesperson(this);
+  }
+
+  _ensureCustomer(session: SessionApi): Promise<number> {
+    return orderSync._ensureCustomer(this, session);
+  }
+
+  _ensureOrder(session: SessionApi): Promise<number> {
+    return orderSync._ensureOrder(this, session);
+  }
+
+  _saveOrderItem(session: SessionApi, orderId: number, line: CartLine): Promise<void> {
+    return orderSync._saveOrderItem(this, session, orderId, line);
+  }
+
+  _idFromSaveResponse(reply: JsonObject, field: string): number | undefined {
+    return orderSync._idFromSaveResponse(reply, field);
+  }
+
+  _persistAdjustments(session: SessionApi, orderId: number): Promise<void> {
+    return orderSync._persistAdjustments(this, session, orderId);
+  }
+
+  _deactivateRemovedAdjustments(session: SessionApi): Promise<void> {
+    return orderSync._deactivateRemovedAdjustments(this, session);
+  }
+
+  _archiveRemovedItems(session: SessionApi): Promise<void> {
+    return orderSync._archiveRemovedItems(this, session);
+  }
+
+  _syncAdjustments(session: SessionApi, orderId: number): Promise<void> {
+    return orderSync._syncAdjustments(this, session, orderId);
+  }
+
+  _flushPendingRemovals(session: SessionApi): Promise<void> {
+    return orderSync._flushPendingRemovals(this, session);
+  }
+
+  _syncOrderContent(session: SessionApi): Promise<void> {
+    return orderSync._syncOrderContent(this, session);
+  }
+
+  /** Creates the order when needed and writes it in full once (shared by checkout and the customer view). */
+  _saveNewOrder(session: SessionApi): Promise<number> {
+    return orderSync._saveNewOrder(this, session);
+  }
+
+  // ---- customer selection ----
+
+  _pickCustomer(): Promise<void> {
+    return customer._pickCustomer(this);
+  }
+
+  // ---- existing orders ----
+
+  _openExistingOrder(): Promise<void> {
+    return existingOrder._openExistingOrder(this);
+  }
+
+  _loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
+    return existingOrder._loadOrderBundle(this, session, orderId);
+  }
+
+  // ---- checkout and completion ----
+
+  /** The checkout in flight; a second press joins it. */
+  _checkoutRun: Promise<void> | undefined = undefined;
+  /** The payment sheet, card configuration and booking offer checkout uses. */
+  _checkoutServices: checkout.CheckoutServices = checkout.defaultCheckoutServices;
+
+  get _canCheckout(): boolean {
+    return checkout._canCheckout(this);
+  }
+
+  _checkout(): Promise<void> {
+    return checkout._checkout(this);
+  }
+
+  _loadCheckoutPayments(): Promise<void> {
+    return checkout._loadCheckoutPayments(this);
+  }
+
+  get _paymentsPaid(): number {
+    return checkout._paymentsPaid(this);
+  }
+
+  get _paymentsBalance(): number {
+    return checkout._paymentsBalance(this);
+  }
+
+  _openPaymentSheet(): Promise<void> {
+    return checkout._openPaymentSheet(this);
+  }
+
+  _offerMarkComplete(session: SessionApi, orderId: number): Promise<boolean> {
+    return checkout._offerMarkComplete(this, session, orderId);
+  }
+
+  _completeOrder(session: SessionApi, orderId: number): Promise<boolean> {
+    return checkout._completeOrder(this, session, orderId);
+  }
+
+  _markOrderComplete(): Promise<void> {
+    return checkout._markOrderComplete(this);
+  }
+
+  _cancelOrder(): Promise<void> {
+    return checkout._cancelOrder(this);
+  }
+
+  _resetOrder(notify = true): void {
+    checkout._resetOrder(this, notify);
   }
 }

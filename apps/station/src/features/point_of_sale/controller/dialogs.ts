@@ -1,3 +1,6 @@
+import type { JsonObject } from '../../../core/api/json';
+import type { CustomerSearchModel } from './customer';
+import type { OpenOrdersModel } from './existingOrder';
 import type { AdjustmentLine } from '../models';
 
 /** One entry of the "Add fee" / "Add discount" drop-downs. */
@@ -54,4 +57,12 @@ export interface PointOfSaleDialogs {
   customAdjustment(form: CustomAdjustmentForm): Promise<AdjustmentLine | undefined>;
   /** "POS settings", starting from the given values; the edited copy on "Done", undefined otherwise. */
   posSettings(initial: PosSettingsValues): Promise<PosSettingsValues | undefined>;
+  /**
+   * "Customer": the chosen customer row, `CLEAR_CUSTOMER` (a row holding only
+   * "_clear" true) for "Clear customer", undefined for "Close". Drawn by
+   * `CustomerPickerDialog` of view/orders.
+   */
+  pickCustomer?(model: CustomerSearchModel): Promise<JsonObject | undefined>;
+  /** "Open order": the chosen order row, undefined for "Close". Drawn by `OpenOrdersDialog` of view/orders. */
+  openOrder?(model: OpenOrdersModel): Promise<JsonObject | undefined>;
 }

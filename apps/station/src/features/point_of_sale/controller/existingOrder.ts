@@ -1,0 +1,257 @@
+import type { SessionApi } from '../../../core/api/SessionApi';
+import { isJsonObject, type JsonObject } from '../../../core/api/json';
+import { formatDate, formatMoney, idOf, parseDecimal, textOf } from '../../../core/format';
+import { AdjustmentLine, CartLine, ItemKind, roundMoney } from '../models';
+import { _loadCheckoutPayments, reloadContracts } from './checkout';
+import { PosError, errorText } from './errors';
+import type { PointOfSaleController } from './PointOfSaleController';
+import type { PosTimers } from './timers';
+
+/** Order statuses that the register can take up again. */
+export const OPENABLE_ORDER_STATUSES: readonly string[] = ['pending', 'deposit', 'processing', 'paid'];
+
+/** Wait after the last keystroke before open orders are searched. */
+export const ORDER_SEARCH_DEBOUNCE_MS = 300;
+
+/** The body of the open-orders list request. */
+export function openOrdersRequest(search: string | undefined): JsonObject {
+  const body: JsonObject = {
+    per_page: 40,
+    archived: 0,
+    filters: [{ field: 'OrderStatus', operator: 'IN', value: [...OPENABLE_ORDER_STATUSES] }],
+    sort: { OrderDate: 'DESC', OrderID: 'DESC' },
+  };
+  const text = (search ?? '').trim();
+  if (text !== '') body.search = text;
+  return body;
+}
+
+/** "#12 · pending" */
+export function openOrderTitle(row: JsonObject): string {
+  return `#${textOf(row.OrderID) ?? ''} · ${textOf(row.OrderStatus) ?? ''}`;
+}
+
+/** Customer name and order date, the non-empty ones joined with " · ". */
+export function openOrderSubtitle(row: JsonObject): string {
+  const names = [textOf(row.OrderCustomerFirstName) ?? '', textOf(row.OrderCustomerLastName) ?? '']
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  return [names.join(' '), formatDate(row.OrderDate)].filter((part) => part !== '').join(' · ');
+}
+
+export function openOrderAmount(row: JsonObject): string {
+  return formatMoney(row.OrderTotal);
+}
+
+/**
+ * State of the "Open order" dialog while it is open: the search text, the
+ * rows, loading/loaded flags and the error text. The first draw loads once
+ * without a search; typing reloads 300 ms after the last keystroke. A reply
+ * that arrives after a newer load started is dropped.
+ */
+export class OpenOrdersModel {
+  text = '';
+  rows: JsonObject[] = [];
+  loading = false;
+  loaded = false;
+  error = '';
+
+  private timer: unknown = undefined;
+  private started = false;
+  private serial = 0;
+  private disposed = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly session: SessionApi,
+    private readonly timers: PosTimers,
+  ) {}
+
+  readonly title = openOrderTitle;
+  readonly subtitle = openOrderSubtitle;
+  readonly amount = openOrderAmount;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): number => this.version;
+
+  private changed(): void {
+    if (this.disposed) return;
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called once the dialog has been drawn; only the first call loads. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.load(undefined);
+  }
+
+  setText(text: string): void {
+    if (this.disposed) return;
+    this.text = text;
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      void this.load(this.text);
+    }, ORDER_SEARCH_DEBOUNCE_MS);
+    this.changed();
+  }
+
+  async load(search: string | undefined): Promise<void> {
+    if (this.disposed) return;
+    const serial = ++this.serial;
+    this.loading = true;
+    this.error = '';
+    this.changed();
+    let rows: JsonObject[] = [];
+    let error = '';
+    try {
+      rows = await this.session.postList('store/orders/fetch.php', openOrdersRequest(search));
+    } catch (failure) {
+      error = errorText(failure);
+    }
+    if (this.disposed || serial !== this.serial) return;
+    this.rows = rows;
+    this.error = error;
+    this.loaded = true;
+    this.loading = false;
+    this.changed();
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
+
+/** Opens the "Open order" dialog; a chosen order is loaded into the register. */
+export async function _openExistingOrder(c: PointOfSaleController): Promise<void> {
+  const session = c.session;
+  if (!session || !c.mounted) return;
+  const model = new OpenOrdersModel(session, c.timers);
+  let row: JsonObject | undefined;
+  try {
+    row = await (c.dialogs.openOrder ? c.dialogs.openOrder(model) : undefined);
+  } finally {
+    model.dispose();
+  }
+  if (!c.mounted || row === undefined) return;
+  const orderId = idOf(row, 'OrderID');
+  if (orderId === undefined) return;
+  await _loadOrderBundle(c, session, orderId);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+function firstText(row: JsonObject, keys: string[]): string | undefined {
+  for (const key of keys) {
+    const text = textOf(row[key]);
+    if (text !== undefined) return text;
+  }
+  return undefined;
+}
+
+/** A cart line from an order item row of the server. */
+export function cartLineFromItem(row: JsonObject): CartLine {
+  const rawQty = parseDecimal(row.OrderItemQuantity) ?? 1;
+  const unitPrice = parseDecimal(row.OrderItemPrice) ?? 0;
+  const total = parseDecimal(row.OrderItemTotal);
+  return new CartLine({
+    kind: textOf(row.OrderItemProductType) ?? ItemKind.product,
+    itemId: idOf(row, 'OrderItemProductID'),
+    name: firstText(row, ['OrderItemProductName', 'OrderItemDescription']) ?? `Item #${textOf(row.OrderItemID) ?? ''}`,
+    qty: roundHalfAwayFromZero(rawQty),
+    unitPrice,
+    lineTotal: total ?? roundMoney(rawQty * unitPrice),
+    orderItemId: idOf(row, 'OrderItemID'),
+  });
+}
+
+function statusOf(row: JsonObject, key: string): string {
+  return (textOf(row[key]) ?? 'active').toLowerCase();
+}
+
+/** The one order row of a fetch reply, or none. */
+function orderRowOf(reply: JsonObject): JsonObject | undefined {
+  const data = reply.data;
+  if (isJsonObject(data)) return data;
+  if (Array.isArray(data) && data.length > 0 && isJsonObject(data[0])) return data[0] as JsonObject;
+  return undefined;
+}
+
+/**
+ * Loads an open order with its items, fees and discounts into the register,
+ * which manages it from then on. Failures are shown as a notice; before the
+ * register takes the order over, a failure leaves the register unchanged.
+ */
+export async function _loadOrderBundle(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
+  try {
+    const order = orderRowOf(await session.post('store/orders/fetch.php', { id: orderId }));
+    if (!order) throw new PosError('Order not found');
+    const status = (textOf(order.OrderStatus) ?? '').toLowerCase();
+    if (!OPENABLE_ORDER_STATUSES.includes(status)) {
+      throw new PosError(`Order status "${status}" cannot be opened here`);
+    }
+    const query = { order_id: orderId, per_page: 100, archived: 0 };
+    const items = await session.postList('store/order_items/fetch.php', query);
+    const feeRows = await session.postList('store/order_fees/fetch.php', query);
+    const discountRows = await session.postList('store/order_discounts/fetch.php', query);
+    if (!c.mounted) return;
+
+    const cart = items.filter((row) => statusOf(row, 'OrderItemStatus') !== 'cancelled').map(cartLineFromItem);
+    const fees = feeRows
+      .filter((row) => statusOf(row, 'OrderFeeStatus') !== 'inactive')
+      .map((row) => AdjustmentLine.fromFeeRow(row));
+    const discounts = discountRows
+      .filter((row) => statusOf(row, 'OrderDiscountStatus') !== 'inactive')
+      .map((row) => AdjustmentLine.fromDiscountRow(row));
+
+    const salespersonId = idOf(order, 'OrderUserID');
+    if (salespersonId !== undefined) await c.prefs.setSalespersonId(salespersonId);
+    if (!c.mounted) return;
+
+    const customer: JsonObject = {
+      CustomerID: order.OrderCustomerID,
+      PrimaryContactFirstName: order.OrderCustomerFirstName,
+      PrimaryContactLastName: order.OrderCustomerLastName,
+    };
+    customer.CustomerDescription = c._customerDisplayName(customer);
+
+    c.setState(() => {
+      c._cart = cart;
+      c._fees = fees;
+      c._discounts = discounts;
+      c._persistedFeeIds = fees.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
+      c._persistedDiscountIds = discounts.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
+      c._removedItemIds = [];
+      c._orderId = orderId;
+      c._orderStatus = status;
+      c._knownTotal = parseDecimal(order.OrderTotal);
+      c._orderSaved = false;
+      c._depositOnly = false;
+      c._existingOrder = true;
+      c._allowFinishWithoutPayment = true;
+      c._customer = customer;
+      c._salespersonId = salespersonId;
+    });
+
+    await reloadContracts(c, true);
+    if (!c.mounted) return;
+    await _loadCheckoutPayments(c);
+    c._toast(`Managing order #${orderId}`);
+  } catch (error) {
+    c._toast(errorText(error));
+  }
+}
