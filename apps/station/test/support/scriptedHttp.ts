@@ -46,12 +46,7 @@ export function scriptedHttp(answer: (request: SeenRequest) => ScriptedReply): {
       const code = status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
       throw new AxiosError(`Request failed with status code ${status}`, code, config, {}, response);
     }
-    // Response transforms run on the result the way axios' own adapters leave it.
-    const transform = config.transformResponse;
-    const transformed = Array.isArray(transform)
-      ? transform.reduce((value, fn) => fn.call(config, value, response.headers, status), data as unknown)
-      : data;
-    return { ...response, data: transformed };
+    return response;
   };
   return { http: createHttpClient({ adapter }), seen };
 }
