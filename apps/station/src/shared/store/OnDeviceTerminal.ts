@@ -1,0 +1,109 @@
+import type { StationUi } from '../../app/StationUi';
+import type { SessionApi } from '../../core/api/SessionApi';
+import { isJsonObject, type JsonObject } from '../../core/api/json';
+import { eventChannel, methodChannel } from '../../platform/methodChannel';
+import {
+  S700_EVENT_CHANNEL,
+  S700_METHOD_CHANNEL,
+  type EventChannel,
+  type MethodChannel,
+} from '../../platform/methodChannelTypes';
+import { AppException } from './failures';
+import { OnDevicePaymentDialog } from './OnDevicePaymentDialog';
+import { presentOnDevicePaymentDialog } from './OnDevicePaymentDialogView';
+import type { TerminalOutcome } from './TerminalPayment';
+
+export type ReaderSettingsScreen = 'all' | 'network';
+
+/** A listener's handle: call it to stop listening. */
+export type Unsubscribe = () => void;
+
+export interface OnDeviceTerminalDeps {
+  channel?: MethodChannel;
+  events?: EventChannel;
+  /**
+   * Whether a reader is built into this device. This build has no way to
+   * tell, so it answers false; a build for the S700 supplies its own check.
+   */
+  detect?: () => Promise<boolean>;
+  present?: (ui: StationUi, dialog: OnDevicePaymentDialog) => Promise<TerminalOutcome | undefined>;
+}
+
+const DISCONNECT_SENTENCES: Record<string, string> = {
+  REBOOT_REQUESTED: 'The reader is restarting.',
+  SECURITY_REBOOT: 'The reader is restarting.',
+  CRITICALLY_LOW_BATTERY: 'The reader ran out of battery.',
+  POWERED_OFF: 'The reader powered off.',
+  IDLE_POWER_DOWN: 'The reader powered off.',
+};
+
+export const NO_ON_DEVICE_READER_MESSAGE = 'This device cannot take card payments';
+
+/**
+ * The card reader built into the device (an S700), reached over the native
+ * method channel "quillmarsh/s700_terminal" and its event channel.
+ */
+export class OnDeviceTerminalService {
+  private probed: boolean | undefined;
+  private probing: Promise<boolean> | undefined;
+  readonly channel: MethodChannel;
+  private readonly eventSource: EventChannel;
+  private readonly detect: () => Promise<boolean>;
+  private readonly present: (ui: StationUi, dialog: OnDevicePaymentDialog) => Promise<TerminalOutcome | undefined>;
+
+  constructor(deps: OnDeviceTerminalDeps = {}) {
+    this.channel = deps.channel ?? methodChannel(S700_METHOD_CHANNEL);
+    this.eventSource = deps.events ?? eventChannel(S700_EVENT_CHANNEL);
+    this.detect = deps.detect ?? (async () => false);
+    this.present = deps.present ?? presentOnDevicePaymentDialog;
+  }
+
+  /** Whether a reader is attached to this device; the answer is held once computed. */
+  async probe(): Promise<boolean> {
+    if (this.probed !== undefined) return this.probed;
+    this.probing ??= this.detect()
+      .catch(() => false)
+      .then((answer) => {
+        this.probed = answer;
+        return answer;
+      });
+    return this.probing;
+  }
+
+  async connect(): Promise<void> {
+    await this.channel.invokeMethod('connect');
+  }
+
+  /** Listens to the reader's events; an event that is not a map arrives as an empty map. */
+  events(onEvent: (event: JsonObject) => void, onError?: (error: unknown) => void): Unsubscribe {
+    return this.eventSource.listen((event) => onEvent(isJsonObject(event) ? event : {}), onError);
+  }
+
+  describeDisconnect(reason: string | undefined): string {
+    if (reason !== undefined && Object.prototype.hasOwnProperty.call(DISCONNECT_SENTENCES, reason)) {
+      return DISCONNECT_SENTENCES[reason];
+    }
+    return 'The reader disconnected.';
+  }
+
+  /** Opens the device's reader settings ("all") or its network settings ("network"). */
+  async openSettings(screen: ReaderSettingsScreen = 'all'): Promise<void> {
+    await this.channel.invokeMethod('openSettings', { screen });
+  }
+
+  /** Runs one payment on this device's reader. */
+  async pay(ui: StationUi, description: string, orderId: number, session: SessionApi, amount: number): Promise<TerminalOutcome> {
+    if (!(await this.probe())) throw new AppException(NO_ON_DEVICE_READER_MESSAGE);
+    const dialog = new OnDevicePaymentDialog({ terminal: this, session, orderId, amount, description });
+    const outcome = await this.present(ui, dialog);
+    return outcome ?? { status: 'canceled' };
+  }
+}
+
+/** The process-wide on-device reader. */
+export const OnDeviceTerminal = new OnDeviceTerminalService();
+
+/** For the register's start-up: whether this device has a built-in card reader. */
+export function probeOnDeviceReader(): Promise<boolean> {
+  return OnDeviceTerminal.probe();
+}
