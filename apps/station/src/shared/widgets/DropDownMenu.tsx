@@ -21,6 +21,8 @@ export interface DropDownMenuProps<V> {
   onSelect: (value: V) => void;
   /** A line under the field (off for the title-bar form). */
   underline?: boolean;
+  /** Mark the selected entry in the list with a check. */
+  checkSelected?: boolean;
   fontSize?: number;
   accessibilityLabel: string;
   testID?: string;
@@ -35,6 +37,7 @@ export function DropDownMenu<V>({
   label,
   onSelect,
   underline = true,
+  checkSelected = true,
   fontSize = 14,
   accessibilityLabel,
   testID,
@@ -95,7 +98,7 @@ export function DropDownMenu<V>({
             testID={option.testID ?? `${id}-option-${index}`}
             title={option.label}
             leadingIcon={option.left ? () => option.left : undefined}
-            trailingIcon={option.value === value && selected ? 'check' : undefined}
+            trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
             onPress={() => choose(option)}
           />
         ))}

@@ -1,0 +1,122 @@
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Swipeable } from 'react-native-gesture-handler';
+import { Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { formatMoney } from '../../../core/format';
+import { ItemKind, type CartLine } from '../models';
+import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { indexOfSwipedLine } from './registerView';
+
+export interface CartLineTileProps {
+  c: PointOfSaleController;
+  line: CartLine;
+  index: number;
+}
+
+function SwipeBackground() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.swipeBackground, { backgroundColor: theme.colors.errorContainer }]}>
+      <Icon source="delete" size={24} color={theme.colors.onErrorContainer} />
+    </View>
+  );
+}
+
+/**
+ * One cart line: swiped away from end to start (unless the cart is locked) to
+ * remove it, quantity buttons for products and services, total and remove button.
+ */
+export function CartLineTile({ c, line, index }: CartLineTileProps) {
+  const theme = useTheme();
+  const locked = c._cartLocked;
+  const swipeable = useRef<Swipeable>(null);
+  const qty = c._lineSupportsQty(line);
+
+  const onSwiped = (direction: 'left' | 'right') => {
+    if (direction !== 'right') return;
+    // The cart may have changed while the row was being dragged.
+    const at = indexOfSwipedLine(c._cart, line);
+    if (at >= 0) c._removeCartLineAt(at);
+    else swipeable.current?.close();
+  };
+
+  let description: ReactNode;
+  if (qty) {
+    description = (
+      <View style={styles.qtyRow}>
+        <IconButton
+          icon="minus"
+          mode="contained-tonal"
+          size={16}
+          style={styles.qtyButton}
+          disabled={locked}
+          accessibilityLabel={`Fewer ${line.name}`}
+          testID={`cart-line-${index}-minus`}
+          onPress={() => c._adjustCartQty(index, -1)}
+        />
+        <Text style={styles.qty} testID={`cart-line-${index}-qty`}>
+          {line.qty}
+        </Text>
+        <IconButton
+          icon="plus"
+          mode="contained-tonal"
+          size={16}
+          style={styles.qtyButton}
+          disabled={locked}
+          accessibilityLabel={`More ${line.name}`}
+          testID={`cart-line-${index}-plus`}
+          onPress={() => c._adjustCartQty(index, 1)}
+        />
+      </View>
+    );
+  } else if (line.kind === ItemKind.litter) {
+    description = 'Litter deposit';
+  }
+
+  return (
+    <Swipeable
+      ref={swipeable}
+      enabled={!locked}
+      renderRightActions={locked ? undefined : () => <SwipeBackground />}
+      rightThreshold={64}
+      overshootRight={false}
+      onSwipeableOpen={onSwiped}
+    >
+      <View style={{ backgroundColor: theme.colors.surface }} testID={`cart-line-${index}`} accessibilityLabel={line.name}>
+        <List.Item
+          title={line.name}
+          titleNumberOfLines={2}
+          titleEllipsizeMode="tail"
+          description={description}
+          style={styles.item}
+          right={() => (
+            <View style={styles.trailing}>
+              <Text style={styles.total} testID={`cart-line-${index}-total`}>
+                {formatMoney(line.lineTotal)}
+              </Text>
+              {locked ? null : (
+                <IconButton
+                  icon="close"
+                  size={16}
+                  accessibilityLabel="Remove"
+                  testID={`cart-line-${index}-remove`}
+                  onPress={() => c._removeCartLineAt(index)}
+                />
+              )}
+            </View>
+          )}
+        />
+      </View>
+    </Swipeable>
+  );
+}
+
+const styles = StyleSheet.create({
+  swipeBackground: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 20 },
+  item: { paddingVertical: 2, paddingRight: 0 },
+  qtyRow: { flexDirection: 'row', alignItems: 'center' },
+  qtyButton: { margin: 0, width: 28, height: 28 },
+  qty: { fontWeight: '700', minWidth: 24, textAlign: 'center' },
+  trailing: { flexDirection: 'row', alignItems: 'center' },
+  total: { fontWeight: '600' },
+});

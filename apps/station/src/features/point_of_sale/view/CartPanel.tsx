@@ -1,0 +1,292 @@
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Button, Card, IconButton, List, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
+import { formatMoney } from '../../../core/format';
+import type { OrderTotals } from '../models';
+import { CartLineTile } from './CartLineTile';
+import {
+  cartLineKey,
+  cartTitle,
+  checkoutAreaApplies,
+  generalDepositAmount,
+  showsCollectNow,
+  type RegisterController,
+} from './registerView';
+
+export interface CartPanelProps {
+  c: RegisterController;
+  totals: OrderTotals;
+  compact: boolean;
+  /** Set inside the mobile sheet: a close button, and the sheet closes after the order actions. */
+  embeddedInSheet?: { close: () => void };
+  /** The order's contracts, drawn by the contracts section when an order and customer are set. */
+  contracts?: ReactNode;
+}
+
+/** One small totals row: label left, prefix and amount right. */
+export function TotalRow({ label, amount, prefix = '' }: { label: string; amount: number; prefix?: string }) {
+  return (
+    <View style={styles.totalRow} testID={`total-${label}`}>
+      <Text variant="bodySmall">{label}</Text>
+      <Text variant="bodySmall">{`${prefix}${formatMoney(amount)}`}</Text>
+    </View>
+  );
+}
+
+/** Runs a button's operation once at a time, so a double tap does not start it twice. */
+function useBusy(): [boolean, (run: () => Promise<void> | void) => Promise<void>] {
+  const [busy, setBusy] = useState(false);
+  const guard = async (run: () => Promise<void> | void) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await run();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return [busy, guard];
+}
+
+/** The cart: header, deposit and order cards, lines, collect choice, totals and the order buttons. */
+export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: CartPanelProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [busy, guard] = useBusy();
+  const checkoutArea = checkoutAreaApplies(c);
+  const deposit = generalDepositAmount(c);
+  const paid = c._paymentsPaid;
+  const locked = c._cartLocked;
+
+  const closeIfMounted = () => {
+    if (embeddedInSheet && c.mounted) embeddedInSheet.close();
+  };
+  const closeIfOrderGone = () => {
+    if (embeddedInSheet && c.mounted && c._orderId === undefined) embeddedInSheet.close();
+  };
+
+  const onCheckout = () =>
+    guard(async () => {
+      await c._checkout();
+      closeIfMounted();
+    });
+
+  const onPaymentsOnly = () =>
+    guard(async () => {
+      const session = c.session;
+      if (!session) return;
+      try {
+        await c._syncOrderContent(session);
+        await c._openPaymentSheet();
+        closeIfMounted();
+      } catch (error) {
+        c._toast(c._errorText(error));
+      }
+    });
+
+  const onMarkComplete = () =>
+    guard(async () => {
+      await c._markOrderComplete();
+      closeIfOrderGone();
+    });
+
+  const onCancelOrder = () =>
+    guard(async () => {
+      await c._cancelOrder();
+      closeIfOrderGone();
+    });
+
+  const setPayMode = (value: string) => {
+    c.setState(() => {
+      c._payMode = value === 'full' ? 'full' : 'deposit';
+    });
+    c._notifyCustomerView();
+  };
+
+  const clearDepositOnly = () => {
+    c.setState(() => {
+      c._depositOnly = false;
+    });
+    c._notifyCustomerView();
+  };
+
+  const adjustmentsCount = c._fees.length + c._discounts.length;
+
+  return (
+    <View style={styles.panel} testID={embeddedInSheet ? 'cart-panel-sheet' : 'cart-panel'}>
+      <View style={styles.header}>
+        <Text variant="titleLarge" style={styles.flex} testID="cart-title" accessibilityRole="header">
+          {cartTitle(c)}
+        </Text>
+        {embeddedInSheet ? (
+          <Tooltip title="Close">
+            <IconButton icon="close" accessibilityLabel="Close" onPress={embeddedInSheet.close} />
+          </Tooltip>
+        ) : null}
+      </View>
+
+      {c._depositOnly && c._cart.length === 0 && deposit !== undefined ? (
+        <List.Item
+          testID="general-deposit"
+          title="General deposit"
+          description={formatMoney(deposit)}
+          right={() => (
+            <IconButton icon="close" accessibilityLabel="Clear deposit only" onPress={clearDepositOnly} />
+          )}
+        />
+      ) : null}
+
+      {c._existingOrder && c._orderId !== undefined ? (
+        <Card
+          mode="contained"
+          testID="managing-order"
+          style={[styles.orderCard, { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.35) }]}
+        >
+          <Card.Content>
+            <Text>
+              Managing order <Text style={styles.bold}>#{c._orderId}</Text>
+            </Text>
+            {paid > 0 ? (
+              <Text variant="bodySmall">{`Paid ${formatMoney(paid)} · Balance ${formatMoney(c._paymentsBalance)}`}</Text>
+            ) : null}
+          </Card.Content>
+        </Card>
+      ) : null}
+
+      {c._orderId !== undefined && c._customer !== undefined ? contracts : null}
+
+      <View style={styles.lines}>
+        {c._cart.length > 0 ? (
+          <ScrollView testID="cart-lines" keyboardShouldPersistTaps="handled">
+            {c._cart.map((line, index) => (
+              <CartLineTile key={cartLineKey(line, index)} c={c} line={line} index={index} />
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.emptyLines}>
+            <Text variant="bodySmall">{c._depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
+          </View>
+        )}
+      </View>
+
+      {checkoutArea ? (
+        <View style={styles.checkoutArea}>
+          {c._cartHasAnimalsOrLitters && !c._depositOnly ? (
+            <SegmentedButtons
+              value={c._payMode === 'full' ? 'full' : 'deposit'}
+              onValueChange={setPayMode}
+              density="small"
+              buttons={[
+                {
+                  value: 'deposit',
+                  label: compact ? 'Deposit' : `Deposit ${formatMoney(c._suggestedCollectAmount)}`,
+                  testID: 'collect-deposit',
+                  showSelectedCheck: false,
+                },
+                { value: 'full', label: 'Pay in full', testID: 'collect-full', showSelectedCheck: false },
+              ]}
+            />
+          ) : null}
+          {showsCollectNow(c) ? (
+            <Text variant="bodySmall" testID="collect-now">
+              {`Collect now: ${formatMoney(c._customerPayAmount(paid))}`}
+            </Text>
+          ) : null}
+          <Button
+            mode="outlined"
+            icon="tune"
+            testID="fees-discounts"
+            onPress={() => void c._showAdjustmentsDialog()}
+          >
+            {`Fees & discounts (${adjustmentsCount})`}
+          </Button>
+          <View>
+            <TotalRow label="Subtotal" amount={totals.subtotal} />
+            {totals.fees > 0 ? <TotalRow label="Fees" prefix="+" amount={totals.fees} /> : null}
+            {totals.discounts > 0 ? <TotalRow label="Discounts" prefix="−" amount={totals.discounts} /> : null}
+            {c._storeConfig && c._storeConfig.taxRate > 0 ? <TotalRow label="Tax" amount={totals.tax} /> : null}
+          </View>
+          <View style={styles.totalRow} testID="total-Total">
+            <Text variant="titleMedium">Total</Text>
+            <Text variant="titleMedium" style={styles.bold}>
+              {formatMoney(totals.total)}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+
+      <View style={[styles.buttons, { paddingBottom: 8 + insets.bottom }]}>
+        {checkoutArea ? (
+          <Button
+            mode="contained"
+            testID="checkout"
+            disabled={busy}
+            loading={busy}
+            onPress={() => void onCheckout()}
+          >
+            {c._existingOrder ? 'Save & collect payment' : 'Checkout'}
+          </Button>
+        ) : null}
+        {c._existingOrder && c._cart.length > 0 ? (
+          <Button
+            mode="text"
+            testID="payments-only"
+            disabled={busy}
+            onPress={() => void onPaymentsOnly()}
+          >
+            Payments only
+          </Button>
+        ) : null}
+        {c._orderId !== undefined && !locked ? (
+          <Button
+            mode="text"
+            icon="checkbox-marked-circle-outline"
+            testID="mark-complete"
+            disabled={busy}
+            onPress={() => void onMarkComplete()}
+          >
+            Mark complete
+          </Button>
+        ) : null}
+        {c._orderId !== undefined ? (
+          <Button
+            mode="text"
+            icon="cancel"
+            textColor={theme.colors.error}
+            testID="cancel-order"
+            disabled={busy}
+            onPress={() => void onCancelOrder()}
+          >
+            Cancel order
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** A colour with the given opacity (hex or rgb/rgba input). */
+export function withOpacity(color: string, opacity: number): string {
+  const hex = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  if (hex) {
+    const n = Number.parseInt(hex[1], 16);
+    return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+  }
+  const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(color);
+  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
+  return color;
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, padding: 8, gap: 6, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1 },
+  orderCard: { marginVertical: 2 },
+  bold: { fontWeight: '700' },
+  lines: { flex: 1, minHeight: 80 },
+  emptyLines: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  checkoutArea: { gap: 6 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  buttons: { gap: 2 },
+});

@@ -1,0 +1,107 @@
+import { memo, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { formatMoney } from '../../../core/format';
+import { StatusBadge } from '../../../shared/widgets/StatusBadge';
+import type { CatalogItem } from '../models';
+
+export interface ItemTileProps {
+  item: CatalogItem;
+  /** The animals tab draws a picture area and the status badge. */
+  animals: boolean;
+  width: number;
+  aspectRatio: number;
+  onPress: (item: CatalogItem) => void;
+}
+
+function AnimalPicture({ url }: { url: string | undefined }) {
+  const theme = useTheme();
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const pets = <Icon source="paw" size={40} color={theme.colors.onSurfaceVariant} />;
+  if (url === undefined || state === 'failed') {
+    return (
+      <View style={styles.center} testID="tile-photo-fallback">
+        {pets}
+      </View>
+    );
+  }
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Image
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        transition={120}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+      {state === 'loading' ? (
+        <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
+          <ActivityIndicator size="small" color={theme.colors.primary} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** One catalog tile; tapping it anywhere adds one unit to the cart. */
+export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRatio, onPress }: ItemTileProps) {
+  const theme = useTheme();
+  const subtitle = item.subtitle?.trim() ? item.subtitle : undefined;
+  const height = width / aspectRatio;
+  return (
+    <View style={[styles.cell, { width, height }]}>
+      <Card
+        mode="elevated"
+        style={styles.card}
+        contentStyle={styles.cardContent}
+        onPress={() => onPress(item)}
+        accessibilityRole="button"
+        accessibilityLabel={item.name}
+        testID={`catalog-tile-${item.kind}-${item.id ?? 'none'}`}
+      >
+        {animals ? (
+          <View style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}>
+            <AnimalPicture url={item.photoUrl} />
+            {item.animalStatus ? (
+              <View style={styles.badge} pointerEvents="none">
+                <StatusBadge status={item.animalStatus} />
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+        <View style={[styles.text, animals ? styles.textAnimal : styles.textFull]}>
+          <Text variant="bodyMedium" style={styles.name} numberOfLines={animals ? 2 : 4}>
+            {item.name}
+          </Text>
+          {subtitle ? (
+            <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+              {subtitle}
+            </Text>
+          ) : null}
+          <View style={styles.flex} />
+          <Text variant="bodyMedium" style={[styles.price, { color: theme.colors.primary }]}>
+            {formatMoney(item.price)}
+          </Text>
+        </View>
+      </Card>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { padding: 4 },
+  card: { flex: 1, overflow: 'hidden' },
+  cardContent: { flex: 1 },
+  picture: { flex: 3, overflow: 'hidden' },
+  badge: { position: 'absolute', top: 6, left: 6 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { paddingHorizontal: 8, paddingVertical: 6 },
+  textAnimal: { flex: 2 },
+  textFull: { flex: 1 },
+  name: { fontWeight: '600' },
+  price: { fontWeight: '700' },
+  flex: { flex: 1 },
+});

@@ -1,0 +1,215 @@
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import type { StationUi } from '../../../app/StationUi';
+import { formatMoney } from '../../../core/format';
+import type { AdjustmentLine } from '../models';
+import type {
+  AdjustmentsDialogModel,
+  CustomAdjustmentForm,
+  PointOfSaleDialogs,
+  PosSettingsValues,
+} from '../controller/dialogs';
+import { DropDownMenu } from '../../../shared/widgets/DropDownMenu';
+import { DialogFrame } from './DialogFrame';
+
+function AdjustmentRow({
+  line,
+  amount,
+  sign,
+  onRemove,
+  testID,
+}: {
+  line: AdjustmentLine;
+  amount: number;
+  sign: string;
+  onRemove: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <Text style={styles.flex} numberOfLines={2}>
+        {line.name}
+      </Text>
+      <Text>{`${sign}${formatMoney(amount)}`}</Text>
+      <IconButton icon="close" size={16} accessibilityLabel={`Remove ${line.name}`} onPress={onRemove} />
+    </View>
+  );
+}
+
+/** "Fees & discounts": the order's fees and discounts, with drop-downs to add more. */
+export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogModel; onDone: () => void }) {
+  // The rows follow every change of the register at once.
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const choose = (value: string) => {
+    if (value !== '') void model.choose(value);
+  };
+  return (
+    <DialogFrame
+      title={model.title}
+      testID="adjustments-dialog"
+      actions={
+        <Button testID="adjustments-done" onPress={onDone}>
+          Done
+        </Button>
+      }
+    >
+      <Text style={styles.heading}>Fees</Text>
+      {model.fees.map((line, index) => (
+        <AdjustmentRow
+          key={`fee-${index}-${line.name}`}
+          testID={`fee-row-${index}`}
+          line={line}
+          amount={model.amountOf(line)}
+          sign=""
+          onRemove={() => model.removeFee(index)}
+        />
+      ))}
+      <DropDownMenu
+        label="Add fee"
+        accessibilityLabel="Add fee"
+        testID="add-fee"
+        options={model.feeOptions.map((option) => ({ value: option.value, label: option.label }))}
+        value=""
+        checkSelected={false}
+        onSelect={choose}
+        style={styles.dropDown}
+      />
+      <Divider style={styles.divider} />
+      <Text style={styles.heading}>Discounts</Text>
+      {model.discounts.map((line, index) => (
+        <AdjustmentRow
+          key={`disc-${index}-${line.name}`}
+          testID={`discount-row-${index}`}
+          line={line}
+          amount={model.amountOf(line)}
+          sign="-"
+          onRemove={() => model.removeDiscount(index)}
+        />
+      ))}
+      <DropDownMenu
+        label="Add discount"
+        accessibilityLabel="Add discount"
+        testID="add-discount"
+        options={model.discountOptions.map((option) => ({ value: option.value, label: option.label }))}
+        value=""
+        checkSelected={false}
+        onSelect={choose}
+        style={styles.dropDown}
+      />
+    </DialogFrame>
+  );
+}
+
+/** "Custom fee" / "Custom discount": a name and a fixed amount. */
+export function CustomAdjustmentDialog({
+  form,
+  close,
+}: {
+  form: CustomAdjustmentForm;
+  close: (line?: AdjustmentLine) => void;
+}) {
+  const [name, setName] = useState(form.initialName);
+  const [amount, setAmount] = useState('');
+  const add = () => {
+    const line = form.submit(name, amount);
+    if (line) close(line);
+  };
+  return (
+    <DialogFrame
+      title={form.title}
+      testID="custom-adjustment-dialog"
+      actions={
+        <>
+          <Button onPress={() => close(undefined)}>Cancel</Button>
+          <Button testID="custom-adjustment-add" onPress={add}>
+            Add
+          </Button>
+        </>
+      }
+    >
+      <TextInput
+        mode="outlined"
+        label="Name"
+        accessibilityLabel="Name"
+        value={name}
+        onChangeText={setName}
+        style={styles.field}
+      />
+      <TextInput
+        mode="outlined"
+        label="Amount ($)"
+        accessibilityLabel="Amount ($)"
+        value={amount}
+        onChangeText={setAmount}
+        keyboardType="decimal-pad"
+        inputMode="decimal"
+        onSubmitEditing={add}
+        style={styles.field}
+      />
+    </DialogFrame>
+  );
+}
+
+/** "POS settings": edits a copy of the settings; nothing changes until "Done". */
+export function PosSettingsDialog({
+  initial,
+  close,
+}: {
+  initial: PosSettingsValues;
+  close: (values?: PosSettingsValues) => void;
+}) {
+  const [listedOnly, setListedOnly] = useState(initial.listedOnly === true);
+  return (
+    <DialogFrame
+      title="POS settings"
+      testID="pos-settings-dialog"
+      actions={
+        <>
+          <Button onPress={() => close(undefined)}>Cancel</Button>
+          <Button testID="pos-settings-done" onPress={() => close({ ...initial, listedOnly })}>
+            Done
+          </Button>
+        </>
+      }
+    >
+      <Checkbox.Item
+        label="Website-listed animals only"
+        accessibilityLabel="Website-listed animals only"
+        status={listedOnly ? 'checked' : 'unchecked'}
+        onPress={() => setListedOnly((on) => !on)}
+        mode="android"
+        position="leading"
+        testID="listed-only"
+      />
+    </DialogFrame>
+  );
+}
+
+/** The register's dialogs, drawn through the station's dialog host. */
+export function createPointOfSaleDialogs(ui: StationUi): PointOfSaleDialogs {
+  return {
+    async adjustments(model) {
+      await ui.showDialog<void>({ render: (close) => <AdjustmentsDialog model={model} onDone={() => close()} /> });
+    },
+    async customAdjustment(form) {
+      return ui.showDialog<AdjustmentLine>({
+        render: (close) => <CustomAdjustmentDialog form={form} close={close} />,
+      });
+    },
+    async posSettings(initial) {
+      return ui.showDialog<PosSettingsValues>({
+        render: (close) => <PosSettingsDialog initial={initial} close={close} />,
+      });
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  heading: { fontWeight: '600', marginTop: 4, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  flex: { flex: 1 },
+  dropDown: { marginTop: 4 },
+  divider: { marginVertical: 12 },
+  field: { marginBottom: 8 },
+});

@@ -1,0 +1,209 @@
+/*
+ * What the register's layout shows, derived from the controller's state.
+ * Pure functions, so each rule is testable without rendering.
+ */
+import type { JsonObject } from '../../../core/api/json';
+import { formatMoney, textOf } from '../../../core/format';
+import { standardDepositAmount } from '../../../shared/store/paymentMath';
+import { ItemKind, type CartLine, type CatalogCategory, type CatalogItem } from '../models';
+import type { PointOfSaleController } from '../controller/PointOfSaleController';
+
+/**
+ * Register operations that the screen offers but that land in the controller
+ * with the customer view, the schedule and the task panels. The view calls
+ * each one when the controller has it and otherwise shows its control disabled.
+ */
+export interface RegisterFlowMembers {
+  _openScheduler(...args: unknown[]): unknown;
+  _openTaskDetail(...args: unknown[]): unknown;
+  _openCustomerView(): unknown;
+  _invalidateContracts(): Promise<void>;
+}
+
+export type RegisterController = PointOfSaleController & Partial<RegisterFlowMembers>;
+
+/** A member operation bound to the controller, or undefined while the controller lacks it. */
+export function memberOf<K extends keyof RegisterFlowMembers>(
+  c: RegisterController,
+  name: K,
+): RegisterFlowMembers[K] | undefined {
+  const value = (c as unknown as Record<string, unknown>)[name];
+  if (typeof value === 'function') return (value as (...a: unknown[]) => unknown).bind(c) as RegisterFlowMembers[K];
+  return undefined;
+}
+
+/** The general deposit of a deposit-only sale with an empty cart; none without store settings. */
+export function generalDepositAmount(c: PointOfSaleController): number | undefined {
+  if (!c._storeConfig) return undefined;
+  return standardDepositAmount(c._storeConfig.deposit, { depositOnly: true });
+}
+
+/** The checkout area (collect choice, adjustments, totals, checkout button) applies. */
+export function checkoutAreaApplies(c: PointOfSaleController): boolean {
+  return c._canCheckout || c._existingOrder;
+}
+
+/** Title of the cart panel. */
+export function cartTitle(c: PointOfSaleController): string {
+  if (c._existingOrder) return 'Order';
+  if (c._depositOnly && c._cart.length === 0) return 'Deposit';
+  return `Cart (${c._cart.length})`;
+}
+
+/** The label of the mobile cart bar. */
+export function mobileCartLabel(c: PointOfSaleController, total: number): string {
+  const deposit = c._depositOnly && c._cart.length === 0 ? generalDepositAmount(c) : undefined;
+  if (deposit !== undefined) return `Deposit ${formatMoney(deposit)}`;
+  if (c._cart.length > 0) return `Cart · ${c._cart.length} · ${formatMoney(total)}`;
+  return 'Cart empty — tap to review';
+}
+
+/** The cart icon's badge on the mobile bar: its text and whether it shows. */
+export function mobileCartBadge(c: PointOfSaleController): { text: string; visible: boolean } {
+  const empty = c._cart.length === 0;
+  return { text: empty ? 'D' : String(c._cart.length), visible: !empty || c._depositOnly };
+}
+
+/** Whether the collect-now line shows. */
+export function showsCollectNow(c: PointOfSaleController): boolean {
+  return (c._depositOnly && c._cart.length === 0) || c._isLitterDepositSale || c._cartHasAnimalsOrLitters;
+}
+
+/** Identity key of a cart line tile. */
+export function cartLineKey(line: CartLine, index: number): string {
+  return `${line.kind}-${line.itemId}-${line.orderItemId ?? 'new'}-${index}-${line.qty}`;
+}
+
+/**
+ * Where a swiped-away line is now: the same object, or else the first line of
+ * the same kind, item and order item (the cart may have changed meanwhile).
+ */
+export function indexOfSwipedLine(cart: readonly CartLine[], line: CartLine): number {
+  const same = cart.indexOf(line);
+  if (same >= 0) return same;
+  return cart.findIndex(
+    (other) => other.kind === line.kind && other.itemId === line.itemId && other.orderItemId === line.orderItemId,
+  );
+}
+
+/** The litter id of a category key that names a litter ("litter:<digits>" and nothing else). */
+export function litterIdOfKey(key: string): number | undefined {
+  const match = /^litter:(\d+)$/.exec(key);
+  if (!match) return undefined;
+  const id = Number.parseInt(match[1], 10);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+const SUMMARY_ORDER = ['available', 'ready', 'born', 'active', 'deposit', 'reserved', 'hold', 'expected', 'returned'];
+const STATUS_LABELS: Record<string, string> = {
+  available: 'Available',
+  ready: 'Ready',
+  reserved: 'Reserved',
+  deposit: 'Deposit',
+  hold: 'Hold',
+  sold: 'Sold',
+};
+
+/** Counts of the animals by status, e.g. "2 available · 1 pending · 1 sold". */
+export function animalStatusSummary(animals: readonly JsonObject[]): string {
+  const counts = new Map<string, number>();
+  for (const row of animals) {
+    const status = (textOf(row.AnimalStatus) ?? 'unknown').toLowerCase();
+    counts.set(status, (counts.get(status) ?? 0) + 1);
+  }
+  const ordered = [
+    ...SUMMARY_ORDER.filter((status) => counts.has(status)),
+    ...[...counts.keys()].filter((status) => !SUMMARY_ORDER.includes(status)),
+  ];
+  return ordered
+    .map((status) => {
+      const label = STATUS_LABELS[status.trim()]?.toLowerCase() ?? (status === '' ? 'unknown' : status);
+      return `${counts.get(status)} ${label}`;
+    })
+    .join(' · ');
+}
+
+/** The animals tab's count line, or none without animals. */
+export function animalCountLine(animals: readonly JsonObject[]): string | undefined {
+  if (animals.length === 0) return undefined;
+  const count = `${animals.length} ${animals.length === 1 ? 'animal' : 'animals'}`;
+  const summary = animalStatusSummary(animals);
+  return summary === '' ? count : `${count} · ${summary}`;
+}
+
+/** One row of the virtualised catalog list. */
+export type CatalogRow =
+  | { type: 'banner'; key: string; litterId: number }
+  | { type: 'heading'; key: string; label: string }
+  | { type: 'tiles'; key: string; items: CatalogItem[] }
+  | { type: 'gap'; key: string };
+
+function tileRows(items: readonly CatalogItem[], columns: number, keyPrefix: string): CatalogRow[] {
+  const rows: CatalogRow[] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    rows.push({ type: 'tiles', key: `${keyPrefix}:row:${start}`, items: items.slice(start, start + columns) });
+  }
+  return rows;
+}
+
+export interface CatalogLayoutInput {
+  mode: string;
+  category: string;
+  categories: readonly CatalogCategory[];
+  items: readonly CatalogItem[];
+  columns: number;
+}
+
+/** Whether the grid is grouped by category (all selected and more than one category). */
+export function isGroupedCatalog(input: Pick<CatalogLayoutInput, 'category' | 'categories'>): boolean {
+  return input.category === 'all' && input.categories.length > 1;
+}
+
+function bannerRow(mode: string, key: string): CatalogRow | undefined {
+  if (mode !== 'animals') return undefined;
+  const litterId = litterIdOfKey(key);
+  return litterId === undefined ? undefined : { type: 'banner', key: `banner:${key}`, litterId };
+}
+
+/**
+ * The catalog as rows for a virtualised list: in the grouped form, per category
+ * with items (in category order) its litter banner, heading, rows of tiles and
+ * a gap; in the flat form, the selected litter's banner and rows of all items.
+ */
+export function catalogRows(input: CatalogLayoutInput): CatalogRow[] {
+  const columns = Math.max(1, input.columns);
+  if (!isGroupedCatalog(input)) {
+    const banner = input.category.startsWith('litter:') ? bannerRow(input.mode, input.category) : undefined;
+    return [...(banner ? [banner] : []), ...tileRows(input.items, columns, 'flat')];
+  }
+  const groups = new Map<string, CatalogItem[]>();
+  for (const item of input.items) {
+    const group = groups.get(item.categoryKey);
+    if (group) group.push(item);
+    else groups.set(item.categoryKey, [item]);
+  }
+  const rows: CatalogRow[] = [];
+  const seen = new Set<string>();
+  for (const category of input.categories) {
+    const group = groups.get(category.key);
+    if (!group || seen.has(category.key)) continue;
+    seen.add(category.key);
+    const banner = bannerRow(input.mode, category.key);
+    if (banner) rows.push(banner);
+    rows.push({ type: 'heading', key: `heading:${category.key}`, label: category.label });
+    rows.push(...tileRows(group, columns, category.key));
+    rows.push({ type: 'gap', key: `gap:${category.key}` });
+  }
+  return rows;
+}
+
+/** Width-to-height ratio of a catalog tile. */
+export function tileAspectRatio(mode: string, columns: number): number {
+  if (mode === 'animals') return columns < 4 ? 0.78 : 0.85;
+  return columns < 4 ? 1.2 : 1.35;
+}
+
+/** Whether the cart holds the deposit line of a litter. */
+export function litterInCart(cart: readonly CartLine[], litterId: number): boolean {
+  return cart.some((line) => line.kind === ItemKind.litter && line.itemId === litterId);
+}
