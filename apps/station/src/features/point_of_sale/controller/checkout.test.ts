@@ -1,0 +1,360 @@
+import type { StatusReply } from '../../../core/api/SessionApi';
+import type { JsonObject } from '../../../core/api/json';
+import { CartLine, DepositSettings } from '../models';
+import { _onSaleFinished } from './checkout';
+import { animal, litter, orderRegister, product, store, writes } from './orderTestServer';
+import { FakeServerFailure, flush, ok } from './testHarness';
+
+const fixed500 = store(0, new DepositSettings('fixed', 500));
+
+describe('collect amounts', () => {
+  it.each([
+    ['a general deposit', [], true, fixed500, 500],
+    ['one animal below the deposit', [animal(300)], false, fixed500, 300],
+    ['two animals', [animal(800, 1), animal(900, 2)], false, fixed500, 1000],
+    ['an animal and a product: deposit on the animal only', [animal(1200), product(100)], false, fixed500, 500],
+    ['products only: the whole total with tax', [product(100)], false, store(0.1), 110],
+    ['two litter deposits', [litter(400, 1), litter(400, 2)], false, fixed500, 800],
+    ['a percentage deposit', [animal(1234.56)], false, store(0, new DepositSettings('percentage', 10)), 123.46],
+    ['an animal without store settings', [animal(300)], false, undefined, 300],
+  ])('suggested amount for %s', (_case, cart, depositOnly, config, amount) => {
+    const h = orderRegister({ cart: cart as CartLine[] });
+    h.c._storeConfig = config;
+    h.c._depositOnly = depositOnly as boolean;
+    expect(h.c._suggestedCollectAmount).toBeCloseTo(amount as number, 9);
+  });
+
+  it.each([
+    ['deposit', 0, undefined, 500],
+    ['deposit', 800, undefined, 200],
+    ['full', 200, undefined, 800],
+    ['full', 1200, undefined, 0],
+    ['deposit', 1200, undefined, 0],
+    ['full', 0, 1100, 1100],
+    ['deposit', 900, 1100, 200],
+  ])('pay mode %s with %s paid (known total %s) collects %s', (mode, paid, knownTotal, amount) => {
+    const h = orderRegister({ cart: [animal(1000)], config: fixed500 });
+    h.c._payMode = mode as 'deposit' | 'full';
+    h.c._knownTotal = knownTotal;
+    expect(h.c._customerPayAmount(paid)).toBe(amount);
+  });
+
+  it.each([
+    ['an empty cart', [], false, false, fixed500, false],
+    ['a general deposit', [], true, false, fixed500, true],
+    ['a general deposit without settings', [], true, false, undefined, false],
+    ['a free product', [product(0)], false, false, fixed500, false],
+    ['a priced product', [product(5)], false, false, fixed500, true],
+    ['an opened order with lines, even free', [product(0)], false, true, fixed500, true],
+    ['an opened order without lines', [], true, true, fixed500, false],
+  ])('checkout allowed for %s', (_case, cart, depositOnly, existing, config, allowed) => {
+    const h = orderRegister({ cart: cart as CartLine[] });
+    h.c._depositOnly = depositOnly as boolean;
+    h.c._existingOrder = existing as boolean;
+    h.c._storeConfig = config;
+    expect(h.c._canCheckout).toBe(allowed);
+  });
+});
+
+describe('checkout', () => {
+  it('saves a new walk-in sale in full, then loads payments and opens the sheet with the amounts', async () => {
+    const h = orderRegister({ cart: [animal(300), product(50)], config: fixed500 });
+    h.services.readersAvailable = true;
+    h.session.on('store/order_payments/fetch.php', () => [{ OrderPaymentAmount: 100, OrderPaymentStatus: 'completed' }]);
+
+    await h.c._checkout();
+
+    expect(writes(h.session).map(([path]) => path)).toEqual([
+      'store/customers/save.php',
+      'store/orders/save.php',
+      'store/order_items/save.php',
+      'store/order_items/save.php',
+      'store/orders/save.php',
+    ]);
+    expect(h.services.sheets).toHaveLength(1);
+    const sheet = h.services.sheets[0];
+    expect(sheet).toMatchObject({
+      orderId: 100,
+      orderTotal: 350,
+      suggestedAmount: 250,
+      allowFinishWithoutPayment: false,
+      cardPaymentsEnabled: true,
+    });
+    expect(h.services.readerDisplays).toEqual([[250, 100]]);
+    expect(h.c._checkoutPayments).toHaveLength(1);
+    expect([h.c._orderSaved, h.c._knownTotal]).toEqual([true, 350]);
+  });
+
+  it('two quick presses make one customer, one order, each item once and one payment sheet', async () => {
+    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    await Promise.all([h.c._checkout(), h.c._checkout()]);
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
+    expect(h.session.callsTo('store/orders/save.php')).toHaveLength(2); // the order and its totals
+    expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(2);
+    expect(h.services.sheets).toHaveLength(1);
+  });
+
+  it('racing the customer view creating the order still makes one order', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    const fromCustomerView = h.c._ensureOrder(h.session);
+    await Promise.all([h.c._checkout(), fromCustomerView]);
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
+    expect(h.session.callsTo('store/orders/save.php').filter((call) => call.body?.id === undefined)).toHaveLength(1);
+    expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
+  });
+
+  it('after a half-finished first checkout, the next one writes every line once more without duplicates', async () => {
+    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    let newItems = 0;
+    h.session.on('store/order_items/save.php', (body) => {
+      if (body.id !== undefined) return ok({ ...body, OrderItemID: body.id });
+      newItems += 1;
+      if (newItems === 2) throw new FakeServerFailure('Item refused [store/order_items/save.php] (500)');
+      return ok({ ...body, OrderItemID: 500 + newItems });
+    });
+
+    await h.c._checkout();
+    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Item refused [store/order_items/save.php] (500)']);
+    expect([h.c._orderId, h.c._orderSaved]).toEqual([100, false]);
+    expect(h.services.sheets).toHaveLength(0);
+
+    h.session.calls.length = 0;
+    await h.c._checkout();
+    expect(writes(h.session).map(([path, body]) => [path, body?.id])).toEqual([
+      ['store/order_items/save.php', 501],
+      ['store/order_items/save.php', undefined],
+      ['store/orders/save.php', 100],
+    ]);
+    expect(h.c._cart.map((line) => line.orderItemId)).toEqual([501, 503]);
+    expect(h.services.sheets).toHaveLength(1);
+  });
+
+  it('archives a line removed after a half-finished first checkout', async () => {
+    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    h.session.on('store/orders/save.php', (body) => {
+      if (body.id !== undefined) throw new FakeServerFailure('Totals refused');
+      return ok({ ...body, OrderID: 100 });
+    });
+    await h.c._checkout();
+    expect(h.c._cart.map((line) => line.orderItemId)).toEqual([500, 501]);
+    h.c._removeCartLineAt(0);
+    h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: body.id }));
+    h.session.calls.length = 0;
+
+    await h.c._checkout();
+
+    expect(writes(h.session)[0]).toEqual(['store/order_items/archive.php', { id: 500, archive_note: 'Removed in Point of Sale' }]);
+    expect(h.c._orderSaved).toBe(true);
+  });
+
+  it('syncs an opened order, says it was updated and opens the sheet allowing a finish without payment', async () => {
+    const h = orderRegister({ cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'P', unitPrice: 10, orderItemId: 55 })] });
+    Object.assign(h.c, { _existingOrder: true, _allowFinishWithoutPayment: true, _orderId: 42, _orderStatus: 'deposit' });
+
+    await h.c._checkout();
+
+    expect(writes(h.session).map(([path]) => path)).toEqual(['store/order_items/save.php', 'store/orders/save.php']);
+    expect(h.ui.toasts).toEqual(['Order #42 updated']);
+    expect(h.services.sheets[0]).toMatchObject({ orderId: 42, allowFinishWithoutPayment: true });
+  });
+
+  it('refuses an opened order with an empty cart', async () => {
+    const h = orderRegister();
+    Object.assign(h.c, { _existingOrder: true, _orderId: 42 });
+    await h.c._checkout();
+    expect(h.ui.toasts).toEqual(['Add at least one item before collecting payment']);
+    expect(h.session.calls).toHaveLength(0);
+  });
+
+  it('a failing reader configuration stops before the sheet and is shown', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.services.loadTerminalConfig = async () => {
+      throw new FakeServerFailure('Readers down');
+    };
+    await h.c._checkout();
+    expect(h.services.sheets).toHaveLength(0);
+    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Readers down']);
+  });
+
+  it('closing the sheet without finishing leaves the order, customer and cart as they were', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    await h.c._checkout();
+    expect([h.c._orderId, h.c._cart.length, h.c._customer?.CustomerID]).toEqual([100, 1, 900]);
+    expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('finishing a sale', () => {
+  async function finish(paidInFull: boolean, options: { complete?: boolean; customer?: boolean } = {}) {
+    const h = orderRegister({ cart: [animal(300, 31), product(10), animal(200, 32)] });
+    h.session.on('association/animals/process.php', () => ok({}));
+    h.session.on('workflows/status.php', () => ok({}));
+    if (options.customer !== false) h.c._customer = { CustomerID: 44 };
+    h.ui.confirmAnswer = options.complete ?? true;
+    h.services.onSheet = async (request) => {
+      await request.onFinished(paidInFull);
+      return true;
+    };
+    await h.c._checkout();
+    return h;
+  }
+
+  it('paid in full: marks the animals sold, offers a booking, completes on request and starts a new sale', async () => {
+    const h = await finish(true);
+    expect(h.session.callsTo('association/animals/process.php').map((call) => call.body?.AnimalID)).toEqual([31, 32]);
+    expect(h.services.offers).toEqual([
+      expect.objectContaining({
+        message: 'Schedule a pickup, grooming, or other visit for this sale?',
+        orderId: 100,
+        animalId: 31,
+        customer: { CustomerID: 44 },
+      }),
+    ]);
+    expect(h.ui.confirms[0]).toMatchObject({
+      title: 'Mark order complete?',
+      message: 'Order #100 is paid in full. Completing it closes the order and removes it from the register.',
+      confirmLabel: 'Mark complete',
+      cancelLabel: 'Leave open',
+    });
+    expect(h.session.callsTo('workflows/status.php')[0].body).toEqual({ entity: 'order', id: 100, processes: ['complete_order'] });
+    expect(h.ui.toasts).toEqual(['Order #100 completed']);
+    expect([h.c._orderId, h.c._cart, h.c._customer]).toEqual([undefined, [], undefined]);
+  });
+
+  it.each([
+    ['paid in full, left open', true, false, 'Order #100 paid in full'],
+    ['not paid in full', false, true, 'Order updated — Order #100'],
+  ])('%s', async (_case, paid, complete, notice) => {
+    const h = await finish(paid, { complete });
+    expect(h.ui.toasts).toEqual([notice]);
+    expect(h.session.callsTo('workflows/status.php')).toHaveLength(0);
+    expect(h.c._orderId).toBeUndefined();
+    if (!paid) expect(h.services.offers).toHaveLength(0);
+  });
+
+  it('marks nothing sold when the customer has no id', async () => {
+    const h = orderRegister({ cart: [animal(300)] });
+    h.c._customer = { CustomerName: 'No id' };
+    h.ui.confirmAnswer = false;
+    await _onSaleFinished(h.c, h.session, 100, true);
+    expect(h.session.callsTo('association/animals/process.php')).toHaveLength(0);
+    expect(h.services.offers[0]).toMatchObject({ animalId: 31 });
+  });
+
+  it('a failed completion is shown and the sale still resets', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.session.fail('workflows/status.php', 'Cannot complete');
+    h.services.onSheet = async (request) => {
+      await request.onFinished(true);
+      return true;
+    };
+    await h.c._checkout();
+    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Cannot complete', 'Order #100 paid in full']);
+  });
+});
+
+describe('completing and cancelling from the register', () => {
+  it.each([
+    [100, [{ OrderPaymentAmount: 99.996 }], false, 'Completing this order closes it and removes it from the register.'],
+    [100, [{ OrderPaymentAmount: 50 }], true, 'This order still has a balance of $50.00. Completing it closes the order and removes it from the register.'],
+  ])('total %s with payments %j: danger %s', async (total, payments, danger, message) => {
+    const h = orderRegister({ cart: [product(total)] });
+    h.session.on('workflows/status.php', () => ok({}));
+    h.session.on('kennel/younglings/fetch.php', () => []);
+    Object.assign(h.c, { _orderId: 42, _knownTotal: total, _checkoutPayments: payments });
+    await h.c._markOrderComplete();
+    expect(h.ui.confirms[0]).toEqual({
+      title: 'Complete order #42?',
+      message,
+      confirmLabel: 'Mark complete',
+      cancelLabel: 'Leave open',
+      destructive: danger,
+    });
+    expect(h.ui.toasts).toEqual(['Order #42 completed']);
+    expect(h.c._orderId).toBeUndefined();
+  });
+
+  function cancelRegister(replies: StatusReply[]) {
+    const h = orderRegister({ cart: [product(10)] });
+    h.session.on('kennel/younglings/fetch.php', () => []);
+    h.session.on('store/orders/cancel.php', () => replies.shift());
+    Object.assign(h.c, { _orderId: 42, _removedItemIds: [9] });
+    return h;
+  }
+
+  it('deletes an order without activity after flushing the pending removals', async () => {
+    const h = cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
+    await h.c._cancelOrder();
+    expect(writes(h.session)).toEqual([
+      ['store/order_items/archive.php', { id: 9, archive_note: 'Removed in Point of Sale' }],
+      ['store/orders/cancel.php', { id: 42, cancel_note: 'Cancelled in Point of Sale' }],
+    ]);
+    expect(h.ui.confirms[0]).toMatchObject({ title: 'Cancel order #42?', confirmLabel: 'Cancel order', cancelLabel: 'Keep order', destructive: true });
+    expect(h.ui.toasts).toEqual(['Order #42 deleted']);
+    expect(h.c._orderId).toBeUndefined();
+  });
+
+  it.each([
+    [{ success: false, meta: { summary: '2 payments' } }, 'This order still has 2 payments, so it cannot be deleted. Flag it cancelled instead?'],
+    [{ success: false }, 'This order still has related records, so it cannot be deleted. Flag it cancelled instead?'],
+  ])('a 409 reply %j asks to flag it cancelled, then forces', async (body, message) => {
+    const h = cancelRegister([
+      { status: 409, body },
+      { status: 200, body: ok({ action: 'cancelled' }) },
+    ]);
+    await h.c._cancelOrder();
+    expect(h.ui.confirms[1]).toMatchObject({ title: 'Order #42 has activity', message, confirmLabel: 'Flag cancelled' });
+    expect(h.session.callsTo('store/orders/cancel.php')[1].body).toEqual({ id: 42, cancel_note: 'Cancelled in Point of Sale', force: true });
+    expect(h.ui.toasts).toEqual(['Order #42 cancelled']);
+  });
+
+  it.each([
+    [{ status: 500, body: { success: false, message: 'Locked' } }, 'Locked'],
+    [{ status: 0, body: undefined }, 'Could not cancel order'],
+  ])('a refused cancel %j keeps the order', async (reply, notice) => {
+    const h = cancelRegister([reply as StatusReply]);
+    await h.c._cancelOrder();
+    expect(h.ui.toasts).toEqual([notice]);
+    expect(h.c._orderId).toBe(42);
+  });
+
+  it('without an order, cancelling just starts a new sale', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    await h.c._cancelOrder();
+    expect(h.ui.confirms).toHaveLength(0);
+    expect(h.ui.toasts).toEqual(['New sale started']);
+    expect(h.c._cart).toEqual([]);
+  });
+});
+
+describe('new sale', () => {
+  it('clears the sale and keeps catalog filters, pay mode, salesperson and pending markers', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    const { c } = h;
+    Object.assign(c, {
+      _orderId: 42,
+      _orderStatus: 'paid',
+      _customer: { CustomerID: 1 },
+      _payMode: 'full',
+      _category: 'id:3',
+      _contentDirty: true,
+      _removedFeeIds: [4],
+      _checkoutPayments: [{}] as JsonObject[],
+      _contractsKey: '42:1',
+      _existingOrder: true,
+    });
+    c._resetOrder();
+    await flush();
+    expect([c._cart, c._orderId, c._orderStatus, c._customer, c._checkoutPayments, c._contractsKey, c._existingOrder]).toEqual([
+      [],
+      undefined,
+      undefined,
+      undefined,
+      [],
+      undefined,
+      false,
+    ]);
+    expect([c._payMode, c._category, c._salespersonId, c._contentDirty, c._removedFeeIds]).toEqual(['full', 'id:3', 7, true, [4]]);
+    expect(h.ui.toasts).toEqual(['New sale started']);
+  });
+});

@@ -1,0 +1,381 @@
+import type { JsonObject } from '../../../core/api/json';
+import { AdjustmentLine } from '../models';
+import { _idFromSaveResponse, walkInTimestamp } from './orderSync';
+import { animal, litter, orderRegister, product, writes } from './orderTestServer';
+import { deferred, FakeServerFailure, flush, ok } from './testHarness';
+
+const fee = (amount: number, serverId?: number, amountType = 'fixed') =>
+  new AdjustmentLine({ name: 'Filing', type: 'filing_fee', amountType, amount, serverId });
+const discount = (amount: number, serverId?: number) =>
+  new AdjustmentLine({ name: 'Promo', type: 'promotion', amountType: 'fixed', amount, serverId });
+
+/** A register whose order 100 has been written in full with items 500 and 501. */
+async function savedRegister() {
+  const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+  await h.c._saveNewOrder(h.session);
+  h.session.calls.length = 0;
+  return h;
+}
+
+describe('first full write of a new order', () => {
+  it('creates the walk-in customer, the order, the items, the totals and the adjustments in that order', async () => {
+    const h = orderRegister({ cart: [product(10, 1, 2), litter(250, 5)] });
+    h.c._fees = [fee(5)];
+    h.c._discounts = [discount(3)];
+
+    const orderId = await h.c._saveNewOrder(h.session);
+
+    expect(orderId).toBe(100);
+    const calls = writes(h.session);
+    expect(calls.map(([path]) => path)).toEqual([
+      'store/customers/save.php',
+      'store/orders/save.php',
+      'store/order_items/save.php',
+      'store/order_items/save.php',
+      'store/orders/save.php',
+      'store/order_fees/save.php',
+      'store/order_discounts/save.php',
+    ]);
+    const [customer, order, item1, item2, totals, feeWrite, discountWrite] = calls.map(([, body]) => body as JsonObject);
+    expect(Object.keys(customer)).toEqual([
+      'CustomerDescription',
+      'CustomerStatus',
+      'PrimaryContactFirstName',
+      'PrimaryContactEmail',
+      'PrimaryContactPhone',
+    ]);
+    expect(customer.CustomerDescription).toMatch(/^Walk-in POS \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(order).toEqual({
+      OrderCustomerID: 900,
+      OrderStatus: 'pending',
+      OrderDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      OrderNotes: 'Point of Sale — litter deposit',
+      OrderUserID: 7,
+      OrderSubtotal: 270,
+      OrderTax: 0,
+      OrderTotal: 272,
+    });
+    expect(Object.keys(order)).toEqual([
+      'OrderCustomerID',
+      'OrderStatus',
+      'OrderDate',
+      'OrderNotes',
+      'OrderUserID',
+      'OrderSubtotal',
+      'OrderTax',
+      'OrderTotal',
+    ]);
+    expect(item1).toEqual({
+      OrderItemOrderID: 100,
+      OrderItemProductType: 'office_product',
+      OrderItemProductID: 1,
+      OrderItemQuantity: 2,
+      OrderItemPrice: 10,
+      OrderItemTotal: 20,
+      OrderItemStatus: 'active',
+    });
+    expect(item2).toMatchObject({ OrderItemProductType: 'kennel_litter', OrderItemDescription: 'Litter 5' });
+    expect(totals).toEqual({ id: 100, OrderSubtotal: 270, OrderTax: 0, OrderTotal: 272, OrderUserID: 7 });
+    expect(feeWrite).toEqual({
+      OrderFeeOrderID: 100,
+      OrderFeeType: 'filing_fee',
+      OrderFeeName: 'Filing',
+      OrderFeeAmountType: 'fixed',
+      OrderFeeAmount: 5,
+      OrderFeeDescription: '',
+      OrderFeeStatus: 'active',
+    });
+    expect(discountWrite).toMatchObject({ OrderDiscountOrderID: 100, OrderDiscountAmount: 3, OrderDiscountStatus: 'active' });
+
+    const { c } = h;
+    expect(c._cart.map((line) => line.orderItemId)).toEqual([500, 501]);
+    expect([c._fees[0].serverId, c._discounts[0].serverId]).toEqual([700, 800]);
+    expect([c._persistedFeeIds, c._persistedDiscountIds]).toEqual([[700], [800]]);
+    expect(c._customer).toMatchObject({ CustomerID: 900, PrimaryContactFirstName: 'Walk-in' });
+    expect(c._subtitle).toBe('Walk-in · Order #100');
+    expect([c._orderId, c._orderStatus, c._orderSaved, c._knownTotal]).toEqual([100, 'pending', true, 272]);
+  });
+
+  it('uses the selected customer and creates no walk-in', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.c._customer = { CustomerID: '44', PrimaryContactFirstName: 'Ann' };
+    await h.c._ensureOrder(h.session);
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(0);
+    expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(44);
+  });
+
+  it.each([
+    ['a data object', ok({ CustomerID: 61, PrimaryContactFirstName: 'Walk-in' }), 61],
+    ['only meta with an id', { success: true, meta: { id: '62' } }, 62],
+  ])('takes the walk-in customer id from %s', async (_case, reply, id) => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.session.on('store/customers/save.php', () => reply);
+    await h.c._ensureOrder(h.session);
+    expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(id);
+  });
+
+  it.each([
+    ['no salesperson anywhere', undefined, undefined, 'Select a salesperson before creating an order', 0],
+    ['a walk-in reply without an id', 7, { success: true, data: [] }, 'Could not create walk-in customer', 1],
+  ])('fails with %s and creates no order', async (_case, salesperson, walkInReply, message, customerWrites) => {
+    const h = orderRegister({ cart: [product(10)], salesperson: undefined });
+    h.prefs.salesperson = salesperson;
+    if (walkInReply) h.session.on('store/customers/save.php', () => walkInReply);
+    await expect(h.c._ensureOrder(h.session)).rejects.toThrow(message);
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(customerWrites);
+    expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
+    expect(h.c._orderId).toBeUndefined();
+  });
+
+  it('falls back to the station salesperson and keeps it on the register', async () => {
+    const h = orderRegister({ cart: [product(10)], salesperson: undefined });
+    h.prefs.salesperson = 12;
+    await h.c._ensureOrder(h.session);
+    expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderUserID).toBe(12);
+    expect(h.c._salespersonId).toBe(12);
+  });
+
+  it('raises "Order not created" when the reply has no order id, with its text form', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.session.on('store/orders/save.php', () => ({ success: true, meta: { id: 3 } }));
+    const failure = await h.c._ensureOrder(h.session).catch((error: unknown) => error);
+    expect(String(failure)).toBe('Exception: Order not created');
+  });
+
+  it('shares one creation between concurrent callers: one walk-in customer, one order', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    const [a, b] = await Promise.all([h.c._ensureOrder(h.session), h.c._ensureOrder(h.session)]);
+    expect([a, b]).toEqual([100, 100]);
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
+    expect(h.session.callsTo('store/orders/save.php')).toHaveLength(1);
+    expect(h.c._orderCreation).toBeUndefined();
+  });
+
+  it('lets a failed creation be tried again', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.session.fail('store/orders/save.php', 'Down');
+    await expect(h.c._ensureOrder(h.session)).rejects.toThrow('Down');
+    h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: 101 }));
+    await expect(h.c._ensureOrder(h.session)).resolves.toBe(101);
+    // The walk-in customer made by the first try is reused.
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
+  });
+
+  it('writes no line twice when two full writes race', async () => {
+    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    await Promise.all([h.c._saveNewOrder(h.session), h.c._saveNewOrder(h.session)]);
+    expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(2);
+  });
+
+  it('drops ids of a forgotten order before the new order is written', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.c._fees = [fee(5, 41)];
+    h.c._persistedFeeIds = [41];
+    h.c._cart[0].orderItemId = 77;
+    await h.c._saveNewOrder(h.session);
+    expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 100 });
+    expect(h.session.callsTo('store/order_fees/save.php').map((call) => call.body?.id)).toEqual([undefined]);
+    expect(h.c._fees[0].serverId).toBe(700);
+  });
+});
+
+describe('order notes', () => {
+  it.each([
+    ['a general deposit', [], true, 'Point of Sale — general deposit'],
+    ['a litter deposit', [litter(250)], false, 'Point of Sale — litter deposit'],
+    ['a litter deposit and a product', [litter(250), product(10)], false, 'Point of Sale — litter deposit'],
+    ['a litter deposit and an animal', [litter(250), animal(300)], false, 'Point of Sale'],
+    ['products', [product(10)], false, 'Point of Sale'],
+  ])('%s', (_case, cart, depositOnly, notes) => {
+    const h = orderRegister({ cart });
+    h.c._depositOnly = depositOnly;
+    expect(h.c._orderNotes).toBe(notes);
+  });
+});
+
+describe('ids from save replies', () => {
+  it.each([
+    [ok({ OrderFeeID: 9 }, { meta: { id: 3 } }), 9],
+    [ok({ Other: 1 }, { meta: { id: 3 } }), undefined],
+    [{ success: true, data: [], meta: { id: '17' } }, 17],
+    [{ success: true, meta: { id: null } }, undefined],
+    [{ success: true }, undefined],
+  ])('%j gives %s', (reply, id) => {
+    expect(_idFromSaveResponse(reply, 'OrderFeeID')).toBe(id);
+  });
+
+  it.each([
+    ['a data object', ok({ OrderItemID: 33 }), 33],
+    ['meta with the text 17', { success: true, meta: { id: '17' } }, 17],
+    ['neither', { success: true }, undefined],
+  ])('a new item takes its id from %s', async (_case, reply, id) => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.session.on('store/order_items/save.php', () => reply);
+    await h.c._saveOrderItem(h.session, 100, h.c._cart[0]);
+    expect(h.c._cart[0].orderItemId).toBe(id);
+  });
+});
+
+describe('sync of a saved order', () => {
+  it('archives removed items, writes every line and the totals, then deactivates and saves adjustments', async () => {
+    const h = await savedRegister();
+    const { c } = h;
+    c._removeCartLineAt(0);
+    c._addToCart(product(5, 3));
+    c._cart[0].qty = 2;
+    c._cart[0].lineTotal = 40;
+    c._fees = [fee(5)];
+    c._removedDiscountIds = [12];
+    c._markAdjustmentsDirty();
+
+    await c._syncOrderContent(h.session);
+
+    expect(writes(h.session)).toEqual([
+      ['store/order_items/archive.php', { id: 500, archive_note: 'Removed in Point of Sale' }],
+      ['store/order_items/save.php', { id: 501, OrderItemQuantity: 2, OrderItemPrice: 20, OrderItemTotal: 40, OrderItemStatus: 'active' }],
+      ['store/order_items/save.php', expect.objectContaining({ OrderItemOrderID: 100, OrderItemProductID: 3 })],
+      ['store/orders/save.php', { id: 100, OrderSubtotal: 45, OrderTax: 0, OrderTotal: 50, OrderUserID: 7 }],
+      ['store/order_discounts/save.php', { id: 12, OrderDiscountStatus: 'inactive' }],
+      ['store/order_fees/save.php', expect.objectContaining({ OrderFeeOrderID: 100, OrderFeeAmount: 5 })],
+    ]);
+    expect([c._contentDirty, c._adjustmentsDirty, c._knownTotal]).toEqual([false, false, 50]);
+    expect([c._removedItemIds, c._removedDiscountIds, c._persistedFeeIds]).toEqual([[], [], [700]]);
+  });
+
+  it('leaves the adjustments alone when they did not change', async () => {
+    const h = await savedRegister();
+    h.c._adjustCartQty(0, 1);
+    await h.c._syncOrderContent(h.session);
+    expect(writes(h.session).map(([path]) => path)).toEqual([
+      'store/order_items/save.php',
+      'store/order_items/save.php',
+      'store/orders/save.php',
+    ]);
+  });
+
+  it('sends the inactive write for a removed saved fee exactly once', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.c._fees = [fee(5)];
+    await h.c._saveNewOrder(h.session);
+    const saved = h.c._fees[0].serverId as number;
+    h.c._removeAdjustmentAt(true, 0);
+    expect(h.c._removedFeeIds).toEqual([saved]);
+    expect(h.c._persistedFeeIds).toEqual([saved]);
+    h.session.calls.length = 0;
+
+    await h.c._syncOrderContent(h.session);
+
+    const feeWrites = h.session.callsTo('store/order_fees/save.php').map((call) => call.body);
+    expect(feeWrites).toEqual([{ id: saved, OrderFeeStatus: 'inactive' }]);
+    expect([h.c._removedFeeIds, h.c._persistedFeeIds]).toEqual([[], []]);
+  });
+
+  it('a second item write failing keeps the first id, the dirty flag and the archived removal', async () => {
+    const h = await savedRegister();
+    const { c } = h;
+    c._addToCart(product(5, 3));
+    c._addToCart(product(6, 4));
+    c._removeCartLineAt(0);
+    let itemWrites = 0;
+    h.session.on('store/order_items/save.php', (body) => {
+      itemWrites += 1;
+      if (itemWrites === 2) throw new FakeServerFailure('Item refused [store/order_items/save.php] (422)');
+      return ok({ ...body, OrderItemID: body.id ?? 600 + itemWrites });
+    });
+
+    await expect(c._syncOrderContent(h.session)).rejects.toThrow('Item refused');
+
+    expect(c._cart.map((line) => line.orderItemId)).toEqual([501, undefined, undefined]);
+    expect(c._contentDirty).toBe(true);
+    expect(c._removedItemIds).toEqual([]);
+    expect(h.session.callsTo('store/order_items/archive.php')).toHaveLength(1);
+    expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
+  });
+
+  it('ends with an error when the cart changes length while it is written, leaving the flags set', async () => {
+    const h = await savedRegister();
+    const { c } = h;
+    c._adjustCartQty(0, 1);
+    const held = deferred<JsonObject>();
+    h.session.on('store/order_items/save.php', () => held.promise);
+    const sync = c._syncOrderContent(h.session);
+    await flush();
+    expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
+    c._addToCart(product(9, 9));
+    held.resolve(ok({ OrderItemID: 500 }));
+    await expect(sync).rejects.toThrow('The cart changed while the order was being saved');
+    expect(c._contentDirty).toBe(true);
+    expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
+  });
+
+  it('fails without an order', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    await expect(h.c._syncOrderContent(h.session)).rejects.toThrow('No order to sync');
+    expect(h.session.calls).toHaveLength(0);
+  });
+});
+
+describe('pending removals', () => {
+  it('swallows a failed archive, tries the next id and does not try the failed one again', async () => {
+    const h = orderRegister();
+    h.c._removedItemIds = [1, 2];
+    h.session.on('store/order_items/archive.php', (body) => {
+      if (body.id === 1) throw new FakeServerFailure('Gone');
+      return ok({});
+    });
+    await h.c._archiveRemovedItems(h.session);
+    await h.c._archiveRemovedItems(h.session);
+    expect(h.session.callsTo('store/order_items/archive.php').map((call) => call.body?.id)).toEqual([1, 2]);
+    expect(h.c._removedItemIds).toEqual([]);
+  });
+
+  it('keeps a removal made while the archive writes were running', async () => {
+    const h = orderRegister();
+    h.c._removedItemIds = [1];
+    const held = deferred<JsonObject>();
+    h.session.on('store/order_items/archive.php', () => held.promise);
+    const archive = h.c._archiveRemovedItems(h.session);
+    h.c._removedItemIds.push(2);
+    held.resolve(ok({}));
+    await archive;
+    expect(h.c._removedItemIds).toEqual([2]);
+  });
+
+  it('flushes items, then fees and discounts (pending and no longer carried), each once', async () => {
+    const h = orderRegister();
+    h.c._removedItemIds = [3];
+    h.c._removedFeeIds = [5, 6];
+    h.c._persistedFeeIds = [5, 8, 9];
+    h.c._fees = [fee(1, 9)];
+    h.c._persistedDiscountIds = [4];
+    await h.c._flushPendingRemovals(h.session);
+    expect(writes(h.session)).toEqual([
+      ['store/order_items/archive.php', { id: 3, archive_note: 'Removed in Point of Sale' }],
+      ['store/order_fees/save.php', { id: 5, OrderFeeStatus: 'inactive' }],
+      ['store/order_fees/save.php', { id: 6, OrderFeeStatus: 'inactive' }],
+      ['store/order_fees/save.php', { id: 8, OrderFeeStatus: 'inactive' }],
+      ['store/order_discounts/save.php', { id: 4, OrderDiscountStatus: 'inactive' }],
+    ]);
+  });
+
+  it('a fee write failing stops the loop: earlier lines keep new ids, the persisted lists stay', async () => {
+    const h = orderRegister();
+    h.c._fees = [fee(1), fee(2), fee(3)];
+    h.c._persistedFeeIds = [1];
+    let n = 0;
+    h.session.on('store/order_fees/save.php', () => {
+      n += 1;
+      if (n === 2) throw new FakeServerFailure('No');
+      return ok({ OrderFeeID: 40 + n });
+    });
+    await expect(h.c._persistAdjustments(h.session, 100)).rejects.toThrow('No');
+    expect(h.c._fees.map((line) => line.serverId)).toEqual([41, undefined, undefined]);
+    expect(h.c._persistedFeeIds).toEqual([1]);
+  });
+});
+
+describe('walk-in timestamp', () => {
+  it('writes the local time with milliseconds', () => {
+    expect(walkInTimestamp(new Date(2025, 2, 1, 14, 5, 9, 123))).toBe('2025-03-01 14:05:09.123');
+  });
+});
