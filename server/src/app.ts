@@ -4,13 +4,14 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { installAuth } from './http/auth';
 import { installContext } from './http/context';
 import { installEnvelopeHandlers } from './http/envelope';
 import { apiModules } from './modules';
+import { sandboxReadersPage } from './modules/payments';
 
 export const API_PREFIX = '/api/v01';
 
@@ -28,12 +29,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     throw error;
   }
 
-  const app = Fastify({
+  // A hop count trusts that many proxies in front of the server.
+  const proxy = config.trustProxy;
+  const trustProxy = typeof proxy === 'number' ? (_address: string, hop: number) => hop < proxy : proxy;
+  const options: FastifyServerOptions = {
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy,
     ajv: { customOptions: { allErrors: true, coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  };
+  const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   // The API speaks JSON only: other bodies are refused with 415.
   app.removeContentTypeParser('text/plain');
   app.addHook('onClose', async () => {
@@ -84,6 +89,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       },
       { prefix: API_PREFIX },
     );
+    await app.register(sandboxReadersPage);
 
     if (serveWeb) {
       await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });

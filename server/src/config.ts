@@ -28,11 +28,17 @@ export interface Config {
   sandboxAutoApproveMs?: number;
   adminTokenTtlSeconds: number;
   bodyLimitBytes: number;
-  /** Failed sign-ins allowed per client address and per e-mail within the window. */
+  /** Failed sign-ins allowed per e-mail within the window. */
   loginRateLimitMax: number;
+  /** Failed sign-ins allowed per client address within the window (several people may share one). */
+  loginRateLimitAddressMax: number;
   loginRateLimitWindowSeconds: number;
-  /** Trust X-Forwarded-For from the load balancer in front (needed for per-address limits). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to trust, as Fastify's `trustProxy`: false (default), true, a hop
+   * count, or a comma list of proxy addresses / CIDR ranges. Behind a load balancer this must be set,
+   * or every client shares the balancer's address for the sign-in limit.
+   */
+  trustProxy: boolean | number | string;
   /** Fastify logger on/off (off in tests). */
   logger: boolean;
 }
@@ -71,6 +77,15 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+}
+
+function trustProxy(raw: string | undefined): boolean | number | string {
+  if (raw === undefined) return false;
+  const t = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(t)) return true;
+  if (['0', 'false', 'no', 'off'].includes(t)) return false;
+  if (/^\d+$/.test(t)) return Number(t);
+  return raw;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -113,8 +128,9 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     adminTokenTtlSeconds: int(env, 'ADMIN_TOKEN_TTL_SECONDS', 900, 1),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
     loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 10, 1),
+    loginRateLimitAddressMax: int(env, 'LOGIN_RATE_LIMIT_ADDRESS_MAX', 50, 1),
     loginRateLimitWindowSeconds: int(env, 'LOGIN_RATE_LIMIT_WINDOW_SECONDS', 900, 1),
-    trustProxy: bool(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     logger: bool(env, 'LOG_REQUESTS', true),
   };
 }

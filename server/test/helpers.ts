@@ -114,6 +114,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     cdnRoot: '/nonexistent/quillmarsh-cdn',
     demoAdminPassword: TEST_ADMIN_PASSWORD,
     loginRateLimitMax: 1000,
+    loginRateLimitAddressMax: 1000,
     ...overrides,
   };
 }

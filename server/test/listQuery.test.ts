@@ -58,7 +58,7 @@ describe('list queries', () => {
     otherBreeder = (await t.createTenant()).breeder.id;
     const rows = FIXTURE.map(([name, sku, price, status, category, featured, archived]) => ({
       breeder_id: t.breeder.id,
-      WidgetName: name,
+      WidgetName: name as string,
       WidgetSKU: sku,
       WidgetNote: 'secret note',
       WidgetPrice: price,

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from './helpers';
 describe('auth/login.php', () => {
   let t: TestServer;
   beforeAll(async () => {
-    t = await startTestServer({ config: { loginRateLimitMax: 3, adminTokenTtlSeconds: 900 } });
+    t = await startTestServer({ config: { loginRateLimitMax: 3, loginRateLimitAddressMax: 5, adminTokenTtlSeconds: 900 } });
   });
   afterEach(async () => {
     await t.db.deleteFrom('login_throttle').execute();
@@ -57,10 +57,10 @@ describe('auth/login.php', () => {
   });
 
   it('limits failures per client address across e-mails', async () => {
-    for (const email of ['a@x.test', 'b@x.test', 'c@x.test']) {
+    for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test', 'e@x.test']) {
       expect((await t.post('auth/login.php', { email, password: 'nope' })).status).toBe(401);
     }
-    const res = await t.post('auth/login.php', { email: 'd@x.test', password: 'nope' });
+    const res = await t.post('auth/login.php', { email: t.admin.email, password: t.admin.password });
     expect(res.status).toBe(429);
   });
 

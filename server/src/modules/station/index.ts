@@ -40,7 +40,10 @@ function isUniqueViolation(error: unknown): boolean {
 export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const config = app.config;
-  const throttle = { max: config.loginRateLimitMax, windowSeconds: config.loginRateLimitWindowSeconds };
+  const throttle = {
+    maxFor: (key: string) => (key.startsWith('ip:') ? config.loginRateLimitAddressMax : config.loginRateLimitMax),
+    windowSeconds: config.loginRateLimitWindowSeconds,
+  };
 
   app.post('/auth/login.php', { schema: { body: LoginBody } }, async (request) => {
     const email = normalizeEmail(request.body.email);

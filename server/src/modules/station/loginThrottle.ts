@@ -4,12 +4,13 @@ import { nowIso } from '../../db/schema';
 
 /*
  * Failed sign-in counters kept in the database, so that every server instance behind the load
- * balancer sees the same counts. A key is refused once it has `max` failures within the window
- * that began with its first failure; the window then runs out and the count starts again.
+ * balancer sees the same counts. A key is refused once it has its limit of failures within the
+ * window that began with its first failure; the window then runs out and the count starts again.
  */
 
 export interface ThrottleSettings {
-  max: number;
+  /** The limit of a key ("ip:…" or "email:…"). */
+  maxFor: (key: string) => number;
   windowSeconds: number;
 }
 
@@ -24,7 +25,7 @@ export async function checkThrottle(db: Db, keys: string[], settings: ThrottleSe
   let retryAfter = 0;
   for (const row of rows) {
     const ends = Date.parse(row.window_started_at) + settings.windowSeconds * 1000;
-    if (ends > now.getTime() && row.failures >= settings.max) {
+    if (ends > now.getTime() && row.failures >= settings.maxFor(row.key)) {
       retryAfter = Math.max(retryAfter, Math.ceil((ends - now.getTime()) / 1000));
     }
   }
