@@ -1,0 +1,45 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { StationBootState } from '../core/auth/StationBootController';
+import { ProvisionScreen } from '../features/provision/ProvisionScreen';
+import { setDocumentTitle } from '../platform/documentTitle';
+import { AppletHost } from './AppletHost';
+import { useApplet, useBootController, useBootStatus } from './services';
+
+/** The root screen: boots once after the first frame, then follows the boot state. */
+export function StationApp() {
+  const applet = useApplet();
+  const status = useBootStatus();
+  const controller = useBootController();
+  const theme = useTheme();
+  const scheduled = useRef(false);
+
+  useEffect(() => {
+    if (scheduled.current) return;
+    scheduled.current = true;
+    // A task of its own, so the first frame is drawn before boot starts.
+    setTimeout(() => void controller.boot(), 0);
+  }, [controller]);
+
+  useEffect(() => {
+    setDocumentTitle(applet.title);
+  }, [applet.title]);
+
+  switch (status.state) {
+    case StationBootState.loading:
+      return (
+        <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID="boot-loading">
+          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+        </View>
+      );
+    case StationBootState.ready:
+      return <AppletHost />;
+    default:
+      return <ProvisionScreen applet={applet} />;
+  }
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

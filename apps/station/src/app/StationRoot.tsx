@@ -1,0 +1,48 @@
+import { Provider as JotaiProvider } from 'jotai';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StationApp } from './StationApp';
+import { StationServicesProvider, stationServices, useApplet, type StationContainer } from './services';
+import { StationTheme } from './StationTheme';
+import { UiHost, type UiHostModel } from './UiHost';
+
+function Themed({ ui }: { ui?: UiHostModel }) {
+  const applet = useApplet();
+  return (
+    <PaperProvider theme={StationTheme.forApplet(applet)}>
+      <UiHost model={ui}>
+        <StationApp />
+      </UiHost>
+    </PaperProvider>
+  );
+}
+
+/** The app inside its providers: one service container, safe areas, gestures, theme and the UI host. */
+export interface StationRootProps {
+  /** The shared container unless given (tests, embedded hosts). */
+  container?: StationContainer;
+  ui?: UiHostModel;
+  /** Launch properties the platform may pass. */
+  [launchProperty: string]: unknown;
+}
+
+export function StationRoot({ container, ui }: StationRootProps) {
+  const services = container ?? stationServices();
+  return (
+    <JotaiProvider store={services.store}>
+      <StationServicesProvider container={services}>
+        <SafeAreaProvider>
+          <GestureHandlerRootView style={styles.root}>
+            <Themed ui={ui} />
+          </GestureHandlerRootView>
+        </SafeAreaProvider>
+      </StationServicesProvider>
+    </JotaiProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

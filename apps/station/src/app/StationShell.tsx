@@ -1,0 +1,163 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import type { AppletDefinition } from '../core/applets';
+import { failureText } from '../core/failureText';
+import { useBreakpoints } from '../core/layout/Breakpoints';
+import { keyboardAvoidingBehavior } from '../platform/keyboard';
+import { useApplet, useBootController, useBootStatus } from './services';
+import type { StationTheme } from './StationTheme';
+import { useStationUi } from './UiHost';
+
+/** An applet's own entry in the shell's "More" menu. */
+export interface StationOverflowAction {
+  /** Key of the entry; "reset" is the shell's own. */
+  readonly value: string;
+  readonly label: string;
+  readonly onSelected: () => void;
+  /** A Material Community icon name. */
+  readonly icon: string;
+}
+
+export interface StationShellProps {
+  /** Gives the title; the build's applet when omitted. */
+  applet?: AppletDefinition;
+  /** The applet's content below the title bar. */
+  body: ReactNode;
+  /** The status line under the title. */
+  subtitle: string;
+  /** The applet's buttons in the title bar, in order. */
+  actions?: ReactNode[];
+  overflowActions?: readonly StationOverflowAction[];
+  onRefresh: () => void;
+}
+
+export const RESET_VALUE = 'reset';
+
+/** The frame around an applet: title bar, refresh, the "More" menu and the reset flow. */
+export function StationShell({ applet, body, subtitle, actions = [], overflowActions = [], onRefresh }: StationShellProps) {
+  const buildApplet = useApplet();
+  const definition = applet ?? buildApplet;
+  const theme = useTheme<StationTheme>();
+  const ui = useStationUi();
+  const controller = useBootController();
+  useBootStatus();
+  const { wide } = useBreakpoints();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const entries = overflowActions.filter((action) => action.value !== RESET_VALUE);
+
+  const choose = useCallback(
+    async (value: string) => {
+      setMenuOpen(false);
+      if (value !== RESET_VALUE) {
+        overflowActions.find((action) => action.value === value)?.onSelected();
+        return;
+      }
+      const yes = await ui.confirm({
+        title: 'Reset station?',
+        message: 'An administrator must sign in again before this tablet can be used.',
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Reset',
+      });
+      if (!yes || !mounted.current) return;
+      try {
+        await controller.resetStation();
+      } catch (error) {
+        ui.toast(failureText(error));
+      }
+    },
+    [controller, overflowActions, ui],
+  );
+
+  const appBar = theme.appBar ?? { background: theme.colors.primary, foreground: '#FFFFFF', subtitle: 'rgba(255, 255, 255, 0.7)' };
+
+  return (
+    <View style={styles.root} testID="station-shell">
+      <Appbar.Header style={{ backgroundColor: appBar.background }} elevated>
+        <View style={styles.titles}>
+          <Text
+            numberOfLines={1}
+            style={[styles.title, { color: appBar.foreground, fontSize: wide ? 18 : 16 }]}
+            accessibilityRole="header"
+          >
+            {definition.shortTitle}
+          </Text>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            variant="bodySmall"
+            style={[{ color: appBar.subtitle }, wide ? null : styles.smallSubtitle]}
+            testID="station-shell-subtitle"
+          >
+            {subtitle}
+          </Text>
+        </View>
+        {actions.map((action, index) => (
+          <View key={index} style={styles.action}>
+            {action}
+          </View>
+        ))}
+        <Tooltip title="Refresh">
+          <Appbar.Action icon="refresh" color={appBar.foreground} accessibilityLabel="Refresh" onPress={onRefresh} />
+        </Tooltip>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Tooltip title="More">
+              <Appbar.Action
+                icon="dots-vertical"
+                color={appBar.foreground}
+                accessibilityLabel="More"
+                onPress={() => setMenuOpen(true)}
+              />
+            </Tooltip>
+          }
+          anchorPosition="bottom"
+        >
+          {entries.map((action) => (
+            <Menu.Item
+              key={action.value}
+              leadingIcon={action.icon}
+              title={action.label}
+              dense
+              style={styles.menuItem}
+              onPress={() => void choose(action.value)}
+              testID={`shell-menu-${action.value}`}
+            />
+          ))}
+          {entries.length > 0 ? <Divider testID="shell-menu-divider" /> : null}
+          <Menu.Item
+            leadingIcon="logout"
+            title="Reset station…"
+            dense
+            style={styles.menuItem}
+            onPress={() => void choose(RESET_VALUE)}
+            testID="shell-menu-reset"
+          />
+        </Menu>
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.body} behavior={keyboardAvoidingBehavior}>
+        {body}
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  titles: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  title: { fontWeight: '600' },
+  smallSubtitle: { fontSize: 11 },
+  action: { flexDirection: 'row', alignItems: 'center' },
+  menuItem: { height: 48 },
+  body: { flex: 1 },
+});

@@ -1,0 +1,195 @@
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBreakpoints } from '../core/layout/Breakpoints';
+import type { ConfirmRequest, DialogRequest, StationUi } from './StationUi';
+
+type Overlay =
+  | { id: number; kind: 'confirm'; request: ConfirmRequest; answer: (value: boolean) => void }
+  | { id: number; kind: 'dialog' | 'sheet'; request: DialogRequest<unknown>; answer: (value: unknown) => void };
+
+interface UiState {
+  overlays: readonly Overlay[];
+  toasts: readonly { id: number; message: string }[];
+}
+
+/**
+ * The state behind `UiHost`: open dialogs and sheets in the order they were
+ * opened, and the queue of notices. Each request's promise settles exactly once.
+ */
+export class UiHostModel implements StationUi {
+  private state: UiState = { overlays: [], toasts: [] };
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): UiState => this.state;
+
+  private setState(change: Partial<UiState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  toast(message: string): void {
+    this.setState({ toasts: [...this.state.toasts, { id: this.nextId++, message }] });
+  }
+
+  /** Drops the notice on screen so the next one can follow. */
+  dismissToast(id: number): void {
+    this.setState({ toasts: this.state.toasts.filter((toast) => toast.id !== id) });
+  }
+
+  confirm(request: ConfirmRequest): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.open({ id, kind: 'confirm', request, answer: (value) => this.settle(id, () => resolve(value)) });
+    });
+  }
+
+  showDialog<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    return this.present('dialog', request);
+  }
+
+  showSheet<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    return this.present('sheet', request);
+  }
+
+  private present<T>(kind: 'dialog' | 'sheet', request: DialogRequest<T>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.open({
+        id,
+        kind,
+        request: request as DialogRequest<unknown>,
+        answer: (value) => this.settle(id, () => resolve(value as T | undefined)),
+      });
+    });
+  }
+
+  private open(overlay: Overlay): void {
+    this.setState({ overlays: [...this.state.overlays, overlay] });
+  }
+
+  private settle(id: number, resolve: () => void): void {
+    if (!this.state.overlays.some((overlay) => overlay.id === id)) return;
+    this.setState({ overlays: this.state.overlays.filter((overlay) => overlay.id !== id) });
+    resolve();
+  }
+}
+
+const StationUiContext = createContext<StationUi | undefined>(undefined);
+
+/** The dialog and notice port of the nearest `UiHost`. */
+export function useStationUi(): StationUi {
+  const ui = useContext(StationUiContext);
+  if (!ui) throw new Error('useStationUi must be used inside UiHost');
+  return ui;
+}
+
+function ConfirmDialog({ overlay }: { overlay: Extract<Overlay, { kind: 'confirm' }> }) {
+  const theme = useTheme();
+  const { request, answer } = overlay;
+  return (
+    <Dialog visible onDismiss={() => answer(false)} testID="ui-confirm">
+      <Dialog.Title>{request.title}</Dialog.Title>
+      {request.message ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{request.message}</Text>
+        </Dialog.Content>
+      ) : null}
+      <Dialog.Actions>
+        <Button onPress={() => answer(false)}>{request.cancelLabel ?? 'Cancel'}</Button>
+        <Button
+          mode="contained"
+          buttonColor={request.destructive ? theme.colors.error : undefined}
+          textColor={request.destructive ? theme.colors.onError : undefined}
+          onPress={() => answer(true)}
+        >
+          {request.confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog' | 'sheet' }> }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { compact } = useBreakpoints();
+  const dismissable = overlay.request.dismissable !== false;
+  const close = (value?: unknown) => overlay.answer(value);
+  const sheet = overlay.kind === 'sheet';
+  const fullScreen = sheet && compact;
+  const containerStyle = sheet
+    ? [
+        styles.sheet,
+        { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom },
+        fullScreen ? [styles.fullScreen, { paddingTop: insets.top }] : styles.sheetPanel,
+      ]
+    : [styles.dialog, { backgroundColor: theme.colors.surface }];
+  return (
+    <Modal
+      visible
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={() => close(undefined)}
+      style={sheet ? styles.sheetHost : undefined}
+      contentContainerStyle={containerStyle}
+      testID={sheet ? 'ui-sheet' : 'ui-dialog'}
+    >
+      {fullScreen ? (
+        <View style={styles.fill}>{overlay.request.render(close)}</View>
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled">{overlay.request.render(close)}</ScrollView>
+      )}
+    </Modal>
+  );
+}
+
+/**
+ * Implements `StationUi` for everything below it: Paper dialogs in a portal,
+ * bottom sheets (full screen on phones) and a snackbar for notices.
+ */
+export function UiHost({ children, model }: { children: ReactNode; model?: UiHostModel }) {
+  const ui = useMemo(() => model ?? new UiHostModel(), [model]);
+  const state = useSyncExternalStore(ui.subscribe, ui.getSnapshot, ui.getSnapshot);
+  const toast = state.toasts[0];
+  return (
+    <StationUiContext.Provider value={ui}>
+      {children}
+      <Portal>
+        {state.overlays.map((overlay) =>
+          overlay.kind === 'confirm' ? (
+            <ConfirmDialog key={overlay.id} overlay={overlay} />
+          ) : (
+            <ContentOverlay key={overlay.id} overlay={overlay} />
+          ),
+        )}
+        <Snackbar
+          key={toast?.id ?? 0}
+          visible={toast !== undefined}
+          onDismiss={() => toast && ui.dismissToast(toast.id)}
+          duration={4000}
+          action={toast ? { label: 'OK', onPress: () => ui.dismissToast(toast.id) } : undefined}
+          testID="ui-toast"
+        >
+          {toast?.message ?? ''}
+        </Snackbar>
+      </Portal>
+    </StationUiContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center', width: '92%', maxWidth: 560, maxHeight: '90%', borderRadius: 24, padding: 24 },
+  sheetHost: { justifyContent: 'flex-end' },
+  sheet: { width: '100%', alignSelf: 'center' },
+  sheetPanel: { maxWidth: 720, maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12 },
+  fullScreen: { flex: 1, height: '100%' },
+  fill: { flex: 1 },
+});
