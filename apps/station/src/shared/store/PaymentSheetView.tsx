@@ -1,0 +1,173 @@
+import { useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { formatMoney, textOf } from '../../core/format';
+import type { PaymentSheet } from './PaymentSheet';
+
+const PAID_GREEN = '#2e7d32';
+
+function SummaryRow({ label, value, bold = false }: { label: string; value: string; bold?: boolean }) {
+  const style = bold ? styles.bold : undefined;
+  return (
+    <View style={styles.row}>
+      <Text variant="bodyLarge" style={style}>
+        {label}
+      </Text>
+      <Text variant="bodyLarge" style={style}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function MethodPicker({
+  value,
+  options,
+  disabled,
+  onChange,
+}: {
+  value: string;
+  options: string[];
+  disabled: boolean;
+  onChange: (method: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View>
+      <Text variant="labelMedium" style={styles.label}>
+        Payment method
+      </Text>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button
+            mode="outlined"
+            icon="menu-down"
+            contentStyle={styles.pickerContent}
+            onPress={() => setOpen(true)}
+            disabled={disabled}
+            accessibilityLabel="Payment method"
+            testID="payment-method"
+          >
+            {value}
+          </Button>
+        }
+      >
+        {options.map((option, index) => (
+          <Menu.Item
+            key={`${option}-${index}`}
+            title={option}
+            onPress={() => {
+              setOpen(false);
+              onChange(option);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
+  const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot, sheet.getSnapshot);
+  const insets = useSafeAreaInsets();
+  const { busy } = state;
+
+  return (
+    <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="payment-sheet">
+      <View style={styles.header}>
+        <Text variant="titleLarge">Payments</Text>
+        <Button onPress={() => sheet.closeSheet()} disabled={busy}>
+          Close
+        </Button>
+      </View>
+      <SummaryRow label="Order total" value={formatMoney(sheet.options.orderTotal)} />
+      <SummaryRow label="Paid" value={formatMoney(sheet.paid)} />
+      <SummaryRow label="Balance due" value={formatMoney(sheet.balance)} bold />
+      <Divider style={styles.divider} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
+        {state.loading ? (
+          <ActivityIndicator style={styles.progress} accessibilityLabel="Loading payments" />
+        ) : (
+          <>
+            {state.payments.length === 0 ? <Text variant="bodyMedium">No payments yet</Text> : null}
+            {state.payments.map((payment, index) => (
+              <View key={textOf(payment.OrderPaymentID) ?? `payment-${index}`} style={styles.row}>
+                <Text variant="bodyMedium">{textOf(payment.OrderPaymentMethod) ?? 'Payment'}</Text>
+                <Text variant="bodyMedium">{formatMoney(payment.OrderPaymentAmount)}</Text>
+              </View>
+            ))}
+            {sheet.collecting ? (
+              <View style={styles.collect}>
+                <TextInput
+                  mode="outlined"
+                  label="Amount"
+                  left={<TextInput.Affix text="$" />}
+                  keyboardType="decimal-pad"
+                  value={state.amountText}
+                  onChangeText={(text) => sheet.setAmountText(text)}
+                  disabled={busy}
+                  testID="payment-amount"
+                />
+                <MethodPicker
+                  value={state.method}
+                  options={sheet.methodOptions}
+                  disabled={busy}
+                  onChange={(method) => sheet.setMethod(method)}
+                />
+                <Button mode="contained" onPress={() => void sheet._recordPayment()} disabled={busy} loading={busy}>
+                  Record payment
+                </Button>
+                {sheet.showReaderButton ? (
+                  <Button
+                    mode="contained"
+                    icon="contactless-payment"
+                    onPress={() => void sheet._payWithReader()}
+                    disabled={busy}
+                  >
+                    {sheet.readerButtonLabel}
+                  </Button>
+                ) : null}
+                {sheet.showCardSheetButton ? (
+                  <Button
+                    mode="outlined"
+                    icon="credit-card-outline"
+                    onPress={() => void sheet._payWithStripe()}
+                    disabled={busy}
+                  >
+                    {sheet.cardSheetButtonLabel}
+                  </Button>
+                ) : null}
+              </View>
+            ) : null}
+            {sheet.paidInFull ? (
+              <Text variant="bodyLarge" style={styles.paid}>
+                Order is paid in full.
+              </Text>
+            ) : null}
+          </>
+        )}
+      </ScrollView>
+      <Button mode="contained" onPress={() => void sheet._finish()} disabled={!sheet.canFinish} testID="payment-finish">
+        {sheet.finishLabel}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  bold: { fontWeight: 'bold' },
+  divider: { marginVertical: 8 },
+  scroll: { flex: 1 },
+  scrollContent: { gap: 8, paddingBottom: 16 },
+  progress: { marginVertical: 24 },
+  collect: { gap: 12, marginTop: 12 },
+  label: { marginBottom: 4 },
+  pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  paid: { color: PAID_GREEN, marginTop: 12 },
+});

@@ -1,0 +1,411 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { JsonObject } from '../../../core/api/json';
+import { openPaymentSheet } from '../openPaymentSheet';
+import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetServices } from '../PaymentSheet';
+import type { TerminalConfig, TerminalOutcome } from '../TerminalPayment';
+import { AppException } from '../failures';
+import { FakeRequestFailure, FakeSession, FakeUi, flush, ok } from './fakes';
+
+const FETCH = 'store/order_payments/fetch.php';
+const SAVE = 'store/order_payments/save.php';
+const STATUS = 'workflows/status.php';
+
+/** A session holding the order's payments in memory, as the server would. */
+function paymentsSession(initial: JsonObject[] = []) {
+  const payments = [...initial];
+  const session = new FakeSession({
+    [FETCH]: () => [...payments],
+    [SAVE]: (body) => {
+      payments.push({ ...body, OrderPaymentID: payments.length + 1 });
+      return ok({}, { meta: { id: payments.length } });
+    },
+    [STATUS]: () => ok(),
+  });
+  return { session, payments };
+}
+
+function services(over: Partial<{ onDevice: boolean; card: boolean | Error; readers: boolean; outcome: TerminalOutcome }> = {}) {
+  const config: TerminalConfig = { available: over.readers ?? false, readers: [], defaultReaderId: undefined };
+  const s = {
+    stripe: {
+      isConfigured: jest.fn(async () => {
+        if (over.card instanceof Error) throw over.card;
+        return over.card ?? false;
+      }),
+      pay: jest.fn(async () => undefined),
+    },
+    terminal: {
+      loadConfig: jest.fn(async () => config),
+      showOrder: jest.fn(async () => undefined),
+      pay: jest.fn(async (): Promise<TerminalOutcome> => over.outcome ?? { status: 'succeeded' }),
+    },
+    onDevice: {
+      probe: jest.fn(async () => over.onDevice ?? false),
+      pay: jest.fn(async (): Promise<TerminalOutcome> => over.outcome ?? { status: 'succeeded' }),
+    },
+    today: () => '2026-12-19',
+  };
+  return s satisfies PaymentSheetServices;
+}
+
+function sheetFor(
+  session: FakeSession,
+  options: Partial<PaymentSheetOptions> = {},
+  svc: PaymentSheetServices = services(),
+) {
+  const ui = new FakeUi();
+  const finished: boolean[] = [];
+  const closed: boolean[] = [];
+  const sheet = new PaymentSheet(
+    ui,
+    session,
+    {
+      orderId: 31,
+      orderTotal: 1000,
+      suggestedAmount: 300,
+      storeConfig: { paymentMethods: [] },
+      allowFinishWithoutPayment: false,
+      cardPaymentsEnabled: false,
+      onSaleFinished: async (paidInFull) => {
+        finished.push(paidInFull);
+      },
+      ...options,
+    },
+    svc,
+  );
+  sheet.attachClose((value) => closed.push(value));
+  return { sheet, ui, finished, closed, services: svc };
+}
+
+const payment = (amount: number, method = 'cash'): JsonObject => ({
+  OrderPaymentAmount: amount,
+  OrderPaymentMethod: method,
+  OrderPaymentStatus: 'completed',
+});
+
+describe('PaymentSheet recording', () => {
+  it('proposes the suggested amount, records a payment and proposes it again for the rest', async () => {
+    const { session } = paymentsSession();
+    const { sheet, ui } = sheetFor(session);
+    await sheet._load();
+    expect(session.callsTo(FETCH)[0]).toMatchObject({ method: 'postList', body: { order_id: 31, per_page: 50 } });
+    expect(sheet.state).toMatchObject({ loading: false, amountText: '300.00', payments: [] });
+    expect(sheet.balance).toBe(1000);
+
+    sheet.setMethod('check');
+    await sheet._recordPayment();
+    expect(session.callsTo(SAVE)[0].body).toEqual({
+      OrderPaymentOrderID: 31,
+      OrderPaymentAmount: 300,
+      OrderPaymentDate: '2026-12-19',
+      OrderPaymentMethod: 'check',
+      OrderPaymentStatus: 'completed',
+    });
+    expect(sheet.paid).toBe(300);
+    expect(sheet.balance).toBe(700);
+    expect(sheet.state.amountText).toBe('300.00');
+    expect(sheet.state.busy).toBe(false);
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it.each<[string, number, JsonObject[], string]>([
+    ['no suggestion proposes the balance', 0, [payment(250)], '750.00'],
+    ['a suggestion above the balance is capped', 900, [payment(250)], '750.00'],
+    ['a paid order proposes nothing', 300, [payment(1000)], '0.00'],
+  ])('%s', async (_name, suggestedAmount, rows, text) => {
+    const { session } = paymentsSession(rows);
+    const { sheet } = sheetFor(session, { suggestedAmount });
+    await sheet._load();
+    expect(sheet.state.amountText).toBe(text);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['within a cent of the balance', '100.005', undefined],
+    ['the exact balance', '100', undefined],
+    ['above the balance', '100.01', 'Amount exceeds balance due'],
+    ['zero', '0', 'Enter a valid amount'],
+    ['negative', '-5', 'Enter a valid amount'],
+    ['letters', '12abc', 'Enter a valid amount'],
+    ['empty', '', 'Enter a valid amount'],
+  ])('amount check: %s', async (_name, text, refusal) => {
+    const { session } = paymentsSession([payment(900)]);
+    const { sheet, ui } = sheetFor(session);
+    await sheet._load();
+    sheet.setAmountText(text);
+    await sheet._recordPayment();
+    expect(session.callsTo(SAVE)).toHaveLength(refusal ? 0 : 1);
+    expect(ui.toasts).toEqual(refusal ? [refusal] : []);
+  });
+
+  it('records one payment when pressed twice while the first is saving', async () => {
+    const { session } = paymentsSession();
+    const { sheet } = sheetFor(session);
+    await sheet._load();
+    const first = sheet._recordPayment();
+    const second = sheet._recordPayment();
+    expect(sheet.state.busy).toBe(true);
+    await Promise.all([first, second]);
+    expect(session.callsTo(SAVE)).toHaveLength(1);
+  });
+
+  it('shows a failed save as a notice and keeps the sheet usable', async () => {
+    const { session } = paymentsSession();
+    session.on(SAVE, () => {
+      throw new FakeRequestFailure('Invalid payment [store/order_payments/save.php] (422)', 422);
+    });
+    const { sheet, ui } = sheetFor(session);
+    await sheet._load();
+    await sheet._recordPayment();
+    expect(ui.toasts).toEqual(['StationRequestFailure [bad response]: Invalid payment [store/order_payments/save.php] (422)']);
+    expect(sheet.state.busy).toBe(false);
+    expect(sheet.state.amountText).toBe('300.00');
+  });
+
+  it('a failed reload keeps the payments it had', async () => {
+    const { session } = paymentsSession([payment(100)]);
+    const { sheet, ui } = sheetFor(session);
+    await sheet._load();
+    session.on(FETCH, () => {
+      throw new FakeRequestFailure('Server down');
+    });
+    await sheet._load();
+    expect(sheet.state.payments).toHaveLength(1);
+    expect(sheet.state.loading).toBe(false);
+    expect(ui.toasts).toEqual(['Could not load payments: StationRequestFailure [bad response]: Server down']);
+  });
+
+  it.each<[string, JsonObject[] | undefined, string[]]>([
+    ['a store without payment methods', [], ['cash', 'card', 'check']],
+    ['no store settings', undefined, ['cash', 'card', 'check']],
+    ['the store methods by name', [{ PaymentMethodName: 'Venmo' }, { PaymentMethodName: 'Zelle' }, {}], ['Venmo', 'Zelle', 'cash']],
+  ])('method options: %s', (_name, paymentMethods, expected) => {
+    const { sheet } = sheetFor(paymentsSession().session, { storeConfig: paymentMethods ? { paymentMethods } : null });
+    expect(sheet.methodOptions).toEqual(expected);
+  });
+});
+
+describe('PaymentSheet finishing', () => {
+  it('"Complete sale" syncs the status, calls back paid in full and closes', async () => {
+    const { session } = paymentsSession([payment(600), payment(400, 'card')]);
+    const { sheet, finished, closed } = sheetFor(session);
+    await sheet._load();
+    expect(sheet.paidInFull).toBe(true);
+    expect(sheet.collecting).toBe(false);
+    expect(sheet.finishLabel).toBe('Complete sale');
+    await sheet._finish();
+    expect(session.callsTo(STATUS)[0].body).toEqual({ entity: 'order', id: 31, processes: ['sync_order_status_from_payments'] });
+    expect(finished).toEqual([true]);
+    expect(closed).toEqual([true]);
+  });
+
+  it('finishing with a balance calls back not paid in full', async () => {
+    const { session } = paymentsSession([payment(100)]);
+    const { sheet, finished } = sheetFor(session);
+    await sheet._load();
+    expect(sheet.finishLabel).toBe('Finish with balance remaining');
+    await sheet._finish();
+    expect(finished).toEqual([false]);
+  });
+
+  it.each<[boolean, boolean]>([
+    [false, false],
+    [true, true],
+  ])('without payments, allowed to finish: %s', async (allowFinishWithoutPayment, finishes) => {
+    const { session } = paymentsSession();
+    const { sheet, ui, finished } = sheetFor(session, { allowFinishWithoutPayment });
+    await sheet._load();
+    expect(sheet.canFinish).toBe(finishes);
+    await sheet._finish();
+    expect(finished).toEqual(finishes ? [false] : []);
+    expect(ui.toasts).toEqual(finishes ? [] : ['Record at least one payment']);
+  });
+
+  it('a failing status sync leaves the sheet open and does not call back', async () => {
+    const { session } = paymentsSession([payment(1000)]);
+    session.on(STATUS, () => {
+      throw new FakeRequestFailure('Order locked');
+    });
+    const { sheet, ui, finished, closed } = sheetFor(session);
+    await sheet._load();
+    await sheet._finish();
+    expect(finished).toEqual([]);
+    expect(closed).toEqual([]);
+    expect(ui.toasts).toEqual(['StationRequestFailure [bad response]: Order locked']);
+    expect(sheet.state.busy).toBe(false);
+  });
+
+  it('cannot finish while the payments are still loading', () => {
+    const { sheet } = sheetFor(paymentsSession().session, { allowFinishWithoutPayment: true });
+    expect(sheet.state.loading).toBe(true);
+    expect(sheet.canFinish).toBe(false);
+  });
+});
+
+describe('PaymentSheet card payments', () => {
+  it('finds server readers and the card sheet, and shows the order on the reader once', async () => {
+    const { session } = paymentsSession();
+    const svc = services({ card: true, readers: true });
+    const { sheet } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ readerAvailable: true, cardSheetAvailable: true, onDeviceReader: false, readerDisplaySent: true });
+    expect(sheet.showReaderButton && sheet.showCardSheetButton).toBe(true);
+    expect([sheet.readerButtonLabel, sheet.cardSheetButtonLabel]).toEqual(['Tap or insert card on reader', 'Key in card instead']);
+    expect(svc.terminal.showOrder).toHaveBeenCalledWith(session, 300, 31);
+    await sheet._load();
+    expect(svc.terminal.showOrder).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a reader on the device offers only that reader', async () => {
+    const svc = services({ onDevice: true, card: true, readers: true });
+    const { sheet } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    expect(sheet.state).toMatchObject({ readerAvailable: true, cardSheetAvailable: false, onDeviceReader: true });
+    expect(sheet.readerButtonLabel).toBe('Tap, insert, or swipe card');
+    expect(svc.stripe.isConfigured).not.toHaveBeenCalled();
+    expect(svc.terminal.showOrder).not.toHaveBeenCalled();
+    await sheet._payWithReader();
+    expect(svc.onDevice.pay).toHaveBeenCalledWith(sheet.ui, 'Order #31', 31, sheet.session, 300);
+    expect(svc.terminal.pay).not.toHaveBeenCalled();
+  });
+
+  it('without card payments enabled asks nothing about cards', async () => {
+    const svc = services({ card: true, readers: true });
+    const { sheet } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: false }, svc);
+    await sheet._load();
+    expect(svc.onDevice.probe).not.toHaveBeenCalled();
+    expect(sheet.showCardSheetButton || sheet.showReaderButton).toBe(false);
+  });
+
+  it('a failing card-configuration request also stops the payments load', async () => {
+    const { session } = paymentsSession([payment(100)]);
+    const svc = services({ card: true });
+    const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    svc.stripe.isConfigured.mockRejectedValueOnce(new FakeRequestFailure('Gateway down'));
+    await sheet._load();
+    expect(ui.toasts).toEqual(['Could not load payments: StationRequestFailure [bad response]: Gateway down']);
+    expect(sheet.state.payments).toHaveLength(1);
+    expect(session.callsTo(FETCH)).toHaveLength(1);
+  });
+
+  it.each<[string, TerminalOutcome, string, number]>([
+    ['approved', { status: 'succeeded' }, 'Card payment approved', 2],
+    ['cancelled', { status: 'canceled' }, 'Card reader payment cancelled', 1],
+    ['declined with a message', { status: 'failed', message: 'The card was declined.' }, 'The card was declined.', 1],
+    ['failed without a message', { status: 'failed' }, 'Card reader payment failed', 1],
+  ])('a reader payment %s', async (_name, outcome, notice, loads) => {
+    const { session } = paymentsSession();
+    const svc = services({ readers: true, outcome });
+    const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    await sheet._payWithReader();
+    expect(svc.terminal.pay).toHaveBeenCalledWith(sheet.ui, 'Order #31', 31, session, 300);
+    expect(ui.toasts).toEqual([notice]);
+    expect(session.callsTo(FETCH)).toHaveLength(loads);
+    expect(session.callsTo(SAVE)).toHaveLength(0);
+  });
+
+  it('a reader that cannot be resolved is a notice', async () => {
+    const svc = services({ readers: true });
+    svc.terminal.pay.mockRejectedValueOnce(new AppException('The card reader is offline. Check that it is powered on and connected.'));
+    const { sheet, ui } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    await sheet._payWithReader();
+    expect(ui.toasts).toEqual(['Exception: The card reader is offline. Check that it is powered on and connected.']);
+    expect(sheet.state.busy).toBe(false);
+  });
+
+  it('a card sheet payment reloads the payments the server recorded', async () => {
+    const { session, payments } = paymentsSession();
+    const svc = services({ card: true });
+    svc.stripe.pay.mockImplementationOnce(async () => {
+      payments.push(payment(300, 'card'));
+    });
+    const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    expect(sheet.cardSheetButtonLabel).toBe('Pay with card (Stripe)');
+    await sheet._payWithStripe();
+    expect(svc.stripe.pay).toHaveBeenCalledWith(31, session, 300, sheet.ui);
+    expect(sheet.paid).toBe(300);
+    expect(ui.toasts).toEqual(['Card payment recorded']);
+    expect(session.callsTo(SAVE)).toHaveLength(0);
+  });
+
+  it('a closed card sheet is a notice with its text', async () => {
+    const svc = services({ card: true });
+    svc.stripe.pay.mockRejectedValueOnce(Object.assign(new Error('The payment flow has been canceled'), { toString: () => 'The payment flow has been canceled' }));
+    const { sheet, ui } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
+    await sheet._load();
+    await sheet._payWithStripe();
+    expect(ui.toasts).toEqual(['The payment flow has been canceled']);
+  });
+});
+
+describe('openPaymentSheet', () => {
+  it('shows the order, records cash until paid in full and completes the sale', async () => {
+    const { session } = paymentsSession([payment(400)]);
+    const ui = new FakeUi();
+    ui.onSheet = (close, request) => {
+      render(<>{request.render(close)}</>);
+    };
+    const finished: boolean[] = [];
+    const result = openPaymentSheet(
+      ui,
+      session,
+      {
+        orderId: 31,
+        orderTotal: 1000,
+        suggestedAmount: 0,
+        storeConfig: null,
+        allowFinishWithoutPayment: false,
+        cardPaymentsEnabled: false,
+        onSaleFinished: (paidInFull) => {
+          finished.push(paidInFull);
+        },
+      },
+      services(),
+    );
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.getByText('$1,000.00')).toBeTruthy();
+    expect(screen.getAllByText('$400.00')).toHaveLength(2);
+    expect(screen.getByText('$600.00')).toBeTruthy();
+    expect(screen.getByTestId('payment-amount').props.value).toBe('600.00');
+    expect(screen.getByText('Finish with balance remaining')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Record payment'));
+      await flush(20);
+    });
+    expect(screen.getByText('Order is paid in full.')).toBeTruthy();
+    expect(screen.queryByText('Record payment')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Complete sale'));
+      await flush(20);
+    });
+    await expect(result).resolves.toBe(true);
+    expect(finished).toEqual([true]);
+  });
+
+  it('"Close" resolves false without calling back', async () => {
+    const { session } = paymentsSession();
+    const ui = new FakeUi();
+    ui.onSheet = (close, request) => {
+      render(<>{request.render(close)}</>);
+    };
+    const onSaleFinished = jest.fn();
+    const result = openPaymentSheet(
+      ui,
+      session,
+      { orderId: 1, orderTotal: 50, suggestedAmount: 0, allowFinishWithoutPayment: false, cardPaymentsEnabled: false, onSaleFinished },
+      services(),
+    );
+    await act(async () => {
+      await flush();
+    });
+    expect(screen.getByText('No payments yet')).toBeTruthy();
+    fireEvent.press(screen.getByText('Close'));
+    await expect(result).resolves.toBe(false);
+    expect(onSaleFinished).not.toHaveBeenCalled();
+  });
+});
