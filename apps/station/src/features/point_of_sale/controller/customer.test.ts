@@ -1,0 +1,154 @@
+import { AdjustmentLine } from '../models';
+import { CLEAR_CUSTOMER, CustomerSearchModel } from './customer';
+import { ManualTimers, orderRegister, orderSession, product } from './orderTestServer';
+import { deferred, FakeServerFailure, flush } from './testHarness';
+
+describe('customer search in the dialog', () => {
+  function searchModel() {
+    const session = orderSession().on('store/customers/fetch.php', (body) => [{ CustomerID: 1, PrimaryContactFirstName: String(body.search) }]);
+    const timers = new ManualTimers();
+    const model = new CustomerSearchModel(session, timers, false, (row) => String(row.PrimaryContactFirstName ?? 'Customer'));
+    return { session, timers, model };
+  }
+
+  it('asks for two characters and sends nothing for one', async () => {
+    const { session, timers, model } = searchModel();
+    model.setText(' a ');
+    expect(timers.delays()).toEqual([300]);
+    timers.fireAll();
+    await flush();
+    expect(session.calls).toHaveLength(0);
+    expect(model.emptyText).toBe('Type at least 2 characters');
+  });
+
+  it('a second character within 300 ms sends one request for both', async () => {
+    const { session, timers, model } = searchModel();
+    model.setText('a');
+    model.setText('an ');
+    expect(timers.count).toBe(1);
+    timers.fireAll();
+    await flush();
+    expect(session.calls.map((call) => call.body)).toEqual([{ search: 'an', per_page: 20 }]);
+    expect(model.results).toHaveLength(1);
+    expect(model.searching).toBe(false);
+  });
+
+  it('shows no results and "No customers found" when the search fails', async () => {
+    const { session, timers, model } = searchModel();
+    session.fail('store/customers/fetch.php');
+    model.setText('smith');
+    timers.fireAll();
+    await flush();
+    expect([model.results, model.emptyText]).toEqual([[], 'No customers found']);
+  });
+
+  it('drops a reply that arrives after a newer search started', async () => {
+    const { session, timers, model } = searchModel();
+    const slow = deferred<unknown>();
+    session.on('store/customers/fetch.php', (body) => (body.search === 'old' ? slow.promise : [{ CustomerID: 2 }]));
+    model.setText('old');
+    timers.fireAll();
+    model.setText('new');
+    timers.fireAll();
+    await flush();
+    slow.resolve([{ CustomerID: 1 }]);
+    await flush();
+    expect(model.results).toEqual([{ CustomerID: 2 }]);
+  });
+
+  it.each([
+    [{ PrimaryContactEmail: 'a@b.c', PrimaryContactPhone: '555' }, 'a@b.c'],
+    [{ PrimaryContactPhone: '555' }, '555'],
+    [{}, undefined],
+  ])('shows %j with contact line %s', (row, line) => {
+    expect(searchModel().model.contactLine(row)).toBe(line);
+  });
+});
+
+describe('choosing a customer', () => {
+  it.each([
+    [{ PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' }, 'Ann Lee'],
+    [{ CustomerDescription: 'Smith Family' }, 'Smith Family'],
+    [{ CustomerName: 'Acme' }, 'Acme'],
+    [{}, 'Customer'],
+  ])('names %j as %s', (row, name) => {
+    expect(orderRegister().c._customerDisplayName(row)).toBe(name);
+  });
+
+  it('offers "Clear customer" only when a customer is selected', async () => {
+    const h = orderRegister();
+    const offered: boolean[] = [];
+    h.dialogs.onPickCustomer = (model) => {
+      offered.push(model.canClear);
+      return undefined;
+    };
+    await h.c._pickCustomer();
+    h.c._customer = { CustomerID: 3 };
+    await h.c._pickCustomer();
+    expect(offered).toEqual([false, true]);
+    expect(h.c._customer).toEqual({ CustomerID: 3 });
+  });
+
+  it('for a fresh sale with an order, forgets that order so the next checkout writes a new one', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.c._fees = [new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 2 })];
+    await h.c._saveNewOrder(h.session);
+    expect(h.c._orderId).toBe(100);
+    h.dialogs.onPickCustomer = () => ({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
+
+    await h.c._pickCustomer();
+
+    expect(h.ui.toasts).toEqual(['Customer selected']);
+    expect([h.c._orderId, h.c._orderSaved, h.c._cart[0].orderItemId, h.c._fees[0].serverId]).toEqual([undefined, false, undefined, undefined]);
+    expect(h.c._customer).toEqual({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
+
+    h.session.calls.length = 0;
+    await h.c._checkout();
+    expect(h.session.callsTo('store/orders/save.php')[0].body).toMatchObject({ OrderCustomerID: 8 });
+    expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 101 });
+    expect(h.session.callsTo('store/order_fees/save.php')[0].body?.id).toBeUndefined();
+  });
+
+  it('on an opened order, changes the order\'s customer on the server', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    Object.assign(h.c, { _existingOrder: true, _orderId: 42, _customer: { CustomerID: 1 } });
+    h.dialogs.onPickCustomer = () => ({ CustomerID: '9' });
+    await h.c._pickCustomer();
+    expect(h.session.callsTo('store/orders/save.php')[0].body).toEqual({ id: 42, OrderCustomerID: 9 });
+    expect(h.session.callsTo('store/order_payments/fetch.php')).toHaveLength(1);
+    expect(h.ui.toasts).toEqual(['Customer updated on order']);
+    expect([h.c._orderId, h.c._customer]).toEqual([42, { CustomerID: '9' }]);
+  });
+
+  it('keeps the previous customer when the server refuses the change', async () => {
+    const h = orderRegister();
+    Object.assign(h.c, { _existingOrder: true, _orderId: 42, _customer: { CustomerID: 1 } });
+    h.session.on('store/orders/save.php', () => {
+      throw new FakeServerFailure('No such customer');
+    });
+    h.dialogs.onPickCustomer = () => ({ CustomerID: 9 });
+    await h.c._pickCustomer();
+    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: No such customer']);
+    expect(h.c._customer).toEqual({ CustomerID: 1 });
+  });
+
+  it.each([
+    ['a fresh sale forgets its order', false, undefined],
+    ['an opened order keeps it on the server', true, 42],
+  ])('"Clear customer" on %s', async (_case, existing, orderId) => {
+    const h = orderRegister({ cart: [product(10)] });
+    Object.assign(h.c, { _existingOrder: existing, _orderId: 42, _orderSaved: !existing, _customer: { CustomerID: 1 } });
+    h.dialogs.onPickCustomer = () => ({ ...CLEAR_CUSTOMER });
+    await h.c._pickCustomer();
+    expect([h.c._customer, h.c._orderId]).toEqual([undefined, orderId]);
+    expect(h.ui.toasts).toEqual(['Customer cleared']);
+    expect(h.session.calls.filter((call) => call.path === 'store/orders/save.php')).toHaveLength(0);
+  });
+
+  it('does not open without a session', async () => {
+    const h = orderRegister();
+    h.c.session = undefined;
+    await h.c._pickCustomer();
+    expect(h.dialogs.opened).toEqual([]);
+  });
+});

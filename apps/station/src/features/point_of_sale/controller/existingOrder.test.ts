@@ -1,0 +1,189 @@
+import type { JsonObject } from '../../../core/api/json';
+import { cartLineFromItem, OpenOrdersModel, openOrderSubtitle } from './existingOrder';
+import { ManualTimers, orderRegister, orderSession, product } from './orderTestServer';
+import { FakeServerFailure, flush, ok } from './testHarness';
+
+const ORDER: JsonObject = {
+  OrderID: 42,
+  OrderStatus: 'Deposit',
+  OrderTotal: '812.5',
+  OrderCustomerID: 44,
+  OrderCustomerFirstName: 'Ann',
+  OrderCustomerLastName: 'Lee',
+  OrderUserID: '12',
+};
+
+/** A register whose session serves order 42 with the given rows. */
+function bundleRegister(order: JsonObject | JsonObject[] | null, rows: { items?: JsonObject[]; fees?: JsonObject[]; discounts?: JsonObject[] } = {}) {
+  const session = orderSession()
+    .on('store/orders/fetch.php', () => ok(order))
+    .on('store/order_items/fetch.php', () => rows.items ?? [])
+    .on('store/order_fees/fetch.php', () => rows.fees ?? [])
+    .on('store/order_discounts/fetch.php', () => rows.discounts ?? [])
+    .on('store/order_payments/fetch.php', () => [{ OrderPaymentAmount: 500 }]);
+  return orderRegister({ session, cart: [product(10)] });
+}
+
+describe('the open-orders list', () => {
+  function listModel() {
+    const session = orderSession().on('store/orders/fetch.php', () => [ORDER]);
+    const timers = new ManualTimers();
+    return { session, timers, model: new OpenOrdersModel(session, timers) };
+  }
+
+  it('loads once when first drawn without a search, and again without one when the field is cleared', async () => {
+    const { session, timers, model } = listModel();
+    model.start();
+    model.start();
+    await flush();
+    model.setText(' Lee ');
+    timers.fireAll();
+    await flush();
+    model.setText('');
+    timers.fireAll();
+    await flush();
+    const filters = [{ field: 'OrderStatus', operator: 'IN', value: ['pending', 'deposit', 'processing', 'paid'] }];
+    const sort = { OrderDate: 'DESC', OrderID: 'DESC' };
+    expect(session.calls.map((call) => call.body)).toEqual([
+      { per_page: 40, archived: 0, filters, sort },
+      { per_page: 40, archived: 0, filters, sort, search: 'Lee' },
+      { per_page: 40, archived: 0, filters, sort },
+    ]);
+    expect([model.rows, model.loaded, model.loading]).toEqual([[ORDER], true, false]);
+  });
+
+  it('shows the failure text in place of the list, and typing again retries', async () => {
+    const { session, timers, model } = listModel();
+    session.fail('store/orders/fetch.php', 'Orders down');
+    model.start();
+    await flush();
+    expect([model.rows, model.error]).toEqual([[], 'StationRequestFailure [bad response]: Orders down']);
+    session.on('store/orders/fetch.php', () => [ORDER]);
+    model.setText('4');
+    timers.fireAll();
+    await flush();
+    expect([model.rows, model.error]).toEqual([[ORDER], '']);
+  });
+
+  it.each([
+    [ORDER, 'Ann Lee · —'],
+    [{ OrderCustomerFirstName: ' ', OrderDate: '2025-03-01' }, 'Mar 1, 2025'],
+  ])('subtitle of %j', (row, subtitle) => {
+    expect(openOrderSubtitle(row)).toBe(subtitle);
+  });
+
+  it('a chosen row is loaded into the register', async () => {
+    const h = bundleRegister(ORDER);
+    h.dialogs.onOpenOrder = () => ({ OrderID: '42' });
+    await h.c._openExistingOrder();
+    expect(h.c._orderId).toBe(42);
+    expect(h.ui.toasts).toEqual(['Managing order #42']);
+  });
+});
+
+describe('order items as cart lines', () => {
+  it.each([
+    ['quantity 2.5', { OrderItemID: 1, OrderItemQuantity: '2.5', OrderItemPrice: 4, OrderItemTotal: 10 }, { qty: 3, lineTotal: 10 }],
+    ['no quantity or total', { OrderItemID: 1, OrderItemPrice: '19.99' }, { qty: 1, lineTotal: 19.99 }],
+    ['no total', { OrderItemID: 1, OrderItemQuantity: 1.5, OrderItemPrice: 3.333 }, { qty: 2, lineTotal: 5 }],
+    ['no name', { OrderItemID: 7, OrderItemDescription: 'Deposit on litter' }, { name: 'Deposit on litter', kind: 'office_product' }],
+    ['nothing to name it', { OrderItemID: 7 }, { name: 'Item #7', unitPrice: 0 }],
+    [
+      'a litter',
+      { OrderItemID: 7, OrderItemProductType: 'kennel_litter', OrderItemProductID: '5', OrderItemProductName: 'Mae litter' },
+      { kind: 'kennel_litter', itemId: 5, name: 'Mae litter', orderItemId: 7 },
+    ],
+  ])('%s', (_case, row, expected) => {
+    expect(cartLineFromItem(row)).toMatchObject(expected);
+  });
+});
+
+describe('loading an order bundle', () => {
+  it('replaces the sale with the order and manages it', async () => {
+    const h = bundleRegister([ORDER], {
+      items: [
+        { OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemQuantity: 1, OrderItemTotal: 12.5 },
+        { OrderItemID: 2, OrderItemProductName: 'Gone', OrderItemStatus: 'CANCELLED' },
+        { OrderItemID: 3, OrderItemProductName: 'Puppy', OrderItemProductType: 'kennel_animal', OrderItemStatus: 'active', OrderItemPrice: 800 },
+      ],
+      fees: [{ OrderFeeID: 5, OrderFeeName: 'Filing', OrderFeeAmount: 10 }, { OrderFeeID: 6, OrderFeeStatus: 'Inactive' }],
+      discounts: [{ OrderDiscountID: 8, OrderDiscountAmount: '10', OrderDiscountStatus: 'active' }],
+    });
+    const { c } = h;
+    c._removedItemIds = [99];
+    c._removedFeeIds = [4];
+
+    await c._loadOrderBundle(h.session, 42);
+
+    expect(h.session.calls.map((call) => call.path)).toEqual([
+      'store/orders/fetch.php',
+      'store/order_items/fetch.php',
+      'store/order_fees/fetch.php',
+      'store/order_discounts/fetch.php',
+      'store/order_payments/fetch.php',
+    ]);
+    expect(h.session.calls[1].body).toEqual({ order_id: 42, per_page: 100, archived: 0 });
+    expect(c._cart.map((line) => [line.name, line.orderItemId])).toEqual([
+      ['Leash', 1],
+      ['Puppy', 3],
+    ]);
+    expect([c._fees.map((line) => line.serverId), c._discounts.map((line) => line.serverId)]).toEqual([[5], [8]]);
+    expect([c._persistedFeeIds, c._persistedDiscountIds, c._removedItemIds, c._removedFeeIds]).toEqual([[5], [8], [], [4]]);
+    expect([c._orderId, c._orderStatus, c._knownTotal, c._salespersonId]).toEqual([42, 'deposit', 812.5, 12]);
+    expect([c._existingOrder, c._allowFinishWithoutPayment, c._orderSaved, c._depositOnly]).toEqual([true, true, false, false]);
+    expect(c._customer).toEqual({
+      CustomerID: 44,
+      PrimaryContactFirstName: 'Ann',
+      PrimaryContactLastName: 'Lee',
+      CustomerDescription: 'Ann Lee',
+    });
+    expect(h.prefs.writes).toEqual([['salesperson', 12]]);
+    expect(c._checkoutPayments).toEqual([{ OrderPaymentAmount: 500 }]);
+    expect(h.ui.toasts).toEqual(['Managing order #42']);
+  });
+
+  it('an order without salesperson or customer names clears the register\'s salesperson only', async () => {
+    const h = bundleRegister({ OrderID: 42, OrderStatus: 'pending' });
+    await h.c._loadOrderBundle(h.session, 42);
+    expect([h.c._salespersonId, h.prefs.writes]).toEqual([undefined, []]);
+    expect(h.c._customerDisplayName(h.c._customer)).toBe('Customer');
+    expect(h.c._knownTotal).toBeUndefined();
+  });
+
+  it.each([
+    ['no order row', null, 'Exception: Order not found'],
+    ['an empty list', [], 'Exception: Order not found'],
+    ['a completed order', { OrderID: 42, OrderStatus: 'Completed' }, 'Exception: Order status "completed" cannot be opened here'],
+  ])('refuses %s and leaves the register unchanged', async (_case, order, notice) => {
+    const h = bundleRegister(order as JsonObject | null);
+    const cart = h.c._cart;
+    await h.c._loadOrderBundle(h.session, 42);
+    expect(h.ui.toasts).toEqual([notice]);
+    expect([h.c._cart, h.c._orderId, h.c._existingOrder]).toEqual([cart, undefined, false]);
+  });
+
+  it('a failed fee request keeps the previous sale', async () => {
+    const h = bundleRegister(ORDER);
+    h.session.on('store/order_fees/fetch.php', () => {
+      throw new FakeServerFailure('Fees down');
+    });
+    await h.c._loadOrderBundle(h.session, 42);
+    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Fees down']);
+    expect([h.c._orderId, h.c._cart[0].name]).toEqual([undefined, 'Product 1']);
+  });
+
+  it('afterwards, cart changes are synced into the opened order at checkout', async () => {
+    const h = bundleRegister(ORDER, { items: [{ OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemProductID: 3 }] });
+    await h.c._loadOrderBundle(h.session, 42);
+    h.c._removeCartLineAt(0);
+    h.c._addToCart(product(20, 4));
+    h.session.calls.length = 0;
+    await h.c._checkout();
+    expect(h.session.calls.slice(0, 3).map((call) => [call.path, call.body?.id ?? call.body?.OrderItemOrderID])).toEqual([
+      ['store/order_items/archive.php', 1],
+      ['store/order_items/save.php', 42],
+      ['store/orders/save.php', 42],
+    ]);
+    expect(h.ui.toasts).toContain('Order #42 updated');
+  });
+});
