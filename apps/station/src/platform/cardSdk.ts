@@ -2,11 +2,12 @@ import { CardSdkError, type CardSdk, type CardSdkSettings, type CardSheetSetup }
 
 type StripeModule = typeof import('@stripe/stripe-react-native');
 
-let loaded: Promise<StripeModule> | undefined;
+let loaded: StripeModule | undefined;
 
 // Loaded on first use, so that screens which never take a card never load the native SDK.
-function stripe(): Promise<StripeModule> {
-  loaded ??= import('@stripe/stripe-react-native');
+async function stripe(): Promise<StripeModule> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  loaded ??= require('@stripe/stripe-react-native') as StripeModule;
   return loaded;
 }
 
