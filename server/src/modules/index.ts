@@ -1,5 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stationModule } from './station';
+import { ordersModule } from './orders';
+import { paymentsModule } from './payments';
 
 /** An API area: a Fastify plugin registering its routes relative to "/api/v01/". */
 export type ApiModule = FastifyPluginAsyncTypebox;
@@ -10,4 +12,6 @@ export type ApiModule = FastifyPluginAsyncTypebox;
  */
 export const apiModules: ApiModule[] = [
   stationModule,
+  ordersModule,
+  paymentsModule,
 ];

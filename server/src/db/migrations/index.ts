@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { foundation } from './001_foundation';
+import { orders } from './003_orders';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -8,4 +9,5 @@ import { foundation } from './001_foundation';
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['001_foundation', foundation],
+  ['003_orders', orders],
 ];
