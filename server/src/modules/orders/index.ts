@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { animalsRoutes } from './animals';
+import { customersRoutes } from './customers';
+import { linesRoutes } from './lines';
+import { ordersRoutes } from './orders';
+import { workflowRoutes } from './workflow';
+
+/** Customers, orders and their items, fees and discounts, order workflows, and the sale fields of animals. */
+export const ordersModule: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(customersRoutes);
+  await app.register(ordersRoutes);
+  await app.register(linesRoutes);
+  await app.register(workflowRoutes);
+  await app.register(animalsRoutes);
+};

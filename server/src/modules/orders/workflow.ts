@@ -1,0 +1,83 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { stationOf } from '../../http/auth';
+import { ApiError, ok, validationError } from '../../http/envelope';
+import { nowIso } from '../../db/schema';
+import { BodyReader } from './fields';
+import { CLOSED_STATUSES, statusFromPayments } from './paymentMath';
+import { loadOrderRow, requireOrder, type Executor } from './records';
+
+/*
+ * "workflows/status.php": processes run on one record, in the order given, in one transaction.
+ *   sync_order_status_from_payments  an open order's status follows its completed payments
+ *   complete_order                   closes the order as "completed" (never a cancelled one)
+ */
+
+export const ORDER_PROCESSES = ['sync_order_status_from_payments', 'complete_order'] as const;
+export type OrderProcess = (typeof ORDER_PROCESSES)[number];
+
+export interface ProcessResult {
+  process: OrderProcess;
+  from: string;
+  to: string;
+}
+
+/** Derives an open order's status from its payments; closed orders keep theirs. */
+export async function syncOrderStatusFromPayments(db: Executor, breederId: number, orderId: number): Promise<ProcessResult> {
+  const order = await requireOrder(db, breederId, orderId);
+  const from = order.OrderStatus;
+  if (CLOSED_STATUSES.includes(from.toLowerCase())) return { process: 'sync_order_status_from_payments', from, to: from };
+  const payments = await db
+    .selectFrom('order_payments')
+    .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
+    .where('breeder_id', '=', breederId)
+    .where('OrderPaymentOrderID', '=', orderId)
+    .where('archived_at', 'is', null)
+    .execute();
+  const to = statusFromPayments(payments, Number(order.OrderTotal));
+  if (to !== from) {
+    await db.updateTable('orders').set({ OrderStatus: to, updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+  }
+  return { process: 'sync_order_status_from_payments', from, to };
+}
+
+export async function completeOrder(db: Executor, breederId: number, orderId: number): Promise<ProcessResult> {
+  const order = await requireOrder(db, breederId, orderId);
+  const from = order.OrderStatus;
+  const lower = from.toLowerCase();
+  if (lower === 'cancelled' || lower === 'canceled') {
+    throw new ApiError(409, `Order #${orderId} is cancelled and cannot be completed`, { meta: { id: orderId, status: from, error_code: 'order_cancelled' } });
+  }
+  if (lower !== 'completed') {
+    await db.updateTable('orders').set({ OrderStatus: 'completed', updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+  }
+  return { process: 'complete_order', from, to: 'completed' };
+}
+
+export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  app.post('/workflows/status.php', { onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = new BodyReader(request.body);
+    body.oneOf('entity', ['order'], { required: true });
+    const id = body.id('id', { required: true });
+    body.done();
+    const raw = body.body.processes;
+    const list = typeof raw === 'string' ? [raw] : raw;
+    if (!Array.isArray(list) || list.length === 0) throw validationError({ processes: 'Must be a list of process names' });
+    for (const p of list) {
+      if (typeof p !== 'string' || !(ORDER_PROCESSES as readonly string[]).includes(p)) {
+        throw validationError({ processes: `Unknown process ${JSON.stringify(p)}; known: ${ORDER_PROCESSES.join(', ')}` });
+      }
+    }
+    const orderId = id as number;
+    const results = await db.transaction().execute(async (trx) => {
+      const done: ProcessResult[] = [];
+      for (const p of list as OrderProcess[]) {
+        done.push(p === 'complete_order' ? await completeOrder(trx, breederId, orderId) : await syncOrderStatusFromPayments(trx, breederId, orderId));
+      }
+      return done;
+    });
+    return ok(await loadOrderRow(db, breederId, orderId), { id: orderId, processes: results });
+  });
+};

@@ -1,0 +1,99 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { stationOf } from '../../http/auth';
+import { ApiError, ok, validationError } from '../../http/envelope';
+import { fromCents, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
+import { BodyReader } from '../orders/fields';
+import { requireOrderField } from '../orders/records';
+import { gatewayOf, viaGateway } from './gateway';
+import { collectableCents, paymentForIntent, recordIntentPayment } from './recording';
+
+/** The caller's intent: 404 when the service does not know it or it belongs to another breeder. */
+export async function ownIntent(gateway: PaymentGateway, breederId: number, id: string): Promise<GatewayIntent> {
+  const intent = await viaGateway(() => gateway.retrieveIntent(id));
+  if (!intent || intent.breederId !== breederId || intent.orderId === null) throw new ApiError(404, 'Payment not found');
+  return intent;
+}
+
+/** Reads "payment_intent_id" as a gateway id ("pi_…"). */
+export function intentIdField(body: BodyReader, options: { required?: boolean } = { required: true }): string | undefined {
+  const id = body.text('payment_intent_id', { required: options.required, max: 255, nonEmpty: true });
+  if (typeof id === 'string' && !/^pi_[A-Za-z0-9_]+$/.test(id.trim())) {
+    body.errors.payment_intent_id ??= 'Must be a payment id ("pi_…")';
+    return undefined;
+  }
+  return id?.trim() ?? undefined;
+}
+
+export function intentData(intent: GatewayIntent) {
+  return {
+    payment_intent_id: intent.id,
+    client_secret: intent.clientSecret,
+    amount: fromCents(intent.amount),
+    currency: intent.currency,
+    status: intent.status,
+    order_id: intent.orderId,
+  };
+}
+
+/** Records the payment of a paid intent (capturing an authorised one first); once per intent. */
+export async function settleIntent(app: Parameters<typeof gatewayOf>[0], breederId: number, intent: GatewayIntent) {
+  let current = intent;
+  if (current.status === 'requires_capture') current = await viaGateway(() => gatewayOf(app).captureIntent(intent.id));
+  if (current.status !== 'succeeded') return null;
+  return { intent: current, ...(await recordIntentPayment(app.db, breederId, current)) };
+}
+
+/** The card sheet: public configuration, payment intents, and recording the payment once it went through. */
+export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  app.get('/integrations/payment_gateways/public_config.php', { onRequest: app.requireStation }, async () => {
+    const config = gatewayOf(app).publicConfig();
+    return ok({
+      gateways: [{ type: 'stripe', publishableKey: config.publishableKey, stripeAccount: config.stripeAccount, mode: config.mode }],
+    });
+  });
+
+  app.post('/integrations/payment_gateways/stripe_payment_intent.php', { onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = new BodyReader(request.body);
+    const orderId = body.id('order_id', { required: true }) as number;
+    const amount = body.money('amount', { required: true, positive: true }) as number;
+    body.done();
+    const cents = await collectableCents(db, breederId, orderId, amount);
+    const intent = await viaGateway(() =>
+      gatewayOf(app).createIntent({ breederId, orderId, amount: cents, description: `Order #${orderId}`, cardPresent: false, captureMethod: 'automatic' }),
+    );
+    return ok(intentData(intent), { id: intent.id });
+  });
+
+  app.post('/integrations/payment_gateways/stripe_complete.php', { onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = new BodyReader(request.body);
+    const orderId = body.id('order_id', { required: true }) as number;
+    const intentId = intentIdField(body);
+    const amount = body.money('amount', { required: true, positive: true }) as number;
+    body.done();
+    await requireOrderField(db, breederId, orderId, 'order_id');
+    const intent = await ownIntent(gatewayOf(app), breederId, intentId as string);
+    if (intent.orderId !== orderId) throw validationError({ payment_intent_id: `This payment belongs to another order` });
+
+    const recorded = await paymentForIntent(db, intent.id);
+    if (recorded) {
+      return { ...ok(recorded, { id: recorded.OrderPaymentID, already_recorded: true }), message: 'This card payment was already recorded' };
+    }
+    if (intent.status !== 'succeeded' && intent.status !== 'requires_capture') {
+      throw new ApiError(409, 'The card payment has not gone through; nothing was recorded', {
+        meta: { error_code: 'payment_intent_incomplete', status: intent.status },
+      });
+    }
+    const expected = intent.status === 'succeeded' && intent.amountReceived > 0 ? intent.amountReceived : intent.amount;
+    if (Math.round(amount * 100) !== expected) {
+      throw validationError({ amount: `Does not match the card payment of $${fromCents(expected).toFixed(2)}` });
+    }
+    const settled = await settleIntent(app, breederId, intent);
+    if (!settled) throw new ApiError(409, 'The card payment has not gone through; nothing was recorded');
+    const message = settled.created ? null : 'This card payment was already recorded';
+    return { ...ok(settled.row, { id: settled.row.OrderPaymentID, already_recorded: !settled.created }), message };
+  });
+};

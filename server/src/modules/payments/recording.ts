@@ -1,0 +1,76 @@
+import type { Db } from '../../db/database';
+import { nowIso } from '../../db/schema';
+import { fromCents, type GatewayIntent } from '../../payments/PaymentGateway';
+import { todayYmd } from '../orders/fields';
+import { paymentBalance } from '../orders/paymentMath';
+import { isUniqueViolation, requireOrderField, type Executor } from '../orders/records';
+import { ApiError, validationError } from '../../http/envelope';
+
+/** Order payments recorded for gateway intents: once per intent, however often the caller asks. */
+
+export async function paymentForIntent(db: Executor, intentId: string) {
+  return db.selectFrom('order_payments').selectAll().where('OrderPaymentReference', '=', intentId).executeTakeFirst();
+}
+
+export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent) {
+  const existing = await paymentForIntent(db, intent.id);
+  if (existing) return { row: existing, created: false };
+  const now = nowIso();
+  try {
+    const row = await db
+      .insertInto('order_payments')
+      .values({
+        breeder_id: breederId,
+        OrderPaymentOrderID: intent.orderId as number,
+        OrderPaymentAmount: fromCents(intent.amountReceived > 0 ? intent.amountReceived : intent.amount),
+        OrderPaymentDate: todayYmd(),
+        OrderPaymentMethod: 'card',
+        OrderPaymentStatus: 'completed',
+        OrderPaymentReference: intent.id,
+        OrderPaymentNotes: `Card payment ${intent.id}`,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { row, created: true };
+  } catch (error) {
+    // Another request (or instance) recorded it at the same moment.
+    if (isUniqueViolation(error)) {
+      const row = await paymentForIntent(db, intent.id);
+      if (row) return { row, created: false };
+    }
+    throw error;
+  }
+}
+
+/** The order's balance: its total less its net payments. */
+export async function orderBalance(db: Executor, breederId: number, orderId: number, field = 'order_id') {
+  const order = await requireOrderField(db, breederId, orderId, field);
+  const payments = await db
+    .selectFrom('order_payments')
+    .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
+    .where('breeder_id', '=', breederId)
+    .where('OrderPaymentOrderID', '=', orderId)
+    .where('archived_at', 'is', null)
+    .execute();
+  return { order, balance: paymentBalance(payments, Number(order.OrderTotal)) };
+}
+
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+/**
+ * Checks that a card payment of `amount` may be taken on the order: the order is open, something is
+ * owed, and the amount is at most the balance (within 0.009). Gives the amount in cents, capped at
+ * the balance.
+ */
+export async function collectableCents(db: Executor, breederId: number, orderId: number, amount: number): Promise<number> {
+  const { order, balance } = await orderBalance(db, breederId, orderId);
+  const status = order.OrderStatus.toLowerCase();
+  if (status === 'cancelled' || status === 'canceled') throw new ApiError(409, `Order #${orderId} is cancelled`);
+  if (balance <= 0.009) throw new ApiError(409, `Order #${orderId} is already paid in full`);
+  if (amount > balance + 0.009) throw validationError({ amount: `Amount exceeds the balance due (${money(balance)})` });
+  const cents = Math.min(Math.round(amount * 100), Math.round(balance * 100));
+  if (cents < 1) throw validationError({ amount: 'Must be at least $0.01' });
+  return cents;
+}
