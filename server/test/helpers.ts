@@ -11,6 +11,9 @@
  * PostgreSQL database, a throw-away schema created for it and dropped by `close()`.
  */
 import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../src/app';
@@ -110,8 +113,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({}),
     databaseUrl: ':memory:',
     logger: false,
-    webRoot: '/nonexistent/quillmarsh-web',
-    cdnRoot: '/nonexistent/quillmarsh-cdn',
+    webRoot: join(tmpdir(), 'quillmarsh-test-no-web-build'),
+    // Its own picture folder (not created until something writes to it; removed by `close()`).
+    cdnRoot: join(tmpdir(), `quillmarsh-test-cdn-${randomBytes(6).toString('hex')}`),
     demoAdminPassword: TEST_ADMIN_PASSWORD,
     loginRateLimitMax: 1000,
     loginRateLimitAddressMax: 1000,
@@ -242,6 +246,7 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     closed = true;
     await app.close();
     await dropSchema();
+    if (!options.config?.cdnRoot) rmSync(config.cdnRoot, { recursive: true, force: true });
   };
 
   return {

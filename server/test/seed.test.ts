@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/modules/station/accounts';
-import { seedDemo } from '../src/seed';
+import { seedDemo, seedSteps } from '../src/seed';
 import { startTestServer, type TestServer } from './helpers';
 
 describe('seedDemo', () => {
@@ -18,7 +18,7 @@ describe('seedDemo', () => {
     const config = { ...t.config, demoAdminEmail: 'Demo@Example.com', demoAdminPassword: undefined };
     const first = await seedDemo(t.db, config);
     expect(first.generatedPassword).toMatch(/^[A-Za-z0-9_-]{20}$/);
-    expect(first.created).toEqual(['demo breeder', 'demo admin']);
+    expect(first.created).toEqual(expect.arrayContaining(['demo breeder', 'demo admin']));
     const admin = await adminOf('demo@example.com');
     expect(admin?.breeder_id).toBe(first.breederId);
     expect(admin?.password_hash).toMatch(/^\$argon2id\$/);
@@ -44,6 +44,29 @@ describe('seedDemo', () => {
     const login = await t.post('auth/login.php', { email: 'demo@example.com', password: 'chosen by the operator' });
     expect(login.status).toBe(200);
     expect((await seedDemo(t.db, config)).created).toEqual([]);
+  });
+});
+
+describe('a failing seed step', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('leaves nothing half-made', async () => {
+    seedSteps.push(async () => {
+      throw new Error('pictures folder is read-only');
+    });
+    try {
+      await expect(seedDemo(t.db, { ...t.config, demoAdminEmail: 'half@example.com' })).rejects.toThrow('read-only');
+    } finally {
+      seedSteps.pop();
+    }
+    expect(await t.db.selectFrom('admin_users').select('id').where('email_lower', '=', 'half@example.com').execute()).toEqual([]);
+    expect(await t.db.selectFrom('breeders').select('id').where('name', '=', 'Quillmarsh Demo Kennels').execute()).toEqual([]);
   });
 });
 

@@ -32,3 +32,9 @@ export const MONEY = 'double precision' as const;
 export function nowIso(date: Date = new Date()): string {
   return date.toISOString();
 }
+
+/** Whether a driver error is a unique-constraint violation (PostgreSQL 23505, SQLite UNIQUE / PRIMARY KEY). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { adminOf, issueAdminToken, randomToken, sha256Hex, stationOf } from '../../http/auth';
 import { ApiError, ok } from '../../http/envelope';
-import { nowIso } from '../../db/schema';
+import { isUniqueViolation, nowIso } from '../../db/schema';
 import { findAdminByEmail, normalizeEmail, unknownUserHash, verifyPassword } from './accounts';
 import { checkThrottle, clearFailures, recordFailure } from './loginThrottle';
 
@@ -30,11 +30,6 @@ const RevokeBody = Type.Object({
   slug: Type.String({ minLength: 1, maxLength: 255 }),
   device_id: Type.String({ minLength: 1, maxLength: 255 }),
 });
-
-function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 /** Sign-in of administrators and the registration, status and revocation of stations. */
 export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
