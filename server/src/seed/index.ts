@@ -25,6 +25,7 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>;
 
 /**
  * The demo business, one step after another. Every step must be idempotent (skip what exists).
+ * Add a step with one line, e.g. `import { seedCatalog } from './catalog';` and `seedCatalog,`.
  */
 export const seedSteps: SeedStep[] = [
   seedFoundation,
