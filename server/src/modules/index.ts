@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { stationModule } from './station';
+import { catalogModule } from './catalog';
 import { ordersModule } from './orders';
 import { paymentsModule } from './payments';
+import { settingsModule } from './settings';
+import { stationModule } from './station';
 
 /** An API area: a Fastify plugin registering its routes relative to "/api/v01/". */
 export type ApiModule = FastifyPluginAsyncTypebox;
@@ -12,6 +14,8 @@ export type ApiModule = FastifyPluginAsyncTypebox;
  */
 export const apiModules: ApiModule[] = [
   stationModule,
+  catalogModule,
+  settingsModule,
   ordersModule,
   paymentsModule,
 ];

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/schema';
+import { seedCatalog } from './catalog';
 import { seedFoundation } from './foundation';
 
 export interface SeedResult {
@@ -29,6 +30,7 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>;
  */
 export const seedSteps: SeedStep[] = [
   seedFoundation,
+  seedCatalog,
 ];
 
 /**

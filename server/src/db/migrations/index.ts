@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import { foundation } from './001_foundation';
+import { catalog } from './002_catalog';
 import { orders } from './003_orders';
 
 /**
@@ -9,5 +10,6 @@ import { orders } from './003_orders';
  */
 export const migrations: ReadonlyArray<readonly [name: string, migration: Migration]> = [
   ['001_foundation', foundation],
+  ['002_catalog', catalog],
   ['003_orders', orders],
 ];

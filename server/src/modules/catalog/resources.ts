@@ -1,0 +1,202 @@
+import type { Kysely } from 'kysely';
+import type { ListField, ListResource } from '../../http/listQuery';
+
+/*
+ * The list resources of the catalog endpoints: which request field names may be filtered, sorted
+ * and searched, and the SQL column behind each. Rows are returned under the column names the
+ * station app reads; bookkeeping columns stay out of the replies.
+ */
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const text = (column: string, search = false): ListField => ({ column, type: 'text', search });
+const num = (column: string): ListField => ({ column, type: 'number' });
+const int = (column: string): ListField => ({ column, type: 'integer' });
+const flag = (column: string): ListField => ({ column, type: 'flag' });
+
+export const productResource: ListResource = {
+  table: 'products',
+  breederColumn: 'p.breeder_id',
+  idColumn: 'p.ProductID',
+  archived: { column: 'p.archived_at', kind: 'timestamp' },
+  defaultSort: 'ProductName',
+  fields: {
+    ProductID: int('p.ProductID'),
+    ProductName: text('p.ProductName', true),
+    ProductSKU: text('p.ProductSKU', true),
+    ProductDescription: text('p.ProductDescription', true),
+    ProductPrice: num('p.ProductPrice'),
+    ProductStatus: text('p.ProductStatus'),
+    ProductCategoryID: int('p.ProductCategoryID'),
+    ProductCategoryName: text('pc.ProductCategoryName', true),
+  },
+  base: (db: AnyDb) =>
+    db
+      .selectFrom('products as p')
+      .leftJoin('product_categories as pc', (join) =>
+        join.onRef('pc.ProductCategoryID', '=', 'p.ProductCategoryID').onRef('pc.breeder_id', '=', 'p.breeder_id'),
+      )
+      .select([
+        'p.ProductID',
+        'p.ProductName',
+        'p.ProductSKU',
+        'p.ProductDescription',
+        'p.ProductPrice',
+        'p.ProductStatus',
+        'p.ProductCategoryID',
+        'pc.ProductCategoryName',
+      ]),
+};
+
+export const serviceResource: ListResource = {
+  table: 'services',
+  breederColumn: 's.breeder_id',
+  idColumn: 's.ServiceID',
+  archived: { column: 's.archived_at', kind: 'timestamp' },
+  defaultSort: 'ServiceName',
+  fields: {
+    ServiceID: int('s.ServiceID'),
+    ServiceName: text('s.ServiceName', true),
+    ServiceDescription: text('s.ServiceDescription', true),
+    ServicePrice: num('s.ServicePrice'),
+    ServiceDurationMinutes: int('s.ServiceDurationMinutes'),
+    ServiceStatus: text('s.ServiceStatus'),
+    ServiceCategoryID: int('s.ServiceCategoryID'),
+    ServiceCategoryName: text('sc.ServiceCategoryName', true),
+  },
+  base: (db: AnyDb) =>
+    db
+      .selectFrom('services as s')
+      .leftJoin('service_categories as sc', (join) =>
+        join.onRef('sc.ServiceCategoryID', '=', 's.ServiceCategoryID').onRef('sc.breeder_id', '=', 's.breeder_id'),
+      )
+      .select([
+        's.ServiceID',
+        's.ServiceName',
+        's.ServiceDescription',
+        's.ServicePrice',
+        's.ServiceDurationMinutes',
+        's.ServiceStatus',
+        's.ServiceCategoryID',
+        'sc.ServiceCategoryName',
+      ]),
+};
+
+const litterColumns = [
+  'LitterID',
+  'LitterName',
+  'LitterMotherName',
+  'LitterFatherName',
+  'LitterBreed',
+  'LitterDateOfBirth',
+  'LitterExpectedDate',
+  'LitterPrice',
+  'LitterStatus',
+  'LitterNotes',
+] as const;
+
+export const litterResource: ListResource = {
+  table: 'litters',
+  breederColumn: 'l.breeder_id',
+  idColumn: 'l.LitterID',
+  archived: { column: 'l.archived_at', kind: 'timestamp' },
+  defaultSort: 'LitterID',
+  fields: {
+    LitterID: int('l.LitterID'),
+    LitterName: text('l.LitterName', true),
+    LitterMotherName: text('l.LitterMotherName', true),
+    LitterFatherName: text('l.LitterFatherName', true),
+    LitterBreed: text('l.LitterBreed', true),
+    LitterDateOfBirth: text('l.LitterDateOfBirth'),
+    LitterExpectedDate: text('l.LitterExpectedDate'),
+    LitterPrice: num('l.LitterPrice'),
+    LitterStatus: text('l.LitterStatus'),
+  },
+  base: (db: AnyDb) => db.selectFrom('litters as l').select(litterColumns.map((c) => `l.${c}` as const)),
+};
+
+/** Statuses of younglings that are still offered for sale ("available_for_sale"). */
+export const FOR_SALE_STATUSES = ['available', 'ready', 'born', 'active', 'deposit', 'reserved', 'hold', 'expected', 'returned'] as const;
+
+export const younglingResource: ListResource = {
+  table: 'animals',
+  breederColumn: 'a.breeder_id',
+  idColumn: 'a.AnimalID',
+  archived: { column: 'a.archived_at', kind: 'timestamp' },
+  defaultSort: 'AnimalName',
+  fields: {
+    AnimalID: int('a.AnimalID'),
+    AnimalName: text('a.AnimalName', true),
+    AnimalBreed: text('a.AnimalBreed', true),
+    AnimalColor: text('a.AnimalColor', true),
+    AnimalGender: text('a.AnimalGender', true),
+    AnimalDateOfBirth: text('a.AnimalDateOfBirth'),
+    AnimalPrice: num('a.AnimalPrice'),
+    AnimalStatus: text('a.AnimalStatus', true),
+    AnimalLitterID: int('a.AnimalLitterID'),
+    AnimalListed: flag('a.AnimalListed'),
+    AnimalSold: flag('a.AnimalSold'),
+    AnimalSoldDate: text('a.AnimalSoldDate'),
+    LitterMotherName: text('l.LitterMotherName', true),
+    LitterFatherName: text('l.LitterFatherName', true),
+    LitterBreed: text('l.LitterBreed', true),
+    LitterDateOfBirth: text('l.LitterDateOfBirth'),
+  },
+  base: (db: AnyDb) =>
+    db
+      .selectFrom('animals as a')
+      .leftJoin('litters as l', (join) => join.onRef('l.LitterID', '=', 'a.AnimalLitterID').onRef('l.breeder_id', '=', 'a.breeder_id'))
+      .select([
+        'a.AnimalID',
+        'a.AnimalName',
+        'a.AnimalBreed',
+        'a.AnimalColor',
+        'a.AnimalGender',
+        'a.AnimalDateOfBirth',
+        'a.AnimalPrice',
+        'a.AnimalStatus',
+        'a.AnimalNotes',
+        'a.AnimalLitterID',
+        'a.AnimalListed',
+        'a.AnimalSold',
+        'a.AnimalSoldDate',
+        'a.AnimalPictures',
+        'l.LitterMotherName',
+        'l.LitterFatherName',
+        'l.LitterBreed',
+        'l.LitterDateOfBirth',
+        'l.LitterPrice',
+      ]),
+};
+
+export const staffResource: ListResource = {
+  table: 'staff_users',
+  breederColumn: 'u.breeder_id',
+  idColumn: 'u.UserID',
+  archived: { column: 'u.archived_at', kind: 'timestamp' },
+  defaultSort: 'UserName',
+  fields: {
+    UserID: int('u.UserID'),
+    UserName: text('u.UserName', true),
+    UserFirstName: text('u.UserFirstName', true),
+    UserLastName: text('u.UserLastName', true),
+    UserEmail: text('u.UserEmail', true),
+    UserRole: text('u.UserRole', true),
+    UserStatus: text('u.UserStatus'),
+  },
+  base: (db: AnyDb) =>
+    db
+      .selectFrom('staff_users as u')
+      .select([
+        'u.UserID',
+        'u.UserName',
+        'u.UserFirstName',
+        'u.UserLastName',
+        'u.UserEmail',
+        'u.UserPhone',
+        'u.UserRole',
+        'u.UserStatus',
+        'u.UserPictures',
+      ]),
+};

@@ -1,0 +1,115 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { stationOf } from '../../http/auth';
+import { ok, validationError } from '../../http/envelope';
+import { registerFetchRoute, requestParams, runList } from '../../http/listQuery';
+import { defaultActiveStatus } from '../catalog/params';
+import { generalSettingResource, paymentMethodResource } from './resources';
+import './tables';
+
+/** What a breeder without deposit settings gets: a fixed deposit of 500 per unit. */
+export const DEFAULT_DEPOSIT = { mode: 'fixed', value: 500 } as const;
+
+const MAX_KEYS = 100;
+const MAX_KEY_LENGTH = 100;
+
+/**
+ * The "keys" parameter: a list of setting keys (a JSON list, comma-separated text or a repeated
+ * query parameter on GET). Undefined when absent.
+ */
+export function parseKeys(raw: unknown): string[] | undefined {
+  if (raw === undefined || raw === null || raw === '') return undefined;
+  let value: unknown = raw;
+  if (typeof value === 'string') {
+    const t = value.trim();
+    if (t.startsWith('[')) {
+      try {
+        value = JSON.parse(t);
+      } catch {
+        throw validationError({ keys: 'Must be a list of setting keys' });
+      }
+    } else {
+      value = t.split(',');
+    }
+  }
+  if (!Array.isArray(value)) throw validationError({ keys: 'Must be a list of setting keys' });
+  if (value.length > MAX_KEYS) throw validationError({ keys: `At most ${MAX_KEYS} keys` });
+  const keys: string[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'string' || entry.trim() === '' || entry.length > MAX_KEY_LENGTH) {
+      throw validationError({ keys: `Each key must be a non-empty text of at most ${MAX_KEY_LENGTH} characters` });
+    }
+    const key = entry.trim();
+    if (!keys.includes(key)) keys.push(key);
+  }
+  return keys;
+}
+
+/**
+ * Store settings: general settings (the tax rate, fee and discount templates…), the deposit
+ * settings and the payment methods, each scoped to the calling station's breeder.
+ */
+export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  /*
+   * With "keys": `data` is an object of those keys' values (active, not archived; keys that do not
+   * exist are left out and listed in `meta.missing`). Otherwise a list of setting rows through the
+   * list engine ("filters" such as GeneralSettingCategory = order_fee).
+   */
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/core/general_settings/fetch.php',
+    onRequest: app.requireStation,
+    handler: async (request) => {
+      const { breederId } = stationOf(request);
+      const params = requestParams(request);
+      const keys = parseKeys(params.keys);
+      if (keys === undefined) {
+        const result = await runList(db, generalSettingResource, params, breederId);
+        return ok(result.rows, result.meta);
+      }
+      const rows =
+        keys.length === 0
+          ? []
+          : await db
+              .selectFrom('general_settings')
+              .select(['GeneralSettingKey', 'GeneralSettingValue'])
+              .where('breeder_id', '=', breederId)
+              .where('GeneralSettingKey', 'in', keys)
+              .where('GeneralSettingStatus', '=', 'active')
+              .where('archived_at', 'is', null)
+              .execute();
+      const data: Record<string, string | null> = {};
+      for (const key of keys) {
+        const row = rows.find((r) => r.GeneralSettingKey === key);
+        if (row) data[key] = row.GeneralSettingValue;
+      }
+      return ok(data, { missing: keys.filter((k) => !(k in data)) });
+    },
+  });
+
+  // `data`: {"mode", "value"} and the row's id; the defaults (`meta.configured` false) when none is set.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/core/deposit_settings/fetch.php',
+    onRequest: app.requireStation,
+    handler: async (request) => {
+      const { breederId } = stationOf(request);
+      const row = await db
+        .selectFrom('deposit_settings')
+        .select(['DepositSettingID', 'DepositSettingMode', 'DepositSettingValue'])
+        .where('breeder_id', '=', breederId)
+        .executeTakeFirst();
+      if (!row) return ok({ DepositSettingID: null, mode: DEFAULT_DEPOSIT.mode, value: DEFAULT_DEPOSIT.value }, { configured: false });
+      return ok(
+        { DepositSettingID: row.DepositSettingID, mode: row.DepositSettingMode, value: Number(row.DepositSettingValue) },
+        { configured: true },
+      );
+    },
+  });
+
+  // Active payment methods in their sort order unless "status" (or a status filter) asks otherwise.
+  registerFetchRoute(app, '/office/payment_methods/fetch.php', paymentMethodResource, {
+    where: defaultActiveStatus(paymentMethodResource, 'PaymentMethodStatus'),
+  });
+};

@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely';
+
+/** Table types of the store settings (migration 002_catalog). */
+
+export interface GeneralSettingsTable {
+  GeneralSettingID: Generated<number>;
+  breeder_id: number;
+  /** Unique per breeder ("order_default_tax_rate", "shipping_air_cargo", …). */
+  GeneralSettingKey: string;
+  GeneralSettingName: string | null;
+  /** Always text; readers parse it ("0.0825", "10.00", ""). */
+  GeneralSettingValue: string | null;
+  GeneralSettingDescription: string | null;
+  /** "order_fee", "order_discount", "order_tax", … */
+  GeneralSettingCategory: string | null;
+  /** "active" or "inactive". */
+  GeneralSettingStatus: string;
+  created_at: string;
+  updated_at: string;
+  archived_at: string | null;
+}
+
+export interface DepositSettingsTable {
+  DepositSettingID: Generated<number>;
+  /** One row per breeder. */
+  breeder_id: number;
+  /** "fixed" (an amount per unit) or "percentage" (of the price). */
+  DepositSettingMode: string;
+  DepositSettingValue: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PaymentMethodsTable {
+  PaymentMethodID: Generated<number>;
+  breeder_id: number;
+  /** The name recorded on a payment ("cash", "check", …). */
+  PaymentMethodName: string;
+  PaymentMethodDescription: string | null;
+  /** "active" or "inactive". */
+  PaymentMethodStatus: string;
+  PaymentMethodSortOrder: number;
+  created_at: string;
+  updated_at: string;
+  archived_at: string | null;
+}
+
+declare module '../../db/types' {
+  interface Database {
+    general_settings: GeneralSettingsTable;
+    deposit_settings: DepositSettingsTable;
+    payment_methods: PaymentMethodsTable;
+  }
+}
