@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -14,6 +14,15 @@ import { apiModules } from './modules';
 import { sandboxReadersPage } from './modules/payments';
 
 export const API_PREFIX = '/api/v01';
+
+function ensureFolder(path: string): boolean {
+  try {
+    mkdirSync(path, { recursive: true });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Builds the server: opens the database (migrating it when `config.migrate`), installs the envelope,
@@ -94,8 +103,11 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     if (serveWeb) {
       await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
     }
-    if (existsSync(config.cdnRoot)) {
+    // The picture folder is the server's own: made when missing, so pictures written later are served.
+    if (ensureFolder(config.cdnRoot)) {
       await app.register(fastifyStatic, { root: config.cdnRoot, prefix: '/cdn/', decorateReply: !serveWeb });
+    } else {
+      app.log.warn(`picture folder ${config.cdnRoot} cannot be created; /cdn/ is not served`);
     }
 
     await app.ready();
