@@ -2,7 +2,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import { isChannelError } from '../../platform/methodChannelTypes';
-import { AppException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
+import { StationException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
 import type { OnDeviceTerminalService, Unsubscribe } from './OnDeviceTerminal';
 import { ScreenController } from './ScreenController';
 import type { TerminalOutcome } from './TerminalPayment';
@@ -110,11 +110,11 @@ export class OnDevicePaymentDialog extends ScreenController<OnDevicePaymentDialo
         body,
       );
       const data = envelope.data;
-      if (!isJsonObject(data)) throw new AppException('Could not start the card payment');
+      if (!isJsonObject(data)) throw new StationException('Could not start the card payment');
       const clientSecret = textOf(data.client_secret) ?? '';
       const intentId = textOf(data.payment_intent_id);
       if (intentId !== undefined) this.setState({ paymentIntentId: intentId });
-      if (clientSecret === '' || intentId === undefined) throw new AppException('Could not start the card payment');
+      if (clientSecret === '' || intentId === undefined) throw new StationException('Could not start the card payment');
 
       const result = await this._collect({
         clientSecret,
@@ -149,7 +149,7 @@ export class OnDevicePaymentDialog extends ScreenController<OnDevicePaymentDialo
       if (error.code === 'canceled') return { kind: 'cancelled' };
       if (error.code === 'canceled_by_user' || this.state.cancelling) return { kind: 'cancelled' };
       if (error.code === 'not_connected' || error.code === 'unsupported') {
-        throw new AppException(error.message !== '' ? error.message : 'The card reader is unavailable');
+        throw new StationException(error.message !== '' ? error.message : 'The card reader is unavailable');
       }
       const text = error.message.trim();
       return { kind: 'declined', text: text !== '' ? text : 'The card was declined.' };

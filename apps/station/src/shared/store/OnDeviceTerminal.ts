@@ -8,7 +8,7 @@ import {
   type EventChannel,
   type MethodChannel,
 } from '../../platform/methodChannelTypes';
-import { AppException } from './failures';
+import { StationException } from './failures';
 import { OnDevicePaymentDialog } from './OnDevicePaymentDialog';
 import { presentOnDevicePaymentDialog } from './OnDevicePaymentDialogView';
 import type { TerminalOutcome } from './TerminalPayment';
@@ -93,7 +93,7 @@ export class OnDeviceTerminalService {
 
   /** Runs one payment on this device's reader. */
   async pay(ui: StationUi, description: string, orderId: number, session: SessionApi, amount: number): Promise<TerminalOutcome> {
-    if (!(await this.probe())) throw new AppException(NO_ON_DEVICE_READER_MESSAGE);
+    if (!(await this.probe())) throw new StationException(NO_ON_DEVICE_READER_MESSAGE);
     const dialog = new OnDevicePaymentDialog({ terminal: this, session, orderId, amount, description });
     const outcome = await this.present(ui, dialog);
     return outcome ?? { status: 'canceled' };

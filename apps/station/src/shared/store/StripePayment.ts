@@ -5,7 +5,7 @@ import { stationConfig } from '../../core/config';
 import { textOf } from '../../core/format';
 import { nativeCardSdk } from '../../platform/cardSdk';
 import type { CardSdk } from '../../platform/cardSdkTypes';
-import { AppException } from './failures';
+import { StationException } from './failures';
 import { isSandboxPublishableKey } from './SandboxCardSheet';
 import { SandboxCardSdk } from './SandboxCardSdk';
 
@@ -78,9 +78,9 @@ export class StripePaymentService {
    * the ones applied last, so consecutive payments do not reset the SDK.
    */
   async configure(publishableKey: string, stripeAccount: string | undefined, host: CardSheetHost): Promise<CardSdk> {
-    if (publishableKey === '') throw new AppException('Stripe publishable key missing');
+    if (publishableKey === '') throw new StationException('Stripe publishable key missing');
     const sdk = this.resolveSdk(publishableKey, host);
-    if (!sdk) throw new AppException(CARD_APP_ONLY_MESSAGE);
+    if (!sdk) throw new StationException(CARD_APP_ONLY_MESSAGE);
     if (publishableKey === this.appliedKey && stripeAccount === this.appliedAccount) return sdk;
     await sdk.initStripe({
       publishableKey,
@@ -95,7 +95,7 @@ export class StripePaymentService {
   /** Takes one card payment for the order; completes once the server has been told it went through. */
   async pay(orderId: number, session: SessionApi, amount: number, ui: StationUi): Promise<void> {
     const config = await this.loadConfig(session);
-    if (!config) throw new AppException('Card payments are not configured');
+    if (!config) throw new StationException('Card payments are not configured');
     const sdk = await this.configure(config.publishableKey, config.stripeAccount, { ui, session });
 
     const envelope = await session.post('integrations/payment_gateways/stripe_payment_intent.php', {
@@ -105,7 +105,7 @@ export class StripePaymentService {
     const data = envelope.data;
     const clientSecret = isJsonObject(data) ? (textOf(data.client_secret) ?? '') : '';
     const paymentIntentId = isJsonObject(data) ? textOf(data.payment_intent_id) : undefined;
-    if (clientSecret === '') throw new AppException('Could not start card payment');
+    if (clientSecret === '') throw new StationException('Could not start card payment');
 
     await sdk.initPaymentSheet({
       paymentIntentClientSecret: clientSecret,

@@ -4,7 +4,7 @@ import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import type { Clock } from './Clock';
 import { systemClock } from './Clock';
-import { AppException } from './failures';
+import { StationException } from './failures';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
 import { chooseTerminalReader, presentTerminalPaymentDialog } from './TerminalPaymentDialogView';
 
@@ -120,14 +120,14 @@ export class TerminalPaymentService {
   /** The default reader, else the only free online one, else the staff member's choice. */
   async _resolveReader(ui: StationUi, session: SessionApi): Promise<TerminalReader | undefined> {
     const config = await this.loadConfig(session);
-    if (config.readers.length === 0) throw new AppException(NO_READER_MESSAGE);
+    if (config.readers.length === 0) throw new StationException(NO_READER_MESSAGE);
     if (config.defaultReaderId !== undefined) {
       const chosen = config.readers.find((reader) => reader.id === config.defaultReaderId);
       if (chosen) return chosen;
     }
     const candidates = config.readers.filter((reader) => readerIsOnline(reader) && !reader.busy);
     if (candidates.length === 1) return candidates[0];
-    if (candidates.length === 0) throw new AppException(READER_OFFLINE_MESSAGE);
+    if (candidates.length === 0) throw new StationException(READER_OFFLINE_MESSAGE);
     return this.presenter.chooseReader(ui, candidates);
   }
 

@@ -2,7 +2,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import { systemClock, wait, type Clock, type PendingWait } from './Clock';
-import { AppException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
+import { StationException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
 import { ScreenController } from './ScreenController';
 import type { TerminalOutcome, TerminalReader } from './TerminalPayment';
 
@@ -122,7 +122,7 @@ export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialo
       const envelope = await this.session.post('integrations/payment_gateways/terminal/collect.php', body);
       const data = envelope.data;
       const intentId = isJsonObject(data) ? textOf(data.payment_intent_id) : undefined;
-      if (intentId === undefined) throw new AppException('Could not start the card reader payment');
+      if (intentId === undefined) throw new StationException('Could not start the card reader payment');
       this.setState({ paymentIntentId: intentId });
 
       const result = await this._poll();
@@ -168,7 +168,7 @@ export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialo
       if (data.done === true) return data;
       if (this.clock.now() >= deadline) {
         await this._cancelReader();
-        throw new AppException(NOT_IN_TIME_MESSAGE);
+        throw new StationException(NOT_IN_TIME_MESSAGE);
       }
     }
   }

@@ -3,7 +3,8 @@ import type { JsonObject } from '../../../core/api/json';
 import { openPaymentSheet } from '../openPaymentSheet';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetServices } from '../PaymentSheet';
 import type { TerminalConfig, TerminalOutcome } from '../TerminalPayment';
-import { AppException } from '../failures';
+import { StationException } from '../failures';
+import { CardSdkError } from '../../../platform/cardSdkTypes';
 import { FakeRequestFailure, FakeSession, FakeUi, flush, ok } from './fakes';
 
 const FETCH = 'store/order_payments/fetch.php';
@@ -156,7 +157,7 @@ describe('PaymentSheet recording', () => {
     const { sheet, ui } = sheetFor(session);
     await sheet._load();
     await sheet._recordPayment();
-    expect(ui.toasts).toEqual(['StationRequestFailure [bad response]: Invalid payment [store/order_payments/save.php] (422)']);
+    expect(ui.toasts).toEqual(['StationRequestError [bad response]: Invalid payment [store/order_payments/save.php] (422)']);
     expect(sheet.state.busy).toBe(false);
     expect(sheet.state.amountText).toBe('300.00');
   });
@@ -171,7 +172,7 @@ describe('PaymentSheet recording', () => {
     await sheet._load();
     expect(sheet.state.payments).toHaveLength(1);
     expect(sheet.state.loading).toBe(false);
-    expect(ui.toasts).toEqual(['Could not load payments: StationRequestFailure [bad response]: Server down']);
+    expect(ui.toasts).toEqual(['Could not load payments: StationRequestError [bad response]: Server down']);
   });
 
   it.each<[string, JsonObject[] | undefined, string[]]>([
@@ -230,7 +231,7 @@ describe('PaymentSheet finishing', () => {
     await sheet._finish();
     expect(finished).toEqual([]);
     expect(closed).toEqual([]);
-    expect(ui.toasts).toEqual(['StationRequestFailure [bad response]: Order locked']);
+    expect(ui.toasts).toEqual(['StationRequestError [bad response]: Order locked']);
     expect(sheet.state.busy).toBe(false);
   });
 
@@ -283,7 +284,7 @@ describe('PaymentSheet card payments', () => {
     await sheet._load();
     svc.stripe.isConfigured.mockRejectedValueOnce(new FakeRequestFailure('Gateway down'));
     await sheet._load();
-    expect(ui.toasts).toEqual(['Could not load payments: StationRequestFailure [bad response]: Gateway down']);
+    expect(ui.toasts).toEqual(['Could not load payments: StationRequestError [bad response]: Gateway down']);
     expect(sheet.state.payments).toHaveLength(1);
     expect(session.callsTo(FETCH)).toHaveLength(1);
   });
@@ -307,7 +308,7 @@ describe('PaymentSheet card payments', () => {
 
   it('a reader that cannot be resolved is a notice', async () => {
     const svc = services({ readers: true });
-    svc.terminal.pay.mockRejectedValueOnce(new AppException('The card reader is offline. Check that it is powered on and connected.'));
+    svc.terminal.pay.mockRejectedValueOnce(new StationException('The card reader is offline. Check that it is powered on and connected.'));
     const { sheet, ui } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
     await sheet._load();
     await sheet._payWithReader();
@@ -333,7 +334,7 @@ describe('PaymentSheet card payments', () => {
 
   it('a closed card sheet is a notice with its text', async () => {
     const svc = services({ card: true });
-    svc.stripe.pay.mockRejectedValueOnce(Object.assign(new Error('The payment flow has been canceled'), { toString: () => 'The payment flow has been canceled' }));
+    svc.stripe.pay.mockRejectedValueOnce(new CardSdkError('Canceled', 'The payment flow has been canceled'));
     const { sheet, ui } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
     await sheet._load();
     await sheet._payWithStripe();

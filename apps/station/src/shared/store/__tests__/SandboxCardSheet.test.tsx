@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../../../core/api/json';
 import { CardSdkError } from '../../../platform/cardSdkTypes';
 import { SandboxCardSdk } from '../SandboxCardSdk';
@@ -132,11 +132,15 @@ describe('SandboxCardSdk', () => {
     fireEvent.changeText(screen.getByTestId('sandbox-card-number'), '4000000000000002');
     fireEvent.changeText(screen.getByTestId('sandbox-card-expiry'), '1234');
     fireEvent.changeText(screen.getByTestId('sandbox-card-cvc'), '123');
-    fireEvent.press(screen.getByText('Pay'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Pay'));
+    });
     await screen.findByText('Your card was declined.');
     expect(session.callsTo('integrations/payment_gateways/stripe_complete.php')).toHaveLength(0);
     fireEvent.changeText(screen.getByTestId('sandbox-card-number'), '4242424242424242');
-    fireEvent.press(screen.getByText('Pay'));
+    await act(async () => {
+      fireEvent.press(screen.getByText('Pay'));
+    });
     await paying;
     await waitFor(() => expect(session.callsTo('integrations/payment_gateways/stripe_complete.php')).toHaveLength(1));
     expect(session.callsTo(CONFIRM).map((c) => c.body?.card_number)).toEqual(['4000000000000002', '4242424242424242']);

@@ -18,7 +18,7 @@ import {
   TerminalPaymentDialog,
 } from '../TerminalPaymentDialog';
 import { presentTerminalPaymentDialog } from '../TerminalPaymentDialogView';
-import { AppException } from '../failures';
+import { StationException } from '../failures';
 import { FakeClock, FakeRequestFailure, ManualClock, FakeSession, FakeUi, ok } from './fakes';
 
 const COLLECT = 'integrations/payment_gateways/terminal/collect.php';
@@ -330,7 +330,7 @@ describe('TerminalPaymentDialog loop', () => {
   it.each<[string, unknown, string]>([
     ['a request failure', new FakeRequestFailure('Reader offline [integrations/payment_gateways/terminal] (409)'), 'Reader offline [integrations/payment_gateways/terminal] (409)'],
     ['a request failure without a message', new FakeRequestFailure(''), 'Card reader error'],
-    ['an app failure', new AppException('Something broke'), 'Something broke'],
+    ['an app failure', new StationException('Something broke'), 'Something broke'],
   ])('_message of %s', (_name, error, expected) => {
     expect(_message(error)).toBe(expected);
   });

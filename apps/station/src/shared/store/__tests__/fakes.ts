@@ -1,20 +1,16 @@
 import type { QueryParams, SessionApi, StatusReply } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
+import { StationRequestError, StationRequestErrorKind } from '../../../core/api/StationRequestError';
 import type { DialogRequest, StationUi, ConfirmRequest } from '../../../app/StationUi';
 
-/** The shape of the session's request failure: kind, response, a text form of its own. */
-export class FakeRequestFailure extends Error {
-  readonly kind = 'bad response';
-  readonly response: { status: number; data: JsonObject } | undefined;
-
+/** A refused request, as the session raises it: kind "bad response", the status and the reply body. */
+export class FakeRequestFailure extends StationRequestError {
   constructor(message: string, status?: number, body?: JsonObject) {
-    super(message);
-    this.name = 'StationRequestFailure';
-    this.response = status === undefined ? undefined : { status, data: body ?? { success: false, message } };
-  }
-
-  override toString(): string {
-    return `StationRequestFailure [${this.kind}]: ${this.message}`;
+    super({
+      kind: StationRequestErrorKind.badResponse,
+      message,
+      response: status === undefined ? undefined : { status, body: body ?? { success: false, message } },
+    });
   }
 }
 
