@@ -85,6 +85,19 @@ describe('checkout', () => {
     expect([h.c._orderSaved, h.c._knownTotal]).toEqual([true, 350]);
   });
 
+  it.each([
+    ['an on-device reader', true, true, false, true, 0],
+    ['server readers', false, true, false, true, 1],
+    ['only the card sheet', false, false, true, true, 0],
+    ['no card path', false, false, false, false, 0],
+  ])('with %s, card payments are enabled: %s', async (_case, onDevice, readers, cardSheet, enabled, displays) => {
+    const h = orderRegister({ cart: [product(10)] });
+    Object.assign(h.services, { onDeviceReader: onDevice, readersAvailable: readers, cardSheet });
+    await h.c._checkout();
+    expect(h.services.sheets[0].cardPaymentsEnabled).toBe(enabled);
+    expect(h.services.readerDisplays).toHaveLength(displays as number);
+  });
+
   it('two quick presses make one customer, one order, each item once and one payment sheet', async () => {
     const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
     await Promise.all([h.c._checkout(), h.c._checkout()]);

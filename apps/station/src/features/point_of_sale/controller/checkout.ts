@@ -4,6 +4,8 @@ import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { formatMoney, idOf, textOf } from '../../../core/format';
 import { markAnimalsSold, MONEY_TOLERANCE, paymentBalance, paymentSum, standardDepositAmount } from '../../../shared/store/paymentMath';
 import { StripePayment } from '../../../shared/store/StripePayment';
+import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
+import { openPaymentSheet } from '../../../shared/store/openPaymentSheet';
 import { TerminalPayment } from '../../../shared/store/TerminalPayment';
 import { ItemKind, type StoreConfig } from '../models';
 import { _cartSubtotal, _totals } from './adjustments';
@@ -40,6 +42,8 @@ export interface ScheduleOfferRequest {
 
 /** The payment and scheduling pieces checkout opens; tests and the app supply them. */
 export interface CheckoutServices {
+  /** Whether a card reader is built into this device. */
+  probeOnDeviceReader(): Promise<boolean>;
   /** The server's card readers: whether any are available. Failures reach checkout. */
   loadTerminalConfig(session: SessionApi): Promise<{ available: boolean }>;
   /** Whether card payments through the card SDK's sheet are configured. */
@@ -52,13 +56,7 @@ export interface CheckoutServices {
   offerScheduleBooking(request: ScheduleOfferRequest): Promise<void>;
 }
 
-let paymentSheetOpener: ((request: PaymentSheetRequest) => Promise<boolean>) | undefined;
 let scheduleOffer: ((request: ScheduleOfferRequest) => Promise<void>) | undefined;
-
-/** Installs the payment sheet the app uses (the store's sheet registers itself here). */
-export function setPaymentSheetOpener(opener: (request: PaymentSheetRequest) => Promise<boolean>): void {
-  paymentSheetOpener = opener;
-}
 
 /** Installs the booking offer shown after a sale paid in full (filled by the schedule work). */
 export function setScheduleBookingOffer(offer: ((request: ScheduleOfferRequest) => Promise<void>) | undefined): void {
@@ -67,15 +65,22 @@ export function setScheduleBookingOffer(offer: ((request: ScheduleOfferRequest) 
 
 /** The app's own payment pieces. */
 export const defaultCheckoutServices: CheckoutServices = {
+  probeOnDeviceReader: () => OnDeviceTerminal.probe(),
   loadTerminalConfig: (session) => TerminalPayment.loadConfig(session),
   isCardSheetConfigured: (session) => StripePayment.isConfigured(session),
   showOrderOnReader: (session, amount, orderId) => TerminalPayment.showOrder(session, amount, orderId),
-  showPaymentSheet: async (request) => {
-    if (!paymentSheetOpener) throw new Error('The payment sheet is not available');
-    return paymentSheetOpener(request);
-  },
+  showPaymentSheet: (request) =>
+    openPaymentSheet(request.ui, request.session, {
+      orderId: request.orderId,
+      orderTotal: request.orderTotal,
+      suggestedAmount: request.suggestedAmount,
+      storeConfig: request.storeConfig,
+      allowFinishWithoutPayment: request.allowFinishWithoutPayment,
+      cardPaymentsEnabled: request.cardPaymentsEnabled,
+      onSaleFinished: request.onFinished,
+    }),
   offerScheduleBooking: async (request) => {
-    // No booking sheet installed: the sale finishes without the offer.
+    // Until a booking sheet is installed, the sale finishes without the offer.
     if (scheduleOffer) await scheduleOffer(request);
   },
 };
@@ -215,7 +220,7 @@ export async function _openPaymentSheet(c: PointOfSaleController): Promise<void>
 
   let onDevice = false;
   try {
-    onDevice = await c.probeOnDeviceReader();
+    onDevice = await c._checkoutServices.probeOnDeviceReader();
   } catch {
     onDevice = false;
   }

@@ -102,6 +102,12 @@ export class FakeCheckoutServices implements CheckoutServices {
   /** What the sheet does once opened; by default it is closed without finishing. */
   onSheet: (request: PaymentSheetRequest) => Promise<boolean> = async () => false;
 
+  onDeviceReader = false;
+
+  async probeOnDeviceReader(): Promise<boolean> {
+    return this.onDeviceReader;
+  }
+
   async loadTerminalConfig(): Promise<{ available: boolean }> {
     return { available: this.readersAvailable };
   }
