@@ -188,3 +188,30 @@ describe('visibleCatalog', () => {
     expect(s._category).toBe('litter:8');
   });
 });
+
+describe('repeated filtering of the same list', () => {
+  it('follows rows replaced or added in the list', () => {
+    const rows: JsonObject[] = [{ ProductID: 1, ProductName: 'Leash', ProductCategoryName: 'Walk' }];
+    const s = state({ _products: rows, _search: 'leash' });
+    expect(_filteredCatalogItems(s).map((i) => i.id)).toEqual([1]);
+    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Walk']);
+    rows[0] = { ProductID: 2, ProductName: 'Bowl', ProductCategoryName: 'Feed' };
+    expect(_filteredCatalogItems(s)).toEqual([]);
+    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Feed']);
+    rows.push({ ProductID: 3, ProductName: 'Long leash' });
+    expect(_filteredCatalogItems(s).map((i) => i.id)).toEqual([3]);
+    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Feed', 'Other']);
+  });
+
+  it('hands out a list of categories the caller may change', () => {
+    const rows: JsonObject[] = [{ ProductCategoryName: 'B' }, { ProductCategoryName: 'A' }];
+    _catalogCategories(rows, 'products').reverse();
+    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['A', 'B']);
+  });
+
+  it('keeps the tabs of one list apart', () => {
+    const rows: JsonObject[] = [{ ServiceName: 'Bath', ProductName: 'Soap', AnimalLitterID: 4 }];
+    expect(_catalogCategories(rows, 'services')[0].key).toBe('__uncategorized__');
+    expect(_catalogCategories(rows, 'animals')[0].key).toBe('litter:4');
+  });
+});

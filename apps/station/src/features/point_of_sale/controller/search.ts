@@ -33,20 +33,31 @@ function trimmedText(value: unknown): string {
   return (textOf(value) ?? '').trim();
 }
 
+/** The category key of a product or service row, or none for "Other". */
+function officeCategoryKey(row: JsonObject, idKey: string, nameKey: string): string | undefined {
+  const id = row[idKey];
+  if (present(id)) return `id:${textOf(id) ?? ''}`;
+  const name = trimmedText(row[nameKey]);
+  return name === '' ? undefined : `id:${name}`;
+}
+
 function officeCategory(row: JsonObject, idKey: string, nameKey: string): CatalogCategory {
+  const key = officeCategoryKey(row, idKey, nameKey);
+  if (key === undefined) return OTHER_CATEGORY;
   const id = row[idKey];
   const name = trimmedText(row[nameKey]);
-  if (!present(id) && name === '') return OTHER_CATEGORY;
-  const idText = present(id) ? (textOf(id) ?? '') : undefined;
-  return {
-    key: `id:${idText ?? name}`,
-    label: name !== '' ? name : `Category #${idText ?? ''}`,
-  };
+  return { key, label: name !== '' ? name : `Category #${textOf(id) ?? ''}` };
+}
+
+/** The litter id text of a youngling row, or none for "No litter". */
+function litterIdText(row: JsonObject): string | undefined {
+  const litterId = textOf(row.AnimalLitterID);
+  return litterId === undefined || litterId === '' || litterId === '0' ? undefined : litterId;
 }
 
 function litterCategory(row: JsonObject): CatalogCategory {
-  const litterId = textOf(row.AnimalLitterID);
-  if (litterId === undefined || litterId === '' || litterId === '0') return NO_LITTER_CATEGORY;
+  const litterId = litterIdText(row);
+  if (litterId === undefined) return NO_LITTER_CATEGORY;
   const mother = trimmedText(row.LitterMotherName);
   const father = trimmedText(row.LitterFatherName);
   const breed = trimmedText(present(row.LitterBreed) ? row.LitterBreed : row.AnimalBreed);
@@ -62,7 +73,7 @@ function litterCategory(row: JsonObject): CatalogCategory {
   return dated ? { key: `litter:${litterId}`, label, sortKey: bornText } : { key: `litter:${litterId}`, label };
 }
 
-/** The category a row of the given tab belongs to. */
+/** The category of a row of the given tab. */
 export function _itemCategory(row: JsonObject, mode: string): CatalogCategory {
   switch (catalogModeOf(mode)) {
     case 'products':
@@ -72,6 +83,24 @@ export function _itemCategory(row: JsonObject, mode: string): CatalogCategory {
     default:
       return litterCategory(row);
   }
+}
+
+/** The key of `_itemCategory` of a row, without building its label. */
+export function itemCategoryKey(row: JsonObject, mode: string): string {
+  let key: string | undefined;
+  switch (catalogModeOf(mode)) {
+    case 'products':
+      key = officeCategoryKey(row, 'ProductCategoryID', 'ProductCategoryName');
+      break;
+    case 'services':
+      key = officeCategoryKey(row, 'ServiceCategoryID', 'ServiceCategoryName');
+      break;
+    default: {
+      const litterId = litterIdText(row);
+      key = litterId === undefined ? undefined : `litter:${litterId}`;
+    }
+  }
+  return key ?? UNCATEGORIZED_KEY;
 }
 
 function compareText(a: string, b: string): number {
@@ -98,12 +127,19 @@ function compareCategories(a: CatalogCategory, b: CatalogCategory, animals: bool
  * "uncategorized" last; litters dated first, oldest date text first.
  */
 export function _catalogCategories(rows: readonly JsonObject[], mode: string): CatalogCategory[] {
+  const facts = listFactsOf(rows, mode);
+  facts.categories ??= sortedCategories(rows, facts);
+  return [...facts.categories];
+}
+
+function sortedCategories(rows: readonly JsonObject[], facts: ListFacts): CatalogCategory[] {
   const byKey = new Map<string, CatalogCategory>();
-  for (const row of rows) {
-    const category = _itemCategory(row, mode);
-    if (!byKey.has(category.key)) byKey.set(category.key, category);
+  for (let i = 0; i < rows.length; i += 1) {
+    // The label is built only for the first row of each key.
+    const key = facts.keyAt(i);
+    if (!byKey.has(key)) byKey.set(key, _itemCategory(rows[i], facts.mode));
   }
-  const animals = catalogModeOf(mode) === 'animals';
+  const animals = facts.mode === 'animals';
   return [...byKey.values()].sort((a, b) => compareCategories(a, b, animals));
 }
 
@@ -146,8 +182,12 @@ function animalSubtitle(row: JsonObject): string | undefined {
 
 /** The catalog tile of a row of the given tab. */
 export function catalogItemOf(row: JsonObject, mode: string): CatalogItem {
-  const categoryKey = _itemCategory(row, mode).key;
-  switch (catalogModeOf(mode)) {
+  return buildCatalogItem(row, catalogModeOf(mode));
+}
+
+function buildCatalogItem(row: JsonObject, mode: CatalogMode): CatalogItem {
+  const categoryKey = itemCategoryKey(row, mode);
+  switch (mode) {
     case 'products':
       return {
         kind: ItemKind.product,
@@ -194,16 +234,77 @@ export function catalogRowsOf(state: CatalogFilterState): JsonObject[] {
 
 /** The items the grid shows for the current tab, category and search, in row order. */
 export function _filteredCatalogItems(state: CatalogFilterState): CatalogItem[] {
-  const mode = state._catalogMode;
+  const rows = catalogRowsOf(state);
+  const facts = listFactsOf(rows, state._catalogMode);
   const category = state._category;
   const search = state._search;
   const items: CatalogItem[] = [];
-  for (const row of catalogRowsOf(state)) {
-    if (category !== 'all' && _itemCategory(row, mode).key !== category) continue;
-    if (search !== '' && !searchTextOf(row, mode).includes(search)) continue;
-    items.push(catalogItemOf(row, mode));
+  for (let i = 0; i < rows.length; i += 1) {
+    if (category !== 'all' && facts.keyAt(i) !== category) continue;
+    if (search !== '' && !facts.textAt(i).includes(search)) continue;
+    items.push(facts.itemAt(i));
   }
   return items;
+}
+
+/*
+ * Rows are held as the server sent them and never changed, and the lists are
+ * replaced as a whole when they reload. What the filter derives from a list
+ * (each row's category key, search text and tile, the sorted categories) is
+ * therefore kept with the list and reused on every keystroke; a list whose
+ * rows are no longer the same objects starts afresh.
+ */
+class ListFacts {
+  private readonly rows: readonly JsonObject[];
+  private readonly keys: Array<string | undefined>;
+  private readonly texts: Array<string | undefined>;
+  private readonly items: Array<CatalogItem | undefined>;
+  categories: CatalogCategory[] | undefined;
+
+  constructor(
+    rows: readonly JsonObject[],
+    readonly mode: CatalogMode,
+  ) {
+    this.rows = [...rows];
+    this.keys = new Array<string | undefined>(rows.length);
+    this.texts = new Array<string | undefined>(rows.length);
+    this.items = new Array<CatalogItem | undefined>(rows.length);
+  }
+
+  holds(rows: readonly JsonObject[]): boolean {
+    if (rows.length !== this.rows.length) return false;
+    for (let i = 0; i < rows.length; i += 1) if (rows[i] !== this.rows[i]) return false;
+    return true;
+  }
+
+  keyAt(i: number): string {
+    return (this.keys[i] ??= itemCategoryKey(this.rows[i], this.mode));
+  }
+
+  textAt(i: number): string {
+    return (this.texts[i] ??= searchTextOf(this.rows[i], this.mode));
+  }
+
+  itemAt(i: number): CatalogItem {
+    return (this.items[i] ??= Object.freeze(catalogItemOf(this.rows[i], this.mode)));
+  }
+}
+
+const listFacts = new WeakMap<readonly JsonObject[], Partial<Record<CatalogMode, ListFacts>>>();
+
+function listFactsOf(rows: readonly JsonObject[], mode: string): ListFacts {
+  const tab = catalogModeOf(mode);
+  let perMode = listFacts.get(rows);
+  if (perMode === undefined) {
+    perMode = {};
+    listFacts.set(rows, perMode);
+  }
+  let facts = perMode[tab];
+  if (facts === undefined || !facts.holds(rows)) {
+    facts = new ListFacts(rows, tab);
+    perMode[tab] = facts;
+  }
+  return facts;
 }
 
 /**
