@@ -65,7 +65,7 @@ export async function presentOnDevicePaymentDialog(
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 24, gap: 12, minWidth: 280 },
+  body: { gap: 12, minWidth: 260 },
   center: { textAlign: 'center' },
   progress: { marginVertical: 8 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

@@ -1,7 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatMoney, textOf } from '../../core/format';
 import type { PaymentSheet } from './PaymentSheet';
 
@@ -72,11 +71,10 @@ function MethodPicker({
 
 export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
   const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot, sheet.getSnapshot);
-  const insets = useSafeAreaInsets();
   const { busy } = state;
 
   return (
-    <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="payment-sheet">
+    <View style={styles.sheet} testID="payment-sheet">
       <View style={styles.header}>
         <Text variant="titleLarge">Payments</Text>
         <Button onPress={() => sheet.closeSheet()} disabled={busy}>
@@ -158,12 +156,13 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, paddingHorizontal: 16, paddingTop: 8, gap: 6 },
+  // Fills a full-screen sheet and keeps the foot button in view; in a taller-than-needed panel it takes its content's height.
+  sheet: { flexGrow: 1, flexShrink: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   bold: { fontWeight: 'bold' },
   divider: { marginVertical: 8 },
-  scroll: { flex: 1 },
+  scroll: { flexGrow: 1, flexShrink: 1 },
   scrollContent: { gap: 8, paddingBottom: 16 },
   progress: { marginVertical: 24 },
   collect: { gap: 12, marginTop: 12 },

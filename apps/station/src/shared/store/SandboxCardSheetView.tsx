@@ -106,7 +106,7 @@ export function SandboxCardSheetView({
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 24, gap: 4, minWidth: 300 },
+  body: { gap: 4, minWidth: 260 },
   note: { opacity: 0.7, marginBottom: 8 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },

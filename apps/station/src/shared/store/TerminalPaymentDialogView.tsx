@@ -100,7 +100,7 @@ export function chooseTerminalReader(ui: StationUi, readers: TerminalReader[]): 
 }
 
 const styles = StyleSheet.create({
-  body: { padding: 24, gap: 12, minWidth: 280 },
+  body: { gap: 12, minWidth: 260 },
   title: { textAlign: 'center' },
   center: { textAlign: 'center' },
   progress: { marginVertical: 8 },
