@@ -3,3 +3,5 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// Gesture handler's native module is absent under Jest; its own setup supplies a stand-in.
+require('react-native-gesture-handler/jestSetup');

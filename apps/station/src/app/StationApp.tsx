@@ -7,6 +7,23 @@ import { setDocumentTitle } from '../platform/documentTitle';
 import { AppletHost } from './AppletHost';
 import { useApplet, useBootController, useBootStatus } from './services';
 
+const statusKeys = new WeakMap<object, number>();
+let nextStatusKey = 1;
+
+/**
+ * One key per status value: each return to registration (a new status) gets a
+ * fresh screen with empty inputs, even when the progress screen in between
+ * was too short to be drawn.
+ */
+function keyOf(status: object): string {
+  let key = statusKeys.get(status);
+  if (key === undefined) {
+    key = nextStatusKey++;
+    statusKeys.set(status, key);
+  }
+  return String(key);
+}
+
 /** The root screen: boots once after the first frame, then follows the boot state. */
 export function StationApp() {
   const applet = useApplet();
@@ -36,7 +53,7 @@ export function StationApp() {
     case StationBootState.ready:
       return <AppletHost />;
     default:
-      return <ProvisionScreen applet={applet} />;
+      return <ProvisionScreen key={keyOf(status)} applet={applet} />;
   }
 }
 

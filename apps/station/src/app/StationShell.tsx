@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Menu, Portal, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppletDefinition } from '../core/applets';
 import { failureText } from '../core/failureText';
 import { useBreakpoints } from '../core/layout/Breakpoints';
@@ -43,6 +44,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   const controller = useBootController();
   useBootStatus();
   const { wide } = useBreakpoints();
+  const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -108,43 +110,52 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
         <Tooltip title="Refresh">
           <Appbar.Action icon="refresh" color={appBar.foreground} accessibilityLabel="Refresh" onPress={onRefresh} />
         </Tooltip>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <Tooltip title="More">
-              <Appbar.Action
-                icon="dots-vertical"
-                color={appBar.foreground}
-                accessibilityLabel="More"
-                onPress={() => setMenuOpen(true)}
+        <Tooltip title="More">
+          <Appbar.Action
+            icon="dots-vertical"
+            color={appBar.foreground}
+            accessibilityLabel="More"
+            onPress={() => setMenuOpen(true)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {menuOpen ? (
+        <Portal>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityLabel="Close menu"
+            testID="shell-menu-backdrop"
+          />
+          <Surface
+            style={[styles.menu, { top: insets.top + 56, backgroundColor: theme.colors.elevation.level2 }]}
+            elevation={2}
+            testID="shell-menu"
+            accessibilityRole="menu"
+          >
+            {entries.map((action) => (
+              <Menu.Item
+                key={action.value}
+                leadingIcon={action.icon}
+                title={action.label}
+                dense
+                style={styles.menuItem}
+                onPress={() => void choose(action.value)}
+                testID={`shell-menu-${action.value}`}
               />
-            </Tooltip>
-          }
-          anchorPosition="bottom"
-        >
-          {entries.map((action) => (
+            ))}
+            {entries.length > 0 ? <Divider testID="shell-menu-divider" /> : null}
             <Menu.Item
-              key={action.value}
-              leadingIcon={action.icon}
-              title={action.label}
+              leadingIcon="logout"
+              title="Reset station…"
               dense
               style={styles.menuItem}
-              onPress={() => void choose(action.value)}
-              testID={`shell-menu-${action.value}`}
+              onPress={() => void choose(RESET_VALUE)}
+              testID="shell-menu-reset"
             />
-          ))}
-          {entries.length > 0 ? <Divider testID="shell-menu-divider" /> : null}
-          <Menu.Item
-            leadingIcon="logout"
-            title="Reset station…"
-            dense
-            style={styles.menuItem}
-            onPress={() => void choose(RESET_VALUE)}
-            testID="shell-menu-reset"
-          />
-        </Menu>
-      </Appbar.Header>
+          </Surface>
+        </Portal>
+      ) : null}
       <KeyboardAvoidingView style={styles.body} behavior={keyboardAvoidingBehavior}>
         {body}
       </KeyboardAvoidingView>
@@ -158,6 +169,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '600' },
   smallSubtitle: { fontSize: 11 },
   action: { flexDirection: 'row', alignItems: 'center' },
+  menu: { position: 'absolute', right: 8, minWidth: 220, borderRadius: 4, paddingVertical: 8 },
   menuItem: { height: 48 },
   body: { flex: 1 },
 });

@@ -22,6 +22,8 @@ export interface StationContainerOptions {
   preferences?: Preferences;
   http?: AxiosInstance;
   store?: JotaiStore;
+  /** Source of random v4 UUIDs for the device id (expo-crypto unless given). */
+  uuid?: () => string;
 }
 
 /**
@@ -73,6 +75,7 @@ export function createStationContainer(options: StationContainerOptions = {}): S
         config().appletSlug,
         options.secureStorage ?? platformSecureStorage(),
         options.preferences ?? platformPreferences(),
+        options.uuid,
       ),
   );
   const appletAtom = atom(() => appletForSlug(config().appletSlug));

@@ -1,6 +1,9 @@
 import { randomUUID } from 'expo-crypto';
 import type { Preferences, SecureStorage } from '../../platform/storage';
+import { StationException } from '../failureText';
 import { StationCredentials } from './StationCredentials';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * Keeps the station's credentials in secure storage (one entry per applet
@@ -39,7 +42,11 @@ export class StationCredentialStore {
   async deviceId(): Promise<string> {
     const stored = await this.preferences.getItem(this._deviceIdKey);
     if (stored !== null && stored !== undefined && stored !== '') return stored;
-    const created = this.newUuid().toLowerCase();
+    const generated: unknown = this.newUuid();
+    if (typeof generated !== 'string' || !UUID.test(generated)) {
+      throw new StationException('This device cannot create a device id (no random UUID source)');
+    }
+    const created = generated.toLowerCase();
     await this.preferences.setItem(this._deviceIdKey, created);
     return created;
   }

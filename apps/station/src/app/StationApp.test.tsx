@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StationCredentials } from '../core/auth/StationCredentials';
+import { testContainer } from '../../test/support/renderStation';
+import type { ScriptedReply, SeenRequest } from '../../test/support/scriptedHttp';
+import { StationRoot } from './StationRoot';
+
+jest.mock('../features/point_of_sale/PointOfSaleScreen', () => ({
+  PointOfSaleScreen: () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { Text: MockText } = require('react-native') as typeof import('react-native');
+    return <MockText testID="register-screen">register</MockText>;
+  },
+}));
+
+const KEY = 'qm_station_creds_point-of-sale';
+const STORED = new StationCredentials('key-1', 'secret-1', 42, 'dev-1');
+
+function routes(table: Record<string, ScriptedReply>) {
+  return (request: SeenRequest): ScriptedReply =>
+    table[request.url.replace('https://pos.example.test/api/v01/', '')] ?? { status: 404, json: { success: false } };
+}
+
+async function start(table: Record<string, ScriptedReply> = {}, slug = 'point-of-sale', stored?: StationCredentials) {
+  const setup = testContainer(routes(table), { appletSlug: slug });
+  if (stored) setup.secureStorage.entries.set(`qm_station_creds_${slug}`, JSON.stringify(stored.toJson()));
+  render(<StationRoot container={setup.container} />);
+  expect(screen.getByTestId('boot-loading')).toBeTruthy();
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+  return setup;
+}
+
+async function register(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Admin email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  await act(async () => {
+    fireEvent.press(screen.getByText('Register this station'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+}
+
+describe('StationApp', () => {
+  it('first start: progress, then registration without error text and without a request', async () => {
+    const { seen } = await start();
+    expect(screen.getByTestId('provision-screen')).toBeTruthy();
+    expect(screen.queryByTestId('provision-message')).toBeNull();
+    expect(seen).toHaveLength(0);
+  });
+
+  it('stored credentials that pass the check show the applet', async () => {
+    await start({ 'applets/status.php': { json: { success: true, data: { station_id: 1 } } } }, 'point-of-sale', STORED);
+    expect(screen.getByTestId('register-screen')).toBeTruthy();
+  });
+
+  it('a slug without a screen shows the rebuild notice', async () => {
+    await start({ 'applets/status.php': { json: { success: true, data: {} } } }, 'time-clock', STORED);
+    expect(
+      screen.getByText('Unknown applet: time-clock\n\nRebuild this APK with APPLET_SLUG set (tool/build_all_apks.sh).'),
+    ).toBeTruthy();
+  });
+
+  it('a slug outside the catalog names itself on the registration screen', async () => {
+    await start({}, 'pos');
+    expect(screen.getByText('Misconfigured station')).toBeTruthy();
+  });
+
+  it('registers and shows the applet', async () => {
+    const { secureStorage, seen } = await start({
+      'auth/login.php': { json: { success: true, data: { access_token: 'tok' } } },
+      'applets/provision.php': { json: { success: true, data: { api_key: 'k', api_secret: 's', breeder_id: 3 } } },
+    });
+    await register('admin@example.test', 'pw');
+    expect(screen.getByTestId('register-screen')).toBeTruthy();
+    expect(seen.map((r) => r.url.split('/').slice(-2).join('/'))).toEqual(['auth/login.php', 'applets/provision.php']);
+    expect(JSON.parse(secureStorage.entries.get(KEY) ?? '{}')).toMatchObject({ api_key: 'k', breeder_id: 3 });
+  });
+
+  it('a failed registration returns to an empty form with the reason', async () => {
+    await start({ 'auth/login.php': { status: 401, json: { success: false, message: 'Invalid email or password' } } });
+    await register('admin@example.test', 'wrong');
+    expect(screen.getByTestId('provision-message')).toHaveTextContent('Invalid email or password');
+    expect(screen.getByLabelText('Admin email').props.value).toBe('');
+    expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+});
