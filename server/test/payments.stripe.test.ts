@@ -1,0 +1,265 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './helpers';
+import { salesFixture, type SalesFixture } from './ordersFixtures';
+
+/*
+ * The Stripe adapter against a local stand-in for the Stripe endpoints it calls, answering with the
+ * documented response shapes: payment intents (create, retrieve, update, capture) and Terminal
+ * readers (list, retrieve, process_payment_intent, cancel_action, set_reader_display).
+ */
+
+interface FakeIntent {
+  id: string;
+  object: 'payment_intent';
+  amount: number;
+  amount_received: number;
+  currency: string;
+  status: string;
+  client_secret: string;
+  capture_method: string;
+  description: string | null;
+  metadata: Record<string, string>;
+  payment_method_types: string[];
+  last_payment_error: { code: string; message: string } | null;
+}
+
+interface FakeReader {
+  id: string;
+  object: 'terminal.reader';
+  label: string;
+  status: string;
+  device_type: string;
+  serial_number: string;
+  action: null | {
+    type: 'process_payment_intent';
+    status: 'in_progress' | 'succeeded' | 'failed';
+    failure_code: string | null;
+    failure_message: string | null;
+    process_payment_intent: { payment_intent: string };
+  };
+}
+
+class FakeStripe {
+  server: Server;
+  intents = new Map<string, FakeIntent>();
+  readers = new Map<string, FakeReader>();
+  calls: string[] = [];
+  /** The next cancel_action answers that the reader is busy. */
+  readerBusy = false;
+  private counter = 0;
+
+  constructor() {
+    for (const [id, label] of [['tmr_front', 'Front desk'], ['tmr_back', 'Back office']]) {
+      this.readers.set(id, { id, object: 'terminal.reader', label, status: 'online', device_type: 'bbpos_wisepos_e', serial_number: `WSC-${id}`, action: null });
+    }
+    this.server = createServer((req, res) => void this.handle(req, res));
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const address = this.server.address();
+    return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : '';
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private send(res: ServerResponse, status: number, body: unknown) {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Request-Id': `req_${(this.counter += 1)}` });
+    res.end(JSON.stringify(body));
+  }
+
+  private error(res: ServerResponse, status: number, code: string, message: string, type = 'invalid_request_error') {
+    this.send(res, status, { error: { type, code, message } });
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse) {
+    if (req.headers.authorization !== 'Bearer sk_test_fake') return this.error(res, 401, 'api_key_invalid', 'Invalid API Key provided', 'invalid_request_error');
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    const form = new URLSearchParams(raw);
+    const path = (req.url ?? '').split('?')[0];
+    this.calls.push(`${req.method} ${path}`);
+    let m: RegExpExecArray | null;
+
+    if (req.method === 'POST' && path === '/v1/payment_intents') {
+      const id = `pi_fake${(this.counter += 1)}`;
+      const metadata: Record<string, string> = {};
+      const types: string[] = [];
+      for (const [k, v] of form) {
+        const meta = /^metadata\[(.+)\]$/.exec(k);
+        if (meta) metadata[meta[1]] = v;
+        if (/^payment_method_types\[\d*\]$/.test(k)) types.push(v);
+      }
+      const intent: FakeIntent = {
+        id,
+        object: 'payment_intent',
+        amount: Number(form.get('amount')),
+        amount_received: 0,
+        currency: form.get('currency') ?? 'usd',
+        status: 'requires_payment_method',
+        client_secret: `${id}_secret_fake`,
+        capture_method: form.get('capture_method') ?? 'automatic',
+        description: form.get('description'),
+        metadata,
+        payment_method_types: types,
+        last_payment_error: null,
+      };
+      this.intents.set(id, intent);
+      return this.send(res, 200, intent);
+    }
+    if ((m = /^\/v1\/payment_intents\/([^/]+)(\/capture)?$/.exec(path))) {
+      const intent = this.intents.get(m[1]);
+      if (!intent) return this.error(res, 404, 'resource_missing', `No such payment_intent: '${m[1]}'`);
+      if (req.method === 'GET') return this.send(res, 200, intent);
+      if (m[2]) {
+        if (intent.status !== 'requires_capture') return this.error(res, 400, 'payment_intent_unexpected_state', 'This PaymentIntent could not be captured.');
+        intent.status = 'succeeded';
+        intent.amount_received = intent.amount;
+        return this.send(res, 200, intent);
+      }
+      if (form.get('amount')) intent.amount = Number(form.get('amount'));
+      return this.send(res, 200, intent);
+    }
+    if (req.method === 'GET' && path === '/v1/terminal/readers') {
+      return this.send(res, 200, { object: 'list', data: [...this.readers.values()], has_more: false, url: '/v1/terminal/readers' });
+    }
+    if ((m = /^\/v1\/terminal\/readers\/([^/]+)(?:\/([a-z_]+))?$/.exec(path))) {
+      const reader = this.readers.get(m[1]);
+      if (!reader) return this.error(res, 404, 'resource_missing', `No such terminal.reader: '${m[1]}'`);
+      const action = m[2];
+      if (req.method === 'GET' && !action) return this.send(res, 200, reader);
+      if (action === 'process_payment_intent') {
+        if (reader.action?.status === 'in_progress') return this.error(res, 400, 'terminal_reader_busy', 'Reader is currently busy processing another request.');
+        const pi = form.get('payment_intent') ?? '';
+        reader.action = { type: 'process_payment_intent', status: 'in_progress', failure_code: null, failure_message: null, process_payment_intent: { payment_intent: pi } };
+        return this.send(res, 200, reader);
+      }
+      if (action === 'cancel_action') {
+        if (this.readerBusy) return this.error(res, 400, 'terminal_reader_busy', 'Reader is currently busy processing another request.');
+        reader.action = null;
+        return this.send(res, 200, reader);
+      }
+      if (action === 'set_reader_display') return this.send(res, 200, reader);
+    }
+    return this.error(res, 404, 'resource_missing', `Unrecognized request URL (${req.method}: ${path}).`);
+  }
+
+  /** The customer paid on the card sheet. */
+  succeed(id: string) {
+    const intent = this.intents.get(id)!;
+    intent.status = 'succeeded';
+    intent.amount_received = intent.amount;
+  }
+}
+
+let stripe: FakeStripe;
+let t: TestServer;
+let f: SalesFixture;
+
+beforeAll(async () => {
+  stripe = new FakeStripe();
+  const base = await stripe.listen();
+  t = await startTestServer({ config: { stripeSecretKey: 'sk_test_fake', stripePublishableKey: 'pk_test_fake', stripeApiBase: base } });
+  f = await salesFixture(t);
+});
+afterAll(async () => {
+  await t?.close();
+  await stripe?.close();
+});
+
+const payments = async (orderId: number) => (await f.post('store/order_payments/fetch.php', { order_id: orderId })).body.data as unknown[];
+
+describe('Stripe mode', () => {
+  it('publishes the configured key and has no sandbox endpoints or page', async () => {
+    const config = await t.get('integrations/payment_gateways/public_config.php', {}, f.station.headers);
+    expect(config.body.data.gateways).toEqual([{ type: 'stripe', publishableKey: 'pk_test_fake', stripeAccount: null, mode: 'live' }]);
+    for (const path of ['integrations/payment_gateways/sandbox/confirm_card.php', 'integrations/payment_gateways/sandbox/present_card.php']) {
+      const res = await f.post(path, { reader_id: 'tmr_front', outcome: 'approved' });
+      expect(res.status, path).toBe(404);
+      expect(res.body.success).toBe(false);
+    }
+    expect((await fetch(`${t.url}/sandbox/readers`)).status).toBe(404);
+  });
+
+  it('creates the intent at Stripe and records the payment only once Stripe reports it succeeded, once', async () => {
+    const orderId = await f.order(100);
+    const created = await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 60 });
+    expect(created.status).toBe(200);
+    const { payment_intent_id, client_secret } = created.body.data;
+    expect(client_secret).toBe(`${payment_intent_id}_secret_fake`);
+    expect(stripe.intents.get(payment_intent_id)).toMatchObject({ amount: 6000, metadata: { breeder_id: String(t.breeder.id), order_id: String(orderId) }, payment_method_types: ['card'] });
+
+    const complete = () => f.post('integrations/payment_gateways/stripe_complete.php', { order_id: orderId, payment_intent_id, amount: 60 });
+    expect((await complete()).status).toBe(409);
+    expect(await payments(orderId)).toEqual([]);
+    stripe.succeed(payment_intent_id);
+    expect((await complete()).body.data).toMatchObject({ OrderPaymentAmount: 60, OrderPaymentMethod: 'card' });
+    expect((await complete()).body.meta.already_recorded).toBe(true);
+    expect(await payments(orderId)).toHaveLength(1);
+  });
+
+  it('refuses an intent that Stripe holds for another breeder', async () => {
+    const orderId = await f.order(100);
+    const intent = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 10 })).body.data.payment_intent_id;
+    stripe.intents.get(intent)!.metadata.breeder_id = String(t.breeder.id + 1000);
+    stripe.succeed(intent);
+    const res = await f.post('integrations/payment_gateways/stripe_complete.php', { order_id: orderId, payment_intent_id: intent, amount: 10 });
+    expect(res.status).toBe(404);
+    expect(await payments(orderId)).toEqual([]);
+  });
+
+  it('drives a Terminal reader: collect, decline, approval with capture, and a busy reader refusing to cancel', async () => {
+    const readers = await f.post('integrations/payment_gateways/terminal/readers_fetch.php', {});
+    expect(readers.body.data).toMatchObject({ available: true, default_reader_id: null });
+    expect(readers.body.data.readers[0]).toMatchObject({ id: 'tmr_front', label: 'Front desk', status: 'online', device_type: 'bbpos_wisepos_e', serial_number: 'WSC-tmr_front', busy: false, simulated: false });
+
+    const orderId = await f.order(250);
+    expect((await f.post('integrations/payment_gateways/terminal/display.php', { order_id: orderId, amount: 250 })).status).toBe(200);
+    expect(stripe.calls).toContain('POST /v1/terminal/readers/tmr_front/set_reader_display');
+
+    const collect = await f.post('integrations/payment_gateways/terminal/collect.php', { order_id: orderId, amount: 250, reader_id: 'tmr_front', description: `Order #${orderId}` });
+    expect(collect.status).toBe(200);
+    const intentId = collect.body.data.payment_intent_id;
+    expect(stripe.intents.get(intentId)).toMatchObject({ amount: 25000, capture_method: 'manual', payment_method_types: ['card_present'] });
+    const reader = stripe.readers.get('tmr_front')!;
+    expect(reader.action?.process_payment_intent.payment_intent).toBe(intentId);
+    const status = () => f.post('integrations/payment_gateways/terminal/status.php', { payment_intent_id: intentId, reader_id: 'tmr_front' });
+    expect((await status()).body.data).toMatchObject({ state: 'waiting_for_card', done: false });
+
+    reader.action!.status = 'failed';
+    reader.action!.failure_code = 'card_declined';
+    reader.action!.failure_message = 'Your card was declined.';
+    expect((await status()).body.data).toMatchObject({ state: 'failed', done: true, retryable: true, failure: { code: 'card_declined', message: 'Your card was declined.' } });
+
+    stripe.readerBusy = true;
+    expect((await f.post('integrations/payment_gateways/terminal/collect.php', { order_id: orderId, amount: 250, reader_id: 'tmr_front', payment_intent_id: intentId })).status).toBe(200);
+    const cancel = await f.post('integrations/payment_gateways/terminal/cancel.php', { reader_id: 'tmr_front', payment_intent_id: intentId });
+    expect(cancel.status).toBe(409);
+    expect(cancel.body.meta.error_code).toBe('terminal_reader_busy');
+    stripe.readerBusy = false;
+
+    reader.action!.status = 'succeeded';
+    stripe.intents.get(intentId)!.status = 'requires_capture';
+    expect((await status()).body.data).toMatchObject({ state: 'succeeded', done: true });
+    expect(stripe.intents.get(intentId)!.status).toBe('succeeded');
+    await status();
+    expect(stripe.calls.filter((c) => c === `POST /v1/payment_intents/${intentId}/capture`)).toHaveLength(1);
+    expect(await payments(orderId)).toEqual([expect.objectContaining({ OrderPaymentAmount: 250, OrderPaymentReference: intentId })]);
+  });
+
+  it('answers a clear envelope when Stripe refuses the key', async () => {
+    const s = await startTestServer({ config: { stripeSecretKey: 'sk_test_wrong', stripePublishableKey: 'pk_test_fake', stripeApiBase: `http://127.0.0.1:${(stripe.server.address() as { port: number }).port}` } });
+    try {
+      const g = await salesFixture(s);
+      const orderId = await g.order(10);
+      const res = await g.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 10 });
+      expect(res.status).toBe(502);
+      expect(res.body).toMatchObject({ success: false, message: 'The payment service is unavailable; try again shortly.' });
+    } finally {
+      await s.close();
+    }
+  });
+});
