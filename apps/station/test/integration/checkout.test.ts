@@ -1,0 +1,186 @@
+/** @jest-environment node */
+/*
+ * Checkout against the real back office, in-process on an in-memory database,
+ * over HTTP: a first checkout that fails half-way, the checkout that finishes
+ * the order, and two quick presses of "Checkout".
+ */
+import { startTestServer, type TestServer } from '../../../../server/test/helpers';
+import { salesFixture, type SalesFixture } from '../../../../server/test/ordersFixtures';
+import type { QueryParams, SessionApi, StatusReply } from '../../src/core/api/SessionApi';
+import type { JsonObject } from '../../src/core/api/json';
+import { StationApiClient } from '../../src/core/api/StationApiClient';
+import { StationSession } from '../../src/core/api/StationSession';
+import { StationCredentials } from '../../src/core/auth/StationCredentials';
+import { CartLine, DepositSettings, StoreConfig } from '../../src/features/point_of_sale/models';
+import { FakeCheckoutServices, OrderDialogs } from '../../src/features/point_of_sale/controller/orderTestServer';
+import { PointOfSaleController } from '../../src/features/point_of_sale/controller/PointOfSaleController';
+import { FakePrefs, FakeUi } from '../../src/features/point_of_sale/controller/testHarness';
+import { syncOrderStatus } from '../../src/shared/store/paymentMath';
+import { request as httpRequest } from 'node:http';
+
+/**
+ * The test server's helpers speak through the global `fetch`, which the app's
+ * test preset replaces with the native one; this is the plain HTTP version.
+ */
+function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; text: () => Promise<string> }>((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: async () => text });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (init.body !== undefined) req.write(init.body);
+    req.end();
+  });
+}
+
+/** Passes every call through, except that the chosen new-item write fails before it is sent. */
+class FailingItemSession implements SessionApi {
+  private itemWrites = 0;
+
+  constructor(
+    private readonly inner: SessionApi,
+    private readonly failingWrite: number,
+  ) {}
+
+  get(path: string, query?: QueryParams) {
+    return this.inner.get(path, query);
+  }
+
+  async post(path: string, body?: JsonObject) {
+    if (path === 'store/order_items/save.php') {
+      this.itemWrites += 1;
+      if (this.itemWrites === this.failingWrite) throw new Error('Network error on store/order_items/save.php: connection reset');
+    }
+    return this.inner.post(path, body);
+  }
+
+  getList(path: string, query?: QueryParams) {
+    return this.inner.getList(path, query);
+  }
+
+  postList(path: string, body?: JsonObject) {
+    return this.inner.postList(path, body);
+  }
+
+  postStatus(path: string, body?: JsonObject): Promise<StatusReply> {
+    return this.inner.postStatus(path, body);
+  }
+}
+
+let t: TestServer;
+let f: SalesFixture;
+let session: StationSession;
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  t = await startTestServer();
+  f = await salesFixture(t);
+  const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });
+  session = new StationSession(api, new StationCredentials(f.station.apiKey, f.station.apiSecret, f.station.breederId, f.station.deviceId));
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+function register(over: SessionApi) {
+  const ui = new FakeUi();
+  const services = new FakeCheckoutServices();
+  const c = new PointOfSaleController({ session: over, ui, prefs: new FakePrefs(), dialogs: new OrderDialogs() });
+  c._checkoutServices = services;
+  c._storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
+  c._salespersonId = f.staffId;
+  c._cart = [
+    new CartLine({ kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 2, lineTotal: 99 }),
+    new CartLine({ kind: 'kennel_animal', itemId: f.animalId, name: 'Biscuit', unitPrice: 1200 }),
+  ];
+  return { c, ui, services };
+}
+
+async function activeItems(orderId: number): Promise<JsonObject[]> {
+  return session.postList('store/order_items/fetch.php', { order_id: orderId, per_page: 100, archived: 0 });
+}
+
+async function orderRow(orderId: number): Promise<JsonObject> {
+  return (await session.post('store/orders/fetch.php', { id: orderId })).data as JsonObject;
+}
+
+describe('checkout against the back office', () => {
+  it('a first checkout that fails on the second item is finished by the next one, without duplicate items', async () => {
+    const flaky = new FailingItemSession(session, 2);
+    const { c, ui, services } = register(flaky);
+
+    await c._checkout();
+
+    expect(ui.toasts).toEqual([expect.stringContaining('Network error on store/order_items/save.php: connection reset')]);
+    const orderId = c._orderId as number;
+    expect(orderId).toBeGreaterThan(0);
+    expect(c._orderSaved).toBe(false);
+    expect(services.sheets).toHaveLength(0);
+    expect((await activeItems(orderId)).map((row) => row.OrderItemProductID)).toEqual([f.productId]);
+
+    // The staff member takes the whole amount in cash and completes the sale.
+    ui.confirmAnswer = true;
+    services.onSheet = async (request) => {
+      await session.post('store/order_payments/save.php', {
+        OrderPaymentOrderID: request.orderId,
+        OrderPaymentAmount: request.orderTotal,
+        OrderPaymentDate: '2026-12-19',
+        OrderPaymentMethod: 'cash',
+        OrderPaymentStatus: 'completed',
+      });
+      await syncOrderStatus(session, request.orderId);
+      await request.onFinished(true);
+      return true;
+    };
+    ui.toasts.length = 0;
+
+    await c._checkout();
+
+    expect(services.sheets[0]).toMatchObject({ orderId, orderTotal: 1299, suggestedAmount: 500 });
+    const items = await activeItems(orderId);
+    expect(items.map((row) => [row.OrderItemProductType, row.OrderItemProductID, Number(row.OrderItemQuantity), Number(row.OrderItemTotal)])).toEqual([
+      ['office_product', f.productId, 2, 99],
+      ['kennel_animal', f.animalId, 1, 1200],
+    ]);
+    const order = await orderRow(orderId);
+    expect([Number(order.OrderSubtotal), Number(order.OrderTotal), order.OrderStatus]).toEqual([1299, 1299, 'completed']);
+    expect(ui.toasts).toEqual([`Order #${orderId} completed`]);
+    expect([c._orderId, c._cart]).toEqual([undefined, []]);
+  });
+
+  async function counts() {
+    const orders = await session.postList('store/orders/fetch.php', { per_page: 100 });
+    const walkIns = await session.postList('store/customers/fetch.php', { search: 'Walk-in POS', per_page: 100 });
+    return { orders: orders.length, walkIns: walkIns.length };
+  }
+
+  it('two quick presses of "Checkout" make one walk-in customer, one order and each item once', async () => {
+    const before = await counts();
+    const { c, services } = register(session);
+
+    await Promise.all([c._checkout(), c._checkout()]);
+
+    const after = await counts();
+    expect(after).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
+    expect(await activeItems(c._orderId as number)).toHaveLength(2);
+    expect(services.sheets).toHaveLength(1);
+  });
+
+  it('checkout racing the customer view writing the order makes one order with each item once', async () => {
+    const before = await counts();
+    const { c, services } = register(session);
+
+    await Promise.all([c._saveNewOrder(session), c._checkout()]);
+
+    expect(await counts()).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
+    expect(await activeItems(c._orderId as number)).toHaveLength(2);
+    expect(services.sheets).toHaveLength(1);
+  });
+});
