@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { validationError } from '../../http/envelope';
+import { ApiError } from '../../http/envelope';
 import { parseFilters, parseTruthy, type ListResource } from '../../http/listQuery';
 
 /*
@@ -12,12 +12,17 @@ export type AnyQuery = SelectQueryBuilder<any, any, any>;
 
 const MAX_STATUS_LENGTH = 50;
 
+/** A 422 for one bad parameter: `errors` keyed by its name, a message that names it and says why. */
+export function invalidParam(name: string, reason: string): ApiError {
+  return new ApiError(422, `${name}: ${reason}`, { errors: { [name]: reason } });
+}
+
 /** An optional status text: absent or empty gives undefined; anything but short text is a 422. */
 export function statusParam(raw: Record<string, unknown>, name = 'status'): string | undefined {
   const value = raw[name];
   if (value === undefined || value === null || value === '') return undefined;
   if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_STATUS_LENGTH) {
-    throw validationError({ [name]: `Must be a status text of at most ${MAX_STATUS_LENGTH} characters` });
+    throw invalidParam(name, `Must be a status text of at most ${MAX_STATUS_LENGTH} characters`);
   }
   return value.trim();
 }
@@ -27,7 +32,7 @@ export function idParam(raw: Record<string, unknown>, name = 'id'): number | und
   const value = raw[name];
   if (value === undefined || value === null || value === '') return undefined;
   const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw validationError({ [name]: 'Must be a positive whole number' });
+  if (!Number.isSafeInteger(n) || n < 1) throw invalidParam(name, 'Must be a positive whole number');
   return n;
 }
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stationOf } from '../../http/auth';
-import { ok, validationError } from '../../http/envelope';
+import { ok } from '../../http/envelope';
 import { registerFetchRoute, requestParams, runList } from '../../http/listQuery';
-import { defaultActiveStatus } from '../catalog/params';
+import { defaultActiveStatus, invalidParam } from '../catalog/params';
 import { generalSettingResource, paymentMethodResource } from './resources';
 import './tables';
 
@@ -25,18 +25,18 @@ export function parseKeys(raw: unknown): string[] | undefined {
       try {
         value = JSON.parse(t);
       } catch {
-        throw validationError({ keys: 'Must be a list of setting keys' });
+        throw invalidParam('keys', 'Must be a list of setting keys');
       }
     } else {
       value = t.split(',');
     }
   }
-  if (!Array.isArray(value)) throw validationError({ keys: 'Must be a list of setting keys' });
-  if (value.length > MAX_KEYS) throw validationError({ keys: `At most ${MAX_KEYS} keys` });
+  if (!Array.isArray(value)) throw invalidParam('keys', 'Must be a list of setting keys');
+  if (value.length > MAX_KEYS) throw invalidParam('keys', `At most ${MAX_KEYS} keys`);
   const keys: string[] = [];
   for (const entry of value) {
     if (typeof entry !== 'string' || entry.trim() === '' || entry.length > MAX_KEY_LENGTH) {
-      throw validationError({ keys: `Each key must be a non-empty text of at most ${MAX_KEY_LENGTH} characters` });
+      throw invalidParam('keys', `Each key must be a non-empty text of at most ${MAX_KEY_LENGTH} characters`);
     }
     const key = entry.trim();
     if (!keys.includes(key)) keys.push(key);
