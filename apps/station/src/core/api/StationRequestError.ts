@@ -96,7 +96,11 @@ export class StationRequestError extends Error {
 }
 
 function innerText(inner: unknown): string {
-  if (inner instanceof Error) return inner.message !== '' ? inner.message : inner.name;
+  // Errors of the platform's own networking may come from another realm: judge by shape.
+  if (typeof inner === 'object' && inner !== null && typeof (inner as Error).message === 'string') {
+    const { message, name } = inner as Error;
+    return message !== '' ? message : typeof name === 'string' ? name : 'Error';
+  }
   return textOf(inner) ?? String(inner);
 }
 
