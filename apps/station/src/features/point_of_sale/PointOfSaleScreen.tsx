@@ -1,22 +1,143 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { StationShell } from '../../app/StationShell';
+import type { StationTheme } from '../../app/StationTheme';
+import type { StationUi } from '../../app/StationUi';
+import { useStationUi } from '../../app/UiHost';
+import { useApplet, useSession, useStationPrefs } from '../../app/services';
+import type { SessionApi } from '../../core/api/SessionApi';
+import { useBreakpoints } from '../../core/layout/Breakpoints';
+import { probeOnDeviceReader } from '../../shared/store/OnDeviceTerminal';
+import { PointOfSaleController } from './controller/PointOfSaleController';
+import type { PointOfSaleDialogs } from './controller/dialogs';
+import type { PosPrefs } from './controller/prefs';
+import { CartPanel } from './view/CartPanel';
+import { CatalogPanel } from './view/CatalogPanel';
+import { MobileCartBar, showMobileCartSheet } from './view/MobileCart';
+import { registerActions } from './view/RegisterActions';
+import { createPointOfSaleDialogs } from './view/RegisterDialogs';
+import type { RegisterController } from './view/registerView';
 
-/** The register screen. */
-export function PointOfSaleScreen() {
+export interface PointOfSaleScreenProps {
+  /** Replaces the register's dialogs (tests script them). */
+  dialogs?: PointOfSaleDialogs;
+  /** Replaces the on-device card reader probe. */
+  probeReader?: () => Promise<boolean>;
+}
+
+interface ControllerInputs {
+  session: SessionApi | undefined;
+  ui: StationUi;
+  prefs: PosPrefs;
+  dialogs: PointOfSaleDialogs;
+  probeReader: () => Promise<boolean>;
+}
+
+/**
+ * One register per mounted screen: started on mount, disposed on unmount. A
+ * remount of the same screen (as React's strict mode does) gets a fresh
+ * register, since a disposed one stays inert.
+ */
+function useRegister(inputs: ControllerInputs): RegisterController {
+  const make = () =>
+    new PointOfSaleController({
+      session: inputs.session,
+      ui: inputs.ui,
+      prefs: inputs.prefs,
+      dialogs: inputs.dialogs,
+      probeOnDeviceReader: inputs.probeReader,
+    });
+  const [c, setC] = useState<PointOfSaleController>(make);
+  useEffect(() => {
+    if (!c.mounted) {
+      setC(make());
+      return;
+    }
+    c.initState();
+    return () => c.dispose();
+    // The register is made once per mount; later inputs reach it below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [c]);
+
+  // The session follows the boot status; the screen rebuilds when it changes.
+  useEffect(() => {
+    if (c.session !== inputs.session) c.setState(() => (c.session = inputs.session));
+  }, [c, inputs.session]);
+  return c;
+}
+
+/** The Point of Sale applet: catalog and cart in the station shell. */
+export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenProps = {}) {
+  const applet = useApplet();
+  const session = useSession();
+  const ui = useStationUi();
+  const prefs = useStationPrefs();
+  const theme = useTheme<StationTheme>();
+  const { compact, wide } = useBreakpoints();
+  const [registerDialogs] = useState(() => dialogs ?? createPointOfSaleDialogs(ui));
+  const c = useRegister({
+    session,
+    ui,
+    prefs,
+    dialogs: registerDialogs,
+    probeReader: probeReader ?? probeOnDeviceReader,
+  });
+  useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+
+  const totals = c._totals;
+  const { categories, items } = c._visibleCatalog();
+  const foreground = theme.appBar?.foreground ?? '#FFFFFF';
+  const { actions, overflowActions } = registerActions({ c, session, wide, foreground });
+
+  let body;
+  if (c._loadingCatalog) {
+    body = (
+      <View style={styles.center} testID="register-loading">
+        <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading catalog" />
+      </View>
+    );
+  } else if (wide) {
+    body = (
+      <View style={styles.row} testID="register-wide">
+        <View style={styles.catalog}>
+          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} />
+        </View>
+        <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+        <View style={styles.cart}>
+          <CartPanel c={c} totals={totals} compact={compact} />
+        </View>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.column} testID="register-narrow">
+        <View style={styles.fill}>
+          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} />
+        </View>
+        <MobileCartBar c={c} totals={totals} onOpenCart={() => void showMobileCartSheet(c, ui, compact)} />
+      </View>
+    );
+  }
+
   return (
     <StationShell
-      subtitle="No customer selected"
-      onRefresh={() => undefined}
-      body={
-        <View style={styles.body} testID="pos-screen">
-          <Text variant="bodyLarge">Point of Sale</Text>
-        </View>
-      }
+      applet={applet}
+      body={body}
+      subtitle={c._subtitle}
+      actions={actions}
+      overflowActions={overflowActions}
+      onRefresh={() => void c._loadCatalog()}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
+  catalog: { flex: 3 },
+  cart: { flex: 2 },
+  divider: { width: StyleSheet.hairlineWidth * 2 },
+  column: { flex: 1 },
+  fill: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, Menu, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 export interface DropDownOption<V> {
   value: V;
@@ -23,6 +23,12 @@ export interface DropDownMenuProps<V> {
   underline?: boolean;
   /** Mark the selected entry in the list with a check. */
   checkSelected?: boolean;
+  /**
+   * Open the list in place, under the field, instead of a floating menu;
+   * for drop-downs inside dialogs, where a floating menu would have to stack
+   * above the dialog.
+   */
+  inline?: boolean;
   fontSize?: number;
   accessibilityLabel: string;
   testID?: string;
@@ -38,6 +44,7 @@ export function DropDownMenu<V>({
   onSelect,
   underline = true,
   checkSelected = true,
+  inline = false,
   fontSize = 14,
   accessibilityLabel,
   testID,
@@ -53,6 +60,34 @@ export function DropDownMenu<V>({
     onSelect(option.value);
   };
 
+  const field = (
+    <TouchableRipple
+      testID={id}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ expanded: open }}
+      onPress={() => setOpen((was) => !was)}
+      style={[
+        styles.field,
+        underline && { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderColor: theme.colors.outline },
+      ]}
+    >
+      <View style={styles.row}>
+        {selected?.left ? <View style={styles.left}>{selected.left}</View> : null}
+        <Text
+          numberOfLines={1}
+          style={[
+            styles.text,
+            { fontSize, color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+          ]}
+        >
+          {selected ? selected.label : (hint ?? '')}
+        </Text>
+        <Icon source="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
+      </View>
+    </TouchableRipple>
+  );
+
   return (
     <View style={style}>
       {label ? (
@@ -60,49 +95,39 @@ export function DropDownMenu<V>({
           {label}
         </Text>
       ) : null}
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <TouchableRipple
-            testID={id}
-            accessibilityRole="button"
-            accessibilityLabel={accessibilityLabel}
-            accessibilityState={{ expanded: open }}
-            onPress={() => setOpen(true)}
-            style={[
-              styles.field,
-              underline && { borderBottomWidth: StyleSheet.hairlineWidth * 2, borderColor: theme.colors.outline },
-            ]}
-          >
-            <View style={styles.row}>
-              {selected?.left ? <View style={styles.left}>{selected.left}</View> : null}
-              <Text
-                numberOfLines={1}
-                style={[
-                  styles.text,
-                  { fontSize, color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
-                ]}
-              >
-                {selected ? selected.label : (hint ?? '')}
-              </Text>
-              <Icon source="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
-            </View>
-          </TouchableRipple>
-        }
-      >
-        {options.map((option, index) => (
-          <Menu.Item
-            key={`${index}:${String(option.value)}`}
-            testID={option.testID ?? `${id}-option-${index}`}
-            title={option.label}
-            leadingIcon={option.left ? () => option.left : undefined}
-            trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
-            onPress={() => choose(option)}
-          />
-        ))}
-      </Menu>
+      {inline ? (
+        <>
+          {field}
+          {open ? (
+            <Surface elevation={2} style={styles.inlineList} testID={`${id}-list`}>
+              {options.map((option, index) => (
+                <Menu.Item
+                  key={`${index}:${String(option.value)}`}
+                  testID={option.testID ?? `${id}-option-${index}`}
+                  title={option.label}
+                  leadingIcon={option.left ? () => option.left : undefined}
+                  trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
+                  onPress={() => choose(option)}
+                  style={styles.inlineItem}
+                />
+              ))}
+            </Surface>
+          ) : null}
+        </>
+      ) : (
+        <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
+          {options.map((option, index) => (
+            <Menu.Item
+              key={`${index}:${String(option.value)}`}
+              testID={option.testID ?? `${id}-option-${index}`}
+              title={option.label}
+              leadingIcon={option.left ? () => option.left : undefined}
+              trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
+              onPress={() => choose(option)}
+            />
+          ))}
+        </Menu>
+      )}
     </View>
   );
 }
@@ -112,4 +137,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   left: { marginRight: 8 },
   text: { flexShrink: 1, flexGrow: 1 },
+  inlineList: { borderRadius: 8, marginTop: 4, overflow: 'hidden' },
+  inlineItem: { maxWidth: '100%' },
 });

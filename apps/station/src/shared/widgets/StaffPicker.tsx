@@ -8,7 +8,7 @@ import { DropDownMenu, type DropDownOption } from './DropDownMenu';
 
 /** Where the picker keeps the station's salesperson (the station preferences). */
 export interface SalespersonPrefs {
-  salespersonId(): Promise<number | undefined>;
+  salespersonId(): Promise<number | undefined | null>;
   setSalespersonId(id: number | undefined): Promise<void>;
 }
 
@@ -51,7 +51,7 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
     let alive = true;
     prefs.salespersonId().then(
       (stored) => {
-        if (alive && !picked.current) setSelected(stored);
+        if (alive && !picked.current) setSelected(stored ?? undefined);
       },
       () => undefined,
     );

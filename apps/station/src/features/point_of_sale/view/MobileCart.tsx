@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge, Button, Icon, Surface, useTheme } from 'react-native-paper';
 import type { StationUi } from '../../../app/StationUi';
 import type { OrderTotals } from '../models';
@@ -41,9 +41,11 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
         icon={({ size, color }) => (
           <View>
             <Icon source="cart-outline" size={size} color={color} />
-            <Badge visible={badge.visible} size={16} style={styles.badge} testID="mobile-cart-badge">
-              {badge.text}
-            </Badge>
+            {badge.visible ? (
+              <Badge size={16} style={styles.badge} testID="mobile-cart-badge">
+                {badge.text}
+              </Badge>
+            ) : null}
           </View>
         )}
       >
@@ -62,21 +64,24 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
   );
 }
 
-/** The cart panel in a tall sheet; it follows every change of the register while open. */
+/**
+ * The cart panel in a tall sheet; it follows every change of the register
+ * (and of the customer-view revision) while open.
+ */
 export function MobileCartSheet({ c, close, compact }: { c: RegisterController; close: () => void; compact: boolean }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
   useSyncExternalStore(c.subscribe, c.getSnapshot);
   useSyncExternalStore(c._customerViewRevision.subscribe, c._customerViewRevision.getSnapshot);
+  // Phones get a full-screen sheet from the host; wider screens a panel of most of the height.
+  const size = compact ? styles.fill : { height: height * 0.86 };
   return (
-    <SafeAreaView edges={['top']} style={{ maxHeight: '100%' }}>
-      <GestureHandlerRootView style={{ height: height * 0.92, backgroundColor: theme.colors.surface }}>
-        <View style={styles.handleRow}>
-          <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
-        </View>
-        <CartPanel c={c} totals={c._totals} compact={compact} embeddedInSheet={{ close }} />
-      </GestureHandlerRootView>
-    </SafeAreaView>
+    <GestureHandlerRootView style={[size, { backgroundColor: theme.colors.surface }]} testID="mobile-cart-sheet">
+      <View style={styles.handleRow}>
+        <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
+      </View>
+      <CartPanel c={c} totals={c._totals} compact={compact} embeddedInSheet={{ close }} />
+    </GestureHandlerRootView>
   );
 }
 
@@ -93,6 +98,7 @@ const styles = StyleSheet.create({
   open: { flex: 1 },
   openContent: { justifyContent: 'flex-start' },
   badge: { position: 'absolute', top: -6, right: -10 },
+  fill: { flex: 1 },
   handleRow: { alignItems: 'center', paddingVertical: 6 },
   handle: { width: 36, height: 4, borderRadius: 2 },
 });

@@ -72,6 +72,7 @@ export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogM
         options={model.feeOptions.map((option) => ({ value: option.value, label: option.label }))}
         value=""
         checkSelected={false}
+        inline
         onSelect={choose}
         style={styles.dropDown}
       />
@@ -94,6 +95,7 @@ export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogM
         options={model.discountOptions.map((option) => ({ value: option.value, label: option.label }))}
         value=""
         checkSelected={false}
+        inline
         onSelect={choose}
         style={styles.dropDown}
       />

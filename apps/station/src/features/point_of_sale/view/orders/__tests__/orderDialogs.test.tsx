@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { CustomerSearchModel } from '../../../controller/customer';
 import { OpenOrdersModel } from '../../../controller/existingOrder';
 import { ManualTimers, orderSession } from '../../../controller/orderTestServer';
+import { FakeServerFailure } from '../../../controller/testHarness';
 import { CustomerPickerDialog } from '../CustomerPickerDialog';
 import { OpenOrdersDialog } from '../OpenOrdersDialog';
 
@@ -87,8 +88,8 @@ describe('OpenOrdersDialog', () => {
 
   it.each([
     [[], 'No open orders found'],
-    [new Error('Orders down'), 'Error: Orders down'],
-  ])('shows %s as "%s"', async (rows, text) => {
+    [new FakeServerFailure('Orders down'), 'StationRequestFailure [bad response]: Orders down'],
+  ])('shows a list of %j as "%s"', async (rows, text) => {
     renderOrders(rows);
     await settle();
     expect(screen.getByText(text)).toBeTruthy();

@@ -1,0 +1,259 @@
+import { useCallback, useMemo, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Breakpoints } from '../../../core/layout/Breakpoints';
+import { CartLine, type CatalogCategory, type CatalogItem } from '../models';
+import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { ItemTile } from './ItemTile';
+import {
+  animalCountLine,
+  catalogRows,
+  litterInCart,
+  tileAspectRatio,
+  type CatalogRow,
+} from './registerView';
+
+export interface CatalogPanelProps {
+  c: PointOfSaleController;
+  categories: readonly CatalogCategory[];
+  items: readonly CatalogItem[];
+  compact: boolean;
+  wide: boolean;
+}
+
+const TABS = [
+  { value: 'products', label: 'Products', short: 'Prod', icon: 'package-variant-closed' },
+  { value: 'services', label: 'Services', short: 'Svc', icon: 'hammer-wrench' },
+  { value: 'animals', label: 'Animals', short: 'Anim', icon: 'paw' },
+] as const;
+
+/** The tab selector: short labels with icons on compact screens. */
+export function CatalogTabs({ c, compact }: { c: PointOfSaleController; compact: boolean }) {
+  const value = TABS.some((t) => t.value === c._catalogMode) ? c._catalogMode : 'animals';
+  return (
+    <SegmentedButtons
+      value={value}
+      density="small"
+      onValueChange={(next) =>
+        c.setState(() => {
+          c._catalogMode = next;
+          c._category = 'all';
+        })
+      }
+      buttons={TABS.map((tab) => ({
+        value: tab.value,
+        label: compact ? tab.short : tab.label,
+        icon: compact ? tab.icon : undefined,
+        accessibilityLabel: tab.label,
+        testID: `catalog-tab-${tab.value}`,
+        showSelectedCheck: false,
+      }))}
+    />
+  );
+}
+
+function LitterDepositBanner({ c, litterId }: { c: PointOfSaleController; litterId: number }) {
+  const inCart = litterInCart(c._cart, litterId);
+  return (
+    <Button
+      mode="outlined"
+      icon={inCart ? 'check' : 'piggy-bank-outline'}
+      style={styles.banner}
+      testID={`litter-deposit-${litterId}`}
+      onPress={() => void c._addLitterToCart(litterId)}
+    >
+      {inCart ? 'Litter in cart' : 'Add litter deposit'}
+    </Button>
+  );
+}
+
+function CategoryChips({ c, categories }: { c: PointOfSaleController; categories: readonly CatalogCategory[] }) {
+  const choose = (key: string) =>
+    c.setState(() => {
+      c._category = key;
+    });
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <Chip
+        mode="outlined"
+        compact
+        selected={c._category === 'all'}
+        showSelectedOverlay
+        onPress={() => choose('all')}
+        style={styles.chip}
+        testID="category-chip-all"
+        accessibilityState={{ selected: c._category === 'all' }}
+      >
+        All
+      </Chip>
+      {categories.map((category) => (
+        <Chip
+          key={category.key}
+          mode="outlined"
+          compact
+          selected={c._category === category.key}
+          showSelectedOverlay
+          onPress={() => choose(category.key)}
+          style={styles.chip}
+          textStyle={styles.chipText}
+          ellipsizeMode="tail"
+          testID={`category-chip-${category.key}`}
+          accessibilityState={{ selected: c._category === category.key }}
+        >
+          {category.label}
+        </Chip>
+      ))}
+    </ScrollView>
+  );
+}
+
+/**
+ * The tiles as one virtualised list of rows (banner, heading, tile rows, gap),
+ * so a large store only renders what is on screen.
+ */
+function CatalogList({
+  c,
+  categories,
+  items,
+}: {
+  c: PointOfSaleController;
+  categories: readonly CatalogCategory[];
+  items: readonly CatalogItem[];
+}) {
+  const theme = useTheme();
+  const [width, setWidth] = useState(0);
+  const columns = Breakpoints.catalogColumns(width);
+  const mode = c._catalogMode;
+  const animals = mode !== 'products' && mode !== 'services';
+  const ratio = tileAspectRatio(animals ? 'animals' : mode, columns);
+  const tileWidth = width > 0 ? Math.floor(width / columns) : 160;
+  const rows = useMemo(
+    () => catalogRows({ mode: animals ? 'animals' : mode, category: c._category, categories, items, columns }),
+    [animals, mode, c._category, categories, items, columns],
+  );
+  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const addTile = useCallback((item: CatalogItem) => c._addToCart(CartLine.fromCatalogItem(item)), [c]);
+
+  const renderRow = ({ item: row }: { item: CatalogRow }) => {
+    switch (row.type) {
+      case 'banner':
+        return <LitterDepositBanner c={c} litterId={row.litterId} />;
+      case 'heading':
+        return (
+          <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+            {row.label}
+          </Text>
+        );
+      case 'gap':
+        return <View style={styles.gap} />;
+      default:
+        return (
+          <View style={styles.tileRow}>
+            {row.items.map((item, index) => (
+              <ItemTile
+                key={`${item.kind}-${item.id ?? 'none'}-${index}`}
+                item={item}
+                animals={animals}
+                width={tileWidth}
+                aspectRatio={ratio}
+                onPress={addTile}
+              />
+            ))}
+          </View>
+        );
+    }
+  };
+
+  return (
+    <View style={styles.fill} onLayout={onLayout}>
+      <FlatList
+        testID="catalog-list"
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderRow}
+        extraData={[c._cart.length, tileWidth, theme]}
+        initialNumToRender={8}
+        windowSize={7}
+        maxToRenderPerBatch={6}
+        removeClippedSubviews
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.listContent}
+      />
+    </View>
+  );
+}
+
+/** Tabs, deposit-only row, count line, category chips, search field and the catalog. */
+export function CatalogPanel({ c, categories, items, compact, wide }: CatalogPanelProps) {
+  const theme = useTheme();
+  const animals = c._catalogMode !== 'products' && c._catalogMode !== 'services';
+  const countLine = animals ? animalCountLine(c._animals) : undefined;
+  return (
+    <View style={styles.panel} testID="catalog-panel">
+      <CatalogTabs c={c} compact={compact} />
+      {animals ? (
+        <View style={styles.depositRow}>
+          <Button
+            mode="outlined"
+            testID="deposit-only"
+            onPress={() => c._enableDepositOnly()}
+            accessibilityState={{ selected: c._depositOnly }}
+            textColor={c._depositOnly ? theme.colors.onPrimary : undefined}
+            buttonColor={c._depositOnly ? theme.colors.primary : undefined}
+            style={c._depositOnly ? { borderColor: theme.colors.primary } : undefined}
+          >
+            Deposit only
+          </Button>
+          <View style={styles.fill} />
+          {wide ? (
+            <Tooltip title="POS settings">
+              <IconButton icon="cog" accessibilityLabel="POS settings" onPress={() => void c._openPosSettings()} />
+            </Tooltip>
+          ) : null}
+        </View>
+      ) : null}
+      {countLine !== undefined ? (
+        <Text variant="bodySmall" testID="animal-count" style={{ color: theme.colors.onSurfaceVariant }}>
+          {countLine}
+        </Text>
+      ) : null}
+      {categories.length > 0 ? <CategoryChips c={c} categories={categories} /> : null}
+      <TextInput
+        mode="outlined"
+        dense
+        placeholder="Search…"
+        accessibilityLabel="Search"
+        testID="catalog-search"
+        value={c._searchText}
+        onChangeText={(text) => c._onSearchChanged(text)}
+        left={<TextInput.Icon icon="magnify" />}
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.search}
+      />
+      {items.length === 0 ? (
+        <View style={[styles.fill, styles.center]}>
+          <Text variant="bodyMedium">No items found</Text>
+        </View>
+      ) : (
+        <CatalogList c={c} categories={categories} items={items} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, padding: 8, gap: 8, alignItems: 'stretch' },
+  depositRow: { flexDirection: 'row', alignItems: 'center' },
+  chips: { gap: 6, paddingVertical: 2 },
+  chip: { maxWidth: 240 },
+  chipText: { flexShrink: 1 },
+  search: { height: 40 },
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  banner: { marginVertical: 4, alignSelf: 'stretch' },
+  heading: { marginTop: 8, marginBottom: 4, marginHorizontal: 4 },
+  gap: { height: 8 },
+  tileRow: { flexDirection: 'row' },
+  listContent: { paddingBottom: 16 },
+});

@@ -1,0 +1,149 @@
+import type { ReactNode } from 'react';
+import { Button, IconButton, Tooltip } from 'react-native-paper';
+import type { SessionApi } from '../../../core/api/SessionApi';
+import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
+import { StaffPicker } from '../../../shared/widgets/StaffPicker';
+import { memberOf, type RegisterController } from './registerView';
+
+/** One entry of the shell's "More" menu. */
+export interface RegisterOverflowAction {
+  value: string;
+  label: string;
+  icon: string;
+  onSelected: () => void;
+}
+
+export interface RegisterActionsInput {
+  c: RegisterController;
+  session: SessionApi | undefined;
+  wide: boolean;
+  /** The tools menu of the title bar, when a session exists. */
+  toolsMenu?: ReactNode;
+  /** Text and icon colour on the title bar. */
+  foreground: string;
+}
+
+function run(action: (() => unknown) | undefined): () => void {
+  return () => {
+    if (action) void action();
+  };
+}
+
+/** The title-bar controls and "More" entries of the register, in their order. */
+export function registerActions({ c, session, wide, toolsMenu, foreground }: RegisterActionsInput): {
+  actions: ReactNode[];
+  overflowActions: RegisterOverflowAction[];
+} {
+  const openScheduler = memberOf(c, '_openScheduler');
+  const openCustomerView = memberOf(c, '_openCustomerView');
+  const openOrders = () => void c._openExistingOrder();
+  const pickCustomer = () => void c._pickCustomer();
+  const newSale = () => c._resetOrder();
+  const scheduler = openScheduler ? () => void openScheduler() : undefined;
+  const customerView = openCustomerView ? () => void openCustomerView() : undefined;
+
+  const actions: ReactNode[] = [];
+  if (session && c._staff.length > 0) {
+    actions.push(
+      <StaffPicker
+        key="salesperson"
+        staff={c._staff}
+        label="Salesperson…"
+        compact={!wide}
+        prefs={c.prefs}
+        selectedId={c._salespersonId}
+        onChanged={(id) =>
+          c.setState(() => {
+            c._salespersonId = id;
+          })
+        }
+      />,
+    );
+  }
+  if (session && toolsMenu) actions.push(toolsMenu);
+  if (wide) {
+    actions.push(
+      <Button key="schedule" mode="text" textColor={foreground} disabled={!scheduler} onPress={run(scheduler)}>
+        Schedule
+      </Button>,
+      <Button key="orders" mode="text" textColor={foreground} onPress={openOrders}>
+        Orders
+      </Button>,
+      <Button key="customer" mode="text" textColor={foreground} onPress={pickCustomer}>
+        Customer
+      </Button>,
+      <Button
+        key="customer_view"
+        mode="contained-tonal"
+        disabled={!customerView}
+        onPress={run(customerView)}
+        style={{ marginHorizontal: 4 }}
+      >
+        Customer view
+      </Button>,
+      <Button key="new_sale" mode="text" textColor={foreground} onPress={newSale}>
+        New sale
+      </Button>,
+    );
+  } else {
+    actions.push(
+      <Tooltip key="customer_view" title="Customer view">
+        <IconButton
+          icon="tablet"
+          iconColor={foreground}
+          accessibilityLabel="Customer view"
+          disabled={!customerView}
+          onPress={run(customerView)}
+        />
+      </Tooltip>,
+      <Tooltip key="new_sale" title="New sale">
+        <IconButton icon="cart-plus" iconColor={foreground} accessibilityLabel="New sale" onPress={newSale} />
+      </Tooltip>,
+    );
+  }
+
+  const overflowActions: RegisterOverflowAction[] = [];
+  if (!wide) {
+    if (scheduler) overflowActions.push({ value: 'schedule', label: 'Schedule', icon: 'calendar', onSelected: scheduler });
+    overflowActions.push(
+      { value: 'orders', label: 'Orders', icon: 'receipt', onSelected: openOrders },
+      { value: 'customer', label: 'Customer', icon: 'account-search', onSelected: pickCustomer },
+    );
+    if (customerView) {
+      overflowActions.push({ value: 'customer_view', label: 'Customer view', icon: 'tablet', onSelected: customerView });
+    }
+    overflowActions.push({ value: 'new_sale', label: 'New sale', icon: 'cart-plus', onSelected: newSale });
+  }
+  if (c._orderId !== undefined && !c._cartLocked) {
+    overflowActions.push({
+      value: 'complete_order',
+      label: 'Mark complete',
+      icon: 'checkbox-marked-circle-outline',
+      onSelected: () => void c._markOrderComplete(),
+    });
+  }
+  if (c._orderId !== undefined) {
+    overflowActions.push({
+      value: 'cancel_order',
+      label: 'Cancel order',
+      icon: 'cancel',
+      onSelected: () => void c._cancelOrder(),
+    });
+  }
+  overflowActions.push({
+    value: 'pos_settings',
+    label: 'POS settings',
+    icon: 'cog',
+    onSelected: () => void c._openPosSettings(),
+  });
+  if (c._onDeviceReaderReady) {
+    const openReader = (screen: 'all' | 'network') => () => {
+      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => c._toast(c._errorText(error)));
+    };
+    overflowActions.push(
+      { value: 'reader_network', label: 'WiFi & network', icon: 'wifi', onSelected: openReader('network') },
+      { value: 'reader_settings', label: 'Reader settings', icon: 'tune', onSelected: openReader('all') },
+    );
+  }
+  return { actions, overflowActions };
+}
