@@ -90,7 +90,7 @@ describe('checkout', () => {
     ['server readers', false, true, false, true, 1],
     ['only the card sheet', false, false, true, true, 0],
     ['no card path', false, false, false, false, 0],
-  ])('with %s, card payments are enabled: %s', async (_case, onDevice, readers, cardSheet, enabled, displays) => {
+  ])('card payments with %s', async (_case, onDevice, readers, cardSheet, enabled, displays) => {
     const h = orderRegister({ cart: [product(10)] });
     Object.assign(h.services, { onDeviceReader: onDevice, readersAvailable: readers, cardSheet });
     await h.c._checkout();
