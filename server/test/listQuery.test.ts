@@ -133,6 +133,8 @@ describe('list queries', () => {
     [{ field: 'WidgetPrice', direction: 'ASC' }, ["Robert'); DROP TABLE test_widgets;--", 'Alpha leash', 'Beta bowl', 'Gamma 100% wool']],
     ['WidgetStatus,-WidgetID', ["Robert'); DROP TABLE test_widgets;--", 'Beta bowl', 'Alpha leash', 'Gamma 100% wool']],
     [[{ field: 'WidgetStatus', direction: 'desc' }, 'WidgetID'], ['Gamma 100% wool', 'Alpha leash', 'Beta bowl', "Robert'); DROP TABLE test_widgets;--"]],
+    [{ WidgetStatus: 'DESC', WidgetID: 'DESC' }, ['Gamma 100% wool', "Robert'); DROP TABLE test_widgets;--", 'Beta bowl', 'Alpha leash']],
+    ['{"WidgetStatus":"ASC","WidgetPrice":"DESC"}', ['Beta bowl', 'Alpha leash', "Robert'); DROP TABLE test_widgets;--", 'Gamma 100% wool']],
     ['[{"field":"WidgetPrice","direction":"desc"}]', ["Gamma 100% wool", 'Beta bowl', 'Alpha leash', "Robert'); DROP TABLE test_widgets;--"]],
   ])('sorts by %j', async (sort, expected) => {
     expect(await names({ sort })).toEqual(expected);
@@ -175,6 +177,8 @@ describe('list queries', () => {
     ['SQL as the sort', { sort: 'WidgetName; DROP TABLE test_widgets' }, 'sort', 'Unknown sort key "WidgetName; DROP TABLE test_widgets"'],
     ['a sort field not sortable', { sort: '-WidgetNote' }, 'sort', 'Unknown field "WidgetNote"'],
     ['an unknown sort direction', { sort: { field: 'WidgetName', direction: 'sideways' } }, 'sort', 'Unknown sort direction "sideways"; use "asc" or "desc"'],
+    ['an unknown field in a sort map', { sort: { OrderDate: 'DESC' } }, 'sort', 'Unknown field "OrderDate"'],
+    ['SQL as a sort map direction', { sort: { WidgetName: 'DESC; DROP TABLE test_widgets' } }, 'sort', 'Unknown sort direction "DESC; DROP TABLE test_widgets"; use "asc" or "desc"'],
     ['per_page 0', { per_page: 0 }, 'per_page', 'Must be a positive whole number'],
     ['per_page -5', { per_page: '-5' }, 'per_page', 'Must be a positive whole number'],
     ['per_page with SQL', { per_page: '10; DROP TABLE x' }, 'per_page', 'Must be a positive whole number'],

@@ -15,7 +15,8 @@ import { ApiError, type FieldErrors } from './envelope';
  *   archived   truthy (1, true, "1", "true", "yes") includes archived rows; default hides them
  *   search     text; rows where any searchable field contains it (case-insensitive; % and _ literal)
  *   sort       "Field" (ascending), "-Field" (descending), "Field desc", "A,-B",
- *              {"field": "Field", "direction": "asc" | "desc"}, or a list of these;
+ *              {"field": "Field", "direction": "asc" | "desc"}, a map {"A": "DESC", "B": "ASC"}
+ *              (in key order), or a list of these;
  *              on GET the object or list may be JSON text
  *   filters    a list of {"field", "operator", "value"}; operators "=", "!=", "IN", "LIKE", "<", ">"
  *              (also "<=", ">=", "NOT IN"); IN / NOT IN take a list; "=" / "!=" with null test for
@@ -153,13 +154,18 @@ function parseSortEntry(resource: ListResource, entry: unknown): ParsedSort[] {
       });
   }
   if (entry && typeof entry === 'object' && !Array.isArray(entry)) {
-    const { field, direction } = entry as Record<string, unknown>;
-    knownField(resource, 'sort', field, 'sort');
-    const dir = direction === undefined || direction === null || direction === '' ? 'asc' : String(direction).toLowerCase();
-    if (dir !== 'asc' && dir !== 'desc') fail({ sort: `Unknown sort direction ${quoted(direction)}; use "asc" or "desc"` });
-    return [{ field: field as string, direction: dir }];
+    const object = entry as Record<string, unknown>;
+    // {"field": "OrderDate", "direction": "desc"}, or a map {"OrderDate": "DESC", "OrderID": "DESC"}
+    const pairs: [unknown, unknown][] = 'field' in object ? [[object.field, object.direction]] : Object.entries(object);
+    if (pairs.length === 0) fail({ sort: 'Must name at least one field' });
+    return pairs.map(([field, direction]) => {
+      knownField(resource, 'sort', field, 'sort');
+      const dir = direction === undefined || direction === null || direction === '' ? 'asc' : String(direction).toLowerCase();
+      if (dir !== 'asc' && dir !== 'desc') fail({ sort: `Unknown sort direction ${quoted(direction)}; use "asc" or "desc"` });
+      return { field: field as string, direction: dir };
+    });
   }
-  return fail({ sort: 'Must be a field name, {"field", "direction"} or a list of these' });
+  return fail({ sort: 'Must be a field name, {"field", "direction"}, {"Field": "asc" | "desc", …} or a list of these' });
 }
 
 export function parseSort(resource: ListResource, raw: unknown): ParsedSort[] {

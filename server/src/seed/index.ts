@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/schema';
 import { seedCatalog } from './catalog';
 import { seedFoundation } from './foundation';
+import { seedOrders } from './orders';
 
 export interface SeedResult {
   breederId: number;
@@ -31,6 +32,7 @@ export type SeedStep = (ctx: SeedContext) => Promise<void>;
 export const seedSteps: SeedStep[] = [
   seedFoundation,
   seedCatalog,
+  seedOrders,
 ];
 
 /**
