@@ -202,6 +202,10 @@ describe('catalog and settings endpoints with the demo store', () => {
       const two = await t.post('core/general_settings/fetch.php', { keys: ['order_default_tax_rate', 'no_such_key'] }, station.headers);
       expect(two.body.data).toEqual({ order_default_tax_rate: '0.0825' });
       expect(two.body.meta.missing).toEqual(['no_such_key']);
+      for (const keys of [['order_default_tax_rate'], 'order_default_tax_rate,no_such_key']) {
+        const viaGet = await t.get('core/general_settings/fetch.php', { keys }, station.headers);
+        expect(viaGet.body.data).toEqual({ order_default_tax_rate: '0.0825' });
+      }
     });
 
     it.each([

@@ -42,6 +42,7 @@ function decodePng(file: Buffer): DecodedPng {
   const rgb = new Uint8Array(stride * height);
   for (let y = 0; y < height; y++) {
     const filterType = raw[y * (stride + 1)];
+    if (filterType > 4) throw new Error(`row ${y} has an unknown filter type ${filterType}`);
     for (let x = 0; x < stride; x++) {
       const value = raw[y * (stride + 1) + 1 + x];
       const a = x >= 3 ? rgb[y * stride + x - 3] : 0;
@@ -50,7 +51,6 @@ function decodePng(file: Buffer): DecodedPng {
       const p = a + b - c;
       const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
       const predictor = [0, a, b, (a + b) >> 1, paeth][filterType];
-      expect(predictor).toBeDefined();
       rgb[y * stride + x] = (value + predictor) & 0xff;
     }
   }

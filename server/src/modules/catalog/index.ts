@@ -34,8 +34,6 @@ export const catalogModule: FastifyPluginAsyncTypebox = async (app) => {
           .where(sql<SqlBool>`lower(${sql.ref('a.AnimalStatus')}) in (${sql.join(FOR_SALE_STATUSES.map((s) => sql`${s}`))})`);
       }
       if (flagParam(raw, 'listed_only')) q = q.where(sql<SqlBool>`${sql.ref('a.AnimalListed')} = 1`);
-      const litterId = idParam(raw, 'litter_id');
-      if (litterId !== undefined) q = q.where(sql<SqlBool>`${sql.ref('a.AnimalLitterID')} = ${litterId}`);
       return q;
     },
   });
