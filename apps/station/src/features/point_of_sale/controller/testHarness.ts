@@ -18,8 +18,12 @@ export class FakeServerFailure extends Error {
     this.name = 'StationRequestFailure';
   }
 
-  override toString(): string {
+  textForm(): string {
     return `StationRequestFailure [bad response]: ${this.message}`;
+  }
+
+  override toString(): string {
+    return this.textForm();
   }
 }
 
