@@ -365,3 +365,18 @@ describe('animal sale fields', () => {
     expect(unknown.status).toBe(422);
   });
 });
+
+describe('demo customers', () => {
+  it('seeds a few customers once, findable by the register’s search', async () => {
+    const s = await startTestServer({ seed: true });
+    try {
+      const { seedDemo } = await import('../src/seed');
+      await seedDemo(s.db, s.config);
+      const station = await s.provisionStation();
+      const res = await s.post('store/customers/fetch.php', { search: 'harriet', per_page: 20 }, station.headers);
+      expect(res.body.data).toEqual([expect.objectContaining({ PrimaryContactFirstName: 'Harriet', PrimaryContactLastName: 'Marsh' })]);
+    } finally {
+      await s.close();
+    }
+  });
+});
