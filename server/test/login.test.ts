@@ -71,6 +71,14 @@ describe('auth/login.php', () => {
     expect(res.status).toBe(200);
   });
 
+  it('drops counters whose window has run out', async () => {
+    await t.db.insertInto('login_throttle').values({ key: 'email:old@x.test', window_started_at: '2000-01-01T00:00:00.000Z', failures: 9 }).execute();
+    await t.post('auth/login.php', { email: 'new@x.test', password: 'bad' });
+    const keys = (await t.db.selectFrom('login_throttle').select('key').execute()).map((r) => r.key);
+    expect(keys).toContain('email:new@x.test');
+    expect(keys).not.toContain('email:old@x.test');
+  });
+
   it('keeps counting after a success only for the address, not the e-mail', async () => {
     await t.post('auth/login.php', { email: t.admin.email, password: 'bad' });
     await t.post('auth/login.php', { email: t.admin.email, password: 'bad' });

@@ -36,6 +36,8 @@ export async function checkThrottle(db: Db, keys: string[], settings: ThrottleSe
 export async function recordFailure(db: Db, keys: string[], settings: ThrottleSettings, now = new Date()): Promise<void> {
   const stamp = nowIso(now);
   const windowStart = nowIso(new Date(now.getTime() - settings.windowSeconds * 1000));
+  // Counters whose window has run out would start again anyway; dropping them keeps the table small.
+  await db.deleteFrom('login_throttle').where('window_started_at', '<=', windowStart).where('key', 'not in', keys).execute();
   for (const key of keys) {
     await db
       .insertInto('login_throttle')
