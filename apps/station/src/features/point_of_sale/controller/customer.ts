@@ -126,6 +126,9 @@ export function _forgetOrder(c: PointOfSaleController): void {
   forgetServerIds(c);
   c._contentDirty = false;
   c._adjustmentsDirty = false;
+  // A creation still running belongs to the order let go of.
+  c._orderCreation = undefined;
+  c._orderFullWrite = undefined;
 }
 
 /** Opens the "Customer" dialog and applies the choice. */

@@ -245,6 +245,9 @@ export async function _loadOrderBundle(c: PointOfSaleController, session: Sessio
       c._allowFinishWithoutPayment = true;
       c._customer = customer;
       c._salespersonId = salespersonId;
+      // A new-order creation still running belongs to the sale this order replaces.
+      c._orderCreation = undefined;
+      c._orderFullWrite = undefined;
     });
 
     await reloadContracts(c, true);

@@ -161,6 +161,25 @@ describe('first full write of a new order', () => {
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
   });
 
+  it.each([
+    ['a new sale', (h: ReturnType<typeof orderRegister>) => h.c._resetOrder(false)],
+    ['another customer chosen', (h: ReturnType<typeof orderRegister>) => {
+      h.dialogs.onPickCustomer = () => ({ CustomerID: 8 });
+      return h.c._pickCustomer();
+    }],
+  ])('an order created after %s replaced the sale is not attached to it', async (_case, replace) => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.c._customer = { CustomerID: 3 };
+    const held = deferred<JsonObject>();
+    h.session.on('store/orders/save.php', () => held.promise);
+    const creation = h.c._ensureOrder(h.session);
+    await flush();
+    await replace(h);
+    held.resolve(ok({ OrderID: 100 }));
+    await expect(creation).rejects.toThrow('The sale changed while its order was being created');
+    expect(h.c._orderId).toBeUndefined();
+  });
+
   it('writes no line twice when two full writes race', async () => {
     const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
     await Promise.all([h.c._saveNewOrder(h.session), h.c._saveNewOrder(h.session)]);
