@@ -164,7 +164,7 @@ describe('CartPanel', () => {
   ] as const)('%s from the sheet closes it only when the order is gone', async (_name, button, member) => {
     const close = jest.fn();
     let confirm = false;
-    const { c } = renderPanel((c) => {
+    renderPanel((c) => {
       c._cart.push(product());
       c._orderId = 7;
       c._orderStatus = 'pending';
