@@ -273,6 +273,28 @@ describe('catalog and settings endpoints with the demo store', () => {
     });
   });
 
+  it.each([
+    ['office/products/fetch.php', 'products', 'ProductID'],
+    ['office/services/fetch.php', 'services', 'ServiceID'],
+    ['kennel/younglings/fetch.php', 'animals', 'AnimalID'],
+    ['kennel/litters/fetch.php', 'litters', 'LitterID'],
+    ['user/staff/fetch.php', 'staff_users', 'UserID'],
+    ['core/general_settings/fetch.php', 'general_settings', 'GeneralSettingID'],
+    ['office/payment_methods/fetch.php', 'payment_methods', 'PaymentMethodID'],
+  ] as const)('%s hides archived rows unless "archived" is 1', async (path, table, idKey) => {
+    const [first] = await post(path, { per_page: 1 });
+    const id = Number(first[idKey]);
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const db = t.db as any;
+    await db.updateTable(table).set({ archived_at: '2026-12-01T00:00:00.000Z' }).where(idKey, '=', id).execute();
+    try {
+      expect((await post(path, { per_page: 500, archived: 0 })).map((r) => r[idKey])).not.toContain(id);
+      expect((await post(path, { per_page: 500, archived: 1 })).map((r) => r[idKey])).toContain(id);
+    } finally {
+      await db.updateTable(table).set({ archived_at: null }).where(idKey, '=', id).execute();
+    }
+  });
+
   it('adds nothing when the demo seed runs again', async () => {
     const before = await post('kennel/younglings/fetch.php', { per_page: 100 });
     const again = await seedDemo(t.db, t.config);
