@@ -5,11 +5,12 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import type { Config } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { installAuth } from './http/auth';
 import { installContext } from './http/context';
-import { installEnvelopeHandlers } from './http/envelope';
+import { installEnvelopeHandlers, ok, sendFailure } from './http/envelope';
 import { apiModules } from './modules';
 import { sandboxReadersPage } from './modules/payments';
 
@@ -95,6 +96,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       async (api) => {
         for (const module of apiModules) await api.register(module);
         api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+        // For the load balancer: answers 200 while the database answers, 503 otherwise.
+        api.get('/health', { schema: { hide: true } }, async (_request, reply) => {
+          try {
+            await sql`select 1`.execute(db);
+            return ok({ status: 'ok', database: dialect });
+          } catch (error) {
+            app.log.error({ err: error }, 'health check: database unreachable');
+            return sendFailure(reply, 503, 'Database unreachable');
+          }
+        });
       },
       { prefix: API_PREFIX },
     );

@@ -121,6 +121,12 @@ describe('envelope on the real server', () => {
     expect(res.body.message).toBe('Missing or invalid field: email');
   });
 
+  it('answers the health check while the database answers', async () => {
+    const res = await t.get('health');
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ success: true, data: { status: 'ok', database: t.dialect } });
+  });
+
   it('serves the API description', async () => {
     const res = await t.get('openapi.json');
     expect(res.status).toBe(200);
