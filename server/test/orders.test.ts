@@ -380,3 +380,84 @@ describe('demo customers', () => {
     }
   });
 });
+
+describe('order activity from other areas', () => {
+  it('counts contracts and bookings linked to the order, and only those of the caller’s breeder', async () => {
+    const s = await startTestServer();
+    try {
+      // Stand-ins for the contracts and schedule tables, found by their linking columns.
+      const db = s.db as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
+      await db.schema.createTable('fixture_contracts').addColumn('ContractID', 'integer', (c) => c.primaryKey()).addColumn('breeder_id', 'integer').addColumn('ContractStoreOrderID', 'integer').execute();
+      await db.schema
+        .createTable('fixture_bookings')
+        .addColumn('ScheduleID', 'integer', (c) => c.primaryKey())
+        .addColumn('breeder_id', 'integer')
+        .addColumn('ScheduleRelatedType', 'text')
+        .addColumn('ScheduleRelatedID', 'integer')
+        .execute();
+      const g = await salesFixture(s);
+      const breederId = g.station.breederId;
+      const contracted = await g.order(100);
+      await g.pay(contracted, 10);
+      await db.insertInto('fixture_contracts').values({ ContractID: 1, breeder_id: breederId, ContractStoreOrderID: contracted }).execute();
+      await db.insertInto('fixture_bookings').values({ ScheduleID: 1, breeder_id: breederId, ScheduleRelatedType: 'order', ScheduleRelatedID: contracted }).execute();
+      const refused = await g.post('store/orders/cancel.php', { id: contracted, cancel_note: 'Cancelled in Point of Sale' });
+      expect(refused.status).toBe(409);
+      expect(refused.body.meta.summary).toBe('1 payment, 1 contract and 1 booking');
+
+      const booked = await g.order(100);
+      await db.insertInto('fixture_bookings').values({ ScheduleID: 2, breeder_id: breederId, ScheduleRelatedType: 'order', ScheduleRelatedID: booked }).execute();
+      // A booking for a customer with the same number, and another breeder's contract, are no activity of this order.
+      await db.insertInto('fixture_bookings').values({ ScheduleID: 3, breeder_id: breederId, ScheduleRelatedType: 'customer', ScheduleRelatedID: booked }).execute();
+      await db.insertInto('fixture_contracts').values({ ContractID: 2, breeder_id: breederId + 999, ContractStoreOrderID: booked }).execute();
+      expect((await g.post('store/orders/cancel.php', { id: booked })).body.meta.summary).toBe('1 booking');
+
+      const untouched = await g.order(100);
+      await db.insertInto('fixture_contracts').values({ ContractID: 3, breeder_id: breederId + 999, ContractStoreOrderID: untouched }).execute();
+      expect((await g.post('store/orders/cancel.php', { id: untouched })).body.data.action).toBe('deleted');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('requests that are not the station’s or not well formed', () => {
+  const writes = [
+    'store/customers/save.php',
+    'store/orders/save.php',
+    'store/orders/cancel.php',
+    'store/order_items/save.php',
+    'store/order_items/archive.php',
+    'store/order_fees/save.php',
+    'store/order_discounts/save.php',
+    'store/order_payments/save.php',
+    'workflows/status.php',
+    'association/animals/process.php',
+    'integrations/payment_gateways/stripe_payment_intent.php',
+    'integrations/payment_gateways/stripe_complete.php',
+    'integrations/payment_gateways/terminal/display.php',
+    'integrations/payment_gateways/terminal/collect.php',
+    'integrations/payment_gateways/terminal/status.php',
+    'integrations/payment_gateways/terminal/cancel.php',
+    'integrations/payment_gateways/terminal/create_payment_intent.php',
+    'integrations/payment_gateways/terminal/capture_payment_intent.php',
+    'integrations/payment_gateways/sandbox/confirm_card.php',
+    'integrations/payment_gateways/sandbox/present_card.php',
+  ];
+  const reads = ['store/customers/fetch.php', 'store/orders/fetch.php', 'store/order_items/fetch.php', 'store/order_payments/fetch.php', 'integrations/payment_gateways/terminal/readers_fetch.php'];
+
+  it.each([...writes, ...reads])('%s refuses a request without the station key', async (path) => {
+    const res = await t.post(path, { id: 1 });
+    expect(res.status).toBe(401);
+    expect(res.body.success).toBe(false);
+  });
+
+  it.each(writes)('%s answers a body that is not an object with a 422 envelope', async (path) => {
+    const res = await t.request('POST', path, { headers: f.station.headers, rawBody: '[1, 2]' });
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ success: false, data: null });
+    const empty = await f.post(path, {});
+    expect(empty.status, 'an empty object names its missing fields').toBe(422);
+    expect(Object.keys(empty.body.errors ?? {}).length).toBeGreaterThan(0);
+  });
+});

@@ -79,6 +79,12 @@ export const customersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const value = body.text(field, { nullable: field !== 'CustomerStatus', max: field === 'CustomerDescription' ? 2000 : 320, nonEmpty: field === 'CustomerStatus' });
       if (value !== undefined) values[field] = value;
     }
+    if (!id) {
+      const named = (['CustomerName', 'CustomerDescription', 'PrimaryContactFirstName', 'PrimaryContactLastName', 'PrimaryContactEmail', 'PrimaryContactPhone'] as const).some(
+        (field) => typeof values[field] === 'string' && (values[field] as string).trim() !== '',
+      );
+      if (!named) body.errors.PrimaryContactFirstName ??= 'Enter at least a name, email, or phone';
+    }
     body.done();
     const now = nowIso();
 
