@@ -15,7 +15,8 @@ import { CartLine, DepositSettings, StoreConfig } from '../../src/features/point
 import { FakeCheckoutServices, OrderDialogs } from '../../src/features/point_of_sale/controller/orderTestServer';
 import { PointOfSaleController } from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import { FakePrefs, FakeUi } from '../../src/features/point_of_sale/controller/testHarness';
-import { syncOrderStatus } from '../../src/shared/store/paymentMath';
+import { PaymentSheet } from '../../src/shared/store/PaymentSheet';
+import type { PaymentSheetRequest } from '../../src/features/point_of_sale/controller/checkout';
 import { request as httpRequest } from 'node:http';
 
 /**
@@ -73,6 +74,15 @@ class FailingItemSession implements SessionApi {
   }
 }
 
+/** Just enough of the database's query builder to read an animal back. */
+interface AnimalDb {
+  selectFrom(table: 'animals'): {
+    select(columns: string[]): {
+      where(column: string, op: '=', value: number): { executeTakeFirstOrThrow(): Promise<{ AnimalStatus: string; AnimalSold: unknown }> };
+    };
+  };
+}
+
 let t: TestServer;
 let f: SalesFixture;
 let session: StationSession;
@@ -111,7 +121,37 @@ async function orderRow(orderId: number): Promise<JsonObject> {
   return (await session.post('store/orders/fetch.php', { id: orderId })).data as JsonObject;
 }
 
+/**
+ * The store's payment sheet, worked by the staff member: takes `amount` in
+ * cash (the sheet's own proposal when none is given) and finishes the sale.
+ */
+function cashAtSheet(ui: FakeUi, amount?: (request: PaymentSheetRequest) => number) {
+  return async (request: PaymentSheetRequest): Promise<boolean> => {
+    const sheet = new PaymentSheet(ui, request.session, {
+      orderId: request.orderId,
+      orderTotal: request.orderTotal,
+      suggestedAmount: request.suggestedAmount,
+      storeConfig: request.storeConfig,
+      allowFinishWithoutPayment: request.allowFinishWithoutPayment,
+      cardPaymentsEnabled: request.cardPaymentsEnabled,
+      onSaleFinished: request.onFinished,
+    });
+    let finished = false;
+    sheet.attachClose((value) => {
+      finished = value;
+    });
+    await sheet._load();
+    if (amount) sheet.setAmountText(amount(request).toFixed(2));
+    await sheet._recordPayment();
+    await sheet._finish();
+    sheet.dispose();
+    return finished;
+  };
+}
+
 describe('checkout against the back office', () => {
+  let orderId: number;
+
   it('a first checkout that fails on the second item is finished by the next one, without duplicate items', async () => {
     const flaky = new FailingItemSession(session, 2);
     const { c, ui, services } = register(flaky);
@@ -119,26 +159,14 @@ describe('checkout against the back office', () => {
     await c._checkout();
 
     expect(ui.toasts).toEqual([expect.stringContaining('Network error on store/order_items/save.php: connection reset')]);
-    const orderId = c._orderId as number;
+    orderId = c._orderId as number;
     expect(orderId).toBeGreaterThan(0);
     expect(c._orderSaved).toBe(false);
     expect(services.sheets).toHaveLength(0);
     expect((await activeItems(orderId)).map((row) => row.OrderItemProductID)).toEqual([f.productId]);
 
-    // The staff member takes the whole amount in cash and completes the sale.
-    ui.confirmAnswer = true;
-    services.onSheet = async (request) => {
-      await session.post('store/order_payments/save.php', {
-        OrderPaymentOrderID: request.orderId,
-        OrderPaymentAmount: request.orderTotal,
-        OrderPaymentDate: '2026-12-19',
-        OrderPaymentMethod: 'cash',
-        OrderPaymentStatus: 'completed',
-      });
-      await syncOrderStatus(session, request.orderId);
-      await request.onFinished(true);
-      return true;
-    };
+    // The deposit on the animal is taken in cash; the rest stays owed.
+    services.onSheet = cashAtSheet(ui);
     ui.toasts.length = 0;
 
     await c._checkout();
@@ -150,9 +178,39 @@ describe('checkout against the back office', () => {
       ['kennel_animal', f.animalId, 1, 1200],
     ]);
     const order = await orderRow(orderId);
-    expect([Number(order.OrderSubtotal), Number(order.OrderTotal), order.OrderStatus]).toEqual([1299, 1299, 'completed']);
-    expect(ui.toasts).toEqual([`Order #${orderId} completed`]);
+    expect([Number(order.OrderSubtotal), Number(order.OrderTotal)]).toEqual([1299, 1299]);
+    const payments = await session.postList('store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+    expect(payments.map((row) => Number(row.OrderPaymentAmount))).toEqual([500]);
+    expect(ui.toasts).toEqual([`Order updated — Order #${orderId}`]);
     expect([c._orderId, c._cart]).toEqual([undefined, []]);
+  });
+
+  it('the order reopened from the list is paid off, completed and its animal sold', async () => {
+    const { c, ui, services } = register(session);
+    c._cart = [];
+    await c._loadOrderBundle(session, orderId);
+    expect(ui.toasts).toEqual([`Managing order #${orderId}`]);
+    expect(c._cart.map((line) => [line.kind, line.qty, line.lineTotal])).toEqual([
+      ['office_product', 2, 99],
+      ['kennel_animal', 1, 1200],
+    ]);
+    expect(c._paymentsPaid).toBe(500);
+
+    services.onSheet = cashAtSheet(ui, (request) => request.orderTotal - 500);
+    ui.confirmAnswer = true;
+    ui.toasts.length = 0;
+    await c._checkout();
+
+    expect(services.sheets[0]).toMatchObject({ orderId, orderTotal: 1299, allowFinishWithoutPayment: true });
+    expect(ui.toasts).toEqual([`Order #${orderId} updated`, `Order #${orderId} completed`]);
+    expect((await orderRow(orderId)).OrderStatus).toBe('completed');
+    expect(await activeItems(orderId)).toHaveLength(2);
+    const animal = await (t.db as unknown as AnimalDb)
+      .selectFrom('animals')
+      .select(['AnimalStatus', 'AnimalSold'])
+      .where('AnimalID', '=', f.animalId)
+      .executeTakeFirstOrThrow();
+    expect([animal.AnimalStatus, Number(animal.AnimalSold)]).toEqual(['sold', 1]);
   });
 
   async function counts() {
