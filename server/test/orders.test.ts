@@ -351,9 +351,13 @@ describe('cancelling an order', () => {
 
 describe('animal sale fields', () => {
   it('marks an animal sold so it leaves the for-sale list; another breeder’s animal is refused', async () => {
+    const forSale = async () =>
+      (await f.post('kennel/younglings/fetch.php', { per_page: 100, archived: 0, available_for_sale: 1, listed_only: 0 })).body.data.map((r: { AnimalID: number }) => r.AnimalID);
+    expect(await forSale()).toContain(f.animalId);
     const res = await f.post('association/animals/process.php', { process: 'sale_fields', AnimalID: f.animalId, AnimalStatus: 'sold', AnimalSold: 1, AnimalListed: 0 });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ AnimalID: f.animalId, AnimalStatus: 'sold', AnimalSold: 1, AnimalListed: 0 });
+    expect(await forSale()).not.toContain(f.animalId);
 
     const theirs = await f.post('association/animals/process.php', { process: 'sale_fields', AnimalID: otherRecords.animalId, AnimalStatus: 'sold', AnimalSold: 1, AnimalListed: 0 });
     expect(theirs.status).toBe(404);

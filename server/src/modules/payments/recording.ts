@@ -15,6 +15,18 @@ export async function paymentForIntent(db: Executor, intentId: string) {
 export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent) {
   const existing = await paymentForIntent(db, intent.id);
   if (existing) return { row: existing, created: false };
+  const order = await db
+    .selectFrom('orders')
+    .select('OrderID')
+    .where('breeder_id', '=', breederId)
+    .where('OrderID', '=', intent.orderId as number)
+    .executeTakeFirst();
+  if (!order) {
+    // The order was deleted while the card was being charged: say so instead of losing the payment silently.
+    throw new ApiError(409, `Order #${intent.orderId} no longer exists; refund card payment ${intent.id} with the payment service`, {
+      meta: { error_code: 'order_missing', payment_intent_id: intent.id },
+    });
+  }
   const now = nowIso();
   try {
     const row = await db
