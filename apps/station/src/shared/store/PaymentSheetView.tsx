@@ -1,7 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Menu, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
 import { formatMoney, textOf } from '../../core/format';
+import { DropDownMenu } from '../widgets/DropDownMenu';
 import type { PaymentSheet } from './PaymentSheet';
 
 const PAID_GREEN = '#2e7d32';
@@ -16,55 +17,6 @@ function SummaryRow({ label, value, bold = false }: { label: string; value: stri
       <Text variant="bodyLarge" style={style}>
         {value}
       </Text>
-    </View>
-  );
-}
-
-function MethodPicker({
-  value,
-  options,
-  disabled,
-  onChange,
-}: {
-  value: string;
-  options: string[];
-  disabled: boolean;
-  onChange: (method: string) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <View>
-      <Text variant="labelMedium" style={styles.label}>
-        Payment method
-      </Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button
-            mode="outlined"
-            icon="menu-down"
-            contentStyle={styles.pickerContent}
-            onPress={() => setOpen(true)}
-            disabled={disabled}
-            accessibilityLabel="Payment method"
-            testID="payment-method"
-          >
-            {value}
-          </Button>
-        }
-      >
-        {options.map((option, index) => (
-          <Menu.Item
-            key={`${option}-${index}`}
-            title={option}
-            onPress={() => {
-              setOpen(false);
-              onChange(option);
-            }}
-          />
-        ))}
-      </Menu>
     </View>
   );
 }
@@ -109,11 +61,14 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                   disabled={busy}
                   testID="payment-amount"
                 />
-                <MethodPicker
+                <DropDownMenu
+                  inline
+                  label="Payment method"
+                  accessibilityLabel="Payment method"
+                  testID="payment-method"
                   value={state.method}
-                  options={sheet.methodOptions}
-                  disabled={busy}
-                  onChange={(method) => sheet.setMethod(method)}
+                  options={sheet.methodOptions.map((method) => ({ value: method, label: method }))}
+                  onSelect={(method) => sheet.setMethod(method)}
                 />
                 <Button mode="contained" onPress={() => void sheet._recordPayment()} disabled={busy} loading={busy}>
                   Record payment
@@ -166,7 +121,5 @@ const styles = StyleSheet.create({
   scrollContent: { gap: 8, paddingBottom: 16 },
   progress: { marginVertical: 24 },
   collect: { gap: 12, marginTop: 12 },
-  label: { marginBottom: 4 },
-  pickerContent: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
   paid: { color: PAID_GREEN, marginTop: 12 },
 });

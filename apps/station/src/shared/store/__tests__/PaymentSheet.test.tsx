@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../../../core/api/json';
 import { openPaymentSheet } from '../openPaymentSheet';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetServices } from '../PaymentSheet';
@@ -408,5 +409,64 @@ describe('openPaymentSheet', () => {
     fireEvent.press(screen.getByText('Close'));
     await expect(result).resolves.toBe(false);
     expect(onSaleFinished).not.toHaveBeenCalled();
+  });
+});
+
+describe('PaymentSheetView', () => {
+  async function shown(options: Partial<PaymentSheetOptions>, svc: PaymentSheetServices, rows: JsonObject[] = []) {
+    const { session } = paymentsSession(rows);
+    const ui = new FakeUi();
+    ui.onSheet = (close, request) => {
+      render(<PaperProvider>{request.render(close)}</PaperProvider>);
+    };
+    void openPaymentSheet(
+      ui,
+      session,
+      {
+        orderId: 8,
+        orderTotal: 200,
+        suggestedAmount: 0,
+        allowFinishWithoutPayment: false,
+        cardPaymentsEnabled: true,
+        onSaleFinished: () => undefined,
+        ...options,
+      },
+      svc,
+    );
+    await act(async () => {
+      await flush();
+    });
+    return { session, ui };
+  }
+
+  it('offers the reader and the card sheet, and records with the chosen store method', async () => {
+    const svc = services({ card: true, readers: true });
+    const { session } = await shown({ storeConfig: { paymentMethods: [{ PaymentMethodName: 'cash' }, { PaymentMethodName: 'Venmo' }] } }, svc);
+    expect(screen.getByText('Tap or insert card on reader')).toBeTruthy();
+    expect(screen.getByText('Key in card instead')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('payment-method'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Venmo'));
+    });
+    fireEvent.changeText(screen.getByTestId('payment-amount'), '50');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Record payment'));
+      await flush(20);
+    });
+    expect(session.callsTo(SAVE)[0].body).toMatchObject({ OrderPaymentAmount: 50, OrderPaymentMethod: 'Venmo' });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Tap or insert card on reader'));
+      await flush(20);
+    });
+    expect(svc.terminal.pay).toHaveBeenCalledWith(expect.anything(), 'Order #8', 8, session, 150);
+  });
+
+  it('shows neither card button when card payments are off for the sheet', async () => {
+    await shown({ cardPaymentsEnabled: false }, services({ card: true, readers: true }));
+    expect(screen.getByText('Record payment')).toBeTruthy();
+    expect(screen.queryByText('Pay with card (Stripe)')).toBeNull();
+    expect(screen.queryByText('Tap or insert card on reader')).toBeNull();
   });
 });
