@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Menu, Portal, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Divider, Icon, Portal, Surface, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppletDefinition } from '../core/applets';
 import { failureText } from '../core/failureText';
@@ -34,6 +34,21 @@ export interface StationShellProps {
 }
 
 export const RESET_VALUE = 'reset';
+
+/** One compact row of the "More" menu: icon, then label, 48 high. */
+function ShellMenuItem({ icon, label, onPress, testID }: { icon: string; label: string; onPress: () => void; testID: string }) {
+  const theme = useTheme();
+  return (
+    <TouchableRipple onPress={onPress} accessibilityRole="menuitem" accessibilityLabel={label} testID={testID}>
+      <View style={styles.menuItem}>
+        <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
+        <Text variant="bodyLarge" style={styles.menuLabel}>
+          {label}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
 
 /** The frame around an applet: title bar, refresh, the "More" menu and the reset flow. */
 export function StationShell({ applet, body, subtitle, actions = [], overflowActions = [], onRefresh }: StationShellProps) {
@@ -134,22 +149,18 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
             accessibilityRole="menu"
           >
             {entries.map((action) => (
-              <Menu.Item
+              <ShellMenuItem
                 key={action.value}
-                leadingIcon={action.icon}
-                title={action.label}
-                dense
-                style={styles.menuItem}
+                icon={action.icon}
+                label={action.label}
                 onPress={() => void choose(action.value)}
                 testID={`shell-menu-${action.value}`}
               />
             ))}
             {entries.length > 0 ? <Divider testID="shell-menu-divider" /> : null}
-            <Menu.Item
-              leadingIcon="logout"
-              title="Reset station…"
-              dense
-              style={styles.menuItem}
+            <ShellMenuItem
+              icon="logout"
+              label="Reset station…"
               onPress={() => void choose(RESET_VALUE)}
               testID="shell-menu-reset"
             />
@@ -170,6 +181,7 @@ const styles = StyleSheet.create({
   smallSubtitle: { fontSize: 11 },
   action: { flexDirection: 'row', alignItems: 'center' },
   menu: { position: 'absolute', right: 8, minWidth: 220, borderRadius: 4, paddingVertical: 8 },
-  menuItem: { height: 48 },
+  menuItem: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  menuLabel: { marginLeft: 16 },
   body: { flex: 1 },
 });
