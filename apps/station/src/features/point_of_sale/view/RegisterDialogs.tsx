@@ -12,6 +12,7 @@ import type {
 } from '../controller/dialogs';
 import { DropDownMenu } from '../../../shared/widgets/DropDownMenu';
 import { DialogFrame } from './DialogFrame';
+import { createOrderDialogs } from './orders/orderDialogs';
 
 function AdjustmentRow({
   line,
@@ -191,6 +192,7 @@ export function PosSettingsDialog({
 /** The register's dialogs, drawn through the station's dialog host. */
 export function createPointOfSaleDialogs(ui: StationUi): PointOfSaleDialogs {
   return {
+    ...createOrderDialogs(ui),
     async adjustments(model) {
       await ui.showDialog<void>({ render: (close) => <AdjustmentsDialog model={model} onDone={() => close()} /> });
     },

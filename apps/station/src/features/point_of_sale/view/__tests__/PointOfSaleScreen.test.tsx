@@ -188,4 +188,25 @@ describe('PointOfSaleScreen', () => {
     expect(calls).toHaveLength(reloads);
     if (reloads) expect(calls[0].body).toMatchObject({ listed_only: 1 });
   });
+
+  it.each([
+    [1280, async () => fireEvent.press(screen.getByText('Customer'))],
+    [390, async () => {
+      fireEvent.press(screen.getByLabelText('More'));
+      await waitFor(() => fireEvent.press(screen.getByTestId('shell-menu-customer')));
+    }],
+  ])('at width %d "Customer" opens the customer dialog', async (width, open) => {
+    await renderRegister({ width });
+    await open();
+    expect(await screen.findByTestId('customer-dialog')).toBeTruthy();
+  });
+
+  it('the overflow menu lists the order entries only while an order is current', async () => {
+    await renderRegister({ width: 390 });
+    fireEvent.press(screen.getByLabelText('More'));
+    await waitFor(() => expect(screen.getByTestId('shell-menu-pos_settings')).toBeTruthy());
+    expect(screen.queryByTestId('shell-menu-complete_order')).toBeNull();
+    expect(screen.queryByTestId('shell-menu-cancel_order')).toBeNull();
+    expect(screen.queryByTestId('shell-menu-reader_network')).toBeNull();
+  });
 });
