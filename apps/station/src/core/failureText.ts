@@ -27,12 +27,15 @@ function hasTextForm(error: unknown): error is HasTextForm {
  */
 export function failureText(error: unknown): string {
   if (hasTextForm(error)) return error.textForm();
-  if (error instanceof Error) return `Exception: ${error.message}`;
-  return `Exception: ${String(error)}`;
+  return `Exception: ${failureMessage(error)}`;
 }
 
 /** The message of any failure, without type name or kind. */
 export function failureMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
+  // Errors from another realm (or rejected plain objects) still carry a message.
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
   return String(error);
 }

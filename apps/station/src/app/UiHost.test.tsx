@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { UiHost, UiHostModel, useStationUi } from './UiHost';
+
+function host() {
+  const ui = new UiHostModel();
+  render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <UiHost model={ui}>
+          <Text>content</Text>
+        </UiHost>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return ui;
+}
+
+async function tap(text: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(text));
+  });
+}
+
+describe('UiHost', () => {
+  it.each([
+    ['Delete', true],
+    ['Keep', false],
+  ])('confirm answers %p with %p', async (label, answer) => {
+    const ui = host();
+    let result: boolean | undefined;
+    await act(async () => {
+      void ui.confirm({ title: 'Delete line?', message: 'It goes away.', confirmLabel: 'Delete', cancelLabel: 'Keep' }).then((r) => (result = r));
+    });
+    expect(screen.getByText('It goes away.')).toBeTruthy();
+    await tap(label);
+    expect(result).toBe(answer);
+    expect(screen.queryByText('Delete line?')).toBeNull();
+  });
+
+  it('a dialog resolves with what its content closes it with', async () => {
+    const ui = host();
+    let result: string | undefined = 'unset';
+    await act(async () => {
+      void ui
+        .showDialog<string>({ render: (close) => <Button title="Pick blue" onPress={() => close('blue')} /> })
+        .then((r) => (result = r));
+    });
+    await tap('Pick blue');
+    expect(result).toBe('blue');
+    expect(screen.queryByText('Pick blue')).toBeNull();
+  });
+
+  it('a sheet closed twice settles once', async () => {
+    const ui = host();
+    const answers: (number | undefined)[] = [];
+    await act(async () => {
+      void ui
+        .showSheet<number>({
+          render: (close) => (
+            <Button
+              title="Done"
+              onPress={() => {
+                close(1);
+                close(2);
+              }}
+            />
+          ),
+        })
+        .then((r) => answers.push(r));
+    });
+    await tap('Done');
+    expect(answers).toEqual([1]);
+  });
+
+  it('shows notices one after another', async () => {
+    const ui = host();
+    await act(async () => {
+      ui.toast('Saved order 12');
+      ui.toast('Second notice');
+    });
+    expect(screen.getByText('Saved order 12')).toBeTruthy();
+    expect(screen.queryByText('Second notice')).toBeNull();
+    await tap('OK');
+    expect(screen.getByText('Second notice')).toBeTruthy();
+  });
+
+  it('is reachable through useStationUi', async () => {
+    const ui = new UiHostModel();
+    const toast = jest.spyOn(ui, 'toast');
+    function Child() {
+      const port = useStationUi();
+      return <Button title="Notify" onPress={() => port.toast('hello')} />;
+    }
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <UiHost model={ui}>
+            <Child />
+          </UiHost>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await tap('Notify');
+    expect(toast).toHaveBeenCalledWith('hello');
+  });
+});
