@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { StationCredentials } from '../core/auth/StationCredentials';
 import { testContainer } from '../../test/support/renderStation';
 import type { ScriptedReply, SeenRequest } from '../../test/support/scriptedHttp';
@@ -82,5 +83,20 @@ describe('StationApp', () => {
     expect(screen.getByTestId('provision-message')).toHaveTextContent('Invalid email or password');
     expect(screen.getByLabelText('Admin email').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
+  });
+
+  it('boots once, even when effects run twice', async () => {
+    const { container } = testContainer();
+    const boot = jest.spyOn(container.bootController(), 'boot');
+    render(
+      <StrictMode>
+        <StationRoot container={container} />
+      </StrictMode>,
+    );
+    expect(boot).not.toHaveBeenCalled();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(boot).toHaveBeenCalledTimes(1);
   });
 });
