@@ -30,6 +30,8 @@ export interface DropDownMenuProps<V> {
    */
   inline?: boolean;
   fontSize?: number;
+  /** Text and arrow colour of the field (e.g. on a coloured title bar). */
+  color?: string;
   accessibilityLabel: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
@@ -46,6 +48,7 @@ export function DropDownMenu<V>({
   checkSelected = true,
   inline = false,
   fontSize = 14,
+  color,
   accessibilityLabel,
   testID,
   style,
@@ -78,12 +81,12 @@ export function DropDownMenu<V>({
           numberOfLines={1}
           style={[
             styles.text,
-            { fontSize, color: selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant },
+            { fontSize, color: color ?? (selected ? theme.colors.onSurface : theme.colors.onSurfaceVariant) },
           ]}
         >
           {selected ? selected.label : (hint ?? '')}
         </Text>
-        <Icon source="menu-down" size={20} color={theme.colors.onSurfaceVariant} />
+        <Icon source="menu-down" size={20} color={color ?? theme.colors.onSurfaceVariant} />
       </View>
     </TouchableRipple>
   );

@@ -28,6 +28,8 @@ export interface StaffPickerProps {
    * picker follows it.
    */
   selectedId?: number;
+  /** Colour of the button icon and field text (the title bar's foreground). */
+  color?: string;
   testID?: string;
 }
 
@@ -38,7 +40,7 @@ export function selectedStaffMember(staff: JsonObject[], id: number | undefined)
 }
 
 /** Chooses the station's salesperson from the staff list and remembers it on the station. */
-export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedId, testID }: StaffPickerProps) {
+export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedId, color, testID }: StaffPickerProps) {
   const theme = useTheme();
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -94,7 +96,7 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
               testID={id}
               accessibilityLabel={label}
               style={styles.compactButton}
-              iconColor={theme.colors.onPrimary}
+              iconColor={color ?? theme.colors.onSurface}
               icon={member ? () => <StaffAvatar user={member} radius={16} testID={`${id}-avatar`} /> : 'account-outline'}
               onPress={() => setMenuOpen(true)}
             />
@@ -145,6 +147,7 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
         hint={label}
         fontSize={13}
         underline={false}
+        color={color}
         onSelect={(value) => void pick(typeof value === 'number' ? value : undefined)}
       />
     </View>

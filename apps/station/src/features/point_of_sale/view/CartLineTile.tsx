@@ -50,7 +50,7 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
           size={16}
           style={styles.qtyButton}
           disabled={locked}
-          accessibilityLabel={`Fewer ${line.name}`}
+          accessibilityLabel="Decrease quantity"
           testID={`cart-line-${index}-minus`}
           onPress={() => c._adjustCartQty(index, -1)}
         />
@@ -63,7 +63,7 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
           size={16}
           style={styles.qtyButton}
           disabled={locked}
-          accessibilityLabel={`More ${line.name}`}
+          accessibilityLabel="Increase quantity"
           testID={`cart-line-${index}-plus`}
           onPress={() => c._adjustCartQty(index, 1)}
         />

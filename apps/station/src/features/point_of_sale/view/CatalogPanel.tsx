@@ -73,7 +73,12 @@ function CategoryChips({ c, categories }: { c: PointOfSaleController; categories
       c._category = key;
     });
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chipStrip}
+      contentContainerStyle={styles.chips}
+    >
       <Chip
         mode="outlined"
         compact
@@ -245,7 +250,8 @@ export function CatalogPanel({ c, categories, items, compact, wide }: CatalogPan
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 8, gap: 8, alignItems: 'stretch' },
   depositRow: { flexDirection: 'row', alignItems: 'center' },
-  chips: { gap: 6, paddingVertical: 2 },
+  chipStrip: { flexGrow: 0, flexShrink: 0 },
+  chips: { gap: 6, paddingVertical: 2, alignItems: 'center' },
   chip: { maxWidth: 240 },
   chipText: { flexShrink: 1 },
   search: { height: 40 },

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import { StatusBadge } from '../../../shared/widgets/StatusBadge';
 import type { CatalogItem } from '../models';
@@ -53,48 +53,50 @@ export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRat
   const height = width / aspectRatio;
   return (
     <View style={[styles.cell, { width, height }]}>
-      <Card
-        mode="elevated"
-        style={styles.card}
-        contentStyle={styles.cardContent}
-        onPress={() => onPress(item)}
-        accessibilityRole="button"
-        accessibilityLabel={item.name}
-        testID={`catalog-tile-${item.kind}-${item.id ?? 'none'}`}
-      >
-        {animals ? (
-          <View style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}>
-            <AnimalPicture url={item.photoUrl} />
-            {item.animalStatus ? (
-              <View style={styles.badge} pointerEvents="none">
-                <StatusBadge status={item.animalStatus} />
+      <Surface elevation={1} style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
+        <TouchableRipple
+          style={styles.fill}
+          onPress={() => onPress(item)}
+          accessibilityRole="button"
+          accessibilityLabel={item.name}
+          testID={`catalog-tile-${item.kind}-${item.id ?? 'none'}`}
+        >
+          <View style={styles.fill}>
+            {animals ? (
+              <View style={[styles.picture, { backgroundColor: theme.colors.surfaceVariant }]}>
+                <AnimalPicture url={item.photoUrl} />
+                {item.animalStatus ? (
+                  <View style={styles.badge} pointerEvents="none">
+                    <StatusBadge status={item.animalStatus} />
+                  </View>
+                ) : null}
               </View>
             ) : null}
+            <View style={[styles.text, animals ? styles.textAnimal : styles.textFull]}>
+              <Text variant="bodyMedium" style={styles.name} numberOfLines={animals ? 2 : 4}>
+                {item.name}
+              </Text>
+              {subtitle ? (
+                <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
+                  {subtitle}
+                </Text>
+              ) : null}
+              <View style={styles.flex} />
+              <Text variant="bodyMedium" style={[styles.price, { color: theme.colors.primary }]}>
+                {formatMoney(item.price)}
+              </Text>
+            </View>
           </View>
-        ) : null}
-        <View style={[styles.text, animals ? styles.textAnimal : styles.textFull]}>
-          <Text variant="bodyMedium" style={styles.name} numberOfLines={animals ? 2 : 4}>
-            {item.name}
-          </Text>
-          {subtitle ? (
-            <Text variant="bodySmall" numberOfLines={1} style={{ color: theme.colors.onSurfaceVariant }}>
-              {subtitle}
-            </Text>
-          ) : null}
-          <View style={styles.flex} />
-          <Text variant="bodyMedium" style={[styles.price, { color: theme.colors.primary }]}>
-            {formatMoney(item.price)}
-          </Text>
-        </View>
-      </Card>
+        </TouchableRipple>
+      </Surface>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   cell: { padding: 4 },
-  card: { flex: 1, overflow: 'hidden' },
-  cardContent: { flex: 1 },
+  card: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  fill: { flex: 1 },
   picture: { flex: 3, overflow: 'hidden' },
   badge: { position: 'absolute', top: 6, left: 6 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

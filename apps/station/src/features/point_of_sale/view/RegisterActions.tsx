@@ -52,6 +52,7 @@ export function registerActions({ c, session, wide, toolsMenu, foreground }: Reg
         compact={!wide}
         prefs={c.prefs}
         selectedId={c._salespersonId}
+        color={foreground}
         onChanged={(id) =>
           c.setState(() => {
             c._salespersonId = id;
