@@ -209,4 +209,20 @@ describe('PointOfSaleScreen', () => {
     expect(screen.queryByTestId('shell-menu-cancel_order')).toBeNull();
     expect(screen.queryByTestId('shell-menu-reader_network')).toBeNull();
   });
+
+  it('a built-in card reader adds the reader entries to the overflow menu', async () => {
+    await renderRegister({ width: 1280, probeReader: async () => true });
+    fireEvent.press(screen.getByLabelText('More'));
+    await waitFor(() => expect(screen.getByTestId('shell-menu-reader_network')).toBeTruthy());
+    expect(screen.getByTestId('shell-menu-reader_settings')).toBeTruthy();
+    // the wide layout keeps the register's own entries in the title bar
+    expect(screen.queryByTestId('shell-menu-orders')).toBeNull();
+  });
+
+  it('the catalog panel has the settings button only in the wide layout', async () => {
+    await renderRegister({ width: 899 });
+    fireEvent.press(screen.getByLabelText('Animals'));
+    expect(screen.getByText('Deposit only')).toBeTruthy();
+    expect(screen.queryByLabelText('POS settings')).toBeNull();
+  });
 });
