@@ -225,4 +225,18 @@ describe('PointOfSaleScreen', () => {
     expect(screen.getByText('Deposit only')).toBeTruthy();
     expect(screen.queryByLabelText('POS settings')).toBeNull();
   });
+
+  it('a large store renders only the first rows of tiles, not every tile', async () => {
+    const products = Array.from({ length: 900 }, (_, i) => ({
+      ProductID: i + 1,
+      ProductName: `Item ${i + 1}`,
+      ProductPrice: 1,
+      ProductCategoryID: i % 30,
+      ProductCategoryName: `Group ${String(i % 30).padStart(2, '0')}`,
+    }));
+    await renderRegister({ session: catalogSession({ products }) });
+    const shown = screen.queryAllByTestId(/^catalog-tile-/).length;
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(200);
+  });
 });
