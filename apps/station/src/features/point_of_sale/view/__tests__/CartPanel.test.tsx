@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { useSyncExternalStore } from 'react';
 import { Swipeable } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';

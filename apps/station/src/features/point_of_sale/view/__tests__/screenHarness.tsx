@@ -1,5 +1,4 @@
 /* Renders the register screen over a scripted session, in-memory preferences and the real UI host. */
-import 'react-native-gesture-handler/jestSetup';
 import { act, render } from '@testing-library/react-native';
 import { atom } from 'jotai';
 import { Dimensions } from 'react-native';
