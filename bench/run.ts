@@ -1,0 +1,40 @@
+// `npm run bench`: every benchmark of the project, each figure with its goal.
+// Benchmarks never gate `npm test`; a missed goal is printed, not fatal.
+import { cpus } from 'node:os';
+import type { BenchResult } from './types';
+
+const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<BenchResult[]> }> }> = [
+  { name: 'catalog filter', load: () => import('./catalogFilter') },
+  { name: 'web bundle', load: () => import('./bundleSize') },
+  { name: 'register in Chromium', load: () => import('./registerUi') },
+  { name: 'checkout latency', load: () => import('./checkoutLatency') },
+  { name: 'server load', load: () => import('./serverLoad') },
+];
+
+const only = process.argv.slice(2);
+
+function show(value: number): string {
+  return Number.isInteger(value) ? String(value) : value.toFixed(value < 10 ? 2 : 1);
+}
+
+async function main() {
+  console.log(`Machine: ${cpus().length} cores, Node ${process.version}`);
+  let missed = 0;
+  for (const suite of suites) {
+    if (only.length && !only.some((o) => suite.name.includes(o))) continue;
+    console.log(`\n${suite.name}`);
+    try {
+      const mod = await suite.load();
+      for (const r of await mod.run()) {
+        const verdict = r.ok === undefined ? '' : r.ok ? '  ok' : '  MISSED';
+        if (r.ok === false) missed += 1;
+        console.log(`  ${r.name}: ${show(r.value)} ${r.unit}${r.goal ? `  (goal ${r.goal})` : ''}${verdict}`);
+      }
+    } catch (error) {
+      console.log(`  could not run: ${(error as Error).message}`);
+    }
+  }
+  console.log(`\n${missed === 0 ? 'All goals met.' : `${missed} goal(s) missed.`}`);
+}
+
+void main();

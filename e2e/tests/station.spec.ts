@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_EMAIL, openRegisteredStation, register, resetStation } from './support';
+
+const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
+
+test.describe('station registration', () => {
+  test('registers, stays registered across a reload, and resets back to registration', async ({ page }, info) => {
+    await page.goto('/');
+    await expect(page.getByText('Point of Sale').first()).toBeVisible();
+    await expect(
+      page.getByText('An administrator must sign in once to register this device as a dedicated station.'),
+    ).toBeVisible();
+    if (info.project.name === 'tablet') {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, 'registration.png') });
+    }
+
+    await register(page, { label: `Counter ${info.project.name}` });
+    await expect(page.getByText('No customer selected').first()).toBeVisible();
+    await expect(page.getByText('POS', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByText('No customer selected').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Register this station' })).toHaveCount(0);
+
+    await resetStation(page);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Register this station' })).toBeVisible();
+  });
+
+  test('a wrong password shows the error above the button, empties the form and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await register(page, { email: DEMO_EMAIL, password: 'not-the-password' });
+    const button = page.getByRole('button', { name: 'Register this station' });
+    await expect(button).toBeVisible();
+    const error = page.getByTestId('provision-message');
+    await expect(error).toBeVisible();
+    await expect(error).not.toHaveText('');
+    const errorBox = await error.boundingBox();
+    const buttonBox = await button.boundingBox();
+    expect(errorBox && buttonBox && errorBox.y < buttonBox.y).toBeTruthy();
+    await expect(page.getByLabel('Admin email')).toHaveValue('');
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
+
+    // Nothing was stored: a fresh start shows the registration screen without an error.
+    await page.reload();
+    await expect(button).toBeVisible();
+    await expect(page.getByTestId('provision-message')).toHaveCount(0);
+  });
+
+  test('validation runs on press only and sends nothing for blank input', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/v01/')) requests.push(r.url());
+    });
+    await page.goto('/');
+    await page.getByLabel('Admin email').fill('   ');
+    await expect(page.getByText('Required')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Register this station' }).click();
+    await expect(page.getByText('Required')).toHaveCount(2);
+    expect(requests).toEqual([]);
+  });
+});
+
+test('the register is shown after registration', async ({ page }, info) => {
+  await openRegisteredStation(page, `Register ${info.project.name}`);
+  if (info.project.name === 'tablet') {
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'register.png') });
+  }
+  await resetStation(page);
+});

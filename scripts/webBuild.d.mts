@@ -1,0 +1,2 @@
+export function webBuildIsFresh(): boolean;
+export function ensureWebBuild(options?: { force?: boolean; env?: Record<string, string> }): void;
