@@ -177,4 +177,24 @@ describe('CartPanel', () => {
     await act(async () => fireEvent.press(screen.getByTestId(button)));
     expect(close).toHaveBeenCalledTimes(1);
   });
+
+  it('"Payments only" syncs the order, opens the payments and shows a failure as a notice', async () => {
+    const calls: string[] = [];
+    const { ui } = renderPanel((c) => {
+      c._existingOrder = true;
+      c._orderId = 42;
+      c._orderStatus = 'pending';
+      c._cart.push(product());
+      c._syncOrderContent = async () => {
+        calls.push('sync');
+      };
+      c._openPaymentSheet = async () => {
+        calls.push('payments');
+        throw new Error('Sheet failed');
+      };
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('payments-only')));
+    expect(calls).toEqual(['sync', 'payments']);
+    expect(ui.toasts).toEqual(['Error: Sheet failed']);
+  });
 });
