@@ -120,4 +120,22 @@ describe('StaffPicker', () => {
     expect(screen.getByText('ann')).toBeTruthy();
     expect(screen.queryByText('Bo Kim')).toBeNull();
   });
+
+  it('follows a salesperson the screen sets later (an opened order brings its own)', async () => {
+    const prefs = new MemoryPrefs(4);
+    const onChanged = jest.fn();
+    const view = render(
+      <PaperProvider>
+        <StaffPicker staff={STAFF} label="Salesperson…" compact={false} onChanged={onChanged} prefs={prefs} />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(within(screen.getByTestId('staff-picker')).getByText('ann')).toBeTruthy());
+    view.rerender(
+      <PaperProvider>
+        <StaffPicker staff={STAFF} label="Salesperson…" compact={false} onChanged={onChanged} prefs={prefs} selectedId={7} />
+      </PaperProvider>,
+    );
+    expect(within(screen.getByTestId('staff-picker')).getByText('Bo Kim')).toBeTruthy();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
 });
