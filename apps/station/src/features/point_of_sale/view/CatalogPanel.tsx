@@ -54,13 +54,24 @@ export function CatalogTabs({ c, compact }: { c: PointOfSaleController; compact:
 
 function LitterDepositBanner({ c, litterId }: { c: PointOfSaleController; litterId: number }) {
   const inCart = litterInCart(c._cart, litterId);
+  // The litter's price is looked up on the server first.
+  const [pending, setPending] = useState(false);
+  const add = async () => {
+    setPending(true);
+    try {
+      await c._addLitterToCart(litterId);
+    } finally {
+      setPending(false);
+    }
+  };
   return (
     <Button
       mode="outlined"
       icon={inCart ? 'check' : 'piggy-bank-outline'}
+      loading={pending}
       style={styles.banner}
       testID={`litter-deposit-${litterId}`}
-      onPress={() => void c._addLitterToCart(litterId)}
+      onPress={() => void add()}
     >
       {inCart ? 'Litter in cart' : 'Add litter deposit'}
     </Button>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,6 +25,15 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
   const insets = useSafeAreaInsets();
   const label = mobileCartLabel(c, totals.total);
   const badge = mobileCartBadge(c);
+  const [checkingOut, setCheckingOut] = useState(false);
+  const checkout = async () => {
+    setCheckingOut(true);
+    try {
+      await c._checkout();
+    } finally {
+      setCheckingOut(false);
+    }
+  };
   return (
     <Surface
       elevation={2}
@@ -55,7 +64,9 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
         <Button
           mode="contained"
           testID="mobile-checkout"
-          onPress={() => void c._checkout()}
+          loading={checkingOut}
+          disabled={checkingOut}
+          onPress={() => void checkout()}
         >
           {c._existingOrder ? 'Collect' : 'Checkout'}
         </Button>

@@ -239,4 +239,24 @@ describe('PointOfSaleScreen', () => {
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(200);
   });
+
+  it('the litter deposit banner adds the litter once and then shows it in the cart', async () => {
+    const session = catalogSession({
+      animals: ANIMALS,
+      litters: [{ LitterID: 7, LitterPrice: 300, LitterMotherName: 'Bella', LitterFatherName: 'Max' }],
+    });
+    await renderRegister({ session });
+    fireEvent.press(screen.getByLabelText('Animals'));
+    await act(async () => fireEvent.press(screen.getByTestId('litter-deposit-7')));
+    await settle();
+    expect(screen.getByTestId('litter-deposit-7')).toHaveTextContent(/Litter in cart$/);
+    const panel = screen.getByTestId('cart-panel');
+    expect(within(panel).getByText('Bella × Max')).toBeTruthy();
+    expect(within(panel).getByText('Litter deposit')).toBeTruthy();
+    expect(within(panel).getByTestId('cart-line-0-total')).toHaveTextContent('$300.00');
+    expect(within(panel).queryByTestId('cart-line-0-plus')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('litter-deposit-7')));
+    await settle();
+    expect(within(panel).getByTestId('cart-title')).toHaveTextContent('Cart (1)');
+  });
 });

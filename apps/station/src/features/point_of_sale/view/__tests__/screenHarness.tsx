@@ -26,6 +26,7 @@ export interface CatalogFixture {
   animals?: JsonObject[];
   staff?: JsonObject[];
   feeTemplates?: JsonObject[];
+  litters?: JsonObject[];
   taxRate?: number;
 }
 
@@ -35,7 +36,11 @@ export function catalogSession(fixture: CatalogFixture = {}): FakeSession {
     'office/products/fetch.php': () => fixture.products ?? [],
     'office/services/fetch.php': () => fixture.services ?? [],
     'kennel/younglings/fetch.php': () => fixture.animals ?? [],
-    'kennel/litters/fetch.php': () => [],
+    'kennel/litters/fetch.php': (body, call) => {
+      const litters = fixture.litters ?? [];
+      if (call.method === 'post') return ok(litters.filter((row) => row.LitterID === body.id));
+      return litters;
+    },
     'user/staff/fetch.php': () => fixture.staff ?? [],
     'core/general_settings/fetch.php': (body, call) => {
       if (call.method === 'post') return ok({ order_default_tax_rate: String(fixture.taxRate ?? 0) });
