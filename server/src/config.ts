@@ -26,6 +26,8 @@ export interface Config {
   cdnRoot: string;
   /** Sandbox card readers approve a waiting payment on their own after this long (unset: never). */
   sandboxAutoApproveMs?: number;
+  /** How long a card presented to a sandbox reader stays "processing" (unset: the sandbox's default). */
+  sandboxProcessingMs?: number;
   adminTokenTtlSeconds: number;
   bodyLimitBytes: number;
   /** Failed sign-ins allowed per e-mail within the window. */
@@ -125,6 +127,7 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     webRoot: fromRepo(text(env, 'WEB_ROOT') ?? 'apps/station/dist'),
     cdnRoot: fromRepo(text(env, 'CDN_ROOT') ?? 'server/data/cdn'),
     sandboxAutoApproveMs: optionalInt(env, 'SANDBOX_AUTO_APPROVE_MS'),
+    sandboxProcessingMs: optionalInt(env, 'SANDBOX_PROCESSING_MS'),
     adminTokenTtlSeconds: int(env, 'ADMIN_TOKEN_TTL_SECONDS', 900, 1),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1),
     loginRateLimitMax: int(env, 'LOGIN_RATE_LIMIT_MAX', 10, 1),

@@ -8,23 +8,12 @@ import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 
 /*
- * Payments against the embedded sandbox. Presented cards settle at once here (SANDBOX_PROCESSING_MS
+ * Payments against the embedded sandbox. Presented cards settle at once here (`sandboxProcessingMs`
  * 0); the busy-reader case uses a server whose cards stay "processing".
  */
 
 const APPROVE = '4242 4242 4242 4242';
 const card = (number = APPROVE) => ({ card_number: number, exp_month: 12, exp_year: new Date().getFullYear() + 2, cvc: '123' });
-
-async function withEnv<T>(name: string, value: string, run: () => Promise<T>): Promise<T> {
-  const before = process.env[name];
-  process.env[name] = value;
-  try {
-    return await run();
-  } finally {
-    if (before === undefined) delete process.env[name];
-    else process.env[name] = before;
-  }
-}
 
 let dir: string;
 let t: TestServer;
@@ -35,7 +24,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qm-payments-'));
   // A file database (or PostgreSQL), so that a second server instance can share it.
   const databaseUrl = process.env.TEST_DATABASE_URL ?? join(dir, 'payments.sqlite');
-  t = await withEnv('SANDBOX_PROCESSING_MS', '0', () => startTestServer({ databaseUrl }));
+  t = await startTestServer({ databaseUrl, config: { sandboxProcessingMs: 0 } });
   f = await salesFixture(t);
   other = await (await t.createTenant('Other Kennels')).provisionStation();
 });
@@ -319,7 +308,7 @@ describe('server-driven readers (sandbox)', () => {
   });
 
   it('keeps reader state in the database, so another server instance continues the payment', async () => {
-    const second: FastifyInstance = await withEnv('SANDBOX_PROCESSING_MS', '0', () => buildServer({ ...t.config, migrate: false }));
+    const second: FastifyInstance = await buildServer({ ...t.config, migrate: false });
     try {
       await second.listen({ host: '127.0.0.1', port: 0 });
       const address = second.server.address();
@@ -368,7 +357,7 @@ describe('on-device reader intents (sandbox)', () => {
 
 describe('reader edge behaviour (separate sandboxes)', () => {
   it('refuses to cancel a reader that is already processing the card', async () => {
-    const s = await withEnv('SANDBOX_PROCESSING_MS', '600000', () => startTestServer());
+    const s = await startTestServer({ config: { sandboxProcessingMs: 600000 } });
     try {
       const g = await salesFixture(s);
       const reader = (await g.post('integrations/payment_gateways/terminal/readers_fetch.php', {})).body.data.readers[0].id;
@@ -385,7 +374,7 @@ describe('reader edge behaviour (separate sandboxes)', () => {
   });
 
   it('approves a waiting reader by itself with SANDBOX_AUTO_APPROVE_MS', async () => {
-    const s = await withEnv('SANDBOX_PROCESSING_MS', '0', () => startTestServer({ config: { sandboxAutoApproveMs: 0 } }));
+    const s = await startTestServer({ config: { sandboxAutoApproveMs: 0, sandboxProcessingMs: 0 } });
     try {
       const g = await salesFixture(s);
       const reader = (await g.post('integrations/payment_gateways/terminal/readers_fetch.php', {})).body.data.readers[1].id;

@@ -13,10 +13,7 @@ const gateways = new WeakMap<object, PaymentGateway>();
 export function gatewayOf(app: FastifyInstance): PaymentGateway {
   let gateway = gateways.get(app.db);
   if (!gateway) {
-    const processing = process.env.SANDBOX_PROCESSING_MS;
-    gateway = createPaymentGateway(app.config, app.db, {
-      processingMs: processing !== undefined && /^\d+$/.test(processing) ? Number(processing) : undefined,
-    });
+    gateway = createPaymentGateway(app.config, app.db, { processingMs: app.config.sandboxProcessingMs });
     gateways.set(app.db, gateway);
   }
   return gateway;
