@@ -234,6 +234,28 @@ describe('finishing a sale', () => {
     expect([h.c._orderId, h.c._cart, h.c._customer]).toEqual([undefined, [], undefined]);
   });
 
+  it('paid in full: the sold animals leave the catalog before the new sale starts', async () => {
+    const h = orderRegister({ cart: [animal(300, 31), animal(200, 32)] });
+    h.c._animals = [{ AnimalID: 31 }, { AnimalID: 32 }, { AnimalID: 33 }];
+    h.c._customer = { CustomerID: 44 };
+    h.ui.confirmAnswer = false;
+    h.session.on('association/animals/process.php', () => ok({}));
+    h.session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 33 }]);
+    await _onSaleFinished(h.c, h.session, 100, true);
+    expect(h.c._animals).toEqual([{ AnimalID: 33 }]);
+    expect(h.ui.toasts).toEqual(['Order #100 paid in full']);
+  });
+
+  it('a sale without animals, or not paid in full, leaves the catalog as it was', async () => {
+    for (const [cart, paid] of [[[product(10)], true], [[animal(300, 31)], false]] as const) {
+      const h = orderRegister({ cart: [...cart] });
+      h.c._customer = { CustomerID: 44 };
+      h.ui.confirmAnswer = false;
+      await _onSaleFinished(h.c, h.session, 100, paid);
+      expect(h.session.callsTo('kennel/younglings/fetch.php')).toHaveLength(0);
+    }
+  });
+
   it.each([
     ['paid in full, left open', true, false, 'Order #100 paid in full'],
     ['not paid in full', false, true, 'Order updated — Order #100'],

@@ -260,6 +260,7 @@ export async function _onSaleFinished(
   paidInFull: boolean,
 ): Promise<void> {
   let completed = false;
+  let animalsSold = false;
   if (paidInFull) {
     const animalIds: number[] = [];
     for (const line of c._cart) {
@@ -267,6 +268,7 @@ export async function _onSaleFinished(
     }
     if (idOf(c._customer, 'CustomerID') !== undefined && animalIds.length > 0) {
       await markAnimalsSold(session, animalIds);
+      animalsSold = true;
     }
     if (c.mounted) {
       try {
@@ -286,6 +288,8 @@ export async function _onSaleFinished(
     completed = c.mounted ? await _offerMarkComplete(c, session, orderId) : false;
   }
   if (c.mounted) _resetOrder(c, false);
+  // Animals just sold must leave the catalog at once, or the next sale could offer them again.
+  if (animalsSold && c.mounted) await reloadAnimalsQuietly(c);
   if (completed) c._toast(`Order #${orderId} completed`);
   else if (!paidInFull) c._toast(`Order updated — Order #${orderId}`);
   else c._toast(`Order #${orderId} paid in full`);
