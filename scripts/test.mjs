@@ -81,10 +81,16 @@ if (wants('shared')) {
   });
 }
 if (wants('server')) {
-  const report = join(reports, 'server.json');
-  jestLike('server (vitest)', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`], report, {
-    cwd: join(root, 'server'),
-  });
+  // Always on SQLite; again on PostgreSQL when TEST_DATABASE_URL names one.
+  const databases = [['SQLite', '']];
+  if (process.env.TEST_DATABASE_URL) databases.push(['PostgreSQL', process.env.TEST_DATABASE_URL]);
+  for (const [label, url] of databases) {
+    const report = join(reports, `server-${label}.json`);
+    jestLike(`server on ${label} (vitest)`, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${report}`], report, {
+      cwd: join(root, 'server'),
+      env: { TEST_DATABASE_URL: url },
+    });
+  }
 }
 if (wants('app')) {
   const report = join(reports, 'app.json');

@@ -134,7 +134,7 @@ async function withPgClient<T>(url: string, fn: (client: pg.Client) => Promise<T
 }
 
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const databaseUrl = options.databaseUrl ?? process.env.TEST_DATABASE_URL ?? ':memory:';
+  const databaseUrl = options.databaseUrl ?? (process.env.TEST_DATABASE_URL || ':memory:');
   const postgres = isPostgresUrl(databaseUrl);
   const schema = postgres ? `t_${randomBytes(8).toString('hex')}` : undefined;
   if (postgres) await withPgClient(databaseUrl, (c) => c.query(`create schema ${schema}`));

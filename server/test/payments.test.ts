@@ -23,7 +23,7 @@ let other: TestStation;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qm-payments-'));
   // A file database (or PostgreSQL), so that a second server instance can share it.
-  const databaseUrl = process.env.TEST_DATABASE_URL ?? join(dir, 'payments.sqlite');
+  const databaseUrl = process.env.TEST_DATABASE_URL || join(dir, 'payments.sqlite');
   t = await startTestServer({ databaseUrl, config: { sandboxProcessingMs: 0 } });
   f = await salesFixture(t);
   other = await (await t.createTenant('Other Kennels')).provisionStation();
