@@ -28,7 +28,11 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/brand/app_icon_256.png',
   },
-  plugins: ['expo-secure-store'],
+  plugins: [
+    'expo-secure-store',
+    // The native card SDK; Apple Pay needs the merchant identifier.
+    ['@stripe/stripe-react-native', { merchantIdentifier: env('STRIPE_MERCHANT_IDENTIFIER') ?? '', enableGooglePay: false }],
+  ],
   extra: {
     appletSlug,
     apiBaseUrl: env('API_BASE_URL'),
