@@ -4,7 +4,7 @@ import { openRegisteredStation } from './support';
 /** The headers the station sends with every API call, captured from its own traffic. */
 type StationHeaders = Record<string, string>;
 
-function captureStationHeaders(page: Page): () => StationHeaders {
+function captureStationHeaders(page: Page): () => Promise<StationHeaders> {
   let headers: StationHeaders | undefined;
   page.on('request', (request) => {
     const all = request.headers();
@@ -12,9 +12,9 @@ function captureStationHeaders(page: Page): () => StationHeaders {
       headers = { authorization: all['authorization'], 'x-breeder-id': all['x-breeder-id'], accept: 'application/json' };
     }
   });
-  return () => {
-    if (!headers) throw new Error('the station has not called the API yet');
-    return headers;
+  return async () => {
+    await expect.poll(() => headers !== undefined, { message: 'the station calls the API' }).toBe(true);
+    return headers as StationHeaders;
   };
 }
 
@@ -43,9 +43,9 @@ async function openStation(page: Page, info: TestInfo, label: string) {
  * phone's compact picker does not open reliably under automation, so there the
  * choice is stored the way the picker stores it and the register reloaded.
  */
-async function chooseSalesperson(page: Page, info: TestInfo, request: APIRequestContext, headers: () => StationHeaders) {
+async function chooseSalesperson(page: Page, info: TestInfo, request: APIRequestContext, headers: () => Promise<StationHeaders>) {
   if (isPhone(info)) {
-    const staff = await request.get('/api/v01/user/staff/fetch.php?per_page=200', { headers: headers() });
+    const staff = await request.get('/api/v01/user/staff/fetch.php?per_page=200', { headers: await headers() });
     const rows = ((await staff.json()) as Envelope).data as Array<Record<string, unknown>>;
     const userId = Number(rows[0].UserID);
     await page.evaluate((id) => localStorage.setItem('qm_applet_point-of-sale_station_salesperson_id', String(id)), userId);
@@ -79,6 +79,59 @@ async function confirmWith(page: Page, label: string) {
   await page.getByTestId('ui-confirm-surface').getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Presses the cart panel's button, which the phone keeps in its cart sheet. */
+async function cartAction(page: Page, info: TestInfo, testId: 'cancel-order' | 'mark-complete' | 'payments-only') {
+  if (isPhone(info)) await page.getByTestId('mobile-cart-open').click();
+  await page.getByTestId(testId).click();
+}
+
+/** Runs one of the register's title-bar actions (the overflow menu holds them on a phone). */
+async function registerAction(page: Page, info: TestInfo, label: 'Orders' | 'Customer' | 'Cancel order' | 'Mark complete') {
+  if (isPhone(info) || label === 'Cancel order' || label === 'Mark complete') {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: label, exact: true }).click();
+  }
+}
+
+/** Opens an order from the register's "Orders" dialog, found by its number. */
+async function reopenOrder(page: Page, info: TestInfo, orderId: number) {
+  await registerAction(page, info, 'Orders');
+  const dialog = page.getByTestId('open-orders-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('orders-search').fill(String(orderId));
+  await dialog.getByText(new RegExp(`^#${orderId} · `)).click();
+  await expect(notice(page, `Managing order #${orderId}`)).toBeVisible();
+}
+
+/**
+ * Starts a payment on this viewport's simulated reader. Each viewport keeps to its own
+ * reader; when the other one is busy with the other viewport's sale, the register uses
+ * the free one without asking, otherwise it asks which to use.
+ */
+async function payOnReader(page: Page, info: TestInfo): Promise<string> {
+  const label = isPhone(info) ? 'Kennel office' : 'Front counter';
+  await page.getByTestId('payment-sheet').getByRole('button', { name: 'Tap or insert card on reader' }).click();
+  const chooser = page.getByTestId('reader-chooser');
+  const dialog = page.getByTestId('terminal-payment-dialog');
+  await expect(chooser.or(dialog)).toBeVisible();
+  if (await chooser.isVisible()) {
+    await expect(chooser.getByText('Choose a card reader')).toBeVisible();
+    await chooser.getByText(`${label} (simulated)`).click();
+  }
+  await expect(dialog.getByText(`${label} (simulated)`)).toBeVisible();
+  await expect(dialog.getByText('Ask the customer to tap, insert, or swipe their card')).toBeVisible();
+  return label;
+}
+
+/** The number of the order named in a notice such as "Order #12 completed". */
+async function orderIdIn(page: Page, text: RegExp): Promise<number> {
+  const shown = notice(page, text);
+  await expect(shown).toBeVisible();
+  return Number(/#(\d+)/.exec((await shown.textContent()) ?? '')?.[1]);
+}
+
 function notice(page: Page, text: string | RegExp) {
   return page.getByText(text);
 }
@@ -92,20 +145,205 @@ test.describe('checkout', () => {
 
     const sheet = page.getByTestId('payment-sheet');
     await expect(sheet.getByText('No payments yet')).toBeVisible();
-    await page.screenshot({ path: `/tmp/w2b/sheet-${info.project.name}.png` });
     await sheet.getByRole('button', { name: 'Record payment' }).click();
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
     await sheet.getByRole('button', { name: 'Complete sale' }).click();
     await expect(page.getByText('Mark order complete?')).toBeVisible();
     await confirmWith(page, 'Mark complete');
 
-    const done = notice(page, /^Order #\d+ completed$/);
-    await expect(done).toBeVisible();
-    const orderId = Number(/#(\d+)/.exec((await done.textContent()) ?? '')?.[1]);
+    const orderId = await orderIdIn(page, /^Order #\d+ completed$/);
     await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
     await expect(page.getByText('No customer selected').first()).toBeVisible();
 
-    const order = await api(request, headers(), 'store/orders/fetch.php', { id: orderId });
+    const order = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
     expect(order.body.data).toMatchObject({ OrderID: orderId, OrderStatus: 'completed' });
+  });
+
+  test('an animal on deposit is reopened, its balance paid on a sandbox reader, and it leaves the catalog', async ({ page, request, context }, info) => {
+    // Each viewport sells its own animal: the two projects share one database.
+    const animal = isPhone(info) ? 'Blue' : 'Skye';
+    const headers = await openStation(page, info, 'Deposit sale');
+    await chooseSalesperson(page, info, request, headers);
+    await addTile(page, 'Animals', animal);
+    await checkout(page, info);
+
+    // The store's fixed deposit is proposed; the rest stays owed.
+    const sheet = page.getByTestId('payment-sheet');
+    await expect(sheet.getByTestId('payment-amount')).toHaveValue('500.00');
+    await sheet.getByRole('button', { name: 'Record payment' }).click();
+    await expect(sheet.getByText('$500.00').first()).toBeVisible();
+    await sheet.getByRole('button', { name: 'Finish with balance remaining' }).click();
+    const orderId = await orderIdIn(page, /^Order updated — Order #\d+$/);
+    const saved = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
+    expect(saved.body.data).toMatchObject({ OrderStatus: 'deposit' });
+    const total = Number((saved.body.data as Record<string, unknown>).OrderTotal);
+
+    await reopenOrder(page, info, orderId);
+    await checkout(page, info);
+    const balance = (total - 500).toFixed(2);
+    await expect(sheet.getByText(`$${Number(balance).toLocaleString('en-US', { minimumFractionDigits: 2 })}`).first()).toBeVisible();
+    await sheet.getByTestId('payment-amount').fill(balance);
+    const readerLabel = await payOnReader(page, info);
+
+    // The customer taps an approved card on the reader.
+    const readers = await context.newPage();
+    await readers.goto('/sandbox/readers');
+    const reader = readers.locator('.reader', { hasText: readerLabel });
+    await expect(reader.locator('.order')).toHaveText(`Order #${orderId}`);
+    await expect(reader.getByRole('button', { name: 'Present approved card' })).toBeEnabled();
+    await reader.getByRole('button', { name: 'Present approved card' }).click();
+    await readers.close();
+
+    await expect(notice(page, 'Card payment approved')).toBeVisible();
+    await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await confirmWith(page, 'Mark complete');
+    await expect(notice(page, `Order #${orderId} completed`)).toBeVisible();
+
+    const done = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
+    expect(done.body.data).toMatchObject({ OrderStatus: 'completed' });
+    const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+    expect((payments.body.data as Array<Record<string, unknown>>).map((row) => Number(row.OrderPaymentAmount))).toEqual([500, Number(balance)]);
+
+    // Sold: the animal is no longer offered, on the server or on the register.
+    const forSale = await api(request, await headers(), 'kennel/younglings/fetch.php', { per_page: 100, archived: 0, available_for_sale: 1, search: animal });
+    expect((forSale.body.data as Array<Record<string, unknown>>).map((row) => row.AnimalName)).not.toContain(animal);
+    await page.getByTestId('catalog-tab-animals').click();
+    await page.getByTestId('catalog-search').fill(animal);
+    await expect(page.getByRole('button', { name: animal, exact: true })).toHaveCount(0);
+  });
+
+  test('a keyed-in sandbox card: a declined card is said so in the card sheet, the next card pays the order', async ({ page, request }, info) => {
+    const headers = await openStation(page, info, 'Card sale');
+    await chooseSalesperson(page, info, request, headers);
+    await addTile(page, 'Products', 'Leather leash, 6 ft');
+    await checkout(page, info);
+    const sheet = page.getByTestId('payment-sheet');
+    const orderId = Number(/Order #(\d+)/.exec((await page.getByText(/Order #\d+/).first().textContent()) ?? '')?.[1]);
+
+    await sheet.getByRole('button', { name: 'Key in card instead' }).click();
+    const card = page.getByTestId('sandbox-card-sheet');
+    await card.getByTestId('sandbox-card-number').fill('4000 0000 0000 0002');
+    await card.getByTestId('sandbox-card-expiry').fill('12 / 34');
+    await card.getByTestId('sandbox-card-cvc').fill('123');
+    await card.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(card.getByTestId('sandbox-card-error')).toHaveText('Your card was declined.');
+
+    await card.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
+    await card.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(notice(page, 'Card payment recorded')).toBeVisible();
+    await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await confirmWith(page, 'Leave open');
+    await expect(notice(page, `Order #${orderId} paid in full`)).toBeVisible();
+
+    // One payment, recorded by the server for the whole total; the order left open, paid.
+    const order = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
+    const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+    const rows = payments.body.data as Array<Record<string, unknown>>;
+    expect(rows.map((row) => Number(row.OrderPaymentAmount))).toEqual([Number((order.body.data as Record<string, unknown>).OrderTotal)]);
+    expect((order.body.data as Record<string, unknown>).OrderStatus).toBe('paid');
+  });
+
+  test('a card declined on a sandbox reader offers another card, which is approved', async ({ page, request, context }, info) => {
+    const headers = await openStation(page, info, 'Reader decline');
+    await chooseSalesperson(page, info, request, headers);
+    await addTile(page, 'Services', 'Nail trim');
+    await checkout(page, info);
+    const sheet = page.getByTestId('payment-sheet');
+    const readerLabel = await payOnReader(page, info);
+    const dialog = page.getByTestId('terminal-payment-dialog');
+
+    const readers = await context.newPage();
+    await readers.goto('/sandbox/readers');
+    const reader = readers.locator('.reader', { hasText: readerLabel });
+    await reader.getByRole('button', { name: 'Present declined card' }).click();
+    await expect(dialog.getByRole('button', { name: 'Try another card' })).toBeVisible();
+    await expect(dialog.getByText('The card was declined.')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Try another card' }).click();
+    await expect(dialog.getByText('Ask the customer to tap, insert, or swipe their card')).toBeVisible();
+    await reader.getByRole('button', { name: 'Present approved card' }).click();
+    await readers.close();
+
+    await expect(notice(page, 'Card payment approved')).toBeVisible();
+    await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
+    await expect(sheet.getByText('$16.24').first()).toBeVisible();
+  });
+
+  test.describe('cancelling', () => {
+    async function openOrderWithoutPaying(page: Page, info: TestInfo, request: APIRequestContext, label: string) {
+      const headers = await openStation(page, info, label);
+      await chooseSalesperson(page, info, request, headers);
+      await addTile(page, 'Products', 'Slip lead, 5 ft');
+      await checkout(page, info);
+      const subtitle = await page.getByText(/Walk-in · Order #\d+/).first().textContent();
+      const orderId = Number(/#(\d+)/.exec(subtitle ?? '')?.[1]);
+      return { headers, orderId };
+    }
+
+    test('an order without activity is deleted', async ({ page, request }, info) => {
+      const { headers, orderId } = await openOrderWithoutPaying(page, info, request, 'Cancel empty');
+      await page.getByTestId('payment-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(page.getByTestId('payment-sheet')).toHaveCount(0);
+
+      await cartAction(page, info, 'cancel-order');
+      await expect(page.getByText(`Cancel order #${orderId}?`)).toBeVisible();
+      await confirmWith(page, 'Cancel order');
+      await expect(notice(page, `Order #${orderId} deleted`)).toBeVisible();
+      await expect(page.getByText('No customer selected').first()).toBeVisible();
+
+      const gone = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
+      expect(gone.status).toBe(404);
+    });
+
+    test('an order with a payment cannot be deleted (409) and is flagged cancelled instead', async ({ page, request }, info) => {
+      const { headers, orderId } = await openOrderWithoutPaying(page, info, request, 'Cancel paid');
+      const sheet = page.getByTestId('payment-sheet');
+      await sheet.getByTestId('payment-amount').fill('5.00');
+      await sheet.getByRole('button', { name: 'Record payment' }).click();
+      await expect(sheet.getByText('$5.00').first()).toBeVisible();
+      await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+
+      const refused = page.waitForResponse((r) => r.url().endsWith('/store/orders/cancel.php'));
+      await cartAction(page, info, 'cancel-order');
+      await confirmWith(page, 'Cancel order');
+      expect((await refused).status()).toBe(409);
+      await expect(page.getByText(`Order #${orderId} has activity`)).toBeVisible();
+      await expect(page.getByText(/^This order still has .+, so it cannot be deleted\. Flag it cancelled instead\?$/)).toBeVisible();
+      await confirmWith(page, 'Flag cancelled');
+      await expect(notice(page, `Order #${orderId} cancelled`)).toBeVisible();
+
+      const kept = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
+      expect(kept.body.data).toMatchObject({ OrderID: orderId, OrderStatus: 'cancelled' });
+      const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+      expect((payments.body.data as unknown[]).length).toBe(1);
+    });
+  });
+
+  test('a customer chosen by search is the customer of the order', async ({ page, request }, info) => {
+    const headers = await openStation(page, info, 'Known customer');
+    await chooseSalesperson(page, info, request, headers);
+    await registerAction(page, info, 'Customer');
+    const dialog = page.getByTestId('customer-dialog');
+    await expect(dialog.getByText('Type at least 2 characters')).toBeVisible();
+    await dialog.getByTestId('customer-search').fill('harriet');
+    await expect(dialog.getByText('harriet.marsh@example.com')).toBeVisible();
+    await dialog.getByText('Harriet Marsh').click();
+    await expect(notice(page, 'Customer selected')).toBeVisible();
+    await expect(page.getByText(/^Harriet Marsh/).first()).toBeVisible();
+
+    await addTile(page, 'Products', 'Puppy care handbook');
+    await checkout(page, info);
+    const sheet = page.getByTestId('payment-sheet');
+    await sheet.getByRole('button', { name: 'Record payment' }).click();
+    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await confirmWith(page, 'Mark complete');
+    const orderId = await orderIdIn(page, /^Order #\d+ completed$/);
+
+    const found = await api(request, await headers(), 'store/customers/fetch.php', { search: 'harriet.marsh@example.com', per_page: 20 });
+    const customerId = Number((found.body.data as Array<Record<string, unknown>>)[0].CustomerID);
+    const order = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
+    expect(Number((order.body.data as Record<string, unknown>).OrderCustomerID)).toBe(customerId);
   });
 });
