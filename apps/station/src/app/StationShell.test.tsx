@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StationBootState } from '../core/auth/StationBootController';
 import { StationCredentials } from '../core/auth/StationCredentials';
@@ -37,6 +38,16 @@ describe('StationShell', () => {
     expect(screen.getByTestId('station-shell-subtitle')).toHaveTextContent('No customer selected');
     await act(async () => fireEvent.press(screen.getByLabelText('Refresh')));
     expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(['Refresh', 'More'])('draws the %s icon in the title bar\'s foreground colour', (label) => {
+    setup();
+    const colours = screen
+      .getByLabelText(label)
+      .findAll((node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.color !== undefined)
+      .map((node) => String(StyleSheet.flatten(node.props.style).color).toUpperCase());
+    expect(colours.length).toBeGreaterThan(0);
+    expect(new Set(colours)).toEqual(new Set(['#FFFFFF']));
   });
 
   it('holds only "Reset station…", without a divider, when the applet has no entries', async () => {

@@ -122,17 +122,20 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
             {action}
           </View>
         ))}
-        <Tooltip title="Refresh">
-          <Appbar.Action icon="refresh" color={appBar.foreground} accessibilityLabel="Refresh" onPress={onRefresh} />
-        </Tooltip>
-        <Tooltip title="More">
-          <Appbar.Action
-            icon="dots-vertical"
-            color={appBar.foreground}
-            accessibilityLabel="More"
-            onPress={() => setMenuOpen(true)}
-          />
-        </Tooltip>
+        {/* Wrapped, so the title bar does not give the tooltips (and through them the icons) its own colour. */}
+        <View style={styles.action}>
+          <Tooltip title="Refresh">
+            <Appbar.Action icon="refresh" color={appBar.foreground} accessibilityLabel="Refresh" onPress={onRefresh} />
+          </Tooltip>
+          <Tooltip title="More">
+            <Appbar.Action
+              icon="dots-vertical"
+              color={appBar.foreground}
+              accessibilityLabel="More"
+              onPress={() => setMenuOpen(true)}
+            />
+          </Tooltip>
+        </View>
       </Appbar.Header>
       {menuOpen ? (
         <Portal>
