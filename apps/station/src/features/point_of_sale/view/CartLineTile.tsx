@@ -1,10 +1,11 @@
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
-import { Icon, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import { ItemKind, type CartLine } from '../models';
 import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { ListRow } from './ListRow';
 import { indexOfSwipedLine } from './registerView';
 
 export interface CartLineTileProps {
@@ -83,13 +84,12 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
       onSwipeableOpen={onSwiped}
     >
       <View style={{ backgroundColor: theme.colors.surface }} testID={`cart-line-${index}`} accessibilityLabel={line.name}>
-        <List.Item
+        <ListRow
           title={line.name}
           titleNumberOfLines={2}
-          titleEllipsizeMode="tail"
           description={description}
           style={styles.item}
-          right={() => (
+          right={
             <View style={styles.trailing}>
               <Text style={styles.total} testID={`cart-line-${index}-total`}>
                 {formatMoney(line.lineTotal)}
@@ -104,7 +104,7 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
                 />
               )}
             </View>
-          )}
+          }
         />
       </View>
     </Swipeable>

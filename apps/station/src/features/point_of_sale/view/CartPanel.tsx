@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Card, IconButton, List, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, IconButton, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import type { OrderTotals } from '../models';
 import { CartLineTile } from './CartLineTile';
+import { ListRow } from './ListRow';
 import {
   cartLineKey,
   cartTitle,
@@ -127,13 +128,11 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
       </View>
 
       {c._depositOnly && c._cart.length === 0 && deposit !== undefined ? (
-        <List.Item
+        <ListRow
           testID="general-deposit"
           title="General deposit"
           description={formatMoney(deposit)}
-          right={() => (
-            <IconButton icon="close" accessibilityLabel="Clear deposit only" onPress={clearDepositOnly} />
-          )}
+          right={<IconButton icon="close" accessibilityLabel="Clear deposit only" onPress={clearDepositOnly} />}
         />
       ) : null}
 

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Divider, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
 import type { StationUi } from '../../../app/StationUi';
 import { formatMoney } from '../../../core/format';
 import type { AdjustmentLine } from '../models';
@@ -176,15 +176,20 @@ export function PosSettingsDialog({
         </>
       }
     >
-      <Checkbox.Item
-        label="Website-listed animals only"
+      <TouchableRipple
+        role="checkbox"
+        aria-checked={listedOnly}
         accessibilityLabel="Website-listed animals only"
-        status={listedOnly ? 'checked' : 'unchecked'}
         onPress={() => setListedOnly((on) => !on)}
-        mode="android"
-        position="leading"
         testID="listed-only"
-      />
+      >
+        <View style={styles.checkRow} pointerEvents="none">
+          <Checkbox.Android status={listedOnly ? 'checked' : 'unchecked'} />
+          <Text variant="bodyLarge" style={styles.flex}>
+            Website-listed animals only
+          </Text>
+        </View>
+      </TouchableRipple>
     </DialogFrame>
   );
 }
@@ -216,4 +221,5 @@ const styles = StyleSheet.create({
   dropDown: { marginTop: 4 },
   divider: { marginVertical: 12 },
   field: { marginBottom: 8 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
 });

@@ -197,4 +197,19 @@ describe('CartPanel', () => {
     expect(calls).toEqual(['sync', 'payments']);
     expect(ui.toasts).toEqual(['Error: Sheet failed']);
   });
+  it('the buttons of an unlocked line and of the general deposit are enabled for assistive technology', () => {
+    const { c } = renderPanel((r) => {
+      r._cart = [product()];
+    });
+    for (const id of ['cart-line-0-minus', 'cart-line-0-plus', 'cart-line-0-remove']) {
+      expect(screen.getByTestId(id)).toBeEnabled();
+    }
+    act(() => {
+      c.setState(() => {
+        c._cart = [];
+        c._depositOnly = true;
+      });
+    });
+    expect(within(screen.getByTestId('general-deposit')).getByLabelText('Clear deposit only')).toBeEnabled();
+  });
 });
