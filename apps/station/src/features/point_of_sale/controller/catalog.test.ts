@@ -1,4 +1,5 @@
 import { DepositSettings, StoreConfig } from '../models';
+import { MAX_LIST_PAGES, fetchAllPages } from './catalog';
 import { FakeServerFailure, FakeSession, deferred, flush, makeRegister, ok } from './testHarness';
 
 const PRODUCTS = [{ ProductID: 1, ProductName: 'Leash', ProductPrice: '12.50' }];
@@ -201,5 +202,54 @@ describe('_reloadAnimals', () => {
     await expect(c._reloadAnimals()).rejects.toThrow('younglings down');
     expect(c._animals).toEqual([{ AnimalID: 1 }]);
     expect(c._customerViewRevision.value).toBe(0);
+  });
+});
+
+describe('fetchAllPages', () => {
+  /** A list endpoint over `total` rows that pages by "per_page" and "page" like the back office. */
+  function pagedSession(total: number, { ignoresPage = false } = {}) {
+    const rows = Array.from({ length: total }, (_, i) => ({ ProductID: i + 1 }));
+    return new FakeSession({
+      'office/products/fetch.php': (body) => {
+        const perPage = body.per_page as number;
+        const page = ignoresPage ? 1 : ((body.page as number | undefined) ?? 1);
+        return rows.slice((page - 1) * perPage, page * perPage);
+      },
+    });
+  }
+
+  it.each([
+    [0, 1],
+    [150, 1],
+    [199, 1],
+    [200, 2],
+    [450, 3],
+    [2045, 11],
+  ])('reads all of %i rows in %i requests', async (total, requests) => {
+    const session = pagedSession(total);
+    const rows = await fetchAllPages(session, 'office/products/fetch.php', { per_page: 200, archived: 0 });
+    expect(rows.map((row) => row.ProductID)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
+    expect(session.calls).toHaveLength(requests);
+    // The first request is the list's own; the others add only the page.
+    expect(session.calls[0].body).toEqual({ per_page: 200, archived: 0 });
+    session.calls.slice(1).forEach((call, i) => expect(call.body).toEqual({ per_page: 200, archived: 0, page: i + 2 }));
+  });
+
+  it('stops when the server answers page 1 again, and after the last allowed page', async () => {
+    const repeating = pagedSession(500, { ignoresPage: true });
+    expect(await fetchAllPages(repeating, 'office/products/fetch.php', { per_page: 200 })).toHaveLength(200);
+    expect(repeating.calls).toHaveLength(2);
+
+    const endless = new FakeSession({
+      'office/products/fetch.php': (body) =>
+        Array.from({ length: 2 }, (_, i) => ({ ProductID: ((body.page as number | undefined) ?? 1) * 10 + i })),
+    });
+    expect(await fetchAllPages(endless, 'office/products/fetch.php', { per_page: 2 })).toHaveLength(2 * MAX_LIST_PAGES);
+  });
+
+  it('loads a store of more than one page of products into the register', async () => {
+    const { c } = makeRegister({ session: pagedSession(2045) });
+    await c._loadCatalog();
+    expect(c._products).toHaveLength(2045);
   });
 });

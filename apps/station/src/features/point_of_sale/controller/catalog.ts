@@ -9,23 +9,47 @@ import type { PointOfSaleController } from './PointOfSaleController';
 
 const filter = (field: string, operator: string, value: unknown) => ({ field, operator, value });
 
+/** Pages read at most for one list (a guard against a server that ignores "page"). */
+export const MAX_LIST_PAGES = 50;
+
+/**
+ * Every row of a list. The first request is the list's own; while a page
+ * comes back full, the next one is asked for with "page" 2, 3, …, so a store
+ * with more rows than one page holds still offers all of them.
+ */
+export async function fetchAllPages(session: SessionApi, path: string, body: JsonObject): Promise<JsonObject[]> {
+  const perPage = typeof body.per_page === 'number' ? body.per_page : 0;
+  const rows = await session.postList(path, body);
+  if (perPage <= 0 || rows.length < perPage) return rows;
+  const all = [...rows];
+  const firstOfPageOne = JSON.stringify(rows[0]);
+  for (let page = 2; page <= MAX_LIST_PAGES; page += 1) {
+    const next = await session.postList(path, { ...body, page });
+    // A server that does not page answers page 1 again: nothing more to add.
+    if (next.length === 0 || JSON.stringify(next[0]) === firstOfPageOne) break;
+    all.push(...next);
+    if (next.length < perPage) break;
+  }
+  return all;
+}
+
 /** Product rows; the store endpoint answers when the office one fails. */
 export async function _fetchProducts(session: SessionApi): Promise<JsonObject[]> {
   try {
-    return await session.postList('office/products/fetch.php', {
+    return await fetchAllPages(session, 'office/products/fetch.php', {
       per_page: 200,
       archived: 0,
       filters: [filter('ProductStatus', '=', 'active')],
     });
   } catch {
-    return session.postList('store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 });
+    return fetchAllPages(session, 'store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 });
   }
 }
 
 /** Service rows; none when the request fails. */
 export async function _fetchServices(session: SessionApi): Promise<JsonObject[]> {
   try {
-    return await session.postList('office/services/fetch.php', {
+    return await fetchAllPages(session, 'office/services/fetch.php', {
       per_page: 200,
       archived: 0,
       filters: [filter('ServiceStatus', '=', 'active')],
@@ -37,7 +61,7 @@ export async function _fetchServices(session: SessionApi): Promise<JsonObject[]>
 
 /** The younglings offered for sale. */
 export function _fetchAnimals(session: SessionApi, listedOnly: boolean): Promise<JsonObject[]> {
-  return session.postList('kennel/younglings/fetch.php', {
+  return fetchAllPages(session, 'kennel/younglings/fetch.php', {
     per_page: 100,
     archived: 0,
     available_for_sale: 1,
