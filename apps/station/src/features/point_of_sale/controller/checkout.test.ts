@@ -179,6 +179,24 @@ describe('checkout', () => {
     expect(h.session.calls).toHaveLength(0);
   });
 
+  it('asks for the payments once, alongside the card paths, and opens the sheet without waiting for the reader display', async () => {
+    const h = orderRegister({ cart: [product(10)] });
+    h.services.readersAvailable = true;
+    let configAsked = 0;
+    let paymentsAskedFirst = false;
+    h.services.loadTerminalConfig = async () => {
+      configAsked += 1;
+      // Still waiting on the payments: both were started together.
+      paymentsAskedFirst = h.session.callsTo('store/order_payments/fetch.php').length === 1;
+      return { available: true };
+    };
+    h.services.showOrderOnReader = () => new Promise<void>(() => undefined);
+    await h.c._checkout();
+    expect(h.session.callsTo('store/order_payments/fetch.php')).toHaveLength(1);
+    expect([configAsked, paymentsAskedFirst]).toEqual([1, true]);
+    expect(h.services.sheets).toHaveLength(1);
+  });
+
   it('a failing reader configuration stops before the sheet and is shown', async () => {
     const h = orderRegister({ cart: [product(10)] });
     h.services.loadTerminalConfig = async () => {

@@ -175,11 +175,11 @@ async function runCheckout(c: PointOfSaleController): Promise<void> {
       });
     }
     if (!c.mounted) return;
-    await reloadContracts(c, true);
-    if (!c.mounted) return;
-    await _loadCheckoutPayments(c);
-    if (!c.mounted) return;
-    await _openPaymentSheet(c);
+    // The contracts, the payments and the card paths do not depend on each other: they
+    // are asked for together, and the payments once (the sheet's opening reloads them).
+    const [, prepared] = await Promise.all([reloadContracts(c, true), preparePaymentSheet(c)]);
+    if (!c.mounted || !prepared) return;
+    await presentPaymentSheet(c, prepared);
   } catch (error) {
     c._toast(errorText(error));
   }
@@ -209,35 +209,37 @@ export async function _loadCheckoutPayments(c: PointOfSaleController): Promise<v
 
 /** Opens the payment sheet on the current order. Configuration failures reach the caller. */
 export async function _openPaymentSheet(c: PointOfSaleController): Promise<void> {
+  const prepared = await preparePaymentSheet(c);
+  if (prepared && c.mounted) await presentPaymentSheet(c, prepared);
+}
+
+/** What the payment sheet is opened on, once the payments and card paths are known. */
+interface PreparedSheet {
+  session: SessionApi;
+  config: StoreConfig;
+  orderId: number;
+  readers: boolean;
+  cardAvailable: boolean;
+}
+
+/** Reloads the payments and finds the card paths, together. Nothing when there is no order. */
+async function preparePaymentSheet(c: PointOfSaleController): Promise<PreparedSheet | undefined> {
   const session = c.session;
   const config = c._storeConfig;
   const orderId = c._orderId;
-  if (!session || !config || orderId === undefined) return;
-  await _loadCheckoutPayments(c);
-  if (!c.mounted) return;
+  if (!session || !config || orderId === undefined) return undefined;
+  const [, card] = await Promise.all([_loadCheckoutPayments(c), cardPaths(c, session)]);
+  return { session, config, orderId, readers: card.readers, cardAvailable: card.available };
+}
+
+async function presentPaymentSheet(c: PointOfSaleController, sheet: PreparedSheet): Promise<void> {
+  const { session, config, orderId } = sheet;
   const total = _baseTotal(c);
   const collect = _customerPayAmount(c, _paymentsPaid(c));
-
-  let onDevice = false;
-  try {
-    onDevice = await c._checkoutServices.probeOnDeviceReader();
-  } catch {
-    onDevice = false;
-  }
-  let readers = false;
-  let cardAvailable = true;
-  if (!onDevice) {
-    readers = (await c._checkoutServices.loadTerminalConfig(session)).available;
-    cardAvailable = (await c._checkoutServices.isCardSheetConfigured(session)) || readers;
-  }
-  if (!c.mounted) return;
-  if (readers) {
-    try {
-      await c._checkoutServices.showOrderOnReader(session, collect > 0 ? collect : undefined, orderId);
-    } catch {
-      // The reader's display is a courtesy; the payment works without it.
-    }
-    if (!c.mounted) return;
+  if (sheet.readers) {
+    // The reader's display is a courtesy: the sheet opens without waiting for it, and the
+    // payment works without it.
+    c._checkoutServices.showOrderOnReader(session, collect > 0 ? collect : undefined, orderId).catch(() => undefined);
   }
   await c._checkoutServices.showPaymentSheet({
     session,
@@ -247,9 +249,28 @@ export async function _openPaymentSheet(c: PointOfSaleController): Promise<void>
     suggestedAmount: collect,
     storeConfig: config,
     allowFinishWithoutPayment: c._allowFinishWithoutPayment,
-    cardPaymentsEnabled: cardAvailable,
+    cardPaymentsEnabled: sheet.cardAvailable,
     onFinished: (paidInFull) => _onSaleFinished(c, session, orderId, paidInFull),
   });
+}
+
+/**
+ * Which card paths the payment sheet offers: a built-in reader, else the server's readers
+ * and the card SDK's sheet. A failing configuration request reaches the caller.
+ */
+async function cardPaths(c: PointOfSaleController, session: SessionApi): Promise<{ readers: boolean; available: boolean }> {
+  let onDevice = false;
+  try {
+    onDevice = await c._checkoutServices.probeOnDeviceReader();
+  } catch {
+    onDevice = false;
+  }
+  if (onDevice) return { readers: false, available: true };
+  const [terminal, cardSheet] = await Promise.all([
+    c._checkoutServices.loadTerminalConfig(session),
+    c._checkoutServices.isCardSheetConfigured(session),
+  ]);
+  return { readers: terminal.available, available: cardSheet || terminal.available };
 }
 
 /** Called by the payment sheet when the staff member finished the sale. */
