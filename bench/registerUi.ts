@@ -1,0 +1,261 @@
+// The register in Chromium over a store of 2,000 extra products: from a tap on a tile to its
+// cart line on screen, and from the last keystroke in the search field to the filtered grid on
+// screen (less the search's 200 ms wait). Both are measured inside the page, from the input
+// event to the first animation frame after the change reached the page.
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Page } from 'playwright-core';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { median, percentile, type BenchResult } from './types';
+
+const root = resolve(import.meta.dirname, '..');
+const EXTRA_PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 2000);
+const TAPS = Number(process.env.BENCH_TAPS ?? 40);
+const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 30);
+const SEARCH_DEBOUNCE_MS = 200;
+const ADMIN_EMAIL = 'bench-admin@example.com';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found (set CHROMIUM_PATH)');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode}):\n${output()}`);
+    try {
+      const res = await fetch(`${base}/api/v01/applets/status.php`);
+      if (res.status > 0) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the server did not start:\n${output()}`);
+}
+
+/** Bench product names: "Bench item 0001" … with SKUs "BENCH-0001" …, spread over the demo categories. */
+function benchName(i: number): string {
+  return `Bench item ${String(i).padStart(4, '0')}`;
+}
+
+function insertProducts(databaseFile: string, count: number): void {
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 10000');
+    const breeder = db.prepare('SELECT breeder_id AS id FROM products LIMIT 1').get() as { id: number } | undefined;
+    if (!breeder) throw new Error('the demo store has no products to join');
+    const categories = (
+      db.prepare('SELECT "ProductCategoryID" AS id FROM product_categories WHERE breeder_id = ?').all(breeder.id) as { id: number }[]
+    ).map((row) => row.id);
+    const now = new Date().toISOString();
+    const insert = db.prepare(
+      `INSERT INTO products (breeder_id, "ProductCategoryID", "ProductName", "ProductSKU", "ProductDescription", "ProductPrice", "ProductStatus", created_at, updated_at, archived_at)
+       VALUES (?, ?, ?, ?, NULL, ?, 'active', ?, ?, NULL)`,
+    );
+    db.transaction(() => {
+      for (let i = 1; i <= count; i += 1) {
+        // Every seventh product has no category ("Other").
+        const category = i % 7 === 0 || categories.length === 0 ? null : categories[i % categories.length];
+        insert.run(breeder.id, category, benchName(i), `BENCH-${String(i).padStart(4, '0')}`, 5 + (i % 90) + 0.99, now, now);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+interface Probe {
+  armed?: { done: (ms: number) => void; started?: number; check: () => boolean };
+}
+
+/**
+ * Installs the page's probe: `__arm(kind, check)` waits for the next input of that kind ("tap":
+ * the pointer going up; "type": every keystroke, the last one counts), then, after each DOM
+ * change, for `check` to hold, and resolves with the time from that input to the next frame.
+ */
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __probe: Probe; __arm: (kind: string, check: string) => Promise<number> };
+    w.__probe = {};
+    const observer = new MutationObserver(() => {
+      const armed = w.__probe.armed;
+      if (!armed || armed.started === undefined || !armed.check()) return;
+      w.__probe.armed = undefined;
+      const started = armed.started;
+      requestAnimationFrame(() => armed.done(performance.now() - started));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    let kind = '';
+    const mark = (type: string) => () => {
+      if (w.__probe.armed && kind === type) w.__probe.armed.started = performance.now();
+    };
+    document.addEventListener('pointerup', mark('tap'), true);
+    document.addEventListener('input', mark('type'), true);
+    w.__arm = (k: string, check: string) =>
+      new Promise<number>((done) => {
+        kind = k;
+        // The condition comes from the benchmark itself, as the body of a function over `document`.
+        const test = new Function('document', check) as (d: Document) => boolean;
+        w.__probe.armed = { done, check: () => test(document) };
+      });
+  });
+}
+
+/** Arms the probe, runs the input, and gives the measured milliseconds. */
+async function measure(page: Page, kind: 'tap' | 'type', check: string, input: () => Promise<void>): Promise<number> {
+  const result = page.evaluate(
+    ([k, c]) => (window as unknown as { __arm: (kind: string, check: string) => Promise<number> }).__arm(k, c),
+    [kind, check] as const,
+  );
+  // Let the probe arm before the input starts.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  await input();
+  return result;
+}
+
+async function register(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Admin email').fill(ADMIN_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Station label (optional)').fill('Bench counter');
+  await page.getByRole('button', { name: 'Register this station' }).click();
+  await page.getByTestId('catalog-panel').waitFor({ timeout: 60_000 });
+}
+
+async function tapFigures(page: Page): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < TAPS + 3; i += 1) {
+    // A different product each time: every tap adds a line.
+    const name = benchName(1 + ((i * 37) % EXTRA_PRODUCTS));
+    const search = page.getByTestId('catalog-search');
+    await search.fill(name);
+    const tile = page.getByTestId('catalog-panel').getByRole('button', { name, exact: true });
+    await tile.waitFor();
+    const lines = i + 1;
+    const ms = await measure(
+      page,
+      'tap',
+      `const t = document.querySelector('[data-testid="cart-title"]');
+       return !!t && t.textContent === 'Cart (${lines})' && (document.querySelector('[data-testid="cart-lines"]')?.textContent ?? '').includes(${JSON.stringify(name)});`,
+      () => tile.click(),
+    );
+    if (i >= 3) samples.push(ms);
+  }
+  await page.getByTestId('catalog-search').fill('');
+  return samples;
+}
+
+async function searchFigures(page: Page): Promise<number[]> {
+  const search = page.getByTestId('catalog-search');
+  const samples: number[] = [];
+  for (let i = 0; i < SEARCHES + 3; i += 1) {
+    // Back to the whole store first, not measured.
+    await search.fill('');
+    await page.waitForTimeout(SEARCH_DEBOUNCE_MS + 150);
+    await page.getByTestId('catalog-panel').getByRole('heading').first().waitFor();
+    const n = 1 + ((i * 53) % EXTRA_PRODUCTS);
+    // A unique name; every other time a prefix that matches ten products ("Bench item 012" → 0120 … 0129).
+    const unique = i % 2 === 0;
+    const query = unique ? benchName(n).toLowerCase() : benchName(n).toLowerCase().slice(0, -1);
+    const expected = unique ? 1 : Array.from({ length: EXTRA_PRODUCTS }, (_, k) => benchName(k + 1).toLowerCase()).filter((s) => s.includes(query)).length;
+    await search.click();
+    const ms = await measure(
+      page,
+      'type',
+      `const list = document.querySelector('[data-testid="catalog-list"]');
+       return !!list && list.querySelectorAll('[data-testid^="catalog-tile-"]').length === ${expected};`,
+      () => page.keyboard.type(query, { delay: 15 }),
+    );
+    if (i >= 3) samples.push(Math.max(0, ms - SEARCH_DEBOUNCE_MS));
+  }
+  return samples;
+}
+
+export async function run(): Promise<BenchResult[]> {
+  ensureWebBuild();
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-ui-'));
+  const databaseFile = join(dir, 'bench.sqlite');
+  const password = randomBytes(18).toString('base64url');
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let output = '';
+  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseFile,
+      CDN_ROOT: join(dir, 'cdn'),
+      WEB_ROOT: join(root, 'apps/station/dist'),
+      DEMO_ADMIN_EMAIL: ADMIN_EMAIL,
+      DEMO_ADMIN_PASSWORD: password,
+      LOG_REQUESTS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  server.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await waitForServer(base, server, () => output);
+    // The server has migrated and seeded the database by now.
+    insertProducts(databaseFile, EXTRA_PRODUCTS);
+
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    // The functions run in the page are compiled with the name helper of the TypeScript runner.
+    await page.addInitScript({ content: 'window.__name = (target) => target;' });
+    await page.goto(base);
+    await register(page, password);
+    // The whole store is loaded: the last bench product is found.
+    await page.getByTestId('catalog-search').fill(benchName(EXTRA_PRODUCTS));
+    await page.getByTestId('catalog-panel').getByRole('button', { name: benchName(EXTRA_PRODUCTS), exact: true }).waitFor();
+    await page.getByTestId('catalog-search').fill('');
+    await installProbe(page);
+
+    const taps = await tapFigures(page);
+    const searches = await searchFigures(page);
+    const tapP95 = percentile(taps, 95);
+    const searchP95 = percentile(searches, 95);
+    return [
+      { name: `tap on a tile → its cart line on screen, p50 (${EXTRA_PRODUCTS} extra products)`, value: median(taps), unit: 'ms' },
+      { name: 'tap on a tile → its cart line on screen, p95', value: tapP95, unit: 'ms', goal: '≤ 50 ms', ok: tapP95 <= 50 },
+      { name: 'search typed → filtered grid on screen after the 200 ms wait, p50', value: median(searches), unit: 'ms' },
+      { name: 'search typed → filtered grid on screen after the 200 ms wait, p95', value: searchP95, unit: 'ms', goal: '≤ 100 ms', ok: searchP95 <= 100 },
+    ];
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+  }
+}
