@@ -43,7 +43,9 @@ let session: StationSession;
 
 beforeAll(async () => {
   globalThis.fetch = nodeFetch as unknown as typeof fetch;
-  t = await startTestServer();
+  // A presented card settles at once: the reader dialog runs on a fake clock, whose 300-second
+  // deadline would otherwise race the sandbox's real processing time on a busy machine.
+  t = await startTestServer({ config: { sandboxProcessingMs: 0 } });
   f = await salesFixture(t);
   const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });
   session = new StationSession(
