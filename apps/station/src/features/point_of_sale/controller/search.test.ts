@@ -182,6 +182,26 @@ describe('visibleCatalog', () => {
     expect(items).toHaveLength(3);
   });
 
+  it('gives the same lists again until the category, the search or the rows change', () => {
+    const s = state({ _catalogMode: 'animals', _animals: animals });
+    const first = visibleCatalog(s);
+    const again = visibleCatalog(s);
+    expect(again.items).toBe(first.items);
+    expect(again.categories).toBe(first.categories);
+    s._category = 'litter:8';
+    const narrowed = visibleCatalog(s);
+    expect(narrowed.items).not.toBe(first.items);
+    expect(narrowed.items.map((i) => i.id)).toEqual([2]);
+    s._search = 'no such animal';
+    expect(visibleCatalog(s).items).toEqual([]);
+    s._category = 'all';
+    s._search = '';
+    s._animals = [...animals];
+    const reloaded = visibleCatalog(s);
+    expect(reloaded.items).not.toBe(first.items);
+    expect(reloaded.items).toEqual(first.items);
+  });
+
   it('keeps a category that is still there', () => {
     const s = state({ _catalogMode: 'animals', _category: 'litter:8', _animals: animals });
     expect(visibleCatalog(s).items.map((i) => i.id)).toEqual([2]);

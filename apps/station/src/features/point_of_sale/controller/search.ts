@@ -260,6 +260,8 @@ class ListFacts {
   private readonly texts: Array<string | undefined>;
   private readonly items: Array<CatalogItem | undefined>;
   categories: CatalogCategory[] | undefined;
+  /** The last answer of `visibleCatalog` for this list, reused while its category and search stay. */
+  lastVisible: { category: string; search: string; categories: CatalogCategory[]; items: CatalogItem[] } | undefined;
 
   constructor(
     rows: readonly JsonObject[],
@@ -312,9 +314,18 @@ function listFactsOf(rows: readonly JsonObject[], mode: string): ListFacts {
  * category the rows no longer hold falls back to "all" first, in place.
  */
 export function visibleCatalog(state: CatalogFilterState): { categories: CatalogCategory[]; items: CatalogItem[] } {
-  const categories = _catalogCategories(catalogRowsOf(state), state._catalogMode);
+  const rows = catalogRowsOf(state);
+  const facts = listFactsOf(rows, state._catalogMode);
+  const categories = (facts.categories ??= sortedCategories(rows, facts));
   if (state._category !== 'all' && !categories.some((c) => c.key === state._category)) {
     state._category = 'all';
   }
-  return { categories, items: _filteredCatalogItems(state) };
+  // The same lists as long as nothing they depend on changed, so a rebuild of
+  // the register for another reason (a cart change, a keystroke) leaves the
+  // catalog grid's data as it was and the grid does not redraw.
+  const last = facts.lastVisible;
+  if (last && last.category === state._category && last.search === state._search) return last;
+  const visible = { category: state._category, search: state._search, categories: [...categories], items: _filteredCatalogItems(state) };
+  facts.lastVisible = visible;
+  return visible;
 }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Swipeable } from 'react-native-gesture-handler';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
@@ -12,6 +12,14 @@ export interface CartLineTileProps {
   c: PointOfSaleController;
   line: CartLine;
   index: number;
+  /**
+   * What the tile shows of the line, passed by value: lines are changed in
+   * place, so these let an unchanged tile skip the rebuilds of the register.
+   */
+  qty: number;
+  lineTotal: number;
+  name: string;
+  locked: boolean;
 }
 
 function SwipeBackground() {
@@ -27,9 +35,8 @@ function SwipeBackground() {
  * One cart line: swiped away from end to start (unless the cart is locked) to
  * remove it, quantity buttons for products and services, total and remove button.
  */
-export function CartLineTile({ c, line, index }: CartLineTileProps) {
+export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: quantity, lineTotal, name, locked }: CartLineTileProps) {
   const theme = useTheme();
-  const locked = c._cartLocked;
   const swipeable = useRef<Swipeable>(null);
   const qty = c._lineSupportsQty(line);
 
@@ -56,7 +63,7 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
           onPress={() => c._adjustCartQty(index, -1)}
         />
         <Text style={styles.qty} testID={`cart-line-${index}-qty`}>
-          {line.qty}
+          {quantity}
         </Text>
         <IconButton
           icon="plus"
@@ -83,16 +90,16 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
       overshootRight={false}
       onSwipeableOpen={onSwiped}
     >
-      <View style={{ backgroundColor: theme.colors.surface }} testID={`cart-line-${index}`} accessibilityLabel={line.name}>
+      <View style={{ backgroundColor: theme.colors.surface }} testID={`cart-line-${index}`} accessibilityLabel={name}>
         <ListRow
-          title={line.name}
+          title={name}
           titleNumberOfLines={2}
           description={description}
           style={styles.item}
           right={
             <View style={styles.trailing}>
               <Text style={styles.total} testID={`cart-line-${index}-total`}>
-                {formatMoney(line.lineTotal)}
+                {formatMoney(lineTotal)}
               </Text>
               {locked ? null : (
                 <IconButton
@@ -109,7 +116,7 @@ export function CartLineTile({ c, line, index }: CartLineTileProps) {
       </View>
     </Swipeable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   swipeBackground: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 20 },

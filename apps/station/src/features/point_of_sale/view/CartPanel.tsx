@@ -159,7 +159,16 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
         {c._cart.length > 0 ? (
           <ScrollView testID="cart-lines" keyboardShouldPersistTaps="handled">
             {c._cart.map((line, index) => (
-              <CartLineTile key={cartLineKey(line, index)} c={c} line={line} index={index} />
+              <CartLineTile
+                key={cartLineKey(line, index)}
+                c={c}
+                line={line}
+                index={index}
+                qty={line.qty}
+                lineTotal={line.lineTotal}
+                name={line.name}
+                locked={locked}
+              />
             ))}
           </ScrollView>
         ) : (

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Breakpoints } from '../../../core/layout/Breakpoints';
-import { CartLine, type CatalogCategory, type CatalogItem } from '../models';
+import { CartLine, ItemKind, type CatalogCategory, type CatalogItem } from '../models';
 import type { PointOfSaleController } from '../controller/PointOfSaleController';
 import { ItemTile } from './ItemTile';
 import {
@@ -136,7 +136,6 @@ function CatalogList({
   categories: readonly CatalogCategory[];
   items: readonly CatalogItem[];
 }) {
-  const theme = useTheme();
   const [width, setWidth] = useState(0);
   const columns = Breakpoints.catalogColumns(width);
   const mode = c._catalogMode;
@@ -150,7 +149,11 @@ function CatalogList({
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const addTile = useCallback((item: CatalogItem) => c._addToCart(CartLine.fromCatalogItem(item)), [c]);
 
-  const renderRow = ({ item: row }: { item: CatalogRow }) => {
+  // The rows redraw when the tile size or the cart (the litter banners' state) changes; a
+  // rebuild of the register for anything else leaves the grid as it is.
+  const litterLines = c._cart.filter((line) => line.kind === ItemKind.litter).map((line) => line.itemId).join(',');
+  const extraData = `${tileWidth}:${ratio}:${litterLines}`;
+  const renderRow = useCallback(({ item: row }: { item: CatalogRow }) => {
     switch (row.type) {
       case 'banner':
         return <LitterDepositBanner c={c} litterId={row.litterId} />;
@@ -178,7 +181,7 @@ function CatalogList({
           </View>
         );
     }
-  };
+  }, [c, animals, tileWidth, ratio, addTile]);
 
   return (
     <View style={styles.fill} onLayout={onLayout}>
@@ -187,7 +190,7 @@ function CatalogList({
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderRow}
-        extraData={[c._cart.length, tileWidth, theme]}
+        extraData={extraData}
         initialNumToRender={8}
         windowSize={7}
         maxToRenderPerBatch={6}

@@ -212,4 +212,19 @@ describe('CartPanel', () => {
     });
     expect(within(screen.getByTestId('general-deposit')).getByLabelText('Clear deposit only')).toBeEnabled();
   });
+  it('a line changed in place (a litter deposit repriced) shows its new amount at the next rebuild', () => {
+    const litter = new CartLine({ kind: 'kennel_litter', itemId: 7, name: 'Bella × Max', unitPrice: 300 });
+    const { c } = renderPanel((r) => {
+      r._cart = [product(), litter];
+    });
+    expect(screen.getByTestId('cart-line-1-total')).toHaveTextContent('$300.00');
+    act(() => {
+      c.setState(() => {
+        litter.unitPrice = 450;
+        litter.lineTotal = 450;
+      });
+    });
+    expect(screen.getByTestId('cart-line-1-total')).toHaveTextContent('$450.00');
+    expect(screen.getByTestId('cart-line-0-total')).toHaveTextContent('$10.00');
+  });
 });
