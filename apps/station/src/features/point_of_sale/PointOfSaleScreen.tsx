@@ -13,7 +13,7 @@ import { PointOfSaleController } from './controller/PointOfSaleController';
 import type { PointOfSaleDialogs } from './controller/dialogs';
 import type { PosPrefs } from './controller/prefs';
 import { CartPanel } from './view/CartPanel';
-import { CatalogPanel } from './view/CatalogPanel';
+import { CatalogPanel, catalogPanelState } from './view/CatalogPanel';
 import { MobileCartBar, showMobileCartSheet } from './view/MobileCart';
 import { registerActions } from './view/RegisterActions';
 import { createPointOfSaleDialogs } from './view/RegisterDialogs';
@@ -101,7 +101,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     body = (
       <View style={styles.row} testID="register-wide">
         <View style={styles.catalog}>
-          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} />
+          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} {...catalogPanelState(c)} />
         </View>
         <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
         <View style={styles.cart}>
@@ -113,7 +113,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     body = (
       <View style={styles.column} testID="register-narrow">
         <View style={styles.fill}>
-          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} />
+          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} {...catalogPanelState(c)} />
         </View>
         <MobileCartBar c={c} totals={totals} onOpenCart={() => void showMobileCartSheet(c, ui, compact)} />
       </View>

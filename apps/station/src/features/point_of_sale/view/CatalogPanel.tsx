@@ -1,6 +1,7 @@
-import { useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import type { JsonObject } from '../../../core/api/json';
 import { Breakpoints } from '../../../core/layout/Breakpoints';
 import { CartLine, ItemKind, type CatalogCategory, type CatalogItem } from '../models';
 import type { PointOfSaleController } from '../controller/PointOfSaleController';
@@ -19,6 +20,33 @@ export interface CatalogPanelProps {
   items: readonly CatalogItem[];
   compact: boolean;
   wide: boolean;
+  /**
+   * The rest of the register state the panel shows, passed by value (see
+   * `catalogPanelState`): a rebuild that changes none of it, such as a cart
+   * change, does not redraw the catalog.
+   */
+  mode: string;
+  category: string;
+  searchText: string;
+  depositOnly: boolean;
+  animals: readonly JsonObject[];
+  /** The litter ids with a deposit line in the cart, for the litter banners. */
+  litterLines: string;
+}
+
+/** The by-value props of `CatalogPanel` for the register's current state. */
+export function catalogPanelState(c: PointOfSaleController) {
+  return {
+    mode: c._catalogMode,
+    category: c._category,
+    searchText: c._searchText,
+    depositOnly: c._depositOnly,
+    animals: c._animals,
+    litterLines: c._cart
+      .filter((line) => line.kind === ItemKind.litter)
+      .map((line) => line.itemId)
+      .join(','),
+  };
 }
 
 const TABS = [
@@ -131,10 +159,12 @@ function CatalogList({
   c,
   categories,
   items,
+  litterLines,
 }: {
   c: PointOfSaleController;
   categories: readonly CatalogCategory[];
   items: readonly CatalogItem[];
+  litterLines: string;
 }) {
   const [width, setWidth] = useState(0);
   const columns = Breakpoints.catalogColumns(width);
@@ -151,7 +181,6 @@ function CatalogList({
 
   // The rows redraw when the tile size or the cart (the litter banners' state) changes; a
   // rebuild of the register for anything else leaves the grid as it is.
-  const litterLines = c._cart.filter((line) => line.kind === ItemKind.litter).map((line) => line.itemId).join(',');
   const extraData = `${tileWidth}:${ratio}:${litterLines}`;
   const renderRow = useCallback(({ item: row }: { item: CatalogRow }) => {
     switch (row.type) {
@@ -203,7 +232,7 @@ function CatalogList({
 }
 
 /** Tabs, deposit-only row, count line, category chips, search field and the catalog. */
-export function CatalogPanel({ c, categories, items, compact, wide }: CatalogPanelProps) {
+export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, compact, wide, litterLines }: CatalogPanelProps) {
   const theme = useTheme();
   const animals = c._catalogMode !== 'products' && c._catalogMode !== 'services';
   const countLine = animals ? animalCountLine(c._animals) : undefined;
@@ -255,11 +284,11 @@ export function CatalogPanel({ c, categories, items, compact, wide }: CatalogPan
           <Text variant="bodyMedium">No items found</Text>
         </View>
       ) : (
-        <CatalogList c={c} categories={categories} items={items} />
+        <CatalogList c={c} categories={categories} items={items} litterLines={litterLines} />
       )}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   panel: { flex: 1, padding: 8, gap: 8, alignItems: 'stretch' },
