@@ -153,6 +153,12 @@ test.describe('cart', () => {
     const banner = page.getByTestId('catalog-panel').getByRole('button', { name: 'Add litter deposit' });
     await banner.click();
     await expect(notice(page, 'Litter added — $300.00')).toBeVisible();
+    if (!isPhone(info)) {
+      // The notice leaves the cart's Checkout button free.
+      const toastBox = await page.getByTestId('ui-toast').boundingBox();
+      const checkoutBox = await page.getByTestId('checkout').boundingBox();
+      expect(toastBox && checkoutBox && toastBox.x + toastBox.width <= checkoutBox.x).toBe(true);
+    }
     await expect(page.getByTestId('catalog-panel').getByRole('button', { name: 'Litter in cart' })).toBeVisible();
 
     panel = await cart(page, info);

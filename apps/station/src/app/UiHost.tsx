@@ -158,6 +158,7 @@ function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog
 export function UiHost({ children, model }: { children: ReactNode; model?: UiHostModel }) {
   const ui = useMemo(() => model ?? new UiHostModel(), [model]);
   const state = useSyncExternalStore(ui.subscribe, ui.getSnapshot, ui.getSnapshot);
+  const { wide } = useBreakpoints();
   const toast = state.toasts[0];
   return (
     <StationUiContext.Provider value={ui}>
@@ -175,6 +176,8 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
           visible={toast !== undefined}
           onDismiss={() => toast && ui.dismissToast(toast.id)}
           duration={4000}
+          // On wide screens a notice sits at the bottom left, clear of the buttons at the foot of a side panel.
+          wrapperStyle={wide ? styles.toastWide : undefined}
           action={toast ? { label: 'OK', onPress: () => ui.dismissToast(toast.id) } : undefined}
           testID="ui-toast"
         >
@@ -192,4 +195,5 @@ const styles = StyleSheet.create({
   sheetPanel: { maxWidth: 720, maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12 },
   fullScreen: { flex: 1, height: '100%' },
   fill: { flex: 1 },
+  toastWide: { width: '55%', maxWidth: 560, left: 0 },
 });
