@@ -38,28 +38,20 @@ async function openStation(page: Page, info: TestInfo, label: string) {
   return headers;
 }
 
-/**
- * Sets the station's salesperson. On the tablet through the title bar's picker; the
- * phone's compact picker does not open reliably under automation, so there the
- * choice is stored the way the picker stores it and the register reloaded.
- */
-async function chooseSalesperson(page: Page, info: TestInfo, request: APIRequestContext, headers: () => Promise<StationHeaders>) {
-  if (isPhone(info)) {
-    const staff = await request.get('/api/v01/user/staff/fetch.php?per_page=200', { headers: await headers() });
-    const rows = ((await staff.json()) as Envelope).data as Array<Record<string, unknown>>;
-    const userId = Number(rows[0].UserID);
-    await page.evaluate((id) => localStorage.setItem('qm_applet_point-of-sale_station_salesperson_id', String(id)), userId);
-    await page.reload();
-    await expect(page.getByTestId('staff-picker-avatar')).toBeVisible();
-    return;
-  }
+/** Chooses the station's salesperson in the title bar's picker, which keeps it on the station. */
+async function chooseSalesperson(page: Page) {
   const option = page.getByTestId('staff-picker-option-0');
-  // The picker may still be settling right after the register appears: press until its list opens.
+  // The tablet's drop-down can miss a press made while the register is still settling: press again.
   await expect(async () => {
-    await page.getByTestId('staff-picker').click();
+    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
     await expect(option).toBeVisible({ timeout: 1000 });
   }).toPass();
+  const name = (await page.getByTestId('staff-picker-option-0-title').textContent())?.trim() ?? '';
+  expect(name).not.toBe('');
   await option.click();
+  // The wide picker names the salesperson; the compact one shows their avatar, labelled with the name.
+  const picker = page.getByTestId('staff-picker');
+  await expect(picker.getByText(name, { exact: true }).or(picker.getByLabel(name, { exact: true })).first()).toBeVisible();
 }
 
 async function addTile(page: Page, tab: 'Products' | 'Services' | 'Animals', name: string) {
@@ -139,7 +131,7 @@ function notice(page: Page, text: string | RegExp) {
 test.describe('checkout', () => {
   test('a walk-in buys a product by cash, the order is completed and the register starts a new sale', async ({ page, request }, info) => {
     const headers = await openStation(page, info, 'Cash sale');
-    await chooseSalesperson(page, info, request, headers);
+    await chooseSalesperson(page);
     await addTile(page, 'Products', 'Engraved ID tag');
     await checkout(page, info);
 
@@ -163,7 +155,7 @@ test.describe('checkout', () => {
     // Each viewport sells its own animal: the two projects share one database.
     const animal = isPhone(info) ? 'Blue' : 'Skye';
     const headers = await openStation(page, info, 'Deposit sale');
-    await chooseSalesperson(page, info, request, headers);
+    await chooseSalesperson(page);
     await addTile(page, 'Animals', animal);
     await checkout(page, info);
 
@@ -215,7 +207,7 @@ test.describe('checkout', () => {
 
   test('a keyed-in sandbox card: a declined card is said so in the card sheet, the next card pays the order', async ({ page, request }, info) => {
     const headers = await openStation(page, info, 'Card sale');
-    await chooseSalesperson(page, info, request, headers);
+    await chooseSalesperson(page);
     await addTile(page, 'Products', 'Leather leash, 6 ft');
     await checkout(page, info);
     const sheet = page.getByTestId('payment-sheet');
@@ -247,7 +239,7 @@ test.describe('checkout', () => {
 
   test('a card declined on a sandbox reader offers another card, which is approved', async ({ page, request, context }, info) => {
     const headers = await openStation(page, info, 'Reader decline');
-    await chooseSalesperson(page, info, request, headers);
+    await chooseSalesperson(page);
     await addTile(page, 'Services', 'Nail trim');
     await checkout(page, info);
     const sheet = page.getByTestId('payment-sheet');
@@ -268,12 +260,18 @@ test.describe('checkout', () => {
     await expect(notice(page, 'Card payment approved')).toBeVisible();
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
     await expect(sheet.getByText('$16.24').first()).toBeVisible();
+
+    // The declined attempt recorded nothing; the approved one was recorded once, by the server.
+    const subtitle = await page.getByText(/Walk-in · Order #\d+/).first().textContent();
+    const orderId = Number(/#(\d+)/.exec(subtitle ?? '')?.[1]);
+    const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+    expect((payments.body.data as Array<Record<string, unknown>>).map((row) => Number(row.OrderPaymentAmount))).toEqual([16.24]);
   });
 
   test.describe('cancelling', () => {
     async function openOrderWithoutPaying(page: Page, info: TestInfo, request: APIRequestContext, label: string) {
       const headers = await openStation(page, info, label);
-      await chooseSalesperson(page, info, request, headers);
+      await chooseSalesperson(page);
       await addTile(page, 'Products', 'Slip lead, 5 ft');
       await checkout(page, info);
       const subtitle = await page.getByText(/Walk-in · Order #\d+/).first().textContent();
@@ -323,7 +321,7 @@ test.describe('checkout', () => {
 
   test('a customer chosen by search is the customer of the order', async ({ page, request }, info) => {
     const headers = await openStation(page, info, 'Known customer');
-    await chooseSalesperson(page, info, request, headers);
+    await chooseSalesperson(page);
     await registerAction(page, info, 'Customer');
     const dialog = page.getByTestId('customer-dialog');
     await expect(dialog.getByText('Type at least 2 characters')).toBeVisible();
