@@ -149,25 +149,27 @@ async function register(page: Page, password: string): Promise<void> {
 }
 
 async function tapFigures(page: Page): Promise<number[]> {
+  // Taps on the whole store's grid, grouped by category, as the register opens.
+  await page.getByTestId('catalog-search').fill('');
+  await page.waitForTimeout(SEARCH_DEBOUNCE_MS + 150);
+  const tiles = page.getByTestId('catalog-list').locator('[data-testid^="catalog-tile-office_product-"]');
+  await tiles.first().waitFor();
+  const onScreen = Math.min(20, await tiles.count());
   const samples: number[] = [];
   for (let i = 0; i < TAPS + 3; i += 1) {
-    // A different product each time: every tap adds a line.
-    const name = benchName(1 + ((i * 37) % EXTRA_PRODUCTS));
-    const search = page.getByTestId('catalog-search');
-    await search.fill(name);
-    const tile = page.getByTestId('catalog-panel').getByRole('button', { name, exact: true });
-    await tile.waitFor();
-    const lines = i + 1;
+    // The tiles at the top in turn: new lines first, then quantities going up.
+    const tile = tiles.nth(i % onScreen);
+    const name = (await tile.getAttribute('aria-label')) ?? '';
+    const before = await page.evaluate(() => document.querySelector('[data-testid="cart-panel"]')?.textContent ?? '');
     const ms = await measure(
       page,
       'tap',
-      `const t = document.querySelector('[data-testid="cart-title"]');
-       return !!t && t.textContent === 'Cart (${lines})' && (document.querySelector('[data-testid="cart-lines"]')?.textContent ?? '').includes(${JSON.stringify(name)});`,
+      `const now = document.querySelector('[data-testid="cart-panel"]')?.textContent ?? '';
+       return now !== ${JSON.stringify(before)} && now.includes(${JSON.stringify(name)});`,
       () => tile.click(),
     );
     if (i >= 3) samples.push(ms);
   }
-  await page.getByTestId('catalog-search').fill('');
   return samples;
 }
 
