@@ -20,6 +20,7 @@ function show(value: number): string {
 async function main() {
   console.log(`Machine: ${cpus().length} cores, Node ${process.version}`);
   let missed = 0;
+  let broken = 0;
   for (const suite of suites) {
     if (only.length && !only.some((o) => suite.name.includes(o))) continue;
     console.log(`\n${suite.name}`);
@@ -31,10 +32,12 @@ async function main() {
         console.log(`  ${r.name}: ${show(r.value)} ${r.unit}${r.goal ? `  (goal ${r.goal})` : ''}${verdict}`);
       }
     } catch (error) {
+      broken += 1;
       console.log(`  could not run: ${(error as Error).message}`);
     }
   }
-  console.log(`\n${missed === 0 ? 'All goals met.' : `${missed} goal(s) missed.`}`);
+  const verdicts = [missed > 0 ? `${missed} goal(s) missed` : '', broken > 0 ? `${broken} benchmark(s) could not run` : ''].filter(Boolean);
+  console.log(`\n${verdicts.length === 0 ? 'All goals met.' : `${verdicts.join('; ')}.`}`);
 }
 
 void main();
