@@ -61,6 +61,7 @@ export default defineConfig({
       DEMO_ADMIN_EMAIL: 'admin@example.com',
       DEMO_ADMIN_PASSWORD: 'e2e-demo-password',
       LOGIN_RATE_LIMIT_MAX: '1000',
+      LOG_REQUESTS: 'false',
     },
   },
 });

@@ -6,7 +6,6 @@
  * once. Figures go to the JSON file named by CHECKOUT_BENCH_OUT, for `bench/checkoutLatency.ts`.
  */
 import { writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { startTestServer, type TestServer } from '../../server/test/helpers';
 import type { QueryParams, SessionApi, StatusReply } from '../../apps/station/src/core/api/SessionApi';
@@ -19,28 +18,11 @@ import { defaultCheckoutServices } from '../../apps/station/src/features/point_o
 import { OrderDialogs } from '../../apps/station/src/features/point_of_sale/controller/orderTestServer';
 import { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
 import { FakePrefs, FakeUi } from '../../apps/station/src/features/point_of_sale/controller/testHarness';
+import { installNodeFetch } from '../../apps/station/test/support/nodeFetch';
 
 const LATENCY_MS = 20;
 const LINES = 10;
 const RUNS = 7;
-
-/** The test server's helpers speak through the global `fetch`; the app's preset replaces it, so this is plain HTTP. */
-function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; text: () => Promise<string> }>((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: async () => text });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
-  });
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -87,7 +69,7 @@ let staffId: number;
 let cart: () => CartLine[];
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  installNodeFetch();
   t = await startTestServer({ seed: true });
   const station = await t.provisionStation({ label: 'Checkout latency' });
   const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });

@@ -4,7 +4,6 @@
  * in-process on an in-memory database, over HTTP: what a fresh register loads,
  * how it groups and searches it, and the website-listed setting's round trip.
  */
-import { request as httpRequest } from 'node:http';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
 import type { JsonObject } from '../../src/core/api/json';
 import { StationApiClient } from '../../src/core/api/StationApiClient';
@@ -13,33 +12,13 @@ import { StationCredentials } from '../../src/core/auth/StationCredentials';
 import { textOf } from '../../src/core/format';
 import { PointOfSaleController } from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import { FakeDialogs, FakePrefs, FakeUi } from '../../src/features/point_of_sale/controller/testHarness';
-
-/**
- * The test server's helpers speak through the global `fetch`, which the app's
- * test preset replaces with the native one; this is the plain HTTP version.
- */
-function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; text: () => Promise<string> }>((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: async () => text });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
-  });
-}
+import { installNodeFetch } from '../support/nodeFetch';
 
 let t: TestServer;
 let session: StationSession;
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  installNodeFetch();
   t = await startTestServer({ seed: true });
   const station = await t.provisionStation({ label: 'Catalog test' });
   const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });

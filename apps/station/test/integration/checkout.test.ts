@@ -17,28 +17,7 @@ import { PointOfSaleController } from '../../src/features/point_of_sale/controll
 import { FakePrefs, FakeUi } from '../../src/features/point_of_sale/controller/testHarness';
 import { PaymentSheet } from '../../src/shared/store/PaymentSheet';
 import type { PaymentSheetRequest } from '../../src/features/point_of_sale/controller/checkout';
-import { request as httpRequest } from 'node:http';
-
-/**
- * The test server's helpers speak through the global `fetch`, which the app's
- * test preset replaces with the native one; this is the plain HTTP version.
- */
-function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; text: () => Promise<string> }>((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: async () => text });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
-  });
-}
+import { installNodeFetch } from '../support/nodeFetch';
 
 /** Passes every call through, except that the chosen new-item write fails before it is sent. */
 class FailingItemSession implements SessionApi {
@@ -88,7 +67,7 @@ let f: SalesFixture;
 let session: StationSession;
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  installNodeFetch();
   t = await startTestServer();
   f = await salesFixture(t);
   const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });

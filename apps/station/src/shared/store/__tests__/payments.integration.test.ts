@@ -5,7 +5,6 @@
  * the sandbox card sheet with an approved and a declined card, and a
  * simulated reader that is presented a card.
  */
-import { request as httpRequest } from 'node:http';
 import type { ReactElement } from 'react';
 import { startTestServer, type TestServer } from '../../../../../../server/test/helpers';
 import { salesFixture, type SalesFixture } from '../../../../../../server/test/ordersFixtures';
@@ -21,28 +20,14 @@ import type { SandboxCardSheet } from '../SandboxCardSheet';
 import { StripePaymentService } from '../StripePayment';
 import { TerminalPaymentService, type TerminalReader } from '../TerminalPayment';
 import { FakeClock, FakeUi } from './fakes';
-
-/** Plain HTTP for the test server's helpers, whose global `fetch` the app's test preset replaces. */
-function nodeFetch(url: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; text: () => Promise<string> }>((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: async () => Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
-  });
-}
+import { installNodeFetch } from '../../../../test/support/nodeFetch';
 
 let t: TestServer;
 let f: SalesFixture;
 let session: StationSession;
 
 beforeAll(async () => {
-  globalThis.fetch = nodeFetch as unknown as typeof fetch;
+  installNodeFetch();
   // A presented card settles at once: the reader dialog runs on a fake clock, whose 300-second
   // deadline would otherwise race the sandbox's real processing time on a busy machine.
   t = await startTestServer({ config: { sandboxProcessingMs: 0 } });
