@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
+import type { Database } from '../db/types';
 import { nowIso } from '../db/schema';
 import {
   GatewayError,
@@ -99,6 +100,26 @@ function secretsEqual(a: string, b: string): boolean {
 
 function ms(value: number | string | null): number | null {
   return value === null ? null : Number(value);
+}
+
+/**
+ * An approved card moves a confirmable intent on: to "requires_capture" for manual capture, else
+ * to "succeeded" with the whole amount received. Intents in any other state are left alone.
+ */
+function approveIntent(db: Db | Transaction<Database>, intentId: string, captureMethod: string, updatedAt: string) {
+  const next = captureMethod === 'manual' ? 'requires_capture' : 'succeeded';
+  return db
+    .updateTable('sandbox_payment_intents')
+    .set({
+      status: next,
+      amount_received: next === 'succeeded' ? sql<number>`amount` : 0,
+      last_error_code: null,
+      last_error_message: null,
+      updated_at: updatedAt,
+    })
+    .where('id', '=', intentId)
+    .where('status', 'in', ['requires_payment_method', 'requires_confirmation'])
+    .executeTakeFirst();
 }
 
 export class SandboxGateway implements PaymentGateway {
@@ -257,19 +278,7 @@ export class SandboxGateway implements PaymentGateway {
         .execute();
       throw new GatewayError(402, 'card_declined', known.message, { meta: { decline_code: known.declineCode } });
     }
-    const next = row.capture_method === 'manual' ? 'requires_capture' : 'succeeded';
-    const result = await this.db
-      .updateTable('sandbox_payment_intents')
-      .set({
-        status: next,
-        amount_received: next === 'succeeded' ? sql<number>`amount` : 0,
-        last_error_code: null,
-        last_error_message: null,
-        updated_at: updatedAt,
-      })
-      .where('id', '=', intentId)
-      .where('status', 'in', ['requires_payment_method', 'requires_confirmation'])
-      .executeTakeFirst();
+    const result = await approveIntent(this.db, intentId, row.capture_method, updatedAt);
     if (Number(result.numUpdatedRows) === 0) {
       throw new GatewayError(409, 'payment_intent_unexpected_state', 'This payment has already been confirmed.');
     }
@@ -370,19 +379,7 @@ export class SandboxGateway implements PaymentGateway {
       const intent = await trx.selectFrom('sandbox_payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
       if (!intent) return;
       if (approved) {
-        const next = intent.capture_method === 'manual' ? 'requires_capture' : 'succeeded';
-        await trx
-          .updateTable('sandbox_payment_intents')
-          .set({
-            status: next,
-            amount_received: next === 'succeeded' ? sql<number>`amount` : 0,
-            last_error_code: null,
-            last_error_message: null,
-            updated_at: updatedAt,
-          })
-          .where('id', '=', intentId)
-          .where('status', 'in', ['requires_payment_method', 'requires_confirmation'])
-          .execute();
+        await approveIntent(trx, intentId, intent.capture_method, updatedAt);
       } else {
         await trx
           .updateTable('sandbox_payment_intents')
