@@ -5,8 +5,9 @@ import {
   type MethodChannel,
 } from './methodChannelTypes';
 
-// This build ships no native module for the on-device reader, so the device
-// channels answer every method with "unavailable" and send no events.
+// This build ships no native module for the on-device reader, and browsers have no
+// native side at all: on devices and on the web the channels answer every method
+// with "unavailable" and send no events.
 export function methodChannel(name: string): MethodChannel {
   return absentMethodChannel(name);
 }
