@@ -11,7 +11,8 @@ import { StationSession } from '../../src/core/api/StationSession';
 import { StationCredentials } from '../../src/core/auth/StationCredentials';
 import { textOf } from '../../src/core/format';
 import { PointOfSaleController } from '../../src/features/point_of_sale/controller/PointOfSaleController';
-import { FakeDialogs, FakePrefs, FakeUi } from '../../src/features/point_of_sale/controller/testHarness';
+import { FakeUi } from '../support/fakeUi';
+import { FakeDialogs, FakePrefs } from '../support/register';
 import { installNodeFetch } from '../support/nodeFetch';
 
 let t: TestServer;

@@ -1,4 +1,4 @@
-import { FakeSession, ok } from './controller/testHarness';
+import { FakeSession, ok } from '../../../test/support/scriptedSession';
 import { DepositSettings } from './models';
 import { StoreConfigService } from './StoreConfigService';
 

@@ -1,4 +1,6 @@
-import { FakeUi, flush, makeRegister } from './testHarness';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { makeRegister } from '../../../../test/support/register';
+import { flush } from '../../../../test/support/timing';
 
 describe('a fresh register', () => {
   it('starts with the documented initial state', () => {

@@ -1,7 +1,8 @@
 import { AdjustmentLine, CartLine, DepositSettings, StoreConfig } from '../models';
 import { adjustmentOptions, parseCustomAmount } from './adjustments';
 import type { AdjustmentsDialogModel } from './dialogs';
-import { FakeSession, makeRegister } from './testHarness';
+import { makeRegister } from '../../../../test/support/register';
+import { FakeSession } from '../../../../test/support/scriptedSession';
 
 const line = (price: number) => new CartLine({ kind: 'office_product', itemId: 1, name: 'P', unitPrice: price });
 const fixed = (amount: number, serverId?: number) => new AdjustmentLine({ name: 'F', type: 'other', amountType: 'fixed', amount, serverId });

@@ -1,5 +1,7 @@
 import { AdjustmentLine, CartLine, DepositSettings, StoreConfig } from '../models';
-import { FakeSession, deferred, flush, makeRegister, ok } from './testHarness';
+import { makeRegister } from '../../../../test/support/register';
+import { FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { deferred, flush } from '../../../../test/support/timing';
 
 const product = (id = 1, price = 10) => new CartLine({ kind: 'office_product', itemId: id, name: `P${id}`, unitPrice: price });
 const service = (id = 1, price = 40) => new CartLine({ kind: 'office_service', itemId: id, name: `S${id}`, unitPrice: price });

@@ -1,6 +1,8 @@
 import { DepositSettings, StoreConfig } from '../models';
 import { MAX_LIST_PAGES, fetchAllPages } from './catalog';
-import { FakeServerFailure, FakeSession, deferred, flush, makeRegister, ok } from './testHarness';
+import { makeRegister } from '../../../../test/support/register';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { deferred, flush } from '../../../../test/support/timing';
 
 const PRODUCTS = [{ ProductID: 1, ProductName: 'Leash', ProductPrice: '12.50' }];
 const SERVICES = [{ ServiceID: 2, ServiceName: 'Grooming', ServicePrice: 40 }];
@@ -126,10 +128,10 @@ describe('_loadCatalog', () => {
 
   it('reports a failed preference read as a catalog failure', async () => {
     const { c, ui, prefs } = makeRegister({ session: catalogSession() });
-    prefs.listedOnlyAnimals = () => Promise.reject(new FakeServerFailure('storage gone'));
+    prefs.listedOnlyAnimals = () => Promise.reject(new FakeRequestFailure('storage gone'));
     await c._loadCatalog();
     expect(c._loadingCatalog).toBe(false);
-    expect(ui.toasts).toEqual(['Could not load catalog: StationRequestFailure [bad response]: storage gone']);
+    expect(ui.toasts).toEqual(['Could not load catalog: StationRequestError [bad response]: storage gone']);
   });
 
   it('changes nothing when the register closes during the load', async () => {

@@ -2,8 +2,9 @@ import type { StatusReply } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { CartLine, DepositSettings } from '../models';
 import { _onSaleFinished } from './checkout';
-import { animal, litter, orderRegister, product, store, writes } from './orderTestServer';
-import { FakeServerFailure, flush, ok } from './testHarness';
+import { animal, litter, orderRegister, product, store } from '../../../../test/support/register';
+import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
+import { flush } from '../../../../test/support/timing';
 
 const fixed500 = store(0, new DepositSettings('fixed', 500));
 
@@ -122,12 +123,12 @@ describe('checkout', () => {
     h.session.on('store/order_items/save.php', (body) => {
       if (body.id !== undefined) return ok({ ...body, OrderItemID: body.id });
       newItems += 1;
-      if (newItems === 2) throw new FakeServerFailure('Item refused [store/order_items/save.php] (500)');
+      if (newItems === 2) throw new FakeRequestFailure('Item refused [store/order_items/save.php] (500)');
       return ok({ ...body, OrderItemID: 500 + newItems });
     });
 
     await h.c._checkout();
-    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Item refused [store/order_items/save.php] (500)']);
+    expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Item refused [store/order_items/save.php] (500)']);
     expect([h.c._orderId, h.c._orderSaved]).toEqual([100, false]);
     expect(h.services.sheets).toHaveLength(0);
 
@@ -145,7 +146,7 @@ describe('checkout', () => {
   it('archives a line removed after a half-finished first checkout', async () => {
     const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
     h.session.on('store/orders/save.php', (body) => {
-      if (body.id !== undefined) throw new FakeServerFailure('Totals refused');
+      if (body.id !== undefined) throw new FakeRequestFailure('Totals refused');
       return ok({ ...body, OrderID: 100 });
     });
     await h.c._checkout();
@@ -200,11 +201,11 @@ describe('checkout', () => {
   it('a failing reader configuration stops before the sheet and is shown', async () => {
     const h = orderRegister({ cart: [product(10)] });
     h.services.loadTerminalConfig = async () => {
-      throw new FakeServerFailure('Readers down');
+      throw new FakeRequestFailure('Readers down');
     };
     await h.c._checkout();
     expect(h.services.sheets).toHaveLength(0);
-    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Readers down']);
+    expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Readers down']);
   });
 
   it('closing the sheet without finishing leaves the order, customer and cart as they were', async () => {
@@ -302,7 +303,7 @@ describe('finishing a sale', () => {
       return true;
     };
     await h.c._checkout();
-    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Cannot complete', 'Order #100 paid in full']);
+    expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Cannot complete', 'Order #100 paid in full']);
   });
 });
 

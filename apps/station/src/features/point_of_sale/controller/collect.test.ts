@@ -1,5 +1,5 @@
 import { CartLine, DepositSettings, StoreConfig } from '../models';
-import { makeRegister } from './testHarness';
+import { makeRegister } from '../../../../test/support/register';
 
 const make = (kind: string, price: number) => new CartLine({ kind, itemId: 1, name: kind, unitPrice: price });
 

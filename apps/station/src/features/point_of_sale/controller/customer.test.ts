@@ -1,12 +1,13 @@
 import { AdjustmentLine } from '../models';
 import { CLEAR_CUSTOMER, CustomerSearchModel } from './customer';
-import { ManualTimers, orderRegister, orderSession, product } from './orderTestServer';
-import { deferred, FakeServerFailure, flush } from './testHarness';
+import { orderRegister, product } from '../../../../test/support/register';
+import { FakeRequestFailure, orderSession } from '../../../../test/support/scriptedSession';
+import { deferred, flush, ManualClock } from '../../../../test/support/timing';
 
 describe('customer search in the dialog', () => {
   function searchModel() {
     const session = orderSession().on('store/customers/fetch.php', (body) => [{ CustomerID: 1, PrimaryContactFirstName: String(body.search) }]);
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     const model = new CustomerSearchModel(session, timers, false, (row) => String(row.PrimaryContactFirstName ?? 'Customer'));
     return { session, timers, model };
   }
@@ -25,7 +26,7 @@ describe('customer search in the dialog', () => {
     const { session, timers, model } = searchModel();
     model.setText('a');
     model.setText('an ');
-    expect(timers.count).toBe(1);
+    expect(timers.waiting).toBe(1);
     timers.fireAll();
     await flush();
     expect(session.calls.map((call) => call.body)).toEqual([{ search: 'an', per_page: 20 }]);
@@ -124,11 +125,11 @@ describe('choosing a customer', () => {
     const h = orderRegister();
     Object.assign(h.c, { _existingOrder: true, _orderId: 42, _customer: { CustomerID: 1 } });
     h.session.on('store/orders/save.php', () => {
-      throw new FakeServerFailure('No such customer');
+      throw new FakeRequestFailure('No such customer');
     });
     h.dialogs.onPickCustomer = () => ({ CustomerID: 9 });
     await h.c._pickCustomer();
-    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: No such customer']);
+    expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: No such customer']);
     expect(h.c._customer).toEqual({ CustomerID: 1 });
   });
 

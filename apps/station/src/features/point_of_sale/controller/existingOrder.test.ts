@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../../core/api/json';
 import { cartLineFromItem, OpenOrdersModel, openOrderSubtitle } from './existingOrder';
-import { ManualTimers, orderRegister, orderSession, product } from './orderTestServer';
-import { FakeServerFailure, flush, ok } from './testHarness';
+import { orderRegister, product } from '../../../../test/support/register';
+import { FakeRequestFailure, ok, orderSession } from '../../../../test/support/scriptedSession';
+import { flush, ManualClock } from '../../../../test/support/timing';
 
 const ORDER: JsonObject = {
   OrderID: 42,
@@ -27,7 +28,7 @@ function bundleRegister(order: JsonObject | JsonObject[] | null, rows: { items?:
 describe('the open-orders list', () => {
   function listModel() {
     const session = orderSession().on('store/orders/fetch.php', () => [ORDER]);
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     return { session, timers, model: new OpenOrdersModel(session, timers) };
   }
 
@@ -57,7 +58,7 @@ describe('the open-orders list', () => {
     session.fail('store/orders/fetch.php', 'Orders down');
     model.start();
     await flush();
-    expect([model.rows, model.error]).toEqual([[], 'StationRequestFailure [bad response]: Orders down']);
+    expect([model.rows, model.error]).toEqual([[], 'StationRequestError [bad response]: Orders down']);
     session.on('store/orders/fetch.php', () => [ORDER]);
     model.setText('4');
     timers.fireAll();
@@ -165,10 +166,10 @@ describe('loading an order bundle', () => {
   it('a failed fee request keeps the previous sale', async () => {
     const h = bundleRegister(ORDER);
     h.session.on('store/order_fees/fetch.php', () => {
-      throw new FakeServerFailure('Fees down');
+      throw new FakeRequestFailure('Fees down');
     });
     await h.c._loadOrderBundle(h.session, 42);
-    expect(h.ui.toasts).toEqual(['StationRequestFailure [bad response]: Fees down']);
+    expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Fees down']);
     expect([h.c._orderId, h.c._cart[0].name]).toEqual([undefined, 'Product 1']);
   });
 

@@ -1,8 +1,9 @@
 import type { JsonObject } from '../../../core/api/json';
 import { AdjustmentLine } from '../models';
 import { _idFromSaveResponse, walkInTimestamp } from './orderSync';
-import { animal, litter, orderRegister, product, writes } from './orderTestServer';
-import { deferred, FakeServerFailure, flush, ok } from './testHarness';
+import { animal, litter, orderRegister, product } from '../../../../test/support/register';
+import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
+import { deferred, flush } from '../../../../test/support/timing';
 
 const fee = (amount: number, serverId?: number, amountType = 'fixed') =>
   new AdjustmentLine({ name: 'Filing', type: 'filing_fee', amountType, amount, serverId });
@@ -298,7 +299,7 @@ describe('sync of a saved order', () => {
     let itemWrites = 0;
     h.session.on('store/order_items/save.php', (body) => {
       itemWrites += 1;
-      if (itemWrites === 2) throw new FakeServerFailure('Item refused [store/order_items/save.php] (422)');
+      if (itemWrites === 2) throw new FakeRequestFailure('Item refused [store/order_items/save.php] (422)');
       return ok({ ...body, OrderItemID: body.id ?? 600 + itemWrites });
     });
 
@@ -339,7 +340,7 @@ describe('pending removals', () => {
     const h = orderRegister();
     h.c._removedItemIds = [1, 2];
     h.session.on('store/order_items/archive.php', (body) => {
-      if (body.id === 1) throw new FakeServerFailure('Gone');
+      if (body.id === 1) throw new FakeRequestFailure('Gone');
       return ok({});
     });
     await h.c._archiveRemovedItems(h.session);
@@ -384,7 +385,7 @@ describe('pending removals', () => {
     let n = 0;
     h.session.on('store/order_fees/save.php', () => {
       n += 1;
-      if (n === 2) throw new FakeServerFailure('No');
+      if (n === 2) throw new FakeRequestFailure('No');
       return ok({ OrderFeeID: 40 + n });
     });
     await expect(h.c._persistAdjustments(h.session, 100)).rejects.toThrow('No');

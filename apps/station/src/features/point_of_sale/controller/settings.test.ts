@@ -1,4 +1,5 @@
-import { FakeSession, makeRegister } from './testHarness';
+import { makeRegister } from '../../../../test/support/register';
+import { FakeSession } from '../../../../test/support/scriptedSession';
 
 function animalsSession(): FakeSession {
   return new FakeSession({

@@ -7,7 +7,8 @@ import { NO_ON_DEVICE_READER_MESSAGE, OnDeviceTerminalService } from '../OnDevic
 import { _message, OnDevicePaymentDialog } from '../OnDevicePaymentDialog';
 import { presentOnDevicePaymentDialog } from '../OnDevicePaymentDialogView';
 import type { TerminalOutcome } from '../TerminalPayment';
-import { FakeRequestFailure, FakeSession, FakeUi, ok } from './fakes';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 
 const CREATE = 'integrations/payment_gateways/terminal/create_payment_intent.php';
 const CAPTURE = 'integrations/payment_gateways/terminal/capture_payment_intent.php';

@@ -6,7 +6,9 @@ import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetServices } fro
 import type { TerminalConfig, TerminalOutcome } from '../TerminalPayment';
 import { StationException } from '../failures';
 import { CardSdkError } from '../../../platform/cardSdkTypes';
-import { FakeRequestFailure, FakeSession, FakeUi, flush, ok } from './fakes';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { flush } from '../../../../test/support/timing';
 
 const FETCH = 'store/order_payments/fetch.php';
 const SAVE = 'store/order_payments/save.php';

@@ -5,7 +5,8 @@ import { SandboxCardSdk } from '../SandboxCardSdk';
 import { intentIdOfClientSecret, parseExpiry, SandboxCardSheet } from '../SandboxCardSheet';
 import { SandboxCardSheetView } from '../SandboxCardSheetView';
 import { StripePaymentService } from '../StripePayment';
-import { FakeRequestFailure, FakeSession, FakeUi, ok } from './fakes';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 
 const CONFIRM = 'integrations/payment_gateways/sandbox/confirm_card.php';
 

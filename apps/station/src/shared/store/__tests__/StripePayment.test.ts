@@ -2,7 +2,8 @@ import type { JsonObject } from '../../../core/api/json';
 import { CardSdkError, type CardSdk, type CardSdkSettings, type CardSheetSetup } from '../../../platform/cardSdkTypes';
 import { CARD_APP_ONLY_MESSAGE, StripePaymentService, type CardSheetHost } from '../StripePayment';
 import { failureText } from '../failures';
-import { FakeRequestFailure, FakeSession, FakeUi, ok } from './fakes';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 
 class RecordingSdk implements CardSdk {
   readonly settings: CardSdkSettings[] = [];

@@ -19,7 +19,9 @@ import {
 } from '../TerminalPaymentDialog';
 import { presentTerminalPaymentDialog } from '../TerminalPaymentDialogView';
 import { StationException } from '../failures';
-import { FakeClock, FakeRequestFailure, ManualClock, FakeSession, FakeUi, ok } from './fakes';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { FakeClock, ManualClock } from '../../../../test/support/timing';
 
 const COLLECT = 'integrations/payment_gateways/terminal/collect.php';
 const STATUS = 'integrations/payment_gateways/terminal/status.php';

@@ -7,7 +7,7 @@ import {
   standardDepositAmount,
   syncOrderStatus,
 } from '../paymentMath';
-import { FakeRequestFailure, FakeSession, ok } from './fakes';
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 
 const paid = (amount: unknown, status?: unknown): JsonObject =>
   status === undefined ? { OrderPaymentAmount: amount } : { OrderPaymentAmount: amount, OrderPaymentStatus: status };

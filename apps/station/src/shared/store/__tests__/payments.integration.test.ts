@@ -19,7 +19,8 @@ import { paymentSum } from '../paymentMath';
 import type { SandboxCardSheet } from '../SandboxCardSheet';
 import { StripePaymentService } from '../StripePayment';
 import { TerminalPaymentService, type TerminalReader } from '../TerminalPayment';
-import { FakeClock, FakeUi } from './fakes';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import { FakeClock } from '../../../../test/support/timing';
 import { installNodeFetch } from '../../../../test/support/nodeFetch';
 
 let t: TestServer;

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CartLine, AdjustmentLine } from '../../models';
-import { makeRegister } from '../../controller/testHarness';
+import { makeRegister } from '../../../../../test/support/register';
 import type { PointOfSaleController } from '../../controller/PointOfSaleController';
 import { CartPanel } from '../CartPanel';
 

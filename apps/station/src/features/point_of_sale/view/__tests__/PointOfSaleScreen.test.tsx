@@ -1,6 +1,6 @@
 import { Swipeable } from 'react-native-gesture-handler';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { catalogSession, PRODUCTS, renderRegister, settle } from './screenHarness';
+import { catalogSession, PRODUCTS, renderRegister, settle } from '../../../../../test/support/registerScreen';
 
 const ANIMALS = [
   { AnimalID: 11, AnimalName: 'Pip', AnimalPrice: 900, AnimalStatus: 'available', AnimalLitterID: 7, LitterMotherName: 'Bella', LitterFatherName: 'Max' },

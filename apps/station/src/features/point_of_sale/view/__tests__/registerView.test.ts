@@ -1,5 +1,5 @@
 import { CartLine, type CatalogCategory, type CatalogItem } from '../../models';
-import { makeRegister } from '../../controller/testHarness';
+import { makeRegister } from '../../../../../test/support/register';
 import {
   animalCountLine,
   animalStatusSummary,

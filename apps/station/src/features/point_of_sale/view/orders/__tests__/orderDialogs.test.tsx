@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { CustomerSearchModel } from '../../../controller/customer';
 import { OpenOrdersModel } from '../../../controller/existingOrder';
-import { ManualTimers, orderSession } from '../../../controller/orderTestServer';
-import { FakeServerFailure } from '../../../controller/testHarness';
+import { FakeRequestFailure, orderSession } from '../../../../../../test/support/scriptedSession';
+import { ManualClock } from '../../../../../../test/support/timing';
 import { CustomerPickerDialog } from '../CustomerPickerDialog';
 import { OpenOrdersDialog } from '../OpenOrdersDialog';
 
@@ -18,7 +18,7 @@ describe('CustomerPickerDialog', () => {
     const session = orderSession().on('store/customers/fetch.php', () => [
       { CustomerID: 1, PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee', PrimaryContactPhone: '555-0100' },
     ]);
-    const timers = new ManualTimers();
+    const timers = new ManualClock();
     const model = new CustomerSearchModel(session, timers, canClear, (row) =>
       [row.PrimaryContactFirstName, row.PrimaryContactLastName].join(' '),
     );
@@ -63,7 +63,7 @@ describe('OpenOrdersDialog', () => {
       if (rows instanceof Error) throw rows;
       return rows;
     });
-    const model = new OpenOrdersModel(session, new ManualTimers());
+    const model = new OpenOrdersModel(session, new ManualClock());
     const close = jest.fn();
     render(
       <PaperProvider>
@@ -88,7 +88,7 @@ describe('OpenOrdersDialog', () => {
 
   it.each([
     [[], 'No open orders found'],
-    [new FakeServerFailure('Orders down'), 'StationRequestFailure [bad response]: Orders down'],
+    [new FakeRequestFailure('Orders down'), 'StationRequestError [bad response]: Orders down'],
   ])('shows a list of %j as "%s"', async (rows, text) => {
     renderOrders(rows);
     await settle();

@@ -4,14 +4,14 @@ import { atom } from 'jotai';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StationServicesProvider, createStationContainer } from '../../../../app/services';
-import { StationTheme } from '../../../../app/StationTheme';
-import { UiHost, UiHostModel } from '../../../../app/UiHost';
-import type { JsonObject } from '../../../../core/api/json';
-import { appletForSlug } from '../../../../core/applets';
-import { MemoryPreferences, MemorySecureStorage } from '../../../../platform/memoryStorage';
-import { FakeSession, ok } from '../../controller/testHarness';
-import { PointOfSaleScreen } from '../../PointOfSaleScreen';
+import { StationServicesProvider, createStationContainer } from '../../src/app/services';
+import { StationTheme } from '../../src/app/StationTheme';
+import { UiHost, UiHostModel } from '../../src/app/UiHost';
+import type { JsonObject } from '../../src/core/api/json';
+import { appletForSlug } from '../../src/core/applets';
+import { MemoryPreferences, MemorySecureStorage } from '../../src/platform/memoryStorage';
+import { FakeSession, ok } from './scriptedSession';
+import { PointOfSaleScreen } from '../../src/features/point_of_sale/PointOfSaleScreen';
 
 export function setWindowWidth(width: number, height = 800): void {
   const size = { width, height, scale: 1, fontScale: 1 };

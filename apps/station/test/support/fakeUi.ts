@@ -1,0 +1,48 @@
+import type { ConfirmRequest, DialogRequest, StationUi } from '../../src/app/StationUi';
+
+type DialogScript = (close: (value?: unknown) => void, request: DialogRequest<unknown>) => void;
+
+/**
+ * A scripted StationUi. Notices and confirmation requests are recorded; every
+ * confirmation answers `confirmAnswer`. Each dialog or sheet is rendered once
+ * and handed to `onDialog`/`onSheet`, which may answer it through `close`;
+ * without a script it stays open.
+ */
+export class FakeUi implements StationUi {
+  readonly toasts: string[] = [];
+  readonly confirms: ConfirmRequest[] = [];
+  confirmAnswer: boolean | undefined = true;
+  onDialog: DialogScript = () => undefined;
+  onSheet: DialogScript = () => undefined;
+  /** How many dialogs were opened. */
+  dialogs = 0;
+  /** How many sheets were opened. */
+  sheets = 0;
+
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
+
+  async confirm(request: ConfirmRequest): Promise<boolean> {
+    this.confirms.push(request);
+    return this.confirmAnswer as boolean;
+  }
+
+  showDialog<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    this.dialogs += 1;
+    return this.open(request, this.onDialog);
+  }
+
+  showSheet<T>(request: DialogRequest<T>): Promise<T | undefined> {
+    this.sheets += 1;
+    return this.open(request, this.onSheet);
+  }
+
+  private open<T>(request: DialogRequest<T>, script: DialogScript): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const close = (value?: unknown) => resolve(value as T | undefined);
+      request.render(close as (value?: T) => void);
+      script(close, request as DialogRequest<unknown>);
+    });
+  }
+}

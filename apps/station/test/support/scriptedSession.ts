@@ -1,0 +1,119 @@
+/*
+ * A scripted session: each path answers like the back office would, every call
+ * is recorded, and failures are raised the way the real session raises them.
+ */
+import type { QueryParams, SessionApi, StatusReply } from '../../src/core/api/SessionApi';
+import { isJsonObject, type JsonObject } from '../../src/core/api/json';
+import { StationRequestError, StationRequestErrorKind } from '../../src/core/api/StationRequestError';
+
+/**
+ * A refused request, as the session raises it: kind "bad response", the
+ * message, and, when a status is given, the reply with that status and body.
+ */
+export class FakeRequestFailure extends StationRequestError {
+  constructor(message: string, status?: number, body?: JsonObject) {
+    super({
+      kind: StationRequestErrorKind.badResponse,
+      message,
+      response: status === undefined ? undefined : { status, body: body ?? { success: false, message } },
+    });
+  }
+}
+
+export interface SessionCall {
+  method: 'get' | 'post' | 'getList' | 'postList' | 'postStatus';
+  path: string;
+  body: JsonObject | undefined;
+}
+
+type Handler = (body: JsonObject, call: SessionCall) => unknown;
+
+/**
+ * Each path answers with its handler's value (a whole envelope for get/post,
+ * rows for the list forms, a `StatusReply` for postStatus) or throws; a path
+ * without a handler fails with a 404. Every call is recorded in order.
+ */
+export class FakeSession implements SessionApi {
+  readonly calls: SessionCall[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  constructor(handlers: Record<string, Handler> = {}) {
+    for (const [path, handler] of Object.entries(handlers)) this.handlers.set(path, handler);
+  }
+
+  on(path: string, handler: Handler): this {
+    this.handlers.set(path, handler);
+    return this;
+  }
+
+  /** Makes a path fail with the given message. */
+  fail(path: string, message = `Failed ${path}`): this {
+    return this.on(path, () => {
+      throw new FakeRequestFailure(message);
+    });
+  }
+
+  callsTo(path: string): SessionCall[] {
+    return this.calls.filter((call) => call.path === path);
+  }
+
+  private async answer(method: SessionCall['method'], path: string, body: JsonObject | undefined): Promise<unknown> {
+    const call: SessionCall = { method, path, body };
+    this.calls.push(call);
+    const handler = this.handlers.get(path);
+    if (!handler) throw new FakeRequestFailure(`Not found [${path}] (404)`, 404);
+    return handler(body ?? {}, call);
+  }
+
+  async get(path: string, query?: QueryParams): Promise<JsonObject> {
+    return (await this.answer('get', path, query as JsonObject | undefined)) as JsonObject;
+  }
+
+  async post(path: string, body?: JsonObject): Promise<JsonObject> {
+    return (await this.answer('post', path, body)) as JsonObject;
+  }
+
+  async getList(path: string, query?: QueryParams): Promise<JsonObject[]> {
+    const rows = await this.answer('getList', path, query as JsonObject | undefined);
+    return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
+  }
+
+  async postList(path: string, body?: JsonObject): Promise<JsonObject[]> {
+    const rows = await this.answer('postList', path, body);
+    return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
+  }
+
+  async postStatus(path: string, body?: JsonObject): Promise<StatusReply> {
+    return (await this.answer('postStatus', path, body)) as StatusReply;
+  }
+}
+
+/** A success envelope around `data`. */
+export function ok(data: unknown = {}, extra: JsonObject = {}): JsonObject {
+  return { success: true, data, ...extra };
+}
+
+/** A session whose order save endpoints hand out ids the way the server does (new ids for new records, the same id for updates). */
+export function orderSession(): FakeSession {
+  const next = { customer: 900, order: 100, item: 500, fee: 700, discount: 800 };
+  const saved = (key: keyof typeof next, field: string) => (body: JsonObject) => {
+    const id = body.id ?? next[key]++;
+    return ok({ ...body, [field]: id }, { meta: { id } });
+  };
+  return new FakeSession({
+    'store/customers/save.php': saved('customer', 'CustomerID'),
+    'store/orders/save.php': saved('order', 'OrderID'),
+    'store/order_items/save.php': saved('item', 'OrderItemID'),
+    'store/order_items/archive.php': () => ok({}),
+    'store/order_fees/save.php': saved('fee', 'OrderFeeID'),
+    'store/order_discounts/save.php': saved('discount', 'OrderDiscountID'),
+    'store/order_payments/fetch.php': () => [],
+  });
+}
+
+/** Paths and bodies of the writes, without the reads made between them. */
+export function writes(session: FakeSession): Array<[string, JsonObject | undefined]> {
+  return session.calls
+    .filter((call) => call.method === 'post' || call.method === 'postStatus')
+    .map((call) => [call.path, call.body]);
+}
