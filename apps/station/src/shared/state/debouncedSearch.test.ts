@@ -1,0 +1,128 @@
+import { debouncedSearch, type SearchOutcome } from './debouncedSearch';
+import type { Timers } from './timers';
+
+/** Timers moved by hand: `advance(ms)` fires what is due. */
+class ManualTimers implements Timers {
+  private now = 0;
+  private next = 1;
+  private readonly due = new Map<number, { at: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): unknown {
+    const id = this.next++;
+    this.due.set(id, { at: this.now + ms, callback });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this.due.delete(handle as number);
+  }
+
+  get pending(): number {
+    return this.due.size;
+  }
+
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, entry] of [...this.due].sort((a, b) => a[1].at - b[1].at)) {
+      if (entry.at > this.now) continue;
+      this.due.delete(id);
+      entry.callback();
+    }
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+function setup() {
+  const timers = new ManualTimers();
+  const calls: Array<{ query: string; reply: ReturnType<typeof deferred<string[]>> }> = [];
+  const outcomes: Array<[SearchOutcome<string[]>, string]> = [];
+  const started: string[] = [];
+  const search = debouncedSearch<string, string[]>({
+    delayMs: 300,
+    timers,
+    search: (query) => {
+      const reply = deferred<string[]>();
+      calls.push({ query, reply });
+      return reply.promise;
+    },
+    onStart: (query) => started.push(query),
+    onOutcome: (outcome, query) => outcomes.push([outcome, query]),
+  });
+  return { timers, calls, outcomes, started, search };
+}
+
+describe('debouncedSearch', () => {
+  it('searches once, for the last text, after the pause in typing', async () => {
+    const { timers, calls, started, outcomes, search } = setup();
+    search.schedule('b');
+    timers.advance(200);
+    search.schedule('be');
+    timers.advance(200);
+    search.schedule('bel');
+    timers.advance(299);
+    expect(calls).toHaveLength(0);
+    expect(search.busy).toBe(true);
+    timers.advance(1);
+    expect(calls.map((c) => c.query)).toEqual(['bel']);
+    expect(started).toEqual(['bel']);
+    calls[0].reply.resolve(['Bella']);
+    await settle();
+    expect(outcomes).toEqual([[{ ok: true, value: ['Bella'] }, 'bel']]);
+    expect(search.busy).toBe(false);
+  });
+
+  it('uses only the latest reply when an older one arrives after it', async () => {
+    const { calls, outcomes, search } = setup();
+    const first = search.now('be');
+    const second = search.now('bell');
+    calls[1].reply.resolve(['Bella']);
+    calls[0].reply.resolve(['Ben', 'Bella']);
+    await Promise.all([first, second]);
+    expect(outcomes).toEqual([[{ ok: true, value: ['Bella'] }, 'bell']]);
+  });
+
+  it('reports a failure of the latest search and drops a failure of an older one', async () => {
+    const { calls, outcomes, search } = setup();
+    const older = search.now('a');
+    const latest = search.now('ab');
+    calls[0].reply.reject(new Error('old failure'));
+    calls[1].reply.reject(new Error('offline'));
+    await Promise.all([older, latest]);
+    expect(outcomes).toHaveLength(1);
+    const [outcome, query] = outcomes[0];
+    expect(query).toBe('ab');
+    expect(outcome.ok).toBe(false);
+    expect(!outcome.ok && (outcome.error as Error).message).toBe('offline');
+  });
+
+  it('cancel drops the scheduled search and the reply on its way; dispose refuses more', async () => {
+    const { timers, calls, outcomes, search } = setup();
+    const pending = search.now('x');
+    search.schedule('xy');
+    search.cancel();
+    expect(timers.pending).toBe(0);
+    expect(search.busy).toBe(false);
+    calls[0].reply.resolve(['X']);
+    await pending;
+    expect(outcomes).toEqual([]);
+
+    search.dispose();
+    search.schedule('late');
+    await search.now('late');
+    timers.advance(1000);
+    expect(calls).toHaveLength(1);
+  });
+});
