@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { applicationsModule } from './applications';
 import { catalogModule } from './catalog';
 import { ordersModule } from './orders';
 import { paymentsModule } from './payments';
@@ -18,4 +19,5 @@ export const apiModules: ApiModule[] = [
   settingsModule,
   ordersModule,
   paymentsModule,
+  applicationsModule,
 ];

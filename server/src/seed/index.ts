@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/schema';
+import { seedApplications } from './applications';
 import { seedCatalog } from './catalog';
 import { seedFoundation } from './foundation';
 import { seedOrders } from './orders';
@@ -33,6 +34,7 @@ export const seedSteps: SeedStep[] = [
   seedFoundation,
   seedCatalog,
   seedOrders,
+  seedApplications,
 ];
 
 /**

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { foundation } from './001_foundation';
 import { catalog } from './002_catalog';
 import { orders } from './003_orders';
+import { applications } from './006_applications';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -12,4 +13,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['001_foundation', foundation],
   ['002_catalog', catalog],
   ['003_orders', orders],
+  ['006_applications', applications],
 ];
