@@ -73,30 +73,30 @@ export async function run(): Promise<BenchResult[]> {
   // The catalog members of the register delegate to these functions over its state.
   const search = await import('../apps/station/src/features/point_of_sale/controller/search');
   const c = {
-    _catalogMode: 'products',
-    _category: 'all',
-    _search: '',
-    _products: [] as Record<string, unknown>[],
-    _services: [] as Record<string, unknown>[],
-    _animals: [] as Record<string, unknown>[],
+    catalogMode: 'products',
+    category: 'all',
+    search: '',
+    products: [] as Record<string, unknown>[],
+    services: [] as Record<string, unknown>[],
+    animals: [] as Record<string, unknown>[],
   };
-  c._animals = animalRows(ROWS);
-  c._products = productRows(ROWS);
+  c.animals = animalRows(ROWS);
+  c.products = productRows(ROWS);
 
   const results: BenchResult[] = [];
   for (const [mode, typed] of [
     ['animals', 'labrador'],
     ['products', 'golden'],
   ] as const) {
-    c._catalogMode = mode;
+    c.catalogMode = mode;
     const samples: number[] = [];
     let shown = 0;
     for (let round = 0; round < 12; round += 1) {
       for (let length = 0; length <= typed.length; length += 1) {
-        c._search = typed.slice(0, length);
+        c.search = typed.slice(0, length);
         const started = performance.now();
-        const categories = search._catalogCategories(search.catalogRowsOf(c), mode);
-        const items = search._filteredCatalogItems(c);
+        const categories = search.catalogCategories(search.catalogRowsOf(c), mode);
+        const items = search.filteredCatalogItems(c);
         const elapsed = performance.now() - started;
         shown += categories.length + items.length;
         if (round >= 2) samples.push(elapsed);
@@ -114,15 +114,15 @@ export async function run(): Promise<BenchResult[]> {
 
     // The first filtering after a load meets every row for the first time.
     const fresh: number[] = [];
-    const source = mode === 'animals' ? c._animals : c._products;
+    const source = mode === 'animals' ? c.animals : c.products;
     for (let round = 0; round < 9; round += 1) {
       const rows = source.map((row) => ({ ...row }));
-      if (mode === 'animals') c._animals = rows;
-      else c._products = rows;
-      c._search = '';
+      if (mode === 'animals') c.animals = rows;
+      else c.products = rows;
+      c.search = '';
       const started = performance.now();
-      search._catalogCategories(rows, mode);
-      search._filteredCatalogItems(c);
+      search.catalogCategories(rows, mode);
+      search.filteredCatalogItems(c);
       fresh.push(performance.now() - started);
     }
     results.push({ name: `${mode} tab, first filtering after a load (median)`, value: median(fresh), unit: 'ms' });

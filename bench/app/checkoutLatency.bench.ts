@@ -95,18 +95,18 @@ async function checkoutOnce(): Promise<{ ms: number; requests: string[]; sheets:
   const ui = new FakeUi();
   const c = new PointOfSaleController({ session: slow, ui, prefs: new FakePrefs(), dialogs: new OrderDialogs() });
   let sheets = 0;
-  c._checkoutServices = {
+  c.checkoutServices = {
     ...defaultCheckoutServices,
     showPaymentSheet: async () => {
       sheets += 1;
       return false;
     },
   };
-  c._storeConfig = new StoreConfig(0.0825, new DepositSettings('fixed', 500), []);
-  c._salespersonId = staffId;
-  c._cart = cart();
+  c.storeConfig = new StoreConfig(0.0825, new DepositSettings('fixed', 500), []);
+  c.salespersonId = staffId;
+  c.cart = cart();
   const started = performance.now();
-  await c._checkout();
+  await c.checkout();
   const ms = performance.now() - started;
   if (ui.toasts.length > 0) throw new Error(`checkout reported: ${ui.toasts.join('; ')}`);
   c.dispose();

@@ -46,39 +46,39 @@ describe('the catalog of the demo store', () => {
 
   beforeAll(async () => {
     ({ c, ui } = register());
-    await c._loadCatalog();
+    await c.loadCatalog();
   });
 
   it('loads what the store sells, without inactive or sold rows, and its settings, without a notice', () => {
     expect(ui.toasts).toEqual([]);
-    expect(c._loadingCatalog).toBe(false);
+    expect(c.loadingCatalog).toBe(false);
 
-    const products = names(c._products, 'ProductName');
+    const products = names(c.products, 'ProductName');
     expect(products).toHaveLength(45);
     expect(products).toEqual(expect.arrayContaining(['Engraved ID tag', 'Puppy starter kit']));
     expect(products).not.toContain('Discontinued puppy food, 15 lb');
 
-    const services = names(c._services, 'ServiceName');
+    const services = names(c.services, 'ServiceName');
     expect(services).toHaveLength(10);
     expect(services).not.toContain('Pet taxi');
 
-    const animals = names(c._animals, 'AnimalName');
+    const animals = names(c.animals, 'AnimalName');
     expect(animals).toEqual(expect.arrayContaining(['Sunny', 'Tucker', 'Pepper', 'Rocky', 'First pick']));
     for (const sold of ['Cooper', 'Ginger', 'Poppy', 'Bruno']) expect(animals).not.toContain(sold);
 
-    expect(names(c._staff, 'UserFirstName')).not.toContain('Tyler');
-    expect(c._staff.length).toBeGreaterThanOrEqual(6);
+    expect(names(c.staff, 'UserFirstName')).not.toContain('Tyler');
+    expect(c.staff.length).toBeGreaterThanOrEqual(6);
 
-    expect(c._storeConfig).toMatchObject({ taxRate: 0.0825, deposit: { mode: 'fixed', value: 500 } });
-    expect(names(c._feeTemplates, 'GeneralSettingName')).toEqual(
+    expect(c.storeConfig).toMatchObject({ taxRate: 0.0825, deposit: { mode: 'fixed', value: 500 } });
+    expect(names(c.feeTemplates, 'GeneralSettingName')).toEqual(
       expect.arrayContaining(['Registration filing fee', 'Air cargo shipping', 'Credit card processing', 'Local delivery']),
     );
-    expect(names(c._feeTemplates, 'GeneralSettingName')).not.toContain('Holiday surcharge');
-    expect(c._discountTemplates).toHaveLength(6);
+    expect(names(c.feeTemplates, 'GeneralSettingName')).not.toContain('Holiday surcharge');
+    expect(c.discountTemplates).toHaveLength(6);
   });
 
   it('groups products by category with "Other" last, and litters by birth date with undated ones after', () => {
-    expect(c._catalogCategories(c._products, 'products').map((category) => category.label)).toEqual([
+    expect(c.catalogCategories(c.products, 'products').map((category) => category.label)).toEqual([
       'Beds & Crates',
       'Collars & Leashes',
       'Food & Treats',
@@ -86,7 +86,7 @@ describe('the catalog of the demo store', () => {
       'Toys',
       'Other',
     ]);
-    expect(c._catalogCategories(c._animals, 'animals').map((category) => category.label)).toEqual([
+    expect(c.catalogCategories(c.animals, 'animals').map((category) => category.label)).toEqual([
       'Australian Shepherd litter · Aug 30, 2026',
       'Luna × Duke · Sep 14, 2026',
       'Bella × Max · Oct 2, 2026',
@@ -105,38 +105,38 @@ describe('the catalog of the demo store', () => {
     ['services', 'health', ['Wellness check', 'Microchip & registration']],
     ['animals', 'labrador', ['Onyx', 'Coco', 'Butter', 'Moose', 'Shadow', 'Pepper', 'Rocky', 'Hazel']],
   ])('on the %s tab a search for "%s" finds exactly its rows', (mode, search, expected) => {
-    c._catalogMode = mode;
-    c._category = 'all';
-    c._search = search;
-    expect(c._filteredCatalogItems().map((item) => item.name).sort()).toEqual([...expected].sort());
+    c.catalogMode = mode;
+    c.category = 'all';
+    c.search = search;
+    expect(c.filteredCatalogItems().map((item) => item.name).sort()).toEqual([...expected].sort());
   });
 
   it('prices a litter deposit from the loaded litters, and refuses a litter without a price', async () => {
-    const luna = c._catalogCategories(c._animals, 'animals').find((category) => category.label.startsWith('Luna × Duke'));
-    const ranger = c._catalogCategories(c._animals, 'animals').find((category) => category.label.startsWith('Australian'));
+    const luna = c.catalogCategories(c.animals, 'animals').find((category) => category.label.startsWith('Luna × Duke'));
+    const ranger = c.catalogCategories(c.animals, 'animals').find((category) => category.label.startsWith('Australian'));
     const litterId = (key: string | undefined) => Number((key ?? '').replace('litter:', ''));
 
-    await c._addLitterToCart(litterId(luna?.key));
-    expect(c._cart).toEqual([expect.objectContaining({ kind: 'kennel_litter', name: 'Luna × Duke', unitPrice: 400, lineTotal: 400 })]);
+    await c.addLitterToCart(litterId(luna?.key));
+    expect(c.cart).toEqual([expect.objectContaining({ kind: 'kennel_litter', name: 'Luna × Duke', unitPrice: 400, lineTotal: 400 })]);
 
-    await c._addLitterToCart(litterId(ranger?.key));
+    await c.addLitterToCart(litterId(ranger?.key));
     expect(ui.toasts).toContain('This litter has no price set. Add a litter price in Kennel first.');
-    expect(c._cart).toHaveLength(1);
+    expect(c.cart).toHaveLength(1);
   });
 });
 
 describe('website-listed animals only', () => {
   it('"Done" stores the flag and reloads the animals at once; the next register reads it; turning it off brings all back', async () => {
     const { c, prefs, dialogs } = register();
-    await c._loadCatalog();
-    const all = names(c._animals, 'AnimalName');
+    await c.loadCatalog();
+    const all = names(c.animals, 'AnimalName');
     expect(all).toContain('Tucker');
 
     dialogs.onPosSettings = (initial) => ({ ...initial, listedOnly: true });
-    await c._openPosSettings();
+    await c.openPosSettings();
     expect(prefs.listedOnly).toBe(true);
-    expect(c._listedOnly).toBe(true);
-    const listed = names(c._animals, 'AnimalName');
+    expect(c.listedOnly).toBe(true);
+    const listed = names(c.animals, 'AnimalName');
     // Not on the website: Tucker, Willow, Butter, Ellie, Third pick, Smokey, Clover, Bandit, Hazel.
     for (const name of ['Tucker', 'Butter', 'Third pick', 'Hazel']) expect(listed).not.toContain(name);
     expect(listed).toEqual(expect.arrayContaining(['Sunny', 'Onyx', 'Rosie', 'First pick', 'Mochi', 'Blue', 'Rocky']));
@@ -144,23 +144,23 @@ describe('website-listed animals only', () => {
 
     // A new register on this station loads only the listed animals.
     const next = register(prefs);
-    await next.c._loadCatalog();
-    expect(names(next.c._animals, 'AnimalName').sort()).toEqual([...listed].sort());
+    await next.c.loadCatalog();
+    expect(names(next.c.animals, 'AnimalName').sort()).toEqual([...listed].sort());
 
     next.dialogs.onPosSettings = (initial) => ({ ...initial, listedOnly: false });
-    await next.c._openPosSettings();
+    await next.c.openPosSettings();
     expect(prefs.listedOnly).toBe(false);
-    expect(names(next.c._animals, 'AnimalName').sort()).toEqual([...all].sort());
+    expect(names(next.c.animals, 'AnimalName').sort()).toEqual([...all].sort());
   });
 
   it('"Cancel" after ticking the box changes neither the flag nor the animals', async () => {
     const { c, prefs, dialogs } = register();
-    await c._loadCatalog();
-    const before = c._animals;
+    await c.loadCatalog();
+    const before = c.animals;
     dialogs.onPosSettings = () => undefined;
-    await c._openPosSettings();
+    await c.openPosSettings();
     expect(prefs.listedOnly).toBe(false);
     expect(prefs.writes).toEqual([]);
-    expect(c._animals).toBe(before);
+    expect(c.animals).toBe(before);
   });
 });

@@ -82,10 +82,10 @@ function register(over: SessionApi) {
   const ui = new FakeUi();
   const services = new FakeCheckoutServices();
   const c = new PointOfSaleController({ session: over, ui, prefs: new FakePrefs(), dialogs: new OrderDialogs() });
-  c._checkoutServices = services;
-  c._storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-  c._salespersonId = f.staffId;
-  c._cart = [
+  c.checkoutServices = services;
+  c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
+  c.salespersonId = f.staffId;
+  c.cart = [
     new CartLine({ kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 2, lineTotal: 99 }),
     new CartLine({ kind: 'kennel_animal', itemId: f.animalId, name: 'Biscuit', unitPrice: 1200 }),
   ];
@@ -135,12 +135,12 @@ describe('checkout against the back office', () => {
     const flaky = new FailingItemSession(session, 2);
     const { c, ui, services } = register(flaky);
 
-    await c._checkout();
+    await c.checkout();
 
     expect(ui.toasts).toEqual([expect.stringContaining('Network error on store/order_items/save.php: connection reset')]);
-    orderId = c._orderId as number;
+    orderId = c.orderId as number;
     expect(orderId).toBeGreaterThan(0);
-    expect(c._orderSaved).toBe(false);
+    expect(c.orderSaved).toBe(false);
     expect(services.sheets).toHaveLength(0);
     expect((await activeItems(orderId)).map((row) => row.OrderItemProductID)).toEqual([f.productId]);
 
@@ -148,7 +148,7 @@ describe('checkout against the back office', () => {
     services.onSheet = cashAtSheet(ui);
     ui.toasts.length = 0;
 
-    await c._checkout();
+    await c.checkout();
 
     expect(services.sheets[0]).toMatchObject({ orderId, orderTotal: 1299, suggestedAmount: 500 });
     const items = await activeItems(orderId);
@@ -161,24 +161,24 @@ describe('checkout against the back office', () => {
     const payments = await session.postList('store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
     expect(payments.map((row) => Number(row.OrderPaymentAmount))).toEqual([500]);
     expect(ui.toasts).toEqual([`Order updated — Order #${orderId}`]);
-    expect([c._orderId, c._cart]).toEqual([undefined, []]);
+    expect([c.orderId, c.cart]).toEqual([undefined, []]);
   });
 
   it('the order reopened from the list is paid off, completed and its animal sold', async () => {
     const { c, ui, services } = register(session);
-    c._cart = [];
-    await c._loadOrderBundle(session, orderId);
+    c.cart = [];
+    await c.loadOrderBundle(session, orderId);
     expect(ui.toasts).toEqual([`Managing order #${orderId}`]);
-    expect(c._cart.map((line) => [line.kind, line.qty, line.lineTotal])).toEqual([
+    expect(c.cart.map((line) => [line.kind, line.qty, line.lineTotal])).toEqual([
       ['office_product', 2, 99],
       ['kennel_animal', 1, 1200],
     ]);
-    expect(c._paymentsPaid).toBe(500);
+    expect(c.paymentsPaid).toBe(500);
 
     services.onSheet = cashAtSheet(ui, (request) => request.orderTotal - 500);
     ui.confirmAnswer = true;
     ui.toasts.length = 0;
-    await c._checkout();
+    await c.checkout();
 
     expect(services.sheets[0]).toMatchObject({ orderId, orderTotal: 1299, allowFinishWithoutPayment: true });
     expect(ui.toasts).toEqual([`Order #${orderId} updated`, `Order #${orderId} completed`]);
@@ -202,11 +202,11 @@ describe('checkout against the back office', () => {
     const before = await counts();
     const { c, services } = register(session);
 
-    await Promise.all([c._checkout(), c._checkout()]);
+    await Promise.all([c.checkout(), c.checkout()]);
 
     const after = await counts();
     expect(after).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
-    expect(await activeItems(c._orderId as number)).toHaveLength(2);
+    expect(await activeItems(c.orderId as number)).toHaveLength(2);
     expect(services.sheets).toHaveLength(1);
   });
 
@@ -214,10 +214,10 @@ describe('checkout against the back office', () => {
     const before = await counts();
     const { c, services } = register(session);
 
-    await Promise.all([c._saveNewOrder(session), c._checkout()]);
+    await Promise.all([c.saveNewOrder(session), c.checkout()]);
 
     expect(await counts()).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
-    expect(await activeItems(c._orderId as number)).toHaveLength(2);
+    expect(await activeItems(c.orderId as number)).toHaveLength(2);
     expect(services.sheets).toHaveLength(1);
   });
 });

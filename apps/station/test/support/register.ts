@@ -192,9 +192,9 @@ export function orderRegister(
   const harness = makeRegister({ session: options.session ?? orderSession(), dialogs, timers });
   const services = new FakeCheckoutServices();
   const { c } = harness;
-  c._checkoutServices = services;
-  c._storeConfig = options.config ?? store();
-  c._salespersonId = 'salesperson' in options ? options.salesperson : 7;
-  c._cart = options.cart ?? [];
+  c.checkoutServices = services;
+  c.storeConfig = options.config ?? store();
+  c.salespersonId = 'salesperson' in options ? options.salesperson : 7;
+  c.cart = options.cart ?? [];
   return { ...harness, dialogs, services, timers };
 }

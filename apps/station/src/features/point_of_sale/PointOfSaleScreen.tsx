@@ -85,13 +85,13 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   });
   useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
 
-  const totals = c._totals;
-  const { categories, items } = c._visibleCatalog();
+  const totals = c.totals;
+  const { categories, items } = c.visibleCatalog();
   const foreground = theme.appBar?.foreground ?? '#FFFFFF';
   const { actions, overflowActions } = registerActions({ c, session, wide, foreground });
 
   let body;
-  if (c._loadingCatalog) {
+  if (c.loadingCatalog) {
     body = (
       <View style={styles.center} testID="register-loading">
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading catalog" />
@@ -124,10 +124,10 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     <StationShell
       applet={applet}
       body={body}
-      subtitle={c._subtitle}
+      subtitle={c.subtitle}
       actions={actions}
       overflowActions={overflowActions}
-      onRefresh={() => void c._loadCatalog()}
+      onRefresh={() => void c.loadCatalog()}
     />
   );
 }

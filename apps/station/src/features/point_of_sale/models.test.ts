@@ -3,9 +3,9 @@ import {
   CartLine,
   DepositSettings,
   OrderTotals,
-  _discountTypeFromKey,
-  _feeTypeFromKey,
-  _parseSettingAmount,
+  discountTypeFromKey,
+  feeTypeFromKey,
+  parseSettingAmount,
   roundMoney,
 } from './models';
 
@@ -24,13 +24,13 @@ describe('template amounts', () => {
     ['-5', 'fixed', -5],
     ['0.15', 'percentage', 0.15],
   ])('value %p is %s %p', (value, amountType, amount) => {
-    expect(_parseSettingAmount({ GeneralSettingValue: value })).toEqual({ amountType, amount });
+    expect(parseSettingAmount({ GeneralSettingValue: value })).toEqual({ amountType, amount });
   });
 
   it('reads a numeric value through its text form and a missing value as a fixed 0', () => {
-    expect(_parseSettingAmount({ GeneralSettingValue: 15 })).toEqual({ amountType: 'percentage', amount: 0.15 });
-    expect(_parseSettingAmount({ GeneralSettingValue: 0.25 })).toEqual({ amountType: 'percentage', amount: 0.25 });
-    expect(_parseSettingAmount({})).toEqual({ amountType: 'fixed', amount: 0 });
+    expect(parseSettingAmount({ GeneralSettingValue: 15 })).toEqual({ amountType: 'percentage', amount: 0.15 });
+    expect(parseSettingAmount({ GeneralSettingValue: 0.25 })).toEqual({ amountType: 'percentage', amount: 0.25 });
+    expect(parseSettingAmount({})).toEqual({ amountType: 'fixed', amount: 0 });
   });
 });
 
@@ -44,7 +44,7 @@ describe('adjustment types from template keys', () => {
     ['misc', 'other'],
     ['', 'other'],
   ])('fee key %p gives %p', (key, type) => {
-    expect(_feeTypeFromKey(key)).toBe(type);
+    expect(feeTypeFromKey(key)).toBe(type);
   });
 
   it.each([
@@ -54,7 +54,7 @@ describe('adjustment types from template keys', () => {
     ['volume_discount', 'volume'],
     ['staff', 'other'],
   ])('discount key %p gives %p', (key, type) => {
-    expect(_discountTypeFromKey(key)).toBe(type);
+    expect(discountTypeFromKey(key)).toBe(type);
   });
 });
 

@@ -93,7 +93,7 @@ export interface AdjustmentLineInit {
  * How a template's "GeneralSettingValue" reads: 0.15 is 15 %, 15 is 15 %,
  * 15.00 and 150 are fixed amounts. Unparsable text is a fixed 0.
  */
-export function _parseSettingAmount(row: JsonObject): { amountType: AmountType; amount: number } {
+export function parseSettingAmount(row: JsonObject): { amountType: AmountType; amount: number } {
   const text = textOf(row.GeneralSettingValue) ?? '';
   const value = parseDecimal(text) ?? 0;
   const hasPoint = text.includes('.');
@@ -102,7 +102,7 @@ export function _parseSettingAmount(row: JsonObject): { amountType: AmountType; 
   return { amountType: 'fixed', amount: value };
 }
 
-export function _feeTypeFromKey(key: string): string {
+export function feeTypeFromKey(key: string): string {
   const k = key.toLowerCase();
   if (k.includes('filing')) return 'filing_fee';
   if (k.includes('shipping')) return 'shipping';
@@ -112,7 +112,7 @@ export function _feeTypeFromKey(key: string): string {
   return 'other';
 }
 
-export function _discountTypeFromKey(key: string): string {
+export function discountTypeFromKey(key: string): string {
   const k = key.toLowerCase();
   if (k.includes('coupon')) return 'coupon';
   if (k.includes('promo')) return 'promotion';
@@ -152,11 +152,11 @@ export class AdjustmentLine {
 
   /** A line from a fee or discount template (a general-setting row). */
   static fromSetting(row: JsonObject, isFee: boolean): AdjustmentLine {
-    const { amountType, amount } = _parseSettingAmount(row);
+    const { amountType, amount } = parseSettingAmount(row);
     const key = textOf(row.GeneralSettingKey) ?? '';
     return new AdjustmentLine({
       name: firstText(row, ['GeneralSettingName', 'GeneralSettingKey'], isFee ? 'Fee' : 'Discount'),
-      type: isFee ? _feeTypeFromKey(key) : _discountTypeFromKey(key),
+      type: isFee ? feeTypeFromKey(key) : discountTypeFromKey(key),
       amountType,
       amount,
       description: textOf(row.GeneralSettingDescription) ?? '',

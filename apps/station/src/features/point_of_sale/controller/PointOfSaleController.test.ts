@@ -6,50 +6,50 @@ describe('a fresh register', () => {
   it('starts with the documented initial state', () => {
     const { c } = makeRegister();
     expect(c).toMatchObject({
-      _products: [],
-      _services: [],
-      _animals: [],
-      _staff: [],
-      _storeConfig: undefined,
-      _feeTemplates: [],
-      _discountTemplates: [],
-      _cart: [],
-      _fees: [],
-      _discounts: [],
-      _removedItemIds: [],
-      _persistedFeeIds: [],
-      _persistedDiscountIds: [],
-      _customer: undefined,
-      _orderId: undefined,
-      _orderStatus: undefined,
-      _salespersonId: undefined,
-      _knownTotal: undefined,
-      _loadingCatalog: true,
-      _depositOnly: false,
-      _orderSaved: false,
-      _existingOrder: false,
-      _allowFinishWithoutPayment: false,
-      _payMode: 'deposit',
-      _listedOnly: false,
-      _onDeviceReaderReady: false,
-      _contentDirty: false,
-      _adjustmentsDirty: false,
-      _removedFeeIds: [],
-      _removedDiscountIds: [],
-      _orderContracts: [],
-      _customerSignedContracts: [],
-      _checkoutPayments: [],
-      _contractsKey: undefined,
-      _contractsLoad: undefined,
-      _catalogMode: 'products',
-      _search: '',
-      _category: 'all',
-      _searchText: '',
-      _searchDebounce: undefined,
+      products: [],
+      services: [],
+      animals: [],
+      staff: [],
+      storeConfig: undefined,
+      feeTemplates: [],
+      discountTemplates: [],
+      cart: [],
+      fees: [],
+      discounts: [],
+      removedItemIds: [],
+      persistedFeeIds: [],
+      persistedDiscountIds: [],
+      customer: undefined,
+      orderId: undefined,
+      orderStatus: undefined,
+      salespersonId: undefined,
+      knownTotal: undefined,
+      loadingCatalog: true,
+      depositOnly: false,
+      orderSaved: false,
+      existingOrder: false,
+      allowFinishWithoutPayment: false,
+      payMode: 'deposit',
+      listedOnly: false,
+      onDeviceReaderReady: false,
+      contentDirty: false,
+      adjustmentsDirty: false,
+      removedFeeIds: [],
+      removedDiscountIds: [],
+      orderContracts: [],
+      customerSignedContracts: [],
+      checkoutPayments: [],
+      contractsKey: undefined,
+      contractsLoad: undefined,
+      catalogMode: 'products',
+      search: '',
+      category: 'all',
+      searchText: '',
+      searchDebounce: undefined,
       mounted: true,
     });
-    expect(c._litterCache.size).toBe(0);
-    expect(c._customerViewRevision.value).toBe(0);
+    expect(c.litterCache.size).toBe(0);
+    expect(c.customerViewRevision.value).toBe(0);
   });
 });
 
@@ -59,8 +59,8 @@ describe('rebuild requests', () => {
     const seen: number[] = [];
     const unsubscribe = c.subscribe(() => seen.push(c.getSnapshot()));
     c.setState(() => {
-      c._payMode = 'full';
-      c._category = 'x';
+      c.payMode = 'full';
+      c.category = 'x';
     });
     expect(seen).toEqual([1]);
     unsubscribe();
@@ -74,13 +74,13 @@ describe('rebuild requests', () => {
     const listener = jest.fn();
     c.subscribe(listener);
     const revisions = jest.fn();
-    c._customerViewRevision.subscribe(revisions);
+    c.customerViewRevision.subscribe(revisions);
     c.dispose();
     c.setState(() => {
-      c._payMode = 'full';
+      c.payMode = 'full';
     });
-    c._notifyCustomerView();
-    expect(c._payMode).toBe('deposit');
+    c.notifyCustomerView();
+    expect(c.payMode).toBe('deposit');
     expect(listener).not.toHaveBeenCalled();
     expect(revisions).not.toHaveBeenCalled();
     expect(c.mounted).toBe(false);
@@ -90,16 +90,16 @@ describe('rebuild requests', () => {
     const { c } = makeRegister();
     const revisions = jest.fn();
     const rebuilds = jest.fn();
-    c._customerViewRevision.subscribe(revisions);
+    c.customerViewRevision.subscribe(revisions);
     c.subscribe(rebuilds);
-    c._notifyCustomerView();
-    expect(c._customerViewRevision.value).toBe(1);
+    c.notifyCustomerView();
+    expect(c.customerViewRevision.value).toBe(1);
     expect(revisions).toHaveBeenCalledTimes(1);
     expect(rebuilds).toHaveBeenCalledTimes(1);
   });
 });
 
-describe('_subtitle', () => {
+describe('subtitle', () => {
   it.each([
     [undefined, undefined, 'No customer selected'],
     [undefined, 42, 'No customer selected'],
@@ -109,9 +109,9 @@ describe('_subtitle', () => {
     [{}, undefined, 'Customer'],
   ])('customer %p on order %p reads %p', (customer, orderId, subtitle) => {
     const { c } = makeRegister();
-    c._customer = customer;
-    c._orderId = orderId;
-    expect(c._subtitle).toBe(subtitle);
+    c.customer = customer;
+    c.orderId = orderId;
+    expect(c.subtitle).toBe(subtitle);
   });
 });
 
@@ -121,23 +121,23 @@ describe('catalog search field', () => {
 
   it('applies the trimmed, lower-cased text 200 ms after the last keystroke', () => {
     const { c } = makeRegister();
-    c._onSearchChanged(' La');
+    c.onSearchChanged(' La');
     jest.advanceTimersByTime(150);
-    c._onSearchChanged(' Lab ');
+    c.onSearchChanged(' Lab ');
     jest.advanceTimersByTime(199);
-    expect(c._search).toBe('');
-    expect(c._searchText).toBe(' Lab ');
+    expect(c.search).toBe('');
+    expect(c.searchText).toBe(' Lab ');
     jest.advanceTimersByTime(1);
-    expect(c._search).toBe('lab');
-    expect(c._searchDebounce).toBeUndefined();
+    expect(c.search).toBe('lab');
+    expect(c.searchDebounce).toBeUndefined();
   });
 
   it('drops a pending search when the register goes away', () => {
     const { c } = makeRegister();
-    c._onSearchChanged('Lab');
+    c.onSearchChanged('Lab');
     c.dispose();
     jest.advanceTimersByTime(500);
-    expect(c._search).toBe('');
+    expect(c.search).toBe('');
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -150,11 +150,11 @@ describe('catalog search field', () => {
         clearTimeout: (handle) => cleared.push(handle),
       },
     });
-    c._onSearchChanged('A');
-    c._onSearchChanged('AB');
+    c.onSearchChanged('A');
+    c.onSearchChanged('AB');
     expect(cleared).toEqual([1]);
     pending[1]();
-    expect(c._search).toBe('ab');
+    expect(c.search).toBe('ab');
   });
 });
 
@@ -186,8 +186,8 @@ describe('start-up preference reads', () => {
     prefs.listedOnly = true;
     c.initState();
     await flush();
-    expect(c._salespersonId).toBe(9);
-    expect(c._listedOnly).toBe(true);
+    expect(c.salespersonId).toBe(9);
+    expect(c.listedOnly).toBe(true);
   });
 
   it('changes nothing when the register is closed while the preferences are read', async () => {
@@ -197,13 +197,13 @@ describe('start-up preference reads', () => {
     prefs.holdReads();
     const rebuilds = jest.fn();
     c.subscribe(rebuilds);
-    const salesperson = c._loadSalesperson();
-    const listed = c._loadListedOnlyPref();
+    const salesperson = c.loadSalesperson();
+    const listed = c.loadListedOnlyPref();
     c.dispose();
     prefs.releaseReads();
     await Promise.all([salesperson, listed]);
-    expect(c._salespersonId).toBeUndefined();
-    expect(c._listedOnly).toBe(false);
+    expect(c.salespersonId).toBeUndefined();
+    expect(c.listedOnly).toBe(false);
     expect(rebuilds).not.toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
   });
@@ -234,17 +234,17 @@ describe('start-up preference reads', () => {
     await flush(50);
     expect(order.slice(0, 4)).toEqual(['salesperson', 'listed', 'probe', 'listed']);
     expect(order).toContain('catalog');
-    expect(c._onDeviceReaderReady).toBe(true);
+    expect(c.onDeviceReaderReady).toBe(true);
   });
 });
 
-describe('_toast', () => {
+describe('toast', () => {
   it('shows notices only while the register is shown', () => {
     const ui = new FakeUi();
     const { c } = makeRegister({ ui });
-    c._toast('one');
+    c.toast('one');
     c.dispose();
-    c._toast('two');
+    c.toast('two');
     expect(ui.toasts).toEqual(['one']);
   });
 });

@@ -52,53 +52,53 @@ export const SEARCH_DEBOUNCE_MS = 200;
  */
 export class PointOfSaleController {
   // ---- register state (initial values of a fresh register) ----
-  _products: JsonObject[] = [];
-  _services: JsonObject[] = [];
-  _animals: JsonObject[] = [];
-  _staff: JsonObject[] = [];
+  products: JsonObject[] = [];
+  services: JsonObject[] = [];
+  animals: JsonObject[] = [];
+  staff: JsonObject[] = [];
   /** Litter rows keyed by the litter id in decimal text. */
-  _litterCache = new Map<string, JsonObject>();
-  _storeConfig: StoreConfig | undefined = undefined;
-  _feeTemplates: JsonObject[] = [];
-  _discountTemplates: JsonObject[] = [];
-  _cart: CartLine[] = [];
-  _fees: AdjustmentLine[] = [];
-  _discounts: AdjustmentLine[] = [];
+  litterCache = new Map<string, JsonObject>();
+  storeConfig: StoreConfig | undefined = undefined;
+  feeTemplates: JsonObject[] = [];
+  discountTemplates: JsonObject[] = [];
+  cart: CartLine[] = [];
+  fees: AdjustmentLine[] = [];
+  discounts: AdjustmentLine[] = [];
   /** OrderItemIDs of saved lines removed from the cart, not yet archived. */
-  _removedItemIds: number[] = [];
-  _persistedFeeIds: number[] = [];
-  _persistedDiscountIds: number[] = [];
-  _customer: JsonObject | undefined = undefined;
-  _orderId: number | undefined = undefined;
-  _orderStatus: string | undefined = undefined;
-  _salespersonId: number | undefined = undefined;
-  _knownTotal: number | undefined = undefined;
-  _loadingCatalog = true;
-  _depositOnly = false;
-  _orderSaved = false;
-  _existingOrder = false;
-  _allowFinishWithoutPayment = false;
-  _payMode: PayMode = 'deposit';
-  _listedOnly = false;
-  _onDeviceReaderReady = false;
-  _contentDirty = false;
-  _adjustmentsDirty = false;
-  _removedFeeIds: number[] = [];
-  _removedDiscountIds: number[] = [];
-  _orderContracts: JsonObject[] = [];
-  _customerSignedContracts: JsonObject[] = [];
-  _checkoutPayments: JsonObject[] = [];
+  removedItemIds: number[] = [];
+  persistedFeeIds: number[] = [];
+  persistedDiscountIds: number[] = [];
+  customer: JsonObject | undefined = undefined;
+  orderId: number | undefined = undefined;
+  orderStatus: string | undefined = undefined;
+  salespersonId: number | undefined = undefined;
+  knownTotal: number | undefined = undefined;
+  loadingCatalog = true;
+  depositOnly = false;
+  orderSaved = false;
+  existingOrder = false;
+  allowFinishWithoutPayment = false;
+  payMode: PayMode = 'deposit';
+  listedOnly = false;
+  onDeviceReaderReady = false;
+  contentDirty = false;
+  adjustmentsDirty = false;
+  removedFeeIds: number[] = [];
+  removedDiscountIds: number[] = [];
+  orderContracts: JsonObject[] = [];
+  customerSignedContracts: JsonObject[] = [];
+  checkoutPayments: JsonObject[] = [];
   /** "<order id>:<customer id>" of the last contracts load. */
-  _contractsKey: string | undefined = undefined;
-  _contractsLoad: Promise<void> | undefined = undefined;
-  _customerViewRevision = new RevisionCounter();
-  _catalogMode: string = 'products';
+  contractsKey: string | undefined = undefined;
+  contractsLoad: Promise<void> | undefined = undefined;
+  customerViewRevision = new RevisionCounter();
+  catalogMode: string = 'products';
   /** Lower-cased, trimmed search text the catalog is filtered by. */
-  _search = '';
-  _category = 'all';
+  search = '';
+  category = 'all';
   /** The search field's text as typed. */
-  _searchText = '';
-  _searchDebounce: unknown = undefined;
+  searchText = '';
+  searchDebounce: unknown = undefined;
 
   // ---- collaborators ----
   session: SessionApi | undefined;
@@ -150,23 +150,23 @@ export class PointOfSaleController {
    * load, in that order, without waiting for any of them.
    */
   initState(): void {
-    void this._loadSalesperson();
-    void this._loadListedOnlyPref();
-    void this._loadOnDeviceReader();
-    void this._loadCatalog();
+    void this.loadSalesperson();
+    void this.loadListedOnlyPref();
+    void this.loadOnDeviceReader();
+    void this.loadCatalog();
   }
 
   dispose(): void {
     this.mounted = false;
-    if (this._searchDebounce !== undefined) {
-      this.timers.clearTimeout(this._searchDebounce);
-      this._searchDebounce = undefined;
+    if (this.searchDebounce !== undefined) {
+      this.timers.clearTimeout(this.searchDebounce);
+      this.searchDebounce = undefined;
     }
-    this._customerViewRevision.dispose();
+    this.customerViewRevision.dispose();
     this.listeners.clear();
   }
 
-  async _loadSalesperson(): Promise<void> {
+  async loadSalesperson(): Promise<void> {
     let id: number | undefined | null;
     try {
       id = await this.prefs.salespersonId();
@@ -175,11 +175,11 @@ export class PointOfSaleController {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._salespersonId = id ?? undefined;
+      this.salespersonId = id ?? undefined;
     });
   }
 
-  async _loadListedOnlyPref(): Promise<void> {
+  async loadListedOnlyPref(): Promise<void> {
     let on: boolean;
     try {
       on = await this.prefs.listedOnlyAnimals();
@@ -188,12 +188,12 @@ export class PointOfSaleController {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._listedOnly = on;
+      this.listedOnly = on;
     });
   }
 
-  /** Hook for the on-device card reader probe: sets `_onDeviceReaderReady` when a reader answers. */
-  async _loadOnDeviceReader(): Promise<void> {
+  /** Hook for the on-device card reader probe: sets `onDeviceReaderReady` when a reader answers. */
+  async loadOnDeviceReader(): Promise<void> {
     let ready: boolean;
     try {
       ready = await this.probeOnDeviceReader();
@@ -202,22 +202,22 @@ export class PointOfSaleController {
     }
     if (!this.mounted || !ready) return;
     this.setState(() => {
-      this._onDeviceReaderReady = true;
+      this.onDeviceReaderReady = true;
     });
   }
 
   /** Every change of the search field; the filter follows 200 ms after the last one. */
-  _onSearchChanged(text: string): void {
+  onSearchChanged(text: string): void {
     if (!this.mounted) return;
-    if (this._searchDebounce !== undefined) this.timers.clearTimeout(this._searchDebounce);
+    if (this.searchDebounce !== undefined) this.timers.clearTimeout(this.searchDebounce);
     this.setState(() => {
-      this._searchText = text;
+      this.searchText = text;
     });
-    this._searchDebounce = this.timers.setTimeout(() => {
-      this._searchDebounce = undefined;
+    this.searchDebounce = this.timers.setTimeout(() => {
+      this.searchDebounce = undefined;
       if (!this.mounted) return;
       this.setState(() => {
-        this._search = this._searchText.trim().toLowerCase();
+        this.search = this.searchText.trim().toLowerCase();
       });
     }, SEARCH_DEBOUNCE_MS);
   }
@@ -225,13 +225,13 @@ export class PointOfSaleController {
   // ---- shared members ----
 
   /** A transient notice, only while the register is shown. */
-  _toast(message: string): void {
+  toast(message: string): void {
     if (!this.mounted) return;
     this.ui.toast(message);
   }
 
   /** The text of a failure as the register shows it. */
-  _errorText(error: unknown): string {
+  errorText(error: unknown): string {
     return errorText(error);
   }
 
@@ -253,7 +253,7 @@ export class PointOfSaleController {
   }
 
   /** Display name of a customer row. */
-  _customerDisplayName(row: JsonObject | undefined): string {
+  customerDisplayName(row: JsonObject | undefined): string {
     const customer = row ?? {};
     const first = textOf(customer.PrimaryContactFirstName) ?? '';
     const last = textOf(customer.PrimaryContactLastName) ?? '';
@@ -263,329 +263,329 @@ export class PointOfSaleController {
   }
 
   /** Shown under the register's title. */
-  get _subtitle(): string {
-    if (this._customer === undefined) return 'No customer selected';
-    const name = this._customerDisplayName(this._customer);
-    return this._orderId !== undefined ? `${name} · Order #${this._orderId}` : name;
+  get subtitle(): string {
+    if (this.customer === undefined) return 'No customer selected';
+    const name = this.customerDisplayName(this.customer);
+    return this.orderId !== undefined ? `${name} · Order #${this.orderId}` : name;
   }
 
   /** Tells the customer view to refresh and rebuilds the register. */
-  _notifyCustomerView(): void {
+  notifyCustomerView(): void {
     if (!this.mounted) return;
-    this._customerViewRevision.increment();
+    this.customerViewRevision.increment();
     this.setState();
   }
 
   /** The selected customer's id, if the row has one. */
-  get _customerId(): number | undefined {
-    return idOf(this._customer, 'CustomerID');
+  get customerId(): number | undefined {
+    return idOf(this.customer, 'CustomerID');
   }
 
   // ---- catalog loading ----
 
   /** Loads everything the register sells and the store settings. Never raises. */
-  _loadCatalog(): Promise<void> {
-    return catalog._loadCatalog(this);
+  loadCatalog(): Promise<void> {
+    return catalog.loadCatalog(this);
   }
 
-  _fetchProducts(session: SessionApi): Promise<JsonObject[]> {
-    return catalog._fetchProducts(session);
+  fetchProducts(session: SessionApi): Promise<JsonObject[]> {
+    return catalog.fetchProducts(session);
   }
 
-  _fetchServices(session: SessionApi): Promise<JsonObject[]> {
-    return catalog._fetchServices(session);
+  fetchServices(session: SessionApi): Promise<JsonObject[]> {
+    return catalog.fetchServices(session);
   }
 
   /** Fetches the animals again with the current listed-only flag; raises the request's error. */
-  _reloadAnimals(): Promise<void> {
-    return catalog._reloadAnimals(this);
+  reloadAnimals(): Promise<void> {
+    return catalog.reloadAnimals(this);
   }
 
-  _loadLittersForAnimals(session: SessionApi, rows: readonly JsonObject[]): Promise<void> {
-    return catalog._loadLittersForAnimals(this, session, rows);
+  loadLittersForAnimals(session: SessionApi, rows: readonly JsonObject[]): Promise<void> {
+    return catalog.loadLittersForAnimals(this, session, rows);
   }
 
-  _loadAdjustmentTemplates(session: SessionApi): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
-    return adjustments._loadAdjustmentTemplates(session);
+  loadAdjustmentTemplates(session: SessionApi): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
+    return adjustments.loadAdjustmentTemplates(session);
   }
 
   // ---- catalog search and categories ----
 
-  _itemCategory(row: JsonObject, mode: string): CatalogCategory {
-    return search._itemCategory(row, mode);
+  itemCategory(row: JsonObject, mode: string): CatalogCategory {
+    return search.itemCategory(row, mode);
   }
 
-  _catalogCategories(rows: readonly JsonObject[], mode: string): CatalogCategory[] {
-    return search._catalogCategories(rows, mode);
+  catalogCategories(rows: readonly JsonObject[], mode: string): CatalogCategory[] {
+    return search.catalogCategories(rows, mode);
   }
 
   /** The items of the current tab, category and search, in row order. */
-  _filteredCatalogItems(): CatalogItem[] {
-    return search._filteredCatalogItems(this);
+  filteredCatalogItems(): CatalogItem[] {
+    return search.filteredCatalogItems(this);
   }
 
   /**
    * The categories of the current tab and the visible items, for one render;
-   * a stale `_category` falls back to "all" in place first.
+   * a stale `category` falls back to "all" in place first.
    */
-  _visibleCatalog(): { categories: CatalogCategory[]; items: CatalogItem[] } {
+  visibleCatalog(): { categories: CatalogCategory[]; items: CatalogItem[] } {
     return search.visibleCatalog(this);
   }
 
   // ---- cart ----
 
-  _addToCart(line: CartLine): void {
-    cart._addToCart(this, line);
+  addToCart(line: CartLine): void {
+    cart.addToCart(this, line);
   }
 
-  _toggleAnimalInCart(row: JsonObject): void {
-    cart._toggleAnimalInCart(this, row);
+  toggleAnimalInCart(row: JsonObject): void {
+    cart.toggleAnimalInCart(this, row);
   }
 
-  _addLitterToCart(litterId: number): Promise<void> {
-    return cart._addLitterToCart(this, litterId);
+  addLitterToCart(litterId: number): Promise<void> {
+    return cart.addLitterToCart(this, litterId);
   }
 
-  _adjustCartQty(index: number, change: number): void {
-    cart._adjustCartQty(this, index, change);
+  adjustCartQty(index: number, change: number): void {
+    cart.adjustCartQty(this, index, change);
   }
 
-  _removeCartLineAt(index: number): void {
-    cart._removeCartLineAt(this, index);
+  removeCartLineAt(index: number): void {
+    cart.removeCartLineAt(this, index);
   }
 
-  _enableDepositOnly(): void {
-    cart._enableDepositOnly(this);
+  enableDepositOnly(): void {
+    cart.enableDepositOnly(this);
   }
 
-  _markOrderContentDirty(): void {
-    cart._markOrderContentDirty(this);
+  markOrderContentDirty(): void {
+    cart.markOrderContentDirty(this);
   }
 
-  _lineSupportsQty(line: CartLine): boolean {
-    return cart._lineSupportsQty(line);
+  lineSupportsQty(line: CartLine): boolean {
+    return cart.lineSupportsQty(line);
   }
 
-  get _cartLocked(): boolean {
-    return cart._cartLocked(this);
+  get cartLocked(): boolean {
+    return cart.cartLocked(this);
   }
 
-  get _cartLockedMessage(): string {
-    return cart._cartLockedMessage(this);
+  get cartLockedMessage(): string {
+    return cart.cartLockedMessage(this);
   }
 
-  _isAnimalInCart(animalId: number): boolean {
-    return cart._isAnimalInCart(this, animalId);
+  isAnimalInCart(animalId: number): boolean {
+    return cart.isAnimalInCart(this, animalId);
   }
 
-  _isLitterInCart(litterId: number): boolean {
-    return cart._isLitterInCart(this, litterId);
+  isLitterInCart(litterId: number): boolean {
+    return cart.isLitterInCart(this, litterId);
   }
 
-  get _isLitterDepositSale(): boolean {
-    return cart._isLitterDepositSale(this);
+  get isLitterDepositSale(): boolean {
+    return cart.isLitterDepositSale(this);
   }
 
-  get _cartHasAnimalsOrLitters(): boolean {
-    return cart._cartHasAnimalsOrLitters(this);
+  get cartHasAnimalsOrLitters(): boolean {
+    return cart.cartHasAnimalsOrLitters(this);
   }
 
-  _resolveLitterForDeposit(session: SessionApi, litterId: number): Promise<JsonObject | undefined> {
-    return cart._resolveLitterForDeposit(this, session, litterId);
+  resolveLitterForDeposit(session: SessionApi, litterId: number): Promise<JsonObject | undefined> {
+    return cart.resolveLitterForDeposit(this, session, litterId);
   }
 
-  _litterPrice(row: JsonObject): number {
-    return cart._litterPrice(row);
+  litterPrice(row: JsonObject): number {
+    return cart.litterPrice(row);
   }
 
-  _litterDisplayName(row: JsonObject, litterId: number): string {
-    return cart._litterDisplayName(row, litterId);
+  litterDisplayName(row: JsonObject, litterId: number): string {
+    return cart.litterDisplayName(row, litterId);
   }
 
   // ---- fees, discounts and totals ----
 
-  _adjAmount(line: AdjustmentLine, subtotal: number): number {
-    return adjustments._adjAmount(line, subtotal);
+  adjAmount(line: AdjustmentLine, subtotal: number): number {
+    return adjustments.adjAmount(line, subtotal);
   }
 
-  get _cartSubtotal(): number {
-    return adjustments._cartSubtotal(this);
+  get cartSubtotal(): number {
+    return adjustments.cartSubtotal(this);
   }
 
-  get _feesTotal(): number {
-    return adjustments._feesTotal(this);
+  get feesTotal(): number {
+    return adjustments.feesTotal(this);
   }
 
-  get _discountsTotal(): number {
-    return adjustments._discountsTotal(this);
+  get discountsTotal(): number {
+    return adjustments.discountsTotal(this);
   }
 
-  get _totals(): OrderTotals {
-    return adjustments._totals(this);
+  get totals(): OrderTotals {
+    return adjustments.totals(this);
   }
 
   /** Opens "Fees & discounts"; resolves when it closes. */
-  _showAdjustmentsDialog(): Promise<void> {
-    return adjustments._showAdjustmentsDialog(this);
+  showAdjustmentsDialog(): Promise<void> {
+    return adjustments.showAdjustmentsDialog(this);
   }
 
-  _promptCustomAdjustment(isFee: boolean): Promise<AdjustmentLine | undefined> {
-    return adjustments._promptCustomAdjustment(this, isFee);
+  promptCustomAdjustment(isFee: boolean): Promise<AdjustmentLine | undefined> {
+    return adjustments.promptCustomAdjustment(this, isFee);
   }
 
   /** A choice of the dialog's "Add fee" / "Add discount" drop-downs. */
-  _chooseAdjustment(value: string): Promise<void> {
-    return adjustments._chooseAdjustment(this, value);
+  chooseAdjustment(value: string): Promise<void> {
+    return adjustments.chooseAdjustment(this, value);
   }
 
-  _removeAdjustmentAt(isFee: boolean, index: number): void {
-    adjustments._removeAdjustmentAt(this, isFee, index);
+  removeAdjustmentAt(isFee: boolean, index: number): void {
+    adjustments.removeAdjustmentAt(this, isFee, index);
   }
 
-  _markAdjustmentsDirty(): void {
-    adjustments._markAdjustmentsDirty(this);
+  markAdjustmentsDirty(): void {
+    adjustments.markAdjustmentsDirty(this);
   }
 
   // ---- amount to collect ----
 
-  get _suggestedCollectAmount(): number {
-    return collect._suggestedCollectAmount(this);
+  get suggestedCollectAmount(): number {
+    return collect.suggestedCollectAmount(this);
   }
 
-  _customerPayAmount(alreadyPaid: number): number {
-    return collect._customerPayAmount(this, alreadyPaid);
+  customerPayAmount(alreadyPaid: number): number {
+    return collect.customerPayAmount(this, alreadyPaid);
   }
 
   // ---- settings ----
 
-  _openPosSettings(): Promise<void> {
-    return settings._openPosSettings(this);
+  openPosSettings(): Promise<void> {
+    return settings.openPosSettings(this);
   }
 
   // ---- order persistence and sync ----
 
   /** The order creation in flight; concurrent callers share it. */
-  _orderCreation: Promise<number> | undefined = undefined;
+  orderCreation: Promise<number> | undefined = undefined;
   /** The first full write of the order in flight; concurrent callers share it. */
-  _orderFullWrite: Promise<number> | undefined = undefined;
+  orderFullWrite: Promise<number> | undefined = undefined;
 
-  get _orderNotes(): string {
-    return orderSync._orderNotes(this);
+  get orderNotes(): string {
+    return orderSync.orderNotes(this);
   }
 
-  _requireSalesperson(): Promise<number> {
-    return orderSync._requireSalesperson(this);
+  requireSalesperson(): Promise<number> {
+    return orderSync.requireSalesperson(this);
   }
 
-  _ensureCustomer(session: SessionApi): Promise<number> {
-    return orderSync._ensureCustomer(this, session);
+  ensureCustomer(session: SessionApi): Promise<number> {
+    return orderSync.ensureCustomer(this, session);
   }
 
-  _ensureOrder(session: SessionApi): Promise<number> {
-    return orderSync._ensureOrder(this, session);
+  ensureOrder(session: SessionApi): Promise<number> {
+    return orderSync.ensureOrder(this, session);
   }
 
-  _saveOrderItem(session: SessionApi, orderId: number, line: CartLine): Promise<void> {
-    return orderSync._saveOrderItem(this, session, orderId, line);
+  saveOrderItem(session: SessionApi, orderId: number, line: CartLine): Promise<void> {
+    return orderSync.saveOrderItem(this, session, orderId, line);
   }
 
-  _idFromSaveResponse(reply: JsonObject, field: string): number | undefined {
-    return orderSync._idFromSaveResponse(reply, field);
+  idFromSaveResponse(reply: JsonObject, field: string): number | undefined {
+    return orderSync.idFromSaveResponse(reply, field);
   }
 
-  _persistAdjustments(session: SessionApi, orderId: number): Promise<void> {
-    return orderSync._persistAdjustments(this, session, orderId);
+  persistAdjustments(session: SessionApi, orderId: number): Promise<void> {
+    return orderSync.persistAdjustments(this, session, orderId);
   }
 
-  _deactivateRemovedAdjustments(session: SessionApi): Promise<void> {
-    return orderSync._deactivateRemovedAdjustments(this, session);
+  deactivateRemovedAdjustments(session: SessionApi): Promise<void> {
+    return orderSync.deactivateRemovedAdjustments(this, session);
   }
 
-  _archiveRemovedItems(session: SessionApi): Promise<void> {
-    return orderSync._archiveRemovedItems(this, session);
+  archiveRemovedItems(session: SessionApi): Promise<void> {
+    return orderSync.archiveRemovedItems(this, session);
   }
 
-  _syncAdjustments(session: SessionApi, orderId: number): Promise<void> {
-    return orderSync._syncAdjustments(this, session, orderId);
+  syncAdjustments(session: SessionApi, orderId: number): Promise<void> {
+    return orderSync.syncAdjustments(this, session, orderId);
   }
 
-  _flushPendingRemovals(session: SessionApi): Promise<void> {
-    return orderSync._flushPendingRemovals(this, session);
+  flushPendingRemovals(session: SessionApi): Promise<void> {
+    return orderSync.flushPendingRemovals(this, session);
   }
 
-  _syncOrderContent(session: SessionApi): Promise<void> {
-    return orderSync._syncOrderContent(this, session);
+  syncOrderContent(session: SessionApi): Promise<void> {
+    return orderSync.syncOrderContent(this, session);
   }
 
   /** Creates the order when needed and writes it in full once (shared by checkout and the customer view). */
-  _saveNewOrder(session: SessionApi): Promise<number> {
-    return orderSync._saveNewOrder(this, session);
+  saveNewOrder(session: SessionApi): Promise<number> {
+    return orderSync.saveNewOrder(this, session);
   }
 
   // ---- customer selection ----
 
-  _pickCustomer(): Promise<void> {
-    return customer._pickCustomer(this);
+  pickCustomer(): Promise<void> {
+    return customer.pickCustomer(this);
   }
 
   // ---- existing orders ----
 
-  _openExistingOrder(): Promise<void> {
-    return existingOrder._openExistingOrder(this);
+  openExistingOrder(): Promise<void> {
+    return existingOrder.openExistingOrder(this);
   }
 
-  _loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
-    return existingOrder._loadOrderBundle(this, session, orderId);
+  loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
+    return existingOrder.loadOrderBundle(this, session, orderId);
   }
 
   // ---- checkout and completion ----
 
   /** The checkout in flight; a second press joins it. */
-  _checkoutRun: Promise<void> | undefined = undefined;
+  checkoutRun: Promise<void> | undefined = undefined;
   /** The payment sheet, card configuration and booking offer checkout uses. */
-  _checkoutServices: checkout.CheckoutServices = checkout.defaultCheckoutServices;
+  checkoutServices: checkout.CheckoutServices = checkout.defaultCheckoutServices;
 
-  get _canCheckout(): boolean {
-    return checkout._canCheckout(this);
+  get canCheckout(): boolean {
+    return checkout.canCheckout(this);
   }
 
-  _checkout(): Promise<void> {
-    return checkout._checkout(this);
+  checkout(): Promise<void> {
+    return checkout.checkout(this);
   }
 
-  _loadCheckoutPayments(): Promise<void> {
-    return checkout._loadCheckoutPayments(this);
+  loadCheckoutPayments(): Promise<void> {
+    return checkout.loadCheckoutPayments(this);
   }
 
-  get _paymentsPaid(): number {
-    return checkout._paymentsPaid(this);
+  get paymentsPaid(): number {
+    return checkout.paymentsPaid(this);
   }
 
-  get _paymentsBalance(): number {
-    return checkout._paymentsBalance(this);
+  get paymentsBalance(): number {
+    return checkout.paymentsBalance(this);
   }
 
-  _openPaymentSheet(): Promise<void> {
-    return checkout._openPaymentSheet(this);
+  openPaymentSheet(): Promise<void> {
+    return checkout.openPaymentSheet(this);
   }
 
-  _offerMarkComplete(session: SessionApi, orderId: number): Promise<boolean> {
-    return checkout._offerMarkComplete(this, session, orderId);
+  offerMarkComplete(session: SessionApi, orderId: number): Promise<boolean> {
+    return checkout.offerMarkComplete(this, session, orderId);
   }
 
-  _completeOrder(session: SessionApi, orderId: number): Promise<boolean> {
-    return checkout._completeOrder(this, session, orderId);
+  completeOrder(session: SessionApi, orderId: number): Promise<boolean> {
+    return checkout.completeOrder(this, session, orderId);
   }
 
-  _markOrderComplete(): Promise<void> {
-    return checkout._markOrderComplete(this);
+  markOrderComplete(): Promise<void> {
+    return checkout.markOrderComplete(this);
   }
 
-  _cancelOrder(): Promise<void> {
-    return checkout._cancelOrder(this);
+  cancelOrder(): Promise<void> {
+    return checkout.cancelOrder(this);
   }
 
-  _resetOrder(notify = true): void {
-    checkout._resetOrder(this, notify);
+  resetOrder(notify = true): void {
+    checkout.resetOrder(this, notify);
   }
 }

@@ -9,7 +9,7 @@ const fixed = (amount: number, serverId?: number) => new AdjustmentLine({ name: 
 const pct = (amount: number, serverId?: number) =>
   new AdjustmentLine({ name: 'P', type: 'other', amountType: 'percentage', amount, serverId });
 
-describe('_loadAdjustmentTemplates', () => {
+describe('loadAdjustmentTemplates', () => {
   it('gives the fee and discount templates, each empty on its own failure', async () => {
     const session = new FakeSession({
       'core/general_settings/fetch.php': (body) => {
@@ -19,7 +19,7 @@ describe('_loadAdjustmentTemplates', () => {
       },
     });
     const { c } = makeRegister({ session });
-    await expect(c._loadAdjustmentTemplates(session)).resolves.toEqual({ fees: [], discounts: [{ GeneralSettingID: 2 }] });
+    await expect(c.loadAdjustmentTemplates(session)).resolves.toEqual({ fees: [], discounts: [{ GeneralSettingID: 2 }] });
     expect(session.calls.map((call) => (call.body?.filters as Array<{ value: string }>)[0].value)).toEqual([
       'order_fee',
       'order_discount',
@@ -30,46 +30,46 @@ describe('_loadAdjustmentTemplates', () => {
 describe('totals', () => {
   it('charges tax on the net after a 10 % discount and a fixed fee', () => {
     const { c } = makeRegister();
-    c._storeConfig = new StoreConfig(0.08, DepositSettings.defaults, []);
-    c._cart = [line(60), line(40)];
-    c._discounts = [pct(0.1)];
-    c._fees = [fixed(5)];
-    expect([c._cartSubtotal, c._feesTotal, c._discountsTotal]).toEqual([100, 5, 10]);
-    expect(c._totals).toMatchObject({ subtotal: 100, fees: 5, discounts: 10, tax: 7.6, total: 102.6 });
+    c.storeConfig = new StoreConfig(0.08, DepositSettings.defaults, []);
+    c.cart = [line(60), line(40)];
+    c.discounts = [pct(0.1)];
+    c.fees = [fixed(5)];
+    expect([c.cartSubtotal, c.feesTotal, c.discountsTotal]).toEqual([100, 5, 10]);
+    expect(c.totals).toMatchObject({ subtotal: 100, fees: 5, discounts: 10, tax: 7.6, total: 102.6 });
   });
 
   it('rounds each percentage line to the cent', () => {
     const { c } = makeRegister();
-    c._cart = [line(19.99)];
-    c._fees = [pct(0.15)];
-    expect(c._feesTotal).toBe(3);
-    expect(c._adjAmount(pct(0.15), 19.99)).toBe(3);
-    expect(c._adjAmount(fixed(2.345), 0)).toBe(2.35);
+    c.cart = [line(19.99)];
+    c.fees = [pct(0.15)];
+    expect(c.feesTotal).toBe(3);
+    expect(c.adjAmount(pct(0.15), 19.99)).toBe(3);
+    expect(c.adjAmount(fixed(2.345), 0)).toBe(2.35);
   });
 
   it('lets a net below zero give a negative tax and total', () => {
     const { c } = makeRegister();
-    c._storeConfig = new StoreConfig(0.1, DepositSettings.defaults, []);
-    c._cart = [line(10)];
-    c._discounts = [fixed(30)];
-    expect(c._totals).toMatchObject({ tax: -2, total: -22 });
+    c.storeConfig = new StoreConfig(0.1, DepositSettings.defaults, []);
+    c.cart = [line(10)];
+    c.discounts = [fixed(30)];
+    expect(c.totals).toMatchObject({ tax: -2, total: -22 });
   });
 
   it('takes the standard deposit as the subtotal of a general deposit', () => {
     const { c } = makeRegister();
-    c._storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-    c._depositOnly = true;
-    c._fees = [pct(0.1)];
-    expect(c._cartSubtotal).toBe(500);
-    expect(c._totals.total).toBe(550);
-    c._storeConfig = undefined;
-    expect(c._cartSubtotal).toBe(0);
+    c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
+    c.depositOnly = true;
+    c.fees = [pct(0.1)];
+    expect(c.cartSubtotal).toBe(500);
+    expect(c.totals.total).toBe(550);
+    c.storeConfig = undefined;
+    expect(c.cartSubtotal).toBe(0);
   });
 
   it('charges no tax without store settings', () => {
     const { c } = makeRegister();
-    c._cart = [line(100)];
-    expect(c._totals).toMatchObject({ tax: 0, total: 100 });
+    c.cart = [line(100)];
+    expect(c.totals).toMatchObject({ tax: 0, total: 100 });
   });
 });
 
@@ -84,14 +84,14 @@ describe('"Fees & discounts" choices', () => {
 
   function openRegister() {
     const h = makeRegister();
-    h.c._feeTemplates = templates.fees;
-    h.c._discountTemplates = templates.discounts;
-    h.c._cart = [line(200)];
+    h.c.feeTemplates = templates.fees;
+    h.c.discountTemplates = templates.discounts;
+    h.c.cart = [line(200)];
     let model: AdjustmentsDialogModel | undefined;
     h.dialogs.onAdjustments = (m) => {
       model = m;
     };
-    return { ...h, model: async () => (await h.c._showAdjustmentsDialog(), model as AdjustmentsDialogModel) };
+    return { ...h, model: async () => (await h.c.showAdjustmentsDialog(), model as AdjustmentsDialogModel) };
   }
 
   it('offers the templates between "Select…" and the custom entry', () => {
@@ -118,15 +118,15 @@ describe('"Fees & discounts" choices', () => {
     await m.choose('disc:3');
     await m.choose('');
     await m.choose('fee:99');
-    expect(c._fees.map((f) => [f.type, f.amountType, f.amount])).toEqual([
+    expect(c.fees.map((f) => [f.type, f.amountType, f.amount])).toEqual([
       ['processing', 'percentage', 0.03],
       ['processing', 'percentage', 0.03],
     ]);
-    expect(c._discounts.map((d) => d.type)).toEqual(['loyalty']);
-    expect(m.fees).toBe(c._fees);
-    expect(m.amountOf(c._fees[0])).toBe(6);
-    expect(c._knownTotal).toBe(192);
-    expect(c._customerViewRevision.value).toBe(3);
+    expect(c.discounts.map((d) => d.type)).toEqual(['loyalty']);
+    expect(m.fees).toBe(c.fees);
+    expect(m.amountOf(c.fees[0])).toBe(6);
+    expect(c.knownTotal).toBe(192);
+    expect(c.customerViewRevision.value).toBe(3);
   });
 
   it('adds a custom line only for a positive amount', async () => {
@@ -140,10 +140,10 @@ describe('"Fees & discounts" choices', () => {
     const m = await model();
     await m.choose('fee:custom');
     expect(answers).toEqual([undefined, undefined, undefined, undefined]);
-    expect(c._fees).toEqual([new AdjustmentLine({ name: 'Rush', type: 'other', amountType: 'fixed', amount: 12.5, description: '' })]);
+    expect(c.fees).toEqual([new AdjustmentLine({ name: 'Rush', type: 'other', amountType: 'fixed', amount: 12.5, description: '' })]);
     dialogs.onCustomAdjustment = (form) => form.submit('   ', '4');
     await m.choose('disc:custom');
-    expect(c._discounts[0]).toMatchObject({ name: 'Custom discount', amount: 4 });
+    expect(c.discounts[0]).toMatchObject({ name: 'Custom discount', amount: 4 });
     expect(dialogs.opened).toEqual(['Fees & discounts', 'Custom fee', 'Custom discount']);
   });
 
@@ -151,27 +151,27 @@ describe('"Fees & discounts" choices', () => {
     const { c, model } = openRegister();
     const m = await model();
     await m.choose('fee:custom');
-    expect(c._fees).toEqual([]);
-    expect(c._customerViewRevision.value).toBe(0);
+    expect(c.fees).toEqual([]);
+    expect(c.customerViewRevision.value).toBe(0);
   });
 
   it('records removed saved lines for deactivation', async () => {
     const { c, model } = openRegister();
-    c._fees = [fixed(5, 11), fixed(2)];
-    c._discounts = [fixed(1, 21)];
+    c.fees = [fixed(5, 11), fixed(2)];
+    c.discounts = [fixed(1, 21)];
     const m = await model();
     m.removeFee(1);
     m.removeFee(0);
     m.removeDiscount(0);
     m.removeDiscount(0);
-    expect(c._fees).toEqual([]);
-    expect(c._discounts).toEqual([]);
-    expect(c._removedFeeIds).toEqual([11]);
-    expect(c._removedDiscountIds).toEqual([21]);
+    expect(c.fees).toEqual([]);
+    expect(c.discounts).toEqual([]);
+    expect(c.removedFeeIds).toEqual([11]);
+    expect(c.removedDiscountIds).toEqual([21]);
   });
 });
 
-describe('_markAdjustmentsDirty', () => {
+describe('markAdjustmentsDirty', () => {
   it.each([
     [undefined, false, false, false],
     [5, false, false, false],
@@ -179,15 +179,15 @@ describe('_markAdjustmentsDirty', () => {
     [5, false, true, true],
   ])('order %p saved %p opened %p marks adjustments dirty: %p', (orderId, saved, opened, dirty) => {
     const { c } = makeRegister();
-    c._orderId = orderId;
-    c._orderSaved = saved;
-    c._existingOrder = opened;
-    c._cart = [line(10)];
-    c._fees = [fixed(2)];
-    c._markAdjustmentsDirty();
-    expect(c._adjustmentsDirty).toBe(dirty);
-    expect(c._knownTotal).toBe(12);
-    expect(c._customerViewRevision.value).toBe(1);
+    c.orderId = orderId;
+    c.orderSaved = saved;
+    c.existingOrder = opened;
+    c.cart = [line(10)];
+    c.fees = [fixed(2)];
+    c.markAdjustmentsDirty();
+    expect(c.adjustmentsDirty).toBe(dirty);
+    expect(c.knownTotal).toBe(12);
+    expect(c.customerViewRevision.value).toBe(1);
   });
 });
 

@@ -22,7 +22,7 @@ async function fetchTemplates(session: SessionApi, category: string): Promise<Js
 }
 
 /** The store's ready-made fees and discounts. Never raises: a failed request gives an empty list. */
-export async function _loadAdjustmentTemplates(
+export async function loadAdjustmentTemplates(
   session: SessionApi,
 ): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
   const fees = await fetchTemplates(session, 'order_fee');
@@ -31,41 +31,41 @@ export async function _loadAdjustmentTemplates(
 }
 
 /** Money amount of a fee or discount against a subtotal, rounded to the cent. */
-export function _adjAmount(line: AdjustmentLine, subtotal: number): number {
+export function adjAmount(line: AdjustmentLine, subtotal: number): number {
   return roundMoney(line.amountType === 'percentage' ? subtotal * line.amount : line.amount);
 }
 
 /** Sum of the cart lines, or the standard deposit for a general deposit. Not rounded. */
-export function _cartSubtotal(c: PointOfSaleController): number {
-  if (c._depositOnly && c._cart.length === 0 && c._storeConfig) {
-    return standardDepositAmount(c._storeConfig.deposit, { depositOnly: true });
+export function cartSubtotal(c: PointOfSaleController): number {
+  if (c.depositOnly && c.cart.length === 0 && c.storeConfig) {
+    return standardDepositAmount(c.storeConfig.deposit, { depositOnly: true });
   }
   let sum = 0;
-  for (const line of c._cart) sum += line.lineTotal;
+  for (const line of c.cart) sum += line.lineTotal;
   return sum;
 }
 
 function sumAdjustments(lines: readonly AdjustmentLine[], subtotal: number): number {
   let sum = 0;
-  for (const line of lines) sum += _adjAmount(line, subtotal);
+  for (const line of lines) sum += adjAmount(line, subtotal);
   return sum;
 }
 
-export function _feesTotal(c: PointOfSaleController): number {
-  return sumAdjustments(c._fees, _cartSubtotal(c));
+export function feesTotal(c: PointOfSaleController): number {
+  return sumAdjustments(c.fees, cartSubtotal(c));
 }
 
-export function _discountsTotal(c: PointOfSaleController): number {
-  return sumAdjustments(c._discounts, _cartSubtotal(c));
+export function discountsTotal(c: PointOfSaleController): number {
+  return sumAdjustments(c.discounts, cartSubtotal(c));
 }
 
-export function _totals(c: PointOfSaleController): OrderTotals {
-  const subtotal = _cartSubtotal(c);
+export function totals(c: PointOfSaleController): OrderTotals {
+  const subtotal = cartSubtotal(c);
   return OrderTotals.compute(
     subtotal,
-    sumAdjustments(c._fees, subtotal),
-    sumAdjustments(c._discounts, subtotal),
-    c._storeConfig?.taxRate ?? 0,
+    sumAdjustments(c.fees, subtotal),
+    sumAdjustments(c.discounts, subtotal),
+    c.storeConfig?.taxRate ?? 0,
   );
 }
 
@@ -74,10 +74,10 @@ export function _totals(c: PointOfSaleController): OrderTotals {
  * for an adjustments sync, refreshes the known total and the customer view.
  * Changes the fields in place; the caller's rebuild shows them.
  */
-export function _markAdjustmentsDirty(c: PointOfSaleController): void {
-  if (c._orderId !== undefined && (c._orderSaved || c._existingOrder)) c._adjustmentsDirty = true;
-  c._knownTotal = _totals(c).total;
-  c._customerViewRevision.increment();
+export function markAdjustmentsDirty(c: PointOfSaleController): void {
+  if (c.orderId !== undefined && (c.orderSaved || c.existingOrder)) c.adjustmentsDirty = true;
+  c.knownTotal = totals(c).total;
+  c.customerViewRevision.increment();
 }
 
 function templateLabel(row: JsonObject, fallback: string): string {
@@ -98,37 +98,37 @@ export function adjustmentOptions(templates: readonly JsonObject[], isFee: boole
 }
 
 /** Applies a drop-down choice of the "Fees & discounts" dialog. */
-export async function _chooseAdjustment(c: PointOfSaleController, value: string): Promise<void> {
+export async function chooseAdjustment(c: PointOfSaleController, value: string): Promise<void> {
   if (value === '' || !c.mounted) return;
   const isFee = value.startsWith('fee:');
   if (!isFee && !value.startsWith('disc:')) return;
   let line: AdjustmentLine | undefined;
   if (value === 'fee:custom' || value === 'disc:custom') {
-    line = await _promptCustomAdjustment(c, isFee);
+    line = await promptCustomAdjustment(c, isFee);
     if (!c.mounted) return;
   } else {
     const idText = value.slice(value.lastIndexOf(':') + 1).trim();
     const id = /^[+-]?\d+$/.test(idText) ? Number.parseInt(idText, 10) : undefined;
-    const templates = isFee ? c._feeTemplates : c._discountTemplates;
+    const templates = isFee ? c.feeTemplates : c.discountTemplates;
     const template = id === undefined ? undefined : templates.find((row) => idOf(row, 'GeneralSettingID') === id);
     if (template) line = AdjustmentLine.fromSetting(template, isFee);
   }
   if (!line) return;
   const added = line;
   c.setState(() => {
-    (isFee ? c._fees : c._discounts).push(added);
-    _markAdjustmentsDirty(c);
+    (isFee ? c.fees : c.discounts).push(added);
+    markAdjustmentsDirty(c);
   });
 }
 
 /** Removes a fee or discount; a saved one is deactivated on the server at the next sync. */
-export function _removeAdjustmentAt(c: PointOfSaleController, isFee: boolean, index: number): void {
-  const lines = isFee ? c._fees : c._discounts;
+export function removeAdjustmentAt(c: PointOfSaleController, isFee: boolean, index: number): void {
+  const lines = isFee ? c.fees : c.discounts;
   if (index < 0 || index >= lines.length || !c.mounted) return;
   c.setState(() => {
     const [removed] = lines.splice(index, 1);
-    if (removed.serverId !== undefined) (isFee ? c._removedFeeIds : c._removedDiscountIds).push(removed.serverId);
-    _markAdjustmentsDirty(c);
+    if (removed.serverId !== undefined) (isFee ? c.removedFeeIds : c.removedDiscountIds).push(removed.serverId);
+    markAdjustmentsDirty(c);
   });
 }
 
@@ -139,7 +139,7 @@ export function parseCustomAmount(text: string): number | undefined {
 }
 
 /** Asks for a custom fee or discount (always a fixed amount); none when cancelled. */
-export async function _promptCustomAdjustment(
+export async function promptCustomAdjustment(
   c: PointOfSaleController,
   isFee: boolean,
 ): Promise<AdjustmentLine | undefined> {
@@ -173,32 +173,32 @@ export function adjustmentsDialogModel(c: PointOfSaleController): AdjustmentsDia
   return {
     title: 'Fees & discounts',
     get fees() {
-      return c._fees;
+      return c.fees;
     },
     get discounts() {
-      return c._discounts;
+      return c.discounts;
     },
-    amountOf: (line) => _adjAmount(line, _cartSubtotal(c)),
+    amountOf: (line) => adjAmount(line, cartSubtotal(c)),
     get feeOptions() {
-      return adjustmentOptions(c._feeTemplates, true);
+      return adjustmentOptions(c.feeTemplates, true);
     },
     get discountOptions() {
-      return adjustmentOptions(c._discountTemplates, false);
+      return adjustmentOptions(c.discountTemplates, false);
     },
-    choose: (value) => _chooseAdjustment(c, value),
-    removeFee: (index) => _removeAdjustmentAt(c, true, index),
-    removeDiscount: (index) => _removeAdjustmentAt(c, false, index),
+    choose: (value) => chooseAdjustment(c, value),
+    removeFee: (index) => removeAdjustmentAt(c, true, index),
+    removeDiscount: (index) => removeAdjustmentAt(c, false, index),
     subscribe: c.subscribe,
     getSnapshot: c.getSnapshot,
   };
 }
 
 /** Opens the "Fees & discounts" dialog; resolves when it closes. */
-export async function _showAdjustmentsDialog(c: PointOfSaleController): Promise<void> {
+export async function showAdjustmentsDialog(c: PointOfSaleController): Promise<void> {
   if (!c.mounted) return;
   try {
     await c.dialogs.adjustments(adjustmentsDialogModel(c));
   } catch (error) {
-    c._toast(c._errorText(error));
+    c.toast(c.errorText(error));
   }
 }

@@ -30,12 +30,12 @@ function catalogSession(): FakeSession {
   });
 }
 
-describe('_loadCatalog', () => {
+describe('loadCatalog', () => {
   it('does nothing without a session and stays loading', async () => {
     const { c, prefs } = makeRegister({ session: null });
     const read = jest.spyOn(prefs, 'listedOnlyAnimals');
-    await c._loadCatalog();
-    expect(c._loadingCatalog).toBe(true);
+    await c.loadCatalog();
+    expect(c.loadingCatalog).toBe(true);
     expect(read).not.toHaveBeenCalled();
   });
 
@@ -44,8 +44,8 @@ describe('_loadCatalog', () => {
     const { c, ui, prefs } = makeRegister({ session });
     prefs.listedOnly = true;
     const rebuilds: boolean[] = [];
-    c.subscribe(() => rebuilds.push(c._loadingCatalog));
-    await c._loadCatalog();
+    c.subscribe(() => rebuilds.push(c.loadingCatalog));
+    await c.loadCatalog();
     expect(session.calls.map((call) => call.path)).toEqual([
       'office/products/fetch.php',
       'office/services/fetch.php',
@@ -72,26 +72,26 @@ describe('_loadCatalog', () => {
     });
     expect(rebuilds).toEqual([true, false]);
     expect(c).toMatchObject({
-      _products: PRODUCTS,
-      _services: SERVICES,
-      _animals: ANIMALS,
-      _staff: STAFF,
-      _listedOnly: true,
-      _loadingCatalog: false,
-      _feeTemplates: [{ GeneralSettingID: 1, GeneralSettingName: 'Filing' }],
-      _discountTemplates: [{ GeneralSettingID: 2, GeneralSettingName: 'Coupon' }],
+      products: PRODUCTS,
+      services: SERVICES,
+      animals: ANIMALS,
+      staff: STAFF,
+      listedOnly: true,
+      loadingCatalog: false,
+      feeTemplates: [{ GeneralSettingID: 1, GeneralSettingName: 'Filing' }],
+      discountTemplates: [{ GeneralSettingID: 2, GeneralSettingName: 'Coupon' }],
     });
-    expect(c._storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
-    expect(c._litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
+    expect(c.storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
+    expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
     expect(ui.toasts).toEqual([]);
   });
 
   it('lists the second product endpoint silently when the first fails', async () => {
     const session = catalogSession().fail('office/products/fetch.php');
     const { c, ui } = makeRegister({ session });
-    await c._loadCatalog();
+    await c.loadCatalog();
     expect(session.callsTo('store/products/fetch.php')[0].body).toEqual({ per_page: 200, status: 'active', archived: 0 });
-    expect(c._products).toEqual([{ ProductID: 9, ProductName: 'Fallback' }]);
+    expect(c.products).toEqual([{ ProductID: 9, ProductName: 'Fallback' }]);
     expect(ui.toasts).toEqual([]);
   });
 
@@ -105,32 +105,32 @@ describe('_loadCatalog', () => {
     const session = catalogSession();
     for (const path of failing) session.fail(path);
     const { c, ui } = makeRegister({ session });
-    await c._loadCatalog();
+    await c.loadCatalog();
     expect(ui.toasts).toEqual(labels.length > 0 ? [`Some catalog data could not load: ${labels.join(', ')}`] : []);
-    expect(c._loadingCatalog).toBe(false);
-    if (labels.includes('products')) expect(c._products).toEqual([]);
-    if (labels.includes('staff')) expect(c._staff).toEqual([]);
-    if (labels.includes('animals')) expect(c._animals).toEqual([]);
-    if (failing.includes('office/services/fetch.php')) expect(c._services).toEqual([]);
-    if (!labels.includes('animals')) expect(c._animals).toEqual(ANIMALS);
+    expect(c.loadingCatalog).toBe(false);
+    if (labels.includes('products')) expect(c.products).toEqual([]);
+    if (labels.includes('staff')) expect(c.staff).toEqual([]);
+    if (labels.includes('animals')) expect(c.animals).toEqual([]);
+    if (failing.includes('office/services/fetch.php')) expect(c.services).toEqual([]);
+    if (!labels.includes('animals')) expect(c.animals).toEqual(ANIMALS);
   });
 
   it('keeps the previous store settings when they fail to load again', async () => {
     const session = catalogSession();
     const { c } = makeRegister({ session });
-    await c._loadCatalog();
-    const first = c._storeConfig;
+    await c.loadCatalog();
+    const first = c.storeConfig;
     session.fail('core/general_settings/fetch.php');
-    await c._loadCatalog();
-    expect(c._storeConfig).toBe(first);
-    expect(c._feeTemplates).toEqual([]);
+    await c.loadCatalog();
+    expect(c.storeConfig).toBe(first);
+    expect(c.feeTemplates).toEqual([]);
   });
 
   it('reports a failed preference read as a catalog failure', async () => {
     const { c, ui, prefs } = makeRegister({ session: catalogSession() });
     prefs.listedOnlyAnimals = () => Promise.reject(new FakeRequestFailure('storage gone'));
-    await c._loadCatalog();
-    expect(c._loadingCatalog).toBe(false);
+    await c.loadCatalog();
+    expect(c.loadingCatalog).toBe(false);
     expect(ui.toasts).toEqual(['Could not load catalog: StationRequestError [bad response]: storage gone']);
   });
 
@@ -138,27 +138,27 @@ describe('_loadCatalog', () => {
     const gate = deferred<unknown>();
     const session = catalogSession().on('user/staff/fetch.php', () => gate.promise);
     const { c, ui } = makeRegister({ session });
-    const load = c._loadCatalog();
+    const load = c.loadCatalog();
     await flush();
     c.dispose();
     gate.resolve(STAFF);
     await load;
-    expect(c._products).toEqual([]);
-    expect(c._loadingCatalog).toBe(true);
+    expect(c.products).toEqual([]);
+    expect(c.loadingCatalog).toBe(true);
     expect(ui.toasts).toEqual([]);
     expect(session.callsTo('core/deposit_settings/fetch.php')).toHaveLength(0);
   });
 });
 
-describe('_loadLittersForAnimals', () => {
+describe('loadLittersForAnimals', () => {
   it('asks once for the distinct positive litter ids and caches the rows by id text', async () => {
     const session = new FakeSession({
       'kennel/litters/fetch.php': () => [{ LitterID: '7', LitterPrice: 1 }, { LitterID: 12.9 }, { LitterPrice: 3 }],
     });
     const { c } = makeRegister({ session });
-    c._litterCache.set('99', { LitterID: 99 });
-    c._litterCache.set('7', { LitterID: 7, old: true });
-    await c._loadLittersForAnimals(session, [
+    c.litterCache.set('99', { LitterID: 99 });
+    c.litterCache.set('7', { LitterID: 7, old: true });
+    await c.loadLittersForAnimals(session, [
       { AnimalLitterID: 7 },
       { AnimalLitterID: '7' },
       { AnimalLitterID: 0 },
@@ -169,41 +169,41 @@ describe('_loadLittersForAnimals', () => {
     ]);
     expect(session.calls).toHaveLength(1);
     expect(session.calls[0].body).toEqual({ per_page: 2, filters: [{ field: 'LitterID', operator: 'IN', value: [7, 12] }] });
-    expect([...c._litterCache.keys()].sort()).toEqual(['12', '7', '99']);
-    expect(c._litterCache.get('7')).toEqual({ LitterID: '7', LitterPrice: 1 });
+    expect([...c.litterCache.keys()].sort()).toEqual(['12', '7', '99']);
+    expect(c.litterCache.get('7')).toEqual({ LitterID: '7', LitterPrice: 1 });
   });
 
   it('sends nothing without litter ids and swallows a failure', async () => {
     const session = new FakeSession().fail('kennel/litters/fetch.php');
     const { c } = makeRegister({ session });
-    await c._loadLittersForAnimals(session, [{ AnimalLitterID: 0 }]);
+    await c.loadLittersForAnimals(session, [{ AnimalLitterID: 0 }]);
     expect(session.calls).toHaveLength(0);
-    c._litterCache.set('3', { LitterID: 3 });
-    await expect(c._loadLittersForAnimals(session, [{ AnimalLitterID: 3 }])).resolves.toBeUndefined();
-    expect(c._litterCache.get('3')).toEqual({ LitterID: 3 });
+    c.litterCache.set('3', { LitterID: 3 });
+    await expect(c.loadLittersForAnimals(session, [{ AnimalLitterID: 3 }])).resolves.toBeUndefined();
+    expect(c.litterCache.get('3')).toEqual({ LitterID: 3 });
   });
 });
 
-describe('_reloadAnimals', () => {
+describe('reloadAnimals', () => {
   it('fetches with the current flag, replaces the animals and refreshes the customer view', async () => {
     const session = catalogSession();
     const { c } = makeRegister({ session });
-    c._listedOnly = true;
-    c._animals = [{ AnimalID: 1 }];
-    await c._reloadAnimals();
+    c.listedOnly = true;
+    c.animals = [{ AnimalID: 1 }];
+    await c.reloadAnimals();
     expect(session.callsTo('kennel/younglings/fetch.php')[0].body).toMatchObject({ listed_only: 1 });
-    expect(c._animals).toEqual(ANIMALS);
-    expect(c._litterCache.has('7')).toBe(true);
-    expect(c._customerViewRevision.value).toBe(1);
+    expect(c.animals).toEqual(ANIMALS);
+    expect(c.litterCache.has('7')).toBe(true);
+    expect(c.customerViewRevision.value).toBe(1);
   });
 
   it('raises a failure and keeps the animals', async () => {
     const session = catalogSession().fail('kennel/younglings/fetch.php', 'younglings down');
     const { c } = makeRegister({ session });
-    c._animals = [{ AnimalID: 1 }];
-    await expect(c._reloadAnimals()).rejects.toThrow('younglings down');
-    expect(c._animals).toEqual([{ AnimalID: 1 }]);
-    expect(c._customerViewRevision.value).toBe(0);
+    c.animals = [{ AnimalID: 1 }];
+    await expect(c.reloadAnimals()).rejects.toThrow('younglings down');
+    expect(c.animals).toEqual([{ AnimalID: 1 }]);
+    expect(c.customerViewRevision.value).toBe(0);
   });
 });
 
@@ -251,7 +251,7 @@ describe('fetchAllPages', () => {
 
   it('loads a store of more than one page of products into the register', async () => {
     const { c } = makeRegister({ session: pagedSession(2045) });
-    await c._loadCatalog();
-    expect(c._products).toHaveLength(2045);
+    await c.loadCatalog();
+    expect(c.products).toHaveLength(2045);
   });
 });

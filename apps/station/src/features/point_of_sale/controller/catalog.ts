@@ -3,7 +3,7 @@ import type { JsonObject } from '../../../core/api/json';
 import { idOf } from '../../../core/format';
 import type { StoreConfig } from '../models';
 import { StoreConfigService } from '../StoreConfigService';
-import { _loadAdjustmentTemplates } from './adjustments';
+import { loadAdjustmentTemplates } from './adjustments';
 import { errorText } from './errors';
 import type { PointOfSaleController } from './PointOfSaleController';
 
@@ -34,7 +34,7 @@ export async function fetchAllPages(session: SessionApi, path: string, body: Jso
 }
 
 /** Product rows; the store endpoint answers when the office one fails. */
-export async function _fetchProducts(session: SessionApi): Promise<JsonObject[]> {
+export async function fetchProducts(session: SessionApi): Promise<JsonObject[]> {
   try {
     return await fetchAllPages(session, 'office/products/fetch.php', {
       per_page: 200,
@@ -47,7 +47,7 @@ export async function _fetchProducts(session: SessionApi): Promise<JsonObject[]>
 }
 
 /** Service rows; none when the request fails. */
-export async function _fetchServices(session: SessionApi): Promise<JsonObject[]> {
+export async function fetchServices(session: SessionApi): Promise<JsonObject[]> {
   try {
     return await fetchAllPages(session, 'office/services/fetch.php', {
       per_page: 200,
@@ -60,7 +60,7 @@ export async function _fetchServices(session: SessionApi): Promise<JsonObject[]>
 }
 
 /** The younglings offered for sale. */
-export function _fetchAnimals(session: SessionApi, listedOnly: boolean): Promise<JsonObject[]> {
+export function fetchAnimals(session: SessionApi, listedOnly: boolean): Promise<JsonObject[]> {
   return fetchAllPages(session, 'kennel/younglings/fetch.php', {
     per_page: 100,
     archived: 0,
@@ -83,7 +83,7 @@ export function litterIdsOf(rows: readonly JsonObject[]): number[] {
 }
 
 /** Fills the litter cache for the litters of the rows. Never raises. */
-export async function _loadLittersForAnimals(
+export async function loadLittersForAnimals(
   c: PointOfSaleController,
   session: SessionApi,
   rows: readonly JsonObject[],
@@ -102,7 +102,7 @@ export async function _loadLittersForAnimals(
   if (!c.mounted) return;
   for (const litter of litters) {
     const id = idOf(litter, 'LitterID');
-    if (id !== undefined) c._litterCache.set(String(id), litter);
+    if (id !== undefined) c.litterCache.set(String(id), litter);
   }
 }
 
@@ -110,11 +110,11 @@ export async function _loadLittersForAnimals(
  * Loads everything the register sells and the store settings, one part after
  * the other. A failed part stays empty; the failed parts are named in one notice.
  */
-export async function _loadCatalog(c: PointOfSaleController): Promise<void> {
+export async function loadCatalog(c: PointOfSaleController): Promise<void> {
   const session = c.session;
   if (!session) return;
   c.setState(() => {
-    c._loadingCatalog = true;
+    c.loadingCatalog = true;
   });
   const failed: string[] = [];
   try {
@@ -123,19 +123,19 @@ export async function _loadCatalog(c: PointOfSaleController): Promise<void> {
 
     let products: JsonObject[] = [];
     try {
-      products = await _fetchProducts(session);
+      products = await fetchProducts(session);
     } catch {
       failed.push('products');
     }
     if (!c.mounted) return;
 
-    const services = await _fetchServices(session);
+    const services = await fetchServices(session);
     if (!c.mounted) return;
 
     let animals: JsonObject[] = [];
     try {
-      animals = await _fetchAnimals(session, listedOnly);
-      await _loadLittersForAnimals(c, session, animals);
+      animals = await fetchAnimals(session, listedOnly);
+      await loadLittersForAnimals(c, session, animals);
     } catch {
       animals = [];
       failed.push('animals');
@@ -158,40 +158,40 @@ export async function _loadCatalog(c: PointOfSaleController): Promise<void> {
     }
     if (!c.mounted) return;
 
-    const templates = await _loadAdjustmentTemplates(session);
+    const templates = await loadAdjustmentTemplates(session);
     if (!c.mounted) return;
 
     c.setState(() => {
-      c._products = products;
-      c._services = services;
-      c._animals = animals;
-      c._staff = staff;
-      if (config) c._storeConfig = config;
-      c._feeTemplates = templates.fees;
-      c._discountTemplates = templates.discounts;
-      c._listedOnly = listedOnly;
-      c._loadingCatalog = false;
+      c.products = products;
+      c.services = services;
+      c.animals = animals;
+      c.staff = staff;
+      if (config) c.storeConfig = config;
+      c.feeTemplates = templates.fees;
+      c.discountTemplates = templates.discounts;
+      c.listedOnly = listedOnly;
+      c.loadingCatalog = false;
     });
-    if (failed.length > 0) c._toast(`Some catalog data could not load: ${failed.join(', ')}`);
+    if (failed.length > 0) c.toast(`Some catalog data could not load: ${failed.join(', ')}`);
   } catch (error) {
     if (!c.mounted) return;
     c.setState(() => {
-      c._loadingCatalog = false;
+      c.loadingCatalog = false;
     });
-    c._toast(`Could not load catalog: ${errorText(error)}`);
+    c.toast(`Could not load catalog: ${errorText(error)}`);
   }
 }
 
 /** Fetches the younglings again with the current listed-only flag. Raises the request's error. */
-export async function _reloadAnimals(c: PointOfSaleController): Promise<void> {
+export async function reloadAnimals(c: PointOfSaleController): Promise<void> {
   const session = c.session;
   if (!session) return;
-  const rows = await _fetchAnimals(session, c._listedOnly);
+  const rows = await fetchAnimals(session, c.listedOnly);
   if (!c.mounted) return;
-  await _loadLittersForAnimals(c, session, rows);
+  await loadLittersForAnimals(c, session, rows);
   if (!c.mounted) return;
   c.setState(() => {
-    c._animals = rows;
+    c.animals = rows;
   });
-  c._notifyCustomerView();
+  c.notifyCustomerView();
 }

@@ -1,7 +1,7 @@
 import type { StatusReply } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { CartLine, DepositSettings } from '../models';
-import { _onSaleFinished } from './checkout';
+import { onSaleFinished } from './checkout';
 import { animal, litter, orderRegister, product, store } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
 import { flush } from '../../../../test/support/timing';
@@ -20,9 +20,9 @@ describe('collect amounts', () => {
     ['an animal without store settings', [animal(300)], false, undefined, 300],
   ])('suggested amount for %s', (_case, cart, depositOnly, config, amount) => {
     const h = orderRegister({ cart: cart as CartLine[] });
-    h.c._storeConfig = config;
-    h.c._depositOnly = depositOnly as boolean;
-    expect(h.c._suggestedCollectAmount).toBeCloseTo(amount as number, 9);
+    h.c.storeConfig = config;
+    h.c.depositOnly = depositOnly as boolean;
+    expect(h.c.suggestedCollectAmount).toBeCloseTo(amount as number, 9);
   });
 
   it.each([
@@ -35,9 +35,9 @@ describe('collect amounts', () => {
     ['deposit', 900, 1100, 200],
   ])('pay mode %s with %s paid (known total %s) collects %s', (mode, paid, knownTotal, amount) => {
     const h = orderRegister({ cart: [animal(1000)], config: fixed500 });
-    h.c._payMode = mode as 'deposit' | 'full';
-    h.c._knownTotal = knownTotal;
-    expect(h.c._customerPayAmount(paid)).toBe(amount);
+    h.c.payMode = mode as 'deposit' | 'full';
+    h.c.knownTotal = knownTotal;
+    expect(h.c.customerPayAmount(paid)).toBe(amount);
   });
 
   it.each([
@@ -50,10 +50,10 @@ describe('collect amounts', () => {
     ['an opened order without lines', [], true, true, fixed500, false],
   ])('checkout allowed for %s', (_case, cart, depositOnly, existing, config, allowed) => {
     const h = orderRegister({ cart: cart as CartLine[] });
-    h.c._depositOnly = depositOnly as boolean;
-    h.c._existingOrder = existing as boolean;
-    h.c._storeConfig = config;
-    expect(h.c._canCheckout).toBe(allowed);
+    h.c.depositOnly = depositOnly as boolean;
+    h.c.existingOrder = existing as boolean;
+    h.c.storeConfig = config;
+    expect(h.c.canCheckout).toBe(allowed);
   });
 });
 
@@ -63,7 +63,7 @@ describe('checkout', () => {
     h.services.readersAvailable = true;
     h.session.on('store/order_payments/fetch.php', () => [{ OrderPaymentAmount: 100, OrderPaymentStatus: 'completed' }]);
 
-    await h.c._checkout();
+    await h.c.checkout();
 
     expect(writes(h.session).map(([path]) => path)).toEqual([
       'store/customers/save.php',
@@ -82,8 +82,8 @@ describe('checkout', () => {
       cardPaymentsEnabled: true,
     });
     expect(h.services.readerDisplays).toEqual([[250, 100]]);
-    expect(h.c._checkoutPayments).toHaveLength(1);
-    expect([h.c._orderSaved, h.c._knownTotal]).toEqual([true, 350]);
+    expect(h.c.checkoutPayments).toHaveLength(1);
+    expect([h.c.orderSaved, h.c.knownTotal]).toEqual([true, 350]);
   });
 
   it.each([
@@ -94,14 +94,14 @@ describe('checkout', () => {
   ])('card payments with %s', async (_case, onDevice, readers, cardSheet, enabled, displays) => {
     const h = orderRegister({ cart: [product(10)] });
     Object.assign(h.services, { onDeviceReader: onDevice, readersAvailable: readers, cardSheet });
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.services.sheets[0].cardPaymentsEnabled).toBe(enabled);
     expect(h.services.readerDisplays).toHaveLength(displays as number);
   });
 
   it('two quick presses make one customer, one order, each item once and one payment sheet', async () => {
     const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
-    await Promise.all([h.c._checkout(), h.c._checkout()]);
+    await Promise.all([h.c.checkout(), h.c.checkout()]);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(2); // the order and its totals
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(2);
@@ -110,8 +110,8 @@ describe('checkout', () => {
 
   it('racing the customer view creating the order still makes one order', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    const fromCustomerView = h.c._ensureOrder(h.session);
-    await Promise.all([h.c._checkout(), fromCustomerView]);
+    const fromCustomerView = h.c.ensureOrder(h.session);
+    await Promise.all([h.c.checkout(), fromCustomerView]);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php').filter((call) => call.body?.id === undefined)).toHaveLength(1);
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
@@ -127,19 +127,19 @@ describe('checkout', () => {
       return ok({ ...body, OrderItemID: 500 + newItems });
     });
 
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Item refused [store/order_items/save.php] (500)']);
-    expect([h.c._orderId, h.c._orderSaved]).toEqual([100, false]);
+    expect([h.c.orderId, h.c.orderSaved]).toEqual([100, false]);
     expect(h.services.sheets).toHaveLength(0);
 
     h.session.calls.length = 0;
-    await h.c._checkout();
+    await h.c.checkout();
     expect(writes(h.session).map(([path, body]) => [path, body?.id])).toEqual([
       ['store/order_items/save.php', 501],
       ['store/order_items/save.php', undefined],
       ['store/orders/save.php', 100],
     ]);
-    expect(h.c._cart.map((line) => line.orderItemId)).toEqual([501, 503]);
+    expect(h.c.cart.map((line) => line.orderItemId)).toEqual([501, 503]);
     expect(h.services.sheets).toHaveLength(1);
   });
 
@@ -149,23 +149,23 @@ describe('checkout', () => {
       if (body.id !== undefined) throw new FakeRequestFailure('Totals refused');
       return ok({ ...body, OrderID: 100 });
     });
-    await h.c._checkout();
-    expect(h.c._cart.map((line) => line.orderItemId)).toEqual([500, 501]);
-    h.c._removeCartLineAt(0);
+    await h.c.checkout();
+    expect(h.c.cart.map((line) => line.orderItemId)).toEqual([500, 501]);
+    h.c.removeCartLineAt(0);
     h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: body.id }));
     h.session.calls.length = 0;
 
-    await h.c._checkout();
+    await h.c.checkout();
 
     expect(writes(h.session)[0]).toEqual(['store/order_items/archive.php', { id: 500, archive_note: 'Removed in Point of Sale' }]);
-    expect(h.c._orderSaved).toBe(true);
+    expect(h.c.orderSaved).toBe(true);
   });
 
   it('syncs an opened order, says it was updated and opens the sheet allowing a finish without payment', async () => {
     const h = orderRegister({ cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'P', unitPrice: 10, orderItemId: 55 })] });
-    Object.assign(h.c, { _existingOrder: true, _allowFinishWithoutPayment: true, _orderId: 42, _orderStatus: 'deposit' });
+    Object.assign(h.c, { existingOrder: true, allowFinishWithoutPayment: true, orderId: 42, orderStatus: 'deposit' });
 
-    await h.c._checkout();
+    await h.c.checkout();
 
     expect(writes(h.session).map(([path]) => path)).toEqual(['store/order_items/save.php', 'store/orders/save.php']);
     expect(h.ui.toasts).toEqual(['Order #42 updated']);
@@ -174,8 +174,8 @@ describe('checkout', () => {
 
   it('refuses an opened order with an empty cart', async () => {
     const h = orderRegister();
-    Object.assign(h.c, { _existingOrder: true, _orderId: 42 });
-    await h.c._checkout();
+    Object.assign(h.c, { existingOrder: true, orderId: 42 });
+    await h.c.checkout();
     expect(h.ui.toasts).toEqual(['Add at least one item before collecting payment']);
     expect(h.session.calls).toHaveLength(0);
   });
@@ -192,7 +192,7 @@ describe('checkout', () => {
       return { available: true };
     };
     h.services.showOrderOnReader = () => new Promise<void>(() => undefined);
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.session.callsTo('store/order_payments/fetch.php')).toHaveLength(1);
     expect([configAsked, paymentsAskedFirst]).toEqual([1, true]);
     expect(h.services.sheets).toHaveLength(1);
@@ -203,15 +203,15 @@ describe('checkout', () => {
     h.services.loadTerminalConfig = async () => {
       throw new FakeRequestFailure('Readers down');
     };
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.services.sheets).toHaveLength(0);
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Readers down']);
   });
 
   it('closing the sheet without finishing leaves the order, customer and cart as they were', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    await h.c._checkout();
-    expect([h.c._orderId, h.c._cart.length, h.c._customer?.CustomerID]).toEqual([100, 1, 900]);
+    await h.c.checkout();
+    expect([h.c.orderId, h.c.cart.length, h.c.customer?.CustomerID]).toEqual([100, 1, 900]);
     expect(h.ui.toasts).toEqual([]);
   });
 });
@@ -221,13 +221,13 @@ describe('finishing a sale', () => {
     const h = orderRegister({ cart: [animal(300, 31), product(10), animal(200, 32)] });
     h.session.on('association/animals/process.php', () => ok({}));
     h.session.on('workflows/status.php', () => ok({}));
-    if (options.customer !== false) h.c._customer = { CustomerID: 44 };
+    if (options.customer !== false) h.c.customer = { CustomerID: 44 };
     h.ui.confirmAnswer = options.complete ?? true;
     h.services.onSheet = async (request) => {
       await request.onFinished(paidInFull);
       return true;
     };
-    await h.c._checkout();
+    await h.c.checkout();
     return h;
   }
 
@@ -250,27 +250,27 @@ describe('finishing a sale', () => {
     });
     expect(h.session.callsTo('workflows/status.php')[0].body).toEqual({ entity: 'order', id: 100, processes: ['complete_order'] });
     expect(h.ui.toasts).toEqual(['Order #100 completed']);
-    expect([h.c._orderId, h.c._cart, h.c._customer]).toEqual([undefined, [], undefined]);
+    expect([h.c.orderId, h.c.cart, h.c.customer]).toEqual([undefined, [], undefined]);
   });
 
   it('paid in full: the sold animals leave the catalog before the new sale starts', async () => {
     const h = orderRegister({ cart: [animal(300, 31), animal(200, 32)] });
-    h.c._animals = [{ AnimalID: 31 }, { AnimalID: 32 }, { AnimalID: 33 }];
-    h.c._customer = { CustomerID: 44 };
+    h.c.animals = [{ AnimalID: 31 }, { AnimalID: 32 }, { AnimalID: 33 }];
+    h.c.customer = { CustomerID: 44 };
     h.ui.confirmAnswer = false;
     h.session.on('association/animals/process.php', () => ok({}));
     h.session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 33 }]);
-    await _onSaleFinished(h.c, h.session, 100, true);
-    expect(h.c._animals).toEqual([{ AnimalID: 33 }]);
+    await onSaleFinished(h.c, h.session, 100, true);
+    expect(h.c.animals).toEqual([{ AnimalID: 33 }]);
     expect(h.ui.toasts).toEqual(['Order #100 paid in full']);
   });
 
   it('a sale without animals, or not paid in full, leaves the catalog as it was', async () => {
     for (const [cart, paid] of [[[product(10)], true], [[animal(300, 31)], false]] as const) {
       const h = orderRegister({ cart: [...cart] });
-      h.c._customer = { CustomerID: 44 };
+      h.c.customer = { CustomerID: 44 };
       h.ui.confirmAnswer = false;
-      await _onSaleFinished(h.c, h.session, 100, paid);
+      await onSaleFinished(h.c, h.session, 100, paid);
       expect(h.session.callsTo('kennel/younglings/fetch.php')).toHaveLength(0);
     }
   });
@@ -282,15 +282,15 @@ describe('finishing a sale', () => {
     const h = await finish(paid, { complete });
     expect(h.ui.toasts).toEqual([notice]);
     expect(h.session.callsTo('workflows/status.php')).toHaveLength(0);
-    expect(h.c._orderId).toBeUndefined();
+    expect(h.c.orderId).toBeUndefined();
     if (!paid) expect(h.services.offers).toHaveLength(0);
   });
 
   it('marks nothing sold when the customer has no id', async () => {
     const h = orderRegister({ cart: [animal(300)] });
-    h.c._customer = { CustomerName: 'No id' };
+    h.c.customer = { CustomerName: 'No id' };
     h.ui.confirmAnswer = false;
-    await _onSaleFinished(h.c, h.session, 100, true);
+    await onSaleFinished(h.c, h.session, 100, true);
     expect(h.session.callsTo('association/animals/process.php')).toHaveLength(0);
     expect(h.services.offers[0]).toMatchObject({ animalId: 31 });
   });
@@ -302,7 +302,7 @@ describe('finishing a sale', () => {
       await request.onFinished(true);
       return true;
     };
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Cannot complete', 'Order #100 paid in full']);
   });
 });
@@ -315,8 +315,8 @@ describe('completing and cancelling from the register', () => {
     const h = orderRegister({ cart: [product(total)] });
     h.session.on('workflows/status.php', () => ok({}));
     h.session.on('kennel/younglings/fetch.php', () => []);
-    Object.assign(h.c, { _orderId: 42, _knownTotal: total, _checkoutPayments: payments });
-    await h.c._markOrderComplete();
+    Object.assign(h.c, { orderId: 42, knownTotal: total, checkoutPayments: payments });
+    await h.c.markOrderComplete();
     expect(h.ui.confirms[0]).toEqual({
       title: 'Complete order #42?',
       message,
@@ -325,27 +325,27 @@ describe('completing and cancelling from the register', () => {
       destructive: danger,
     });
     expect(h.ui.toasts).toEqual(['Order #42 completed']);
-    expect(h.c._orderId).toBeUndefined();
+    expect(h.c.orderId).toBeUndefined();
   });
 
   function cancelRegister(replies: StatusReply[]) {
     const h = orderRegister({ cart: [product(10)] });
     h.session.on('kennel/younglings/fetch.php', () => []);
     h.session.on('store/orders/cancel.php', () => replies.shift());
-    Object.assign(h.c, { _orderId: 42, _removedItemIds: [9] });
+    Object.assign(h.c, { orderId: 42, removedItemIds: [9] });
     return h;
   }
 
   it('deletes an order without activity after flushing the pending removals', async () => {
     const h = cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
-    await h.c._cancelOrder();
+    await h.c.cancelOrder();
     expect(writes(h.session)).toEqual([
       ['store/order_items/archive.php', { id: 9, archive_note: 'Removed in Point of Sale' }],
       ['store/orders/cancel.php', { id: 42, cancel_note: 'Cancelled in Point of Sale' }],
     ]);
     expect(h.ui.confirms[0]).toMatchObject({ title: 'Cancel order #42?', confirmLabel: 'Cancel order', cancelLabel: 'Keep order', destructive: true });
     expect(h.ui.toasts).toEqual(['Order #42 deleted']);
-    expect(h.c._orderId).toBeUndefined();
+    expect(h.c.orderId).toBeUndefined();
   });
 
   it.each([
@@ -356,7 +356,7 @@ describe('completing and cancelling from the register', () => {
       { status: 409, body },
       { status: 200, body: ok({ action: 'cancelled' }) },
     ]);
-    await h.c._cancelOrder();
+    await h.c.cancelOrder();
     expect(h.ui.confirms[1]).toMatchObject({ title: 'Order #42 has activity', message, confirmLabel: 'Flag cancelled' });
     expect(h.session.callsTo('store/orders/cancel.php')[1].body).toEqual({ id: 42, cancel_note: 'Cancelled in Point of Sale', force: true });
     expect(h.ui.toasts).toEqual(['Order #42 cancelled']);
@@ -367,17 +367,17 @@ describe('completing and cancelling from the register', () => {
     [{ status: 0, body: undefined }, 'Could not cancel order'],
   ])('a refused cancel %j keeps the order', async (reply, notice) => {
     const h = cancelRegister([reply as StatusReply]);
-    await h.c._cancelOrder();
+    await h.c.cancelOrder();
     expect(h.ui.toasts).toEqual([notice]);
-    expect(h.c._orderId).toBe(42);
+    expect(h.c.orderId).toBe(42);
   });
 
   it('without an order, cancelling just starts a new sale', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    await h.c._cancelOrder();
+    await h.c.cancelOrder();
     expect(h.ui.confirms).toHaveLength(0);
     expect(h.ui.toasts).toEqual(['New sale started']);
-    expect(h.c._cart).toEqual([]);
+    expect(h.c.cart).toEqual([]);
   });
 });
 
@@ -386,20 +386,20 @@ describe('new sale', () => {
     const h = orderRegister({ cart: [product(10)] });
     const { c } = h;
     Object.assign(c, {
-      _orderId: 42,
-      _orderStatus: 'paid',
-      _customer: { CustomerID: 1 },
-      _payMode: 'full',
-      _category: 'id:3',
-      _contentDirty: true,
-      _removedFeeIds: [4],
-      _checkoutPayments: [{}] as JsonObject[],
-      _contractsKey: '42:1',
-      _existingOrder: true,
+      orderId: 42,
+      orderStatus: 'paid',
+      customer: { CustomerID: 1 },
+      payMode: 'full',
+      category: 'id:3',
+      contentDirty: true,
+      removedFeeIds: [4],
+      checkoutPayments: [{}] as JsonObject[],
+      contractsKey: '42:1',
+      existingOrder: true,
     });
-    c._resetOrder();
+    c.resetOrder();
     await flush();
-    expect([c._cart, c._orderId, c._orderStatus, c._customer, c._checkoutPayments, c._contractsKey, c._existingOrder]).toEqual([
+    expect([c.cart, c.orderId, c.orderStatus, c.customer, c.checkoutPayments, c.contractsKey, c.existingOrder]).toEqual([
       [],
       undefined,
       undefined,
@@ -408,7 +408,7 @@ describe('new sale', () => {
       undefined,
       false,
     ]);
-    expect([c._payMode, c._category, c._salespersonId, c._contentDirty, c._removedFeeIds]).toEqual(['full', 'id:3', 7, true, [4]]);
+    expect([c.payMode, c.category, c.salespersonId, c.contentDirty, c.removedFeeIds]).toEqual(['full', 'id:3', 7, true, [4]]);
     expect(h.ui.toasts).toEqual(['New sale started']);
   });
 });

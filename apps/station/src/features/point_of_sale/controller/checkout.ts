@@ -5,14 +5,14 @@ import { formatMoney, idOf, textOf } from '../../../core/format';
 import { markAnimalsSold, MONEY_TOLERANCE, paymentBalance, paymentSum, standardDepositAmount } from '../../../shared/store/paymentMath';
 import { StripePayment } from '../../../shared/store/StripePayment';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
-import { openPaymentSheet } from '../../../shared/store/openPaymentSheet';
+import { openPaymentSheet as openStorePaymentSheet } from '../../../shared/store/openPaymentSheet';
 import { TerminalPayment } from '../../../shared/store/TerminalPayment';
 import { ItemKind, type StoreConfig } from '../models';
-import { _cartSubtotal, _totals } from './adjustments';
-import { _reloadAnimals } from './catalog';
-import { _baseTotal, _customerPayAmount } from './collect';
+import { cartSubtotal, totals } from './adjustments';
+import { reloadAnimals } from './catalog';
+import { baseTotal, customerPayAmount } from './collect';
 import { errorText } from './errors';
-import { _ensureOrder, _flushPendingRemovals, _orderNeedsSync, _saveNewOrder, _syncOrderContent } from './orderSync';
+import { ensureOrder, flushPendingRemovals, orderNeedsSync, saveNewOrder, syncOrderContent } from './orderSync';
 import type { PointOfSaleController } from './PointOfSaleController';
 
 /** What the payment sheet is opened with. */
@@ -70,7 +70,7 @@ export const defaultCheckoutServices: CheckoutServices = {
   isCardSheetConfigured: (session) => StripePayment.isConfigured(session),
   showOrderOnReader: (session, amount, orderId) => TerminalPayment.showOrder(session, amount, orderId),
   showPaymentSheet: (request) =>
-    openPaymentSheet(request.ui, request.session, {
+    openStorePaymentSheet(request.ui, request.session, {
       orderId: request.orderId,
       orderTotal: request.orderTotal,
       suggestedAmount: request.suggestedAmount,
@@ -91,41 +91,41 @@ export const CANCEL_NOTE = 'Cancelled in Point of Sale';
 // ---- contracts (the customer-view bridge owns the cache) ----
 
 interface ContractsBridge {
-  _loadContracts?: (options?: { force?: boolean }) => Promise<void>;
-  _invalidateContracts?: () => Promise<void>;
+  loadContracts?: (options?: { force?: boolean }) => Promise<void>;
+  invalidateContracts?: () => Promise<void>;
 }
 
 /** Reloads the contracts of the sale when the register keeps them. */
 export async function reloadContracts(c: PointOfSaleController, force: boolean): Promise<void> {
   const bridge = c as unknown as ContractsBridge;
-  if (typeof bridge._loadContracts === 'function') await bridge._loadContracts.call(c, { force });
+  if (typeof bridge.loadContracts === 'function') await bridge.loadContracts.call(c, { force });
 }
 
 /** Drops the cached contracts and loads them again from scratch. */
 export async function invalidateContracts(c: PointOfSaleController): Promise<void> {
   const bridge = c as unknown as ContractsBridge;
-  if (typeof bridge._invalidateContracts === 'function') await bridge._invalidateContracts.call(c);
+  if (typeof bridge.invalidateContracts === 'function') await bridge.invalidateContracts.call(c);
 }
 
 // ---- amounts ----
 
 /** Net amount paid on the order so far. */
-export function _paymentsPaid(c: PointOfSaleController): number {
-  return paymentSum(c._checkoutPayments);
+export function paymentsPaid(c: PointOfSaleController): number {
+  return paymentSum(c.checkoutPayments);
 }
 
 /** What is still owed against the order's base total. */
-export function _paymentsBalance(c: PointOfSaleController): number {
-  return paymentBalance(c._checkoutPayments, _baseTotal(c));
+export function paymentsBalance(c: PointOfSaleController): number {
+  return paymentBalance(c.checkoutPayments, baseTotal(c));
 }
 
 /** Whether checkout may start. */
-export function _canCheckout(c: PointOfSaleController): boolean {
-  if (c._existingOrder) return c._cart.length > 0;
-  if (c._depositOnly && c._cart.length === 0) {
-    return c._storeConfig !== undefined && standardDepositAmount(c._storeConfig.deposit, { depositOnly: true }) > 0;
+export function canCheckout(c: PointOfSaleController): boolean {
+  if (c.existingOrder) return c.cart.length > 0;
+  if (c.depositOnly && c.cart.length === 0) {
+    return c.storeConfig !== undefined && standardDepositAmount(c.storeConfig.deposit, { depositOnly: true }) > 0;
   }
-  return c._cart.length > 0 && _cartSubtotal(c) > 0;
+  return c.cart.length > 0 && cartSubtotal(c) > 0;
 }
 
 // ---- checkout ----
@@ -134,44 +134,44 @@ export function _canCheckout(c: PointOfSaleController): boolean {
  * Saves the order and opens the payment sheet. A press while a checkout is
  * already running joins it instead of starting a second one.
  */
-export function _checkout(c: PointOfSaleController): Promise<void> {
-  if (c._checkoutRun) return c._checkoutRun;
+export function checkout(c: PointOfSaleController): Promise<void> {
+  if (c.checkoutRun) return c.checkoutRun;
   const run = runCheckout(c);
-  c._checkoutRun = run;
+  c.checkoutRun = run;
   const settle = () => {
-    if (c._checkoutRun === run) c._checkoutRun = undefined;
+    if (c.checkoutRun === run) c.checkoutRun = undefined;
   };
   run.then(settle, settle);
   return run;
 }
 
 async function runCheckout(c: PointOfSaleController): Promise<void> {
-  if (!_canCheckout(c) && !c._existingOrder) return;
-  if (c._existingOrder && c._cart.length === 0) {
-    c._toast('Add at least one item before collecting payment');
+  if (!canCheckout(c) && !c.existingOrder) return;
+  if (c.existingOrder && c.cart.length === 0) {
+    c.toast('Add at least one item before collecting payment');
     return;
   }
   const session = c.session;
-  if (!session || !c._storeConfig) return;
+  if (!session || !c.storeConfig) return;
   try {
-    if (c._existingOrder && c._orderId !== undefined) {
-      const orderId = c._orderId;
-      await _syncOrderContent(c, session);
+    if (c.existingOrder && c.orderId !== undefined) {
+      const orderId = c.orderId;
+      await syncOrderContent(c, session);
       if (!c.mounted) return;
       c.setState();
-      c._toast(`Order #${orderId} updated`);
-      await _openPaymentSheet(c);
+      c.toast(`Order #${orderId} updated`);
+      await openPaymentSheet(c);
       return;
     }
-    await _ensureOrder(c, session);
+    await ensureOrder(c, session);
     if (!c.mounted) return;
-    if (!c._orderSaved) {
-      await _saveNewOrder(c, session);
-    } else if (_orderNeedsSync(c)) {
-      await _syncOrderContent(c, session);
+    if (!c.orderSaved) {
+      await saveNewOrder(c, session);
+    } else if (orderNeedsSync(c)) {
+      await syncOrderContent(c, session);
       if (!c.mounted) return;
       c.setState(() => {
-        c._knownTotal = _totals(c).total;
+        c.knownTotal = totals(c).total;
       });
     }
     if (!c.mounted) return;
@@ -181,17 +181,17 @@ async function runCheckout(c: PointOfSaleController): Promise<void> {
     if (!c.mounted || !prepared) return;
     await presentPaymentSheet(c, prepared);
   } catch (error) {
-    c._toast(errorText(error));
+    c.toast(errorText(error));
   }
 }
 
 /** Reloads the order's payments; a failure keeps the ones shown. */
-export async function _loadCheckoutPayments(c: PointOfSaleController): Promise<void> {
+export async function loadCheckoutPayments(c: PointOfSaleController): Promise<void> {
   const session = c.session;
-  const orderId = c._orderId;
+  const orderId = c.orderId;
   if (!session || orderId === undefined) {
     c.setState(() => {
-      c._checkoutPayments = [];
+      c.checkoutPayments = [];
     });
     return;
   }
@@ -201,14 +201,14 @@ export async function _loadCheckoutPayments(c: PointOfSaleController): Promise<v
   } catch {
     return;
   }
-  if (!c.mounted || c._orderId !== orderId) return;
+  if (!c.mounted || c.orderId !== orderId) return;
   c.setState(() => {
-    c._checkoutPayments = rows;
+    c.checkoutPayments = rows;
   });
 }
 
 /** Opens the payment sheet on the current order. Configuration failures reach the caller. */
-export async function _openPaymentSheet(c: PointOfSaleController): Promise<void> {
+export async function openPaymentSheet(c: PointOfSaleController): Promise<void> {
   const prepared = await preparePaymentSheet(c);
   if (prepared && c.mounted) await presentPaymentSheet(c, prepared);
 }
@@ -225,32 +225,32 @@ interface PreparedSheet {
 /** Reloads the payments and finds the card paths, together. Nothing when there is no order. */
 async function preparePaymentSheet(c: PointOfSaleController): Promise<PreparedSheet | undefined> {
   const session = c.session;
-  const config = c._storeConfig;
-  const orderId = c._orderId;
+  const config = c.storeConfig;
+  const orderId = c.orderId;
   if (!session || !config || orderId === undefined) return undefined;
-  const [, card] = await Promise.all([_loadCheckoutPayments(c), cardPaths(c, session)]);
+  const [, card] = await Promise.all([loadCheckoutPayments(c), cardPaths(c, session)]);
   return { session, config, orderId, readers: card.readers, cardAvailable: card.available };
 }
 
 async function presentPaymentSheet(c: PointOfSaleController, sheet: PreparedSheet): Promise<void> {
   const { session, config, orderId } = sheet;
-  const total = _baseTotal(c);
-  const collect = _customerPayAmount(c, _paymentsPaid(c));
+  const total = baseTotal(c);
+  const collect = customerPayAmount(c, paymentsPaid(c));
   if (sheet.readers) {
     // The reader's display is a courtesy: the sheet opens without waiting for it, and the
     // payment works without it.
-    c._checkoutServices.showOrderOnReader(session, collect > 0 ? collect : undefined, orderId).catch(() => undefined);
+    c.checkoutServices.showOrderOnReader(session, collect > 0 ? collect : undefined, orderId).catch(() => undefined);
   }
-  await c._checkoutServices.showPaymentSheet({
+  await c.checkoutServices.showPaymentSheet({
     session,
     ui: c.ui,
     orderId,
     orderTotal: total,
     suggestedAmount: collect,
     storeConfig: config,
-    allowFinishWithoutPayment: c._allowFinishWithoutPayment,
+    allowFinishWithoutPayment: c.allowFinishWithoutPayment,
     cardPaymentsEnabled: sheet.cardAvailable,
-    onFinished: (paidInFull) => _onSaleFinished(c, session, orderId, paidInFull),
+    onFinished: (paidInFull) => onSaleFinished(c, session, orderId, paidInFull),
   });
 }
 
@@ -261,20 +261,20 @@ async function presentPaymentSheet(c: PointOfSaleController, sheet: PreparedShee
 async function cardPaths(c: PointOfSaleController, session: SessionApi): Promise<{ readers: boolean; available: boolean }> {
   let onDevice = false;
   try {
-    onDevice = await c._checkoutServices.probeOnDeviceReader();
+    onDevice = await c.checkoutServices.probeOnDeviceReader();
   } catch {
     onDevice = false;
   }
   if (onDevice) return { readers: false, available: true };
   const [terminal, cardSheet] = await Promise.all([
-    c._checkoutServices.loadTerminalConfig(session),
-    c._checkoutServices.isCardSheetConfigured(session),
+    c.checkoutServices.loadTerminalConfig(session),
+    c.checkoutServices.isCardSheetConfigured(session),
   ]);
   return { readers: terminal.available, available: cardSheet || terminal.available };
 }
 
 /** Called by the payment sheet when the staff member finished the sale. */
-export async function _onSaleFinished(
+export async function onSaleFinished(
   c: PointOfSaleController,
   session: SessionApi,
   orderId: number,
@@ -284,18 +284,18 @@ export async function _onSaleFinished(
   let animalsSold = false;
   if (paidInFull) {
     const animalIds: number[] = [];
-    for (const line of c._cart) {
+    for (const line of c.cart) {
       if (line.kind === ItemKind.animal && line.itemId !== undefined) animalIds.push(line.itemId);
     }
-    if (idOf(c._customer, 'CustomerID') !== undefined && animalIds.length > 0) {
+    if (idOf(c.customer, 'CustomerID') !== undefined && animalIds.length > 0) {
       await markAnimalsSold(session, animalIds);
       animalsSold = true;
     }
     if (c.mounted) {
       try {
-        await c._checkoutServices.offerScheduleBooking({
+        await c.checkoutServices.offerScheduleBooking({
           ui: c.ui,
-          customer: c._customer,
+          customer: c.customer,
           message: SCHEDULE_PROMPT,
           orderId,
           session,
@@ -303,21 +303,21 @@ export async function _onSaleFinished(
         });
       } catch (error) {
         // A booking that could not be made must not keep the paid sale open.
-        c._toast(errorText(error));
+        c.toast(errorText(error));
       }
     }
-    completed = c.mounted ? await _offerMarkComplete(c, session, orderId) : false;
+    completed = c.mounted ? await offerMarkComplete(c, session, orderId) : false;
   }
-  if (c.mounted) _resetOrder(c, false);
+  if (c.mounted) resetOrder(c, false);
   // Animals just sold must leave the catalog at once, or the next sale could offer them again.
   if (animalsSold && c.mounted) await reloadAnimalsQuietly(c);
-  if (completed) c._toast(`Order #${orderId} completed`);
-  else if (!paidInFull) c._toast(`Order updated — Order #${orderId}`);
-  else c._toast(`Order #${orderId} paid in full`);
+  if (completed) c.toast(`Order #${orderId} completed`);
+  else if (!paidInFull) c.toast(`Order updated — Order #${orderId}`);
+  else c.toast(`Order #${orderId} paid in full`);
 }
 
 /** Asks whether to complete a paid order; true only when it was completed. */
-export async function _offerMarkComplete(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<boolean> {
+export async function offerMarkComplete(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<boolean> {
   let confirmed: boolean;
   try {
     confirmed = await c.ui.confirm({
@@ -331,26 +331,26 @@ export async function _offerMarkComplete(c: PointOfSaleController, session: Sess
     confirmed = false;
   }
   if (confirmed !== true) return false;
-  return _completeOrder(c, session, orderId);
+  return completeOrder(c, session, orderId);
 }
 
 /** Runs the server's complete-order process; a failure is shown and answers false. */
-export async function _completeOrder(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<boolean> {
+export async function completeOrder(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<boolean> {
   try {
     await session.post('workflows/status.php', { entity: 'order', id: orderId, processes: ['complete_order'] });
     return true;
   } catch (error) {
-    c._toast(errorText(error));
+    c.toast(errorText(error));
     return false;
   }
 }
 
 /** Completes the current order after confirmation (from the menu or the cart panel). */
-export async function _markOrderComplete(c: PointOfSaleController): Promise<void> {
+export async function markOrderComplete(c: PointOfSaleController): Promise<void> {
   const session = c.session;
-  const orderId = c._orderId;
+  const orderId = c.orderId;
   if (!session || orderId === undefined) return;
-  const balance = _paymentsBalance(c);
+  const balance = paymentsBalance(c);
   const owing = balance > MONEY_TOLERANCE;
   const confirmed = await c._confirmDialog(
     `Complete order #${orderId}?`,
@@ -361,29 +361,29 @@ export async function _markOrderComplete(c: PointOfSaleController): Promise<void
     { danger: owing, dismissLabel: 'Leave open' },
   );
   if (!confirmed) return;
-  if (!(await _completeOrder(c, session, orderId))) return;
+  if (!(await completeOrder(c, session, orderId))) return;
   if (!c.mounted) return;
-  _resetOrder(c, false);
-  c._notifyCustomerView();
+  resetOrder(c, false);
+  c.notifyCustomerView();
   await reloadAnimalsQuietly(c);
-  c._toast(`Order #${orderId} completed`);
+  c.toast(`Order #${orderId} completed`);
 }
 
 async function reloadAnimalsQuietly(c: PointOfSaleController): Promise<void> {
   try {
-    await _reloadAnimals(c);
+    await reloadAnimals(c);
   } catch {
     // The catalog keeps the animals it shows; the order itself is done.
   }
 }
 
 /** Cancels the current order after confirmation: deleted when empty, else flagged cancelled. */
-export async function _cancelOrder(c: PointOfSaleController): Promise<void> {
+export async function cancelOrder(c: PointOfSaleController): Promise<void> {
   const session = c.session;
-  const orderId = c._orderId;
+  const orderId = c.orderId;
   if (!session || orderId === undefined) {
-    _resetOrder(c, true);
-    c._notifyCustomerView();
+    resetOrder(c, true);
+    c.notifyCustomerView();
     return;
   }
   const confirmed = await c._confirmDialog(
@@ -394,7 +394,7 @@ export async function _cancelOrder(c: PointOfSaleController): Promise<void> {
   );
   if (!confirmed) return;
   try {
-    await _flushPendingRemovals(c, session);
+    await flushPendingRemovals(c, session);
     const body: JsonObject = { id: orderId, cancel_note: CANCEL_NOTE };
     let reply = await session.postStatus('store/orders/cancel.php', body);
     if (reply.status === 409) {
@@ -414,42 +414,42 @@ export async function _cancelOrder(c: PointOfSaleController): Promise<void> {
       const data = reply.body.data;
       const action = isJsonObject(data) ? textOf(data.action) : undefined;
       if (!c.mounted) return;
-      _resetOrder(c, false);
-      c._notifyCustomerView();
+      resetOrder(c, false);
+      c.notifyCustomerView();
       await reloadAnimalsQuietly(c);
-      c._toast(action === 'deleted' ? `Order #${orderId} deleted` : `Order #${orderId} cancelled`);
+      c.toast(action === 'deleted' ? `Order #${orderId} deleted` : `Order #${orderId} cancelled`);
       return;
     }
-    c._toast(textOf(reply.body?.message) ?? 'Could not cancel order');
+    c.toast(textOf(reply.body?.message) ?? 'Could not cancel order');
   } catch (error) {
-    c._toast(errorText(error));
+    c.toast(errorText(error));
   }
 }
 
 /** Starts a new sale; catalog, filters, salesperson, pay mode and pending markers stay. */
-export function _resetOrder(c: PointOfSaleController, notify = true): void {
+export function resetOrder(c: PointOfSaleController, notify = true): void {
   c.setState(() => {
-    c._cart = [];
-    c._depositOnly = false;
-    c._fees = [];
-    c._discounts = [];
-    c._orderSaved = false;
-    c._allowFinishWithoutPayment = false;
-    c._existingOrder = false;
-    c._removedItemIds = [];
-    c._persistedFeeIds = [];
-    c._persistedDiscountIds = [];
-    c._knownTotal = undefined;
-    c._orderId = undefined;
-    c._orderStatus = undefined;
-    c._customer = undefined;
-    c._checkoutPayments = [];
-    c._orderContracts = [];
-    c._customerSignedContracts = [];
-    c._contractsKey = undefined;
+    c.cart = [];
+    c.depositOnly = false;
+    c.fees = [];
+    c.discounts = [];
+    c.orderSaved = false;
+    c.allowFinishWithoutPayment = false;
+    c.existingOrder = false;
+    c.removedItemIds = [];
+    c.persistedFeeIds = [];
+    c.persistedDiscountIds = [];
+    c.knownTotal = undefined;
+    c.orderId = undefined;
+    c.orderStatus = undefined;
+    c.customer = undefined;
+    c.checkoutPayments = [];
+    c.orderContracts = [];
+    c.customerSignedContracts = [];
+    c.contractsKey = undefined;
     // Creations and writes still running belong to the sale that just ended.
-    c._orderCreation = undefined;
-    c._orderFullWrite = undefined;
+    c.orderCreation = undefined;
+    c.orderFullWrite = undefined;
   });
-  if (notify) c._toast('New sale started');
+  if (notify) c.toast('New sale started');
 }

@@ -12,22 +12,22 @@ describe('amount to collect', () => {
     ['products only', false, [make('office_product', 70)], new DepositSettings('fixed', 500), 70],
   ])('suggests the deposit for %s', (_label, depositOnly, cart, deposit, amount) => {
     const { c } = makeRegister();
-    c._storeConfig = new StoreConfig(0, deposit, []);
-    c._depositOnly = depositOnly;
-    c._cart = cart;
-    expect(c._suggestedCollectAmount).toBe(amount);
+    c.storeConfig = new StoreConfig(0, deposit, []);
+    c.depositOnly = depositOnly;
+    c.cart = cart;
+    expect(c.suggestedCollectAmount).toBe(amount);
   });
 
   it('caps by what remains and never goes below 0', () => {
     const { c } = makeRegister();
-    c._storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-    c._cart = [make('kennel_animal', 1200)];
-    expect(c._customerPayAmount(0)).toBe(500);
-    expect(c._customerPayAmount(900)).toBe(300);
-    c._knownTotal = 1000;
-    expect(c._customerPayAmount(1100)).toBe(0);
-    c._payMode = 'full';
-    expect(c._customerPayAmount(400)).toBe(600);
-    expect(c._customerPayAmount(1100)).toBe(0);
+    c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
+    c.cart = [make('kennel_animal', 1200)];
+    expect(c.customerPayAmount(0)).toBe(500);
+    expect(c.customerPayAmount(900)).toBe(300);
+    c.knownTotal = 1000;
+    expect(c.customerPayAmount(1100)).toBe(0);
+    c.payMode = 'full';
+    expect(c.customerPayAmount(400)).toBe(600);
+    expect(c.customerPayAmount(1100)).toBe(0);
   });
 });

@@ -73,7 +73,7 @@ describe('choosing a customer', () => {
     [{ CustomerName: 'Acme' }, 'Acme'],
     [{}, 'Customer'],
   ])('names %j as %s', (row, name) => {
-    expect(orderRegister().c._customerDisplayName(row)).toBe(name);
+    expect(orderRegister().c.customerDisplayName(row)).toBe(name);
   });
 
   it('offers "Clear customer" only when a customer is selected', async () => {
@@ -83,28 +83,28 @@ describe('choosing a customer', () => {
       offered.push(model.canClear);
       return undefined;
     };
-    await h.c._pickCustomer();
-    h.c._customer = { CustomerID: 3 };
-    await h.c._pickCustomer();
+    await h.c.pickCustomer();
+    h.c.customer = { CustomerID: 3 };
+    await h.c.pickCustomer();
     expect(offered).toEqual([false, true]);
-    expect(h.c._customer).toEqual({ CustomerID: 3 });
+    expect(h.c.customer).toEqual({ CustomerID: 3 });
   });
 
   it('for a fresh sale with an order, forgets that order so the next checkout writes a new one', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    h.c._fees = [new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 2 })];
-    await h.c._saveNewOrder(h.session);
-    expect(h.c._orderId).toBe(100);
+    h.c.fees = [new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 2 })];
+    await h.c.saveNewOrder(h.session);
+    expect(h.c.orderId).toBe(100);
     h.dialogs.onPickCustomer = () => ({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
 
-    await h.c._pickCustomer();
+    await h.c.pickCustomer();
 
     expect(h.ui.toasts).toEqual(['Customer selected']);
-    expect([h.c._orderId, h.c._orderSaved, h.c._cart[0].orderItemId, h.c._fees[0].serverId]).toEqual([undefined, false, undefined, undefined]);
-    expect(h.c._customer).toEqual({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
+    expect([h.c.orderId, h.c.orderSaved, h.c.cart[0].orderItemId, h.c.fees[0].serverId]).toEqual([undefined, false, undefined, undefined]);
+    expect(h.c.customer).toEqual({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
 
     h.session.calls.length = 0;
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.session.callsTo('store/orders/save.php')[0].body).toMatchObject({ OrderCustomerID: 8 });
     expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 101 });
     expect(h.session.callsTo('store/order_fees/save.php')[0].body?.id).toBeUndefined();
@@ -112,25 +112,25 @@ describe('choosing a customer', () => {
 
   it('on an opened order, changes the order\'s customer on the server', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    Object.assign(h.c, { _existingOrder: true, _orderId: 42, _customer: { CustomerID: 1 } });
+    Object.assign(h.c, { existingOrder: true, orderId: 42, customer: { CustomerID: 1 } });
     h.dialogs.onPickCustomer = () => ({ CustomerID: '9' });
-    await h.c._pickCustomer();
+    await h.c.pickCustomer();
     expect(h.session.callsTo('store/orders/save.php')[0].body).toEqual({ id: 42, OrderCustomerID: 9 });
     expect(h.session.callsTo('store/order_payments/fetch.php')).toHaveLength(1);
     expect(h.ui.toasts).toEqual(['Customer updated on order']);
-    expect([h.c._orderId, h.c._customer]).toEqual([42, { CustomerID: '9' }]);
+    expect([h.c.orderId, h.c.customer]).toEqual([42, { CustomerID: '9' }]);
   });
 
   it('keeps the previous customer when the server refuses the change', async () => {
     const h = orderRegister();
-    Object.assign(h.c, { _existingOrder: true, _orderId: 42, _customer: { CustomerID: 1 } });
+    Object.assign(h.c, { existingOrder: true, orderId: 42, customer: { CustomerID: 1 } });
     h.session.on('store/orders/save.php', () => {
       throw new FakeRequestFailure('No such customer');
     });
     h.dialogs.onPickCustomer = () => ({ CustomerID: 9 });
-    await h.c._pickCustomer();
+    await h.c.pickCustomer();
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: No such customer']);
-    expect(h.c._customer).toEqual({ CustomerID: 1 });
+    expect(h.c.customer).toEqual({ CustomerID: 1 });
   });
 
   it.each([
@@ -138,10 +138,10 @@ describe('choosing a customer', () => {
     ['an opened order keeps it on the server', true, 42],
   ])('"Clear customer" on %s', async (_case, existing, orderId) => {
     const h = orderRegister({ cart: [product(10)] });
-    Object.assign(h.c, { _existingOrder: existing, _orderId: 42, _orderSaved: !existing, _customer: { CustomerID: 1 } });
+    Object.assign(h.c, { existingOrder: existing, orderId: 42, orderSaved: !existing, customer: { CustomerID: 1 } });
     h.dialogs.onPickCustomer = () => ({ ...CLEAR_CUSTOMER });
-    await h.c._pickCustomer();
-    expect([h.c._customer, h.c._orderId]).toEqual([undefined, orderId]);
+    await h.c.pickCustomer();
+    expect([h.c.customer, h.c.orderId]).toEqual([undefined, orderId]);
     expect(h.ui.toasts).toEqual(['Customer cleared']);
     expect(h.session.calls.filter((call) => call.path === 'store/orders/save.php')).toHaveLength(0);
   });
@@ -149,7 +149,7 @@ describe('choosing a customer', () => {
   it('does not open without a session', async () => {
     const h = orderRegister();
     h.c.session = undefined;
-    await h.c._pickCustomer();
+    await h.c.pickCustomer();
     expect(h.dialogs.opened).toEqual([]);
   });
 });

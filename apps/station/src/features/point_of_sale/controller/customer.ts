@@ -1,7 +1,7 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { idOf, textOf } from '../../../core/format';
-import { _loadCheckoutPayments, reloadContracts, invalidateContracts } from './checkout';
+import { loadCheckoutPayments, reloadContracts, invalidateContracts } from './checkout';
 import { errorText } from './errors';
 import { forgetServerIds } from './orderSync';
 import type { PointOfSaleController } from './PointOfSaleController';
@@ -119,23 +119,23 @@ export class CustomerSearchModel {
  * checkout. Ids of the old order's items, fees and discounts are dropped with
  * it, so nothing of the new sale is written into the old order.
  */
-export function _forgetOrder(c: PointOfSaleController): void {
-  c._orderId = undefined;
-  c._orderStatus = undefined;
-  c._orderSaved = false;
+export function forgetOrder(c: PointOfSaleController): void {
+  c.orderId = undefined;
+  c.orderStatus = undefined;
+  c.orderSaved = false;
   forgetServerIds(c);
-  c._contentDirty = false;
-  c._adjustmentsDirty = false;
+  c.contentDirty = false;
+  c.adjustmentsDirty = false;
   // A creation still running belongs to the order let go of.
-  c._orderCreation = undefined;
-  c._orderFullWrite = undefined;
+  c.orderCreation = undefined;
+  c.orderFullWrite = undefined;
 }
 
 /** Opens the "Customer" dialog and applies the choice. */
-export async function _pickCustomer(c: PointOfSaleController): Promise<void> {
+export async function pickCustomer(c: PointOfSaleController): Promise<void> {
   const session = c.session;
   if (!session || !c.mounted) return;
-  const model = new CustomerSearchModel(session, c.timers, c._customer !== undefined, (row) => c._customerDisplayName(row));
+  const model = new CustomerSearchModel(session, c.timers, c.customer !== undefined, (row) => c.customerDisplayName(row));
   let answer: JsonObject | undefined;
   try {
     answer = await (c.dialogs.pickCustomer ? c.dialogs.pickCustomer(model) : undefined);
@@ -146,31 +146,31 @@ export async function _pickCustomer(c: PointOfSaleController): Promise<void> {
 
   if (isClearRequest(answer)) {
     c.setState(() => {
-      c._customer = undefined;
-      if (!c._existingOrder) _forgetOrder(c);
+      c.customer = undefined;
+      if (!c.existingOrder) forgetOrder(c);
     });
     void invalidateContracts(c).catch(() => undefined);
-    c._toast('Customer cleared');
+    c.toast('Customer cleared');
     return;
   }
 
   const row = answer;
-  if (c._existingOrder && c._orderId !== undefined) {
+  if (c.existingOrder && c.orderId !== undefined) {
     try {
-      await session.post('store/orders/save.php', { id: c._orderId, OrderCustomerID: idOf(row, 'CustomerID') });
+      await session.post('store/orders/save.php', { id: c.orderId, OrderCustomerID: idOf(row, 'CustomerID') });
     } catch (error) {
-      c._toast(errorText(error));
+      c.toast(errorText(error));
       return;
     }
     if (!c.mounted) return;
-    c._toast('Customer updated on order');
+    c.toast('Customer updated on order');
   } else {
-    c.setState(() => _forgetOrder(c));
-    c._toast('Customer selected');
+    c.setState(() => forgetOrder(c));
+    c.toast('Customer selected');
   }
 
   c.setState(() => {
-    c._customer = row;
+    c.customer = row;
   });
   try {
     await reloadContracts(c, true);
@@ -178,5 +178,5 @@ export async function _pickCustomer(c: PointOfSaleController): Promise<void> {
     // The contracts panel shows what it has; the customer is chosen either way.
   }
   if (!c.mounted) return;
-  if (c._orderId !== undefined) await _loadCheckoutPayments(c);
+  if (c.orderId !== undefined) await loadCheckoutPayments(c);
 }

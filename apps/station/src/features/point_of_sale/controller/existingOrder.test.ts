@@ -76,8 +76,8 @@ describe('the open-orders list', () => {
   it('a chosen row is loaded into the register', async () => {
     const h = bundleRegister(ORDER);
     h.dialogs.onOpenOrder = () => ({ OrderID: '42' });
-    await h.c._openExistingOrder();
-    expect(h.c._orderId).toBe(42);
+    await h.c.openExistingOrder();
+    expect(h.c.orderId).toBe(42);
     expect(h.ui.toasts).toEqual(['Managing order #42']);
   });
 });
@@ -111,10 +111,10 @@ describe('loading an order bundle', () => {
       discounts: [{ OrderDiscountID: 8, OrderDiscountAmount: '10', OrderDiscountStatus: 'active' }],
     });
     const { c } = h;
-    c._removedItemIds = [99];
-    c._removedFeeIds = [4];
+    c.removedItemIds = [99];
+    c.removedFeeIds = [4];
 
-    await c._loadOrderBundle(h.session, 42);
+    await c.loadOrderBundle(h.session, 42);
 
     expect(h.session.calls.map((call) => call.path)).toEqual([
       'store/orders/fetch.php',
@@ -124,31 +124,31 @@ describe('loading an order bundle', () => {
       'store/order_payments/fetch.php',
     ]);
     expect(h.session.calls[1].body).toEqual({ order_id: 42, per_page: 100, archived: 0 });
-    expect(c._cart.map((line) => [line.name, line.orderItemId])).toEqual([
+    expect(c.cart.map((line) => [line.name, line.orderItemId])).toEqual([
       ['Leash', 1],
       ['Puppy', 3],
     ]);
-    expect([c._fees.map((line) => line.serverId), c._discounts.map((line) => line.serverId)]).toEqual([[5], [8]]);
-    expect([c._persistedFeeIds, c._persistedDiscountIds, c._removedItemIds, c._removedFeeIds]).toEqual([[5], [8], [], [4]]);
-    expect([c._orderId, c._orderStatus, c._knownTotal, c._salespersonId]).toEqual([42, 'deposit', 812.5, 12]);
-    expect([c._existingOrder, c._allowFinishWithoutPayment, c._orderSaved, c._depositOnly]).toEqual([true, true, false, false]);
-    expect(c._customer).toEqual({
+    expect([c.fees.map((line) => line.serverId), c.discounts.map((line) => line.serverId)]).toEqual([[5], [8]]);
+    expect([c.persistedFeeIds, c.persistedDiscountIds, c.removedItemIds, c.removedFeeIds]).toEqual([[5], [8], [], [4]]);
+    expect([c.orderId, c.orderStatus, c.knownTotal, c.salespersonId]).toEqual([42, 'deposit', 812.5, 12]);
+    expect([c.existingOrder, c.allowFinishWithoutPayment, c.orderSaved, c.depositOnly]).toEqual([true, true, false, false]);
+    expect(c.customer).toEqual({
       CustomerID: 44,
       PrimaryContactFirstName: 'Ann',
       PrimaryContactLastName: 'Lee',
       CustomerDescription: 'Ann Lee',
     });
     expect(h.prefs.writes).toEqual([['salesperson', 12]]);
-    expect(c._checkoutPayments).toEqual([{ OrderPaymentAmount: 500 }]);
+    expect(c.checkoutPayments).toEqual([{ OrderPaymentAmount: 500 }]);
     expect(h.ui.toasts).toEqual(['Managing order #42']);
   });
 
   it('an order without salesperson or customer names clears the register\'s salesperson only', async () => {
     const h = bundleRegister({ OrderID: 42, OrderStatus: 'pending' });
-    await h.c._loadOrderBundle(h.session, 42);
-    expect([h.c._salespersonId, h.prefs.writes]).toEqual([undefined, []]);
-    expect(h.c._customerDisplayName(h.c._customer)).toBe('Customer');
-    expect(h.c._knownTotal).toBeUndefined();
+    await h.c.loadOrderBundle(h.session, 42);
+    expect([h.c.salespersonId, h.prefs.writes]).toEqual([undefined, []]);
+    expect(h.c.customerDisplayName(h.c.customer)).toBe('Customer');
+    expect(h.c.knownTotal).toBeUndefined();
   });
 
   it.each([
@@ -157,10 +157,10 @@ describe('loading an order bundle', () => {
     ['a completed order', { OrderID: 42, OrderStatus: 'Completed' }, 'Exception: Order status "completed" cannot be opened here'],
   ])('refuses %s and leaves the register unchanged', async (_case, order, notice) => {
     const h = bundleRegister(order as JsonObject | null);
-    const cart = h.c._cart;
-    await h.c._loadOrderBundle(h.session, 42);
+    const cart = h.c.cart;
+    await h.c.loadOrderBundle(h.session, 42);
     expect(h.ui.toasts).toEqual([notice]);
-    expect([h.c._cart, h.c._orderId, h.c._existingOrder]).toEqual([cart, undefined, false]);
+    expect([h.c.cart, h.c.orderId, h.c.existingOrder]).toEqual([cart, undefined, false]);
   });
 
   it('a failed fee request keeps the previous sale', async () => {
@@ -168,18 +168,18 @@ describe('loading an order bundle', () => {
     h.session.on('store/order_fees/fetch.php', () => {
       throw new FakeRequestFailure('Fees down');
     });
-    await h.c._loadOrderBundle(h.session, 42);
+    await h.c.loadOrderBundle(h.session, 42);
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Fees down']);
-    expect([h.c._orderId, h.c._cart[0].name]).toEqual([undefined, 'Product 1']);
+    expect([h.c.orderId, h.c.cart[0].name]).toEqual([undefined, 'Product 1']);
   });
 
   it('afterwards, cart changes are synced into the opened order at checkout', async () => {
     const h = bundleRegister(ORDER, { items: [{ OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemProductID: 3 }] });
-    await h.c._loadOrderBundle(h.session, 42);
-    h.c._removeCartLineAt(0);
-    h.c._addToCart(product(20, 4));
+    await h.c.loadOrderBundle(h.session, 42);
+    h.c.removeCartLineAt(0);
+    h.c.addToCart(product(20, 4));
     h.session.calls.length = 0;
-    await h.c._checkout();
+    await h.c.checkout();
     expect(h.session.calls.slice(0, 3).map((call) => [call.path, call.body?.id ?? call.body?.OrderItemOrderID])).toEqual([
       ['store/order_items/archive.php', 1],
       ['store/order_items/save.php', 42],

@@ -2,7 +2,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { formatDate, formatMoney, idOf, parseDecimal, textOf } from '../../../core/format';
 import { AdjustmentLine, CartLine, ItemKind, roundMoney } from '../models';
-import { _loadCheckoutPayments, reloadContracts } from './checkout';
+import { loadCheckoutPayments, reloadContracts } from './checkout';
 import { PosError, errorText } from './errors';
 import type { PointOfSaleController } from './PointOfSaleController';
 import type { PosTimers } from './timers';
@@ -135,7 +135,7 @@ export class OpenOrdersModel {
 }
 
 /** Opens the "Open order" dialog; a chosen order is loaded into the register. */
-export async function _openExistingOrder(c: PointOfSaleController): Promise<void> {
+export async function openExistingOrder(c: PointOfSaleController): Promise<void> {
   const session = c.session;
   if (!session || !c.mounted) return;
   const model = new OpenOrdersModel(session, c.timers);
@@ -148,7 +148,7 @@ export async function _openExistingOrder(c: PointOfSaleController): Promise<void
   if (!c.mounted || row === undefined) return;
   const orderId = idOf(row, 'OrderID');
   if (orderId === undefined) return;
-  await _loadOrderBundle(c, session, orderId);
+  await loadOrderBundle(c, session, orderId);
 }
 
 function roundHalfAwayFromZero(value: number): number {
@@ -196,7 +196,7 @@ function orderRowOf(reply: JsonObject): JsonObject | undefined {
  * which manages it from then on. Failures are shown as a notice; before the
  * register takes the order over, a failure leaves the register unchanged.
  */
-export async function _loadOrderBundle(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
+export async function loadOrderBundle(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
   try {
     const order = orderRowOf(await session.post('store/orders/fetch.php', { id: orderId }));
     if (!order) throw new PosError('Order not found');
@@ -227,34 +227,34 @@ export async function _loadOrderBundle(c: PointOfSaleController, session: Sessio
       PrimaryContactFirstName: order.OrderCustomerFirstName,
       PrimaryContactLastName: order.OrderCustomerLastName,
     };
-    customer.CustomerDescription = c._customerDisplayName(customer);
+    customer.CustomerDescription = c.customerDisplayName(customer);
 
     c.setState(() => {
-      c._cart = cart;
-      c._fees = fees;
-      c._discounts = discounts;
-      c._persistedFeeIds = fees.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
-      c._persistedDiscountIds = discounts.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
-      c._removedItemIds = [];
-      c._orderId = orderId;
-      c._orderStatus = status;
-      c._knownTotal = parseDecimal(order.OrderTotal);
-      c._orderSaved = false;
-      c._depositOnly = false;
-      c._existingOrder = true;
-      c._allowFinishWithoutPayment = true;
-      c._customer = customer;
-      c._salespersonId = salespersonId;
+      c.cart = cart;
+      c.fees = fees;
+      c.discounts = discounts;
+      c.persistedFeeIds = fees.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
+      c.persistedDiscountIds = discounts.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
+      c.removedItemIds = [];
+      c.orderId = orderId;
+      c.orderStatus = status;
+      c.knownTotal = parseDecimal(order.OrderTotal);
+      c.orderSaved = false;
+      c.depositOnly = false;
+      c.existingOrder = true;
+      c.allowFinishWithoutPayment = true;
+      c.customer = customer;
+      c.salespersonId = salespersonId;
       // A new-order creation still running belongs to the sale this order replaces.
-      c._orderCreation = undefined;
-      c._orderFullWrite = undefined;
+      c.orderCreation = undefined;
+      c.orderFullWrite = undefined;
     });
 
     await reloadContracts(c, true);
     if (!c.mounted) return;
-    await _loadCheckoutPayments(c);
-    c._toast(`Managing order #${orderId}`);
+    await loadCheckoutPayments(c);
+    c.toast(`Managing order #${orderId}`);
   } catch (error) {
-    c._toast(errorText(error));
+    c.toast(errorText(error));
   }
 }

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../../core/api/json';
 import { AdjustmentLine } from '../models';
-import { _idFromSaveResponse, walkInTimestamp } from './orderSync';
+import { idFromSaveResponse, walkInTimestamp } from './orderSync';
 import { animal, litter, orderRegister, product } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
 import { deferred, flush } from '../../../../test/support/timing';
@@ -13,7 +13,7 @@ const discount = (amount: number, serverId?: number) =>
 /** A register whose order 100 has been written in full with items 500 and 501. */
 async function savedRegister() {
   const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
-  await h.c._saveNewOrder(h.session);
+  await h.c.saveNewOrder(h.session);
   h.session.calls.length = 0;
   return h;
 }
@@ -21,10 +21,10 @@ async function savedRegister() {
 describe('first full write of a new order', () => {
   it('creates the walk-in customer, the order, the items, the totals and the adjustments in that order', async () => {
     const h = orderRegister({ cart: [product(10, 1, 2), litter(250, 5)] });
-    h.c._fees = [fee(5)];
-    h.c._discounts = [discount(3)];
+    h.c.fees = [fee(5)];
+    h.c.discounts = [discount(3)];
 
-    const orderId = await h.c._saveNewOrder(h.session);
+    const orderId = await h.c.saveNewOrder(h.session);
 
     expect(orderId).toBe(100);
     const calls = writes(h.session);
@@ -89,18 +89,18 @@ describe('first full write of a new order', () => {
     expect(discountWrite).toMatchObject({ OrderDiscountOrderID: 100, OrderDiscountAmount: 3, OrderDiscountStatus: 'active' });
 
     const { c } = h;
-    expect(c._cart.map((line) => line.orderItemId)).toEqual([500, 501]);
-    expect([c._fees[0].serverId, c._discounts[0].serverId]).toEqual([700, 800]);
-    expect([c._persistedFeeIds, c._persistedDiscountIds]).toEqual([[700], [800]]);
-    expect(c._customer).toMatchObject({ CustomerID: 900, PrimaryContactFirstName: 'Walk-in' });
-    expect(c._subtitle).toBe('Walk-in · Order #100');
-    expect([c._orderId, c._orderStatus, c._orderSaved, c._knownTotal]).toEqual([100, 'pending', true, 272]);
+    expect(c.cart.map((line) => line.orderItemId)).toEqual([500, 501]);
+    expect([c.fees[0].serverId, c.discounts[0].serverId]).toEqual([700, 800]);
+    expect([c.persistedFeeIds, c.persistedDiscountIds]).toEqual([[700], [800]]);
+    expect(c.customer).toMatchObject({ CustomerID: 900, PrimaryContactFirstName: 'Walk-in' });
+    expect(c.subtitle).toBe('Walk-in · Order #100');
+    expect([c.orderId, c.orderStatus, c.orderSaved, c.knownTotal]).toEqual([100, 'pending', true, 272]);
   });
 
   it('uses the selected customer and creates no walk-in', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    h.c._customer = { CustomerID: '44', PrimaryContactFirstName: 'Ann' };
-    await h.c._ensureOrder(h.session);
+    h.c.customer = { CustomerID: '44', PrimaryContactFirstName: 'Ann' };
+    await h.c.ensureOrder(h.session);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(0);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(44);
   });
@@ -111,7 +111,7 @@ describe('first full write of a new order', () => {
   ])('takes the walk-in customer id from %s', async (_case, reply, id) => {
     const h = orderRegister({ cart: [product(10)] });
     h.session.on('store/customers/save.php', () => reply);
-    await h.c._ensureOrder(h.session);
+    await h.c.ensureOrder(h.session);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(id);
   });
 
@@ -122,80 +122,80 @@ describe('first full write of a new order', () => {
     const h = orderRegister({ cart: [product(10)], salesperson: undefined });
     h.prefs.salesperson = salesperson;
     if (walkInReply) h.session.on('store/customers/save.php', () => walkInReply);
-    await expect(h.c._ensureOrder(h.session)).rejects.toThrow(message);
+    await expect(h.c.ensureOrder(h.session)).rejects.toThrow(message);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(customerWrites);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
-    expect(h.c._orderId).toBeUndefined();
+    expect(h.c.orderId).toBeUndefined();
   });
 
   it('falls back to the station salesperson and keeps it on the register', async () => {
     const h = orderRegister({ cart: [product(10)], salesperson: undefined });
     h.prefs.salesperson = 12;
-    await h.c._ensureOrder(h.session);
+    await h.c.ensureOrder(h.session);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderUserID).toBe(12);
-    expect(h.c._salespersonId).toBe(12);
+    expect(h.c.salespersonId).toBe(12);
   });
 
   it('raises "Order not created" when the reply has no order id, with its text form', async () => {
     const h = orderRegister({ cart: [product(10)] });
     h.session.on('store/orders/save.php', () => ({ success: true, meta: { id: 3 } }));
-    const failure = await h.c._ensureOrder(h.session).catch((error: unknown) => error);
+    const failure = await h.c.ensureOrder(h.session).catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: Order not created');
   });
 
   it('shares one creation between concurrent callers: one walk-in customer, one order', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    const [a, b] = await Promise.all([h.c._ensureOrder(h.session), h.c._ensureOrder(h.session)]);
+    const [a, b] = await Promise.all([h.c.ensureOrder(h.session), h.c.ensureOrder(h.session)]);
     expect([a, b]).toEqual([100, 100]);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(1);
-    expect(h.c._orderCreation).toBeUndefined();
+    expect(h.c.orderCreation).toBeUndefined();
   });
 
   it('lets a failed creation be tried again', async () => {
     const h = orderRegister({ cart: [product(10)] });
     h.session.fail('store/orders/save.php', 'Down');
-    await expect(h.c._ensureOrder(h.session)).rejects.toThrow('Down');
+    await expect(h.c.ensureOrder(h.session)).rejects.toThrow('Down');
     h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: 101 }));
-    await expect(h.c._ensureOrder(h.session)).resolves.toBe(101);
+    await expect(h.c.ensureOrder(h.session)).resolves.toBe(101);
     // The walk-in customer made by the first try is reused.
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
   });
 
   it.each([
-    ['a new sale', (h: ReturnType<typeof orderRegister>) => h.c._resetOrder(false)],
+    ['a new sale', (h: ReturnType<typeof orderRegister>) => h.c.resetOrder(false)],
     ['another customer chosen', (h: ReturnType<typeof orderRegister>) => {
       h.dialogs.onPickCustomer = () => ({ CustomerID: 8 });
-      return h.c._pickCustomer();
+      return h.c.pickCustomer();
     }],
   ])('an order created after %s replaced the sale is not attached to it', async (_case, replace) => {
     const h = orderRegister({ cart: [product(10)] });
-    h.c._customer = { CustomerID: 3 };
+    h.c.customer = { CustomerID: 3 };
     const held = deferred<JsonObject>();
     h.session.on('store/orders/save.php', () => held.promise);
-    const creation = h.c._ensureOrder(h.session);
+    const creation = h.c.ensureOrder(h.session);
     await flush();
     await replace(h);
     held.resolve(ok({ OrderID: 100 }));
     await expect(creation).rejects.toThrow('The sale changed while its order was being created');
-    expect(h.c._orderId).toBeUndefined();
+    expect(h.c.orderId).toBeUndefined();
   });
 
   it('writes no line twice when two full writes race', async () => {
     const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
-    await Promise.all([h.c._saveNewOrder(h.session), h.c._saveNewOrder(h.session)]);
+    await Promise.all([h.c.saveNewOrder(h.session), h.c.saveNewOrder(h.session)]);
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(2);
   });
 
   it('drops ids of a forgotten order before the new order is written', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    h.c._fees = [fee(5, 41)];
-    h.c._persistedFeeIds = [41];
-    h.c._cart[0].orderItemId = 77;
-    await h.c._saveNewOrder(h.session);
+    h.c.fees = [fee(5, 41)];
+    h.c.persistedFeeIds = [41];
+    h.c.cart[0].orderItemId = 77;
+    await h.c.saveNewOrder(h.session);
     expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 100 });
     expect(h.session.callsTo('store/order_fees/save.php').map((call) => call.body?.id)).toEqual([undefined]);
-    expect(h.c._fees[0].serverId).toBe(700);
+    expect(h.c.fees[0].serverId).toBe(700);
   });
 });
 
@@ -208,8 +208,8 @@ describe('order notes', () => {
     ['products', [product(10)], false, 'Point of Sale'],
   ])('%s', (_case, cart, depositOnly, notes) => {
     const h = orderRegister({ cart });
-    h.c._depositOnly = depositOnly;
-    expect(h.c._orderNotes).toBe(notes);
+    h.c.depositOnly = depositOnly;
+    expect(h.c.orderNotes).toBe(notes);
   });
 });
 
@@ -221,7 +221,7 @@ describe('ids from save replies', () => {
     [{ success: true, meta: { id: null } }, undefined],
     [{ success: true }, undefined],
   ])('%j gives %s', (reply, id) => {
-    expect(_idFromSaveResponse(reply, 'OrderFeeID')).toBe(id);
+    expect(idFromSaveResponse(reply, 'OrderFeeID')).toBe(id);
   });
 
   it.each([
@@ -231,8 +231,8 @@ describe('ids from save replies', () => {
   ])('a new item takes its id from %s', async (_case, reply, id) => {
     const h = orderRegister({ cart: [product(10)] });
     h.session.on('store/order_items/save.php', () => reply);
-    await h.c._saveOrderItem(h.session, 100, h.c._cart[0]);
-    expect(h.c._cart[0].orderItemId).toBe(id);
+    await h.c.saveOrderItem(h.session, 100, h.c.cart[0]);
+    expect(h.c.cart[0].orderItemId).toBe(id);
   });
 });
 
@@ -240,15 +240,15 @@ describe('sync of a saved order', () => {
   it('archives removed items, writes every line and the totals, then deactivates and saves adjustments', async () => {
     const h = await savedRegister();
     const { c } = h;
-    c._removeCartLineAt(0);
-    c._addToCart(product(5, 3));
-    c._cart[0].qty = 2;
-    c._cart[0].lineTotal = 40;
-    c._fees = [fee(5)];
-    c._removedDiscountIds = [12];
-    c._markAdjustmentsDirty();
+    c.removeCartLineAt(0);
+    c.addToCart(product(5, 3));
+    c.cart[0].qty = 2;
+    c.cart[0].lineTotal = 40;
+    c.fees = [fee(5)];
+    c.removedDiscountIds = [12];
+    c.markAdjustmentsDirty();
 
-    await c._syncOrderContent(h.session);
+    await c.syncOrderContent(h.session);
 
     expect(writes(h.session)).toEqual([
       ['store/order_items/archive.php', { id: 500, archive_note: 'Removed in Point of Sale' }],
@@ -258,14 +258,14 @@ describe('sync of a saved order', () => {
       ['store/order_discounts/save.php', { id: 12, OrderDiscountStatus: 'inactive' }],
       ['store/order_fees/save.php', expect.objectContaining({ OrderFeeOrderID: 100, OrderFeeAmount: 5 })],
     ]);
-    expect([c._contentDirty, c._adjustmentsDirty, c._knownTotal]).toEqual([false, false, 50]);
-    expect([c._removedItemIds, c._removedDiscountIds, c._persistedFeeIds]).toEqual([[], [], [700]]);
+    expect([c.contentDirty, c.adjustmentsDirty, c.knownTotal]).toEqual([false, false, 50]);
+    expect([c.removedItemIds, c.removedDiscountIds, c.persistedFeeIds]).toEqual([[], [], [700]]);
   });
 
   it('leaves the adjustments alone when they did not change', async () => {
     const h = await savedRegister();
-    h.c._adjustCartQty(0, 1);
-    await h.c._syncOrderContent(h.session);
+    h.c.adjustCartQty(0, 1);
+    await h.c.syncOrderContent(h.session);
     expect(writes(h.session).map(([path]) => path)).toEqual([
       'store/order_items/save.php',
       'store/order_items/save.php',
@@ -275,27 +275,27 @@ describe('sync of a saved order', () => {
 
   it('sends the inactive write for a removed saved fee exactly once', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    h.c._fees = [fee(5)];
-    await h.c._saveNewOrder(h.session);
-    const saved = h.c._fees[0].serverId as number;
-    h.c._removeAdjustmentAt(true, 0);
-    expect(h.c._removedFeeIds).toEqual([saved]);
-    expect(h.c._persistedFeeIds).toEqual([saved]);
+    h.c.fees = [fee(5)];
+    await h.c.saveNewOrder(h.session);
+    const saved = h.c.fees[0].serverId as number;
+    h.c.removeAdjustmentAt(true, 0);
+    expect(h.c.removedFeeIds).toEqual([saved]);
+    expect(h.c.persistedFeeIds).toEqual([saved]);
     h.session.calls.length = 0;
 
-    await h.c._syncOrderContent(h.session);
+    await h.c.syncOrderContent(h.session);
 
     const feeWrites = h.session.callsTo('store/order_fees/save.php').map((call) => call.body);
     expect(feeWrites).toEqual([{ id: saved, OrderFeeStatus: 'inactive' }]);
-    expect([h.c._removedFeeIds, h.c._persistedFeeIds]).toEqual([[], []]);
+    expect([h.c.removedFeeIds, h.c.persistedFeeIds]).toEqual([[], []]);
   });
 
   it('a second item write failing keeps the first id, the dirty flag and the archived removal', async () => {
     const h = await savedRegister();
     const { c } = h;
-    c._addToCart(product(5, 3));
-    c._addToCart(product(6, 4));
-    c._removeCartLineAt(0);
+    c.addToCart(product(5, 3));
+    c.addToCart(product(6, 4));
+    c.removeCartLineAt(0);
     let itemWrites = 0;
     h.session.on('store/order_items/save.php', (body) => {
       itemWrites += 1;
@@ -303,11 +303,11 @@ describe('sync of a saved order', () => {
       return ok({ ...body, OrderItemID: body.id ?? 600 + itemWrites });
     });
 
-    await expect(c._syncOrderContent(h.session)).rejects.toThrow('Item refused');
+    await expect(c.syncOrderContent(h.session)).rejects.toThrow('Item refused');
 
-    expect(c._cart.map((line) => line.orderItemId)).toEqual([501, undefined, undefined]);
-    expect(c._contentDirty).toBe(true);
-    expect(c._removedItemIds).toEqual([]);
+    expect(c.cart.map((line) => line.orderItemId)).toEqual([501, undefined, undefined]);
+    expect(c.contentDirty).toBe(true);
+    expect(c.removedItemIds).toEqual([]);
     expect(h.session.callsTo('store/order_items/archive.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
   });
@@ -315,22 +315,22 @@ describe('sync of a saved order', () => {
   it('ends with an error when the cart changes length while it is written, leaving the flags set', async () => {
     const h = await savedRegister();
     const { c } = h;
-    c._adjustCartQty(0, 1);
+    c.adjustCartQty(0, 1);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/save.php', () => held.promise);
-    const sync = c._syncOrderContent(h.session);
+    const sync = c.syncOrderContent(h.session);
     await flush();
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
-    c._addToCart(product(9, 9));
+    c.addToCart(product(9, 9));
     held.resolve(ok({ OrderItemID: 500 }));
     await expect(sync).rejects.toThrow('The cart changed while the order was being saved');
-    expect(c._contentDirty).toBe(true);
+    expect(c.contentDirty).toBe(true);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
   });
 
   it('fails without an order', async () => {
     const h = orderRegister({ cart: [product(10)] });
-    await expect(h.c._syncOrderContent(h.session)).rejects.toThrow('No order to sync');
+    await expect(h.c.syncOrderContent(h.session)).rejects.toThrow('No order to sync');
     expect(h.session.calls).toHaveLength(0);
   });
 });
@@ -338,37 +338,37 @@ describe('sync of a saved order', () => {
 describe('pending removals', () => {
   it('swallows a failed archive, tries the next id and does not try the failed one again', async () => {
     const h = orderRegister();
-    h.c._removedItemIds = [1, 2];
+    h.c.removedItemIds = [1, 2];
     h.session.on('store/order_items/archive.php', (body) => {
       if (body.id === 1) throw new FakeRequestFailure('Gone');
       return ok({});
     });
-    await h.c._archiveRemovedItems(h.session);
-    await h.c._archiveRemovedItems(h.session);
+    await h.c.archiveRemovedItems(h.session);
+    await h.c.archiveRemovedItems(h.session);
     expect(h.session.callsTo('store/order_items/archive.php').map((call) => call.body?.id)).toEqual([1, 2]);
-    expect(h.c._removedItemIds).toEqual([]);
+    expect(h.c.removedItemIds).toEqual([]);
   });
 
   it('keeps a removal made while the archive writes were running', async () => {
     const h = orderRegister();
-    h.c._removedItemIds = [1];
+    h.c.removedItemIds = [1];
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/archive.php', () => held.promise);
-    const archive = h.c._archiveRemovedItems(h.session);
-    h.c._removedItemIds.push(2);
+    const archive = h.c.archiveRemovedItems(h.session);
+    h.c.removedItemIds.push(2);
     held.resolve(ok({}));
     await archive;
-    expect(h.c._removedItemIds).toEqual([2]);
+    expect(h.c.removedItemIds).toEqual([2]);
   });
 
   it('flushes items, then fees and discounts (pending and no longer carried), each once', async () => {
     const h = orderRegister();
-    h.c._removedItemIds = [3];
-    h.c._removedFeeIds = [5, 6];
-    h.c._persistedFeeIds = [5, 8, 9];
-    h.c._fees = [fee(1, 9)];
-    h.c._persistedDiscountIds = [4];
-    await h.c._flushPendingRemovals(h.session);
+    h.c.removedItemIds = [3];
+    h.c.removedFeeIds = [5, 6];
+    h.c.persistedFeeIds = [5, 8, 9];
+    h.c.fees = [fee(1, 9)];
+    h.c.persistedDiscountIds = [4];
+    await h.c.flushPendingRemovals(h.session);
     expect(writes(h.session)).toEqual([
       ['store/order_items/archive.php', { id: 3, archive_note: 'Removed in Point of Sale' }],
       ['store/order_fees/save.php', { id: 5, OrderFeeStatus: 'inactive' }],
@@ -380,17 +380,17 @@ describe('pending removals', () => {
 
   it('a fee write failing stops the loop: earlier lines keep new ids, the persisted lists stay', async () => {
     const h = orderRegister();
-    h.c._fees = [fee(1), fee(2), fee(3)];
-    h.c._persistedFeeIds = [1];
+    h.c.fees = [fee(1), fee(2), fee(3)];
+    h.c.persistedFeeIds = [1];
     let n = 0;
     h.session.on('store/order_fees/save.php', () => {
       n += 1;
       if (n === 2) throw new FakeRequestFailure('No');
       return ok({ OrderFeeID: 40 + n });
     });
-    await expect(h.c._persistAdjustments(h.session, 100)).rejects.toThrow('No');
-    expect(h.c._fees.map((line) => line.serverId)).toEqual([41, undefined, undefined]);
-    expect(h.c._persistedFeeIds).toEqual([1]);
+    await expect(h.c.persistAdjustments(h.session, 100)).rejects.toThrow('No');
+    expect(h.c.fees.map((line) => line.serverId)).toEqual([41, undefined, undefined]);
+    expect(h.c.persistedFeeIds).toEqual([1]);
   });
 });
 

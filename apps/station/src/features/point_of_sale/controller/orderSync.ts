@@ -2,7 +2,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { idOf, todayYmd } from '../../../core/format';
 import { ItemKind, type AdjustmentLine, type CartLine, type OrderTotals } from '../models';
-import { _totals } from './adjustments';
+import { totals as orderTotalsOf } from './adjustments';
 import { PosError } from './errors';
 import type { PointOfSaleController } from './PointOfSaleController';
 
@@ -32,32 +32,32 @@ export function walkInTimestamp(now: Date = new Date()): string {
 }
 
 /** Notes written on a new order. */
-export function _orderNotes(c: PointOfSaleController): string {
-  if (c._depositOnly && c._cart.length === 0) return 'Point of Sale — general deposit';
-  const hasLitter = c._cart.some((line) => line.kind === ItemKind.litter);
-  const hasAnimal = c._cart.some((line) => line.kind === ItemKind.animal);
+export function orderNotes(c: PointOfSaleController): string {
+  if (c.depositOnly && c.cart.length === 0) return 'Point of Sale — general deposit';
+  const hasLitter = c.cart.some((line) => line.kind === ItemKind.litter);
+  const hasAnimal = c.cart.some((line) => line.kind === ItemKind.animal);
   if (hasLitter && !hasAnimal) return 'Point of Sale — litter deposit';
   return 'Point of Sale';
 }
 
 /** The id the server gave a saved record: `data`'s field, else `meta`'s "id". */
-export function _idFromSaveResponse(reply: JsonObject, field: string): number | undefined {
+export function idFromSaveResponse(reply: JsonObject, field: string): number | undefined {
   if (isJsonObject(reply.data)) return idOf(reply.data, field);
   if (isJsonObject(reply.meta) && reply.meta.id !== undefined && reply.meta.id !== null) return idOf(reply.meta, 'id');
   return undefined;
 }
 
 /** The salesperson credited with the sale: the register's, else the station's. */
-export async function _requireSalesperson(c: PointOfSaleController): Promise<number> {
-  if (c._salespersonId !== undefined) return c._salespersonId;
+export async function requireSalesperson(c: PointOfSaleController): Promise<number> {
+  if (c.salespersonId !== undefined) return c.salespersonId;
   const stored = await c.prefs.salespersonId();
   if (stored !== undefined && stored !== null) return stored;
   throw new PosError(NO_SALESPERSON_MESSAGE);
 }
 
 /** The selected customer's id; a walk-in customer is created when there is none. */
-export async function _ensureCustomer(c: PointOfSaleController, session: SessionApi): Promise<number> {
-  const existing = idOf(c._customer, 'CustomerID');
+export async function ensureCustomer(c: PointOfSaleController, session: SessionApi): Promise<number> {
+  const existing = idOf(c.customer, 'CustomerID');
   if (existing !== undefined) return existing;
   const reply = await session.post('store/customers/save.php', {
     CustomerDescription: `Walk-in POS ${walkInTimestamp()}`,
@@ -67,11 +67,11 @@ export async function _ensureCustomer(c: PointOfSaleController, session: Session
     PrimaryContactPhone: '',
   });
   if (isJsonObject(reply.data)) {
-    c._customer = { ...reply.data };
+    c.customer = { ...reply.data };
   } else if (isJsonObject(reply.meta) && reply.meta.id !== undefined && reply.meta.id !== null) {
-    c._customer = { CustomerID: reply.meta.id };
+    c.customer = { CustomerID: reply.meta.id };
   }
-  const id = idOf(c._customer, 'CustomerID');
+  const id = idOf(c.customer, 'CustomerID');
   if (id === undefined) throw new PosError(WALK_IN_FAILED_MESSAGE);
   return id;
 }
@@ -107,13 +107,13 @@ export async function createOrder(
  * them would change that other order. They are dropped here.
  */
 export function forgetServerIds(c: PointOfSaleController): void {
-  for (const line of c._cart) line.orderItemId = undefined;
-  for (const line of [...c._fees, ...c._discounts]) line.serverId = undefined;
-  c._removedItemIds = [];
-  c._removedFeeIds = [];
-  c._removedDiscountIds = [];
-  c._persistedFeeIds = [];
-  c._persistedDiscountIds = [];
+  for (const line of c.cart) line.orderItemId = undefined;
+  for (const line of [...c.fees, ...c.discounts]) line.serverId = undefined;
+  c.removedItemIds = [];
+  c.removedFeeIds = [];
+  c.removedDiscountIds = [];
+  c.persistedFeeIds = [];
+  c.persistedDiscountIds = [];
 }
 
 /**
@@ -121,38 +121,38 @@ export function forgetServerIds(c: PointOfSaleController): void {
  * none. Concurrent callers share one creation, so two quick checkouts, or a
  * checkout racing the customer view, still make one customer and one order.
  */
-export function _ensureOrder(c: PointOfSaleController, session: SessionApi): Promise<number> {
-  if (c._orderId !== undefined) return Promise.resolve(c._orderId);
-  if (c._orderCreation) return c._orderCreation;
+export function ensureOrder(c: PointOfSaleController, session: SessionApi): Promise<number> {
+  if (c.orderId !== undefined) return Promise.resolve(c.orderId);
+  if (c.orderCreation) return c.orderCreation;
   const own: { creation?: Promise<number> } = {};
   const creation = (async () => {
-    const salespersonId = await _requireSalesperson(c);
-    const customerId = await _ensureCustomer(c, session);
-    const totals = _totals(c);
-    const id = await createOrder(session, customerId, _orderNotes(c), salespersonId, totals.subtotal, totals.tax, totals.total);
+    const salespersonId = await requireSalesperson(c);
+    const customerId = await ensureCustomer(c, session);
+    const totals = orderTotalsOf(c);
+    const id = await createOrder(session, customerId, orderNotes(c), salespersonId, totals.subtotal, totals.tax, totals.total);
     // A new sale (or an opened order) replaced this one while the order was being created.
-    if (c._orderCreation !== own.creation) throw new PosError(SALE_CHANGED_MESSAGE);
+    if (c.orderCreation !== own.creation) throw new PosError(SALE_CHANGED_MESSAGE);
     const apply = () => {
       forgetServerIds(c);
-      c._orderId = id;
-      c._orderStatus = 'pending';
-      c._salespersonId = salespersonId;
+      c.orderId = id;
+      c.orderStatus = 'pending';
+      c.salespersonId = salespersonId;
     };
     if (c.mounted) c.setState(apply);
     else apply();
     return id;
   })();
   own.creation = creation;
-  c._orderCreation = creation;
+  c.orderCreation = creation;
   const settle = () => {
-    if (c._orderCreation === creation) c._orderCreation = undefined;
+    if (c.orderCreation === creation) c.orderCreation = undefined;
   };
   creation.then(settle, settle);
   return creation;
 }
 
 /** Creates or updates the order item of one cart line. */
-export async function _saveOrderItem(
+export async function saveOrderItem(
   _c: PointOfSaleController,
   session: SessionApi,
   orderId: number,
@@ -200,16 +200,16 @@ async function walkLive<T>(read: () => T[], what: string, step: (entry: T) => Pr
 }
 
 /** Every cart line, in cart order, as an item of the order. */
-export async function _saveCartItems(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
+export async function saveCartItems(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
   await walkLive(
-    () => c._cart,
+    () => c.cart,
     'cart',
-    (line) => _saveOrderItem(c, session, orderId, line),
+    (line) => saveOrderItem(c, session, orderId, line),
   );
 }
 
 /** Writes the order's totals (and the salesperson when one is set). */
-export async function _writeOrderTotals(
+export async function writeOrderTotals(
   c: PointOfSaleController,
   session: SessionApi,
   orderId: number,
@@ -221,7 +221,7 @@ export async function _writeOrderTotals(
     OrderTax: totals.tax,
     OrderTotal: totals.total,
   };
-  if (c._salespersonId !== undefined) body.OrderUserID = c._salespersonId;
+  if (c.salespersonId !== undefined) body.OrderUserID = c.salespersonId;
   await session.post('store/orders/save.php', body);
 }
 
@@ -260,25 +260,25 @@ function serverIds(lines: readonly AdjustmentLine[]): number[] {
 }
 
 /** Saves every fee, then every discount, and records their server ids as persisted. */
-export async function _persistAdjustments(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
+export async function persistAdjustments(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
   await walkLive(
-    () => c._fees,
+    () => c.fees,
     'fees',
     async (line) => {
       const reply = await session.post('store/order_fees/save.php', feeBody(orderId, line));
-      line.serverId = _idFromSaveResponse(reply, 'OrderFeeID');
+      line.serverId = idFromSaveResponse(reply, 'OrderFeeID');
     },
   );
   await walkLive(
-    () => c._discounts,
+    () => c.discounts,
     'discounts',
     async (line) => {
       const reply = await session.post('store/order_discounts/save.php', discountBody(orderId, line));
-      line.serverId = _idFromSaveResponse(reply, 'OrderDiscountID');
+      line.serverId = idFromSaveResponse(reply, 'OrderDiscountID');
     },
   );
-  c._persistedFeeIds = serverIds(c._fees);
-  c._persistedDiscountIds = serverIds(c._discounts);
+  c.persistedFeeIds = serverIds(c.fees);
+  c.persistedDiscountIds = serverIds(c.discounts);
 }
 
 /** Pending ids first, then persisted ids no line carries any more; no repeats. */
@@ -303,11 +303,11 @@ function withoutHandled(list: readonly number[], handled: readonly number[]): nu
 }
 
 /** Sets removed fees and discounts inactive. Never raises; a failed write is not tried again. */
-export async function _deactivateRemovedAdjustments(c: PointOfSaleController, session: SessionApi): Promise<void> {
-  const removedFees = [...c._removedFeeIds];
-  const removedDiscounts = [...c._removedDiscountIds];
-  const feeIds = idsToDeactivate(removedFees, c._persistedFeeIds, c._fees);
-  const discountIds = idsToDeactivate(removedDiscounts, c._persistedDiscountIds, c._discounts);
+export async function deactivateRemovedAdjustments(c: PointOfSaleController, session: SessionApi): Promise<void> {
+  const removedFees = [...c.removedFeeIds];
+  const removedDiscounts = [...c.removedDiscountIds];
+  const feeIds = idsToDeactivate(removedFees, c.persistedFeeIds, c.fees);
+  const discountIds = idsToDeactivate(removedDiscounts, c.persistedDiscountIds, c.discounts);
   for (const id of feeIds) {
     try {
       await session.post('store/order_fees/save.php', { id, OrderFeeStatus: 'inactive' });
@@ -322,13 +322,13 @@ export async function _deactivateRemovedAdjustments(c: PointOfSaleController, se
       // As for fees.
     }
   }
-  c._removedFeeIds = withoutHandled(c._removedFeeIds, removedFees);
-  c._removedDiscountIds = withoutHandled(c._removedDiscountIds, removedDiscounts);
+  c.removedFeeIds = withoutHandled(c.removedFeeIds, removedFees);
+  c.removedDiscountIds = withoutHandled(c.removedDiscountIds, removedDiscounts);
 }
 
 /** Archives the order items of removed cart lines. Never raises; a failed archive is not tried again. */
-export async function _archiveRemovedItems(c: PointOfSaleController, session: SessionApi): Promise<void> {
-  const ids = [...c._removedItemIds];
+export async function archiveRemovedItems(c: PointOfSaleController, session: SessionApi): Promise<void> {
+  const ids = [...c.removedItemIds];
   for (const id of ids) {
     try {
       await session.post('store/order_items/archive.php', { id, archive_note: ARCHIVE_NOTE });
@@ -336,27 +336,27 @@ export async function _archiveRemovedItems(c: PointOfSaleController, session: Se
       // Not repeated: the line is gone from the cart either way.
     }
   }
-  c._removedItemIds = withoutHandled(c._removedItemIds, ids);
+  c.removedItemIds = withoutHandled(c.removedItemIds, ids);
 }
 
-export async function _syncAdjustments(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
-  await _deactivateRemovedAdjustments(c, session);
-  await _persistAdjustments(c, session, orderId);
+export async function syncAdjustments(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
+  await deactivateRemovedAdjustments(c, session);
+  await persistAdjustments(c, session, orderId);
 }
 
 /** Carries out pending removals of items, fees and discounts (before an order is cancelled). */
-export async function _flushPendingRemovals(c: PointOfSaleController, session: SessionApi): Promise<void> {
-  await _archiveRemovedItems(c, session);
-  await _deactivateRemovedAdjustments(c, session);
+export async function flushPendingRemovals(c: PointOfSaleController, session: SessionApi): Promise<void> {
+  await archiveRemovedItems(c, session);
+  await deactivateRemovedAdjustments(c, session);
 }
 
 function removalsPending(c: PointOfSaleController): boolean {
-  return c._removedFeeIds.length > 0 || c._removedDiscountIds.length > 0;
+  return c.removedFeeIds.length > 0 || c.removedDiscountIds.length > 0;
 }
 
 /** Whether the saved order lags behind the register. */
-export function _orderNeedsSync(c: PointOfSaleController): boolean {
-  return c._contentDirty || c._adjustmentsDirty || removalsPending(c) || c._removedItemIds.length > 0;
+export function orderNeedsSync(c: PointOfSaleController): boolean {
+  return c.contentDirty || c.adjustmentsDirty || removalsPending(c) || c.removedItemIds.length > 0;
 }
 
 /**
@@ -364,19 +364,19 @@ export function _orderNeedsSync(c: PointOfSaleController): boolean {
  * items, writes every line and the totals, and the adjustments when they
  * changed. Changes state without a rebuild; callers rebuild.
  */
-export async function _syncOrderContent(c: PointOfSaleController, session: SessionApi): Promise<void> {
-  const orderId = c._orderId;
+export async function syncOrderContent(c: PointOfSaleController, session: SessionApi): Promise<void> {
+  const orderId = c.orderId;
   if (orderId === undefined) throw new PosError(NO_ORDER_TO_SYNC_MESSAGE);
-  await _archiveRemovedItems(c, session);
-  await _saveCartItems(c, session, orderId);
-  const totals = _totals(c);
-  await _writeOrderTotals(c, session, orderId, totals);
-  if (c._adjustmentsDirty || removalsPending(c)) {
-    await _syncAdjustments(c, session, orderId);
-    c._adjustmentsDirty = false;
+  await archiveRemovedItems(c, session);
+  await saveCartItems(c, session, orderId);
+  const totals = orderTotalsOf(c);
+  await writeOrderTotals(c, session, orderId, totals);
+  if (c.adjustmentsDirty || removalsPending(c)) {
+    await syncAdjustments(c, session, orderId);
+    c.adjustmentsDirty = false;
   }
-  c._contentDirty = false;
-  c._knownTotal = totals.total;
+  c.contentDirty = false;
+  c.knownTotal = totals.total;
 }
 
 /**
@@ -385,32 +385,32 @@ export async function _syncOrderContent(c: PointOfSaleController, session: Sessi
  * An order that is already saved is left alone. Concurrent callers share one
  * write, so no line is written twice.
  */
-export function _saveNewOrder(c: PointOfSaleController, session: SessionApi): Promise<number> {
-  if (c._orderFullWrite) return c._orderFullWrite;
+export function saveNewOrder(c: PointOfSaleController, session: SessionApi): Promise<number> {
+  if (c.orderFullWrite) return c.orderFullWrite;
   const write = (async () => {
-    const orderId = await _ensureOrder(c, session);
-    if (c._orderSaved) return orderId;
+    const orderId = await ensureOrder(c, session);
+    if (c.orderSaved) return orderId;
     // A half-finished earlier write may have saved lines that were removed since.
-    if (c._removedItemIds.length > 0) await _archiveRemovedItems(c, session);
-    if (removalsPending(c)) await _deactivateRemovedAdjustments(c, session);
-    await _saveCartItems(c, session, orderId);
-    const totals = _totals(c);
-    await _writeOrderTotals(c, session, orderId, totals);
-    if (c._fees.length > 0 || c._discounts.length > 0) await _persistAdjustments(c, session, orderId);
+    if (c.removedItemIds.length > 0) await archiveRemovedItems(c, session);
+    if (removalsPending(c)) await deactivateRemovedAdjustments(c, session);
+    await saveCartItems(c, session, orderId);
+    const totals = orderTotalsOf(c);
+    await writeOrderTotals(c, session, orderId, totals);
+    if (c.fees.length > 0 || c.discounts.length > 0) await persistAdjustments(c, session, orderId);
     const apply = () => {
-      c._orderSaved = true;
-      c._contentDirty = false;
-      c._adjustmentsDirty = false;
-      c._knownTotal = totals.total;
+      c.orderSaved = true;
+      c.contentDirty = false;
+      c.adjustmentsDirty = false;
+      c.knownTotal = totals.total;
     };
-    if (c._orderId !== orderId) return orderId;
+    if (c.orderId !== orderId) return orderId;
     if (c.mounted) c.setState(apply);
     else apply();
     return orderId;
   })();
-  c._orderFullWrite = write;
+  c.orderFullWrite = write;
   const settle = () => {
-    if (c._orderFullWrite === write) c._orderFullWrite = undefined;
+    if (c.orderFullWrite === write) c.orderFullWrite = undefined;
   };
   write.then(settle, settle);
   return write;

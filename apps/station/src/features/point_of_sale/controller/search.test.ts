@@ -1,16 +1,16 @@
 import { configureStation } from '../../../core/config';
 import type { JsonObject } from '../../../core/api/json';
-import { _catalogCategories, _filteredCatalogItems, _itemCategory, catalogItemOf, visibleCatalog, type CatalogFilterState } from './search';
+import { catalogCategories, filteredCatalogItems, itemCategory, catalogItemOf, visibleCatalog, type CatalogFilterState } from './search';
 
 beforeAll(() => {
   configureStation({ cdnBaseUrl: 'https://cdn.test' });
 });
 
 function state(change: Partial<CatalogFilterState>): CatalogFilterState {
-  return { _catalogMode: 'products', _category: 'all', _search: '', _products: [], _services: [], _animals: [], ...change };
+  return { catalogMode: 'products', category: 'all', search: '', products: [], services: [], animals: [], ...change };
 }
 
-describe('_itemCategory', () => {
+describe('itemCategory', () => {
   it.each([
     ['products', { ProductCategoryID: 3, ProductCategoryName: 'Toys' }, { key: 'id:3', label: 'Toys' }],
     ['products', { ProductCategoryID: 3 }, { key: 'id:3', label: 'Category #3' }],
@@ -20,7 +20,7 @@ describe('_itemCategory', () => {
     ['services', { ServiceCategoryID: 4, ServiceCategoryName: 'Care' }, { key: 'id:4', label: 'Care' }],
     ['services', { ProductCategoryID: 4 }, { key: '__uncategorized__', label: 'Other' }],
   ])('%s row %p is %p', (mode, row, category) => {
-    expect(_itemCategory(row, mode)).toEqual(category);
+    expect(itemCategory(row, mode)).toEqual(category);
   });
 
   it.each([
@@ -42,15 +42,15 @@ describe('_itemCategory', () => {
     [{ AnimalLitterID: '' }, { key: '__uncategorized__', label: 'No litter' }],
     [{}, { key: '__uncategorized__', label: 'No litter' }],
   ])('animal row %p is %p', (row, category) => {
-    expect(_itemCategory(row, 'animals')).toEqual(category);
+    expect(itemCategory(row, 'animals')).toEqual(category);
   });
 
   it('treats any unknown mode as the animals tab', () => {
-    expect(_itemCategory({ AnimalLitterID: 2 }, 'kennel').key).toBe('litter:2');
+    expect(itemCategory({ AnimalLitterID: 2 }, 'kennel').key).toBe('litter:2');
   });
 });
 
-describe('_catalogCategories', () => {
+describe('catalogCategories', () => {
   it('orders dated litters by date text, then undated by label, "No litter" last', () => {
     const rows: JsonObject[] = [
       {},
@@ -59,7 +59,7 @@ describe('_catalogCategories', () => {
       { AnimalLitterID: 3, LitterMotherName: 'Ada' },
       { AnimalLitterID: 4, LitterDateOfBirth: '2023-12-24' },
     ];
-    expect(_catalogCategories(rows, 'animals').map((c) => c.key)).toEqual([
+    expect(catalogCategories(rows, 'animals').map((c) => c.key)).toEqual([
       'litter:4',
       'litter:2',
       'litter:3',
@@ -73,7 +73,7 @@ describe('_catalogCategories', () => {
       { AnimalLitterID: 1, LitterFatherName: 'Max' },
       { AnimalLitterID: 1, LitterMotherName: 'Bella', LitterFatherName: 'Max' },
     ];
-    expect(_catalogCategories(rows, 'animals')).toEqual([{ key: 'litter:1', label: 'Litter #1' }]);
+    expect(catalogCategories(rows, 'animals')).toEqual([{ key: 'litter:1', label: 'Litter #1' }]);
   });
 
   it('orders product categories by label in code-unit order, ignoring dates, "Other" last', () => {
@@ -84,11 +84,11 @@ describe('_catalogCategories', () => {
       { ProductCategoryID: 2, ProductCategoryName: 'Apparel' },
       { ProductCategoryID: 1, ProductCategoryName: 'Ignored' },
     ];
-    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Apparel', 'Treats', 'toys', 'Other']);
+    expect(catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Apparel', 'Treats', 'toys', 'Other']);
   });
 
   it('gives no categories for no rows', () => {
-    expect(_catalogCategories([], 'services')).toEqual([]);
+    expect(catalogCategories([], 'services')).toEqual([]);
   });
 });
 
@@ -103,7 +103,7 @@ const products: JsonObject[] = [
 ];
 const services: JsonObject[] = [{ ServiceID: 1, ServiceName: 'Bath', ServiceDescription: 'For labs' }];
 
-describe('_filteredCatalogItems', () => {
+describe('filteredCatalogItems', () => {
   it.each([
     ['animals', 'all', '', [1, 2, 3]],
     ['animals', 'all', 'lab', [1]],
@@ -118,8 +118,8 @@ describe('_filteredCatalogItems', () => {
     ['services', 'all', 'lab', [1]],
     ['services', 'all', 'leash', []],
   ])('%s tab, category %p, search %p shows %p', (mode, category, search, ids) => {
-    const items = _filteredCatalogItems(
-      state({ _catalogMode: mode, _category: category, _search: search, _animals: animals, _products: products, _services: services }),
+    const items = filteredCatalogItems(
+      state({ catalogMode: mode, category: category, search: search, animals: animals, products: products, services: services }),
     );
     expect(items.map((item) => item.id)).toEqual(ids);
   });
@@ -175,63 +175,63 @@ describe('catalogItemOf', () => {
 
 describe('visibleCatalog', () => {
   it('falls back to "all" when the selected category is gone before filtering', () => {
-    const s = state({ _catalogMode: 'animals', _category: 'litter:99', _animals: animals });
+    const s = state({ catalogMode: 'animals', category: 'litter:99', animals: animals });
     const { categories, items } = visibleCatalog(s);
-    expect(s._category).toBe('all');
+    expect(s.category).toBe('all');
     expect(categories.map((c) => c.label)).toEqual(['Bella litter', 'Labrador litter']);
     expect(items).toHaveLength(3);
   });
 
   it('gives the same lists again until the category, the search or the rows change', () => {
-    const s = state({ _catalogMode: 'animals', _animals: animals });
+    const s = state({ catalogMode: 'animals', animals: animals });
     const first = visibleCatalog(s);
     const again = visibleCatalog(s);
     expect(again.items).toBe(first.items);
     expect(again.categories).toBe(first.categories);
-    s._category = 'litter:8';
+    s.category = 'litter:8';
     const narrowed = visibleCatalog(s);
     expect(narrowed.items).not.toBe(first.items);
     expect(narrowed.items.map((i) => i.id)).toEqual([2]);
-    s._search = 'no such animal';
+    s.search = 'no such animal';
     expect(visibleCatalog(s).items).toEqual([]);
-    s._category = 'all';
-    s._search = '';
-    s._animals = [...animals];
+    s.category = 'all';
+    s.search = '';
+    s.animals = [...animals];
     const reloaded = visibleCatalog(s);
     expect(reloaded.items).not.toBe(first.items);
     expect(reloaded.items).toEqual(first.items);
   });
 
   it('keeps a category that is still there', () => {
-    const s = state({ _catalogMode: 'animals', _category: 'litter:8', _animals: animals });
+    const s = state({ catalogMode: 'animals', category: 'litter:8', animals: animals });
     expect(visibleCatalog(s).items.map((i) => i.id)).toEqual([2]);
-    expect(s._category).toBe('litter:8');
+    expect(s.category).toBe('litter:8');
   });
 });
 
 describe('repeated filtering of the same list', () => {
   it('follows rows replaced or added in the list', () => {
     const rows: JsonObject[] = [{ ProductID: 1, ProductName: 'Leash', ProductCategoryName: 'Walk' }];
-    const s = state({ _products: rows, _search: 'leash' });
-    expect(_filteredCatalogItems(s).map((i) => i.id)).toEqual([1]);
-    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Walk']);
+    const s = state({ products: rows, search: 'leash' });
+    expect(filteredCatalogItems(s).map((i) => i.id)).toEqual([1]);
+    expect(catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Walk']);
     rows[0] = { ProductID: 2, ProductName: 'Bowl', ProductCategoryName: 'Feed' };
-    expect(_filteredCatalogItems(s)).toEqual([]);
-    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Feed']);
+    expect(filteredCatalogItems(s)).toEqual([]);
+    expect(catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Feed']);
     rows.push({ ProductID: 3, ProductName: 'Long leash' });
-    expect(_filteredCatalogItems(s).map((i) => i.id)).toEqual([3]);
-    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Feed', 'Other']);
+    expect(filteredCatalogItems(s).map((i) => i.id)).toEqual([3]);
+    expect(catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['Feed', 'Other']);
   });
 
   it('hands out a list of categories the caller may change', () => {
     const rows: JsonObject[] = [{ ProductCategoryName: 'B' }, { ProductCategoryName: 'A' }];
-    _catalogCategories(rows, 'products').reverse();
-    expect(_catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['A', 'B']);
+    catalogCategories(rows, 'products').reverse();
+    expect(catalogCategories(rows, 'products').map((c) => c.label)).toEqual(['A', 'B']);
   });
 
   it('keeps the tabs of one list apart', () => {
     const rows: JsonObject[] = [{ ServiceName: 'Bath', ProductName: 'Soap', AnimalLitterID: 4 }];
-    expect(_catalogCategories(rows, 'services')[0].key).toBe('__uncategorized__');
-    expect(_catalogCategories(rows, 'animals')[0].key).toBe('litter:4');
+    expect(catalogCategories(rows, 'services')[0].key).toBe('__uncategorized__');
+    expect(catalogCategories(rows, 'animals')[0].key).toBe('litter:4');
   });
 });

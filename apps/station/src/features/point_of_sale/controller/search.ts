@@ -12,12 +12,12 @@ import type { CatalogMode } from './PointOfSaleController';
 
 /** The state the catalog filter reads. */
 export interface CatalogFilterState {
-  _catalogMode: string;
-  _category: string;
-  _search: string;
-  _products: JsonObject[];
-  _services: JsonObject[];
-  _animals: JsonObject[];
+  catalogMode: string;
+  category: string;
+  search: string;
+  products: JsonObject[];
+  services: JsonObject[];
+  animals: JsonObject[];
 }
 
 /** A tab's mode; anything but "products" and "services" is the animals tab. */
@@ -74,7 +74,7 @@ function litterCategory(row: JsonObject): CatalogCategory {
 }
 
 /** The category of a row of the given tab. */
-export function _itemCategory(row: JsonObject, mode: string): CatalogCategory {
+export function itemCategory(row: JsonObject, mode: string): CatalogCategory {
   switch (catalogModeOf(mode)) {
     case 'products':
       return officeCategory(row, 'ProductCategoryID', 'ProductCategoryName');
@@ -85,7 +85,7 @@ export function _itemCategory(row: JsonObject, mode: string): CatalogCategory {
   }
 }
 
-/** The key of `_itemCategory` of a row, without building its label. */
+/** The key of `itemCategory` of a row, without building its label. */
 export function itemCategoryKey(row: JsonObject, mode: string): string {
   let key: string | undefined;
   switch (catalogModeOf(mode)) {
@@ -126,7 +126,7 @@ function compareCategories(a: CatalogCategory, b: CatalogCategory, animals: bool
  * The distinct categories of the rows (the first row of a key names it),
  * "uncategorized" last; litters dated first, oldest date text first.
  */
-export function _catalogCategories(rows: readonly JsonObject[], mode: string): CatalogCategory[] {
+export function catalogCategories(rows: readonly JsonObject[], mode: string): CatalogCategory[] {
   const facts = listFactsOf(rows, mode);
   facts.categories ??= sortedCategories(rows, facts);
   return [...facts.categories];
@@ -137,7 +137,7 @@ function sortedCategories(rows: readonly JsonObject[], facts: ListFacts): Catalo
   for (let i = 0; i < rows.length; i += 1) {
     // The label is built only for the first row of each key.
     const key = facts.keyAt(i);
-    if (!byKey.has(key)) byKey.set(key, _itemCategory(rows[i], facts.mode));
+    if (!byKey.has(key)) byKey.set(key, itemCategory(rows[i], facts.mode));
   }
   const animals = facts.mode === 'animals';
   return [...byKey.values()].sort((a, b) => compareCategories(a, b, animals));
@@ -222,22 +222,22 @@ function buildCatalogItem(row: JsonObject, mode: CatalogMode): CatalogItem {
 
 /** The rows of the current tab. */
 export function catalogRowsOf(state: CatalogFilterState): JsonObject[] {
-  switch (catalogModeOf(state._catalogMode)) {
+  switch (catalogModeOf(state.catalogMode)) {
     case 'products':
-      return state._products;
+      return state.products;
     case 'services':
-      return state._services;
+      return state.services;
     default:
-      return state._animals;
+      return state.animals;
   }
 }
 
 /** The items the grid shows for the current tab, category and search, in row order. */
-export function _filteredCatalogItems(state: CatalogFilterState): CatalogItem[] {
+export function filteredCatalogItems(state: CatalogFilterState): CatalogItem[] {
   const rows = catalogRowsOf(state);
-  const facts = listFactsOf(rows, state._catalogMode);
-  const category = state._category;
-  const search = state._search;
+  const facts = listFactsOf(rows, state.catalogMode);
+  const category = state.category;
+  const search = state.search;
   const items: CatalogItem[] = [];
   for (let i = 0; i < rows.length; i += 1) {
     if (category !== 'all' && facts.keyAt(i) !== category) continue;
@@ -315,17 +315,17 @@ function listFactsOf(rows: readonly JsonObject[], mode: string): ListFacts {
  */
 export function visibleCatalog(state: CatalogFilterState): { categories: CatalogCategory[]; items: CatalogItem[] } {
   const rows = catalogRowsOf(state);
-  const facts = listFactsOf(rows, state._catalogMode);
+  const facts = listFactsOf(rows, state.catalogMode);
   const categories = (facts.categories ??= sortedCategories(rows, facts));
-  if (state._category !== 'all' && !categories.some((c) => c.key === state._category)) {
-    state._category = 'all';
+  if (state.category !== 'all' && !categories.some((c) => c.key === state.category)) {
+    state.category = 'all';
   }
   // The same lists as long as nothing they depend on changed, so a rebuild of
   // the register for another reason (a cart change, a keystroke) leaves the
   // catalog grid's data as it was and the grid does not redraw.
   const last = facts.lastVisible;
-  if (last && last.category === state._category && last.search === state._search) return last;
-  const visible = { category: state._category, search: state._search, categories: [...categories], items: _filteredCatalogItems(state) };
+  if (last && last.category === state.category && last.search === state.search) return last;
+  const visible = { category: state.category, search: state.search, categories: [...categories], items: filteredCatalogItems(state) };
   facts.lastVisible = visible;
   return visible;
 }

@@ -7,32 +7,32 @@ function animalsSession(): FakeSession {
   });
 }
 
-describe('_openPosSettings', () => {
+describe('openPosSettings', () => {
   it('stores the flag and reloads the animals on "Done" even without a change', async () => {
     const session = animalsSession();
     const { c, prefs, dialogs } = makeRegister({ session });
     dialogs.onPosSettings = (copy) => copy;
-    await c._openPosSettings();
+    await c.openPosSettings();
     expect(prefs.writes).toEqual([['listedOnly', false]]);
     expect(session.callsTo('kennel/younglings/fetch.php')).toHaveLength(1);
-    expect(c._animals).toEqual([{ AnimalID: 1 }]);
+    expect(c.animals).toEqual([{ AnimalID: 1 }]);
   });
 
   it('changes nothing on "Cancel" after ticking the box', async () => {
     const session = animalsSession();
     const { c, prefs, dialogs } = makeRegister({ session });
-    c._animals = [{ AnimalID: 9 }];
+    c.animals = [{ AnimalID: 9 }];
     let shown: boolean | undefined;
     dialogs.onPosSettings = (copy) => {
       shown = copy.listedOnly;
       copy.listedOnly = true;
       return undefined;
     };
-    await c._openPosSettings();
+    await c.openPosSettings();
     expect(shown).toBe(false);
     expect(prefs.writes).toEqual([]);
-    expect(c._listedOnly).toBe(false);
-    expect(c._animals).toEqual([{ AnimalID: 9 }]);
+    expect(c.listedOnly).toBe(false);
+    expect(c.animals).toEqual([{ AnimalID: 9 }]);
     expect(session.calls).toEqual([]);
   });
 
@@ -40,27 +40,27 @@ describe('_openPosSettings', () => {
     const session = animalsSession();
     const { c, prefs, dialogs } = makeRegister({ session });
     dialogs.onPosSettings = () => ({ listedOnly: true });
-    await c._openPosSettings();
+    await c.openPosSettings();
     expect(prefs.listedOnly).toBe(true);
-    expect(c._listedOnly).toBe(true);
+    expect(c.listedOnly).toBe(true);
     expect(session.callsTo('kennel/younglings/fetch.php')[0].body).toMatchObject({ listed_only: 1 });
-    expect(c._animals).toEqual([{ AnimalID: 2 }]);
+    expect(c.animals).toEqual([{ AnimalID: 2 }]);
 
     prefs.listedOnly = false;
-    await c._loadCatalog();
+    await c.loadCatalog();
     expect(session.callsTo('kennel/younglings/fetch.php')[1].body).toMatchObject({ listed_only: 0 });
-    expect(c._listedOnly).toBe(false);
+    expect(c.listedOnly).toBe(false);
   });
 
   it('does not report a failed reload; the flag is already stored', async () => {
     const session = new FakeSession().fail('kennel/younglings/fetch.php');
     const { c, ui, prefs, dialogs } = makeRegister({ session });
-    c._animals = [{ AnimalID: 9 }];
+    c.animals = [{ AnimalID: 9 }];
     dialogs.onPosSettings = () => ({ listedOnly: true });
-    await c._openPosSettings();
+    await c.openPosSettings();
     expect(prefs.listedOnly).toBe(true);
-    expect(c._listedOnly).toBe(true);
-    expect(c._animals).toEqual([{ AnimalID: 9 }]);
+    expect(c.listedOnly).toBe(true);
+    expect(c.animals).toEqual([{ AnimalID: 9 }]);
     expect(ui.toasts).toEqual([]);
   });
 
@@ -69,8 +69,8 @@ describe('_openPosSettings', () => {
     const { c, ui, prefs, dialogs } = makeRegister({ session });
     prefs.setListedOnlyAnimals = () => Promise.reject(new Error('storage full'));
     dialogs.onPosSettings = () => ({ listedOnly: true });
-    await c._openPosSettings();
-    expect(c._listedOnly).toBe(false);
+    await c.openPosSettings();
+    expect(c.listedOnly).toBe(false);
     expect(session.calls).toEqual([]);
     expect(ui.toasts).toEqual(['Error: storage full']);
   });

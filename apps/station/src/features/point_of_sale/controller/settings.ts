@@ -1,12 +1,12 @@
-import { _reloadAnimals } from './catalog';
+import { reloadAnimals } from './catalog';
 import type { PointOfSaleController } from './PointOfSaleController';
 
 /** "POS settings": edits a copy of the listed-only flag; "Done" stores it and reloads the animals. */
-export async function _openPosSettings(c: PointOfSaleController): Promise<void> {
+export async function openPosSettings(c: PointOfSaleController): Promise<void> {
   if (!c.mounted) return;
   let answer;
   try {
-    answer = await c.dialogs.posSettings({ listedOnly: c._listedOnly });
+    answer = await c.dialogs.posSettings({ listedOnly: c.listedOnly });
   } catch {
     return;
   }
@@ -15,15 +15,15 @@ export async function _openPosSettings(c: PointOfSaleController): Promise<void> 
   try {
     await c.prefs.setListedOnlyAnimals(listedOnly);
   } catch (error) {
-    c._toast(c._errorText(error));
+    c.toast(c.errorText(error));
     return;
   }
   if (!c.mounted) return;
   c.setState(() => {
-    c._listedOnly = listedOnly;
+    c.listedOnly = listedOnly;
   });
   try {
-    await _reloadAnimals(c);
+    await reloadAnimals(c);
   } catch {
     // The flag is stored; the animal list stays as it was until the next load.
   }

@@ -38,13 +38,13 @@ function SwipeBackground() {
 export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: quantity, lineTotal, name, locked }: CartLineTileProps) {
   const theme = useTheme();
   const swipeable = useRef<Swipeable>(null);
-  const qty = c._lineSupportsQty(line);
+  const qty = c.lineSupportsQty(line);
 
   const onSwiped = (direction: 'left' | 'right') => {
     if (direction !== 'right') return;
     // The cart may have changed while the row was being dragged.
-    const at = indexOfSwipedLine(c._cart, line);
-    if (at >= 0) c._removeCartLineAt(at);
+    const at = indexOfSwipedLine(c.cart, line);
+    if (at >= 0) c.removeCartLineAt(at);
     else swipeable.current?.close();
   };
 
@@ -60,7 +60,7 @@ export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: qu
           disabled={locked}
           accessibilityLabel="Decrease quantity"
           testID={`cart-line-${index}-minus`}
-          onPress={() => c._adjustCartQty(index, -1)}
+          onPress={() => c.adjustCartQty(index, -1)}
         />
         <Text style={styles.qty} testID={`cart-line-${index}-qty`}>
           {quantity}
@@ -73,7 +73,7 @@ export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: qu
           disabled={locked}
           accessibilityLabel="Increase quantity"
           testID={`cart-line-${index}-plus`}
-          onPress={() => c._adjustCartQty(index, 1)}
+          onPress={() => c.adjustCartQty(index, 1)}
         />
       </View>
     );
@@ -107,7 +107,7 @@ export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: qu
                   size={16}
                   accessibilityLabel="Remove"
                   testID={`cart-line-${index}-remove`}
-                  onPress={() => c._removeCartLineAt(index)}
+                  onPress={() => c.removeCartLineAt(index)}
                 />
               )}
             </View>

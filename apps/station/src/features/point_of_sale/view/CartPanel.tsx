@@ -57,19 +57,19 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
   const [busy, guard] = useBusy();
   const checkoutArea = checkoutAreaApplies(c);
   const deposit = generalDepositAmount(c);
-  const paid = c._paymentsPaid;
-  const locked = c._cartLocked;
+  const paid = c.paymentsPaid;
+  const locked = c.cartLocked;
 
   const closeIfMounted = () => {
     if (embeddedInSheet && c.mounted) embeddedInSheet.close();
   };
   const closeIfOrderGone = () => {
-    if (embeddedInSheet && c.mounted && c._orderId === undefined) embeddedInSheet.close();
+    if (embeddedInSheet && c.mounted && c.orderId === undefined) embeddedInSheet.close();
   };
 
   const onCheckout = () =>
     guard(async () => {
-      await c._checkout();
+      await c.checkout();
       closeIfMounted();
     });
 
@@ -78,41 +78,41 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
       const session = c.session;
       if (!session) return;
       try {
-        await c._syncOrderContent(session);
-        await c._openPaymentSheet();
+        await c.syncOrderContent(session);
+        await c.openPaymentSheet();
         closeIfMounted();
       } catch (error) {
-        c._toast(c._errorText(error));
+        c.toast(c.errorText(error));
       }
     });
 
   const onMarkComplete = () =>
     guard(async () => {
-      await c._markOrderComplete();
+      await c.markOrderComplete();
       closeIfOrderGone();
     });
 
   const onCancelOrder = () =>
     guard(async () => {
-      await c._cancelOrder();
+      await c.cancelOrder();
       closeIfOrderGone();
     });
 
   const setPayMode = (value: string) => {
     c.setState(() => {
-      c._payMode = value === 'full' ? 'full' : 'deposit';
+      c.payMode = value === 'full' ? 'full' : 'deposit';
     });
-    c._notifyCustomerView();
+    c.notifyCustomerView();
   };
 
   const clearDepositOnly = () => {
     c.setState(() => {
-      c._depositOnly = false;
+      c.depositOnly = false;
     });
-    c._notifyCustomerView();
+    c.notifyCustomerView();
   };
 
-  const adjustmentsCount = c._fees.length + c._discounts.length;
+  const adjustmentsCount = c.fees.length + c.discounts.length;
 
   return (
     <View style={styles.panel} testID={embeddedInSheet ? 'cart-panel-sheet' : 'cart-panel'}>
@@ -127,7 +127,7 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
         ) : null}
       </View>
 
-      {c._depositOnly && c._cart.length === 0 && deposit !== undefined ? (
+      {c.depositOnly && c.cart.length === 0 && deposit !== undefined ? (
         <ListRow
           testID="general-deposit"
           title="General deposit"
@@ -136,7 +136,7 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
         />
       ) : null}
 
-      {c._existingOrder && c._orderId !== undefined ? (
+      {c.existingOrder && c.orderId !== undefined ? (
         <Card
           mode="contained"
           testID="managing-order"
@@ -144,21 +144,21 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
         >
           <Card.Content>
             <Text>
-              Managing order <Text style={styles.bold}>#{c._orderId}</Text>
+              Managing order <Text style={styles.bold}>#{c.orderId}</Text>
             </Text>
             {paid > 0 ? (
-              <Text variant="bodySmall">{`Paid ${formatMoney(paid)} · Balance ${formatMoney(c._paymentsBalance)}`}</Text>
+              <Text variant="bodySmall">{`Paid ${formatMoney(paid)} · Balance ${formatMoney(c.paymentsBalance)}`}</Text>
             ) : null}
           </Card.Content>
         </Card>
       ) : null}
 
-      {c._orderId !== undefined && c._customer !== undefined ? contracts : null}
+      {c.orderId !== undefined && c.customer !== undefined ? contracts : null}
 
       <View style={styles.lines}>
-        {c._cart.length > 0 ? (
+        {c.cart.length > 0 ? (
           <ScrollView testID="cart-lines" keyboardShouldPersistTaps="handled">
-            {c._cart.map((line, index) => (
+            {c.cart.map((line, index) => (
               <CartLineTile
                 key={cartLineKey(line, index)}
                 c={c}
@@ -173,22 +173,22 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
           </ScrollView>
         ) : (
           <View style={styles.emptyLines}>
-            <Text variant="bodySmall">{c._depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
+            <Text variant="bodySmall">{c.depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
           </View>
         )}
       </View>
 
       {checkoutArea ? (
         <View style={styles.checkoutArea}>
-          {c._cartHasAnimalsOrLitters && !c._depositOnly ? (
+          {c.cartHasAnimalsOrLitters && !c.depositOnly ? (
             <SegmentedButtons
-              value={c._payMode === 'full' ? 'full' : 'deposit'}
+              value={c.payMode === 'full' ? 'full' : 'deposit'}
               onValueChange={setPayMode}
               density="small"
               buttons={[
                 {
                   value: 'deposit',
-                  label: compact ? 'Deposit' : `Deposit ${formatMoney(c._suggestedCollectAmount)}`,
+                  label: compact ? 'Deposit' : `Deposit ${formatMoney(c.suggestedCollectAmount)}`,
                   testID: 'collect-deposit',
                   showSelectedCheck: false,
                 },
@@ -198,14 +198,14 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
           ) : null}
           {showsCollectNow(c) ? (
             <Text variant="bodySmall" testID="collect-now">
-              {`Collect now: ${formatMoney(c._customerPayAmount(paid))}`}
+              {`Collect now: ${formatMoney(c.customerPayAmount(paid))}`}
             </Text>
           ) : null}
           <Button
             mode="outlined"
             icon="tune"
             testID="fees-discounts"
-            onPress={() => void c._showAdjustmentsDialog()}
+            onPress={() => void c.showAdjustmentsDialog()}
           >
             {`Fees & discounts (${adjustmentsCount})`}
           </Button>
@@ -213,7 +213,7 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
             <TotalRow label="Subtotal" amount={totals.subtotal} />
             {totals.fees > 0 ? <TotalRow label="Fees" prefix="+" amount={totals.fees} /> : null}
             {totals.discounts > 0 ? <TotalRow label="Discounts" prefix="−" amount={totals.discounts} /> : null}
-            {c._storeConfig && c._storeConfig.taxRate > 0 ? <TotalRow label="Tax" amount={totals.tax} /> : null}
+            {c.storeConfig && c.storeConfig.taxRate > 0 ? <TotalRow label="Tax" amount={totals.tax} /> : null}
           </View>
           <View style={styles.totalRow} testID="total-Total">
             <Text variant="titleMedium">Total</Text>
@@ -233,10 +233,10 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
             loading={busy}
             onPress={() => void onCheckout()}
           >
-            {c._existingOrder ? 'Save & collect payment' : 'Checkout'}
+            {c.existingOrder ? 'Save & collect payment' : 'Checkout'}
           </Button>
         ) : null}
-        {c._existingOrder && c._cart.length > 0 ? (
+        {c.existingOrder && c.cart.length > 0 ? (
           <Button
             mode="text"
             testID="payments-only"
@@ -246,7 +246,7 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
             Payments only
           </Button>
         ) : null}
-        {c._orderId !== undefined && !locked ? (
+        {c.orderId !== undefined && !locked ? (
           <Button
             mode="text"
             icon="checkbox-marked-circle-outline"
@@ -257,7 +257,7 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
             Mark complete
           </Button>
         ) : null}
-        {c._orderId !== undefined ? (
+        {c.orderId !== undefined ? (
           <Button
             mode="text"
             icon="cancel"

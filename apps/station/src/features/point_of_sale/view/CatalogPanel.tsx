@@ -37,12 +37,12 @@ export interface CatalogPanelProps {
 /** The by-value props of `CatalogPanel` for the register's current state. */
 export function catalogPanelState(c: PointOfSaleController) {
   return {
-    mode: c._catalogMode,
-    category: c._category,
-    searchText: c._searchText,
-    depositOnly: c._depositOnly,
-    animals: c._animals,
-    litterLines: c._cart
+    mode: c.catalogMode,
+    category: c.category,
+    searchText: c.searchText,
+    depositOnly: c.depositOnly,
+    animals: c.animals,
+    litterLines: c.cart
       .filter((line) => line.kind === ItemKind.litter)
       .map((line) => line.itemId)
       .join(','),
@@ -57,15 +57,15 @@ const TABS = [
 
 /** The tab selector: short labels with icons on compact screens. */
 export function CatalogTabs({ c, compact }: { c: PointOfSaleController; compact: boolean }) {
-  const value = TABS.some((t) => t.value === c._catalogMode) ? c._catalogMode : 'animals';
+  const value = TABS.some((t) => t.value === c.catalogMode) ? c.catalogMode : 'animals';
   return (
     <SegmentedButtons
       value={value}
       density="small"
       onValueChange={(next) =>
         c.setState(() => {
-          c._catalogMode = next;
-          c._category = 'all';
+          c.catalogMode = next;
+          c.category = 'all';
         })
       }
       buttons={TABS.map((tab) => ({
@@ -81,13 +81,13 @@ export function CatalogTabs({ c, compact }: { c: PointOfSaleController; compact:
 }
 
 function LitterDepositBanner({ c, litterId }: { c: PointOfSaleController; litterId: number }) {
-  const inCart = litterInCart(c._cart, litterId);
+  const inCart = litterInCart(c.cart, litterId);
   // The litter's price is looked up on the server first.
   const [pending, setPending] = useState(false);
   const add = async () => {
     setPending(true);
     try {
-      await c._addLitterToCart(litterId);
+      await c.addLitterToCart(litterId);
     } finally {
       setPending(false);
     }
@@ -109,7 +109,7 @@ function LitterDepositBanner({ c, litterId }: { c: PointOfSaleController; litter
 function CategoryChips({ c, categories }: { c: PointOfSaleController; categories: readonly CatalogCategory[] }) {
   const choose = (key: string) =>
     c.setState(() => {
-      c._category = key;
+      c.category = key;
     });
   return (
     <ScrollView
@@ -121,12 +121,12 @@ function CategoryChips({ c, categories }: { c: PointOfSaleController; categories
       <Chip
         mode="outlined"
         compact
-        selected={c._category === 'all'}
+        selected={c.category === 'all'}
         showSelectedOverlay
         onPress={() => choose('all')}
         style={styles.chip}
         testID="category-chip-all"
-        accessibilityState={{ selected: c._category === 'all' }}
+        accessibilityState={{ selected: c.category === 'all' }}
       >
         All
       </Chip>
@@ -135,14 +135,14 @@ function CategoryChips({ c, categories }: { c: PointOfSaleController; categories
           key={category.key}
           mode="outlined"
           compact
-          selected={c._category === category.key}
+          selected={c.category === category.key}
           showSelectedOverlay
           onPress={() => choose(category.key)}
           style={styles.chip}
           textStyle={styles.chipText}
           ellipsizeMode="tail"
           testID={`category-chip-${category.key}`}
-          accessibilityState={{ selected: c._category === category.key }}
+          accessibilityState={{ selected: c.category === category.key }}
         >
           {category.label}
         </Chip>
@@ -168,16 +168,16 @@ function CatalogList({
 }) {
   const [width, setWidth] = useState(0);
   const columns = Breakpoints.catalogColumns(width);
-  const mode = c._catalogMode;
+  const mode = c.catalogMode;
   const animals = mode !== 'products' && mode !== 'services';
   const ratio = tileAspectRatio(animals ? 'animals' : mode, columns);
   const tileWidth = width > 0 ? Math.floor(width / columns) : 160;
   const rows = useMemo(
-    () => catalogRows({ mode: animals ? 'animals' : mode, category: c._category, categories, items, columns }),
-    [animals, mode, c._category, categories, items, columns],
+    () => catalogRows({ mode: animals ? 'animals' : mode, category: c.category, categories, items, columns }),
+    [animals, mode, c.category, categories, items, columns],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const addTile = useCallback((item: CatalogItem) => c._addToCart(CartLine.fromCatalogItem(item)), [c]);
+  const addTile = useCallback((item: CatalogItem) => c.addToCart(CartLine.fromCatalogItem(item)), [c]);
 
   // The rows redraw when the tile size or the cart (the litter banners' state) changes; a
   // rebuild of the register for anything else leaves the grid as it is.
@@ -234,8 +234,8 @@ function CatalogList({
 /** Tabs, deposit-only row, count line, category chips, search field and the catalog. */
 export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, compact, wide, litterLines }: CatalogPanelProps) {
   const theme = useTheme();
-  const animals = c._catalogMode !== 'products' && c._catalogMode !== 'services';
-  const countLine = animals ? animalCountLine(c._animals) : undefined;
+  const animals = c.catalogMode !== 'products' && c.catalogMode !== 'services';
+  const countLine = animals ? animalCountLine(c.animals) : undefined;
   return (
     <View style={styles.panel} testID="catalog-panel">
       <CatalogTabs c={c} compact={compact} />
@@ -244,18 +244,18 @@ export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, c
           <Button
             mode="outlined"
             testID="deposit-only"
-            onPress={() => c._enableDepositOnly()}
-            accessibilityState={{ selected: c._depositOnly }}
-            textColor={c._depositOnly ? theme.colors.onPrimary : undefined}
-            buttonColor={c._depositOnly ? theme.colors.primary : undefined}
-            style={c._depositOnly ? { borderColor: theme.colors.primary } : undefined}
+            onPress={() => c.enableDepositOnly()}
+            accessibilityState={{ selected: c.depositOnly }}
+            textColor={c.depositOnly ? theme.colors.onPrimary : undefined}
+            buttonColor={c.depositOnly ? theme.colors.primary : undefined}
+            style={c.depositOnly ? { borderColor: theme.colors.primary } : undefined}
           >
             Deposit only
           </Button>
           <View style={styles.fill} />
           {wide ? (
             <Tooltip title="POS settings">
-              <IconButton icon="cog" accessibilityLabel="POS settings" onPress={() => void c._openPosSettings()} />
+              <IconButton icon="cog" accessibilityLabel="POS settings" onPress={() => void c.openPosSettings()} />
             </Tooltip>
           ) : null}
         </View>
@@ -272,8 +272,8 @@ export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, c
         placeholder="Search…"
         accessibilityLabel="Search"
         testID="catalog-search"
-        value={c._searchText}
-        onChangeText={(text) => c._onSearchChanged(text)}
+        value={c.searchText}
+        onChangeText={(text) => c.onSearchChanged(text)}
         left={<TextInput.Icon icon="magnify" />}
         autoCorrect={false}
         autoCapitalize="none"

@@ -29,7 +29,7 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
   const checkout = async () => {
     setCheckingOut(true);
     try {
-      await c._checkout();
+      await c.checkout();
     } finally {
       setCheckingOut(false);
     }
@@ -68,7 +68,7 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
           disabled={checkingOut}
           onPress={() => void checkout()}
         >
-          {c._existingOrder ? 'Collect' : 'Checkout'}
+          {c.existingOrder ? 'Collect' : 'Checkout'}
         </Button>
       ) : null}
     </Surface>
@@ -83,7 +83,7 @@ export function MobileCartSheet({ c, close, compact }: { c: RegisterController; 
   const theme = useTheme();
   const { height } = useWindowDimensions();
   useSyncExternalStore(c.subscribe, c.getSnapshot);
-  useSyncExternalStore(c._customerViewRevision.subscribe, c._customerViewRevision.getSnapshot);
+  useSyncExternalStore(c.customerViewRevision.subscribe, c.customerViewRevision.getSnapshot);
   // Phones get a full-screen sheet from the host; wider screens a panel of most of the height.
   const size = compact ? styles.fill : { height: height * 0.86 };
   return (
@@ -91,7 +91,7 @@ export function MobileCartSheet({ c, close, compact }: { c: RegisterController; 
       <View style={styles.handleRow}>
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
       </View>
-      <CartPanel c={c} totals={c._totals} compact={compact} embeddedInSheet={{ close }} />
+      <CartPanel c={c} totals={c.totals} compact={compact} embeddedInSheet={{ close }} />
     </GestureHandlerRootView>
   );
 }

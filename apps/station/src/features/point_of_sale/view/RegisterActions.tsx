@@ -34,28 +34,28 @@ export function registerActions({ c, session, wide, toolsMenu, foreground }: Reg
   actions: ReactNode[];
   overflowActions: RegisterOverflowAction[];
 } {
-  const openScheduler = memberOf(c, '_openScheduler');
-  const openCustomerView = memberOf(c, '_openCustomerView');
-  const openOrders = () => void c._openExistingOrder();
-  const pickCustomer = () => void c._pickCustomer();
-  const newSale = () => c._resetOrder();
+  const openScheduler = memberOf(c, 'openScheduler');
+  const openCustomerView = memberOf(c, 'openCustomerView');
+  const openOrders = () => void c.openExistingOrder();
+  const pickCustomer = () => void c.pickCustomer();
+  const newSale = () => c.resetOrder();
   const scheduler = openScheduler ? () => void openScheduler() : undefined;
   const customerView = openCustomerView ? () => void openCustomerView() : undefined;
 
   const actions: ReactNode[] = [];
-  if (session && c._staff.length > 0) {
+  if (session && c.staff.length > 0) {
     actions.push(
       <StaffPicker
         key="salesperson"
-        staff={c._staff}
+        staff={c.staff}
         label="Salesperson…"
         compact={!wide}
         prefs={c.prefs}
-        selectedId={c._salespersonId}
+        selectedId={c.salespersonId}
         color={foreground}
         onChanged={(id) =>
           c.setState(() => {
-            c._salespersonId = id;
+            c.salespersonId = id;
           })
         }
       />,
@@ -115,31 +115,31 @@ export function registerActions({ c, session, wide, toolsMenu, foreground }: Reg
     }
     overflowActions.push({ value: 'new_sale', label: 'New sale', icon: 'cart-plus', onSelected: newSale });
   }
-  if (c._orderId !== undefined && !c._cartLocked) {
+  if (c.orderId !== undefined && !c.cartLocked) {
     overflowActions.push({
       value: 'complete_order',
       label: 'Mark complete',
       icon: 'checkbox-marked-circle-outline',
-      onSelected: () => void c._markOrderComplete(),
+      onSelected: () => void c.markOrderComplete(),
     });
   }
-  if (c._orderId !== undefined) {
+  if (c.orderId !== undefined) {
     overflowActions.push({
       value: 'cancel_order',
       label: 'Cancel order',
       icon: 'cancel',
-      onSelected: () => void c._cancelOrder(),
+      onSelected: () => void c.cancelOrder(),
     });
   }
   overflowActions.push({
     value: 'pos_settings',
     label: 'POS settings',
     icon: 'cog',
-    onSelected: () => void c._openPosSettings(),
+    onSelected: () => void c.openPosSettings(),
   });
-  if (c._onDeviceReaderReady) {
+  if (c.onDeviceReaderReady) {
     const openReader = (screen: 'all' | 'network') => () => {
-      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => c._toast(c._errorText(error)));
+      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => c.toast(c.errorText(error)));
     };
     overflowActions.push(
       { value: 'reader_network', label: 'WiFi & network', icon: 'wifi', onSelected: openReader('network') },

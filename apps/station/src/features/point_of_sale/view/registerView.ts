@@ -14,10 +14,10 @@ import type { PointOfSaleController } from '../controller/PointOfSaleController'
  * each one when the controller has it and otherwise shows its control disabled.
  */
 export interface RegisterFlowMembers {
-  _openScheduler(...args: unknown[]): unknown;
-  _openTaskDetail(...args: unknown[]): unknown;
-  _openCustomerView(): unknown;
-  _invalidateContracts(): Promise<void>;
+  openScheduler(...args: unknown[]): unknown;
+  openTaskDetail(...args: unknown[]): unknown;
+  openCustomerView(): unknown;
+  invalidateContracts(): Promise<void>;
 }
 
 export type RegisterController = PointOfSaleController & Partial<RegisterFlowMembers>;
@@ -34,39 +34,39 @@ export function memberOf<K extends keyof RegisterFlowMembers>(
 
 /** The general deposit of a deposit-only sale with an empty cart; none without store settings. */
 export function generalDepositAmount(c: PointOfSaleController): number | undefined {
-  if (!c._storeConfig) return undefined;
-  return standardDepositAmount(c._storeConfig.deposit, { depositOnly: true });
+  if (!c.storeConfig) return undefined;
+  return standardDepositAmount(c.storeConfig.deposit, { depositOnly: true });
 }
 
 /** The checkout area (collect choice, adjustments, totals, checkout button) applies. */
 export function checkoutAreaApplies(c: PointOfSaleController): boolean {
-  return c._canCheckout || c._existingOrder;
+  return c.canCheckout || c.existingOrder;
 }
 
 /** Title of the cart panel. */
 export function cartTitle(c: PointOfSaleController): string {
-  if (c._existingOrder) return 'Order';
-  if (c._depositOnly && c._cart.length === 0) return 'Deposit';
-  return `Cart (${c._cart.length})`;
+  if (c.existingOrder) return 'Order';
+  if (c.depositOnly && c.cart.length === 0) return 'Deposit';
+  return `Cart (${c.cart.length})`;
 }
 
 /** The label of the mobile cart bar. */
 export function mobileCartLabel(c: PointOfSaleController, total: number): string {
-  const deposit = c._depositOnly && c._cart.length === 0 ? generalDepositAmount(c) : undefined;
+  const deposit = c.depositOnly && c.cart.length === 0 ? generalDepositAmount(c) : undefined;
   if (deposit !== undefined) return `Deposit ${formatMoney(deposit)}`;
-  if (c._cart.length > 0) return `Cart · ${c._cart.length} · ${formatMoney(total)}`;
+  if (c.cart.length > 0) return `Cart · ${c.cart.length} · ${formatMoney(total)}`;
   return 'Cart empty — tap to review';
 }
 
 /** The cart icon's badge on the mobile bar: its text and whether it shows. */
 export function mobileCartBadge(c: PointOfSaleController): { text: string; visible: boolean } {
-  const empty = c._cart.length === 0;
-  return { text: empty ? 'D' : String(c._cart.length), visible: !empty || c._depositOnly };
+  const empty = c.cart.length === 0;
+  return { text: empty ? 'D' : String(c.cart.length), visible: !empty || c.depositOnly };
 }
 
 /** Whether the collect-now line shows. */
 export function showsCollectNow(c: PointOfSaleController): boolean {
-  return (c._depositOnly && c._cart.length === 0) || c._isLitterDepositSale || c._cartHasAnimalsOrLitters;
+  return (c.depositOnly && c.cart.length === 0) || c.isLitterDepositSale || c.cartHasAnimalsOrLitters;
 }
 
 /** Identity key of a cart line tile. */

@@ -12,12 +12,12 @@ const STORE = { taxRate: 0, deposit: { mode: 'fixed', value: 500 }, paymentMetho
 
 function Live({ c, close }: { c: PointOfSaleController; close?: () => void }) {
   useSyncExternalStore(c.subscribe, c.getSnapshot);
-  return <CartPanel c={c} totals={c._totals} compact={false} embeddedInSheet={close ? { close } : undefined} />;
+  return <CartPanel c={c} totals={c.totals} compact={false} embeddedInSheet={close ? { close } : undefined} />;
 }
 
 function renderPanel(setup: (c: PointOfSaleController) => void, close?: () => void) {
   const { c, ui } = makeRegister();
-  c._storeConfig = STORE;
+  c.storeConfig = STORE;
   setup(c);
   render(
     <SafeAreaProvider>
@@ -40,7 +40,7 @@ function has(testID: string): boolean {
 describe('CartPanel', () => {
   it('deposit only with an empty cart: the general deposit, no selector, collect-now line and checkout', () => {
     renderPanel((c) => {
-      c._depositOnly = true;
+      c.depositOnly = true;
     });
     expect(screen.getByTestId('cart-title')).toHaveTextContent('Deposit');
     expect(screen.getByTestId('general-deposit')).toHaveTextContent(/General deposit\$500\.00/);
@@ -52,29 +52,29 @@ describe('CartPanel', () => {
 
   it('deposit only with a general deposit of 0 offers no checkout', () => {
     renderPanel((c) => {
-      c._storeConfig = { ...STORE, deposit: { mode: 'fixed', value: 0 } };
-      c._depositOnly = true;
+      c.storeConfig = { ...STORE, deposit: { mode: 'fixed', value: 0 } };
+      c.depositOnly = true;
     });
     expect(has('checkout')).toBe(false);
   });
 
   it('clearing the general deposit leaves deposit mode', () => {
     const { c } = renderPanel((c) => {
-      c._depositOnly = true;
+      c.depositOnly = true;
     });
     fireEvent.press(screen.getByLabelText('Clear deposit only'));
-    expect(c._depositOnly).toBe(false);
+    expect(c.depositOnly).toBe(false);
     expect(screen.getByText('No line items')).toBeTruthy();
     expect(screen.getByTestId('cart-title')).toHaveTextContent('Cart (0)');
   });
 
   it('a managed order with an empty cart: "Order", the checkout area with "Save & collect payment", no "Payments only"', () => {
     renderPanel((c) => {
-      c._existingOrder = true;
-      c._orderId = 42;
-      c._orderStatus = 'pending';
-      c._checkoutPayments = [{ OrderPaymentAmount: 100 }];
-      c._knownTotal = 250;
+      c.existingOrder = true;
+      c.orderId = 42;
+      c.orderStatus = 'pending';
+      c.checkoutPayments = [{ OrderPaymentAmount: 100 }];
+      c.knownTotal = 250;
     });
     expect(screen.getByTestId('cart-title')).toHaveTextContent('Order');
     expect(screen.getByTestId('managing-order')).toHaveTextContent(/Managing order #42/);
@@ -87,9 +87,9 @@ describe('CartPanel', () => {
 
   it('a locked cart: no swipe, disabled quantity buttons, no remove or "Mark complete", "Cancel order" stays', () => {
     renderPanel((c) => {
-      c._cart.push(product());
-      c._orderId = 42;
-      c._orderStatus = 'Completed';
+      c.cart.push(product());
+      c.orderId = 42;
+      c.orderStatus = 'Completed';
     });
     expect(screen.UNSAFE_getByType(Swipeable).props.enabled).toBe(false);
     expect(screen.getByTestId('cart-line-0-plus')).toBeDisabled();
@@ -101,7 +101,7 @@ describe('CartPanel', () => {
 
   it('a cart of one product: no collect selector, no collect-now line; no fee, discount or tax rows', () => {
     renderPanel((c) => {
-      c._cart.push(product());
+      c.cart.push(product());
     });
     expect(has('collect-deposit')).toBe(false);
     expect(has('collect-now')).toBe(false);
@@ -112,10 +112,10 @@ describe('CartPanel', () => {
 
   it('fees, discounts and a tax rate show their rows', () => {
     renderPanel((c) => {
-      c._storeConfig = { ...STORE, taxRate: 0.08 };
-      c._cart.push(product('Crate', 100));
-      c._fees.push(new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 5 }));
-      c._discounts.push(new AdjustmentLine({ name: 'Ten', type: 'other', amountType: 'percentage', amount: 0.1 }));
+      c.storeConfig = { ...STORE, taxRate: 0.08 };
+      c.cart.push(product('Crate', 100));
+      c.fees.push(new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 5 }));
+      c.discounts.push(new AdjustmentLine({ name: 'Ten', type: 'other', amountType: 'percentage', amount: 0.1 }));
     });
     expect(screen.getByTestId('total-Fees')).toHaveTextContent('Fees+$5.00');
     expect(screen.getByTestId('total-Discounts')).toHaveTextContent('Discounts−$10.00');
@@ -126,49 +126,49 @@ describe('CartPanel', () => {
 
   it('an animal in the cart offers the collect choice; "Pay in full" switches the collect amount', () => {
     const { c } = renderPanel((c) => {
-      c._cart.push(animal());
+      c.cart.push(animal());
     });
     expect(screen.getByTestId('collect-deposit')).toHaveTextContent(/Deposit \$500\.00/);
     expect(screen.getByTestId('collect-now')).toHaveTextContent('Collect now: $500.00');
     fireEvent.press(screen.getByTestId('collect-full'));
-    expect(c._payMode).toBe('full');
+    expect(c.payMode).toBe('full');
     expect(screen.getByTestId('collect-now')).toHaveTextContent('Collect now: $900.00');
   });
 
   it('the quantity buttons and the remove button change the cart', () => {
     const { c } = renderPanel((c) => {
-      c._cart.push(product(), animal());
+      c.cart.push(product(), animal());
     });
     expect(has('cart-line-1-plus')).toBe(false);
     fireEvent.press(screen.getByTestId('cart-line-0-plus'));
     expect(screen.getByTestId('cart-line-0-total')).toHaveTextContent('$20.00');
     fireEvent.press(within(screen.getByTestId('cart-line-1')).getByLabelText('Remove'));
-    expect(c._cart.map((line) => line.name)).toEqual(['Leash']);
+    expect(c.cart.map((line) => line.name)).toEqual(['Leash']);
   });
 
   it('a swipe that lands after the cart changed removes the swiped line where it now is', () => {
     const { c } = renderPanel((c) => {
-      c._cart.push(product('A'), animal());
+      c.cart.push(product('A'), animal());
     });
     const rows = screen.UNSAFE_getAllByType(Swipeable);
     // the first line goes away by other means while the second row is being dragged
-    act(() => c._cart.splice(0, 1));
+    act(() => c.cart.splice(0, 1));
     act(() => rows[1].props.onSwipeableOpen('right'));
-    expect(c._cart).toHaveLength(0);
+    expect(c.cart).toHaveLength(0);
   });
 
   it.each([
-    ['completing', 'mark-complete', '_markOrderComplete'],
-    ['cancelling', 'cancel-order', '_cancelOrder'],
+    ['completing', 'mark-complete', 'markOrderComplete'],
+    ['cancelling', 'cancel-order', 'cancelOrder'],
   ] as const)('%s from the sheet closes it only when the order is gone', async (_name, button, member) => {
     const close = jest.fn();
     let confirm = false;
     renderPanel((c) => {
-      c._cart.push(product());
-      c._orderId = 7;
-      c._orderStatus = 'pending';
+      c.cart.push(product());
+      c.orderId = 7;
+      c.orderStatus = 'pending';
       c[member] = async () => {
-        if (confirm) c.setState(() => (c._orderId = undefined));
+        if (confirm) c.setState(() => (c.orderId = undefined));
       };
     }, close);
     await act(async () => fireEvent.press(screen.getByTestId(button)));
@@ -181,14 +181,14 @@ describe('CartPanel', () => {
   it('"Payments only" syncs the order, opens the payments and shows a failure as a notice', async () => {
     const calls: string[] = [];
     const { ui } = renderPanel((c) => {
-      c._existingOrder = true;
-      c._orderId = 42;
-      c._orderStatus = 'pending';
-      c._cart.push(product());
-      c._syncOrderContent = async () => {
+      c.existingOrder = true;
+      c.orderId = 42;
+      c.orderStatus = 'pending';
+      c.cart.push(product());
+      c.syncOrderContent = async () => {
         calls.push('sync');
       };
-      c._openPaymentSheet = async () => {
+      c.openPaymentSheet = async () => {
         calls.push('payments');
         throw new Error('Sheet failed');
       };
@@ -199,15 +199,15 @@ describe('CartPanel', () => {
   });
   it('the buttons of an unlocked line and of the general deposit are enabled for assistive technology', () => {
     const { c } = renderPanel((r) => {
-      r._cart = [product()];
+      r.cart = [product()];
     });
     for (const id of ['cart-line-0-minus', 'cart-line-0-plus', 'cart-line-0-remove']) {
       expect(screen.getByTestId(id)).toBeEnabled();
     }
     act(() => {
       c.setState(() => {
-        c._cart = [];
-        c._depositOnly = true;
+        c.cart = [];
+        c.depositOnly = true;
       });
     });
     expect(within(screen.getByTestId('general-deposit')).getByLabelText('Clear deposit only')).toBeEnabled();
@@ -215,7 +215,7 @@ describe('CartPanel', () => {
   it('a line changed in place (a litter deposit repriced) shows its new amount at the next rebuild', () => {
     const litter = new CartLine({ kind: 'kennel_litter', itemId: 7, name: 'Bella × Max', unitPrice: 300 });
     const { c } = renderPanel((r) => {
-      r._cart = [product(), litter];
+      r.cart = [product(), litter];
     });
     expect(screen.getByTestId('cart-line-1-total')).toHaveTextContent('$300.00');
     act(() => {

@@ -135,16 +135,16 @@ describe('mobile cart bar', () => {
     ['two lines', false, 2, 'Cart · 2 · $12.50', { text: '2', visible: true }],
   ])('%s', (_name, depositOnly, lines, label, badge) => {
     const { c } = makeRegister();
-    c._storeConfig = { taxRate: 0, deposit: { mode: 'fixed', value: 500 }, paymentMethods: [] };
-    c._depositOnly = depositOnly;
-    for (let i = 0; i < lines; i += 1) c._cart.push(new CartLine({ kind: 'office_product', itemId: i, name: `p${i}`, unitPrice: 1 }));
+    c.storeConfig = { taxRate: 0, deposit: { mode: 'fixed', value: 500 }, paymentMethods: [] };
+    c.depositOnly = depositOnly;
+    for (let i = 0; i < lines; i += 1) c.cart.push(new CartLine({ kind: 'office_product', itemId: i, name: `p${i}`, unitPrice: 1 }));
     expect(mobileCartLabel(c, 12.5)).toBe(label);
     expect(mobileCartBadge(c)).toEqual(badge);
   });
 
   it('without store settings a deposit-only empty cart reads as empty', () => {
     const { c } = makeRegister();
-    c._depositOnly = true;
+    c.depositOnly = true;
     expect(mobileCartLabel(c, 0)).toBe('Cart empty — tap to review');
   });
 });
