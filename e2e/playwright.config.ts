@@ -28,6 +28,8 @@ export default defineConfig({
   testDir: './tests',
   outputDir: process.env.E2E_OUTPUT_DIR ?? './test-results',
   fullyParallel: false,
+  // `npm test` runs with CI set: a focused test fails the run instead of hiding the others.
+  forbidOnly: !!process.env.CI,
   workers: 2,
   retries: 0,
   timeout: 60_000,
