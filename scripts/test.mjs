@@ -171,6 +171,10 @@ const ciEnv = { CI: '1' };
 /** Chromium for the browser tests: found, installed with apt when root, or one line saying how. */
 function ensureChromium() {
   if (findChromium()) return true;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`CHROMIUM_PATH is set to "${process.env.CHROMIUM_PATH}", which is not an executable file; point it at a Chromium binary or unset it.`);
+    return false;
+  }
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
   if (isRoot && hasApt) {
