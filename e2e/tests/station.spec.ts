@@ -64,6 +64,28 @@ test.describe('station registration', () => {
   });
 });
 
+test('a server that cannot be reached at start keeps the registration and opens once it answers', async ({ page }, info) => {
+  await openRegisteredStation(page, `Blip ${info.project.name}`);
+  await page.route('**/api/v01/applets/status.php', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(page.getByText("Can't reach the server")).toBeVisible();
+  await expect(page.getByText('This station is still registered. It opens as soon as the server answers.')).toBeVisible();
+  await expect(page.getByTestId('server-unreachable-message')).toContainText('StationRequestError [connection error]');
+  await expect(page.getByTestId('server-unreachable-progress')).toContainText(/Trying again in \d+ s|Checking…/);
+  const retry = page.getByRole('button', { name: 'Retry now' });
+  const box = await retry.boundingBox();
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: join(shots, `server-unreachable-${info.project.name}.png`) });
+
+  // A retry by itself after the first wait, still refused: nothing was forgotten.
+  await expect(page.getByTestId('server-unreachable-progress')).toContainText(/Trying again in [2-9] s/, { timeout: 5_000 });
+  await page.unroute('**/api/v01/applets/status.php');
+  await retry.click();
+  await expect(page.getByText('No customer selected').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Register this station' })).toHaveCount(0);
+});
+
 test('the register is shown after registration', async ({ page }, info) => {
   await openRegisteredStation(page, `Register ${info.project.name}`);
   if (info.project.name === 'tablet') {

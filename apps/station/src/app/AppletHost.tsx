@@ -8,11 +8,11 @@ import { useApplet } from './services';
 export function AppletHost() {
   const applet = useApplet();
   if (isKnownApplet(applet.slug) && applet.slug === POINT_OF_SALE_SLUG) return <PointOfSaleScreen />;
-  return <_UnknownApplet slug={applet.slug} />;
+  return <UnknownApplet slug={applet.slug} />;
 }
 
 /** The applet the build names has no screen here. */
-export function _UnknownApplet({ slug }: { slug: string }) {
+export function UnknownApplet({ slug }: { slug: string }) {
   return (
     <View style={styles.root} testID="unknown-applet">
       <Text style={styles.text}>

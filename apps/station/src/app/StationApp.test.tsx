@@ -99,4 +99,82 @@ describe('StationApp', () => {
     });
     expect(boot).toHaveBeenCalledTimes(1);
   });
+
+  describe('when the server cannot be reached at start', () => {
+    afterEach(() => {
+      jest.useRealTimers();
+    });
+
+    it('keeps the registration, counts down, retries by itself and opens the applet once the server answers', async () => {
+      jest.useFakeTimers();
+      let up = false;
+      const setup = testContainer((request) => {
+        if (!up) return { error: 'ERR_NETWORK', message: 'Network Error' };
+        return routes({ 'applets/status.php': { json: { success: true, data: { station_id: 1 } } } })(request);
+      });
+      setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
+      render(<StationRoot container={setup.container} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(screen.getByText("Can't reach the server")).toBeTruthy();
+      expect(screen.getByTestId('server-unreachable-message')).toHaveTextContent(
+        'StationRequestError [connection error]: Network Error',
+      );
+      expect(screen.getByTestId('server-unreachable-progress')).toHaveTextContent('Trying again in 1 s');
+      expect(setup.secureStorage.entries.has(KEY)).toBe(true);
+
+      // First automatic retry after 1 s fails too; the next wait is 2 s.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      expect(setup.seen).toHaveLength(2);
+      expect(screen.getByTestId('server-unreachable-progress')).toHaveTextContent('Trying again in 2 s');
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      expect(screen.getByTestId('server-unreachable-progress')).toHaveTextContent('Trying again in 1 s');
+
+      up = true;
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      expect(screen.getByTestId('register-screen')).toBeTruthy();
+      expect(setup.seen).toHaveLength(3);
+    });
+
+    it('"Retry now" checks at once', async () => {
+      jest.useFakeTimers();
+      let up = false;
+      const setup = testContainer((request) =>
+        up
+          ? routes({ 'applets/status.php': { json: { success: true, data: {} } } })(request)
+          : { error: 'ECONNREFUSED', message: 'connect ECONNREFUSED' },
+      );
+      setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
+      render(<StationRoot container={setup.container} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(screen.getByTestId('server-unreachable')).toBeTruthy();
+      up = true;
+      await act(async () => {
+        fireEvent.press(screen.getByText('Retry now'));
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByTestId('register-screen')).toBeTruthy();
+      expect(setup.seen).toHaveLength(2);
+    });
+
+    it('a revoked station still returns to registration', async () => {
+      const { secureStorage } = await start(
+        { 'applets/status.php': { status: 401, json: { success: false, message: 'Station revoked' } } },
+        'point-of-sale',
+        STORED,
+      );
+      expect(screen.getByTestId('provision-screen')).toBeTruthy();
+      expect(screen.getByTestId('provision-message')).toHaveTextContent(/Station revoked$/);
+      expect(secureStorage.entries.has(KEY)).toBe(false);
+    });
+  });
 });

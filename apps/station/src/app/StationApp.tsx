@@ -5,6 +5,7 @@ import { StationBootState } from '../core/auth/StationBootController';
 import { ProvisionScreen } from '../features/provision/ProvisionScreen';
 import { setDocumentTitle } from '../platform/documentTitle';
 import { AppletHost } from './AppletHost';
+import { ServerUnreachableScreen } from './ServerUnreachableScreen';
 import { useApplet, useBootController, useBootStatus } from './services';
 
 const statusKeys = new WeakMap<object, number>();
@@ -52,6 +53,8 @@ export function StationApp() {
       );
     case StationBootState.ready:
       return <AppletHost />;
+    case StationBootState.unreachable:
+      return <ServerUnreachableScreen status={status} />;
     default:
       return <ProvisionScreen key={keyOf(status)} applet={applet} />;
   }

@@ -8,6 +8,7 @@ import {
   StationBootController,
   StationBootState,
   createBootStatusAtom,
+  type BootClock,
   type JotaiStore,
   type StationBootStatus,
 } from '../core/auth/StationBootController';
@@ -24,6 +25,8 @@ export interface StationContainerOptions {
   store?: JotaiStore;
   /** Source of random v4 UUIDs for the device id (expo-crypto unless given). */
   uuid?: () => string;
+  /** The clock of the start-up checks' retries (the system's unless given). */
+  bootClock?: BootClock;
 }
 
 /**
@@ -87,6 +90,7 @@ export function createStationContainer(options: StationContainerOptions = {}): S
         { apiClient: () => store.get(apiClientAtom), credentialStore: () => store.get(credentialStoreAtom) },
         store,
         bootStatusAtom,
+        options.bootClock,
       ),
   );
   const sessionAtom = atom((get) => {

@@ -1,10 +1,17 @@
 import { AxiosError } from 'axios';
 import { MemoryPreferences, MemorySecureStorage } from '../../platform/memoryStorage';
 import { scriptedHttp, type ScriptedReply, type SeenRequest } from '../../../test/support/scriptedHttp';
+import { flush, ManualClock } from '../../../test/support/timing';
 import { StationApiClient } from '../api/StationApiClient';
 import { StationRequestError, StationRequestErrorKind } from '../api/StationRequestError';
 import { StationException } from '../failureText';
-import { StationBootController, StationBootState, type StationBootStatus } from './StationBootController';
+import {
+  BOOT_RETRY_DELAYS_MS,
+  StationBootController,
+  StationBootState,
+  isStationRefusal,
+  type StationBootStatus,
+} from './StationBootController';
 import { StationCredentials } from './StationCredentials';
 import { StationCredentialStore } from './StationCredentialStore';
 
@@ -14,8 +21,9 @@ const KEY = 'qm_station_creds_point-of-sale';
 
 type Script = Record<string, ScriptedReply>;
 
-function setup(script: Script, stored?: StationCredentials | string) {
+function setup(script: Script | ((request: SeenRequest) => ScriptedReply), stored?: StationCredentials | string) {
   const { http, seen } = scriptedHttp((request: SeenRequest) => {
+    if (typeof script === 'function') return script(request);
     const path = request.url.slice(BASE.length);
     return script[path] ?? { status: 404, json: { success: false, message: `No route ${path}` } };
   });
@@ -25,10 +33,11 @@ function setup(script: Script, stored?: StationCredentials | string) {
   else if (typeof stored === 'string') secure.entries.set(KEY, stored);
   const api = new StationApiClient({ baseUrl: BASE, slug: 'point-of-sale', http });
   const store = new StationCredentialStore('point-of-sale', secure, prefs, () => '3f2b8a4e-1c2d-4e5f-8a9b-0c1d2e3f4a5b');
-  const controller = new StationBootController({ apiClient: () => api, credentialStore: () => store });
+  const clock = new ManualClock();
+  const controller = new StationBootController({ apiClient: () => api, credentialStore: () => store }, undefined, undefined, clock);
   const states: StationBootStatus[] = [];
   controller.subscribe(() => states.push(controller.status));
-  return { controller, seen, secure, prefs, states, api, store };
+  return { controller, seen, secure, prefs, states, api, store, clock };
 }
 
 const LOGIN_OK: ScriptedReply = { json: { success: true, data: { access_token: 'tok' } } };
@@ -56,26 +65,45 @@ describe('boot()', () => {
     expect(seen.map((r) => r.url)).toEqual([`${BASE}applets/status.php`]);
   });
 
-  it.each<[string, Script | 'down', string | RegExp]>([
-    ['no network', 'down', 'StationRequestError [connection error]: connect ECONNREFUSED'],
-    ['a list as status data', { 'applets/status.php': { json: { success: true, data: [] } } }, /Invalid status response$/],
+  it.each<[string, Script, string]>([
     ['a revoked station', { 'applets/status.php': { status: 401, json: { success: false, message: 'Station revoked' } } }, 'StationRequestError [bad response]: The server answered 401 to applets/status.php, message: Station revoked'],
+    ['a forbidden station', { 'applets/status.php': { status: 403, json: { success: false, message: 'Wrong breeder' } } }, 'StationRequestError [bad response]: The server answered 403 to applets/status.php, message: Wrong breeder'],
+    ['an envelope without success', { 'applets/status.php': { json: { success: false, message: 'Unknown station' } } }, 'StationRequestError [unknown]: Unknown station'],
+    ['an empty envelope', { 'applets/status.php': { json: {} } }, 'StationRequestError [unknown]: Status check failed'],
   ])('clears the stored record on %s and shows the failure text', async (_name, script, message) => {
-    const { controller, secure, api } = setup(script === 'down' ? {} : script, STORED);
-    if (script === 'down') {
+    const { controller, secure, clock } = setup(script, STORED);
+    await controller.boot();
+    expect(controller.status).toEqual({ state: StationBootState.needsProvision, message });
+    expect(secure.entries.has(KEY)).toBe(false);
+    expect(clock.waiting).toBe(0);
+  });
+
+  it.each<[string, Script | 'down' | 'timeout', string | RegExp]>([
+    ['no network', 'down', 'StationRequestError [connection error]: connect ECONNREFUSED'],
+    ['a timeout', 'timeout', 'StationRequestError [receive timeout]: timeout of 15000ms exceeded'],
+    ['a server error', { 'applets/status.php': { status: 500, json: { success: false, message: 'Internal error' } } }, /answered 500 to applets\/status\.php/],
+    ['a gateway error page', { 'applets/status.php': { status: 502, text: '<html>Bad gateway</html>' } }, /answered 502/],
+    ['a captive portal page', { 'applets/status.php': { status: 200, text: '<html>Sign in to the Wi-Fi</html>' } }, /^StationRequestError \[unknown\]/],
+    ['a list as status data', { 'applets/status.php': { json: { success: true, data: [] } } }, /Invalid status response$/],
+  ])('keeps the stored record on %s: "unreachable" with the failure text and a retry', async (_name, script, message) => {
+    const { controller, secure, api, clock } = setup(typeof script === 'string' ? {} : script, STORED);
+    if (script === 'down' || script === 'timeout') {
       api.http.defaults.adapter = async (config) => {
+        if (script === 'timeout') throw new AxiosError('timeout of 15000ms exceeded', AxiosError.ETIMEDOUT, config, {});
         throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config, {});
       };
     }
+    const before = secure.entries.get(KEY);
     await controller.boot();
-    expect(controller.status.state).toBe(StationBootState.needsProvision);
+    expect(controller.status.state).toBe(StationBootState.unreachable);
     expect(controller.status.credentials).toBeUndefined();
     if (typeof message === 'string') expect(controller.status.message).toBe(message);
     else expect(controller.status.message).toMatch(message);
-    expect(secure.entries.has(KEY)).toBe(false);
+    expect(controller.status.retryAt).toBe(clock.now() + 1_000);
+    expect(clock.delays()).toEqual([1_000]);
+    expect(secure.entries.get(KEY)).toBe(before);
   });
-
-  it('treats an unreadable stored record like a failed check', async () => {
+  it('treats an unreadable stored record like a refused one', async () => {
     const { controller, secure, seen } = setup({}, '{"api_key":"k","api_secret":"s","breeder_id":"12","device_id":"d"}');
     await controller.boot();
     expect(controller.status.state).toBe(StationBootState.needsProvision);
@@ -160,8 +188,15 @@ describe('resetStation()', () => {
   });
 });
 
-describe('_message', () => {
-  const controller = setup({}).controller;
+describe('the registration failure text', () => {
+  async function textFor(error: unknown): Promise<string | undefined> {
+    const { controller, api } = setup({});
+    jest.spyOn(api, 'adminLogin').mockRejectedValueOnce(error);
+    await controller.provision('admin@example.test', '', 'pw');
+    expect(controller.status.state).toBe(StationBootState.needsProvision);
+    return controller.status.message;
+  }
+
   it.each<[string, unknown, string]>([
     ['an app failure loses its prefix', new StationException('Admin login did not return an access token'), 'Admin login did not return an access token'],
     ['any other error counts as plain', new TypeError('bad'), 'bad'],
@@ -176,12 +211,134 @@ describe('_message', () => {
       'StationRequestError [connection error]: Network error on x: down',
     ],
     ['a thrown text', 'boom', 'boom'],
-  ])('%s', (_name, error, text) => {
-    expect(controller._message(error)).toBe(text);
+  ])('%s', async (_name, error, text) => {
+    expect(await textFor(error)).toBe(text);
   });
 
-  it('reads "message: " only in request failures', () => {
+  it('reads "message: " only in request failures', async () => {
     const impostor = { textForm: () => 'Other [x]: message: hidden' };
-    expect(controller._message(impostor)).toBe('Other [x]: message: hidden');
+    expect(await textFor(impostor)).toBe('Other [x]: message: hidden');
+  });
+});
+
+describe('while the server cannot be reached', () => {
+  const OK: ScriptedReply = { json: { success: true, data: { station_id: 7 } } };
+
+  /** A station whose status check answers from `replies` in turn (the last one repeats). */
+  function flaky(replies: Array<ScriptedReply | 'down'>) {
+    let call = 0;
+    const harness = setup(() => {
+      const reply = replies[Math.min(call, replies.length - 1)];
+      call += 1;
+      return reply === 'down' ? { error: AxiosError.ERR_NETWORK, message: 'Network Error' } : reply;
+    }, STORED);
+    return { ...harness, calls: () => call };
+  }
+
+  async function tick(clock: ManualClock, ms: number) {
+    clock.tick(ms);
+    await flush(40);
+  }
+
+  it('waits longer after each failure, up to 30 s, then opens as soon as a check passes', async () => {
+    const { controller, clock, secure, calls } = flaky(['down', 'down', 'down', 'down', 'down', 'down', 'down', OK]);
+    await controller.boot();
+    const waits: number[] = [];
+    while (controller.status.state === StationBootState.unreachable) {
+      const [wait] = clock.delays();
+      waits.push(wait);
+      expect(controller.status.retryAt).toBe(clock.now() + wait);
+      await tick(clock, wait);
+    }
+    expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
+    expect(BOOT_RETRY_DELAYS_MS.at(-1)).toBe(30_000);
+    expect(calls()).toBe(8);
+    expect(controller.status).toEqual({ state: StationBootState.ready, credentials: STORED });
+    expect(secure.entries.has(KEY)).toBe(true);
+    expect(clock.waiting).toBe(0);
+  });
+
+  it('shows a check under way without leaving the screen', async () => {
+    const { controller, clock, states } = flaky(['down', 'down']);
+    await controller.boot();
+    states.length = 0;
+    await tick(clock, 1_000);
+    expect(states.map((s) => [s.state, s.checking])).toEqual([
+      [StationBootState.unreachable, true],
+      [StationBootState.unreachable, false],
+    ]);
+    expect(states[0].message).toBe('StationRequestError [connection error]: Network Error');
+  });
+
+  it('"Retry now" checks at once, drops the pending wait and joins a check under way', async () => {
+    const { controller, clock, calls } = flaky(['down', 'down', OK]);
+    await controller.boot();
+    await tick(clock, 1_000);
+    expect(clock.delays()).toEqual([2_000]);
+    const first = controller.retryNow();
+    const second = controller.retryNow();
+    await Promise.all([first, second]);
+    expect(calls()).toBe(3);
+    expect(controller.status.state).toBe(StationBootState.ready);
+    expect(clock.waiting).toBe(0);
+  });
+
+  it('"Retry now" does nothing outside "unreachable"', async () => {
+    const { controller, calls } = flaky([OK]);
+    await controller.boot();
+    await controller.retryNow();
+    expect(calls()).toBe(1);
+  });
+
+  it('a refusal on a later check still clears the record', async () => {
+    const { controller, clock, secure } = flaky(['down', { status: 401, json: { success: false, message: 'Station revoked' } }]);
+    await controller.boot();
+    expect(secure.entries.has(KEY)).toBe(true);
+    await tick(clock, 1_000);
+    expect(controller.status.state).toBe(StationBootState.needsProvision);
+    expect(controller.status.message).toMatch(/Station revoked$/);
+    expect(secure.entries.has(KEY)).toBe(false);
+    expect(clock.waiting).toBe(0);
+  });
+
+  it('resetting the station stops the retries; a check already under way is ignored', async () => {
+    const { controller, clock, api } = flaky(['down', OK]);
+    await controller.boot();
+    jest.spyOn(api, 'revoke').mockResolvedValue();
+    await controller.resetStation();
+    expect(clock.waiting).toBe(0);
+    expect(controller.status).toEqual({ state: StationBootState.needsProvision });
+  });
+
+  it('counts from the first wait again after a fresh boot', async () => {
+    const { controller, clock } = flaky(['down']);
+    await controller.boot();
+    await tick(clock, 1_000);
+    await tick(clock, 2_000);
+    expect(clock.delays()).toEqual([4_000]);
+    await controller.boot();
+    expect(clock.delays()).toEqual([1_000]);
+  });
+});
+
+describe('isStationRefusal', () => {
+  const failure = (status?: number, body?: unknown) =>
+    new StationRequestError({
+      kind: StationRequestErrorKind.badResponse,
+      message: 'x',
+      response: status === undefined ? undefined : { status, body },
+    });
+  it.each<[string, unknown, boolean]>([
+    ['401', failure(401, { success: false }), true],
+    ['403 without a body', failure(403), true],
+    ['200 with success false', failure(200, { success: false }), true],
+    ['200 without a body', failure(200, undefined), true],
+    ['200 with success true', failure(200, { success: true }), false],
+    ['404', failure(404, { success: false }), false],
+    ['500', failure(500, { success: false }), false],
+    ['no reply', failure(), false],
+    ['a plain error', new Error('x'), false],
+  ])('%s → %s', (_name, error, refused) => {
+    expect(isStationRefusal(error)).toBe(refused);
   });
 });
