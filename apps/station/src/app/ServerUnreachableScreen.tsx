@@ -69,7 +69,7 @@ export function ServerUnreachableScreen({ status }: { status: StationBootStatus 
           ) : null}
           <View style={styles.progress} accessibilityLiveRegion="polite" testID="server-unreachable-progress">
             {checking ? <ActivityIndicator size="small" accessibilityLabel="Checking" /> : null}
-            <Text variant="bodyMedium" style={[styles.progressText, { color: theme.colors.onSurfaceVariant }]}>
+            <Text variant="bodyMedium" style={[checking ? styles.progressText : null, { color: theme.colors.onSurfaceVariant }]}>
               {progress}
             </Text>
           </View>
