@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { installAuth } from './http/auth';
 import { installContext } from './http/context';
 import { installEnvelopeHandlers, ok, sendFailure } from './http/envelope';
+import { installValidation } from './http/validation';
 import { apiModules } from './modules';
 import { sandboxReadersPage } from './modules/payments';
 
@@ -46,7 +47,6 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy,
-    ajv: { customOptions: { allErrors: true, coerceTypes: 'array', useDefaults: true, removeAdditional: false } },
   };
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   // The API speaks JSON only: other bodies are refused with 415.
@@ -57,6 +57,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   try {
     installContext(app, db, dialect, config);
+    installValidation(app);
     installAuth(app, db);
 
     const webIndex = join(config.webRoot, 'index.html');

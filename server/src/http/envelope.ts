@@ -68,6 +68,16 @@ interface AjvIssue {
   instancePath?: string;
   message?: string;
   params?: Record<string, unknown>;
+  /** The schema holding the failed keyword (with Ajv's `verbose`); its "x-message" names the failure. */
+  parentSchema?: unknown;
+}
+
+/** The "x-message" of the schema an issue failed in, if it has one. */
+function customMessage(issue: AjvIssue): string | undefined {
+  const schema = issue.parentSchema;
+  if (!schema || typeof schema !== 'object') return undefined;
+  const message = (schema as Record<string, unknown>)['x-message'];
+  return typeof message === 'string' ? message : undefined;
 }
 
 function fieldOf(issue: AjvIssue): string {
@@ -116,6 +126,12 @@ function describe(issue: AjvIssue): string {
       return Array.isArray(p.allowedValues) ? `Must be one of: ${p.allowedValues.join(', ')}` : 'Not an allowed value';
     case 'minimum':
       return `Must be at least ${String(p.limit)}`;
+    case 'exclusiveMinimum':
+      return `Must be greater than ${String(p.limit)}`;
+    case 'exclusiveMaximum':
+      return `Must be less than ${String(p.limit)}`;
+    case 'pattern':
+      return p.pattern === '\\S' ? 'Must not be empty' : 'Not in the expected form';
     case 'maximum':
       return `Must be at most ${String(p.limit)}`;
     case 'format':
@@ -128,10 +144,20 @@ function describe(issue: AjvIssue): string {
 /** Turns schema validation issues into errors keyed by field name (the first issue of each field). */
 export function fieldErrorsFromValidation(issues: AjvIssue[], context?: string): FieldErrors {
   const errors: FieldErrors = {};
+  // Fields whose message came from their schema's "x-message": it outranks what a branch said.
+  const named = new Set<string>();
   for (const issue of issues) {
+    const field = fieldOf(issue) || context || 'body';
+    const custom = customMessage(issue);
+    if (custom !== undefined) {
+      if (!named.has(field)) {
+        errors[field] = custom;
+        named.add(field);
+      }
+      continue;
+    }
     // anyOf/oneOf add a summary issue after their branches; the branches already said what is wrong.
     if (issue.keyword === 'anyOf' || issue.keyword === 'oneOf' || issue.keyword === 'if') continue;
-    const field = fieldOf(issue) || context || 'body';
     if (!(field in errors)) errors[field] = describe(issue);
   }
   if (Object.keys(errors).length === 0) errors[context || 'body'] = 'Invalid value';

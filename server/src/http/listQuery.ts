@@ -1,7 +1,10 @@
+import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import './auth';
 import './context';
-import { ApiError, type FieldErrors } from './envelope';
+import { ApiError, ok, validationError, type FieldErrors } from './envelope';
+import { Anything, ID_MESSAGE, MAX_INTEGER, MIN_INTEGER, parseId } from './schemas';
 
 /*
  * The shared engine behind every "…/fetch.php" endpoint: paging, archived rows, search, sort and
@@ -11,7 +14,7 @@ import { ApiError, type FieldErrors } from './envelope';
  *
  * Parameters (GET query string or POST JSON body; the body wins when both carry one):
  *   per_page   positive whole number, default 500, at most 1000 (larger values are capped)
- *   page       positive whole number, default 1
+ *   page       positive whole number, default 1, at most 1,000,000
  *   archived   truthy (1, true, "1", "true", "yes") includes archived rows; default hides them
  *   search     text; rows where any searchable field contains it (case-insensitive; % and _ literal)
  *   sort       "Field" (ascending), "-Field" (descending), "Field desc", "A,-B",
@@ -84,6 +87,7 @@ export interface ListParams {
 
 export const DEFAULT_PER_PAGE = 500;
 export const MAX_PER_PAGE = 1000;
+export const MAX_PAGE = 1_000_000;
 const MAX_FILTERS = 50;
 const MAX_IN_VALUES = 1000;
 const MAX_SEARCH_LENGTH = 200;
@@ -101,11 +105,16 @@ function quoted(value: unknown): string {
   return `"${(text ?? String(value)).slice(0, 100)}"`;
 }
 
-function positiveInt(name: string, raw: unknown, fallback: number, cap?: number): number {
+/**
+ * A positive whole number parameter. Above `limit.max` it is refused; above `limit.cap` it is
+ * lowered to the cap (but a number too large to be exact is refused either way).
+ */
+function positiveInt(name: string, raw: unknown, fallback: number, limit: { cap?: number; max?: number }): number {
   if (raw === undefined || raw === null || raw === '') return fallback;
   const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
-  if (!Number.isInteger(n) || n < 1) fail({ [name]: 'Must be a positive whole number' });
-  return cap !== undefined ? Math.min(n, cap) : n;
+  if (!Number.isSafeInteger(n) || n < 1) fail({ [name]: 'Must be a positive whole number' });
+  if (limit.max !== undefined && n > limit.max) fail({ [name]: `Must be at most ${limit.max}` });
+  return limit.cap !== undefined ? Math.min(n, limit.cap) : n;
 }
 
 export function parseTruthy(name: string, raw: unknown, fallback = false): boolean {
@@ -185,7 +194,12 @@ function convertValue(field: string, type: FieldType, value: unknown): FilterVal
     case 'number':
     case 'integer': {
       const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-      if (Number.isFinite(n) && (type === 'number' || Number.isInteger(n))) return n;
+      if (type === 'number' && Number.isFinite(n)) return n;
+      // A whole-number column holds 32 bits; a value outside it cannot match and PostgreSQL refuses it.
+      if (type === 'integer' && Number.isInteger(n) && n >= MIN_INTEGER && n <= MAX_INTEGER) return n;
+      if (type === 'integer' && Number.isInteger(n)) {
+        return fail({ filters: `Value for ${quoted(field)} must be a whole number from ${MIN_INTEGER} to ${MAX_INTEGER}` });
+      }
       return fail({ filters: `Value for ${quoted(field)} must be a ${type === 'integer' ? 'whole number' : 'number'}` });
     }
     case 'flag':
@@ -239,8 +253,8 @@ export function parseListParams(resource: ListResource, params: Record<string, u
   }
   const sort = parseSort(resource, params.sort);
   return {
-    perPage: positiveInt('per_page', params.per_page, DEFAULT_PER_PAGE, MAX_PER_PAGE),
-    page: positiveInt('page', params.page, 1),
+    perPage: positiveInt('per_page', params.per_page, DEFAULT_PER_PAGE, { cap: MAX_PER_PAGE }),
+    page: positiveInt('page', params.page, 1, { max: MAX_PAGE }),
     archived: parseTruthy('archived', params.archived, false),
     search,
     sort: sort.length > 0 ? sort : parseSort(resource, resource.defaultSort),
@@ -379,14 +393,55 @@ export async function runList<Row = Record<string, unknown>>(
   };
 }
 
+/** The list parameters every fetch endpoint takes, for its schemas (checked in full by `parseListParams`). */
+export function listParamsSchema(extra: TProperties = {}) {
+  // Described here, checked by `parseListParams` (the one reading of these parameters, GET and POST alike).
+  return Type.Object({
+    per_page: Type.Optional(Anything({ description: `rows per page: a positive whole number, default ${DEFAULT_PER_PAGE}, at most ${MAX_PER_PAGE}` })),
+    page: Type.Optional(Anything({ description: `page number: a positive whole number from 1, at most ${MAX_PAGE}` })),
+    archived: Type.Optional(Anything({ description: 'truthy (1, true, "yes") includes archived rows' })),
+    search: Type.Optional(Anything({ description: 'text; case-insensitive contains over the searchable fields' })),
+    sort: Type.Optional(Anything({ description: '"Field", "-Field", "A,-B", {"field","direction"}, {"Field": "desc"} or a list of these' })),
+    filters: Type.Optional(Anything({ description: 'a list of {"field", "operator", "value"}' })),
+    ...extra,
+  });
+}
+
+/** Reads an optional id parameter of a list request ("id", "order_id"); 422 naming it when it is not an id. */
+export function idParam(params: Record<string, unknown>, name: string): number | undefined {
+  const value = params[name];
+  if (value === undefined || value === null || value === '') return undefined;
+  const id = parseId(value);
+  if (id === null) throw validationError({ [name]: ID_MESSAGE });
+  return id;
+}
+
 export interface FetchRouteOptions<Row> extends ListOptions {
   /** Shapes each row for the reply (default: the row as read). */
   mapRow?: (row: Row) => unknown;
+  /** The endpoint's own parameters (schemas), documented and checked beside the list parameters. */
+  params?: TProperties;
+  /** Rewrites the request's parameters before they are read (e.g. "#1024" searches order 1024). */
+  prepare?: (params: Record<string, unknown>) => Record<string, unknown>;
+  /** With "id" the reply is that one record (404 when the breeder has none such) instead of a list. */
+  one?: {
+    load: (breederId: number, id: number) => Promise<unknown | undefined>;
+    notFound: (id: number) => string;
+  };
+  /**
+   * The rows belong to one parent record named by a required parameter (the items of "order_id"):
+   * `check` refuses a parent the breeder does not have; the id is echoed in `meta`.
+   */
+  parent?: {
+    param: string;
+    column: string;
+    check: (breederId: number, id: number) => Promise<unknown>;
+  };
 }
 
 /**
  * Registers GET and POST `path` answering a station's list request for `resource`:
- * `data` is the page of rows, `meta` the paging figures.
+ * `data` is the page of rows, `meta` the paging figures. The one way to add a fetch endpoint.
  */
 export function registerFetchRoute<Row = Record<string, unknown>>(
   app: FastifyInstance,
@@ -394,16 +449,42 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
   resource: ListResource,
   options: FetchRouteOptions<Row> = {},
 ): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: path,
-    onRequest: app.requireStation,
-    handler: async (request) => {
-      const station = request.station;
-      if (!station) throw new ApiError(401, 'Station authentication required');
-      const result = await runList<Row>(app.db, resource, requestParams(request), station.breederId, options);
-      const rows = options.mapRow ? result.rows.map(options.mapRow) : result.rows;
-      return { success: true, data: rows, message: null, errors: null, meta: result.meta };
-    },
-  });
+  const extra: TProperties = { ...options.params };
+  if (options.one) extra.id = Type.Optional(Anything({ description: 'the id of one record; the reply is that record' }));
+  if (options.parent) extra[options.parent.param] = Anything({ description: 'the id of the record the rows belong to (required)' });
+  const schema = listParamsSchema(extra);
+
+  const handler = async (request: FastifyRequest) => {
+    const station = request.station;
+    if (!station) throw new ApiError(401, 'Station authentication required');
+    const breederId = station.breederId;
+    const raw = requestParams(request);
+    const params = options.prepare ? options.prepare(raw) : raw;
+    if (options.one) {
+      const id = idParam(params, 'id');
+      if (id !== undefined) {
+        const row = await options.one.load(breederId, id);
+        if (row === undefined || row === null) throw new ApiError(404, options.one.notFound(id));
+        return ok(options.mapRow ? options.mapRow(row as Row) : row, { id });
+      }
+    }
+    let where = options.where;
+    let parentMeta: Record<string, unknown> = {};
+    if (options.parent) {
+      const { param, column, check } = options.parent;
+      const parentId = idParam(params, param);
+      if (parentId === undefined) throw validationError({ [param]: 'Required' });
+      await check(breederId, parentId);
+      const own = options.where;
+      where = (qb, rawParams) => (own ? own(qb, rawParams) : qb).where(sql.ref(column), '=', parentId);
+      parentMeta = { [param]: parentId };
+    }
+    const result = await runList<Row>(app.db, resource, params, breederId, { where });
+    const rows = options.mapRow ? result.rows.map(options.mapRow) : result.rows;
+    return ok(rows, { ...result.meta, ...parentMeta });
+  };
+
+  const onRequest = app.requireStation;
+  app.get(path, { schema: { querystring: schema }, onRequest }, handler);
+  app.post(path, { schema: { body: schema }, onRequest }, handler);
 }

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { ApiError } from '../../http/envelope';
 import { parseFilters, parseTruthy, type ListResource } from '../../http/listQuery';
+import { parseId } from '../../http/schemas';
 
 /*
  * The endpoint-specific parameters of the fetch endpoints ("status", "id", "available_for_sale",
@@ -27,13 +28,13 @@ export function statusParam(raw: Record<string, unknown>, name = 'status'): stri
   return value.trim();
 }
 
-/** An optional record id: a positive whole number, or its decimal text. */
+/** An optional record id (the API's one id rule, `parseId`): absent or empty gives undefined. */
 export function idParam(raw: Record<string, unknown>, name = 'id'): number | undefined {
   const value = raw[name];
   if (value === undefined || value === null || value === '') return undefined;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(n) || n < 1) throw invalidParam(name, 'Must be a positive whole number');
-  return n;
+  const id = parseId(value);
+  if (id === null) throw invalidParam(name, 'Must be a positive whole number id');
+  return id;
 }
 
 /** A 0/1 switch parameter (also true/false, "yes"/"no"); absent gives false. */

@@ -1,9 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
+import { Body, Flag, flagValue, Id, OneOf, Text, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { BodyReader, todayYmd } from './fields';
+import { todayYmd } from './fields';
 import { tableWithId } from './schemaIndex';
 
 /*
@@ -13,23 +15,28 @@ import { tableWithId } from './schemaIndex';
 
 const SALE_PROCESSES = ['sale_fields'] as const;
 
+export const AnimalProcessBody = Body({
+  process: OneOf(SALE_PROCESSES),
+  AnimalID: Id(),
+  AnimalStatus: Type.Optional(Text(40, { nonEmpty: true, description: 'default "sold"' })),
+  AnimalSold: Type.Optional(Flag({ description: 'default true' })),
+  AnimalListed: Type.Optional(Flag({ description: 'default false' })),
+});
+
 export const animalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.post('/association/animals/process.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/association/animals/process.php', { schema: { body: AnimalProcessBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    body.oneOf('process', SALE_PROCESSES, { required: true });
-    const animalId = body.id('AnimalID', { required: true }) as number;
-    const status = body.text('AnimalStatus', { max: 40, nonEmpty: true });
-    const sold = body.flag('AnimalSold');
-    const listed = body.flag('AnimalListed');
-    body.done();
+    const animalId = toId(request.body.AnimalID);
+    const status = request.body.AnimalStatus;
+    const sold = flagValue(request.body.AnimalSold);
+    const listed = flagValue(request.body.AnimalListed);
 
     const table = await tableWithId(db, 'AnimalID');
     if (!table) throw new ApiError(404, `Animal #${animalId} not found`);
     const updates: Array<[string, unknown]> = [
-      ['AnimalStatus', status === undefined || status === null ? 'sold' : status.trim().toLowerCase()],
+      ['AnimalStatus', status === undefined ? 'sold' : status.trim().toLowerCase()],
       ['AnimalSold', sold === undefined ? 1 : sold ? 1 : 0],
       ['AnimalListed', listed === undefined ? 0 : listed ? 1 : 0],
     ];

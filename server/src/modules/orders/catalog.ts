@@ -23,6 +23,9 @@ export const ITEM_KINDS: Record<string, Kind> = {
   kennel_litter: { idColumn: 'LitterID', nameColumns: ['LitterName'], noun: 'Litter' },
 };
 
+/** The kinds of catalog record an order item may sell. */
+export const ITEM_TYPES = ['office_product', 'office_service', 'kennel_animal', 'kennel_litter'] as const;
+
 const STAFF: Kind = { idColumn: 'UserID', nameColumns: [], noun: 'Staff user' };
 
 export interface CatalogRecord {

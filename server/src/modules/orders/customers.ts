@@ -1,10 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Updateable } from 'kysely';
 import { stationOf } from '../../http/auth';
-import { ApiError, ok } from '../../http/envelope';
-import { requestParams, runList, type ListResource } from '../../http/listQuery';
+import { ApiError, ok, validationError } from '../../http/envelope';
+import { registerFetchRoute, type ListResource } from '../../http/listQuery';
+import { Body, Id, NullableText, Text, optionalId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { BodyReader, parseId } from './fields';
 import type { CustomersTable } from './tables';
 
 const TEXT_FIELDS = [
@@ -49,43 +50,43 @@ export const customerList: ListResource = {
   },
 };
 
+/** "store/customers/save.php": an upsert; a new customer needs at least a name, e-mail or phone. */
+export const SaveCustomerBody = Body({
+  id: Type.Optional(Id({ description: 'the customer to update; absent creates one' })),
+  CustomerName: Type.Optional(NullableText(320)),
+  CustomerDescription: Type.Optional(NullableText(2000)),
+  CustomerStatus: Type.Optional(Text(320, { nonEmpty: true })),
+  PrimaryContactFirstName: Type.Optional(NullableText(320)),
+  PrimaryContactLastName: Type.Optional(NullableText(320)),
+  PrimaryContactEmail: Type.Optional(NullableText(320)),
+  PrimaryContactPhone: Type.Optional(NullableText(320)),
+});
+
 export const customersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  const fetch = async (params: Record<string, unknown>, breederId: number) => {
-    if (params.id !== undefined && params.id !== null && params.id !== '') {
-      const id = parseId(params.id);
-      if (id === null) throw new ApiError(422, 'Missing or invalid field: id', { errors: { id: 'Must be a positive whole number id' } });
-      const row = await db.selectFrom('customers').selectAll().where('breeder_id', '=', breederId).where('CustomerID', '=', id).executeTakeFirst();
-      if (!row) throw new ApiError(404, `Customer #${id} not found`);
-      return ok(row, { id });
-    }
-    const { rows, meta } = await runList(db, customerList, params, breederId);
-    return ok(rows, meta);
-  };
-  app.post('/store/customers/fetch.php', { onRequest: app.requireStation }, async (request) =>
-    fetch(requestParams(request), stationOf(request).breederId),
-  );
-  app.get('/store/customers/fetch.php', { onRequest: app.requireStation }, async (request) =>
-    fetch(requestParams(request), stationOf(request).breederId),
-  );
+  registerFetchRoute(app, '/store/customers/fetch.php', customerList, {
+    one: {
+      load: (breederId, id) => db.selectFrom('customers').selectAll().where('breeder_id', '=', breederId).where('CustomerID', '=', id).executeTakeFirst(),
+      notFound: (id) => `Customer #${id} not found`,
+    },
+  });
 
-  app.post('/store/customers/save.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/store/customers/save.php', { schema: { body: SaveCustomerBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const id = body.id('id');
+    const body = request.body;
+    const id = optionalId(body.id);
     const values: Partial<Record<(typeof TEXT_FIELDS)[number], string | null>> = {};
     for (const field of TEXT_FIELDS) {
-      const value = body.text(field, { nullable: field !== 'CustomerStatus', max: field === 'CustomerDescription' ? 2000 : 320, nonEmpty: field === 'CustomerStatus' });
+      const value = body[field];
       if (value !== undefined) values[field] = value;
     }
     if (!id) {
       const named = (['CustomerName', 'CustomerDescription', 'PrimaryContactFirstName', 'PrimaryContactLastName', 'PrimaryContactEmail', 'PrimaryContactPhone'] as const).some(
         (field) => typeof values[field] === 'string' && (values[field] as string).trim() !== '',
       );
-      if (!named) body.errors.PrimaryContactFirstName ??= 'Enter at least a name, email, or phone';
+      if (!named) throw validationError({ PrimaryContactFirstName: 'Enter at least a name, email, or phone' });
     }
-    body.done();
     const now = nowIso();
 
     if (id) {

@@ -1,15 +1,15 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { Selectable, Updateable } from 'kysely';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
-import { requestParams, runList, type ListResource } from '../../http/listQuery';
+import { registerFetchRoute, type ListResource } from '../../http/listQuery';
+import { Amount, Body, Id, NullableId, NullableText, OneOf, Quantity, Text, nullableId, optionalId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { requireItemProduct } from './catalog';
-import { BodyReader, parseId } from './fields';
+import { ITEM_TYPES, requireItemProduct } from './catalog';
 import { requireOrderField } from './records';
 import type { OrderItemsTable } from './tables';
-import type { Db } from '../../db/database';
 
 /** Order items, fees and discounts: fetched by "order_id" (archived rows only with "archived" 1), saved as upserts. */
 
@@ -55,18 +55,41 @@ export const orderDiscountList = lineList('order_discounts', 'OrderDiscount', {
   OrderDiscountAmount: { column: 'OrderDiscountAmount', type: 'number' },
 });
 
-/** The rows of one order of the caller's breeder, named by "order_id". */
-export async function fetchOrderLines(db: Db, resource: ListResource, orderColumn: string, params: Record<string, unknown>, breederId: number) {
-  if (params.order_id === undefined || params.order_id === null || params.order_id === '') {
-    throw validationError({ order_id: 'Required' });
-  }
-  const orderId = parseId(params.order_id);
-  if (orderId === null) throw validationError({ order_id: 'Must be a positive whole number id' });
-  await requireOrderField(db, breederId, orderId, 'order_id');
-  const { rows, meta } = await runList(db, resource, params, breederId, {
-    where: (qb) => qb.where(orderColumn, '=', orderId),
+/** Registers the fetch endpoint of rows that belong to one order of the caller's breeder, named by "order_id". */
+export function registerOrderLinesFetch(app: FastifyInstance, path: string, resource: ListResource, orderColumn: string): void {
+  registerFetchRoute(app, path, resource, {
+    parent: { param: 'order_id', column: orderColumn, check: (breederId, id) => requireOrderField(app.db, breederId, id, 'order_id') },
   });
-  return ok(rows, { ...meta, order_id: orderId });
+}
+
+/** "store/order_items/save.php": an upsert; a new item needs its order and item type. */
+export const SaveOrderItemBody = Body({
+  id: Type.Optional(Id({ description: 'the item to update; absent creates one' })),
+  OrderItemOrderID: Type.Optional(Id({ description: 'required for a new item' })),
+  OrderItemProductType: Type.Optional(OneOf(ITEM_TYPES, { description: 'required for a new item' })),
+  OrderItemProductID: Type.Optional(NullableId({ description: 'the product, service, animal or litter sold' })),
+  OrderItemQuantity: Type.Optional(Quantity()),
+  OrderItemPrice: Type.Optional(Amount({ description: 'unit price, not negative' })),
+  OrderItemTotal: Type.Optional(Amount({ description: 'line total, not negative' })),
+  OrderItemStatus: Type.Optional(Text(40, { nonEmpty: true })),
+  OrderItemDescription: Type.Optional(NullableText(2000)),
+  OrderItemProductName: Type.Optional(NullableText(500)),
+});
+
+export const ArchiveOrderItemBody = Body({ id: Id(), archive_note: Type.Optional(NullableText(2000)) });
+
+/** "store/order_fees/save.php" and "store/order_discounts/save.php": the same fields under their prefix. */
+function adjustmentBody(p: 'OrderFee' | 'OrderDiscount') {
+  return Body({
+    id: Type.Optional(Id({ description: 'the line to update; absent creates one' })),
+    [`${p}OrderID`]: Type.Optional(Id({ description: 'required for a new line' })),
+    [`${p}Type`]: Type.Optional(NullableText(60)),
+    [`${p}Name`]: Type.Optional(NullableText(500)),
+    [`${p}AmountType`]: Type.Optional(Text(40, { nonEmpty: true, description: '"fixed" or "percentage"' })),
+    [`${p}Amount`]: Type.Optional(Amount({ description: 'not negative' })),
+    [`${p}Description`]: Type.Optional(NullableText(2000)),
+    [`${p}Status`]: Type.Optional(Text(40, { nonEmpty: true })),
+  });
 }
 
 type AdjustmentKind = 'Fee' | 'Discount';
@@ -79,27 +102,23 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ['order_fees', orderFeeList, 'OrderFeeOrderID'],
     ['order_discounts', orderDiscountList, 'OrderDiscountOrderID'],
   ];
-  for (const [area, resource, orderColumn] of lists) {
-    const handler = async (request: FastifyRequest) =>
-      fetchOrderLines(db, resource, orderColumn, requestParams(request), stationOf(request).breederId);
-    app.post(`/store/${area}/fetch.php`, { onRequest: app.requireStation }, handler);
-    app.get(`/store/${area}/fetch.php`, { onRequest: app.requireStation }, handler);
-  }
+  for (const [area, resource, orderColumn] of lists) registerOrderLinesFetch(app, `/store/${area}/fetch.php`, resource, orderColumn);
 
-  app.post('/store/order_items/save.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/store/order_items/save.php', { schema: { body: SaveOrderItemBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const id = body.id('id');
-    const orderId = body.id('OrderItemOrderID', { required: !id });
-    const type = body.text('OrderItemProductType', { required: !id, max: 40, nonEmpty: true });
-    const productId = body.id('OrderItemProductID', { nullable: true });
-    const quantity = body.quantity('OrderItemQuantity');
-    const price = body.money('OrderItemPrice');
-    const total = body.money('OrderItemTotal');
-    const status = body.text('OrderItemStatus', { max: 40, nonEmpty: true });
-    const description = body.text('OrderItemDescription', { nullable: true, max: 2000 });
-    const name = body.text('OrderItemProductName', { nullable: true, max: 500 });
-    body.done();
+    const body = request.body;
+    const id = optionalId(body.id);
+    const orderId = optionalId(body.OrderItemOrderID);
+    const type = body.OrderItemProductType;
+    if (!id && orderId === undefined) throw validationError({ OrderItemOrderID: 'Required' });
+    if (!id && type === undefined) throw validationError({ OrderItemProductType: 'Required' });
+    const productId = nullableId(body.OrderItemProductID);
+    const quantity = body.OrderItemQuantity;
+    const price = body.OrderItemPrice;
+    const total = body.OrderItemTotal;
+    const status = body.OrderItemStatus;
+    const description = body.OrderItemDescription;
+    const name = body.OrderItemProductName;
     const now = nowIso();
 
     let existing: Selectable<OrderItemsTable> | undefined;
@@ -160,12 +179,10 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(row, { id: row.OrderItemID });
   });
 
-  app.post('/store/order_items/archive.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/store/order_items/archive.php', { schema: { body: ArchiveOrderItemBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const id = body.id('id', { required: true }) as number;
-    const note = body.text('archive_note', { nullable: true, max: 2000 });
-    body.done();
+    const id = toId(request.body.id);
+    const note = request.body.archive_note;
     const existing = await db.selectFrom('order_items').select(['OrderItemID', 'archived_at']).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).executeTakeFirst();
     if (!existing) throw new ApiError(404, `Order item #${id} not found`);
     if (existing.archived_at === null) {
@@ -183,19 +200,20 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   for (const kind of ['Fee', 'Discount'] as AdjustmentKind[]) {
     const table = kind === 'Fee' ? 'order_fees' : 'order_discounts';
-    const p = `Order${kind}`;
-    app.post(`/store/${table}/save.php`, { onRequest: app.requireStation }, async (request) => {
+    const p = `Order${kind}` as const;
+    app.post(`/store/${table}/save.php`, { schema: { body: adjustmentBody(p) }, onRequest: app.requireStation }, async (request) => {
       const { breederId } = stationOf(request);
-      const body = new BodyReader(request.body);
-      const id = body.id('id');
-      const orderId = body.id(`${p}OrderID`, { required: !id });
-      const type = body.text(`${p}Type`, { nullable: true, max: 60 });
-      const name = body.text(`${p}Name`, { nullable: true, max: 500 });
-      const amountType = body.text(`${p}AmountType`, { max: 40, nonEmpty: true });
-      const amount = body.money(`${p}Amount`);
-      const description = body.text(`${p}Description`, { nullable: true, max: 2000 });
-      const status = body.text(`${p}Status`, { max: 40, nonEmpty: true });
-      body.done();
+      // The fields carry the table's prefix, so they are read by name.
+      const body = request.body as Record<string, unknown>;
+      const id = optionalId(body.id as number | string | undefined);
+      const orderId = optionalId(body[`${p}OrderID`] as number | string | undefined);
+      if (!id && orderId === undefined) throw validationError({ [`${p}OrderID`]: 'Required' });
+      const type = body[`${p}Type`] as string | null | undefined;
+      const name = body[`${p}Name`] as string | null | undefined;
+      const amountType = body[`${p}AmountType`] as string | undefined;
+      const amount = body[`${p}Amount`] as number | undefined;
+      const description = body[`${p}Description`] as string | null | undefined;
+      const status = body[`${p}Status`] as string | undefined;
       const now = nowIso();
       if (orderId) await requireOrderField(db, breederId, orderId, `${p}OrderID`);
 

@@ -1,12 +1,13 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Updateable } from 'kysely';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
-import { requestParams, runList, type ListResource } from '../../http/listQuery';
+import { registerFetchRoute, type ListResource } from '../../http/listQuery';
+import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, SignedAmount, Text, Amount, nullableId, optionalId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { orderActivity, summarizeActivity } from './activity';
 import { requireStaffField } from './catalog';
-import { BodyReader, parseId } from './fields';
 import { loadOrderRow, orderWithCustomer, requireCustomerField, requireOrder } from './records';
 import type { OrdersTable } from './tables';
 
@@ -35,43 +36,64 @@ export const orderList: ListResource = {
   },
 };
 
+/** "store/orders/save.php": an upsert; a new order needs its customer. */
+export const SaveOrderBody = Body({
+  id: Type.Optional(Id({ description: 'the order to update; absent creates one' })),
+  OrderCustomerID: Type.Optional(Id({ description: 'required for a new order' })),
+  OrderUserID: Type.Optional(NullableId({ description: 'the salesperson' })),
+  OrderStatus: Type.Optional(Text(40, { nonEmpty: true })),
+  OrderDate: Type.Optional(NullableDate()),
+  OrderNotes: Type.Optional(NullableText(5000)),
+  OrderSubtotal: Type.Optional(Amount({ description: 'the lines before fees, discounts and tax; not negative' })),
+  OrderTax: Type.Optional(SignedAmount({ description: 'negative only with a negative total' })),
+  OrderTotal: Type.Optional(SignedAmount({ description: 'negative when discounts exceed the lines' })),
+});
+
+export const CancelOrderBody = Body({
+  id: Id(),
+  cancel_note: Type.Optional(NullableText(2000)),
+  force: Type.Optional(Flag({ description: 'flag an order with activity cancelled instead of refusing' })),
+});
+
+/**
+ * The register computes tax on the net after fees and discounts and the total as net + tax, so a
+ * tax and total sent together have the same sign and the tax is never larger than the total.
+ */
+function totalsError(tax: number | undefined, total: number | undefined): string | null {
+  if (tax === undefined || total === undefined) return null;
+  if ((tax < 0 && total > 0) || (tax > 0 && total < 0) || Math.abs(tax) > Math.abs(total) + 0.005) {
+    return 'Does not fit the tax: the total is the net after fees and discounts plus its tax';
+  }
+  return null;
+}
+
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  const fetch = async (params: Record<string, unknown>, breederId: number) => {
-    if (params.id !== undefined && params.id !== null && params.id !== '') {
-      const id = parseId(params.id);
-      if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
-      const row = await loadOrderRow(db, breederId, id);
-      if (!row) throw new ApiError(404, `Order #${id} not found`);
-      return ok(row, { id });
-    }
-    // "#1024" finds order 1024.
-    const search = typeof params.search === 'string' ? params.search.trim().replace(/^#(?=\d+$)/, '') : params.search;
-    const { rows, meta } = await runList(db, orderList, { ...params, search }, breederId);
-    return ok(rows, meta);
-  };
-  app.post('/store/orders/fetch.php', { onRequest: app.requireStation }, async (request) => fetch(requestParams(request), stationOf(request).breederId));
-  app.get('/store/orders/fetch.php', { onRequest: app.requireStation }, async (request) => fetch(requestParams(request), stationOf(request).breederId));
+  // "id" answers that one order; "#1024" in "search" finds order 1024.
+  registerFetchRoute(app, '/store/orders/fetch.php', orderList, {
+    one: { load: (breederId, id) => loadOrderRow(db, breederId, id), notFound: (id) => `Order #${id} not found` },
+    prepare: (params) =>
+      typeof params.search === 'string' ? { ...params, search: params.search.trim().replace(/^#(?=\d+$)/, '') } : params,
+  });
 
-  app.post('/store/orders/save.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/store/orders/save.php', { schema: { body: SaveOrderBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const id = body.id('id');
-    const customerId = body.id('OrderCustomerID', { required: !id });
-    const userId = body.id('OrderUserID', { nullable: true });
+    const body = request.body;
+    const id = optionalId(body.id);
+    const customerId = optionalId(body.OrderCustomerID);
+    if (!id && customerId === undefined) throw validationError({ OrderCustomerID: 'Required' });
+    const userId = nullableId(body.OrderUserID);
     const values: Updateable<OrdersTable> = {};
-    const status = body.text('OrderStatus', { max: 40, nonEmpty: true });
-    if (status !== undefined && status !== null) values.OrderStatus = status.trim().toLowerCase();
-    const date = body.date('OrderDate', { nullable: true });
-    if (date !== undefined) values.OrderDate = date;
-    const notes = body.text('OrderNotes', { nullable: true, max: 5000 });
-    if (notes !== undefined) values.OrderNotes = notes;
+    if (body.OrderStatus !== undefined) values.OrderStatus = body.OrderStatus.trim().toLowerCase();
+    if (body.OrderDate !== undefined) values.OrderDate = body.OrderDate;
+    if (body.OrderNotes !== undefined) values.OrderNotes = body.OrderNotes;
     for (const field of ['OrderSubtotal', 'OrderTax', 'OrderTotal'] as const) {
-      const amount = body.money(field);
+      const amount = body[field];
       if (amount !== undefined) values[field] = amount;
     }
-    body.done();
+    const totals = totalsError(body.OrderTax, body.OrderTotal);
+    if (totals) throw validationError({ OrderTotal: totals });
     if (customerId) {
       await requireCustomerField(db, breederId, customerId, 'OrderCustomerID');
       values.OrderCustomerID = customerId;
@@ -112,14 +134,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await loadOrderRow(db, breederId, created.OrderID), { id: created.OrderID });
   });
 
-  app.post('/store/orders/cancel.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/store/orders/cancel.php', { schema: { body: CancelOrderBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const id = body.id('id', { required: true });
-    const note = body.text('cancel_note', { nullable: true, max: 2000 });
-    const force = body.flag('force') ?? false;
-    body.done();
-    const orderId = id as number;
+    const orderId = toId(request.body.id);
+    const note = request.body.cancel_note;
+    const force = flagValue(request.body.force) ?? false;
 
     const outcome = await db.transaction().execute(async (trx) => {
       const order = await requireOrder(trx, breederId, orderId);

@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
+import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { BodyReader } from './fields';
 import { CLOSED_STATUSES, statusFromPayments } from './paymentMath';
 import { loadOrderRow, requireOrder, type Executor } from './records';
 
@@ -53,16 +54,24 @@ export async function completeOrder(db: Executor, breederId: number, orderId: nu
   return { process: 'complete_order', from, to: 'completed' };
 }
 
+export const WorkflowBody = Body({
+  entity: OneOf(['order'] as const),
+  id: Id(),
+  processes: Type.Optional(
+    Type.Union([Type.String(), Type.Array(Type.String(), { maxItems: 20 })], {
+      description: `run in order, in one transaction: ${ORDER_PROCESSES.join(', ')}`,
+      'x-message': 'Must be a list of process names',
+    }),
+  ),
+});
+
 export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.post('/workflows/status.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/workflows/status.php', { schema: { body: WorkflowBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    body.oneOf('entity', ['order'], { required: true });
-    const id = body.id('id', { required: true });
-    body.done();
-    const raw = body.body.processes;
+    const id = toId(request.body.id);
+    const raw = request.body.processes;
     const list = typeof raw === 'string' ? [raw] : raw;
     if (!Array.isArray(list) || list.length === 0) throw validationError({ processes: 'Must be a list of process names' });
     for (const p of list) {
@@ -70,7 +79,7 @@ export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw validationError({ processes: `Unknown process ${JSON.stringify(p)}; known: ${ORDER_PROCESSES.join(', ')}` });
       }
     }
-    const orderId = id as number;
+    const orderId = id;
     const results = await db.transaction().execute(async (trx) => {
       const done: ProcessResult[] = [];
       for (const p of list as OrderProcess[]) {

@@ -1,8 +1,9 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
+import { Body, Id, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
-import { BodyReader } from '../orders/fields';
 import { requireOrderField } from '../orders/records';
 import { gatewayOf, viaGateway } from './gateway';
 import { collectableCents, paymentForIntent, recordIntentPayment } from './recording';
@@ -14,15 +15,21 @@ export async function ownIntent(gateway: PaymentGateway, breederId: number, id: 
   return intent;
 }
 
-/** Reads "payment_intent_id" as a gateway id ("pi_…"). */
-export function intentIdField(body: BodyReader, options: { required?: boolean } = { required: true }): string | undefined {
-  const id = body.text('payment_intent_id', { required: options.required, max: 255, nonEmpty: true });
-  if (typeof id === 'string' && !/^pi_[A-Za-z0-9_]+$/.test(id.trim())) {
-    body.errors.payment_intent_id ??= 'Must be a payment id ("pi_…")';
-    return undefined;
-  }
-  return id?.trim() ?? undefined;
+/** "payment_intent_id": a gateway id ("pi_…"); read it with `.trim()`. */
+export function IntentId(options: { description?: string } = {}) {
+  return Type.String({ maxLength: 255, pattern: '^\\s*pi_[A-Za-z0-9_]+\\s*$', 'x-message': 'Must be a payment id ("pi_…")', ...options });
 }
+
+export const CardIntentBody = Body({
+  order_id: Id(),
+  amount: PositiveAmount({ description: 'at most the balance of the order' }),
+});
+
+export const CardCompleteBody = Body({
+  order_id: Id(),
+  payment_intent_id: IntentId(),
+  amount: PositiveAmount({ description: 'what the card was charged' }),
+});
 
 export function intentData(intent: GatewayIntent) {
   return {
@@ -54,12 +61,10 @@ export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/integrations/payment_gateways/stripe_payment_intent.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/integrations/payment_gateways/stripe_payment_intent.php', { schema: { body: CardIntentBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const orderId = body.id('order_id', { required: true }) as number;
-    const amount = body.money('amount', { required: true, positive: true }) as number;
-    body.done();
+    const orderId = toId(request.body.order_id);
+    const amount = request.body.amount;
     const cents = await collectableCents(db, breederId, orderId, amount);
     const intent = await viaGateway(() =>
       gatewayOf(app).createIntent({ breederId, orderId, amount: cents, description: `Order #${orderId}`, cardPresent: false, captureMethod: 'automatic' }),
@@ -67,15 +72,13 @@ export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(intentData(intent), { id: intent.id });
   });
 
-  app.post('/integrations/payment_gateways/stripe_complete.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/integrations/payment_gateways/stripe_complete.php', { schema: { body: CardCompleteBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const orderId = body.id('order_id', { required: true }) as number;
-    const intentId = intentIdField(body);
-    const amount = body.money('amount', { required: true, positive: true }) as number;
-    body.done();
+    const orderId = toId(request.body.order_id);
+    const intentId = request.body.payment_intent_id.trim();
+    const amount = request.body.amount;
     await requireOrderField(db, breederId, orderId, 'order_id');
-    const intent = await ownIntent(gatewayOf(app), breederId, intentId as string);
+    const intent = await ownIntent(gatewayOf(app), breederId, intentId);
     if (intent.orderId !== orderId) throw validationError({ payment_intent_id: `This payment belongs to another order` });
 
     const recorded = await paymentForIntent(db, intent.id);

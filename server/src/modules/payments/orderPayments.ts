@@ -1,12 +1,13 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
 import type { Updateable } from 'kysely';
 import { stationOf } from '../../http/auth';
-import { ApiError, ok } from '../../http/envelope';
-import { requestParams, type ListResource } from '../../http/listQuery';
+import { ApiError, ok, validationError } from '../../http/envelope';
+import type { ListResource } from '../../http/listQuery';
+import { Body, DateText, Id, NullableText, PositiveAmount, Text, optionalId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { BodyReader, todayYmd } from '../orders/fields';
-import { fetchOrderLines } from '../orders/lines';
+import { todayYmd } from '../orders/fields';
+import { registerOrderLinesFetch } from '../orders/lines';
 import { requireOrderField } from '../orders/records';
 import type { OrderPaymentsTable } from '../orders/tables';
 
@@ -27,26 +28,35 @@ export const orderPaymentList: ListResource = {
   },
 };
 
+/** "store/order_payments/save.php": an upsert; a new payment needs its order and amount. */
+export const SavePaymentBody = Body({
+  id: Type.Optional(Id({ description: 'the payment to update; absent records one' })),
+  OrderPaymentOrderID: Type.Optional(Id({ description: 'required for a new payment' })),
+  OrderPaymentAmount: Type.Optional(PositiveAmount({ description: 'required for a new payment; greater than 0' })),
+  OrderPaymentDate: Type.Optional(DateText({ description: 'default today' })),
+  OrderPaymentMethod: Type.Optional(Text(60, { nonEmpty: true, description: 'default "cash"' })),
+  OrderPaymentStatus: Type.Optional(Text(40, { nonEmpty: true, description: 'default "completed"' })),
+  OrderPaymentNotes: Type.Optional(NullableText(2000)),
+});
+
 /** "store/order_payments/fetch.php" (by "order_id") and "store/order_payments/save.php" (cash, check and other methods). */
 export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  const fetch = async (request: FastifyRequest) =>
-    fetchOrderLines(db, orderPaymentList, 'OrderPaymentOrderID', requestParams(request), stationOf(request).breederId);
-  app.post('/store/order_payments/fetch.php', { onRequest: app.requireStation }, fetch);
-  app.get('/store/order_payments/fetch.php', { onRequest: app.requireStation }, fetch);
+  registerOrderLinesFetch(app, '/store/order_payments/fetch.php', orderPaymentList, 'OrderPaymentOrderID');
 
-  app.post('/store/order_payments/save.php', { onRequest: app.requireStation }, async (request) => {
+  app.post('/store/order_payments/save.php', { schema: { body: SavePaymentBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const id = body.id('id');
-    const orderId = body.id('OrderPaymentOrderID', { required: !id });
-    const amount = body.money('OrderPaymentAmount', { required: !id, positive: true });
-    const date = body.date('OrderPaymentDate');
-    const method = body.text('OrderPaymentMethod', { max: 60, nonEmpty: true });
-    const status = body.text('OrderPaymentStatus', { max: 40, nonEmpty: true });
-    const notes = body.text('OrderPaymentNotes', { nullable: true, max: 2000 });
-    body.done();
+    const body = request.body;
+    const id = optionalId(body.id);
+    const orderId = optionalId(body.OrderPaymentOrderID);
+    const amount = body.OrderPaymentAmount;
+    if (!id && orderId === undefined) throw validationError({ OrderPaymentOrderID: 'Required' });
+    if (!id && amount === undefined) throw validationError({ OrderPaymentAmount: 'Required' });
+    const date = body.OrderPaymentDate;
+    const method = body.OrderPaymentMethod;
+    const status = body.OrderPaymentStatus;
+    const notes = body.OrderPaymentNotes;
     if (orderId) await requireOrderField(db, breederId, orderId, 'OrderPaymentOrderID');
     const now = nowIso();
 
@@ -65,9 +75,9 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const values: Updateable<OrderPaymentsTable> = { updated_at: now };
       if (orderId) values.OrderPaymentOrderID = orderId;
       if (amount !== undefined) values.OrderPaymentAmount = amount;
-      if (date !== undefined && date !== null) values.OrderPaymentDate = date;
-      if (method !== undefined && method !== null) values.OrderPaymentMethod = method.trim();
-      if (status !== undefined && status !== null) values.OrderPaymentStatus = status.trim().toLowerCase();
+      if (date !== undefined) values.OrderPaymentDate = date;
+      if (method !== undefined) values.OrderPaymentMethod = method.trim();
+      if (status !== undefined) values.OrderPaymentStatus = status.trim().toLowerCase();
       if (notes !== undefined) values.OrderPaymentNotes = notes;
       const row = await db
         .updateTable('order_payments')

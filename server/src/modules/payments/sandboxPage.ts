@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ok, validationError } from '../../http/envelope';
-import { BodyReader } from '../orders/fields';
+import { ok } from '../../http/envelope';
+import { PresentCardBody } from './sandboxRoutes';
 import { sandboxOf, viaGateway } from './gateway';
 
 /*
@@ -101,12 +101,8 @@ export const sandboxReadersPage: FastifyPluginAsync = async (app) => {
     return ok({ readers: await sandbox.readerViews() });
   });
 
-  app.post('/sandbox/readers/present', async (request) => {
-    const body = new BodyReader(request.body);
-    const readerId = body.text('reader_id', { required: true, max: 255, nonEmpty: true }) as string;
-    const outcome = body.oneOf('outcome', ['approved', 'declined'] as const, { required: true });
-    body.done();
-    if (!outcome) throw validationError({ outcome: 'Required' });
+  app.post('/sandbox/readers/present', { schema: { body: PresentCardBody } }, async (request) => {
+    const { reader_id: readerId, outcome } = request.body as { reader_id: string; outcome: 'approved' | 'declined' };
     const reader = await viaGateway(() => sandbox.presentCard(readerId.trim(), outcome, null));
     return ok({ reader_id: reader.id, outcome });
   });

@@ -1,10 +1,11 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
+import { Body, Id, NullableText, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, GatewayError, toCents, type GatewayIntent, type GatewayReader } from '../../payments/PaymentGateway';
-import { BodyReader } from '../orders/fields';
 import { requireOrderField } from '../orders/records';
-import { intentData, intentIdField, ownIntent, settleIntent } from './card';
+import { IntentId, intentData, ownIntent, settleIntent } from './card';
 import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
 import { collectableCents } from './recording';
 
@@ -30,14 +31,39 @@ function readerData(reader: GatewayReader) {
   };
 }
 
-function readerIdField(body: BodyReader, required = true): string | undefined {
-  const id = body.text('reader_id', { required, max: 255, nonEmpty: true });
-  if (typeof id === 'string' && !/^[A-Za-z0-9_-]+$/.test(id.trim())) {
-    body.errors.reader_id ??= 'Must be a card reader id';
-    return undefined;
-  }
-  return id?.trim() ?? undefined;
+/** "reader_id": a card reader id of the payment service; read it with `.trim()`. */
+export function ReaderId(options: { description?: string } = {}) {
+  return Type.String({ maxLength: 255, pattern: '^\\s*[A-Za-z0-9_-]+\\s*$', 'x-message': 'Must be a card reader id', ...options });
 }
+
+export const DisplayBody = Body({
+  order_id: Id(),
+  amount: Type.Optional(PositiveAmount({ description: 'the amount about to be collected' })),
+  reader_id: Type.Optional(ReaderId({ description: 'default: every online reader' })),
+});
+
+export const CollectBody = Body({
+  order_id: Id(),
+  amount: PositiveAmount({ description: 'at most the balance of the order' }),
+  reader_id: ReaderId(),
+  payment_intent_id: Type.Optional(IntentId({ description: 'an earlier intent of the order to collect on' })),
+  description: Type.Optional(NullableText(500)),
+});
+
+export const ReaderStatusBody = Body({ payment_intent_id: IntentId(), reader_id: Type.Optional(ReaderId()) });
+
+export const ReaderCancelBody = Body({ reader_id: ReaderId(), payment_intent_id: Type.Optional(IntentId()) });
+
+export const CreateReaderIntentBody = Body({
+  order_id: Id(),
+  amount: PositiveAmount({ description: 'at most the balance of the order' }),
+  payment_intent_id: Type.Optional(IntentId({ description: 'an earlier intent of the order to collect on' })),
+  description: Type.Optional(NullableText(500)),
+});
+
+export const CaptureBody = Body({ payment_intent_id: IntentId() });
+
+export const ReadersFetchBody = Body({});
 
 export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -62,18 +88,16 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return viaGateway(() => gateway().createIntent({ breederId, orderId, amount: cents, description, cardPresent: true, captureMethod: 'manual' }));
   };
 
-  app.post(`${PREFIX}/readers_fetch.php`, { onRequest: app.requireStation }, async () => {
+  app.post(`${PREFIX}/readers_fetch.php`, { schema: { body: ReadersFetchBody }, onRequest: app.requireStation }, async () => {
     const readers = await viaGateway(() => gateway().listReaders());
     return ok({ available: readers.length > 0, readers: readers.map(readerData), default_reader_id: null });
   });
 
-  app.post(`${PREFIX}/display.php`, { onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/display.php`, { schema: { body: DisplayBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const orderId = body.id('order_id', { required: true }) as number;
-    const amount = body.money('amount', { positive: true });
-    const readerId = readerIdField(body, false);
-    body.done();
+    const orderId = toId(request.body.order_id);
+    const amount = request.body.amount;
+    const readerId = request.body.reader_id?.trim();
     const order = await requireOrderField(db, breederId, orderId, 'order_id');
     const items = await db
       .selectFrom('order_items')
@@ -108,17 +132,15 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ order_id: orderId, amount: amount ?? null, readers: shown });
   });
 
-  app.post(`${PREFIX}/collect.php`, { onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/collect.php`, { schema: { body: CollectBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const orderId = body.id('order_id', { required: true }) as number;
-    const amount = body.money('amount', { required: true, positive: true }) as number;
-    const readerId = readerIdField(body);
-    const existingId = intentIdField(body, { required: false });
-    const description = body.text('description', { nullable: true, max: 500 });
-    body.done();
+    const orderId = toId(request.body.order_id);
+    const amount = request.body.amount;
+    const readerId = request.body.reader_id.trim();
+    const existingId = request.body.payment_intent_id?.trim();
+    const description = request.body.description;
     const cents = await collectableCents(db, breederId, orderId, amount);
-    const reader = await requireReader(readerId as string);
+    const reader = await requireReader(readerId);
     if (reader.status !== 'online') throw new ApiError(409, 'The card reader is offline', { meta: { error_code: 'terminal_reader_offline' } });
     const intent = await intentFor(breederId, orderId, cents, existingId, description?.trim() || `Order #${orderId}`);
     await viaGateway(() => gateway().processIntent(reader.id, intent.id, breederId));
@@ -128,13 +150,11 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.post(`${PREFIX}/status.php`, { onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/status.php`, { schema: { body: ReaderStatusBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const intentId = intentIdField(body);
-    const readerId = readerIdField(body, false);
-    body.done();
-    let intent: GatewayIntent = await ownIntent(gateway(), breederId, intentId as string);
+    const intentId = request.body.payment_intent_id.trim();
+    const readerId = request.body.reader_id?.trim();
+    let intent: GatewayIntent = await ownIntent(gateway(), breederId, intentId);
     const base = { payment_intent_id: intent.id, reader_id: readerId ?? null, amount: fromCents(intent.amount), order_id: intent.orderId };
     const answer = (state: ReaderState, extra: { done: boolean; retryable?: boolean; failure?: { code: string; message: string } | null; order_payment_id?: number }) =>
       ok({ ...base, state, retryable: false, failure: null, ...extra });
@@ -166,12 +186,10 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer('processing', { done: false });
   });
 
-  app.post(`${PREFIX}/cancel.php`, { onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/cancel.php`, { schema: { body: ReaderCancelBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const readerId = readerIdField(body) as string;
-    const intentId = intentIdField(body, { required: false });
-    body.done();
+    const readerId = request.body.reader_id.trim();
+    const intentId = request.body.payment_intent_id?.trim();
     const intent = intentId ? await ownIntent(gateway(), breederId, intentId) : null;
     const reader = await requireReader(readerId);
     const busy = () =>
@@ -196,24 +214,20 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ reader_id: readerId, payment_intent_id: intentId ?? actionIntentId, canceled: true });
   });
 
-  app.post(`${PREFIX}/create_payment_intent.php`, { onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/create_payment_intent.php`, { schema: { body: CreateReaderIntentBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const orderId = body.id('order_id', { required: true }) as number;
-    const amount = body.money('amount', { required: true, positive: true }) as number;
-    const existingId = intentIdField(body, { required: false });
-    const description = body.text('description', { nullable: true, max: 500 });
-    body.done();
+    const orderId = toId(request.body.order_id);
+    const amount = request.body.amount;
+    const existingId = request.body.payment_intent_id?.trim();
+    const description = request.body.description;
     const cents = await collectableCents(db, breederId, orderId, amount);
     const intent = await intentFor(breederId, orderId, cents, existingId, description?.trim() || `Order #${orderId}`);
     return ok({ ...intentData(intent), allow_customer_cancel: true, tipping: false }, { id: intent.id });
   });
 
-  app.post(`${PREFIX}/capture_payment_intent.php`, { onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/capture_payment_intent.php`, { schema: { body: CaptureBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = new BodyReader(request.body);
-    const intentId = intentIdField(body) as string;
-    body.done();
+    const intentId = request.body.payment_intent_id.trim();
     const intent = await ownIntent(gateway(), breederId, intentId);
     const settled = await settleIntent(app, breederId, intent);
     if (!settled) {
