@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowIso } from '../db/schema';
 import { ApiError } from './envelope';
+import { parseId } from './schemas';
 
 /** The authenticated station of a request made with "Authorization: ApiKey <key>:<secret>". */
 export interface StationIdentity {
@@ -87,7 +88,7 @@ export async function authenticateStation(db: Db, request: FastifyRequest): Prom
   const valid = digestsEqual(presented, row?.secret_hash ?? sha256Hex(`unknown:${apiKey}`)) && row !== undefined;
   if (!row || !valid) throw new ApiError(401, 'Invalid station credentials');
   if (row.revoked_at !== null) throw new ApiError(401, 'This station has been revoked; register the device again');
-  if (Number(breederHeader) !== row.breeder_id) {
+  if (parseId(breederHeader) !== row.breeder_id) {
     throw new ApiError(403, 'X-Breeder-ID does not match the station key');
   }
   return { stationId: row.id, breederId: row.breeder_id, deviceId: row.device_id, slug: row.slug };

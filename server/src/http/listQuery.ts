@@ -423,6 +423,8 @@ export interface FetchRouteOptions<Row> extends ListOptions {
   params?: TProperties;
   /** Rewrites the request's parameters before they are read (e.g. "#1024" searches order 1024). */
   prepare?: (params: Record<string, unknown>) => Record<string, unknown>;
+  /** The endpoint's own answer for some requests (e.g. settings by "keys"); undefined lets the list run. */
+  respond?: (breederId: number, params: Record<string, unknown>) => Promise<ReturnType<typeof ok> | undefined>;
   /** With "id" the reply is that one record (404 when the breeder has none such) instead of a list. */
   one?: {
     load: (breederId: number, id: number) => Promise<unknown | undefined>;
@@ -460,6 +462,10 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
     const breederId = station.breederId;
     const raw = requestParams(request);
     const params = options.prepare ? options.prepare(raw) : raw;
+    if (options.respond) {
+      const answer = await options.respond(breederId, params);
+      if (answer !== undefined) return answer;
+    }
     if (options.one) {
       const id = idParam(params, 'id');
       if (id !== undefined) {

@@ -1,7 +1,10 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { stationOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
-import { registerFetchRoute, requestParams, runList } from '../../http/listQuery';
+import { registerFetchRoute } from '../../http/listQuery';
+import { Anything, Body } from '../../http/schemas';
 import { defaultActiveStatus, invalidParam } from '../catalog/params';
 import { generalSettingResource, paymentMethodResource } from './resources';
 import './tables';
@@ -56,18 +59,11 @@ export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
    * exist are left out and listed in `meta.missing`). Otherwise a list of setting rows through the
    * list engine ("filters" such as GeneralSettingCategory = order_fee).
    */
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/core/general_settings/fetch.php',
-    onRequest: app.requireStation,
-    handler: async (request) => {
-      const { breederId } = stationOf(request);
-      const params = requestParams(request);
+  registerFetchRoute(app, '/core/general_settings/fetch.php', generalSettingResource, {
+    params: { keys: Type.Optional(Anything({ description: 'setting keys: a list, or comma-separated text; the reply is an object of their values' })) },
+    respond: async (breederId, params) => {
       const keys = parseKeys(params.keys);
-      if (keys === undefined) {
-        const result = await runList(db, generalSettingResource, params, breederId);
-        return ok(result.rows, result.meta);
-      }
+      if (keys === undefined) return undefined;
       const rows =
         keys.length === 0
           ? []
@@ -89,11 +85,7 @@ export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // `data`: {"mode", "value"} and the row's id; the defaults (`meta.configured` false) when none is set.
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/core/deposit_settings/fetch.php',
-    onRequest: app.requireStation,
-    handler: async (request) => {
+  const depositSettings = async (request: FastifyRequest) => {
       const { breederId } = stationOf(request);
       const row = await db
         .selectFrom('deposit_settings')
@@ -105,8 +97,9 @@ export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
         { DepositSettingID: row.DepositSettingID, mode: row.DepositSettingMode, value: Number(row.DepositSettingValue) },
         { configured: true },
       );
-    },
-  });
+  };
+  app.get('/core/deposit_settings/fetch.php', { onRequest: app.requireStation }, depositSettings);
+  app.post('/core/deposit_settings/fetch.php', { schema: { body: Body({}) }, onRequest: app.requireStation }, depositSettings);
 
   // Active payment methods in their sort order unless "status" (or a status filter) asks otherwise.
   registerFetchRoute(app, '/office/payment_methods/fetch.php', paymentMethodResource, {
