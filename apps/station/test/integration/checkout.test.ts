@@ -81,8 +81,14 @@ afterAll(async () => {
 function register(over: SessionApi) {
   const ui = new FakeUi();
   const services = new FakeCheckoutServices();
-  const c = new PointOfSaleController({ session: over, ui, prefs: new FakePrefs(), dialogs: new OrderDialogs() });
-  c.checkoutServices = services;
+  const c = new PointOfSaleController({
+    session: over,
+    ui,
+    prefs: new FakePrefs(),
+    dialogs: new OrderDialogs(),
+    checkoutServices: services,
+    extensions: services.extensions,
+  });
   c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
   c.salespersonId = f.staffId;
   c.cart = [

@@ -5,7 +5,8 @@
  */
 import type { JsonObject } from '../../src/core/api/json';
 import { CartLine, DepositSettings, StoreConfig, type AdjustmentLine } from '../../src/features/point_of_sale/models';
-import type { CheckoutServices, PaymentSheetRequest, ScheduleOfferRequest } from '../../src/features/point_of_sale/controller/checkout';
+import type { CheckoutServices, PaymentSheetRequest } from '../../src/features/point_of_sale/controller/checkout';
+import type { RegisterExtensions, ScheduleOfferRequest } from '../../src/features/point_of_sale/controller/extensions';
 import type { CustomerSearchModel } from '../../src/features/point_of_sale/controller/customer';
 import type {
   AdjustmentsDialogModel,
@@ -85,6 +86,16 @@ export class FakeDialogs implements PointOfSaleDialogs {
   async posSettings(initial: PosSettingsValues): Promise<PosSettingsValues | undefined> {
     this.opened.push('POS settings');
     return this.onPosSettings({ ...initial });
+  }
+
+  async pickCustomer(_model: CustomerSearchModel): Promise<JsonObject | undefined> {
+    this.opened.push('Customer');
+    return undefined;
+  }
+
+  async openOrder(_model: OpenOrdersModel): Promise<JsonObject | undefined> {
+    this.opened.push('Open order');
+    return undefined;
   }
 }
 
@@ -172,8 +183,13 @@ export class FakeCheckoutServices implements CheckoutServices {
     return this.onSheet(request);
   }
 
-  async offerScheduleBooking(request: ScheduleOfferRequest): Promise<void> {
-    this.offers.push(request);
+  /** The register's extensions, with the booking offer recorded here. */
+  get extensions(): Partial<RegisterExtensions> {
+    return {
+      offerBooking: async (request: ScheduleOfferRequest) => {
+        this.offers.push(request);
+      },
+    };
   }
 }
 
@@ -189,10 +205,15 @@ export function orderRegister(
 ): OrderHarness {
   const dialogs = new OrderDialogs();
   const timers = new ManualClock();
-  const harness = makeRegister({ session: options.session ?? orderSession(), dialogs, timers });
   const services = new FakeCheckoutServices();
+  const harness = makeRegister({
+    session: options.session ?? orderSession(),
+    dialogs,
+    timers,
+    checkoutServices: services,
+    extensions: services.extensions,
+  });
   const { c } = harness;
-  c.checkoutServices = services;
   c.storeConfig = options.config ?? store();
   c.salespersonId = 'salesperson' in options ? options.salesperson : 7;
   c.cart = options.cart ?? [];

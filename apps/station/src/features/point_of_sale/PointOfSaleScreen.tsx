@@ -17,7 +17,6 @@ import { CatalogPanel, catalogPanelState } from './view/CatalogPanel';
 import { MobileCartBar, showMobileCartSheet } from './view/MobileCart';
 import { registerActions } from './view/RegisterActions';
 import { createPointOfSaleDialogs } from './view/RegisterDialogs';
-import type { RegisterController } from './view/registerView';
 
 export interface PointOfSaleScreenProps {
   /** Replaces the register's dialogs (tests script them). */
@@ -39,7 +38,7 @@ interface ControllerInputs {
  * remount of the same screen (as React's strict mode does) gets a fresh
  * register, since a disposed one stays inert.
  */
-function useRegister(inputs: ControllerInputs): RegisterController {
+function useRegister(inputs: ControllerInputs): PointOfSaleController {
   const make = () =>
     new PointOfSaleController({
       session: inputs.session,

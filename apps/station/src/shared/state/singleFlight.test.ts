@@ -77,4 +77,17 @@ describe('singleFlight', () => {
     gates[1].resolve();
     await expect(fresh).resolves.toBe(true);
   });
+
+  it('runs the task given to run(), and a joining caller\'s task not at all', async () => {
+    const gate = deferred<string>();
+    const flight = singleFlight<string>();
+    const second = jest.fn(() => Promise.resolve('second'));
+    const a = flight.run(() => gate.promise);
+    const b = flight.run(second);
+    expect(b).toBe(a);
+    gate.resolve('first');
+    await expect(b).resolves.toBe('first');
+    expect(second).not.toHaveBeenCalled();
+    await expect(flight.run()).rejects.toThrow('no task');
+  });
 });

@@ -6,8 +6,11 @@ export interface FlightRun {
 
 /** One in-flight run of a task, shared by every caller that arrives while it runs. */
 export interface SingleFlight<T> {
-  /** Joins the run in flight, or starts one. */
-  run(): Promise<T>;
+  /**
+   * Joins the run in flight, or starts one: of `task` when given, else of the
+   * task the flight was made with. A joining caller's `task` is not run.
+   */
+  run(task?: (run: FlightRun) => Promise<T>): Promise<T>;
   /** Whether a run is in flight. */
   readonly running: boolean;
   /**
@@ -22,13 +25,14 @@ export interface SingleFlight<T> {
  * of a button while the first is being handled joins the first instead of
  * starting again. Once the run settles the next call starts a new one.
  */
-export function singleFlight<T>(task: (run: FlightRun) => Promise<T>): SingleFlight<T> {
+export function singleFlight<T>(defaultTask?: (run: FlightRun) => Promise<T>): SingleFlight<T> {
   let inFlight: Promise<T> | undefined;
   let generation = 0;
 
   return {
-    run(): Promise<T> {
+    run(task = defaultTask): Promise<T> {
       if (inFlight !== undefined) return inFlight;
+      if (task === undefined) return Promise.reject(new Error('singleFlight: no task to run'));
       const mine = ++generation;
       const run: FlightRun = {
         get current() {

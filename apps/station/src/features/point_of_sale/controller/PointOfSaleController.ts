@@ -14,10 +14,12 @@ import * as orderSync from './orderSync';
 import * as search from './search';
 import * as settings from './settings';
 import type { PointOfSaleDialogs } from './dialogs';
+import { resolveExtensions, type RegisterExtensions, type RegisterTools } from './extensions';
 import type { PosPrefs } from './prefs';
 import { RevisionCounter } from './RevisionCounter';
 import { systemTimers, type PosTimers } from './timers';
 import { errorText } from './errors';
+import { singleFlight } from '../../../shared/state/singleFlight';
 
 export { PosError, errorText } from './errors';
 
@@ -40,6 +42,10 @@ export interface PointOfSaleControllerOptions {
   timers?: PosTimers;
   /** Whether a card reader is built into this device (the on-device reader probe). */
   probeOnDeviceReader?: () => Promise<boolean>;
+  /** The payment pieces checkout opens (the app's own by default). */
+  checkoutServices?: checkout.CheckoutServices;
+  /** What other screens plug in; each member left out does nothing. */
+  extensions?: Partial<RegisterExtensions>;
 }
 
 /** Wait after the last keystroke before the catalog search applies. */
@@ -107,6 +113,9 @@ export class PointOfSaleController {
   readonly dialogs: PointOfSaleDialogs;
   readonly timers: PosTimers;
   readonly probeOnDeviceReader: () => Promise<boolean>;
+  readonly extensions: RegisterExtensions;
+  /** Which openers the app supplied (the others are shown disabled). */
+  readonly tools: RegisterTools;
 
   /** Cleared by `dispose`; operations check it after every wait. */
   mounted = true;
@@ -121,6 +130,10 @@ export class PointOfSaleController {
     this.dialogs = options.dialogs;
     this.timers = options.timers ?? systemTimers;
     this.probeOnDeviceReader = options.probeOnDeviceReader ?? (async () => false);
+    this.checkoutServices = options.checkoutServices ?? checkout.defaultCheckoutServices;
+    const { extensions, tools } = resolveExtensions(options.extensions);
+    this.extensions = extensions;
+    this.tools = tools;
   }
 
   // ---- rebuild requests ----
@@ -279,6 +292,78 @@ export class PointOfSaleController {
   /** The selected customer's id, if the row has one. */
   get customerId(): number | undefined {
     return idOf(this.customer, 'CustomerID');
+  }
+
+  // ---- contracts and the other screens ----
+
+  /**
+   * Loads the sale's contracts through the contracts extension, unless the
+   * order and customer are those of the last load (`force` asks anyway). A
+   * failure leaves the contracts shown and lets the next call try again.
+   */
+  loadContracts(options: { force?: boolean } = {}): Promise<void> {
+    const session = this.session;
+    if (!session || !this.mounted) return Promise.resolve();
+    const orderId = this.orderId;
+    const customerId = this.customerId;
+    const key = `${orderId ?? ''}:${customerId ?? ''}`;
+    if (orderId === undefined && customerId === undefined) {
+      this.setState(() => {
+        this.contractsKey = undefined;
+        this.orderContracts = [];
+        this.customerSignedContracts = [];
+      });
+      return Promise.resolve();
+    }
+    if (this.contractsKey === key && options.force !== true) return this.contractsLoad ?? Promise.resolve();
+    this.contractsKey = key;
+    const load = (async () => {
+      let contracts;
+      try {
+        contracts = await this.extensions.loadContracts({ session, orderId, customerId });
+      } catch (error) {
+        if (this.contractsKey === key) this.contractsKey = undefined;
+        throw error;
+      }
+      if (!this.mounted || this.contractsKey !== key) return;
+      this.setState(() => {
+        this.orderContracts = contracts.orderContracts;
+        this.customerSignedContracts = contracts.customerSignedContracts;
+      });
+    })();
+    this.contractsLoad = load;
+    const settle = () => {
+      if (this.contractsLoad === load) this.contractsLoad = undefined;
+    };
+    load.then(settle, settle);
+    return load;
+  }
+
+  /** Drops the contracts shown and loads them afresh. */
+  invalidateContracts(): Promise<void> {
+    this.setState(() => {
+      this.contractsKey = undefined;
+      this.orderContracts = [];
+      this.customerSignedContracts = [];
+    });
+    return this.loadContracts({ force: true });
+  }
+
+  /** Opens the customer-facing view of this register. */
+  openCustomerView(): Promise<void> {
+    return this.extensions.openCustomerView(this);
+  }
+
+  /** Opens the schedule from this sale. */
+  openScheduler(): Promise<void> {
+    const session = this.session;
+    if (!session) return Promise.resolve();
+    return this.extensions.openScheduler({ session, ui: this.ui, customer: this.customer, orderId: this.orderId });
+  }
+
+  /** Opens one task of the tools menu. */
+  openTaskDetail(taskId: number): Promise<void> {
+    return this.extensions.openTaskDetail(taskId);
   }
 
   // ---- catalog loading ----
@@ -465,9 +550,9 @@ export class PointOfSaleController {
   // ---- order persistence and sync ----
 
   /** The order creation in flight; concurrent callers share it. */
-  orderCreation: Promise<number> | undefined = undefined;
+  readonly orderCreation = singleFlight<number>();
   /** The first full write of the order in flight; concurrent callers share it. */
-  orderFullWrite: Promise<number> | undefined = undefined;
+  readonly orderFullWrite = singleFlight<number>();
 
   get orderNotes(): string {
     return orderSync.orderNotes(this);
@@ -541,9 +626,9 @@ export class PointOfSaleController {
   // ---- checkout and completion ----
 
   /** The checkout in flight; a second press joins it. */
-  checkoutRun: Promise<void> | undefined = undefined;
+  readonly checkoutRun = singleFlight<void>();
   /** The payment sheet, card configuration and booking offer checkout uses. */
-  checkoutServices: checkout.CheckoutServices = checkout.defaultCheckoutServices;
+  checkoutServices: checkout.CheckoutServices;
 
   get canCheckout(): boolean {
     return checkout.canCheckout(this);

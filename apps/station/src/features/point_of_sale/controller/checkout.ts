@@ -30,17 +30,7 @@ export interface PaymentSheetRequest {
   onFinished: (paidInFull: boolean) => Promise<void>;
 }
 
-/** What the booking offer after a sale is given. */
-export interface ScheduleOfferRequest {
-  ui: StationUi;
-  customer: JsonObject | undefined;
-  message: string;
-  orderId: number;
-  session: SessionApi;
-  animalId: number | undefined;
-}
-
-/** The payment and scheduling pieces checkout opens; tests and the app supply them. */
+/** The payment pieces checkout opens; tests and the app supply them. */
 export interface CheckoutServices {
   /** Whether a card reader is built into this device. */
   probeOnDeviceReader(): Promise<boolean>;
@@ -52,15 +42,6 @@ export interface CheckoutServices {
   showOrderOnReader(session: SessionApi, amount: number | undefined, orderId: number): Promise<void>;
   /** Opens the payment sheet; true when it closed after finishing. */
   showPaymentSheet(request: PaymentSheetRequest): Promise<boolean>;
-  /** Offers to book a pickup or visit after a sale paid in full. */
-  offerScheduleBooking(request: ScheduleOfferRequest): Promise<void>;
-}
-
-let scheduleOffer: ((request: ScheduleOfferRequest) => Promise<void>) | undefined;
-
-/** Installs the booking offer shown after a sale paid in full (filled by the schedule work). */
-export function setScheduleBookingOffer(offer: ((request: ScheduleOfferRequest) => Promise<void>) | undefined): void {
-  scheduleOffer = offer;
 }
 
 /** The app's own payment pieces. */
@@ -79,33 +60,10 @@ export const defaultCheckoutServices: CheckoutServices = {
       cardPaymentsEnabled: request.cardPaymentsEnabled,
       onSaleFinished: request.onFinished,
     }),
-  offerScheduleBooking: async (request) => {
-    // Until a booking sheet is installed, the sale finishes without the offer.
-    if (scheduleOffer) await scheduleOffer(request);
-  },
 };
 
 export const SCHEDULE_PROMPT = 'Schedule a pickup, grooming, or other visit for this sale?';
 export const CANCEL_NOTE = 'Cancelled in Point of Sale';
-
-// ---- contracts (the customer-view bridge owns the cache) ----
-
-interface ContractsBridge {
-  loadContracts?: (options?: { force?: boolean }) => Promise<void>;
-  invalidateContracts?: () => Promise<void>;
-}
-
-/** Reloads the contracts of the sale when the register keeps them. */
-export async function reloadContracts(c: PointOfSaleController, force: boolean): Promise<void> {
-  const bridge = c as unknown as ContractsBridge;
-  if (typeof bridge.loadContracts === 'function') await bridge.loadContracts.call(c, { force });
-}
-
-/** Drops the cached contracts and loads them again from scratch. */
-export async function invalidateContracts(c: PointOfSaleController): Promise<void> {
-  const bridge = c as unknown as ContractsBridge;
-  if (typeof bridge.invalidateContracts === 'function') await bridge.invalidateContracts.call(c);
-}
 
 // ---- amounts ----
 
@@ -135,14 +93,7 @@ export function canCheckout(c: PointOfSaleController): boolean {
  * already running joins it instead of starting a second one.
  */
 export function checkout(c: PointOfSaleController): Promise<void> {
-  if (c.checkoutRun) return c.checkoutRun;
-  const run = runCheckout(c);
-  c.checkoutRun = run;
-  const settle = () => {
-    if (c.checkoutRun === run) c.checkoutRun = undefined;
-  };
-  run.then(settle, settle);
-  return run;
+  return c.checkoutRun.run(() => runCheckout(c));
 }
 
 async function runCheckout(c: PointOfSaleController): Promise<void> {
@@ -177,7 +128,7 @@ async function runCheckout(c: PointOfSaleController): Promise<void> {
     if (!c.mounted) return;
     // The contracts, the payments and the card paths do not depend on each other: they
     // are asked for together, and the payments once (the sheet's opening reloads them).
-    const [, prepared] = await Promise.all([reloadContracts(c, true), preparePaymentSheet(c)]);
+    const [, prepared] = await Promise.all([c.loadContracts({ force: true }), preparePaymentSheet(c)]);
     if (!c.mounted || !prepared) return;
     await presentPaymentSheet(c, prepared);
   } catch (error) {
@@ -293,7 +244,7 @@ export async function onSaleFinished(
     }
     if (c.mounted) {
       try {
-        await c.checkoutServices.offerScheduleBooking({
+        await c.extensions.offerBooking({
           ui: c.ui,
           customer: c.customer,
           message: SCHEDULE_PROMPT,
@@ -448,8 +399,8 @@ export function resetOrder(c: PointOfSaleController, notify = true): void {
     c.customerSignedContracts = [];
     c.contractsKey = undefined;
     // Creations and writes still running belong to the sale that just ended.
-    c.orderCreation = undefined;
-    c.orderFullWrite = undefined;
+    c.orderCreation.reset();
+    c.orderFullWrite.reset();
   });
   if (notify) c.toast('New sale started');
 }

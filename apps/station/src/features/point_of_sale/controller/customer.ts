@@ -1,7 +1,7 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { idOf, textOf } from '../../../core/format';
-import { loadCheckoutPayments, reloadContracts, invalidateContracts } from './checkout';
+import { loadCheckoutPayments } from './checkout';
 import { errorText } from './errors';
 import { forgetServerIds } from './orderSync';
 import type { PointOfSaleController } from './PointOfSaleController';
@@ -127,8 +127,8 @@ export function forgetOrder(c: PointOfSaleController): void {
   c.contentDirty = false;
   c.adjustmentsDirty = false;
   // A creation still running belongs to the order let go of.
-  c.orderCreation = undefined;
-  c.orderFullWrite = undefined;
+  c.orderCreation.reset();
+  c.orderFullWrite.reset();
 }
 
 /** Opens the "Customer" dialog and applies the choice. */
@@ -138,7 +138,7 @@ export async function pickCustomer(c: PointOfSaleController): Promise<void> {
   const model = new CustomerSearchModel(session, c.timers, c.customer !== undefined, (row) => c.customerDisplayName(row));
   let answer: JsonObject | undefined;
   try {
-    answer = await (c.dialogs.pickCustomer ? c.dialogs.pickCustomer(model) : undefined);
+    answer = await c.dialogs.pickCustomer(model);
   } finally {
     model.dispose();
   }
@@ -149,7 +149,7 @@ export async function pickCustomer(c: PointOfSaleController): Promise<void> {
       c.customer = undefined;
       if (!c.existingOrder) forgetOrder(c);
     });
-    void invalidateContracts(c).catch(() => undefined);
+    void c.invalidateContracts().catch(() => undefined);
     c.toast('Customer cleared');
     return;
   }
@@ -173,7 +173,7 @@ export async function pickCustomer(c: PointOfSaleController): Promise<void> {
     c.customer = row;
   });
   try {
-    await reloadContracts(c, true);
+    await c.loadContracts({ force: true });
   } catch {
     // The contracts panel shows what it has; the customer is chosen either way.
   }

@@ -62,7 +62,7 @@ export interface PointOfSaleDialogs {
    * "_clear" true) for "Clear customer", undefined for "Close". Drawn by
    * `CustomerPickerDialog` of view/orders.
    */
-  pickCustomer?(model: CustomerSearchModel): Promise<JsonObject | undefined>;
+  pickCustomer(model: CustomerSearchModel): Promise<JsonObject | undefined>;
   /** "Open order": the chosen order row, undefined for "Close". Drawn by `OpenOrdersDialog` of view/orders. */
-  openOrder?(model: OpenOrdersModel): Promise<JsonObject | undefined>;
+  openOrder(model: OpenOrdersModel): Promise<JsonObject | undefined>;
 }

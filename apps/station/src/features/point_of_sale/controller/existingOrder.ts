@@ -2,7 +2,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { formatDate, formatMoney, idOf, parseDecimal, textOf } from '../../../core/format';
 import { AdjustmentLine, CartLine, ItemKind, roundMoney } from '../models';
-import { loadCheckoutPayments, reloadContracts } from './checkout';
+import { loadCheckoutPayments } from './checkout';
 import { PosError, errorText } from './errors';
 import type { PointOfSaleController } from './PointOfSaleController';
 import type { PosTimers } from './timers';
@@ -141,7 +141,7 @@ export async function openExistingOrder(c: PointOfSaleController): Promise<void>
   const model = new OpenOrdersModel(session, c.timers);
   let row: JsonObject | undefined;
   try {
-    row = await (c.dialogs.openOrder ? c.dialogs.openOrder(model) : undefined);
+    row = await c.dialogs.openOrder(model);
   } finally {
     model.dispose();
   }
@@ -246,11 +246,11 @@ export async function loadOrderBundle(c: PointOfSaleController, session: Session
       c.customer = customer;
       c.salespersonId = salespersonId;
       // A new-order creation still running belongs to the sale this order replaces.
-      c.orderCreation = undefined;
-      c.orderFullWrite = undefined;
+      c.orderCreation.reset();
+      c.orderFullWrite.reset();
     });
 
-    await reloadContracts(c, true);
+    await c.loadContracts({ force: true });
     if (!c.mounted) return;
     await loadCheckoutPayments(c);
     c.toast(`Managing order #${orderId}`);

@@ -149,7 +149,7 @@ describe('first full write of a new order', () => {
     expect([a, b]).toEqual([100, 100]);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(1);
-    expect(h.c.orderCreation).toBeUndefined();
+    expect(h.c.orderCreation.running).toBe(false);
   });
 
   it('lets a failed creation be tried again', async () => {

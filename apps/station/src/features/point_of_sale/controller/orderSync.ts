@@ -123,15 +123,13 @@ export function forgetServerIds(c: PointOfSaleController): void {
  */
 export function ensureOrder(c: PointOfSaleController, session: SessionApi): Promise<number> {
   if (c.orderId !== undefined) return Promise.resolve(c.orderId);
-  if (c.orderCreation) return c.orderCreation;
-  const own: { creation?: Promise<number> } = {};
-  const creation = (async () => {
+  return c.orderCreation.run(async (run) => {
     const salespersonId = await requireSalesperson(c);
     const customerId = await ensureCustomer(c, session);
     const totals = orderTotalsOf(c);
     const id = await createOrder(session, customerId, orderNotes(c), salespersonId, totals.subtotal, totals.tax, totals.total);
     // A new sale (or an opened order) replaced this one while the order was being created.
-    if (c.orderCreation !== own.creation) throw new PosError(SALE_CHANGED_MESSAGE);
+    if (!run.current) throw new PosError(SALE_CHANGED_MESSAGE);
     const apply = () => {
       forgetServerIds(c);
       c.orderId = id;
@@ -141,14 +139,7 @@ export function ensureOrder(c: PointOfSaleController, session: SessionApi): Prom
     if (c.mounted) c.setState(apply);
     else apply();
     return id;
-  })();
-  own.creation = creation;
-  c.orderCreation = creation;
-  const settle = () => {
-    if (c.orderCreation === creation) c.orderCreation = undefined;
-  };
-  creation.then(settle, settle);
-  return creation;
+  });
 }
 
 /** Creates or updates the order item of one cart line. */
@@ -386,8 +377,7 @@ export async function syncOrderContent(c: PointOfSaleController, session: Sessio
  * write, so no line is written twice.
  */
 export function saveNewOrder(c: PointOfSaleController, session: SessionApi): Promise<number> {
-  if (c.orderFullWrite) return c.orderFullWrite;
-  const write = (async () => {
+  return c.orderFullWrite.run(async () => {
     const orderId = await ensureOrder(c, session);
     if (c.orderSaved) return orderId;
     // A half-finished earlier write may have saved lines that were removed since.
@@ -407,11 +397,5 @@ export function saveNewOrder(c: PointOfSaleController, session: SessionApi): Pro
     if (c.mounted) c.setState(apply);
     else apply();
     return orderId;
-  })();
-  c.orderFullWrite = write;
-  const settle = () => {
-    if (c.orderFullWrite === write) c.orderFullWrite = undefined;
-  };
-  write.then(settle, settle);
-  return write;
+  });
 }

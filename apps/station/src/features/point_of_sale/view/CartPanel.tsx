@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Card, IconButton, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import type { OrderTotals } from '../models';
+import type { PointOfSaleController } from '../controller/PointOfSaleController';
 import { CartLineTile } from './CartLineTile';
 import { ListRow } from './ListRow';
 import {
@@ -12,11 +13,10 @@ import {
   checkoutAreaApplies,
   generalDepositAmount,
   showsCollectNow,
-  type RegisterController,
 } from './registerView';
 
 export interface CartPanelProps {
-  c: RegisterController;
+  c: PointOfSaleController;
   totals: OrderTotals;
   compact: boolean;
   /** Set inside the mobile sheet: a close button, and the sheet closes after the order actions. */

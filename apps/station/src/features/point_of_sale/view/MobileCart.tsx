@@ -5,16 +5,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge, Button, Icon, Surface, useTheme } from 'react-native-paper';
 import type { StationUi } from '../../../app/StationUi';
 import type { OrderTotals } from '../models';
+import type { PointOfSaleController } from '../controller/PointOfSaleController';
 import { CartPanel } from './CartPanel';
 import {
   checkoutAreaApplies,
   mobileCartBadge,
   mobileCartLabel,
-  type RegisterController,
 } from './registerView';
 
 export interface MobileCartBarProps {
-  c: RegisterController;
+  c: PointOfSaleController;
   totals: OrderTotals;
   onOpenCart: () => void;
 }
@@ -79,7 +79,7 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
  * The cart panel in a tall sheet; it follows every change of the register
  * (and of the customer-view revision) while open.
  */
-export function MobileCartSheet({ c, close, compact }: { c: RegisterController; close: () => void; compact: boolean }) {
+export function MobileCartSheet({ c, close, compact }: { c: PointOfSaleController; close: () => void; compact: boolean }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
   useSyncExternalStore(c.subscribe, c.getSnapshot);
@@ -97,7 +97,7 @@ export function MobileCartSheet({ c, close, compact }: { c: RegisterController; 
 }
 
 /** Opens the cart sheet and waits until it is closed; then the screen is rebuilt. */
-export async function showMobileCartSheet(c: RegisterController, ui: StationUi, compact: boolean): Promise<void> {
+export async function showMobileCartSheet(c: PointOfSaleController, ui: StationUi, compact: boolean): Promise<void> {
   await ui.showSheet<void>({
     render: (close) => <MobileCartSheet c={c} compact={compact} close={() => close()} />,
   });

@@ -3,7 +3,7 @@ import { Button, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { StaffPicker } from '../../../shared/widgets/StaffPicker';
-import { memberOf, type RegisterController } from './registerView';
+import type { PointOfSaleController } from '../controller/PointOfSaleController';
 
 /** One entry of the shell's "More" menu. */
 export interface RegisterOverflowAction {
@@ -14,7 +14,7 @@ export interface RegisterOverflowAction {
 }
 
 export interface RegisterActionsInput {
-  c: RegisterController;
+  c: PointOfSaleController;
   session: SessionApi | undefined;
   wide: boolean;
   /** The tools menu of the title bar, when a session exists. */
@@ -34,13 +34,11 @@ export function registerActions({ c, session, wide, toolsMenu, foreground }: Reg
   actions: ReactNode[];
   overflowActions: RegisterOverflowAction[];
 } {
-  const openScheduler = memberOf(c, 'openScheduler');
-  const openCustomerView = memberOf(c, 'openCustomerView');
   const openOrders = () => void c.openExistingOrder();
   const pickCustomer = () => void c.pickCustomer();
   const newSale = () => c.resetOrder();
-  const scheduler = openScheduler ? () => void openScheduler() : undefined;
-  const customerView = openCustomerView ? () => void openCustomerView() : undefined;
+  const scheduler = c.tools.scheduler ? () => void c.openScheduler() : undefined;
+  const customerView = c.tools.customerView ? () => void c.openCustomerView() : undefined;
 
   const actions: ReactNode[] = [];
   if (session && c.staff.length > 0) {

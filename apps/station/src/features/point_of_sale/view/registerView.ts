@@ -8,30 +8,6 @@ import { standardDepositAmount } from '../../../shared/store/paymentMath';
 import { ItemKind, type CartLine, type CatalogCategory, type CatalogItem } from '../models';
 import type { PointOfSaleController } from '../controller/PointOfSaleController';
 
-/**
- * Register operations that the screen offers but that land in the controller
- * with the customer view, the schedule and the task panels. The view calls
- * each one when the controller has it and otherwise shows its control disabled.
- */
-export interface RegisterFlowMembers {
-  openScheduler(...args: unknown[]): unknown;
-  openTaskDetail(...args: unknown[]): unknown;
-  openCustomerView(): unknown;
-  invalidateContracts(): Promise<void>;
-}
-
-export type RegisterController = PointOfSaleController & Partial<RegisterFlowMembers>;
-
-/** A member operation bound to the controller, or undefined while the controller lacks it. */
-export function memberOf<K extends keyof RegisterFlowMembers>(
-  c: RegisterController,
-  name: K,
-): RegisterFlowMembers[K] | undefined {
-  const value = (c as unknown as Record<string, unknown>)[name];
-  if (typeof value === 'function') return (value as (...a: unknown[]) => unknown).bind(c) as RegisterFlowMembers[K];
-  return undefined;
-}
-
 /** The general deposit of a deposit-only sale with an empty cart; none without store settings. */
 export function generalDepositAmount(c: PointOfSaleController): number | undefined {
   if (!c.storeConfig) return undefined;

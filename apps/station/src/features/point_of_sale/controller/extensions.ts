@@ -1,0 +1,86 @@
+import type { StationUi } from '../../../app/StationUi';
+import type { SessionApi } from '../../../core/api/SessionApi';
+import type { JsonObject } from '../../../core/api/json';
+import type { PointOfSaleController } from './PointOfSaleController';
+
+/** What the booking offer after a sale is given. */
+export interface ScheduleOfferRequest {
+  ui: StationUi;
+  customer: JsonObject | undefined;
+  message: string;
+  orderId: number;
+  session: SessionApi;
+  animalId: number | undefined;
+}
+
+/** Whose contracts the register asks for: the sale's order and customer. */
+export interface ContractsRequest {
+  session: SessionApi;
+  orderId: number | undefined;
+  customerId: number | undefined;
+}
+
+/** The contracts the register shows for a sale. */
+export interface SaleContracts {
+  /** Contracts attached to the order. */
+  orderContracts: JsonObject[];
+  /** Contracts the customer has signed before. */
+  customerSignedContracts: JsonObject[];
+}
+
+/** What the schedule opener is given: the sale it was opened from. */
+export interface SchedulerRequest {
+  session: SessionApi;
+  ui: StationUi;
+  customer: JsonObject | undefined;
+  orderId: number | undefined;
+}
+
+/**
+ * What other screens plug into the register. Every member has a default that
+ * does nothing, so a register works on its own; the app supplies the real
+ * ones in the controller's options.
+ */
+export interface RegisterExtensions {
+  /** Offers to book a pickup or visit after a sale paid in full. */
+  offerBooking(request: ScheduleOfferRequest): Promise<void>;
+  /** Loads the contracts of the sale; the register keeps them and decides when to ask again. */
+  loadContracts(request: ContractsRequest): Promise<SaleContracts>;
+  /** Opens the customer-facing view of this register. */
+  openCustomerView(register: PointOfSaleController): Promise<void>;
+  /** Opens the schedule (from the title bar or the tools menu). */
+  openScheduler(request: SchedulerRequest): Promise<void>;
+  /** Opens one task of the tools menu's task list. */
+  openTaskDetail(taskId: number): Promise<void>;
+}
+
+/** Which of the openers the app supplied; the register shows the others disabled. */
+export interface RegisterTools {
+  customerView: boolean;
+  scheduler: boolean;
+  taskDetail: boolean;
+}
+
+export const defaultRegisterExtensions: RegisterExtensions = {
+  offerBooking: async () => {},
+  loadContracts: async () => ({ orderContracts: [], customerSignedContracts: [] }),
+  openCustomerView: async () => {},
+  openScheduler: async () => {},
+  openTaskDetail: async () => {},
+};
+
+/** The extensions with the defaults filled in, and which openers were given. */
+export function resolveExtensions(given: Partial<RegisterExtensions> | undefined): {
+  extensions: RegisterExtensions;
+  tools: RegisterTools;
+} {
+  const supplied = given ?? {};
+  return {
+    extensions: { ...defaultRegisterExtensions, ...supplied },
+    tools: Object.freeze({
+      customerView: supplied.openCustomerView !== undefined,
+      scheduler: supplied.openScheduler !== undefined,
+      taskDetail: supplied.openTaskDetail !== undefined,
+    }),
+  };
+}
