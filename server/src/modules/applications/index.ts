@@ -4,6 +4,7 @@ import { sql, type Selectable } from 'kysely';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
+import { Body, Id, ID_MESSAGE, parseId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { idParam, type AnyQuery } from '../catalog/params';
 import '../catalog/tables';
@@ -12,14 +13,8 @@ import { columnText, COLUMN_KEYS, KEY_PATTERN, MAX_KEYS, MAX_VALUE_LENGTH, readD
 import type { ApplicationsTable } from './tables';
 import './tables';
 
-/** The largest id the integer columns hold. */
-const MAX_ID = 2_147_483_647;
-
-const IdValue = Type.Union([
-  Type.Integer({ minimum: 1, maximum: MAX_ID }),
-  Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' }),
-]);
-const OptionalId = Type.Union([IdValue, Type.Null(), Type.Literal('')]);
+const IdValue = Id();
+const OptionalId = Type.Union([IdValue, Type.Null(), Type.Literal('')], { 'x-message': ID_MESSAGE });
 const DocValue = Type.Union([
   Type.String({ maxLength: MAX_VALUE_LENGTH }),
   Type.Array(Type.String({ maxLength: MAX_VALUE_LENGTH })),
@@ -42,8 +37,7 @@ type SaveBodyType = Static<typeof SaveBody> & Record<string, unknown>;
 
 function toId(value: unknown): number | null {
   if (value === null || value === '' || value === undefined) return null;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
+  return parseId(value);
 }
 
 /** A row as the station reads it: the form values, then the columns (which win). */
@@ -116,7 +110,7 @@ export const applicationsModule: FastifyPluginAsyncTypebox = async (app) => {
     // Without a form of its own the business gets no schema, and the station uses its built-in form.
     return ok({ schema: schema && typeof schema === 'object' && !Array.isArray(schema) ? schema : null });
   };
-  app.post('/store/applications/form_schema/fetch.php', { onRequest: app.requireStation }, async (request) =>
+  app.post('/store/applications/form_schema/fetch.php', { schema: { body: Body({}) }, onRequest: app.requireStation }, async (request) =>
     formSchema(stationOf(request).breederId),
   );
   app.get('/store/applications/form_schema/fetch.php', { onRequest: app.requireStation }, async (request) =>

@@ -94,14 +94,14 @@ export const sandboxReadersPage: FastifyPluginAsync = async (app) => {
   const sandbox = sandboxOf(app);
   if (!sandbox) return;
 
-  app.get('/sandbox/readers', async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE));
+  app.get('/sandbox/readers', { schema: { hide: true } }, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE));
 
-  app.get('/sandbox/readers/state.json', async (_request, reply) => {
+  app.get('/sandbox/readers/state.json', { schema: { hide: true } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return ok({ readers: await sandbox.readerViews() });
   });
 
-  app.post('/sandbox/readers/present', { schema: { body: PresentCardBody } }, async (request) => {
+  app.post('/sandbox/readers/present', { schema: { body: PresentCardBody, hide: true } }, async (request) => {
     const { reader_id: readerId, outcome } = request.body as { reader_id: string; outcome: 'approved' | 'declined' };
     const reader = await viaGateway(() => sandbox.presentCard(readerId.trim(), outcome, null));
     return ok({ reader_id: reader.id, outcome });
