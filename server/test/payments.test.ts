@@ -161,7 +161,8 @@ describe('card sheet payments (sandbox)', () => {
   it('refuses an expired card and a client secret of another intent', async () => {
     const orderId = await f.order(100);
     const a = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 10 })).body.data;
-    const b = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 10 })).body.data;
+    // Another order's intent: a second intent of the same order would cancel the first.
+    const b = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: await f.order(100), amount: 10 })).body.data;
     const expired = await f.post('integrations/payment_gateways/sandbox/confirm_card.php', {
       payment_intent_id: a.payment_intent_id,
       client_secret: a.client_secret,

@@ -100,6 +100,11 @@ export interface PaymentGateway {
   /** Changes the amount of an intent that has not been paid yet. */
   updateIntentAmount(id: string, amount: number): Promise<GatewayIntent>;
   captureIntent(id: string): Promise<GatewayIntent>;
+  /**
+   * Cancels an intent that has not been paid: an open one can no longer be confirmed, an authorised
+   * one is released. A succeeded intent refuses with "payment_intent_unexpected_state".
+   */
+  cancelIntent(id: string): Promise<GatewayIntent>;
   listReaders(): Promise<GatewayReader[]>;
   retrieveReader(id: string): Promise<GatewayReader | null>;
   /** Hands the intent to the reader, which then waits for a card. */

@@ -228,6 +228,51 @@ export class SandboxGateway implements PaymentGateway {
     return (await this.retrieveIntent(id)) as GatewayIntent;
   }
 
+  async cancelIntent(id: string): Promise<GatewayIntent> {
+    const row = await this.intentRow(id);
+    if (!row) throw new GatewayError(404, 'resource_missing', 'No such payment intent.');
+    if (row.status === 'canceled') return this.toIntent(row);
+    if (row.status === 'succeeded' || row.status === 'processing') {
+      throw new GatewayError(409, 'payment_intent_unexpected_state', `This payment is ${row.status} and can no longer be cancelled.`);
+    }
+    const updatedAt = nowIso(new Date(this.now()));
+    // A reader still waiting for a card for this payment stops; one already processing it cannot.
+    await this.ensureReaders();
+    const readers = await this.db.selectFrom('sandbox_readers').selectAll().where('action_intent_id', '=', id).execute();
+    for (const reader of readers) {
+      const current = await this.advance(reader);
+      if (current.action_status === 'processing') throw this.busy();
+    }
+    const cancelled = await this.db.transaction().execute(async (trx) => {
+      const processing = await trx
+        .selectFrom('sandbox_readers')
+        .select('id')
+        .where('action_intent_id', '=', id)
+        .where('action_status', '=', 'processing')
+        .executeTakeFirst();
+      if (processing) throw this.busy();
+      const result = await trx
+        .updateTable('sandbox_payment_intents')
+        .set({ status: 'canceled', amount_received: 0, updated_at: updatedAt })
+        .where('id', '=', id)
+        .where('status', 'in', ['requires_payment_method', 'requires_confirmation', 'requires_action', 'requires_capture'])
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await trx
+        .updateTable('sandbox_readers')
+        .set({ action_status: 'canceled', action_auto_approve_at: null, updated_at: updatedAt })
+        .where('action_intent_id', '=', id)
+        .where('action_status', '=', 'waiting_for_card')
+        .execute();
+      return true;
+    });
+    const after = (await this.intentRow(id)) as SandboxPaymentIntentsTable;
+    if (!cancelled && after.status !== 'canceled') {
+      throw new GatewayError(409, 'payment_intent_unexpected_state', `This payment is ${after.status} and can no longer be cancelled.`);
+    }
+    return this.toIntent(after);
+  }
+
   /**
    * Confirms an intent with a test card, as the card sheet would: 4242 4242 4242 4242 approves,
    * 4000 0000 0000 0002 and 4000 0000 0000 9995 decline; anything else is an invalid number.

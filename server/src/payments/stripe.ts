@@ -149,6 +149,10 @@ export class StripeGateway implements PaymentGateway {
     return this.toIntent(await this.call(() => this.stripe.paymentIntents.capture(id, undefined, this.requestOptions)));
   }
 
+  async cancelIntent(id: string): Promise<GatewayIntent> {
+    return this.toIntent(await this.call(() => this.stripe.paymentIntents.cancel(id, undefined, this.requestOptions)));
+  }
+
   private toReader(reader: Stripe.Terminal.Reader): GatewayReader {
     const a = reader.action;
     let action: GatewayReader['action'] = null;

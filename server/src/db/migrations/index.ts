@@ -3,6 +3,7 @@ import { foundation } from './001_foundation';
 import { catalog } from './002_catalog';
 import { orders } from './003_orders';
 import { applications } from './006_applications';
+import { money } from './007_money';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -14,4 +15,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['002_catalog', catalog],
   ['003_orders', orders],
   ['006_applications', applications],
+  ['007_money', money],
 ];

@@ -1,14 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Selectable, Updateable } from 'kysely';
+import type { Selectable, Transaction, Updateable } from 'kysely';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Amount, Body, Id, NullableId, NullableText, OneOf, Quantity, Text, nullableId, optionalId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { ITEM_TYPES, requireItemProduct } from './catalog';
-import { requireOrderField } from './records';
+import type { Db } from '../../db/database';
+import type { Database } from '../../db/types';
+import { refuseIfCancelled } from './orderRules';
+import { lockOrder, requireOrderField } from './records';
 import type { OrderItemsTable } from './tables';
 
 /** Order items, fees and discounts: fetched by "order_id" (archived rows only with "archived" 1), saved as upserts. */
@@ -94,6 +97,23 @@ function adjustmentBody(p: 'OrderFee' | 'OrderDiscount') {
 
 type AdjustmentKind = 'Fee' | 'Discount';
 
+/**
+ * Runs a line write with its order locked (a cancel deleting the order waits, or wins and the write
+ * is refused) and refuses lines of a cancelled order. `field` names the body field that chose the
+ * order (422 when it is not the caller's); without it a missing order is a 404.
+ */
+async function withOpenOrder<T>(db: Db, breederId: number, orderId: number, field: string | null, run: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const order = await lockOrder(trx, breederId, orderId);
+    if (!order) {
+      if (field) throw validationError({ [field]: `Order #${orderId} not found` });
+      throw new ApiError(404, `Order #${orderId} not found`);
+    }
+    refuseIfCancelled(order, 'line changes');
+    return run(trx);
+  });
+}
+
 export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
@@ -146,19 +166,21 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (total !== undefined) values.OrderItemTotal = total;
     if (status !== undefined && status !== null) values.OrderItemStatus = status.trim().toLowerCase();
 
+    const lineOrder = orderId ?? (existing?.OrderItemOrderID as number);
     if (id) {
-      const row = await db
-        .updateTable('order_items')
-        .set(values)
-        .where('breeder_id', '=', breederId)
-        .where('OrderItemID', '=', id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await withOpenOrder(db, breederId, lineOrder, orderId ? 'OrderItemOrderID' : null, async (trx) => {
+        if (existing && orderId && existing.OrderItemOrderID !== orderId) {
+          const previous = await lockOrder(trx, breederId, existing.OrderItemOrderID);
+          if (previous) refuseIfCancelled(previous, 'line changes');
+        }
+        return trx.updateTable('order_items').set(values).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).returningAll().executeTakeFirstOrThrow();
+      });
       return ok(row, { id });
     }
     const qty = quantity ?? 1;
     const unit = price ?? 0;
-    const row = await db
+    const row = await withOpenOrder(db, breederId, lineOrder, 'OrderItemOrderID', (trx) =>
+      trx
       .insertInto('order_items')
       .values({
         breeder_id: breederId,
@@ -175,7 +197,8 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_at: now,
       })
       .returningAll()
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow(),
+    );
     return ok(row, { id: row.OrderItemID });
   });
 
@@ -183,16 +206,18 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { breederId } = stationOf(request);
     const id = toId(request.body.id);
     const note = request.body.archive_note;
-    const existing = await db.selectFrom('order_items').select(['OrderItemID', 'archived_at']).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).executeTakeFirst();
+    const existing = await db.selectFrom('order_items').select(['OrderItemID', 'OrderItemOrderID', 'archived_at']).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).executeTakeFirst();
     if (!existing) throw new ApiError(404, `Order item #${id} not found`);
     if (existing.archived_at === null) {
       const now = nowIso();
-      await db
-        .updateTable('order_items')
-        .set({ archived_at: now, archive_note: note ?? null, updated_at: now })
-        .where('breeder_id', '=', breederId)
-        .where('OrderItemID', '=', id)
-        .execute();
+      await withOpenOrder(db, breederId, existing.OrderItemOrderID, null, (trx) =>
+        trx
+          .updateTable('order_items')
+          .set({ archived_at: now, archive_note: note ?? null, updated_at: now })
+          .where('breeder_id', '=', breederId)
+          .where('OrderItemID', '=', id)
+          .execute(),
+      );
     }
     const row = await db.selectFrom('order_items').selectAll().where('OrderItemID', '=', id).executeTakeFirstOrThrow();
     return ok(row, { id, archived: true });
@@ -230,12 +255,22 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const anyDb = db as any;
       if (id) {
-        const existing = await anyDb.selectFrom(table).select(`${p}ID`).where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).executeTakeFirst();
+        const existing = await anyDb.selectFrom(table).select([`${p}ID`, `${p}OrderID`]).where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).executeTakeFirst();
         if (!existing) throw new ApiError(404, `Order ${kind.toLowerCase()} #${id} not found`);
-        const row = await anyDb.updateTable(table).set(values).where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).returningAll().executeTakeFirstOrThrow();
+        const previousOrder = Number(existing[`${p}OrderID`]);
+        const row = await withOpenOrder(db, breederId, orderId ?? previousOrder, orderId ? `${p}OrderID` : null, async (trx) => {
+          if (orderId && orderId !== previousOrder) {
+            const previous = await lockOrder(trx, breederId, previousOrder);
+            if (previous) refuseIfCancelled(previous, 'line changes');
+          }
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          return (trx as any).updateTable(table).set(values).where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).returningAll().executeTakeFirstOrThrow();
+        });
         return ok(row, { id });
       }
-      const row = await anyDb
+      const row = await withOpenOrder<Record<string, unknown>>(db, breederId, orderId as number, `${p}OrderID`, (trx) =>
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        (trx as any)
         .insertInto(table)
         .values({
           breeder_id: breederId,
@@ -246,7 +281,8 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           ...values,
         })
         .returningAll()
-        .executeTakeFirstOrThrow();
+        .executeTakeFirstOrThrow(),
+      );
       return ok(row, { id: row[`${p}ID`] });
     });
   }

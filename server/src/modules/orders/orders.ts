@@ -8,7 +8,9 @@ import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, Sign
 import { nowIso } from '../../db/schema';
 import { orderActivity, summarizeActivity } from './activity';
 import { requireStaffField } from './catalog';
-import { loadOrderRow, orderWithCustomer, requireCustomerField, requireOrder } from './records';
+import { isCancelled, statusForSave } from './orderRules';
+import { loadOrderRow, lockOrder, orderWithCustomer, requireCustomerField, requireOrder } from './records';
+import { reviewOrderCards, withdrawOrderCards } from '../payments/orderIntents';
 import type { OrdersTable } from './tables';
 
 /** Orders with their customer's names; "search" matches the order number or the customer's name. */
@@ -85,7 +87,6 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!id && customerId === undefined) throw validationError({ OrderCustomerID: 'Required' });
     const userId = nullableId(body.OrderUserID);
     const values: Updateable<OrdersTable> = {};
-    if (body.OrderStatus !== undefined) values.OrderStatus = body.OrderStatus.trim().toLowerCase();
     if (body.OrderDate !== undefined) values.OrderDate = body.OrderDate;
     if (body.OrderNotes !== undefined) values.OrderNotes = body.OrderNotes;
     for (const field of ['OrderSubtotal', 'OrderTax', 'OrderTotal'] as const) {
@@ -105,15 +106,22 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = nowIso();
 
     if (id) {
-      await requireOrder(db, breederId, id);
-      await db
-        .updateTable('orders')
-        .set({ ...values, updated_at: now })
-        .where('breeder_id', '=', breederId)
-        .where('OrderID', '=', id)
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        const order = await lockOrder(trx, breederId, id);
+        if (!order) throw new ApiError(404, `Order #${id} not found`);
+        const nextStatus = statusForSave(order, body.OrderStatus);
+        if (nextStatus !== undefined) values.OrderStatus = nextStatus;
+        await trx
+          .updateTable('orders')
+          .set({ ...values, updated_at: now })
+          .where('breeder_id', '=', breederId)
+          .where('OrderID', '=', id)
+          .execute();
+      });
       return ok(await loadOrderRow(db, breederId, id), { id });
     }
+    const createdStatus = statusForSave(null, body.OrderStatus);
+    if (createdStatus !== undefined) values.OrderStatus = createdStatus;
     const created = await db
       .insertInto('orders')
       .values({
@@ -140,9 +148,23 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const note = request.body.cancel_note;
     const force = flagValue(request.body.force) ?? false;
 
+    // The payment service is asked first, outside the transaction: card payments that went through
+    // are recorded, and authorisations and readers' payments count as activity.
+    await requireOrder(db, breederId, orderId);
+    const cards = await reviewOrderCards(app, breederId, orderId);
+    const cardActivity = { authorised: cards.authorised.length, inProgress: cards.inProgress.length };
+    if (force) {
+      // Authorisations are released, never captured, before the order is flagged.
+      await withdrawOrderCards(app, breederId, cards);
+    } else if (summarizeActivity(await orderActivity(db, breederId, orderId, cardActivity)) === null) {
+      // The order is about to be deleted: intents still open are cancelled so that no card sheet pays it.
+      await withdrawOrderCards(app, breederId, cards);
+    }
+
     const outcome = await db.transaction().execute(async (trx) => {
-      const order = await requireOrder(trx, breederId, orderId);
-      const activity = await orderActivity(trx, breederId, orderId);
+      const order = await lockOrder(trx, breederId, orderId);
+      if (!order) throw new ApiError(404, `Order #${orderId} not found`);
+      const activity = await orderActivity(trx, breederId, orderId, cardActivity);
       const summary = summarizeActivity(activity);
       if (summary === null) {
         // Nothing happened on this order yet: it goes away with its lines.
@@ -153,7 +175,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { action: 'deleted' as const };
       }
       if (!force) return { action: 'refused' as const, summary, activity };
-      if (order.OrderStatus !== 'cancelled') {
+      if (!isCancelled(order.OrderStatus)) {
         await trx
           .updateTable('orders')
           .set({ OrderStatus: 'cancelled', OrderCancelNote: note ?? null, updated_at: nowIso() })

@@ -5,7 +5,7 @@ export interface PaymentLike {
   OrderPaymentAmount?: unknown;
 }
 
-const ADDING = new Set(['completed', 'paid', 'success', 'captured']);
+export const ADDING_STATUSES: ReadonlySet<string> = new Set(['completed', 'paid', 'success', 'captured']);
 
 /** Net amount paid: completed (paid, success, captured) payments add, refunded ones subtract, others count nothing. */
 export function paymentSum(rows: readonly PaymentLike[]): number {
@@ -15,7 +15,7 @@ export function paymentSum(rows: readonly PaymentLike[]): number {
     const amount = Number(row.OrderPaymentAmount);
     if (!Number.isFinite(amount)) continue;
     if (status === 'refunded') sum -= amount;
-    else if (ADDING.has(status)) sum += amount;
+    else if (ADDING_STATUSES.has(status)) sum += amount;
   }
   return sum;
 }

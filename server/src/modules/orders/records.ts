@@ -2,6 +2,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import type { Db } from '../../db/database';
 import { ApiError, validationError } from '../../http/envelope';
+import { isPostgres } from '../../db/schema';
 import './tables';
 
 /** A database handle or an open transaction. */
@@ -29,6 +30,16 @@ export async function loadOrderRow(db: Executor, breederId: number, orderId: num
 
 export async function findOrder(db: Executor, breederId: number, orderId: number) {
   return db.selectFrom('orders').selectAll().where('breeder_id', '=', breederId).where('OrderID', '=', orderId).executeTakeFirst();
+}
+
+/**
+ * Reads the order inside a write transaction and keeps others from changing it until the
+ * transaction ends: `SELECT … FOR UPDATE` on PostgreSQL; on SQLite the one connection runs one
+ * transaction at a time, so the transaction itself is the lock.
+ */
+export async function lockOrder(trx: Transaction<Database>, breederId: number, orderId: number) {
+  const query = trx.selectFrom('orders').selectAll().where('breeder_id', '=', breederId).where('OrderID', '=', orderId);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** The caller's order named by the request's "id": 404 when it is not theirs or does not exist. */

@@ -6,7 +6,9 @@ import { Body, Id, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
 import { requireOrderField } from '../orders/records';
 import { gatewayOf, viaGateway } from './gateway';
-import { collectableCents, paymentForIntent, recordIntentPayment } from './recording';
+import { idempotentWrite } from './idempotency';
+import { openCardIntent, settleIntent } from './orderIntents';
+import { paymentForIntent } from './recording';
 
 /** The caller's intent: 404 when the service does not know it or it belongs to another breeder. */
 export async function ownIntent(gateway: PaymentGateway, breederId: number, id: string): Promise<GatewayIntent> {
@@ -42,13 +44,7 @@ export function intentData(intent: GatewayIntent) {
   };
 }
 
-/** Records the payment of a paid intent (capturing an authorised one first); once per intent. */
-export async function settleIntent(app: Parameters<typeof gatewayOf>[0], breederId: number, intent: GatewayIntent) {
-  let current = intent;
-  if (current.status === 'requires_capture') current = await viaGateway(() => gatewayOf(app).captureIntent(intent.id));
-  if (current.status !== 'succeeded') return null;
-  return { intent: current, ...(await recordIntentPayment(app.db, breederId, current)) };
-}
+export { settleIntent } from './orderIntents';
 
 /** The card sheet: public configuration, payment intents, and recording the payment once it went through. */
 export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -61,18 +57,15 @@ export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.post('/integrations/payment_gateways/stripe_payment_intent.php', { schema: { body: CardIntentBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/integrations/payment_gateways/stripe_payment_intent.php', { schema: { body: CardIntentBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const orderId = toId(request.body.order_id);
     const amount = request.body.amount;
-    const cents = await collectableCents(db, breederId, orderId, amount);
-    const intent = await viaGateway(() =>
-      gatewayOf(app).createIntent({ breederId, orderId, amount: cents, description: `Order #${orderId}`, cardPresent: false, captureMethod: 'automatic' }),
-    );
+    const intent = await openCardIntent(app, { breederId, orderId, amount, description: `Order #${orderId}`, cardPresent: false, captureMethod: 'automatic' });
     return ok(intentData(intent), { id: intent.id });
   });
 
-  app.post('/integrations/payment_gateways/stripe_complete.php', { schema: { body: CardCompleteBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/integrations/payment_gateways/stripe_complete.php', { schema: { body: CardCompleteBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const orderId = toId(request.body.order_id);
     const intentId = request.body.payment_intent_id.trim();

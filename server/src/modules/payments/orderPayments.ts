@@ -8,7 +8,10 @@ import { Body, DateText, Id, NullableText, PositiveAmount, Text, optionalId } fr
 import { nowIso } from '../../db/schema';
 import { todayYmd } from '../orders/fields';
 import { registerOrderLinesFetch } from '../orders/lines';
-import { requireOrderField } from '../orders/records';
+import { refuseIfCancelled } from '../orders/orderRules';
+import { lockOrder } from '../orders/records';
+import { idempotentWrite } from './idempotency';
+import { checkPaymentFits } from './paymentRules';
 import type { OrderPaymentsTable } from '../orders/tables';
 
 export const orderPaymentList: ListResource = {
@@ -45,7 +48,7 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   registerOrderLinesFetch(app, '/store/order_payments/fetch.php', orderPaymentList, 'OrderPaymentOrderID');
 
-  app.post('/store/order_payments/save.php', { schema: { body: SavePaymentBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/store/order_payments/save.php', { schema: { body: SavePaymentBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const body = request.body;
     const id = optionalId(body.id);
@@ -57,53 +60,78 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const method = body.OrderPaymentMethod;
     const status = body.OrderPaymentStatus;
     const notes = body.OrderPaymentNotes;
-    if (orderId) await requireOrderField(db, breederId, orderId, 'OrderPaymentOrderID');
     const now = nowIso();
+    const normalizedStatus = status === undefined ? undefined : status.trim().toLowerCase();
 
-    if (id) {
-      const existing = await db
-        .selectFrom('order_payments')
-        .selectAll()
-        .where('breeder_id', '=', breederId)
-        .where('OrderPaymentID', '=', id)
-        .executeTakeFirst();
-      if (!existing) throw new ApiError(404, `Payment #${id} not found`);
+    // One transaction with the order locked: a cancel racing this payment waits for it (and the
+    // payment then counts), or wins and this payment is refused.
+    return db.transaction().execute(async (trx) => {
+      const existing = id
+        ? await trx.selectFrom('order_payments').selectAll().where('breeder_id', '=', breederId).where('OrderPaymentID', '=', id).executeTakeFirst()
+        : undefined;
+      if (id && !existing) throw new ApiError(404, `Payment #${id} not found`);
+      const targetId = orderId ?? (existing?.OrderPaymentOrderID as number);
+      const order = await lockOrder(trx, breederId, targetId);
+      if (!order) {
+        if (orderId) throw validationError({ OrderPaymentOrderID: `Order #${orderId} not found` });
+        throw new ApiError(404, `Order #${targetId} not found`);
+      }
+      refuseIfCancelled(order, 'payments');
+      if (existing && existing.OrderPaymentOrderID !== targetId) {
+        const previous = await lockOrder(trx, breederId, existing.OrderPaymentOrderID);
+        if (previous) refuseIfCancelled(previous, 'payments');
+      }
       // A card payment mirrors what the payment service took; its order and amount stay as recorded.
-      if (existing.OrderPaymentReference && ((amount !== undefined && amount !== existing.OrderPaymentAmount) || (orderId && orderId !== existing.OrderPaymentOrderID))) {
+      if (existing?.OrderPaymentReference && ((amount !== undefined && amount !== existing.OrderPaymentAmount) || (orderId && orderId !== existing.OrderPaymentOrderID))) {
         throw new ApiError(409, 'A card payment keeps the order and amount the card was charged');
       }
-      const values: Updateable<OrderPaymentsTable> = { updated_at: now };
-      if (orderId) values.OrderPaymentOrderID = orderId;
-      if (amount !== undefined) values.OrderPaymentAmount = amount;
-      if (date !== undefined) values.OrderPaymentDate = date;
-      if (method !== undefined) values.OrderPaymentMethod = method.trim();
-      if (status !== undefined) values.OrderPaymentStatus = status.trim().toLowerCase();
-      if (notes !== undefined) values.OrderPaymentNotes = notes;
-      const row = await db
-        .updateTable('order_payments')
-        .set(values)
+      const others = await trx
+        .selectFrom('order_payments')
+        .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
         .where('breeder_id', '=', breederId)
-        .where('OrderPaymentID', '=', id)
+        .where('OrderPaymentOrderID', '=', targetId)
+        .where('archived_at', 'is', null)
+        .$if(id !== undefined, (qb) => qb.where('OrderPaymentID', '!=', id as number))
+        .execute();
+      const finalStatus = normalizedStatus ?? existing?.OrderPaymentStatus ?? 'completed';
+      const finalAmount = amount ?? Number(existing?.OrderPaymentAmount);
+      const changesMoney = !existing || amount !== undefined || normalizedStatus !== undefined || targetId !== existing.OrderPaymentOrderID;
+      if (changesMoney && !existing?.OrderPaymentReference) checkPaymentFits(others, Number(order.OrderTotal), { status: finalStatus, amount: finalAmount });
+
+      if (existing) {
+        const values: Updateable<OrderPaymentsTable> = { updated_at: now };
+        if (orderId) values.OrderPaymentOrderID = orderId;
+        if (amount !== undefined) values.OrderPaymentAmount = amount;
+        if (date !== undefined) values.OrderPaymentDate = date;
+        if (method !== undefined) values.OrderPaymentMethod = method.trim();
+        if (normalizedStatus !== undefined) values.OrderPaymentStatus = normalizedStatus;
+        if (notes !== undefined) values.OrderPaymentNotes = notes;
+        const row = await trx
+          .updateTable('order_payments')
+          .set(values)
+          .where('breeder_id', '=', breederId)
+          .where('OrderPaymentID', '=', existing.OrderPaymentID)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return ok(row, { id: row.OrderPaymentID });
+      }
+      const row = await trx
+        .insertInto('order_payments')
+        .values({
+          breeder_id: breederId,
+          OrderPaymentOrderID: targetId,
+          OrderPaymentAmount: amount as number,
+          OrderPaymentDate: date ?? todayYmd(),
+          OrderPaymentMethod: method?.trim() ?? 'cash',
+          OrderPaymentStatus: finalStatus,
+          OrderPaymentReference: null,
+          OrderPaymentNotes: notes ?? null,
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return ok(row, { id });
-    }
-    const row = await db
-      .insertInto('order_payments')
-      .values({
-        breeder_id: breederId,
-        OrderPaymentOrderID: orderId as number,
-        OrderPaymentAmount: amount as number,
-        OrderPaymentDate: date ?? todayYmd(),
-        OrderPaymentMethod: method?.trim() ?? 'cash',
-        OrderPaymentStatus: status?.trim().toLowerCase() ?? 'completed',
-        OrderPaymentReference: null,
-        OrderPaymentNotes: notes ?? null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return ok(row, { id: row.OrderPaymentID });
+      return ok(row, { id: row.OrderPaymentID });
+    });
   });
 };

@@ -5,9 +5,10 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, NullableText, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, GatewayError, toCents, type GatewayIntent, type GatewayReader } from '../../payments/PaymentGateway';
 import { requireOrderField } from '../orders/records';
-import { IntentId, intentData, ownIntent, settleIntent } from './card';
+import { IntentId, intentData, ownIntent } from './card';
+import { idempotentWrite } from './idempotency';
+import { openCardIntent, settleIntent } from './orderIntents';
 import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
-import { collectableCents } from './recording';
 
 /*
  * Card readers under "integrations/payment_gateways/terminal/": the server drives readers of the
@@ -75,17 +76,17 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reader;
   };
 
-  /** An intent of the order to collect `cents` on: the one named (same order, not paid yet), else a new one. */
-  const intentFor = async (breederId: number, orderId: number, cents: number, existingId: string | undefined, description: string) => {
+  /** The order's intent to collect `amount` on: the one named (same order, not paid yet), else a new one. */
+  const intentFor = async (breederId: number, orderId: number, amount: number, existingId: string | undefined, description: string) => {
+    let existing: GatewayIntent | undefined;
     if (existingId) {
-      const intent = await ownIntent(gateway(), breederId, existingId);
-      if (intent.orderId !== orderId) throw validationError({ payment_intent_id: 'This payment belongs to another order' });
-      if (intent.status !== 'requires_payment_method' && intent.status !== 'requires_confirmation') {
-        throw new ApiError(409, 'This card payment can no longer be collected', { meta: { error_code: 'payment_intent_unexpected_state', status: intent.status } });
+      existing = await ownIntent(gateway(), breederId, existingId);
+      if (existing.orderId !== orderId) throw validationError({ payment_intent_id: 'This payment belongs to another order' });
+      if (existing.status !== 'requires_payment_method' && existing.status !== 'requires_confirmation') {
+        throw new ApiError(409, 'This card payment can no longer be collected', { meta: { error_code: 'payment_intent_unexpected_state', status: existing.status } });
       }
-      return intent.amount === cents ? intent : viaGateway(() => gateway().updateIntentAmount(intent.id, cents));
     }
-    return viaGateway(() => gateway().createIntent({ breederId, orderId, amount: cents, description, cardPresent: true, captureMethod: 'manual' }));
+    return openCardIntent(app, { breederId, orderId, amount, description, cardPresent: true, captureMethod: 'manual', existing });
   };
 
   app.post(`${PREFIX}/readers_fetch.php`, { schema: { body: ReadersFetchBody }, onRequest: app.requireStation }, async () => {
@@ -132,17 +133,16 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ order_id: orderId, amount: amount ?? null, readers: shown });
   });
 
-  app.post(`${PREFIX}/collect.php`, { schema: { body: CollectBody }, onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/collect.php`, { schema: { body: CollectBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const orderId = toId(request.body.order_id);
     const amount = request.body.amount;
     const readerId = request.body.reader_id.trim();
     const existingId = request.body.payment_intent_id?.trim();
     const description = request.body.description;
-    const cents = await collectableCents(db, breederId, orderId, amount);
     const reader = await requireReader(readerId);
     if (reader.status !== 'online') throw new ApiError(409, 'The card reader is offline', { meta: { error_code: 'terminal_reader_offline' } });
-    const intent = await intentFor(breederId, orderId, cents, existingId, description?.trim() || `Order #${orderId}`);
+    const intent = await intentFor(breederId, orderId, amount, existingId, description?.trim() || `Order #${orderId}`);
     await viaGateway(() => gateway().processIntent(reader.id, intent.id, breederId));
     return ok(
       { payment_intent_id: intent.id, reader_id: reader.id, state: 'waiting_for_card', amount: fromCents(intent.amount), order_id: orderId },
@@ -214,18 +214,17 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ reader_id: readerId, payment_intent_id: intentId ?? actionIntentId, canceled: true });
   });
 
-  app.post(`${PREFIX}/create_payment_intent.php`, { schema: { body: CreateReaderIntentBody }, onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/create_payment_intent.php`, { schema: { body: CreateReaderIntentBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const orderId = toId(request.body.order_id);
     const amount = request.body.amount;
     const existingId = request.body.payment_intent_id?.trim();
     const description = request.body.description;
-    const cents = await collectableCents(db, breederId, orderId, amount);
-    const intent = await intentFor(breederId, orderId, cents, existingId, description?.trim() || `Order #${orderId}`);
+    const intent = await intentFor(breederId, orderId, amount, existingId, description?.trim() || `Order #${orderId}`);
     return ok({ ...intentData(intent), allow_customer_cancel: true, tipping: false }, { id: intent.id });
   });
 
-  app.post(`${PREFIX}/capture_payment_intent.php`, { schema: { body: CaptureBody }, onRequest: app.requireStation }, async (request) => {
+  app.post(`${PREFIX}/capture_payment_intent.php`, { schema: { body: CaptureBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const intentId = request.body.payment_intent_id.trim();
     const intent = await ownIntent(gateway(), breederId, intentId);

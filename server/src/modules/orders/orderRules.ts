@@ -1,0 +1,42 @@
+import { ApiError, validationError } from '../../http/envelope';
+
+/*
+ * Who may set an order's status. "pending" is where every order starts; "deposit" and "paid" follow
+ * the payments ("sync_order_status_from_payments"), "completed" comes from "complete_order" and
+ * "cancelled" from "store/orders/cancel.php". A save never sets or leaves those four.
+ */
+
+export const WORKFLOW_STATUSES: readonly string[] = ['deposit', 'paid', 'completed', 'cancelled', 'canceled'];
+
+export function isCancelled(status: string | null | undefined): boolean {
+  const s = (status ?? '').toLowerCase();
+  return s === 'cancelled' || s === 'canceled';
+}
+
+/** 409 when the order is cancelled: it takes no payments, card payments, lines or status changes. */
+export function refuseIfCancelled(order: { OrderID: number; OrderStatus: string }, what: string): void {
+  if (!isCancelled(order.OrderStatus)) return;
+  throw new ApiError(409, `Order #${order.OrderID} is cancelled and takes no ${what}`, {
+    meta: { id: Number(order.OrderID), status: order.OrderStatus, error_code: 'order_cancelled' },
+  });
+}
+
+/**
+ * The status a save may write, or undefined when it leaves the status as it is. `current` is null
+ * for a new order. Asking for the status the order already has changes nothing.
+ */
+export function statusForSave(current: { OrderID: number; OrderStatus: string } | null, requested: string | undefined): string | undefined {
+  if (requested === undefined) return undefined;
+  const wanted = requested.trim().toLowerCase();
+  if (current && current.OrderStatus.toLowerCase() === wanted) return undefined;
+  if (current) refuseIfCancelled(current, 'status changes');
+  if (WORKFLOW_STATUSES.includes(wanted)) {
+    throw validationError({ OrderStatus: `"${wanted}" is set by the order's payments and workflows, not by a save` });
+  }
+  if (current && WORKFLOW_STATUSES.includes(current.OrderStatus.toLowerCase())) {
+    throw new ApiError(409, `Order #${current.OrderID} is ${current.OrderStatus}; its status follows its payments and workflows`, {
+      meta: { id: Number(current.OrderID), status: current.OrderStatus, error_code: 'order_status_owned' },
+    });
+  }
+  return wanted;
+}

@@ -1,0 +1,244 @@
+import type { FastifyInstance } from 'fastify';
+import { nowIso } from '../../db/schema';
+import { ApiError } from '../../http/envelope';
+import { GatewayError, type CreateIntentInput, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
+import { isCancelled } from '../orders/orderRules';
+import { findOrder, isUniqueViolation, type Executor } from '../orders/records';
+import { gatewayOf, viaGateway } from './gateway';
+import { closeCardIntent, collectableCents, recordIntentPayment } from './recording';
+import './tables';
+
+/*
+ * The card intents of an order. The server notes every intent it opens for an order and keeps at
+ * most one open: opening a new one first settles the earlier ones with the payment service —
+ * recording those that went through, cancelling those that can still be confirmed — and the
+ * database refuses a second open intent for the same order from a request racing this one.
+ */
+
+/** Where the order's card intents stand after a review. */
+export interface OrderCards {
+  /** Card payments recorded by the review itself (intents that had succeeded unrecorded). */
+  recorded: number;
+  /** Authorised, not captured (a reader built into a station, before its capture). */
+  authorised: GatewayIntent[];
+  /** A reader is waiting for or processing a card for these. */
+  inProgress: GatewayIntent[];
+  /** May still be confirmed by a card sheet or a station's own reader. */
+  open: GatewayIntent[];
+}
+
+export async function openIntentIds(db: Executor, breederId: number, orderId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('order_card_intents')
+    .select('intent_id')
+    .where('breeder_id', '=', breederId)
+    .where('order_id', '=', orderId)
+    .where('open', '=', 1)
+    .orderBy('created_at')
+    .execute();
+  return rows.map((r) => r.intent_id);
+}
+
+/** Notes the intent as the order's open one; false when another open intent of the order is noted. */
+async function noteOpenIntent(db: Executor, breederId: number, orderId: number, intentId: string): Promise<boolean> {
+  const now = nowIso();
+  try {
+    await db
+      .insertInto('order_card_intents')
+      .values({ intent_id: intentId, breeder_id: breederId, order_id: orderId, open: 1, created_at: now, updated_at: now })
+      .execute();
+    return true;
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const same = await db.selectFrom('order_card_intents').select(['open']).where('intent_id', '=', intentId).executeTakeFirst();
+    if (!same) return false;
+    if (Number(same.open) === 1) return true;
+    // Noted before and closed (e.g. a declined reader payment collected again): open it again.
+    try {
+      const result = await db.updateTable('order_card_intents').set({ open: 1, updated_at: now }).where('intent_id', '=', intentId).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    } catch (again) {
+      if (isUniqueViolation(again)) return false;
+      throw again;
+    }
+  }
+}
+
+function inProgressError(orderId: number): ApiError {
+  return new ApiError(409, `A card payment for order #${orderId} is in progress on a card reader; finish or cancel it first`, {
+    meta: { error_code: 'card_payment_in_progress', order_id: orderId },
+  });
+}
+
+/** Readers of the payment service busy with one of `intentIds`, by intent id. */
+async function readerWork(gateway: PaymentGateway, intentIds: readonly string[]): Promise<Map<string, string>> {
+  const work = new Map<string, string>();
+  if (intentIds.length === 0) return work;
+  const wanted = new Set(intentIds);
+  for (const reader of await viaGateway(() => gateway.listReaders())) {
+    const action = reader.action;
+    if (action?.status === 'in_progress' && action.paymentIntentId && wanted.has(action.paymentIntentId)) work.set(action.paymentIntentId, reader.id);
+  }
+  return work;
+}
+
+/**
+ * Captures an authorised intent and records its payment, or records a succeeded one. An
+ * authorisation is captured only while its order is open: when the order is gone or cancelled the
+ * authorisation is released instead and the call answers 409. Null when the intent has not gone
+ * through.
+ */
+export async function settleIntent(app: FastifyInstance, breederId: number, intent: GatewayIntent) {
+  const gateway = gatewayOf(app);
+  let current = intent;
+  if (current.status === 'requires_capture') {
+    const order = await findOrder(app.db, breederId, intent.orderId as number);
+    if (!order || isCancelled(order.OrderStatus)) {
+      await viaGateway(() => gateway.cancelIntent(intent.id));
+      await closeCardIntent(app.db, intent.id);
+      const state = order ? 'is cancelled' : 'no longer exists';
+      throw new ApiError(409, `Order #${intent.orderId} ${state}; the card authorisation was released and nothing was charged`, {
+        meta: { error_code: order ? 'order_cancelled' : 'order_missing', payment_intent_id: intent.id, released: true },
+      });
+    }
+    current = await viaGateway(() => gateway.captureIntent(intent.id));
+  }
+  if (current.status !== 'succeeded') return null;
+  return { intent: current, ...(await recordIntentPayment(app.db, breederId, current)) };
+}
+
+/**
+ * Brings the order's open intents up to date with the payment service: succeeded ones are recorded,
+ * cancelled or unknown ones closed, and the rest sorted by what they are waiting for. `keep` is an
+ * intent the caller goes on with (left out of the answer).
+ */
+export async function reviewOrderCards(app: FastifyInstance, breederId: number, orderId: number, keep?: string): Promise<OrderCards> {
+  const gateway = gatewayOf(app);
+  const cards: OrderCards = { recorded: 0, authorised: [], inProgress: [], open: [] };
+  const ids = (await openIntentIds(app.db, breederId, orderId)).filter((id) => id !== keep);
+  if (ids.length === 0) return cards;
+  const pending: GatewayIntent[] = [];
+  for (const id of ids) {
+    const intent = await viaGateway(() => gateway.retrieveIntent(id));
+    if (!intent || intent.status === 'canceled') {
+      await closeCardIntent(app.db, id);
+    } else if (intent.status === 'succeeded') {
+      const recorded = await recordIntentPayment(app.db, breederId, intent);
+      if (recorded.created) cards.recorded += 1;
+    } else if (intent.status === 'requires_capture') {
+      cards.authorised.push(intent);
+    } else if (intent.status === 'processing') {
+      cards.inProgress.push(intent);
+    } else {
+      pending.push(intent);
+    }
+  }
+  const busy = await readerWork(gateway, pending.map((i) => i.id));
+  for (const intent of pending) (busy.has(intent.id) ? cards.inProgress : cards.open).push(intent);
+  return cards;
+}
+
+/**
+ * Cancels an intent that can still be confirmed. When it went through in the meantime it is
+ * recorded instead (true); when a reader is already processing its card, 409.
+ */
+async function cancelOpenIntent(app: FastifyInstance, breederId: number, intent: GatewayIntent): Promise<boolean> {
+  const gateway = gatewayOf(app);
+  try {
+    await gateway.cancelIntent(intent.id);
+    await closeCardIntent(app.db, intent.id);
+    return false;
+  } catch (error) {
+    if (!(error instanceof GatewayError) || error.status !== 409) throw error;
+    const now = await viaGateway(() => gateway.retrieveIntent(intent.id));
+    if (now?.status === 'succeeded') return (await recordIntentPayment(app.db, breederId, now)).created;
+    if (now?.status === 'canceled') {
+      await closeCardIntent(app.db, intent.id);
+      return false;
+    }
+    throw inProgressError(intent.orderId as number);
+  }
+}
+
+/** Stops a reader's action on the intent, then cancels the intent; 409 once the reader processes the card. */
+async function stopReaderPayment(app: FastifyInstance, breederId: number, intent: GatewayIntent): Promise<boolean> {
+  const gateway = gatewayOf(app);
+  if (intent.status === 'processing') throw inProgressError(intent.orderId as number);
+  const readerId = (await readerWork(gateway, [intent.id])).get(intent.id);
+  if (readerId) {
+    try {
+      await gateway.cancelReaderAction(readerId);
+    } catch (error) {
+      if (error instanceof GatewayError && error.code === 'terminal_reader_busy') throw inProgressError(intent.orderId as number);
+      if (error instanceof GatewayError) throw new ApiError(error.status, error.message, { meta: { error_code: error.code } });
+      throw error;
+    }
+  }
+  return cancelOpenIntent(app, breederId, intent);
+}
+
+/**
+ * Withdraws every card intent of the order before it is cancelled: authorisations are released
+ * (never captured), readers' actions stopped and open intents cancelled. Gives the number of card
+ * payments that turned out to have gone through (and were recorded).
+ */
+export async function withdrawOrderCards(app: FastifyInstance, breederId: number, cards: OrderCards): Promise<number> {
+  const gateway = gatewayOf(app);
+  let recorded = 0;
+  for (const intent of cards.authorised) {
+    await viaGateway(() => gateway.cancelIntent(intent.id));
+    await closeCardIntent(app.db, intent.id);
+  }
+  for (const intent of cards.inProgress) if (await stopReaderPayment(app, breederId, intent)) recorded += 1;
+  for (const intent of cards.open) if (await cancelOpenIntent(app, breederId, intent)) recorded += 1;
+  return recorded;
+}
+
+export interface CardIntentRequest {
+  breederId: number;
+  orderId: number;
+  /** Dollars asked for; at most the balance. */
+  amount: number;
+  description: string;
+  cardPresent: boolean;
+  captureMethod: CreateIntentInput['captureMethod'];
+  /** An intent of the order to collect on again (a reader retry), when it can still be collected. */
+  existing?: GatewayIntent;
+}
+
+/**
+ * The order's one open card intent for `amount`: earlier intents are recorded (when they went
+ * through), captured (when authorised) or cancelled first, and the new intent is sized to what is
+ * left. 409 when nothing is left, a reader is processing an earlier card, or another request opened
+ * an intent for the order at the same moment.
+ */
+export async function openCardIntent(app: FastifyInstance, request: CardIntentRequest): Promise<GatewayIntent> {
+  const { breederId, orderId } = request;
+  const gateway = gatewayOf(app);
+  // Refuse early (cancelled, paid, too much) before anything is changed with the payment service.
+  await collectableCents(app.db, breederId, orderId, request.amount);
+  const cards = await reviewOrderCards(app, breederId, orderId, request.existing?.id);
+  let recorded = cards.recorded;
+  if (cards.inProgress.length > 0) throw inProgressError(orderId);
+  for (const intent of cards.authorised) if ((await settleIntent(app, breederId, intent))?.created) recorded += 1;
+  for (const intent of cards.open) if (await cancelOpenIntent(app, breederId, intent)) recorded += 1;
+  const cents = await collectableCents(app.db, breederId, orderId, request.amount, recorded > 0);
+
+  let intent: GatewayIntent;
+  if (request.existing) {
+    const existing = request.existing;
+    intent = existing.amount === cents ? existing : await viaGateway(() => gateway.updateIntentAmount(existing.id, cents));
+  } else {
+    intent = await viaGateway(() =>
+      gateway.createIntent({ breederId, orderId, amount: cents, description: request.description, cardPresent: request.cardPresent, captureMethod: request.captureMethod }),
+    );
+  }
+  if (!(await noteOpenIntent(app.db, breederId, orderId, intent.id))) {
+    // Another request opened the order's intent first: this one is withdrawn and nothing is charged twice.
+    await gateway.cancelIntent(intent.id).catch(() => undefined);
+    throw new ApiError(409, `Another card payment for order #${orderId} was started at the same moment; nothing was charged`, {
+      meta: { error_code: 'card_payment_in_progress', order_id: orderId },
+    });
+  }
+  return intent;
+}
