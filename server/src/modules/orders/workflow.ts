@@ -6,6 +6,7 @@ import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { CLOSED_STATUSES, statusFromPayments } from './paymentMath';
 import { loadOrderRow, requireOrder, type Executor } from './records';
+import { idempotentWrite } from '../payments/idempotency';
 
 /*
  * "workflows/status.php": processes run on one record, in the order given, in one transaction.
@@ -68,7 +69,7 @@ export const WorkflowBody = Body({
 export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.post('/workflows/status.php', { schema: { body: WorkflowBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/workflows/status.php', { schema: { body: WorkflowBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const id = toId(request.body.id);
     const raw = request.body.processes;
