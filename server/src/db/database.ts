@@ -134,7 +134,8 @@ const provider: MigrationProvider = {
 
 /** Runs every pending migration; throws when one fails (the failed one is rolled back). */
 export async function migrateToLatest(db: Db, schema?: string): Promise<MigrationResultSet> {
-  const migrator = new Migrator({ db, provider, migrationTableSchema: schema });
+  // Numbers are handed out ahead of landing, so a later number may have run before an earlier one.
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema, allowUnorderedMigrations: true });
   const result = await migrator.migrateToLatest();
   if (result.error) {
     const failed = result.results?.find((r) => r.status === 'Error')?.migrationName;

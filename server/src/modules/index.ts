@@ -3,7 +3,9 @@ import { applicationsModule } from './applications';
 import { catalogModule } from './catalog';
 import { ordersModule } from './orders';
 import { paymentsModule } from './payments';
+import { scheduleModule } from './schedule';
 import { settingsModule } from './settings';
+import { staffToolsModule } from './staffTools';
 import { stationModule } from './station';
 
 /** An API area: a Fastify plugin registering its routes relative to "/api/v01/". */
@@ -20,4 +22,6 @@ export const apiModules: ApiModule[] = [
   ordersModule,
   paymentsModule,
   applicationsModule,
+  scheduleModule,
+  staffToolsModule,
 ];

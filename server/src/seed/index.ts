@@ -5,6 +5,7 @@ import { seedApplications } from './applications';
 import { seedCatalog } from './catalog';
 import { seedFoundation } from './foundation';
 import { seedOrders } from './orders';
+import { seedSchedule } from './schedule';
 
 export interface SeedResult {
   breederId: number;
@@ -35,6 +36,7 @@ export const seedSteps: SeedStep[] = [
   seedCatalog,
   seedOrders,
   seedApplications,
+  seedSchedule,
 ];
 
 /**

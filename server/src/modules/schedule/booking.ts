@@ -1,0 +1,105 @@
+import { sql, type Insertable, type Kysely } from 'kysely';
+import type { Db } from '../../db/database';
+import type { Database } from '../../db/types';
+import { ROOM_OVERLAP_CONSTRAINT } from '../../db/migrations/005_schedule';
+import { ApiError } from '../../http/envelope';
+import type { SchedulesTable } from './tables';
+import './tables';
+
+/** What keeps two bookings apart: a room, or, without rooms, the service up to its capacity. */
+export type BookingGuard = { kind: 'room'; roomId: number } | { kind: 'service'; serviceId: number; capacity: number };
+
+export const TAKEN_MESSAGE = 'This time is no longer free. Choose another time or room.';
+
+const ROOM_LOCK = 0x5c4e;
+const SERVICE_LOCK = 0x5c4f;
+
+function taken(): ApiError {
+  return new ApiError(409, TAKEN_MESSAGE);
+}
+
+async function overlapCount(db: Kysely<Database>, breederId: number, guard: BookingGuard, start: number, end: number): Promise<number> {
+  let q = db
+    .selectFrom('schedules')
+    .select(sql<number>`cast(count(*) as integer)`.as('n'))
+    .where('breeder_id', '=', breederId)
+    .where('archived_at', 'is', null)
+    .where('ScheduleStatus', '<>', 'cancelled')
+    .where('start_minute', '<', end)
+    .where('end_minute', '>', start);
+  q = guard.kind === 'room' ? q.where('ScheduleRoomID', '=', guard.roomId) : q.where('ScheduleServiceID', '=', guard.serviceId).where('ScheduleRoomID', 'is', null);
+  const row = await q.executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+function limitOf(guard: BookingGuard): number {
+  return guard.kind === 'room' ? 1 : Math.max(1, guard.capacity);
+}
+
+const constraintPresent = new WeakMap<Db, Promise<boolean>>();
+
+/** Whether this PostgreSQL database carries the room overlap exclusion constraint. */
+function hasRoomConstraint(db: Db): Promise<boolean> {
+  let known = constraintPresent.get(db);
+  if (!known) {
+    known = sql<{ n: number }>`select count(*)::int as n from pg_constraint
+        where conname = ${ROOM_OVERLAP_CONSTRAINT} and conrelid = 'schedules'::regclass`
+      .execute(db)
+      .then((r) => (r.rows[0]?.n ?? 0) > 0);
+    constraintPresent.set(db, known);
+  }
+  return known;
+}
+
+function isExclusionViolation(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === '23P01';
+}
+
+/**
+ * Inserts a booking unless its span overlaps what the guard protects; an overlap is a 409.
+ *
+ * The database decides, also when many stations book at once:
+ * - SQLite: the write lock is taken first (BEGIN IMMEDIATE), so the overlap check and the insert
+ *   run with no other writer in between, also from other processes on the same file.
+ * - PostgreSQL, a room: the exclusion constraint refuses an overlapping row outright. Without the
+ *   constraint (no btree_gist), and for services without rooms, a transaction-scoped advisory
+ *   lock per room or service serialises the check and the insert.
+ */
+export async function insertBooking(
+  db: Db,
+  dialect: 'sqlite' | 'postgres',
+  row: Insertable<SchedulesTable> & { breeder_id: number; start_minute: number; end_minute: number },
+  guard: BookingGuard,
+): Promise<number> {
+  const { breeder_id: breederId, start_minute: start, end_minute: end } = row;
+  if (dialect === 'sqlite') {
+    return db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        if ((await overlapCount(conn, breederId, guard, start, end)) >= limitOf(guard)) throw taken();
+        const inserted = await conn.insertInto('schedules').values(row).returning('ScheduleID').executeTakeFirstOrThrow();
+        await sql`commit`.execute(conn);
+        return inserted.ScheduleID;
+      } catch (error) {
+        await sql`rollback`.execute(conn);
+        throw error;
+      }
+    });
+  }
+
+  const constrained = guard.kind === 'room' && (await hasRoomConstraint(db));
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!constrained) {
+        const [kind, id] = guard.kind === 'room' ? [ROOM_LOCK, guard.roomId] : [SERVICE_LOCK, guard.serviceId];
+        await sql`select pg_advisory_xact_lock(${kind}::int, ${id}::int)`.execute(trx);
+        if ((await overlapCount(trx, breederId, guard, start, end)) >= limitOf(guard)) throw taken();
+      }
+      const inserted = await trx.insertInto('schedules').values(row).returning('ScheduleID').executeTakeFirstOrThrow();
+      return inserted.ScheduleID;
+    });
+  } catch (error) {
+    if (isExclusionViolation(error)) throw taken();
+    throw error;
+  }
+}

@@ -1,0 +1,181 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { Db } from '../../db/database';
+import { nowIso } from '../../db/schema';
+import { stationOf } from '../../http/auth';
+import { ok, validationError } from '../../http/envelope';
+import { registerFetchRoute, runList, requestParams, type ListResource } from '../../http/listQuery';
+import { idParam } from '../catalog/params';
+import '../catalog/tables';
+import '../schedule/tables';
+import { isYmd } from '../schedule/zonedTime';
+
+const MAX_ID = 2_147_483_647;
+const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })]);
+
+const ProcessBody = Type.Object(
+  {
+    process: Type.String({ maxLength: 40 }),
+    user_id: IdValue,
+    ids: Type.Optional(Type.Array(IdValue, { maxItems: 1000 })),
+    all: Type.Optional(Type.Boolean()),
+  },
+  { additionalProperties: false },
+);
+
+export const MIN_HOURS = 0.25;
+export const MAX_HOURS = 24;
+
+const TimesheetBody = Type.Object(
+  {
+    TimesheetUserID: IdValue,
+    TimesheetDate: Type.String({ maxLength: 40 }),
+    TimesheetHours: Type.Number(),
+    TimesheetEntryType: Type.Optional(Type.String({ maxLength: 40 })),
+    TimesheetStatus: Type.Optional(Type.String({ maxLength: 40 })),
+    TimesheetLaborServiceID: Type.Optional(Type.Union([IdValue, Type.Null()])),
+    TimesheetDescription: Type.Optional(Type.String({ maxLength: 2000 })),
+  },
+  { additionalProperties: false },
+);
+
+function toId(value: string | number): number {
+  return typeof value === 'number' ? value : Number(value.trim());
+}
+
+/** The staff user, when it is an active, unarchived member of the breeder's staff; else a 422 on `field`. */
+async function activeStaff(db: Db, breederId: number, userId: number, field: string): Promise<number> {
+  const user = await db
+    .selectFrom('staff_users')
+    .select(['UserID', 'UserStatus'])
+    .where('breeder_id', '=', breederId)
+    .where('UserID', '=', userId)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!user || user.UserStatus.toLowerCase() !== 'active') throw validationError({ [field]: 'Not an active staff member of this business' });
+  return user.UserID;
+}
+
+/** A staff user's notifications, newest first. */
+export const notificationList: ListResource = {
+  table: 'notifications',
+  breederColumn: 'breeder_id',
+  idColumn: 'NotificationID',
+  defaultSort: '-created_at',
+  fields: {
+    NotificationID: { column: 'NotificationID', type: 'integer' },
+    NotificationSubject: { column: 'NotificationSubject', search: true },
+    NotificationTypeCode: { column: 'NotificationTypeCode' },
+    NotificationRelatedType: { column: 'NotificationRelatedType' },
+    NotificationReadAt: { column: 'NotificationReadAt' },
+    created_at: { column: 'created_at' },
+  },
+};
+
+export const laborServiceList: ListResource = {
+  table: 'labor_services',
+  breederColumn: 'breeder_id',
+  idColumn: 'LaborServiceID',
+  archived: { column: 'archived_at', kind: 'timestamp' },
+  defaultSort: 'LaborServiceName',
+  fields: {
+    LaborServiceID: { column: 'LaborServiceID', type: 'integer' },
+    LaborServiceName: { column: 'LaborServiceName', search: true },
+    LaborServiceStatus: { column: 'LaborServiceStatus' },
+    LaborServiceRate: { column: 'LaborServiceRate', type: 'number' },
+  },
+};
+
+/**
+ * The staff tools: a staff member's notifications inbox and marking them read, the labour
+ * services, and timesheet entries.
+ */
+export const staffToolsModule: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/office/notifications/inbox.php',
+    onRequest: app.requireStation,
+    handler: async (request) => {
+      const { breederId } = stationOf(request);
+      const raw = requestParams(request);
+      const userId = idParam(raw, 'user_id');
+      if (userId === undefined) throw validationError({ user_id: 'Required: the staff member whose inbox to read' });
+      await activeStaff(db, breederId, userId, 'user_id');
+      const params = { ...raw, per_page: raw.per_page ?? 20 };
+      const result = await runList(db, notificationList, params, breederId, {
+        where: (qb) => qb.where('NotificationUserID', '=', userId),
+      });
+      return ok(result.rows, result.meta);
+    },
+  });
+
+  app.post('/office/notifications/process.php', { schema: { body: ProcessBody }, onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = request.body;
+    if (body.process !== 'mark_read') throw validationError({ process: 'Unknown process (known: mark_read)' });
+    const userId = await activeStaff(db, breederId, toId(body.user_id), 'user_id');
+    const ids = (body.ids ?? []).map(toId);
+    if (body.all !== true && ids.length === 0) throw validationError({ ids: 'Give the notification ids, or "all": true' });
+    let q = db
+      .updateTable('notifications')
+      .set({ NotificationReadAt: nowIso() })
+      .where('breeder_id', '=', breederId)
+      .where('NotificationUserID', '=', userId)
+      .where('NotificationReadAt', 'is', null);
+    if (body.all !== true) q = q.where('NotificationID', 'in', ids);
+    const result = await q.executeTakeFirst();
+    return ok({ updated: Number(result.numUpdatedRows ?? 0) });
+  });
+
+  registerFetchRoute(app, '/operations/labor_services/fetch.php', laborServiceList, {
+    where: (qb) => qb.where('LaborServiceStatus', '=', 'active'),
+  });
+
+  app.post('/operations/timesheet/save.php', { schema: { body: TimesheetBody }, onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = request.body;
+    const errors: Record<string, string> = {};
+    const date = body.TimesheetDate.trim();
+    if (!isYmd(date)) errors.TimesheetDate = 'Must be a real date written yyyy-MM-dd';
+    const hours = body.TimesheetHours;
+    if (!Number.isFinite(hours) || hours < MIN_HOURS || hours > MAX_HOURS) errors.TimesheetHours = 'Hours must be 0.25–24';
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const userId = await activeStaff(db, breederId, toId(body.TimesheetUserID), 'TimesheetUserID');
+
+    let laborServiceId: number | null = null;
+    if (body.TimesheetLaborServiceID !== undefined && body.TimesheetLaborServiceID !== null) {
+      laborServiceId = toId(body.TimesheetLaborServiceID);
+      const found = await db
+        .selectFrom('labor_services')
+        .select('LaborServiceID')
+        .where('breeder_id', '=', breederId)
+        .where('LaborServiceID', '=', laborServiceId)
+        .where('archived_at', 'is', null)
+        .executeTakeFirst();
+      if (!found) throw validationError({ TimesheetLaborServiceID: 'Not a labor service of this business' });
+    }
+    const description = body.TimesheetDescription?.trim();
+    const stamp = nowIso();
+    const row = await db
+      .insertInto('timesheet_entries')
+      .values({
+        breeder_id: breederId,
+        TimesheetUserID: userId,
+        TimesheetDate: date,
+        TimesheetHours: hours,
+        TimesheetEntryType: body.TimesheetEntryType?.trim() || 'hourly',
+        TimesheetStatus: body.TimesheetStatus?.trim() || 'active',
+        TimesheetLaborServiceID: laborServiceId,
+        TimesheetDescription: description ? description : null,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    const record: Record<string, unknown> = { ...row };
+    delete record.breeder_id;
+    return ok(record, { id: row.TimesheetID });
+  });
+};
