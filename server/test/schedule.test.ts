@@ -236,6 +236,7 @@ describe('booking', () => {
     ['a time on a closed day', { ScheduleStartDate: SUNDAY, ScheduleEndDate: SUNDAY }, 'ScheduleSlotID'],
     ['a time in the past', { ScheduleStartDate: '2020-01-06', ScheduleEndDate: '2020-01-06' }, 'ScheduleSlotID'],
     ['another duration', { ScheduleServiceDuration: 30 }, 'ScheduleServiceDuration'],
+    ['a duration as text', { ScheduleServiceDuration: '60' }, 'ScheduleServiceDuration'],
     ['an inactive service', { ScheduleServiceID: 'retired' }, 'ScheduleServiceID'],
     ['no room for a room service', { ScheduleRoomID: undefined }, 'ScheduleRoomID'],
     ['a room of another type', { ScheduleRoomID: 'Meet room' }, 'ScheduleRoomID'],

@@ -6,6 +6,7 @@ import { nowIso } from '../../db/schema';
 import { stationOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
+import { Body, DateText, Id, toId } from '../../http/schemas';
 import '../catalog/tables';
 import '../orders/tables';
 import { insertBooking, type BookingGuard } from './booking';
@@ -14,13 +15,12 @@ import type { SchedulesTable } from './tables';
 import './tables';
 import { addDays, displayTime, isYmd, localOf, parseHhmm } from './zonedTime';
 
-const MAX_ID = 2_147_483_647;
-const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })]);
-const Ymd = Type.String({ maxLength: 10 });
+const IdValue = Id();
+const Ymd = DateText();
 
-const AvailabilityBody = Type.Object({ date: Ymd, service_id: IdValue });
+const AvailabilityBody = Body({ date: Ymd, service_id: IdValue });
 
-const BookingBody = Type.Object(
+const BookingBody = Body(
   {
     ScheduleServiceID: IdValue,
     ScheduleServiceDuration: Type.Integer({ minimum: 1, maximum: 1440 }),
@@ -46,10 +46,6 @@ const TodayQuery = Type.Object({
   date: Type.Optional(Ymd),
   upcoming_days: Type.Optional(Type.Integer({ minimum: 0, maximum: 60 })),
 });
-
-function toId(value: string | number): number {
-  return typeof value === 'number' ? value : Number(value.trim());
-}
 
 /** The date, or a 422 naming the field when it is not a real "yyyy-MM-dd" date. */
 function realDate(field: string, value: string): string {
@@ -156,7 +152,7 @@ export const scheduleModule: FastifyPluginAsyncTypebox = async (app) => {
     return ok(rows.map(serviceRecord));
   };
   app.get('/operations/schedule/services.php', { onRequest: app.requireStation }, async (request) => services(stationOf(request).breederId));
-  app.post('/operations/schedule/services.php', { onRequest: app.requireStation }, async (request) => services(stationOf(request).breederId));
+  app.post('/operations/schedule/services.php', { schema: { body: Body({}) }, onRequest: app.requireStation }, async (request) => services(stationOf(request).breederId));
 
   app.post('/operations/schedule/availability.php', { schema: { body: AvailabilityBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);

@@ -4,16 +4,15 @@ import type { Db } from '../../db/database';
 import { nowIso } from '../../db/schema';
 import { stationOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
-import { registerFetchRoute, runList, requestParams, type ListResource } from '../../http/listQuery';
-import { idParam } from '../catalog/params';
+import { registerFetchRoute, type ListResource } from '../../http/listQuery';
+import { Body, Id, toId } from '../../http/schemas';
 import '../catalog/tables';
 import '../schedule/tables';
 import { isYmd } from '../schedule/zonedTime';
 
-const MAX_ID = 2_147_483_647;
-const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })]);
+const IdValue = Id();
 
-const ProcessBody = Type.Object(
+const ProcessBody = Body(
   {
     process: Type.String({ maxLength: 40 }),
     user_id: IdValue,
@@ -26,7 +25,7 @@ const ProcessBody = Type.Object(
 export const MIN_HOURS = 0.25;
 export const MAX_HOURS = 24;
 
-const TimesheetBody = Type.Object(
+const TimesheetBody = Body(
   {
     TimesheetUserID: IdValue,
     TimesheetDate: Type.String({ maxLength: 40 }),
@@ -38,10 +37,6 @@ const TimesheetBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
-function toId(value: string | number): number {
-  return typeof value === 'number' ? value : Number(value.trim());
-}
 
 /** The staff user, when it is an active, unarchived member of the breeder's staff; else a 422 on `field`. */
 async function activeStaff(db: Db, breederId: number, userId: number, field: string): Promise<number> {
@@ -93,21 +88,13 @@ export const laborServiceList: ListResource = {
 export const staffToolsModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/office/notifications/inbox.php',
-    onRequest: app.requireStation,
-    handler: async (request) => {
-      const { breederId } = stationOf(request);
-      const raw = requestParams(request);
-      const userId = idParam(raw, 'user_id');
-      if (userId === undefined) throw validationError({ user_id: 'Required: the staff member whose inbox to read' });
-      await activeStaff(db, breederId, userId, 'user_id');
-      const params = { ...raw, per_page: raw.per_page ?? 20 };
-      const result = await runList(db, notificationList, params, breederId, {
-        where: (qb) => qb.where('NotificationUserID', '=', userId),
-      });
-      return ok(result.rows, result.meta);
+  registerFetchRoute(app, '/office/notifications/inbox.php', notificationList, {
+    // The inbox shows the first 20 unless the station asks for another page size.
+    prepare: (params) => ({ ...params, per_page: params.per_page ?? 20 }),
+    parent: {
+      param: 'user_id',
+      column: 'NotificationUserID',
+      check: (breederId, userId) => activeStaff(db, breederId, userId, 'user_id'),
     },
   });
 
