@@ -41,6 +41,11 @@ export interface Config {
    * or every client shares the balancer's address for the sign-in limit.
    */
   trustProxy: boolean | number | string;
+  /**
+   * Key of the links to signed contract copies (HMAC). Unset: a random key is made on first start
+   * and kept in the database, so every instance and every restart agrees on it.
+   */
+  contractLinkSecret?: string;
   /** Fastify logger on/off (off in tests). */
   logger: boolean;
 }
@@ -134,6 +139,7 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     loginRateLimitAddressMax: int(env, 'LOGIN_RATE_LIMIT_ADDRESS_MAX', 50, 1),
     loginRateLimitWindowSeconds: int(env, 'LOGIN_RATE_LIMIT_WINDOW_SECONDS', 900, 1),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    contractLinkSecret: text(env, 'CONTRACT_LINK_SECRET'),
     logger: bool(env, 'LOG_REQUESTS', true),
   };
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { applicationsModule } from './applications';
 import { catalogModule } from './catalog';
+import { contractsModule } from './contracts';
 import { ordersModule } from './orders';
 import { paymentsModule } from './payments';
 import { scheduleModule } from './schedule';
@@ -24,4 +25,5 @@ export const apiModules: ApiModule[] = [
   applicationsModule,
   scheduleModule,
   staffToolsModule,
+  contractsModule,
 ];

@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { isUniqueViolation } from '../db/schema';
 import { seedApplications } from './applications';
 import { seedCatalog } from './catalog';
+import { seedContracts } from './contracts';
 import { seedFoundation } from './foundation';
 import { seedOrders } from './orders';
 import { seedSchedule } from './schedule';
@@ -37,6 +38,7 @@ export const seedSteps: SeedStep[] = [
   seedOrders,
   seedApplications,
   seedSchedule,
+  seedContracts,
 ];
 
 /**

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { foundation } from './001_foundation';
 import { catalog } from './002_catalog';
 import { orders } from './003_orders';
+import { contracts } from './004_contracts';
 import { schedule } from './005_schedule';
 import { applications } from './006_applications';
 import { money } from './007_money';
@@ -15,6 +16,7 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['001_foundation', foundation],
   ['002_catalog', catalog],
   ['003_orders', orders],
+  ['004_contracts', contracts],
   ['005_schedule', schedule],
   ['006_applications', applications],
   ['007_money', money],

@@ -1,0 +1,570 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+import { stationOf } from '../../http/auth';
+import { ApiError, ok, sendFailure, validationError, type FieldErrors } from '../../http/envelope';
+import { registerFetchRoute, requestParams, runList, type ListResource } from '../../http/listQuery';
+import type { Database } from '../../db/types';
+import { nowIso } from '../../db/schema';
+import { idParam, type AnyQuery } from '../catalog/params';
+import '../catalog/tables';
+import '../orders/tables';
+import '../settings/tables';
+import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
+import { animalsText, money, renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
+import { checkSignature } from './signatureImage';
+import { renderSignedCopy } from './signedCopy';
+import { longDate, validTimeZone, zonedIso } from './timeZone';
+import './tables';
+
+/** The largest id the integer columns hold. */
+const MAX_ID = 2_147_483_647;
+/** The general setting naming the business's IANA time zone. */
+export const TIME_ZONE_SETTING = 'business_time_zone';
+/** Statuses a contract can no longer be signed in (compared lower-cased). */
+const FINAL_STATUSES = ['signed', 'void', 'expired'];
+
+const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })]);
+const OptionalId = Type.Union([IdValue, Type.Null(), Type.Literal('')]);
+const ContractKind = Type.String({ maxLength: 20 });
+
+const TemplateBody = Type.Object(
+  {
+    id: Type.Optional(IdValue),
+    ContractTemplateName: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+    ContractTemplateType: Type.Optional(Type.Union([Type.Literal('order'), Type.Literal('customer')])),
+    ContractTemplateBody: Type.Optional(Type.String({ minLength: 1, maxLength: 100_000 })),
+  },
+  { additionalProperties: false },
+);
+
+const SaveBody = Type.Object(
+  {
+    id: Type.Optional(IdValue),
+    ContractCustomerID: Type.Optional(IdValue),
+    ContractTemplateID: Type.Optional(IdValue),
+    ContractType: Type.Optional(ContractKind),
+    ContractStatus: Type.Optional(Type.String({ maxLength: 20 })),
+    ContractStoreOrderID: Type.Optional(OptionalId),
+    ContractTitle: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  },
+  { additionalProperties: false },
+);
+
+const SignBody = Type.Object(
+  {
+    id: IdValue,
+    signatureName: Type.String({ maxLength: 10_000 }),
+    signatureData: Type.String(),
+    signatureEmail: Type.Optional(Type.String({ maxLength: 320 })),
+    // The signing record's context, sent by the station beside the signature.
+    signatureConsentVersion: Type.Optional(Type.String({ maxLength: 40 })),
+    signatureConsentText: Type.Optional(Type.String({ maxLength: 2000 })),
+    signatureAppVersion: Type.Optional(Type.String({ maxLength: 40 })),
+    signatureHostUserID: Type.Optional(OptionalId),
+  },
+  { additionalProperties: false },
+);
+
+const ArchiveBody = Type.Object(
+  { id: IdValue, archive_note: Type.Optional(Type.String({ maxLength: 500 })) },
+  { additionalProperties: false },
+);
+
+function toId(value: unknown): number | null {
+  if (value === null || value === '' || value === undefined) return null;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
+}
+
+function sha256(text: string | Uint8Array): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+export const templateList: ListResource = {
+  table: 'contract_templates',
+  breederColumn: 'breeder_id',
+  idColumn: 'ContractTemplateID',
+  archived: { column: 'archived_at', kind: 'timestamp' },
+  defaultSort: 'ContractTemplateName',
+  fields: {
+    ContractTemplateID: { column: 'ContractTemplateID', type: 'integer' },
+    ContractTemplateName: { column: 'ContractTemplateName', search: true },
+    ContractTemplateType: { column: 'ContractTemplateType' },
+    ContractTemplateBody: { column: 'ContractTemplateBody', filter: false, sort: false },
+    created_at: { column: 'created_at' },
+    updated_at: { column: 'updated_at' },
+  },
+};
+
+/** The columns a contract row shows; the signature and the signed copy stay in the database. */
+const LISTED_COLUMNS = [
+  'ContractID',
+  'ContractCustomerID',
+  'ContractTemplateID',
+  'ContractStoreOrderID',
+  'ContractType',
+  'ContractStatus',
+  'ContractTitle',
+  'ContractBody',
+  'ContractBodySha256',
+  'ContractSignerName',
+  'ContractSignerEmail',
+  'ContractSignedAt',
+  'ContractSignedTimeZone',
+  'ContractSignedStationID',
+  'ContractSignedHostUserID',
+  'ContractSignedHostName',
+  'ContractSignedAppVersion',
+  'ContractConsentVersion',
+  'ContractSignatureSha256',
+  'ContractDocumentSha256',
+  'archive_note',
+  'created_at',
+  'updated_at',
+  'archived_at',
+  'breeder_id',
+] as const;
+
+export const contractList: ListResource = {
+  table: 'contracts',
+  breederColumn: 'c.breeder_id',
+  idColumn: 'c.ContractID',
+  archived: { column: 'c.archived_at', kind: 'timestamp' },
+  defaultSort: 'created_at,ContractID',
+  base: (db) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('contracts')
+          .innerJoin('breeders', 'breeders.id', 'contracts.breeder_id')
+          .select(LISTED_COLUMNS.map((c) => `contracts.${c}` as const))
+          .select('breeders.name as ContractBusinessName')
+          .as('c'),
+      )
+      .selectAll(),
+  fields: {
+    ContractID: { column: 'c.ContractID', type: 'integer' },
+    ContractTitle: { column: 'c.ContractTitle', search: true },
+    ContractStatus: { column: 'c.ContractStatus' },
+    ContractType: { column: 'c.ContractType' },
+    ContractCustomerID: { column: 'c.ContractCustomerID', type: 'integer' },
+    ContractStoreOrderID: { column: 'c.ContractStoreOrderID', type: 'integer' },
+    ContractTemplateID: { column: 'c.ContractTemplateID', type: 'integer' },
+    ContractSignerName: { column: 'c.ContractSignerName', search: true },
+    ContractSignedAt: { column: 'c.ContractSignedAt' },
+    ContractBody: { column: 'c.ContractBody', filter: false, sort: false },
+    created_at: { column: 'c.created_at' },
+    updated_at: { column: 'c.updated_at' },
+  },
+};
+
+type ContractRow = Record<string, unknown> & { ContractID: number; breeder_id: number; ContractStatus: string };
+
+/** The station's view of a contract: the row without the tenant column, with a fresh copy link when signed. */
+function contractRecord(row: ContractRow, documentUrl: (row: ContractRow) => string | null): Record<string, unknown> {
+  const { breeder_id: _breeder, ...rest } = row;
+  return { ...rest, ContractDocumentUrl: row.ContractDocumentSha256 ? documentUrl(row) : null };
+}
+
+async function businessOf(db: Kysely<Database>, breederId: number): Promise<{ name: string; timeZone: string }> {
+  const breeder = await db.selectFrom('breeders').select('name').where('id', '=', breederId).executeTakeFirstOrThrow();
+  const zone = await db
+    .selectFrom('general_settings')
+    .select('GeneralSettingValue')
+    .where('breeder_id', '=', breederId)
+    .where('GeneralSettingKey', '=', TIME_ZONE_SETTING)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  return { name: breeder.name, timeZone: validTimeZone(zone?.GeneralSettingValue) };
+}
+
+/** The values of the merge fields for a customer and, for an order contract, its order. */
+async function mergeValues(
+  db: Kysely<Database>,
+  breederId: number,
+  customer: { CustomerName: string | null; CustomerDescription: string | null; PrimaryContactFirstName: string | null; PrimaryContactLastName: string | null; PrimaryContactEmail: string | null },
+  order: { OrderID: number; OrderTotal: number } | undefined,
+  now: Date,
+): Promise<MergeValues> {
+  const business = await businessOf(db, breederId);
+  const fullName = [customer.PrimaryContactFirstName, customer.PrimaryContactLastName]
+    .map((p) => p?.trim() ?? '')
+    .filter((p) => p !== '')
+    .join(' ');
+  const values: MergeValues = {
+    'customer.name': fullName || customer.CustomerName?.trim() || customer.CustomerDescription?.trim() || undefined,
+    'customer.email': customer.PrimaryContactEmail?.trim() || undefined,
+    'business.name': business.name,
+    date: longDate(now, business.timeZone),
+  };
+  if (order) {
+    values['order.number'] = String(order.OrderID);
+    values['order.total'] = money(Number(order.OrderTotal));
+    const animals = await db
+      .selectFrom('order_items as i')
+      .leftJoin('animals as a', (join) => join.onRef('a.AnimalID', '=', 'i.OrderItemProductID').on('a.breeder_id', '=', breederId))
+      .select(['i.OrderItemProductName', 'i.OrderItemPrice', 'a.AnimalName', 'a.AnimalBreed'])
+      .where('i.breeder_id', '=', breederId)
+      .where('i.OrderItemOrderID', '=', order.OrderID)
+      .where('i.OrderItemProductType', '=', 'kennel_animal')
+      .where('i.archived_at', 'is', null)
+      .orderBy('i.OrderItemID')
+      .execute();
+    values.animals = animalsText(
+      animals.map((a) => ({ name: a.AnimalName ?? a.OrderItemProductName, breed: a.AnimalBreed, price: Number(a.OrderItemPrice) })),
+    );
+  }
+  return values;
+}
+
+/**
+ * Contracts: templates ("office/contract_templates/fetch.php", "…/save.php"), contracts made from
+ * them ("office/contracts/fetch.php", "save.php", "archive.php"), signing ("sign.php", which also
+ * renders the signed copy) and the signed copy itself behind an expiring signed link
+ * ("document.php").
+ */
+export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.db;
+  let secret: Promise<string> | undefined;
+  const linkSecret = () => {
+    secret ??= loadLinkSecret(db, app.config.contractLinkSecret).catch((error: unknown) => {
+      secret = undefined;
+      throw error;
+    });
+    return secret;
+  };
+
+  const documentUrlFor = async (request: FastifyRequest) => {
+    const key = await linkSecret();
+    const prefix = request.url.slice(0, request.url.indexOf('/office/contracts/'));
+    const origin = `${request.protocol}://${request.host}`;
+    return (row: ContractRow) => `${origin}${prefix}/${DOCUMENT_PATH}?${linkQuery(key, newLinkClaims(row.breeder_id, row.ContractID))}`;
+  };
+
+  const loadRecord = async (request: FastifyRequest, breederId: number, id: number) => {
+    const result = await runList<ContractRow>(db, contractList, { archived: 1, filters: [{ field: 'ContractID', operator: '=', value: id }] }, breederId);
+    const row = result.rows[0];
+    if (!row) throw new ApiError(404, `Contract #${id} not found`);
+    return contractRecord(row, await documentUrlFor(request));
+  };
+
+  // ---- templates ----
+
+  registerFetchRoute(app, '/office/contract_templates/fetch.php', templateList);
+
+  app.post('/office/contract_templates/save.php', { schema: { body: TemplateBody }, onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = request.body as Static<typeof TemplateBody>;
+    const id = body.id === undefined ? null : toId(body.id);
+    const errors: FieldErrors = {};
+    if (body.id !== undefined && id === null) errors.id = 'Must be a positive whole number id';
+    if (!id && !body.ContractTemplateName?.trim()) errors.ContractTemplateName = 'Required';
+    if (!id && body.ContractTemplateBody === undefined) errors.ContractTemplateBody = 'Required';
+    if (body.ContractTemplateName !== undefined && body.ContractTemplateName.trim() === '') errors.ContractTemplateName = 'Must not be blank';
+    if (body.ContractTemplateBody !== undefined) {
+      const problem = templateBodyError(body.ContractTemplateBody);
+      if (problem) errors.ContractTemplateBody = problem;
+    }
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    const now = nowIso();
+    const values = {
+      ...(body.ContractTemplateName !== undefined ? { ContractTemplateName: body.ContractTemplateName.trim() } : {}),
+      ...(body.ContractTemplateType !== undefined ? { ContractTemplateType: body.ContractTemplateType } : {}),
+      ...(body.ContractTemplateBody !== undefined ? { ContractTemplateBody: body.ContractTemplateBody } : {}),
+      updated_at: now,
+    };
+    const row = id
+      ? await db
+          .updateTable('contract_templates')
+          .set(values)
+          .where('breeder_id', '=', breederId)
+          .where('ContractTemplateID', '=', id)
+          .returningAll()
+          .executeTakeFirst()
+      : await db
+          .insertInto('contract_templates')
+          .values({
+            breeder_id: breederId,
+            ContractTemplateName: body.ContractTemplateName!.trim(),
+            ContractTemplateType: body.ContractTemplateType ?? 'order',
+            ContractTemplateBody: body.ContractTemplateBody!,
+            created_at: now,
+            updated_at: now,
+            archived_at: null,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+    if (!row) throw new ApiError(404, `Contract template #${id} not found`);
+    const { breeder_id: _breeder, ...record } = row;
+    return ok(record, { id: row.ContractTemplateID });
+  });
+
+  // ---- contracts ----
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/office/contracts/fetch.php',
+    onRequest: app.requireStation,
+    handler: async (request) => {
+      const { breederId } = stationOf(request);
+      const result = await runList<ContractRow>(db, contractList, requestParams(request), breederId, {
+        where: (qb: AnyQuery, raw) => {
+          const customerId = idParam(raw, 'customer_id');
+          const orderId = idParam(raw, 'order_id');
+          let q = customerId === undefined ? qb : qb.where('c.ContractCustomerID', '=', customerId);
+          if (orderId !== undefined) q = q.where('c.ContractStoreOrderID', '=', orderId);
+          return q;
+        },
+      });
+      const url = await documentUrlFor(request);
+      return { success: true, data: result.rows.map((row) => contractRecord(row, url)), message: null, errors: null, meta: result.meta };
+    },
+  });
+
+  app.post('/office/contracts/save.php', { schema: { body: SaveBody }, onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const body = request.body as Static<typeof SaveBody>;
+    if (body.id !== undefined) {
+      const id = toId(body.id);
+      if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
+      return updateContract(request, breederId, id, body);
+    }
+
+    const errors: FieldErrors = {};
+    const customerId = toId(body.ContractCustomerID);
+    const templateId = toId(body.ContractTemplateID);
+    const type = (body.ContractType ?? '').trim().toLowerCase();
+    if (customerId === null) errors.ContractCustomerID = 'Required: the customer the contract is for';
+    if (templateId === null) errors.ContractTemplateID = 'Required: the template to make the contract from';
+    if (type !== 'order' && type !== 'customer') errors.ContractType = 'Must be "order" or "customer"';
+    if (body.ContractStatus !== undefined && body.ContractStatus.trim().toLowerCase() !== 'sent') {
+      errors.ContractStatus = 'A new contract is always "sent"';
+    }
+    const orderId = toId(body.ContractStoreOrderID);
+    if (type === 'order' && orderId === null) errors.ContractStoreOrderID = 'Required for an order contract';
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+
+    const customer = await db
+      .selectFrom('customers')
+      .select(['CustomerID', 'CustomerName', 'CustomerDescription', 'PrimaryContactFirstName', 'PrimaryContactLastName', 'PrimaryContactEmail'])
+      .where('breeder_id', '=', breederId)
+      .where('CustomerID', '=', customerId!)
+      .executeTakeFirst();
+    if (!customer) errors.ContractCustomerID = `Customer #${customerId} not found`;
+    const template = await db
+      .selectFrom('contract_templates')
+      .selectAll()
+      .where('breeder_id', '=', breederId)
+      .where('ContractTemplateID', '=', templateId!)
+      .where('archived_at', 'is', null)
+      .executeTakeFirst();
+    if (!template) errors.ContractTemplateID = `Contract template #${templateId} not found`;
+    let order: { OrderID: number; OrderTotal: number; OrderCustomerID: number | null } | undefined;
+    if (type === 'order') {
+      order = await db
+        .selectFrom('orders')
+        .select(['OrderID', 'OrderTotal', 'OrderCustomerID'])
+        .where('breeder_id', '=', breederId)
+        .where('OrderID', '=', orderId!)
+        .executeTakeFirst();
+      if (!order) errors.ContractStoreOrderID = `Order #${orderId} not found`;
+      else if (order.OrderCustomerID !== customerId) errors.ContractStoreOrderID = `Order #${orderId} is not an order of customer #${customerId}`;
+    }
+    if (Object.keys(errors).length > 0 || !customer || !template) throw validationError(errors);
+
+    const now = new Date();
+    const text = renderTemplate(template.ContractTemplateBody, await mergeValues(db, breederId, customer, order, now));
+    const row = await db
+      .insertInto('contracts')
+      .values({
+        breeder_id: breederId,
+        ContractCustomerID: customer.CustomerID,
+        ContractTemplateID: template.ContractTemplateID,
+        // A customer contract binds the customer, never one order.
+        ContractStoreOrderID: type === 'order' ? order!.OrderID : null,
+        ContractType: type,
+        ContractStatus: 'sent',
+        ContractTitle: body.ContractTitle?.trim() || template.ContractTemplateName,
+        ContractBody: text,
+        ContractBodySha256: sha256(text),
+        created_at: nowIso(now),
+        updated_at: nowIso(now),
+      })
+      .returning('ContractID')
+      .executeTakeFirstOrThrow();
+    return ok(await loadRecord(request, breederId, row.ContractID), { id: row.ContractID });
+  });
+
+  /** An update may rename an unsigned contract or move it between "sent", "void" and "expired". */
+  async function updateContract(request: FastifyRequest, breederId: number, id: number, body: Static<typeof SaveBody>) {
+    const existing = await db.selectFrom('contracts').select(['ContractID', 'ContractStatus']).where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
+    if (!existing) throw new ApiError(404, `Contract #${id} not found`);
+    const errors: FieldErrors = {};
+    for (const key of ['ContractCustomerID', 'ContractTemplateID', 'ContractType', 'ContractStoreOrderID'] as const) {
+      if (body[key] !== undefined) errors[key] = 'Fixed when the contract is created';
+    }
+    const status = body.ContractStatus?.trim().toLowerCase();
+    if (status !== undefined && !['sent', 'void', 'expired'].includes(status)) errors.ContractStatus = 'Must be "sent", "void" or "expired"; contracts are signed through signing';
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    if (existing.ContractStatus.toLowerCase() === 'signed') throw new ApiError(409, `Contract #${id} is signed and can no longer change`);
+    const result = await db
+      .updateTable('contracts')
+      .set({
+        ...(status !== undefined ? { ContractStatus: status } : {}),
+        ...(body.ContractTitle !== undefined ? { ContractTitle: body.ContractTitle.trim() } : {}),
+        updated_at: nowIso(),
+      })
+      .where('breeder_id', '=', breederId)
+      .where('ContractID', '=', id)
+      .where(sql<boolean>`lower(${sql.ref('ContractStatus')}) <> 'signed'`)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) throw new ApiError(409, `Contract #${id} is signed and can no longer change`);
+    return ok(await loadRecord(request, breederId, id), { id });
+  }
+
+  app.post('/office/contracts/sign.php', { schema: { body: SignBody }, onRequest: app.requireStation }, async (request) => {
+    const station = stationOf(request);
+    const { breederId } = station;
+    const body = request.body as Static<typeof SignBody>;
+    const errors: FieldErrors = {};
+    const id = toId(body.id);
+    if (id === null) errors.id = 'Must be a positive whole number id';
+    const name = body.signatureName.trim();
+    if (name === '') errors.signatureName = 'Enter the signer\u2019s name';
+    else if (name.length > 200) errors.signatureName = 'At most 200 characters';
+    const email = (body.signatureEmail ?? '').trim();
+    if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) errors.signatureEmail = 'Must be an e-mail address';
+    const signature = checkSignature(body.signatureData);
+    if (!signature.ok) errors.signatureData = signature.reason;
+    const hostId = toId(body.signatureHostUserID);
+    if (body.signatureHostUserID !== undefined && body.signatureHostUserID !== null && body.signatureHostUserID !== '' && hostId === null) {
+      errors.signatureHostUserID = 'Must be a positive whole number id';
+    }
+    let host: { UserID: number; UserName: string; UserFirstName: string | null; UserLastName: string | null } | undefined;
+    if (hostId !== null) {
+      host = await db
+        .selectFrom('staff_users')
+        .select(['UserID', 'UserName', 'UserFirstName', 'UserLastName'])
+        .where('breeder_id', '=', breederId)
+        .where('UserID', '=', hostId)
+        .executeTakeFirst();
+      if (!host) errors.signatureHostUserID = `Staff member #${hostId} not found`;
+    }
+    if (Object.keys(errors).length > 0 || !signature.ok) throw validationError(errors);
+
+    const contract = await db.selectFrom('contracts').selectAll().where('breeder_id', '=', breederId).where('ContractID', '=', id!).executeTakeFirst();
+    if (!contract) throw new ApiError(404, `Contract #${id} not found`);
+    const refusal = (c: { ContractStatus: string; archived_at: string | null }) =>
+      c.archived_at !== null ? 'is archived' : FINAL_STATUSES.includes(c.ContractStatus.toLowerCase()) ? `is ${c.ContractStatus.toLowerCase()}` : null;
+    const why = refusal(contract);
+    if (why) throw new ApiError(409, `Contract #${id} ${why} and cannot be signed`);
+
+    const business = await businessOf(db, breederId);
+    const stationRow = await db.selectFrom('stations').select('label').where('id', '=', station.stationId).executeTakeFirst();
+    const signedAt = zonedIso(new Date(), business.timeZone);
+    const hostName = host ? [host.UserFirstName, host.UserLastName].filter((p) => p && p.trim()).join(' ') || host.UserName : null;
+    const record = {
+      contractId: contract.ContractID,
+      title: contract.ContractTitle,
+      body: contract.ContractBody,
+      bodySha256: contract.ContractBodySha256,
+      businessName: business.name,
+      signerName: name,
+      signerEmail: email || null,
+      signedAt,
+      timeZone: business.timeZone,
+      stationId: station.stationId,
+      stationLabel: stationRow?.label || null,
+      hostUserId: host?.UserID ?? null,
+      hostName,
+      appVersion: body.signatureAppVersion?.trim() || null,
+      consentVersion: body.signatureConsentVersion?.trim() || null,
+      consentText: body.signatureConsentText?.trim() || null,
+      signaturePng: signature.image.png,
+      signatureSha256: signature.image.sha256,
+      signatureWidth: signature.image.width,
+      signatureHeight: signature.image.height,
+    };
+    const copy = await renderSignedCopy(record);
+
+    // One statement decides: of two stations signing at once, only one finds the contract unsigned.
+    const result = await db
+      .updateTable('contracts')
+      .set({
+        ContractStatus: 'signed',
+        ContractSignerName: name,
+        ContractSignerEmail: record.signerEmail,
+        ContractSignedAt: signedAt,
+        ContractSignedTimeZone: business.timeZone,
+        ContractSignedStationID: station.stationId,
+        ContractSignedStationLabel: record.stationLabel,
+        ContractSignedHostUserID: record.hostUserId,
+        ContractSignedHostName: hostName,
+        ContractSignedAppVersion: record.appVersion,
+        ContractConsentVersion: record.consentVersion,
+        ContractConsentText: record.consentText,
+        ContractSignatureData: signature.image.base64,
+        ContractSignatureSha256: signature.image.sha256,
+        ContractDocumentData: Buffer.from(copy.pdf).toString('base64'),
+        ContractDocumentSha256: copy.sha256,
+        updated_at: nowIso(),
+      })
+      .where('breeder_id', '=', breederId)
+      .where('ContractID', '=', contract.ContractID)
+      .where('archived_at', 'is', null)
+      .where(sql<boolean>`lower(${sql.ref('ContractStatus')}) not in ('signed', 'void', 'expired')`)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const now = await db.selectFrom('contracts').select(['ContractStatus', 'archived_at']).where('ContractID', '=', contract.ContractID).executeTakeFirstOrThrow();
+      throw new ApiError(409, `Contract #${id} ${refusal(now) ?? 'changed meanwhile'} and cannot be signed`);
+    }
+    return ok(await loadRecord(request, breederId, contract.ContractID), { id: contract.ContractID });
+  });
+
+  app.post('/office/contracts/archive.php', { schema: { body: ArchiveBody }, onRequest: app.requireStation }, async (request) => {
+    const { breederId } = stationOf(request);
+    const id = toId(request.body.id);
+    if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
+    const note = request.body.archive_note?.trim() || null;
+    const now = nowIso();
+    const existing = await db.selectFrom('contracts').select(['ContractID', 'archived_at']).where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
+    if (!existing) throw new ApiError(404, `Contract #${id} not found`);
+    // Archiving takes the contract off its order's list; the record, signature and signed copy stay.
+    if (existing.archived_at === null) {
+      await db
+        .updateTable('contracts')
+        .set({ archived_at: now, archive_note: note, updated_at: now })
+        .where('breeder_id', '=', breederId)
+        .where('ContractID', '=', id)
+        .where('archived_at', 'is', null)
+        .execute();
+    }
+    return ok(await loadRecord(request, breederId, id), { id });
+  });
+
+  // The signed copy: no station headers, the link itself is the credential.
+  app.get('/office/contracts/document.php', async (request, reply) => {
+    const claims = verifyLink(await linkSecret(), request.query as Record<string, unknown>);
+    const notFound = () => sendFailure(reply, 404, 'Document not found');
+    if (!claims) return notFound();
+    const row = await db
+      .selectFrom('contracts')
+      .select(['ContractID', 'ContractTitle', 'ContractDocumentData', 'ContractDocumentSha256'])
+      .where('breeder_id', '=', claims.breederId)
+      .where('ContractID', '=', claims.contractId)
+      .executeTakeFirst();
+    if (!row?.ContractDocumentData) return notFound();
+    const pdf = Buffer.from(row.ContractDocumentData, 'base64');
+    const file = `contract-${row.ContractID}-signed.pdf`;
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header('Content-Disposition', `inline; filename="${file}"`)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('X-Document-SHA256', row.ContractDocumentSha256 ?? '')
+      .send(pdf);
+  });
+};

@@ -1,0 +1,228 @@
+import { createHash } from 'node:crypto';
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+
+/*
+ * The signed copy of a contract: its title and frozen text (wrapped, over as many pages as it
+ * needs), the signature with the signer's name, the time and the business, and a certificate page
+ * with the signing record and the text's hash.
+ */
+
+export interface SigningRecord {
+  contractId: number;
+  title: string;
+  body: string;
+  bodySha256: string;
+  businessName: string;
+  signerName: string;
+  signerEmail: string | null;
+  signedAt: string;
+  timeZone: string;
+  stationId: number;
+  stationLabel: string | null;
+  hostUserId: number | null;
+  hostName: string | null;
+  appVersion: string | null;
+  consentVersion: string | null;
+  consentText: string | null;
+  signaturePng: Uint8Array;
+  signatureSha256: string;
+  signatureWidth: number;
+  signatureHeight: number;
+}
+
+export interface SignedCopy {
+  pdf: Uint8Array;
+  sha256: string;
+  pages: number;
+}
+
+const PAGE_WIDTH = 612;
+const PAGE_HEIGHT = 792;
+const MARGIN = 56;
+const TEXT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const INK = rgb(0.1, 0.1, 0.12);
+const MUTED = rgb(0.38, 0.38, 0.42);
+
+/** Replaces what the standard fonts cannot draw, so any text renders instead of failing. */
+function drawable(font: PDFFont, text: string): string {
+  const known = new Set(font.getCharacterSet());
+  let out = '';
+  for (const ch of text.replace(/\t/g, '    ')) {
+    const code = ch.codePointAt(0) ?? 63;
+    if (known.has(code)) out += ch;
+    else if (ch === '\u2212' || ch === '\u2013') out += '-';
+    else if (/\s/.test(ch)) out += ' ';
+    else out += '?';
+  }
+  return out;
+}
+
+/** Breaks one paragraph into lines no wider than `width`, splitting overlong words. */
+export function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
+  const words = text.split(/ +/);
+  const lines: string[] = [];
+  let line = '';
+  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  for (let word of words) {
+    while (!fits(word)) {
+      let cut = word.length - 1;
+      while (cut > 1 && !fits(word.slice(0, cut))) cut--;
+      if (line !== '') {
+        lines.push(line);
+        line = '';
+      }
+      lines.push(word.slice(0, cut));
+      word = word.slice(cut);
+    }
+    const next = line === '' ? word : `${line} ${word}`;
+    if (fits(next)) line = next;
+    else {
+      lines.push(line);
+      line = word;
+    }
+  }
+  lines.push(line);
+  return lines;
+}
+
+class Writer {
+  page!: PDFPage;
+  y = 0;
+  pages = 0;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    private readonly footer: string,
+    private readonly font: PDFFont,
+  ) {
+    this.newPage();
+  }
+
+  newPage(): void {
+    this.page = this.doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+    this.pages += 1;
+    this.y = PAGE_HEIGHT - MARGIN;
+    this.page.drawText(drawable(this.font, `${this.footer} · page ${this.pages}`), {
+      x: MARGIN,
+      y: MARGIN / 2,
+      size: 8,
+      font: this.font,
+      color: MUTED,
+    });
+  }
+
+  ensure(height: number): void {
+    if (this.y - height < MARGIN) this.newPage();
+  }
+
+  text(text: string, font: PDFFont, size: number, options: { color?: ReturnType<typeof rgb>; indent?: number } = {}): void {
+    const indent = options.indent ?? 0;
+    const leading = size * 1.35;
+    for (const line of wrap(font, size, drawable(font, text), TEXT_WIDTH - indent)) {
+      this.ensure(leading);
+      this.y -= leading;
+      this.page.drawText(line, { x: MARGIN + indent, y: this.y + size * 0.25, size, font, color: options.color ?? INK });
+    }
+  }
+
+  gap(height: number): void {
+    this.y -= height;
+  }
+
+  rule(): void {
+    this.ensure(8);
+    this.y -= 4;
+    this.page.drawLine({ start: { x: MARGIN, y: this.y }, end: { x: PAGE_WIDTH - MARGIN, y: this.y }, thickness: 0.5, color: MUTED });
+    this.y -= 4;
+  }
+}
+
+/** Simple Markdown: "#" headings, "- " / "* " bullets, "**bold**" and "__bold__" markers dropped. */
+function writeBody(w: Writer, body: string, regular: PDFFont, bold: PDFFont): void {
+  for (const raw of body.replace(/\r\n?/g, '\n').split('\n')) {
+    const line = raw.replace(/\*\*(.+?)\*\*|__(.+?)__/g, (_m, a: string | undefined, b: string | undefined) => a ?? b ?? '');
+    const heading = /^(#{1,6})\s+(.*)$/.exec(line);
+    const bullet = /^\s*[-*]\s+(.*)$/.exec(line);
+    if (line.trim() === '') w.gap(6);
+    else if (heading) {
+      w.gap(4);
+      w.text(heading[2], bold, heading[1].length <= 1 ? 14 : 12);
+    } else if (bullet) w.text(`•  ${bullet[1]}`, regular, 11, { indent: 10 });
+    else w.text(line, regular, 11);
+  }
+}
+
+export async function renderSignedCopy(record: SigningRecord): Promise<SignedCopy> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(record.title);
+  doc.setAuthor(record.businessName);
+  doc.setSubject(`Signed by ${record.signerName} on ${record.signedAt}`);
+  doc.setProducer('Quillmarsh back office');
+  doc.setCreationDate(new Date(Date.parse(record.signedAt)));
+  doc.setModificationDate(new Date(Date.parse(record.signedAt)));
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+  const mono = await doc.embedFont(StandardFonts.Courier);
+  const signature = await doc.embedPng(record.signaturePng);
+
+  const w = new Writer(doc, `${record.title} · contract #${record.contractId}`, regular);
+  w.text(record.title, bold, 18);
+  w.text(record.businessName, regular, 11, { color: MUTED });
+  w.rule();
+  w.gap(6);
+  writeBody(w, record.body, regular, bold);
+
+  // The signature block stays on one page.
+  const scale = Math.min(240 / record.signatureWidth, 90 / record.signatureHeight, 1);
+  const sigW = record.signatureWidth * scale;
+  const sigH = record.signatureHeight * scale;
+  w.gap(18);
+  w.ensure(sigH + 90);
+  w.text('Signature', bold, 12);
+  w.gap(6);
+  w.page.drawImage(signature, { x: MARGIN, y: w.y - sigH, width: sigW, height: sigH });
+  w.y -= sigH + 4;
+  w.page.drawLine({ start: { x: MARGIN, y: w.y }, end: { x: MARGIN + 260, y: w.y }, thickness: 0.75, color: INK });
+  w.text(`Signed by ${record.signerName}`, regular, 11);
+  w.text(`Signed at ${record.signedAt} (${record.timeZone})`, regular, 11);
+  w.text(`For ${record.businessName}`, regular, 11);
+
+  // Certificate page.
+  w.newPage();
+  w.text('Certificate of electronic signature', bold, 16);
+  w.rule();
+  const rows: Array<[string, string]> = [
+    ['Contract', `#${record.contractId} · ${record.title}`],
+    ['Business', record.businessName],
+    ['Signer', record.signerName],
+    ['Signer e-mail', record.signerEmail || '(not given)'],
+    ['Signed at', `${record.signedAt} (${record.timeZone})`],
+    ['Station', `#${record.stationId}${record.stationLabel ? ` · ${record.stationLabel}` : ''}`],
+    ['Hosted by', record.hostName ? `${record.hostName}${record.hostUserId ? ` (staff #${record.hostUserId})` : ''}` : '(no salesperson named)'],
+    ['App version', record.appVersion || '(not given)'],
+    ['Consent version', record.consentVersion || '(not given)'],
+  ];
+  for (const [label, value] of rows) {
+    w.text(label, bold, 10);
+    w.text(value, regular, 11, { indent: 12 });
+  }
+  if (record.consentText) {
+    w.text('Consent shown to the signer', bold, 10);
+    w.text(record.consentText, regular, 11, { indent: 12 });
+  }
+  w.gap(6);
+  w.text('SHA-256 of the contract text', bold, 10);
+  w.text(record.bodySha256, mono, 9, { indent: 12 });
+  w.text('SHA-256 of the signature image', bold, 10);
+  w.text(record.signatureSha256, mono, 9, { indent: 12 });
+  w.gap(8);
+  w.text(
+    'The SHA-256 of this document is kept with the contract record; a copy whose hash differs is not the signed original.',
+    regular,
+    9,
+    { color: MUTED },
+  );
+
+  const pdf = await doc.save();
+  return { pdf, sha256: createHash('sha256').update(pdf).digest('hex'), pages: doc.getPageCount() };
+}

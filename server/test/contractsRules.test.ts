@@ -1,0 +1,127 @@
+import { randomBytes } from 'node:crypto';
+import { encode } from 'fast-png';
+import { describe, expect, it } from 'vitest';
+import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
+import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
+import { checkSignature, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
+import { zonedIso } from '../src/modules/contracts/timeZone';
+import { dataUrl, signaturePng } from './contractsFixtures';
+
+const values: MergeValues = {
+  'customer.name': 'Ann Lee',
+  'customer.email': 'ann@lee.test',
+  'order.number': '42',
+  'order.total': '$1,250.00',
+  animals: '- Biscuit (Beagle), $1,200.00',
+  'business.name': 'Quillmarsh Kennels',
+  date: 'December 19, 2026',
+};
+
+describe('merge fields', () => {
+  it.each([
+    ['{{customer.name}}', 'Ann Lee'],
+    ['{{ customer.email }}', 'ann@lee.test'],
+    ['Order #{{order.number}}', 'Order #42'],
+    ['Total {{order.total}}', 'Total $1,250.00'],
+    ['{{animals}}', '- Biscuit (Beagle), $1,200.00'],
+    ['{{business.name}} and {{customer.name}}', 'Quillmarsh Kennels and Ann Lee'],
+    ['On {{date}}', 'On December 19, 2026'],
+  ])('renders %s', (template, expected) => {
+    expect(templateBodyError(template)).toBeNull();
+    expect(renderTemplate(template, values)).toBe(expected);
+  });
+
+  it('knows every documented field', () => {
+    const all = MERGE_FIELDS.map((f) => `{{${f}}}`).join(' ');
+    expect(templateBodyError(all)).toBeNull();
+    expect(renderTemplate(all, values)).not.toMatch(/[{}]/);
+  });
+
+  it('renders a missing or empty value as a blank to fill in, never as braces', () => {
+    const out = renderTemplate('Mail: {{customer.email}}; order {{order.number}}', { 'customer.email': '  ' });
+    expect(out).toBe(`Mail: ${BLANK}; order ${BLANK}`);
+  });
+
+  it.each([
+    ['{{customer.phone}}', /Unknown merge field "customer.phone"/],
+    ['{{Customer.Name}}', /Unknown merge field/],
+    ['{{}}', /Unknown merge field/],
+    ['Dear {{customer.name}', /Unclosed/],
+    ['Dear customer.name}}', /Unclosed/],
+    ['{{ {{customer.name}} }}', /Unclosed/],
+  ])('refuses %s', (template, message) => {
+    expect(templateBodyError(template)).toMatch(message);
+  });
+});
+
+describe('signature image checks', () => {
+  // Noise does not compress: a PNG over the size limit.
+  const big = encode({ width: 800, height: 600, data: new Uint8Array(randomBytes(800 * 600 * 4)), channels: 4, depth: 8 });
+
+  it.each<[string, unknown, RegExp | null]>([
+    ['a good signature', dataUrl(signaturePng()), null],
+    ['an RGB signature', dataUrl(signaturePng(200, 80, { channels: 3 })), null],
+    ['not a text', 42, /PNG data address/],
+    ['not a data address', 'https://example.com/sig.png', /PNG data address/],
+    ['another image type', dataUrl(signaturePng(), 'jpeg'), /PNG data address/],
+    ['an empty payload', 'data:image/png;base64,', /empty/],
+    ['bad Base64', 'data:image/png;base64,iVBOR!!w0KGgo=', /Base64/],
+    ['Base64 of something else', dataUrl(new TextEncoder().encode('GIF89a not a png at all')), /not a PNG/],
+    ['a truncated PNG', dataUrl(signaturePng().slice(0, 60)), /damaged|incomplete/],
+    ['a blank PNG', dataUrl(signaturePng(300, 100, { blank: true })), /blank/],
+    ['an image too wide', dataUrl(signaturePng(4001, 10)), /4000 × 2000/],
+    ['an image too large', dataUrl(big), /larger than 512 KB/],
+  ])('%s', (_name, value, reason) => {
+    const result = checkSignature(value);
+    if (reason === null) expect(result).toMatchObject({ ok: true });
+    else {
+      expect(result.ok).toBe(false);
+      expect(result.ok ? '' : result.reason).toMatch(reason);
+    }
+  });
+
+  it('keeps the decoded size and the hash of the bytes', () => {
+    const png = signaturePng(320, 90);
+    const result = checkSignature(dataUrl(png));
+    expect(result.ok && result.image).toMatchObject({ width: 320, height: 90 });
+    expect(big.length).toBeGreaterThan(MAX_SIGNATURE_BYTES);
+  });
+});
+
+describe('signed copy links', () => {
+  const secret = 'test-secret';
+  const t0 = Date.UTC(2026, 11, 19, 12, 0, 0);
+  const params = (q: string) => Object.fromEntries(new URLSearchParams(q));
+
+  it('accepts its own link until it expires', () => {
+    const q = params(linkQuery(secret, newLinkClaims(3, 17, t0)));
+    expect(verifyLink(secret, q, t0)).toEqual({ breederId: 3, contractId: 17, expires: t0 / 1000 + LINK_TTL_SECONDS });
+    expect(verifyLink(secret, q, t0 + (LINK_TTL_SECONDS - 1) * 1000)).toBeDefined();
+    expect(verifyLink(secret, q, t0 + LINK_TTL_SECONDS * 1000)).toBeUndefined();
+  });
+
+  it.each<[string, (q: Record<string, string>) => Record<string, string>]>([
+    ['another contract', (q) => ({ ...q, id: '18' })],
+    ['another breeder', (q) => ({ ...q, b: '4' })],
+    ['a later expiry', (q) => ({ ...q, exp: String(Number(q.exp) + 3600) })],
+    ['a changed signature', (q) => ({ ...q, sig: (q.sig[0] === 'A' ? 'B' : 'A') + q.sig.slice(1) })],
+    ['no signature', ({ sig: _s, ...q }) => q],
+  ])('refuses a link with %s', (_name, change) => {
+    const q = change(params(linkQuery(secret, newLinkClaims(3, 17, t0))));
+    expect(verifyLink(secret, q, t0)).toBeUndefined();
+  });
+
+  it('refuses a link made with another key', () => {
+    expect(verifyLink(secret, params(linkQuery('other', newLinkClaims(3, 17, t0))), t0)).toBeUndefined();
+  });
+});
+
+describe('times in the business time zone', () => {
+  it.each([
+    ['UTC', '2026-12-19T22:05:09.042+00:00'],
+    ['America/Chicago', '2026-12-19T16:05:09.042-06:00'],
+    ['Asia/Kolkata', '2026-12-20T03:35:09.042+05:30'],
+  ])('%s', (zone, expected) => {
+    expect(zonedIso(new Date(Date.UTC(2026, 11, 19, 22, 5, 9, 42)), zone)).toBe(expected);
+  });
+});
