@@ -417,8 +417,8 @@ export function idParam(params: Record<string, unknown>, name: string): number |
 }
 
 export interface FetchRouteOptions<Row> extends ListOptions {
-  /** Shapes each row for the reply (default: the row as read). */
-  mapRow?: (row: Row) => unknown;
+  /** Shapes each row for the reply (default: the row as read); the request gives e.g. its origin for links. */
+  mapRow?: (row: Row, request: FastifyRequest) => unknown;
   /** The endpoint's own parameters (schemas), documented and checked beside the list parameters. */
   params?: TProperties;
   /** Rewrites the request's parameters before they are read (e.g. "#1024" searches order 1024). */
@@ -471,7 +471,7 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
       if (id !== undefined) {
         const row = await options.one.load(breederId, id);
         if (row === undefined || row === null) throw new ApiError(404, options.one.notFound(id));
-        return ok(options.mapRow ? options.mapRow(row as Row) : row, { id });
+        return ok(options.mapRow ? options.mapRow(row as Row, request) : row, { id });
       }
     }
     let where = options.where;
@@ -486,7 +486,7 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
       parentMeta = { [param]: parentId };
     }
     const result = await runList<Row>(app.db, resource, params, breederId, { where });
-    const rows = options.mapRow ? result.rows.map(options.mapRow) : result.rows;
+    const rows = options.mapRow ? result.rows.map((row) => options.mapRow!(row, request)) : result.rows;
     return ok(rows, { ...result.meta, ...parentMeta });
   };
 

@@ -1,14 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { createHash } from 'node:crypto';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, sendFailure, validationError, type FieldErrors } from '../../http/envelope';
-import { registerFetchRoute, requestParams, runList, type ListResource } from '../../http/listQuery';
+import { idParam, registerFetchRoute, runList, type ListResource } from '../../http/listQuery';
+import { Body, Id, NullableId, nullableId, OneOf, optionalId, Text, toId } from '../../http/schemas';
 import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
-import { idParam, type AnyQuery } from '../catalog/params';
+import type { AnyQuery } from '../catalog/params';
 import '../catalog/tables';
 import '../orders/tables';
 import '../settings/tables';
@@ -19,65 +20,48 @@ import { renderSignedCopy } from './signedCopy';
 import { longDate, validTimeZone, zonedIso } from './timeZone';
 import './tables';
 
-/** The largest id the integer columns hold. */
-const MAX_ID = 2_147_483_647;
 /** The general setting naming the business's IANA time zone. */
 export const TIME_ZONE_SETTING = 'business_time_zone';
 /** Statuses a contract can no longer be signed in (compared lower-cased). */
 const FINAL_STATUSES = ['signed', 'void', 'expired'];
 
-const IdValue = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^\\s*[0-9]{1,10}\\s*$' })]);
-const OptionalId = Type.Union([IdValue, Type.Null(), Type.Literal('')]);
-const ContractKind = Type.String({ maxLength: 20 });
+const SaveContractTemplateBody = Body({
+  id: Type.Optional(Id()),
+  ContractTemplateName: Type.Optional(Text(200, { nonEmpty: true })),
+  ContractTemplateType: Type.Optional(OneOf(['order', 'customer'] as const)),
+  ContractTemplateBody: Type.Optional(Text(100_000, { nonEmpty: true })),
+});
 
-const TemplateBody = Type.Object(
-  {
-    id: Type.Optional(IdValue),
-    ContractTemplateName: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-    ContractTemplateType: Type.Optional(Type.Union([Type.Literal('order'), Type.Literal('customer')])),
-    ContractTemplateBody: Type.Optional(Type.String({ minLength: 1, maxLength: 100_000 })),
-  },
-  { additionalProperties: false },
-);
+const SaveContractBody = Body({
+  id: Type.Optional(Id()),
+  ContractCustomerID: Type.Optional(Id()),
+  ContractTemplateID: Type.Optional(Id()),
+  ContractType: Type.Optional(Text(20)),
+  ContractStatus: Type.Optional(Text(20)),
+  ContractStoreOrderID: Type.Optional(NullableId()),
+  ContractTitle: Type.Optional(Text(200, { nonEmpty: true })),
+});
 
-const SaveBody = Type.Object(
-  {
-    id: Type.Optional(IdValue),
-    ContractCustomerID: Type.Optional(IdValue),
-    ContractTemplateID: Type.Optional(IdValue),
-    ContractType: Type.Optional(ContractKind),
-    ContractStatus: Type.Optional(Type.String({ maxLength: 20 })),
-    ContractStoreOrderID: Type.Optional(OptionalId),
-    ContractTitle: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
-  },
-  { additionalProperties: false },
-);
+const SignContractBody = Body({
+  id: Id(),
+  signatureName: Text(10_000),
+  signatureData: Text(1_000_000),
+  signatureEmail: Type.Optional(Text(320)),
+  // The signing record's context, sent by the station beside the signature.
+  signatureConsentVersion: Type.Optional(Text(40)),
+  signatureConsentText: Type.Optional(Text(2000)),
+  signatureAppVersion: Type.Optional(Text(40)),
+  signatureHostUserID: Type.Optional(NullableId()),
+});
 
-const SignBody = Type.Object(
-  {
-    id: IdValue,
-    signatureName: Type.String({ maxLength: 10_000 }),
-    signatureData: Type.String(),
-    signatureEmail: Type.Optional(Type.String({ maxLength: 320 })),
-    // The signing record's context, sent by the station beside the signature.
-    signatureConsentVersion: Type.Optional(Type.String({ maxLength: 40 })),
-    signatureConsentText: Type.Optional(Type.String({ maxLength: 2000 })),
-    signatureAppVersion: Type.Optional(Type.String({ maxLength: 40 })),
-    signatureHostUserID: Type.Optional(OptionalId),
-  },
-  { additionalProperties: false },
-);
+const ArchiveContractBody = Body({ id: Id(), archive_note: Type.Optional(Text(500)) });
 
-const ArchiveBody = Type.Object(
-  { id: IdValue, archive_note: Type.Optional(Type.String({ maxLength: 500 })) },
-  { additionalProperties: false },
-);
-
-function toId(value: unknown): number | null {
-  if (value === null || value === '' || value === undefined) return null;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
-  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : null;
-}
+const DocumentQuery = Type.Object({
+  id: Type.Optional(Type.String({ maxLength: 20 })),
+  b: Type.Optional(Type.String({ maxLength: 20 })),
+  exp: Type.Optional(Type.String({ maxLength: 20 })),
+  sig: Type.Optional(Type.String({ maxLength: 100 })),
+});
 
 function sha256(text: string | Uint8Array): string {
   return createHash('sha256').update(text).digest('hex');
@@ -161,6 +145,8 @@ export const contractList: ListResource = {
   },
 };
 
+type SaveContractFields = { ContractStatus?: string; ContractTitle?: string } & Partial<Record<'ContractCustomerID' | 'ContractTemplateID' | 'ContractType' | 'ContractStoreOrderID', unknown>>;
+
 type ContractRow = Record<string, unknown> & { ContractID: number; breeder_id: number; ContractStatus: string };
 
 /** The station's view of a contract: the row without the tenant column, with a fresh copy link when signed. */
@@ -228,39 +214,32 @@ async function mergeValues(
  */
 export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
-  let secret: Promise<string> | undefined;
-  const linkSecret = () => {
-    secret ??= loadLinkSecret(db, app.config.contractLinkSecret).catch((error: unknown) => {
-      secret = undefined;
-      throw error;
-    });
-    return secret;
-  };
+  // Made (or read) once when the server starts, so every instance signs links with the same key.
+  const linkSecret = await loadLinkSecret(db, app.config.contractLinkSecret);
 
-  const documentUrlFor = async (request: FastifyRequest) => {
-    const key = await linkSecret();
-    const prefix = request.url.slice(0, request.url.indexOf('/office/contracts/'));
+  /** A fresh link to a contract's signed copy, on the origin and API prefix the request came in on. */
+  const documentUrlFor = (request: FastifyRequest) => {
+    const prefix = request.url.slice(0, request.url.indexOf('/office/contract'));
     const origin = `${request.protocol}://${request.host}`;
-    return (row: ContractRow) => `${origin}${prefix}/${DOCUMENT_PATH}?${linkQuery(key, newLinkClaims(row.breeder_id, row.ContractID))}`;
+    return (row: ContractRow) => `${origin}${prefix}/${DOCUMENT_PATH}?${linkQuery(linkSecret, newLinkClaims(row.breeder_id, row.ContractID))}`;
   };
 
   const loadRecord = async (request: FastifyRequest, breederId: number, id: number) => {
     const result = await runList<ContractRow>(db, contractList, { archived: 1, filters: [{ field: 'ContractID', operator: '=', value: id }] }, breederId);
     const row = result.rows[0];
     if (!row) throw new ApiError(404, `Contract #${id} not found`);
-    return contractRecord(row, await documentUrlFor(request));
+    return contractRecord(row, documentUrlFor(request));
   };
 
   // ---- templates ----
 
   registerFetchRoute(app, '/office/contract_templates/fetch.php', templateList);
 
-  app.post('/office/contract_templates/save.php', { schema: { body: TemplateBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/office/contract_templates/save.php', { schema: { body: SaveContractTemplateBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = request.body as Static<typeof TemplateBody>;
-    const id = body.id === undefined ? null : toId(body.id);
+    const body = request.body;
+    const id = optionalId(body.id);
     const errors: FieldErrors = {};
-    if (body.id !== undefined && id === null) errors.id = 'Must be a positive whole number id';
     if (!id && !body.ContractTemplateName?.trim()) errors.ContractTemplateName = 'Required';
     if (!id && body.ContractTemplateBody === undefined) errors.ContractTemplateBody = 'Required';
     if (body.ContractTemplateName !== undefined && body.ContractTemplateName.trim() === '') errors.ContractTemplateName = 'Must not be blank';
@@ -304,38 +283,29 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- contracts ----
 
-  app.route({
-    method: ['GET', 'POST'],
-    url: '/office/contracts/fetch.php',
-    onRequest: app.requireStation,
-    handler: async (request) => {
-      const { breederId } = stationOf(request);
-      const result = await runList<ContractRow>(db, contractList, requestParams(request), breederId, {
-        where: (qb: AnyQuery, raw) => {
-          const customerId = idParam(raw, 'customer_id');
-          const orderId = idParam(raw, 'order_id');
-          let q = customerId === undefined ? qb : qb.where('c.ContractCustomerID', '=', customerId);
-          if (orderId !== undefined) q = q.where('c.ContractStoreOrderID', '=', orderId);
-          return q;
-        },
-      });
-      const url = await documentUrlFor(request);
-      return { success: true, data: result.rows.map((row) => contractRecord(row, url)), message: null, errors: null, meta: result.meta };
+  registerFetchRoute<ContractRow>(app, '/office/contracts/fetch.php', contractList, {
+    params: {
+      customer_id: Type.Optional(Type.Unknown({ description: 'the customer whose contracts to list' })),
+      order_id: Type.Optional(Type.Unknown({ description: 'only the contracts of this order' })),
     },
+    where: (qb: AnyQuery, raw) => {
+      const customerId = idParam(raw, 'customer_id');
+      const orderId = idParam(raw, 'order_id');
+      let q = customerId === undefined ? qb : qb.where('c.ContractCustomerID', '=', customerId);
+      if (orderId !== undefined) q = q.where('c.ContractStoreOrderID', '=', orderId);
+      return q;
+    },
+    mapRow: (row, request) => contractRecord(row, documentUrlFor(request)),
   });
 
-  app.post('/office/contracts/save.php', { schema: { body: SaveBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/office/contracts/save.php', { schema: { body: SaveContractBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const body = request.body as Static<typeof SaveBody>;
-    if (body.id !== undefined) {
-      const id = toId(body.id);
-      if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
-      return updateContract(request, breederId, id, body);
-    }
+    const body = request.body;
+    if (body.id !== undefined) return updateContract(request, breederId, toId(body.id), body);
 
     const errors: FieldErrors = {};
-    const customerId = toId(body.ContractCustomerID);
-    const templateId = toId(body.ContractTemplateID);
+    const customerId = optionalId(body.ContractCustomerID) ?? null;
+    const templateId = optionalId(body.ContractTemplateID) ?? null;
     const type = (body.ContractType ?? '').trim().toLowerCase();
     if (customerId === null) errors.ContractCustomerID = 'Required: the customer the contract is for';
     if (templateId === null) errors.ContractTemplateID = 'Required: the template to make the contract from';
@@ -343,7 +313,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     if (body.ContractStatus !== undefined && body.ContractStatus.trim().toLowerCase() !== 'sent') {
       errors.ContractStatus = 'A new contract is always "sent"';
     }
-    const orderId = toId(body.ContractStoreOrderID);
+    const orderId = nullableId(body.ContractStoreOrderID) ?? null;
     if (type === 'order' && orderId === null) errors.ContractStoreOrderID = 'Required for an order contract';
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
@@ -399,7 +369,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   /** An update may rename an unsigned contract or move it between "sent", "void" and "expired". */
-  async function updateContract(request: FastifyRequest, breederId: number, id: number, body: Static<typeof SaveBody>) {
+  async function updateContract(request: FastifyRequest, breederId: number, id: number, body: SaveContractFields) {
     const existing = await db.selectFrom('contracts').select(['ContractID', 'ContractStatus']).where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
     if (!existing) throw new ApiError(404, `Contract #${id} not found`);
     const errors: FieldErrors = {};
@@ -425,13 +395,12 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await loadRecord(request, breederId, id), { id });
   }
 
-  app.post('/office/contracts/sign.php', { schema: { body: SignBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/office/contracts/sign.php', { schema: { body: SignContractBody }, onRequest: app.requireStation }, async (request) => {
     const station = stationOf(request);
     const { breederId } = station;
-    const body = request.body as Static<typeof SignBody>;
+    const body = request.body;
     const errors: FieldErrors = {};
     const id = toId(body.id);
-    if (id === null) errors.id = 'Must be a positive whole number id';
     const name = body.signatureName.trim();
     if (name === '') errors.signatureName = 'Enter the signer\u2019s name';
     else if (name.length > 200) errors.signatureName = 'At most 200 characters';
@@ -439,10 +408,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) errors.signatureEmail = 'Must be an e-mail address';
     const signature = checkSignature(body.signatureData);
     if (!signature.ok) errors.signatureData = signature.reason;
-    const hostId = toId(body.signatureHostUserID);
-    if (body.signatureHostUserID !== undefined && body.signatureHostUserID !== null && body.signatureHostUserID !== '' && hostId === null) {
-      errors.signatureHostUserID = 'Must be a positive whole number id';
-    }
+    const hostId = nullableId(body.signatureHostUserID) ?? null;
     let host: { UserID: number; UserName: string; UserFirstName: string | null; UserLastName: string | null } | undefined;
     if (hostId !== null) {
       host = await db
@@ -455,7 +421,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (Object.keys(errors).length > 0 || !signature.ok) throw validationError(errors);
 
-    const contract = await db.selectFrom('contracts').selectAll().where('breeder_id', '=', breederId).where('ContractID', '=', id!).executeTakeFirst();
+    const contract = await db.selectFrom('contracts').selectAll().where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
     if (!contract) throw new ApiError(404, `Contract #${id} not found`);
     const refusal = (c: { ContractStatus: string; archived_at: string | null }) =>
       c.archived_at !== null ? 'is archived' : FINAL_STATUSES.includes(c.ContractStatus.toLowerCase()) ? `is ${c.ContractStatus.toLowerCase()}` : null;
@@ -524,10 +490,9 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await loadRecord(request, breederId, contract.ContractID), { id: contract.ContractID });
   });
 
-  app.post('/office/contracts/archive.php', { schema: { body: ArchiveBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/office/contracts/archive.php', { schema: { body: ArchiveContractBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
     const id = toId(request.body.id);
-    if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
     const note = request.body.archive_note?.trim() || null;
     const now = nowIso();
     const existing = await db.selectFrom('contracts').select(['ContractID', 'archived_at']).where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
@@ -546,8 +511,8 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // The signed copy: no station headers, the link itself is the credential.
-  app.get('/office/contracts/document.php', async (request, reply) => {
-    const claims = verifyLink(await linkSecret(), request.query as Record<string, unknown>);
+  app.get('/office/contracts/document.php', { schema: { querystring: DocumentQuery } }, async (request, reply) => {
+    const claims = verifyLink(linkSecret, request.query);
     const notFound = () => sendFailure(reply, 404, 'Document not found');
     if (!claims) return notFound();
     const row = await db
