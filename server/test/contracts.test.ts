@@ -263,6 +263,17 @@ describe('signing', () => {
     expect(pdf.doc.getPages()[0].getSize()).toEqual({ width: 612, height: 792 });
   });
 
+  it('dates the signature in the business\'s own time zone', async () => {
+    const now = new Date().toISOString();
+    await t.db.deleteFrom('schedule_settings').where('breeder_id', '=', other.breederId).execute();
+    await t.db.insertInto('schedule_settings').values({ breeder_id: other.breederId, ScheduleTimeZone: 'Asia/Kolkata', created_at: now, updated_at: now } as never).execute();
+    const { id } = await orderContract(otherF);
+    const res = await sign(id, {}, otherF);
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ ContractSignedTimeZone: 'Asia/Kolkata' });
+    expect(res.body.data.ContractSignedAt).toMatch(/\+05:30$/);
+  });
+
   it('wraps a long text over as many pages as it needs', async () => {
     const paragraph = 'The buyer agrees to every clause of this paragraph, which is long enough to wrap over several lines. '.repeat(12);
     const tpl = await f.post('office/contract_templates/save.php', {

@@ -1,8 +1,6 @@
 import { nowIso } from '../db/schema';
-import { TIME_ZONE_SETTING } from '../modules/contracts';
 import { templateBodyError } from '../modules/contracts/mergeFields';
 import '../modules/contracts/tables';
-import '../modules/settings/tables';
 import type { SeedContext } from './index';
 
 interface DemoTemplate {
@@ -71,9 +69,7 @@ export const DEMO_CONTRACT_TEMPLATES: DemoTemplate[] = [
   },
 ];
 
-const DEMO_TIME_ZONE = 'America/Chicago';
-
-/** The demo business's contract templates and the time zone its signatures are dated in. */
+/** The demo business's contract templates. */
 export async function seedContracts(ctx: SeedContext): Promise<void> {
   const { db, result } = ctx;
   const now = nowIso();
@@ -96,28 +92,5 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
         .execute();
     }
     result.created.push('demo contract templates');
-  }
-  const zone = await db
-    .selectFrom('general_settings')
-    .select('GeneralSettingID')
-    .where('breeder_id', '=', result.breederId)
-    .where('GeneralSettingKey', '=', TIME_ZONE_SETTING)
-    .executeTakeFirst();
-  if (!zone) {
-    await db
-      .insertInto('general_settings')
-      .values({
-        breeder_id: result.breederId,
-        GeneralSettingKey: TIME_ZONE_SETTING,
-        GeneralSettingName: 'Business time zone',
-        GeneralSettingValue: DEMO_TIME_ZONE,
-        GeneralSettingDescription: 'IANA time zone the business dates signatures and contracts in',
-        GeneralSettingCategory: 'business',
-        GeneralSettingStatus: 'active',
-        created_at: now,
-        updated_at: now,
-        archived_at: null,
-      })
-      .execute();
   }
 }

@@ -12,7 +12,7 @@ import { nowIso } from '../../db/schema';
 import type { AnyQuery } from '../catalog/params';
 import '../catalog/tables';
 import '../orders/tables';
-import '../settings/tables';
+import { scheduleSettings } from '../schedule/openTimes';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
 import { animalsText, money, renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
 import { checkSignature } from './signatureImage';
@@ -20,8 +20,6 @@ import { renderSignedCopy } from './signedCopy';
 import { longDate, validTimeZone, zonedIso } from './timeZone';
 import './tables';
 
-/** The general setting naming the business's IANA time zone. */
-export const TIME_ZONE_SETTING = 'business_time_zone';
 /** Statuses a contract can no longer be signed in (compared lower-cased). */
 const FINAL_STATUSES = ['signed', 'void', 'expired'];
 
@@ -155,16 +153,11 @@ function contractRecord(row: ContractRow, documentUrl: (row: ContractRow) => str
   return { ...rest, ContractDocumentUrl: row.ContractDocumentSha256 ? documentUrl(row) : null };
 }
 
+/** The business's name and its one time zone (kept with its schedule settings). */
 async function businessOf(db: Kysely<Database>, breederId: number): Promise<{ name: string; timeZone: string }> {
   const breeder = await db.selectFrom('breeders').select('name').where('id', '=', breederId).executeTakeFirstOrThrow();
-  const zone = await db
-    .selectFrom('general_settings')
-    .select('GeneralSettingValue')
-    .where('breeder_id', '=', breederId)
-    .where('GeneralSettingKey', '=', TIME_ZONE_SETTING)
-    .where('archived_at', 'is', null)
-    .executeTakeFirst();
-  return { name: breeder.name, timeZone: validTimeZone(zone?.GeneralSettingValue) };
+  const settings = await scheduleSettings(db, breederId);
+  return { name: breeder.name, timeZone: validTimeZone(settings.timeZone) };
 }
 
 /** The values of the merge fields for a customer and, for an order contract, its order. */
