@@ -110,10 +110,17 @@ class FakeStripe {
       this.intents.set(id, intent);
       return this.send(res, 200, intent);
     }
-    if ((m = /^\/v1\/payment_intents\/([^/]+)(\/capture)?$/.exec(path))) {
+    if ((m = /^\/v1\/payment_intents\/([^/]+)(\/capture|\/cancel)?$/.exec(path))) {
       const intent = this.intents.get(m[1]);
       if (!intent) return this.error(res, 404, 'resource_missing', `No such payment_intent: '${m[1]}'`);
       if (req.method === 'GET') return this.send(res, 200, intent);
+      if (m[2] === '/cancel') {
+        if (intent.status === 'succeeded' || intent.status === 'canceled') {
+          return this.error(res, 400, 'payment_intent_unexpected_state', `You cannot cancel this PaymentIntent because it has a status of ${intent.status}.`);
+        }
+        intent.status = 'canceled';
+        return this.send(res, 200, intent);
+      }
       if (m[2]) {
         if (intent.status !== 'requires_capture') return this.error(res, 400, 'payment_intent_unexpected_state', 'This PaymentIntent could not be captured.');
         intent.status = 'succeeded';
@@ -248,6 +255,33 @@ describe('Stripe mode', () => {
     await status();
     expect(stripe.calls.filter((c) => c === `POST /v1/payment_intents/${intentId}/capture`)).toHaveLength(1);
     expect(await payments(orderId)).toEqual([expect.objectContaining({ OrderPaymentAmount: 250, OrderPaymentReference: intentId })]);
+  });
+
+  it('keeps one open intent per order at Stripe: an earlier open one is cancelled, a paid one recorded first', async () => {
+    const orderId = await f.order(50);
+    const intent = async (amount: number) => (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount })).body.data;
+    const first = await intent(50);
+    const second = await intent(50);
+    expect(stripe.calls).toContain(`POST /v1/payment_intents/${first.payment_intent_id}/cancel`);
+    expect(stripe.intents.get(first.payment_intent_id)?.status).toBe('canceled');
+    stripe.succeed(second.payment_intent_id);
+    // The station never reported the second one: the next intent records it and is refused, nothing being left.
+    const third = await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 50 });
+    expect(third.status).toBe(409);
+    expect((await payments(orderId)).map((p) => (p as { OrderPaymentReference: unknown }).OrderPaymentReference)).toEqual([second.payment_intent_id]);
+  });
+
+  it('a forced cancel releases a reader authorisation at Stripe instead of capturing it', async () => {
+    const orderId = await f.order(80);
+    const created = (await f.post('integrations/payment_gateways/terminal/create_payment_intent.php', { order_id: orderId, amount: 80 })).body.data;
+    stripe.intents.get(created.payment_intent_id)!.status = 'requires_capture';
+    const refused = await f.post('store/orders/cancel.php', { id: orderId, cancel_note: 'Cancelled in Point of Sale' });
+    expect(refused.status).toBe(409);
+    expect(refused.body.meta.summary).toBe('1 card authorisation');
+    expect((await f.post('store/orders/cancel.php', { id: orderId, cancel_note: 'Cancelled in Point of Sale', force: true })).body.data.action).toBe('cancelled');
+    expect(stripe.calls).toContain(`POST /v1/payment_intents/${created.payment_intent_id}/cancel`);
+    expect(stripe.calls).not.toContain(`POST /v1/payment_intents/${created.payment_intent_id}/capture`);
+    expect(stripe.intents.get(created.payment_intent_id)).toMatchObject({ status: 'canceled', amount_received: 0 });
   });
 
   it('answers a clear envelope when Stripe refuses the key', async () => {
