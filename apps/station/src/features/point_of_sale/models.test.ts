@@ -112,6 +112,8 @@ describe('OrderTotals.compute', () => {
     [19.99, 3, 0, 0, 0, 22.99],
     [10, 0, 25, 0.1, -1.5, -16.5],
     [33.33, 0, 0, 0.0825, 2.75, 36.08],
+    // A half-cent tax: the total adds the rounded tax (1.30 + 0.07), not the unrounded 0.065.
+    [1.3, 0, 0, 0.05, 0.07, 1.37],
     [0, 0, 0, 0.08, 0, 0],
   ])('subtotal %p, fees %p, discounts %p at %p: tax %p, total %p', (subtotal, fees, discounts, rate, tax, total) => {
     const totals = OrderTotals.compute(subtotal, fees, discounts, rate);
