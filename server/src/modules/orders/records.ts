@@ -34,12 +34,20 @@ export async function findOrder(db: Executor, breederId: number, orderId: number
 
 /**
  * Reads the order inside a write transaction and keeps others from changing it until the
- * transaction ends: `SELECT … FOR UPDATE` on PostgreSQL; on SQLite the one connection runs one
- * transaction at a time, so the transaction itself is the lock.
+ * transaction ends: `SELECT … FOR UPDATE` on PostgreSQL. On SQLite the transaction writes first (a
+ * no-op update of the row), so it holds the database's one write lock before it reads, and another
+ * process sharing the file waits for it rather than failing on a stale read.
  */
 export async function lockOrder(trx: Transaction<Database>, breederId: number, orderId: number) {
   const query = trx.selectFrom('orders').selectAll().where('breeder_id', '=', breederId).where('OrderID', '=', orderId);
-  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+  if (isPostgres(trx)) return query.forUpdate().executeTakeFirst();
+  await trx
+    .updateTable('orders')
+    .set((eb) => ({ OrderID: eb.ref('OrderID') }))
+    .where('breeder_id', '=', breederId)
+    .where('OrderID', '=', orderId)
+    .execute();
+  return query.executeTakeFirst();
 }
 
 /** The caller's order named by the request's "id": 404 when it is not theirs or does not exist. */

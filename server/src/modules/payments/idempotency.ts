@@ -25,7 +25,7 @@ const KEY_FORMAT = /^[\x21-\x7e]{1,255}$/;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    idempotencyClaim?: { breederId: number; key: string; createdAt: string };
+    idempotencyClaim?: { breederId: number; key: string; createdAt: string; body?: string };
   }
 }
 
@@ -90,7 +90,7 @@ async function claim(db: Db, breederId: number, key: string, hash: string, now: 
 }
 
 /**
- * Route hooks for a money write: `{ preHandler, onSend }`, spread into the route's options after
+ * Route hooks for a money write: `{ preHandler, preSerialization, onSend }`, spread into the route's options after
  * its authentication.
  */
 export function idempotentWrite(db: Db) {
@@ -123,17 +123,24 @@ export function idempotentWrite(db: Db) {
     return reply;
   };
 
+  // The envelope as JSON, in case a later hook (compression) turns the sent payload into a stream.
+  const preSerialization = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    if (request.idempotencyClaim) request.idempotencyClaim.body = JSON.stringify(payload);
+    return payload;
+  };
+
   const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const held = request.idempotencyClaim;
     if (!held) return payload;
     request.idempotencyClaim = undefined;
-    if (reply.statusCode >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) {
+    const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? String(payload) : held.body;
+    if (reply.statusCode >= 500 || body === undefined) {
       await db.deleteFrom('idempotency_keys').where('breeder_id', '=', held.breederId).where('idem_key', '=', held.key).where('created_at', '=', held.createdAt).execute();
       return payload;
     }
     await db
       .updateTable('idempotency_keys')
-      .set({ status_code: reply.statusCode, reply_body: String(payload) })
+      .set({ status_code: reply.statusCode, reply_body: body })
       .where('breeder_id', '=', held.breederId)
       .where('idem_key', '=', held.key)
       .where('created_at', '=', held.createdAt)
@@ -141,5 +148,5 @@ export function idempotentWrite(db: Db) {
     return payload;
   };
 
-  return { preHandler, onSend };
+  return { preHandler, preSerialization, onSend };
 }
