@@ -1,0 +1,176 @@
+import { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { idOf, textOf } from '../../core/format';
+import type { ScheduleBookingSheet } from './ScheduleBookingSheet';
+
+/** Dark orange that keeps 4.5:1 contrast on the light surface. */
+const NOTICE_ORANGE = '#b45309';
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+/** The booking sheet: services, the week strip, open times, rooms, notes and "Book". */
+export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) {
+  const s = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot, sheet.getSnapshot);
+
+  let times;
+  if (s.loading) times = <ActivityIndicator style={styles.progress} accessibilityLabel="Loading open times" testID="schedule-times-loading" />;
+  else if (s.error !== undefined)
+    times = (
+      <Text style={styles.error} testID="schedule-times-error">
+        {s.error}
+      </Text>
+    );
+  else if (s.slots.length === 0) times = <Text testID="schedule-times-empty">No open times this day.</Text>;
+  else
+    times = (
+      <View style={styles.chips}>
+        {s.slots.map((slot, index) => {
+          const time = textOf(slot.time) ?? '';
+          return (
+            <Chip
+              key={`${time}-${index}`}
+              selected={time === s.slotTime}
+              showSelectedOverlay
+              onPress={() => sheet.chooseSlot(time)}
+              style={styles.chip}
+              testID={`schedule-slot-${time}`}
+            >
+              {textOf(slot.display) ?? time}
+            </Chip>
+          );
+        })}
+      </View>
+    );
+
+  return (
+    <View style={styles.sheet} testID="schedule-sheet">
+      <View style={styles.header}>
+        <Text variant="titleLarge" accessibilityRole="header">
+          Schedule
+        </Text>
+        <IconButton icon="close" accessibilityLabel="Close" onPress={() => sheet.dismiss()} disabled={s.saving} />
+      </View>
+      {s.customerName !== undefined ? (
+        <Text variant="bodySmall" style={styles.customer}>
+          {s.customerName}
+        </Text>
+      ) : null}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Heading>Service</Heading>
+        <View style={styles.chips}>
+          {s.services.map((service, index) => {
+            const id = idOf(service, 'ServiceID');
+            return (
+              <Chip
+                key={`${id ?? 'service'}-${index}`}
+                selected={id !== undefined && id === s.serviceId}
+                showSelectedOverlay
+                onPress={() => id !== undefined && sheet.chooseService(id)}
+                style={styles.chip}
+                testID={`schedule-service-${id ?? index}`}
+              >
+                {textOf(service.ServiceTitle) ?? 'Service'}
+              </Chip>
+            );
+          })}
+        </View>
+
+        <Heading>Date</Heading>
+        <View style={styles.week}>
+          <IconButton icon="chevron-left" accessibilityLabel="Previous week" onPress={() => sheet.previousWeek()} />
+          <ScrollView horizontal contentContainerStyle={styles.days} showsHorizontalScrollIndicator={false}>
+            {s.days.map((day) => (
+              <Chip
+                key={day.ymd}
+                selected={day.selected}
+                showSelectedOverlay
+                onPress={() => sheet.chooseDay(day.ymd)}
+                style={styles.dayChip}
+                accessibilityLabel={`Day ${day.weekdayNumber}, ${day.ymd}`}
+                testID={`schedule-day-${day.ymd}`}
+              >
+                <Text style={styles.dayText}>{`${day.weekdayNumber}\n${day.dayOfMonth}`}</Text>
+              </Chip>
+            ))}
+          </ScrollView>
+          <IconButton icon="chevron-right" accessibilityLabel="Next week" onPress={() => sheet.nextWeek()} />
+        </View>
+
+        <Heading>Time</Heading>
+        {times}
+
+        {s.slotTime !== undefined && s.roomType !== undefined ? (
+          <>
+            <Heading>Room</Heading>
+            <View style={styles.chips}>
+              {s.rooms.map((room, index) => {
+                const id = idOf(room, 'ScheduleRoomID');
+                return (
+                  <Chip
+                    key={`${id ?? 'room'}-${index}`}
+                    selected={id !== undefined && id === s.roomId}
+                    showSelectedOverlay
+                    onPress={() => id !== undefined && sheet.chooseRoom(id)}
+                    style={styles.chip}
+                    testID={`schedule-room-${id ?? index}`}
+                  >
+                    {textOf(room.ScheduleRoomName) ?? 'Room'}
+                  </Chip>
+                );
+              })}
+            </View>
+          </>
+        ) : null}
+
+        <TextInput
+          mode="outlined"
+          label="Notes (optional)"
+          value={s.notes}
+          onChangeText={(text) => sheet.setNotes(text)}
+          multiline
+          numberOfLines={2}
+          style={styles.notes}
+          testID="schedule-notes"
+        />
+        <Button
+          mode="contained"
+          onPress={() => void sheet.book()}
+          disabled={!s.canBook || s.saving}
+          loading={s.saving}
+          style={styles.book}
+          contentStyle={styles.bookContent}
+          testID="schedule-book"
+        >
+          Book
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flexShrink: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  customer: { marginBottom: 4 },
+  scroll: { flexShrink: 1 },
+  content: { paddingBottom: 8 },
+  heading: { fontWeight: '600', marginTop: 12, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 40, justifyContent: 'center' },
+  week: { flexDirection: 'row', alignItems: 'center' },
+  days: { gap: 6, paddingVertical: 2 },
+  dayChip: { minWidth: 52, minHeight: 56, justifyContent: 'center' },
+  dayText: { textAlign: 'center', lineHeight: 18 },
+  progress: { alignSelf: 'flex-start', marginVertical: 8 },
+  error: { color: NOTICE_ORANGE },
+  notes: { marginTop: 16 },
+  book: { marginTop: 16 },
+  bookContent: { minHeight: 48 },
+});
