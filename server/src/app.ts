@@ -1,14 +1,16 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { sql } from 'kysely';
+import { constants as zlib } from 'node:zlib';
 import type { Config } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
+import { openReadyDatabase, probeWrite } from './db/database';
+import { installRequestLog } from './http/requestLog';
 import { installAuth } from './http/auth';
 import { installContext } from './http/context';
 import { installEnvelopeHandlers, ok, sendFailure } from './http/envelope';
@@ -17,6 +19,9 @@ import { apiModules } from './modules';
 import { sandboxReadersPage } from './modules/payments';
 
 export const API_PREFIX = '/api/v01';
+
+/** A build file whose name carries its content hash ("index-e5a1….js", "icon.ed2f….png"). */
+const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 function ensureFolder(path: string): boolean {
   try {
@@ -33,25 +38,24 @@ function ensureFolder(path: string): boolean {
  * Closing the instance closes the database.
  */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
-  const { db, dialect, close } = openDatabase(config);
-  try {
-    if (config.migrate) await migrateToLatest(db, dialect === 'postgres' ? config.databaseSchema : undefined);
-  } catch (error) {
-    await close();
-    throw error;
-  }
+  // Connections lost before the logger exists are reported on the console.
+  let connectionLost = (error: Error) => console.warn(`database connection lost: ${error.message}`);
+  const { db, dialect, close } = await openReadyDatabase(config, { onConnectionLost: (error) => connectionLost(error) });
 
   // A hop count trusts that many proxies in front of the server.
   const proxy = config.trustProxy;
   const trustProxy = typeof proxy === 'number' ? (_address: string, hop: number) => hop < proxy : proxy;
   const options: FastifyServerOptions = {
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    disableRequestLogging: config.requestLog === 'short',
     bodyLimit: config.bodyLimitBytes,
     trustProxy,
   };
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   // The API speaks JSON only: other bodies are refused with 415.
   app.removeContentTypeParser('text/plain');
+  connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost; the pool connects again on the next request');
+  if (config.logger && config.requestLog === 'short') installRequestLog(app);
   app.addHook('onClose', async () => {
     await close();
   });
@@ -72,6 +76,14 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         await reply.sendFile('index.html', config.webRoot);
         return true;
       },
+    });
+
+    // Replies over 1 KB go out brotli- or gzip-compressed, as the client accepts; a quick brotli level
+    // for replies made per request (the web build's files are compressed once, when it is exported).
+    await app.register(compress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     });
 
     await app.register(cors, {
@@ -101,10 +113,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       async (api) => {
         for (const module of apiModules) await api.register(module);
         api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-        // For the load balancer: answers 200 while the database answers, 503 otherwise.
+        // For the load balancer: 200 while the database answers and takes a write, 503 otherwise.
         api.get('/health', { schema: { hide: true } }, async (_request, reply) => {
           try {
-            await sql`select 1`.execute(db);
+            await probeWrite(db);
             return ok({ status: 'ok', database: dialect });
           } catch (error) {
             app.log.error({ err: error }, 'health check: database unreachable');
@@ -117,7 +129,20 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     await app.register(sandboxReadersPage);
 
     if (serveWeb) {
-      await app.register(fastifyStatic, { root: config.webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: config.webRoot,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        // The export writes ".br" and ".gz" copies beside its files.
+        preCompressed: true,
+        // Files named by their content hash never change: cached for a year; the page and the
+        // unhashed files are revalidated on every load.
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', HASHED_FILE.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
     }
     // The picture folder is the server's own: made when missing, so pictures written later are served.
     if (ensureFolder(config.cdnRoot)) {

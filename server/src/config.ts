@@ -7,10 +7,23 @@ export interface Config {
   host: string;
   /** A SQLite file path, ":memory:", or a "postgres://…" / "postgresql://…" URL. */
   databaseUrl: string;
+  /** Create a missing folder for the SQLite file: only for the default location, never for a typed path. */
+  createDatabaseFolder: boolean;
   /** PostgreSQL only: the schema to work in (put first on the search path). */
   databaseSchema?: string;
   /** Run pending migrations while building the server. */
   migrate: boolean;
+  /**
+   * The card gateway: "sandbox" (simulated, no real money) or "stripe". Unset: Stripe when a secret
+   * key is set, otherwise the sandbox (a PostgreSQL database must choose; see `loadConfig`).
+   */
+  paymentGateway?: PaymentGatewayName;
+  /** Add the demo business on `serve` when the database has none. */
+  seedDemo: boolean;
+  /** Server processes sharing the port (Node cluster); 1 serves from the main process. */
+  serverProcesses: number;
+  /** "short": one line per API request, none for successful polls; "full": Fastify's request log. */
+  requestLog: RequestLog;
   stripeSecretKey?: string;
   stripePublishableKey?: string;
   /** Overrides the Stripe API address (a local fake in tests). */
@@ -51,6 +64,8 @@ export interface Config {
 }
 
 export type Env = Record<string, string | undefined>;
+export type PaymentGatewayName = 'sandbox' | 'stripe';
+export type RequestLog = 'short' | 'full';
 
 /** The server package folder, found from the working directory (the repository root or `server/`). */
 export function defaultServerRoot(cwd = process.cwd()): string {
@@ -100,6 +115,36 @@ export function isPostgresUrl(url: string): boolean {
 }
 
 /**
+ * The settings `serve` needs beyond `loadConfig`'s: a production database (PostgreSQL) never takes
+ * simulated card payments without being told to, so there the gateway must be chosen.
+ */
+export function checkServeConfig(config: Config): void {
+  if (isPostgresUrl(config.databaseUrl) && config.paymentGateway === undefined && !config.stripeSecretKey) {
+    throw new Error(
+      'Setting PAYMENT_GATEWAY must be chosen for a PostgreSQL database: "stripe" (with STRIPE_SECRET_KEY and STRIPE_PUBLISHABLE_KEY) or "sandbox" (simulated cards, no real money)',
+    );
+  }
+}
+
+function gateway(env: Env): PaymentGatewayName | undefined {
+  const raw = text(env, 'PAYMENT_GATEWAY')?.toLowerCase();
+  if (raw === undefined) return undefined;
+  if (raw !== 'sandbox' && raw !== 'stripe') throw new Error(`Setting PAYMENT_GATEWAY must be "sandbox" or "stripe", got "${raw}"`);
+  if (raw === 'stripe' && (text(env, 'STRIPE_SECRET_KEY') === undefined || text(env, 'STRIPE_PUBLISHABLE_KEY') === undefined)) {
+    throw new Error('Setting PAYMENT_GATEWAY is "stripe": STRIPE_SECRET_KEY and STRIPE_PUBLISHABLE_KEY must be set too');
+  }
+  return raw;
+}
+
+/** LOG_REQUESTS: "short" (default), "full" (or true), or false for no log at all. */
+function requestLog(env: Env): { logger: boolean; requestLog: RequestLog } {
+  const raw = text(env, 'LOG_REQUESTS')?.toLowerCase();
+  if (raw === undefined || raw === 'short') return { logger: true, requestLog: 'short' };
+  if (raw === 'full') return { logger: true, requestLog: 'full' };
+  return { logger: bool(env, 'LOG_REQUESTS', true), requestLog: 'full' };
+}
+
+/**
  * Reads the settings. Relative paths (`DATABASE_URL` files, `WEB_ROOT`, `CDN_ROOT`) are taken from the
  * repository root (the parent of `serverRoot`), so the defaults work whether the server is started
  * from the repository root or from `server/`.
@@ -114,12 +159,20 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
   else if (rawDb === ':memory:' || isPostgresUrl(rawDb)) databaseUrl = rawDb;
   else databaseUrl = fromRepo(rawDb.replace(/^(sqlite|file):(\/\/)?/i, ''));
 
+  const postgres = isPostgresUrl(databaseUrl);
+  const log = requestLog(env);
   return {
     port: int(env, 'PORT', 8787),
     host: text(env, 'HOST') ?? '127.0.0.1',
     databaseUrl,
+    createDatabaseFolder: rawDb === undefined,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     migrate: true,
+    paymentGateway: gateway(env),
+    // The demo is for the embedded start; a production database starts empty (see create-admin).
+    seedDemo: bool(env, 'SEED_DEMO', !postgres),
+    serverProcesses: int(env, 'SERVER_PROCESSES', 1, 1),
+    requestLog: log.requestLog,
     stripeSecretKey: text(env, 'STRIPE_SECRET_KEY'),
     stripePublishableKey: text(env, 'STRIPE_PUBLISHABLE_KEY'),
     stripeApiBase: text(env, 'STRIPE_API_BASE'),
@@ -140,6 +193,6 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     loginRateLimitWindowSeconds: int(env, 'LOGIN_RATE_LIMIT_WINDOW_SECONDS', 900, 1),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     contractLinkSecret: text(env, 'CONTRACT_LINK_SECRET'),
-    logger: bool(env, 'LOG_REQUESTS', true),
+    logger: log.logger,
   };
 }

@@ -1,38 +1,28 @@
 /*
  * Command line of the back-office server:
- *   serve (default)   migrate, add the demo business if absent, listen, print the address and sign-in
+ *   serve (default)   migrate, add the demo business if absent (SEED_DEMO), listen (SERVER_PROCESSES
+ *                     processes sharing the port), print the address, card gateway and sign-in
  *   migrate           run pending migrations
  *   seed              migrate, then add the demo business if absent
  *   create-admin --email <e-mail> --password <password> --breeder <breeder id or name>
  *                     add an administrator (a breeder named so is created when none exists)
  */
-import { mkdirSync } from 'node:fs';
+import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
-import { loadConfig, type Config } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
+import { bannerLines } from './banner';
+import { checkServeConfig, loadConfig, type Config } from './config';
+import { describeDatabase, openReadyDatabase, type Db } from './db/database';
 import { createAdminUser, createBreeder, findAdminByEmail } from './modules/station/accounts';
 import { seedDemo, type SeedResult } from './seed';
 
 const serverRoot = resolve(import.meta.dirname, '..');
 
-function describeDb(config: Config): string {
-  if (/^postgres(ql)?:\/\//i.test(config.databaseUrl)) {
-    try {
-      const u = new URL(config.databaseUrl);
-      return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
-    } catch {
-      return 'PostgreSQL';
-    }
-  }
-  return `SQLite ${config.databaseUrl}`;
-}
-
-async function withDatabase<T>(config: Config, fn: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
-  const opened = openDatabase(config);
+async function withDatabase<T>(config: Config, fn: (db: Db) => Promise<T>): Promise<T> {
+  const opened = await openReadyDatabase({ ...config, migrate: true });
   try {
-    await migrateToLatest(opened.db, opened.dialect === 'postgres' ? config.databaseSchema : undefined);
     return await fn(opened.db);
   } finally {
     await opened.close();
@@ -50,29 +40,95 @@ function printSignIn(seed: SeedResult, config: Config): void {
   }
 }
 
-async function serve(config: Config): Promise<void> {
-  if (!/^postgres/i.test(config.databaseUrl) && config.databaseUrl !== ':memory:') {
-    mkdirSync(resolve(config.databaseUrl, '..'), { recursive: true });
-  }
-  mkdirSync(config.cdnRoot, { recursive: true });
-  const app = await buildServer({ ...config, migrate: true });
-  const seed = await seedDemo(app.db, config);
-  if (seed.created.length > 0) console.log(`Added: ${seed.created.join(', ')}`);
-  const address = await app.listen({ host: config.host, port: config.port });
-  console.log(`Quillmarsh back office on ${address} (${describeDb(config)})`);
-  console.log(`  API ${address}/api/v01/   web app ${address}/   pictures ${address}/cdn/`);
-  printSignIn(seed, config);
+/** Migrations and the demo seed run once, before any process serves. */
+async function prepare(config: Config): Promise<SeedResult | undefined> {
+  return withDatabase(config, async (db) => {
+    if (!config.seedDemo) return undefined;
+    const seed = await seedDemo(db, config);
+    if (seed.created.length > 0) console.log(`Added: ${seed.created.join(', ')}`);
+    return seed;
+  });
+}
 
+function printStart(address: string, config: Config, seed: SeedResult | undefined, processes: number): void {
+  for (const line of bannerLines(address, config, processes)) console.log(line);
+  if (seed) printSignIn(seed, config);
+  else if (config.seedDemo === false) console.log('No demo data (SEED_DEMO is off): add an administrator with `create-admin` to sign in');
+}
+
+/** Serves from this process until SIGINT/SIGTERM, or until the process that started it goes away. */
+async function listen(config: Config): Promise<{ app: FastifyInstance; address: string }> {
+  const app = await buildServer({ ...config, migrate: false });
   let stopping = false;
-  const stop = async (signal: string) => {
+  const stop = async (reason: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info(`${signal}: shutting down`);
-    await app.close();
+    app.log.info(`${reason}: shutting down`);
+    await app.close().catch(() => undefined);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // A cluster worker, or a server started by `npm start` with an IPC channel, ends with its parent.
+  if (process.send) process.on('disconnect', () => void stop('parent gone'));
+  const address = await app.listen({ host: config.host, port: config.port });
+  return { app, address };
+}
+
+async function serve(config: Config): Promise<void> {
+  checkServeConfig(config);
+  const processes = config.serverProcesses;
+  if (processes > 1 && config.databaseUrl === ':memory:') {
+    throw new Error('Setting SERVER_PROCESSES above 1 needs a shared database: set DATABASE_URL to a SQLite file or PostgreSQL');
+  }
+  if (processes === 1) {
+    const seed = await prepare(config);
+    const { address } = await listen(config);
+    printStart(address, config, seed, 1);
+    return;
+  }
+  if (cluster.isWorker) {
+    await listen(config);
+    return;
+  }
+
+  // The primary prepares the database, then forks the serving processes; they share the port.
+  const seed = await prepare(config);
+  let listening = 0;
+  let stopping = false;
+  const fork = () => cluster.fork();
+  cluster.on('listening', (_worker, address) => {
+    listening += 1;
+    if (listening === processes) {
+      const host = address.address && address.address !== '::' ? address.address : config.host;
+      printStart(`http://${host.includes(':') ? `[${host}]` : host}:${address.port}`, config, seed, processes);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`server process ${worker.process.pid} ended (${signal ?? `exit ${code}`})${listening < processes ? '' : '; starting another'}`);
+    // A process that fails before it listens would fail again: stop instead of looping.
+    if (listening < processes) {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    fork();
+  });
+  const stopAll = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+    setTimeout(() => process.exit(0), 10_000).unref();
+  };
+  process.on('SIGINT', stopAll);
+  process.on('SIGTERM', stopAll);
+  if (process.send) process.on('disconnect', stopAll);
+  for (let i = 0; i < processes; i += 1) fork();
 }
 
 async function createAdmin(config: Config, args: string[]): Promise<void> {
@@ -109,7 +165,7 @@ async function main(argv: string[]): Promise<void> {
       return;
     case 'migrate': {
       await withDatabase(config, async () => undefined);
-      console.log(`Database is up to date (${describeDb(config)})`);
+      console.log(`Database is up to date (${describeDatabase(config.databaseUrl)})`);
       return;
     }
     case 'seed': {

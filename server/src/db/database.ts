@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -13,6 +13,7 @@ import {
   type MigrationProvider,
   type MigrationResultSet,
   type SchemaMetadata,
+  type SqliteDatabase,
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
@@ -100,30 +101,173 @@ class SchemaScopedPostgresDialect extends PostgresDialect {
 
 const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
+export interface OpenOptions {
+  /** Told when the pool loses a connection (the process keeps serving; the pool connects anew). */
+  onConnectionLost?: (error: Error) => void;
+  /** Create the SQLite file's folder when it is missing (only for the default location). */
+  createFolder?: boolean;
+}
+
+/** A failure to open or prepare the database, naming the setting involved. */
+export class DatabaseSetupError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseSetupError';
+  }
+}
+
+/** Where the database is, for messages: PostgreSQL host:port/name (no password), or the SQLite path. */
+export function describeDatabase(url: string): string {
+  if (isPostgresUrl(url)) {
+    try {
+      const u = new URL(url);
+      return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+    } catch {
+      return 'PostgreSQL (unparsable URL)';
+    }
+  }
+  return url === ':memory:' ? 'SQLite in memory' : `SQLite ${url}`;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof AggregateError && error.errors.length > 0) return error.errors.map(messageOf).join('; ');
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * better-sqlite3 compiles a statement on every `prepare`; the server runs the same few hundred
+ * statements over and over, so compiled statements are kept by their SQL text (the least recently
+ * used dropped past `limit`). Safe because every statement runs to completion synchronously.
+ */
+function cachingDatabase(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => {
+      cache.clear();
+      sqlite.close();
+    },
+    prepare: (text: string) => {
+      let statement = cache.get(text);
+      if (statement) {
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
+      }
+      cache.set(text, statement);
+      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+    },
+  };
+}
+
 /** Opens the database named by `databaseUrl`: a PostgreSQL pool, or a SQLite file (or ":memory:"). */
-export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>): OpenedDatabase {
+export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>, options: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(config.databaseUrl)) {
     const schema = config.databaseSchema;
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
-      throw new Error(`DATABASE_SCHEMA must be a plain identifier, got "${schema}"`);
+      throw new DatabaseSetupError(`DATABASE_SCHEMA must be a plain identifier, got "${schema}"`);
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
+      // A database that does not answer fails the request instead of holding it for ever.
+      connectionTimeoutMillis: 10_000,
       options: schema ? `-c search_path=${schema}` : undefined,
     });
+    // A connection lost while idle or checked out (pg_terminate_backend, a database restart) is an
+    // 'error' event: without listeners it would end the process. The pool drops the broken client
+    // and the query in flight, if any, fails on its own (and is answered 503).
+    const lost = (error: Error) => options.onConnectionLost?.(error);
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
   const file = config.databaseUrl;
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  let sqlite: SQLite.Database;
+  try {
+    if (file !== ':memory:') {
+      const folder = dirname(file);
+      if (!existsSync(folder)) {
+        if (!options.createFolder) {
+          throw new Error(`the folder ${folder} does not exist (create it first, or check the path for a typo)`);
+        }
+        mkdirSync(folder, { recursive: true });
+      }
+    }
+    sqlite = new SQLite(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (error) {
+    const code = String((error as { code?: unknown }).code ?? '');
+    const problem =
+      /^SQLITE_(READONLY|CANTOPEN)/.test(code) || /readonly/i.test(messageOf(error))
+        ? 'which is read-only or in a folder the server cannot write (check the permissions of the file and its folder)'
+        : 'which cannot be opened';
+    throw new DatabaseSetupError(`DATABASE_URL names the SQLite database ${file}, ${problem}: ${messageOf(error)}`, { cause: error });
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingDatabase(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Writes one row of the "health_checks" table: the database is reachable and takes writes (a
+ * read-only SQLite file or a PostgreSQL standby answers reads but fails every sign-in).
+ */
+export async function probeWrite(db: Db): Promise<void> {
+  const at = new Date().toISOString();
+  await db
+    .insertInto('health_checks')
+    .values({ id: 1, checked_at: at })
+    .onConflict((oc) => oc.column('id').doUpdateSet({ checked_at: at }))
+    .execute();
+}
+
+/**
+ * Opens the database for serving: checks it answers, runs pending migrations (when `migrate`), and
+ * checks it takes writes. Every failure names the setting involved and where the database is.
+ */
+export async function openReadyDatabase(
+  config: Pick<Config, 'databaseUrl' | 'databaseSchema' | 'migrate'> & { createDatabaseFolder?: boolean },
+  options: OpenOptions = {},
+): Promise<OpenedDatabase> {
+  const opened = openDatabase(config, { createFolder: config.createDatabaseFolder, ...options });
+  const where = describeDatabase(config.databaseUrl);
+  const fail = async (what: string, error: unknown): Promise<never> => {
+    await opened.close().catch(() => undefined);
+    throw new DatabaseSetupError(`${what}: ${messageOf(error)}`, { cause: error });
+  };
+  try {
+    await sql`select 1`.execute(opened.db);
+  } catch (error) {
+    return fail(
+      opened.dialect === 'postgres'
+        ? `Cannot reach the database named by DATABASE_URL (${where})`
+        : `DATABASE_URL names ${config.databaseUrl}, which is not a usable SQLite database`,
+      error,
+    );
+  }
+  if (config.migrate) {
+    try {
+      await migrateToLatest(opened.db, opened.dialect === 'postgres' ? config.databaseSchema : undefined);
+    } catch (error) {
+      return fail(`Preparing the database named by DATABASE_URL (${where}) failed`, error);
+    }
+  }
+  try {
+    await probeWrite(opened.db);
+  } catch (error) {
+    return fail(
+      opened.dialect === 'postgres'
+        ? `The database named by DATABASE_URL (${where}) does not accept writes`
+        : `DATABASE_URL names the SQLite database ${config.databaseUrl}, which is read-only (check the permissions of the file and its folder)`,
+      error,
+    );
+  }
+  return opened;
 }
 
 const provider: MigrationProvider = {

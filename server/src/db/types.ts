@@ -74,4 +74,11 @@ export interface Database {
   admin_tokens: AdminTokensTable;
   stations: StationsTable;
   login_throttle: LoginThrottleTable;
+  health_checks: HealthChecksTable;
+}
+
+/** One row, rewritten by every health check: proves the database takes writes. */
+export interface HealthChecksTable {
+  id: number;
+  checked_at: string;
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors';
 
 /** The shape of every reply of the API, failures included. */
 export interface Envelope<T = unknown> {
@@ -198,6 +199,12 @@ export function installEnvelopeHandlers(
     if (status >= 400 && status < 500) {
       // Errors Fastify and its plugins raise for the client's request (e.g. 429 from a rate limit).
       return sendFailure(reply, status, fe.message || 'Bad request');
+    }
+    if (isDatabaseUnavailable(error)) {
+      // A lost connection or a database that cannot write: this request fails, the next one may not.
+      request.log.warn({ err: error }, 'database unavailable');
+      reply.header('retry-after', '2');
+      return sendFailure(reply, 503, 'The database is unavailable; try again in a moment');
     }
     request.log.error({ err: error }, 'unhandled error');
     return sendFailure(reply, 500, 'Internal server error');

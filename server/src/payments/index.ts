@@ -8,13 +8,16 @@ export { GatewayError, type PaymentGateway } from './PaymentGateway';
 export { SandboxGateway } from './sandbox';
 export { StripeGateway } from './stripe';
 
-/** Stripe when a secret key is configured, otherwise the embedded sandbox. */
-export function createPaymentGateway(
-  config: Pick<Config, 'stripeSecretKey' | 'stripePublishableKey' | 'stripeApiBase' | 'sandboxAutoApproveMs'>,
-  db: Db,
-  sandbox: SandboxOptions = {},
-): PaymentGateway {
-  if (config.stripeSecretKey) {
+type GatewayConfig = Pick<Config, 'paymentGateway' | 'stripeSecretKey' | 'stripePublishableKey' | 'stripeApiBase' | 'sandboxAutoApproveMs'>;
+
+/** The gateway the settings choose: PAYMENT_GATEWAY, else Stripe when a secret key is set, else the sandbox. */
+export function chosenGateway(config: Pick<Config, 'paymentGateway' | 'stripeSecretKey'>): 'sandbox' | 'stripe' {
+  return config.paymentGateway ?? (config.stripeSecretKey ? 'stripe' : 'sandbox');
+}
+
+export function createPaymentGateway(config: GatewayConfig, db: Db, sandbox: SandboxOptions = {}): PaymentGateway {
+  if (chosenGateway(config) === 'stripe') {
+    if (!config.stripeSecretKey) throw new Error('PAYMENT_GATEWAY is "stripe" but STRIPE_SECRET_KEY is not set');
     if (!config.stripePublishableKey) {
       throw new Error('STRIPE_PUBLISHABLE_KEY must be set together with STRIPE_SECRET_KEY');
     }

@@ -6,6 +6,7 @@ import { contracts } from './004_contracts';
 import { schedule } from './005_schedule';
 import { applications } from './006_applications';
 import { money } from './007_money';
+import { indexes } from './008_indexes';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -20,4 +21,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['005_schedule', schedule],
   ['006_applications', applications],
   ['007_money', money],
+  ['008_indexes', indexes],
 ];
