@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import type { Config } from './config';
 import { openReadyDatabase, probeWrite } from './db/database';
@@ -47,7 +47,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const trustProxy = typeof proxy === 'number' ? (_address: string, hop: number) => hop < proxy : proxy;
   const options: FastifyServerOptions = {
     logger: config.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
-    disableRequestLogging: config.requestLog === 'short',
+    // The short log writes its own line per request (see installRequestLog).
+    logController: config.requestLog === 'short' ? new LogController({ disableRequestLogging: true }) : undefined,
     bodyLimit: config.bodyLimitBytes,
     trustProxy,
   };
