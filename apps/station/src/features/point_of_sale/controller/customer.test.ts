@@ -19,7 +19,7 @@ describe('customer search in the dialog', () => {
     timers.fireAll();
     await flush();
     expect(session.calls).toHaveLength(0);
-    expect(model.emptyText).toBe('Type at least 2 characters');
+    expect(model.getSnapshot().emptyText).toBe('Type at least 2 characters');
   });
 
   it('a second character within 300 ms sends one request for both', async () => {
@@ -30,8 +30,8 @@ describe('customer search in the dialog', () => {
     timers.fireAll();
     await flush();
     expect(session.calls.map((call) => call.body)).toEqual([{ search: 'an', per_page: 20 }]);
-    expect(model.results).toHaveLength(1);
-    expect(model.searching).toBe(false);
+    expect(model.getSnapshot().results).toHaveLength(1);
+    expect(model.getSnapshot().searching).toBe(false);
   });
 
   it('shows no results and "No customers found" when the search fails', async () => {
@@ -40,7 +40,7 @@ describe('customer search in the dialog', () => {
     model.setText('smith');
     timers.fireAll();
     await flush();
-    expect([model.results, model.emptyText]).toEqual([[], 'No customers found']);
+    expect([model.getSnapshot().results, model.getSnapshot().emptyText]).toEqual([[], 'No customers found']);
   });
 
   it('drops a reply that arrives after a newer search started', async () => {
@@ -54,7 +54,7 @@ describe('customer search in the dialog', () => {
     await flush();
     slow.resolve([{ CustomerID: 1 }]);
     await flush();
-    expect(model.results).toEqual([{ CustomerID: 2 }]);
+    expect(model.getSnapshot().results).toEqual([{ CustomerID: 2 }]);
   });
 
   it.each([
@@ -80,7 +80,7 @@ describe('choosing a customer', () => {
     const h = orderRegister();
     const offered: boolean[] = [];
     h.dialogs.onPickCustomer = (model) => {
-      offered.push(model.canClear);
+      offered.push(model.getSnapshot().canClear);
       return undefined;
     };
     await h.c.pickCustomer();

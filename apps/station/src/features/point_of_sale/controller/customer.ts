@@ -6,6 +6,8 @@ import { errorText } from './errors';
 import { forgetServerIds } from './orderSync';
 import type { PointOfSaleController } from './PointOfSaleController';
 import type { PosTimers } from './timers';
+import { Store } from '../../../shared/state/Store';
+import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
 
 /** Wait after the last keystroke before customers are searched. */
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 300;
@@ -22,95 +24,78 @@ export function customerContactLine(row: JsonObject): string | undefined {
   return textOf(row.PrimaryContactEmail) ?? textOf(row.PrimaryContactPhone);
 }
 
+/** What the "Customer" dialog shows. */
+export interface CustomerSearchState {
+  /** The search field's text as typed. */
+  readonly text: string;
+  readonly results: readonly JsonObject[];
+  readonly searching: boolean;
+  /** The text shown when there are no results. */
+  readonly emptyText: string;
+  /** Whether "Clear customer" is offered (a customer is selected). */
+  readonly canClear: boolean;
+}
+
 /**
  * State of the "Customer" dialog while it is open: the search text, the
  * results and the searching flag. Searches run 300 ms after the last change;
  * a reply that arrives after a newer search started is dropped.
  */
-export class CustomerSearchModel {
-  text = '';
-  results: JsonObject[] = [];
-  searching = false;
-
-  private timer: unknown = undefined;
-  private serial = 0;
-  private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+export class CustomerSearchModel extends Store<CustomerSearchState> {
+  private text = '';
+  private results: readonly JsonObject[] = [];
+  private searching = false;
+  private readonly search: DebouncedSearch<string>;
 
   constructor(
-    private readonly session: SessionApi,
-    private readonly timers: PosTimers,
+    session: SessionApi,
+    timers: PosTimers,
     /** Whether "Clear customer" is offered (a customer is selected). */
-    readonly canClear: boolean,
+    private readonly canClear: boolean,
     /** The register's display name of a customer row. */
     readonly displayName: (row: JsonObject) => string,
-  ) {}
+  ) {
+    super();
+    this.search = debouncedSearch<string, JsonObject[]>({
+      delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
+      timers,
+      // Fewer than two characters find nobody without asking the server.
+      search: async (query) =>
+        query.length < 2 ? [] : session.postList('store/customers/fetch.php', { search: query, per_page: 20 }),
+      onStart: (query) => {
+        if (query.length >= 2) this.commit(() => (this.searching = true));
+      },
+      onOutcome: (outcome) =>
+        this.commit(() => {
+          // A failed search shows no customers rather than stale ones.
+          this.results = outcome.ok ? outcome.value : [];
+          this.searching = false;
+        }),
+    });
+  }
 
   readonly contactLine = customerContactLine;
 
-  /** The text shown when there are no results. */
-  get emptyText(): string {
-    return this.text.trim().length > 1 ? 'No customers found' : 'Type at least 2 characters';
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
+  protected buildSnapshot(): CustomerSearchState {
+    return {
+      text: this.text,
+      results: this.results,
+      searching: this.searching,
+      emptyText: this.text.trim().length > 1 ? 'No customers found' : 'Type at least 2 characters',
+      canClear: this.canClear,
     };
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Every change of the search field. */
   setText(text: string): void {
-    if (this.disposed) return;
-    this.text = text;
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      void this.search();
-    }, CUSTOMER_SEARCH_DEBOUNCE_MS);
-    this.changed();
-  }
-
-  async search(): Promise<void> {
-    if (this.disposed) return;
-    const query = this.text.trim();
-    const serial = ++this.serial;
-    if (query.length < 2) {
-      this.results = [];
-      this.searching = false;
-      this.changed();
-      return;
-    }
-    this.searching = true;
-    this.changed();
-    let rows: JsonObject[];
-    try {
-      rows = await this.session.postList('store/customers/fetch.php', { search: query, per_page: 20 });
-    } catch {
-      rows = [];
-    }
-    if (this.disposed || serial !== this.serial) return;
-    this.results = rows;
-    this.searching = false;
-    this.changed();
+    if (!this.mounted) return;
+    this.commit(() => (this.text = text));
+    this.search.schedule(text.trim());
   }
 
   /** Cancels the pending search; later replies are ignored. */
-  dispose(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.disposed = true;
-    this.listeners.clear();
+  protected onDispose(): void {
+    this.search.dispose();
   }
 }
 

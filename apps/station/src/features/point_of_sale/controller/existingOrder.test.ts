@@ -50,7 +50,7 @@ describe('the open-orders list', () => {
       { per_page: 40, archived: 0, filters, sort, search: 'Lee' },
       { per_page: 40, archived: 0, filters, sort },
     ]);
-    expect([model.rows, model.loaded, model.loading]).toEqual([[ORDER], true, false]);
+    expect([model.getSnapshot().rows, model.getSnapshot().loaded, model.getSnapshot().loading]).toEqual([[ORDER], true, false]);
   });
 
   it('shows the failure text in place of the list, and typing again retries', async () => {
@@ -58,12 +58,12 @@ describe('the open-orders list', () => {
     session.fail('store/orders/fetch.php', 'Orders down');
     model.start();
     await flush();
-    expect([model.rows, model.error]).toEqual([[], 'StationRequestError [bad response]: Orders down']);
+    expect([model.getSnapshot().rows, model.getSnapshot().error]).toEqual([[], 'StationRequestError [bad response]: Orders down']);
     session.on('store/orders/fetch.php', () => [ORDER]);
     model.setText('4');
     timers.fireAll();
     await flush();
-    expect([model.rows, model.error]).toEqual([[ORDER], '']);
+    expect([model.getSnapshot().rows, model.getSnapshot().error]).toEqual([[ORDER], '']);
   });
 
   it.each([

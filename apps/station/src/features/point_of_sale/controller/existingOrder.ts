@@ -6,6 +6,8 @@ import { loadCheckoutPayments } from './checkout';
 import { PosError, errorText } from './errors';
 import type { PointOfSaleController } from './PointOfSaleController';
 import type { PosTimers } from './timers';
+import { Store } from '../../../shared/state/Store';
+import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
 
 /** Order statuses that the register can take up again. */
 export const OPENABLE_ORDER_STATUSES: readonly string[] = ['pending', 'deposit', 'processing', 'paid'];
@@ -43,94 +45,81 @@ export function openOrderAmount(row: JsonObject): string {
   return formatMoney(row.OrderTotal);
 }
 
+/** What the "Open order" dialog shows. */
+export interface OpenOrdersState {
+  /** The search field's text as typed. */
+  readonly text: string;
+  readonly rows: readonly JsonObject[];
+  readonly loading: boolean;
+  /** Whether any list has arrived yet. */
+  readonly loaded: boolean;
+  /** The failure of the last load, or "". */
+  readonly error: string;
+}
+
 /**
- * State of the "Open order" dialog while it is open: the search text, the
- * rows, loading/loaded flags and the error text. The first draw loads once
- * without a search; typing reloads 300 ms after the last keystroke. A reply
- * that arrives after a newer load started is dropped.
+ * State of the "Open order" dialog while it is open: the open orders, newest
+ * first, loaded once when the dialog is first drawn and again 300 ms after the
+ * last change of the search; only the latest reply is used.
  */
-export class OpenOrdersModel {
-  text = '';
-  rows: JsonObject[] = [];
-  loading = false;
-  loaded = false;
-  error = '';
-
-  private timer: unknown = undefined;
+export class OpenOrdersModel extends Store<OpenOrdersState> {
+  private text = '';
+  private rows: readonly JsonObject[] = [];
+  private loading = false;
+  private loaded = false;
+  private error = '';
   private started = false;
-  private serial = 0;
-  private disposed = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly search: DebouncedSearch<string | undefined>;
 
-  constructor(
-    private readonly session: SessionApi,
-    private readonly timers: PosTimers,
-  ) {}
+  constructor(session: SessionApi, timers: PosTimers) {
+    super();
+    this.search = debouncedSearch<string | undefined, JsonObject[]>({
+      delayMs: ORDER_SEARCH_DEBOUNCE_MS,
+      timers,
+      search: (query) => session.postList('store/orders/fetch.php', openOrdersRequest(query)),
+      onStart: () =>
+        this.commit(() => {
+          this.loading = true;
+          this.error = '';
+        }),
+      onOutcome: (outcome) =>
+        this.commit(() => {
+          this.rows = outcome.ok ? outcome.value : [];
+          this.error = outcome.ok ? '' : errorText(outcome.error);
+          this.loaded = true;
+          this.loading = false;
+        }),
+    });
+  }
 
   readonly title = openOrderTitle;
   readonly subtitle = openOrderSubtitle;
   readonly amount = openOrderAmount;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+  protected buildSnapshot(): OpenOrdersState {
+    return { text: this.text, rows: this.rows, loading: this.loading, loaded: this.loaded, error: this.error };
   }
 
   /** Called once the dialog has been drawn; only the first call loads. */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || !this.mounted) return;
     this.started = true;
-    void this.load(undefined);
+    void this.search.now(undefined);
   }
 
   setText(text: string): void {
-    if (this.disposed) return;
-    this.text = text;
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      void this.load(this.text);
-    }, ORDER_SEARCH_DEBOUNCE_MS);
-    this.changed();
+    if (!this.mounted) return;
+    this.commit(() => (this.text = text));
+    this.search.schedule(text);
   }
 
-  async load(search: string | undefined): Promise<void> {
-    if (this.disposed) return;
-    const serial = ++this.serial;
-    this.loading = true;
-    this.error = '';
-    this.changed();
-    let rows: JsonObject[] = [];
-    let error = '';
-    try {
-      rows = await this.session.postList('store/orders/fetch.php', openOrdersRequest(search));
-    } catch (failure) {
-      error = errorText(failure);
-    }
-    if (this.disposed || serial !== this.serial) return;
-    this.rows = rows;
-    this.error = error;
-    this.loaded = true;
-    this.loading = false;
-    this.changed();
+  /** Loads the list now, for the search text given (none: all open orders). */
+  load(search: string | undefined): Promise<void> {
+    return this.search.now(search);
   }
 
-  dispose(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-    this.disposed = true;
-    this.listeners.clear();
+  protected onDispose(): void {
+    this.search.dispose();
   }
 }
 

@@ -1,10 +1,6 @@
-/** The timer functions the register uses; tests pass their own to drive the debounce. */
-export interface PosTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import type { Timers } from '../../../shared/state/timers';
 
-export const systemTimers: PosTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+/** The timer functions the register uses; tests pass their own to drive the debounce. */
+export type PosTimers = Timers;
+
+export { systemTimers } from '../../../shared/state/timers';

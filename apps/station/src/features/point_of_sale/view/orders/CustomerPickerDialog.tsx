@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../../../core/api/json';
 import { CLEAR_CUSTOMER, type CustomerSearchModel } from '../../controller/customer';
 import { OrderDialogFrame } from './OrderDialogFrame';
+import { useStore } from '../../../../shared/state/useStore';
 
 export interface CustomerPickerDialogProps {
   model: CustomerSearchModel;
@@ -13,20 +13,20 @@ export interface CustomerPickerDialogProps {
 
 /** "Customer": searches the store's customers 300 ms after the last keystroke. */
 export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps) {
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const state = useStore(model);
   let content;
-  if (model.searching) {
+  if (state.searching) {
     content = <ActivityIndicator style={styles.centre} testID="customer-searching" />;
-  } else if (model.results.length === 0) {
+  } else if (state.results.length === 0) {
     content = (
       <Text style={styles.empty} testID="customer-empty">
-        {model.emptyText}
+        {state.emptyText}
       </Text>
     );
   } else {
     content = (
       <ScrollView keyboardShouldPersistTaps="handled">
-        {model.results.map((row, index) => (
+        {state.results.map((row, index) => (
           <List.Item
             key={`${String(row.CustomerID ?? '')}-${index}`}
             title={model.displayName(row)}
@@ -45,7 +45,7 @@ export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps
       testID="customer-dialog"
       actions={
         <>
-          {model.canClear ? (
+          {state.canClear ? (
             <Button testID="customer-clear" onPress={() => close({ ...CLEAR_CUSTOMER })}>
               Clear customer
             </Button>
@@ -58,7 +58,7 @@ export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps
     >
       <TextInput
         label="Search name, email, or phone"
-        value={model.text}
+        value={state.text}
         onChangeText={(text) => model.setText(text)}
         left={<TextInput.Icon icon="magnify" />}
         autoFocus

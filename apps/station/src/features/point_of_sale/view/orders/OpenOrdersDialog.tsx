@@ -1,9 +1,10 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../../../core/api/json';
 import type { OpenOrdersModel } from '../../controller/existingOrder';
 import { OrderDialogFrame } from './OrderDialogFrame';
+import { useStore } from '../../../../shared/state/useStore';
 
 export interface OpenOrdersDialogProps {
   model: OpenOrdersModel;
@@ -13,25 +14,25 @@ export interface OpenOrdersDialogProps {
 
 /** "Open order": the open orders, newest first, with a search 300 ms after the last keystroke. */
 export function OpenOrdersDialog({ model, close }: OpenOrdersDialogProps) {
-  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const state = useStore(model);
   useEffect(() => {
     // The first draw loads the list once, without a search.
     model.start();
   }, [model]);
 
   let content = null;
-  if (model.loading && model.rows.length === 0) {
+  if (state.loading && state.rows.length === 0) {
     content = <ActivityIndicator style={styles.centre} testID="orders-loading" />;
-  } else if (model.error !== '' && model.rows.length === 0) {
+  } else if (state.error !== '' && state.rows.length === 0) {
     content = (
       <Text variant="bodySmall" style={styles.message} testID="orders-error">
-        {model.error}
+        {state.error}
       </Text>
     );
-  } else if (model.rows.length > 0) {
+  } else if (state.rows.length > 0) {
     content = (
       <ScrollView keyboardShouldPersistTaps="handled">
-        {model.rows.map((row, index) => (
+        {state.rows.map((row, index) => (
           <List.Item
             key={`${String(row.OrderID ?? '')}-${index}`}
             title={model.title(row)}
@@ -43,7 +44,7 @@ export function OpenOrdersDialog({ model, close }: OpenOrdersDialogProps) {
         ))}
       </ScrollView>
     );
-  } else if (model.loaded) {
+  } else if (state.loaded) {
     content = (
       <Text style={styles.message} testID="orders-empty">
         No open orders found
@@ -64,7 +65,7 @@ export function OpenOrdersDialog({ model, close }: OpenOrdersDialogProps) {
     >
       <TextInput
         label="Search order #, customer…"
-        value={model.text}
+        value={state.text}
         onChangeText={(text) => model.setText(text)}
         left={<TextInput.Icon icon="magnify" />}
         autoCorrect={false}
