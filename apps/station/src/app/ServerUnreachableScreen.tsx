@@ -1,13 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { StationBootStatus } from '../core/auth/StationBootController';
+import { BrandedColumn } from './BrandedColumn';
 import type { StationTheme } from './StationTheme';
 import { useBootController } from './services';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const APP_ICON = require('../../assets/brand/app_icon_256.png') as number;
 
 /** Whole seconds until `at`, never below zero. */
 function secondsUntil(at: number, now: number): number {
@@ -45,56 +42,47 @@ export function ServerUnreachableScreen({ status }: { status: StationBootStatus 
         : `Trying again in ${seconds} s`;
 
   return (
-    <SafeAreaView style={[styles.safe, { backgroundColor: theme.colors.background }]} testID="server-unreachable">
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors />
-          <Text variant="headlineSmall" style={styles.center} accessibilityRole="header">
-            Can&apos;t reach the server
-          </Text>
-          <Text variant="bodyMedium" style={[styles.center, styles.intro, { color: theme.colors.onSurfaceVariant }]}>
-            This station is still registered. It opens as soon as the server answers.
-          </Text>
-          {status.message ? (
-            <View style={[styles.detail, { backgroundColor: theme.colors.surfaceVariant }]}>
-              <Text
-                variant="bodySmall"
-                selectable
-                style={{ color: theme.colors.onSurfaceVariant }}
-                testID="server-unreachable-message"
-              >
-                {status.message}
-              </Text>
-            </View>
-          ) : null}
-          <View style={styles.progress} accessibilityLiveRegion="polite" testID="server-unreachable-progress">
-            {checking ? <ActivityIndicator size="small" accessibilityLabel="Checking" /> : null}
-            <Text variant="bodyMedium" style={[checking ? styles.progressText : null, { color: theme.colors.onSurfaceVariant }]}>
-              {progress}
-            </Text>
-          </View>
-          <Button
-            mode="contained"
-            onPress={() => void controller.retryNow()}
-            disabled={checking}
-            accessibilityLabel="Retry now"
-            testID="server-unreachable-retry"
-            style={[styles.button, { borderRadius: theme.button?.radius ?? 12 }]}
-            contentStyle={{ minHeight: theme.button?.minHeight ?? 48 }}
+    <BrandedColumn testID="server-unreachable">
+      <Text variant="headlineSmall" style={styles.center} accessibilityRole="header">
+        Can&apos;t reach the server
+      </Text>
+      <Text variant="bodyMedium" style={[styles.center, styles.intro, { color: theme.colors.onSurfaceVariant }]}>
+        This station is still registered. It opens as soon as the server answers.
+      </Text>
+      {status.message ? (
+        <View style={[styles.detail, { backgroundColor: theme.colors.surfaceVariant }]}>
+          <Text
+            variant="bodySmall"
+            selectable
+            style={{ color: theme.colors.onSurfaceVariant }}
+            testID="server-unreachable-message"
           >
-            Retry now
-          </Button>
+            {status.message}
+          </Text>
         </View>
-      </ScrollView>
-    </SafeAreaView>
+      ) : null}
+      <View style={styles.progress} accessibilityLiveRegion="polite" testID="server-unreachable-progress">
+        {checking ? <ActivityIndicator size="small" accessibilityLabel="Checking" /> : null}
+        <Text variant="bodyMedium" style={[checking ? styles.progressText : null, { color: theme.colors.onSurfaceVariant }]}>
+          {progress}
+        </Text>
+      </View>
+      <Button
+        mode="contained"
+        onPress={() => void controller.retryNow()}
+        disabled={checking}
+        accessibilityLabel="Retry now"
+        testID="server-unreachable-retry"
+        style={[styles.button, { borderRadius: theme.button?.radius ?? 12 }]}
+        contentStyle={{ minHeight: theme.button?.minHeight ?? 48 }}
+      >
+        Retry now
+      </Button>
+    </BrandedColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, alignItems: 'stretch' },
-  icon: { width: 88, height: 88, alignSelf: 'center', marginBottom: 16 },
   center: { textAlign: 'center' },
   intro: { marginTop: 8, marginBottom: 16 },
   detail: { borderRadius: 12, padding: 12 },

@@ -1,16 +1,20 @@
-import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBreakpoints } from '../core/layout/Breakpoints';
+import { Store } from '../shared/state/Store';
+import { useStore } from '../shared/state/useStore';
 import type { ConfirmRequest, DialogRequest, StationUi } from './StationUi';
 
 type Overlay =
   | { id: number; kind: 'confirm'; request: ConfirmRequest; answer: (value: boolean) => void }
   | { id: number; kind: 'dialog' | 'sheet'; request: DialogRequest<unknown>; answer: (value: unknown) => void };
 
-interface UiState {
+export interface UiState {
+  /** Open dialogs and sheets, in the order they were opened. */
   overlays: readonly Overlay[];
+  /** Notices waiting to be shown; the first is on screen. */
   toasts: readonly { id: number; message: string }[];
 }
 
@@ -18,30 +22,26 @@ interface UiState {
  * The state behind `UiHost`: open dialogs and sheets in the order they were
  * opened, and the queue of notices. Each request's promise settles exactly once.
  */
-export class UiHostModel implements StationUi {
-  private state: UiState = { overlays: [], toasts: [] };
-  private listeners = new Set<() => void>();
+export class UiHostModel extends Store<UiState> implements StationUi {
+  private overlays: readonly Overlay[] = [];
+  private toasts: readonly { id: number; message: string }[] = [];
   private nextId = 1;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): UiState => this.state;
-
-  private setState(change: Partial<UiState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+  protected buildSnapshot(): UiState {
+    return { overlays: this.overlays, toasts: this.toasts };
   }
 
   toast(message: string): void {
-    this.setState({ toasts: [...this.state.toasts, { id: this.nextId++, message }] });
+    this.commit(() => {
+      this.toasts = [...this.toasts, { id: this.nextId++, message }];
+    });
   }
 
   /** Drops the notice on screen so the next one can follow. */
   dismissToast(id: number): void {
-    this.setState({ toasts: this.state.toasts.filter((toast) => toast.id !== id) });
+    this.commit(() => {
+      this.toasts = this.toasts.filter((toast) => toast.id !== id);
+    });
   }
 
   confirm(request: ConfirmRequest): Promise<boolean> {
@@ -72,12 +72,16 @@ export class UiHostModel implements StationUi {
   }
 
   private open(overlay: Overlay): void {
-    this.setState({ overlays: [...this.state.overlays, overlay] });
+    this.commit(() => {
+      this.overlays = [...this.overlays, overlay];
+    });
   }
 
   private settle(id: number, resolve: () => void): void {
-    if (!this.state.overlays.some((overlay) => overlay.id === id)) return;
-    this.setState({ overlays: this.state.overlays.filter((overlay) => overlay.id !== id) });
+    if (!this.overlays.some((overlay) => overlay.id === id)) return;
+    this.commit(() => {
+      this.overlays = this.overlays.filter((overlay) => overlay.id !== id);
+    });
     resolve();
   }
 }
@@ -157,7 +161,7 @@ function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog
  */
 export function UiHost({ children, model }: { children: ReactNode; model?: UiHostModel }) {
   const ui = useMemo(() => model ?? new UiHostModel(), [model]);
-  const state = useSyncExternalStore(ui.subscribe, ui.getSnapshot, ui.getSnapshot);
+  const state = useStore(ui);
   const { wide } = useBreakpoints();
   const toast = state.toasts[0];
   return (

@@ -11,7 +11,7 @@ import {
   statusTone,
   taskTitle,
   todayYmd,
-  _cdnUrl,
+  cdnUrl,
 } from './format';
 
 const CDN = 'https://cdn.example.test/media';
@@ -143,7 +143,7 @@ describe('picture addresses', () => {
 
   it('drops one trailing "/" of the CDN base', () => {
     configureStation({ cdnBaseUrl: `${CDN}/` });
-    expect(_cdnUrl('/animals/1/a.jpg')).toBe(`${CDN}/animals/1/a.jpg`);
+    expect(cdnUrl('/animals/1/a.jpg')).toBe(`${CDN}/animals/1/a.jpg`);
     expect(animalPhotoUrl({ AnimalID: 12, AnimalPictures: '["a.jpg"]' })).toBe(`${CDN}/animals/12/a.jpg`);
   });
 });

@@ -138,7 +138,7 @@ export function idOf(record: JsonObject | null | undefined, key: string): number
 }
 
 /** The CDN base (one trailing "/" removed) followed by the path. */
-export function _cdnUrl(path: string): string {
+export function cdnUrl(path: string): string {
   const base = stationConfig().cdnBaseUrl;
   return (base.endsWith('/') ? base.slice(0, -1) : base) + path;
 }
@@ -149,7 +149,7 @@ function firstElementText(list: unknown[]): string | undefined {
 
 function pictureAddress(folder: string, id: number | undefined, file: string | undefined): string | undefined {
   if (id === undefined || file === undefined || file === '') return undefined;
-  return _cdnUrl(file.includes('/') ? file : `/${folder}/${id}/${file}`);
+  return cdnUrl(file.includes('/') ? file : `/${folder}/${id}/${file}`);
 }
 
 /** Address of an animal's or youngling's first picture, or none. */

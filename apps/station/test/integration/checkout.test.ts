@@ -125,10 +125,10 @@ function cashAtSheet(ui: FakeUi, amount?: (request: PaymentSheetRequest) => numb
     sheet.attachClose((value) => {
       finished = value;
     });
-    await sheet._load();
+    await sheet.load();
     if (amount) sheet.setAmountText(amount(request).toFixed(2));
-    await sheet._recordPayment();
-    await sheet._finish();
+    await sheet.recordPayment();
+    await sheet.finish();
     sheet.dispose();
     return finished;
   };

@@ -110,15 +110,22 @@ describe('station against the back office', () => {
     expect(device.secureStorage.entries.has(KEY)).toBe(false);
   });
 
-  it('an unreachable server drops to registration on boot, with the reason', async () => {
-    const { device } = await registered();
+  it('an unreachable server keeps the registration on boot, shows the reason and opens once the server answers', async () => {
+    const { device, app } = await registered();
+    const credentials = app.bootStatus().credentials!;
     const down = 'http://127.0.0.1:9/api/v01/';
     const restarted = device.start(down);
     await restarted.bootController().boot();
     const status = restarted.bootStatus();
-    expect(status.state).toBe(StationBootState.needsProvision);
+    restarted.bootController().dispose();
+    expect(status.state).toBe(StationBootState.unreachable);
     expect(status.message).toMatch(/^StationRequestError \[connection error\]: .*\nError: .+/s);
-    expect(device.secureStorage.entries.has(KEY)).toBe(false);
+    expect(restarted.session()).toBeUndefined();
+    expect(device.secureStorage.entries.has(KEY)).toBe(true);
+
+    const back = device.start();
+    await back.bootController().boot();
+    expect(back.bootStatus()).toEqual({ state: StationBootState.ready, credentials });
   });
 
   it('reset with the server unreachable still ends on registration without the record', async () => {

@@ -37,16 +37,16 @@ export class StationApiClient {
     this.http = options.http ?? createHttpClient();
   }
 
-  get _base(): string {
+  get base(): string {
     return apiBase(this.baseUrl);
   }
 
-  /** `_base` followed by the path without its leading "/". */
+  /** `base` followed by the path without its leading "/". */
   urlFor(path: string): string {
-    return this._base + (path.startsWith('/') ? path.slice(1) : path);
+    return this.base + (path.startsWith('/') ? path.slice(1) : path);
   }
 
-  _apiKeyHeaders(credentials: StationCredentials): Record<string, string> {
+  apiKeyHeaders(credentials: StationCredentials): Record<string, string> {
     return { ...apiKeyHeaders(credentials.breederId, credentials.apiKey, credentials.apiSecret) };
   }
 
@@ -73,7 +73,7 @@ export class StationApiClient {
   }
 
   async checkStatus(credentials: StationCredentials): Promise<JsonObject> {
-    const reply = await this.send('GET', 'applets/status.php', this._apiKeyHeaders(credentials));
+    const reply = await this.send('GET', 'applets/status.php', this.apiKeyHeaders(credentials));
     return this.dataOf(reply, 'applets/status.php', {
       badData: 'Invalid status response',
       fallback: 'Status check failed',
@@ -82,7 +82,7 @@ export class StationApiClient {
   }
 
   async revoke(credentials: StationCredentials): Promise<void> {
-    const reply = await this.send('POST', 'applets/revoke.php', this._apiKeyHeaders(credentials), {
+    const reply = await this.send('POST', 'applets/revoke.php', this.apiKeyHeaders(credentials), {
       slug: this.slug,
       device_id: credentials.deviceId,
     });

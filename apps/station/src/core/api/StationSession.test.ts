@@ -3,7 +3,7 @@ import { failureText } from '../failureText';
 import { scriptedHttp, type ScriptedReply } from '../../../test/support/scriptedHttp';
 import { StationApiClient } from './StationApiClient';
 import { StationRequestError, StationRequestErrorKind } from './StationRequestError';
-import { StationSession, _errorDetail, _formatApiFailure } from './StationSession';
+import { StationSession, errorDetail, formatApiFailure } from './StationSession';
 
 const BASE = 'https://pos.example.test/api/v01/';
 const credentials = new StationCredentials('key-1', 'secret-1', 42, 'dev-1', 7, 'Front');
@@ -141,7 +141,7 @@ describe('session outcomes', () => {
   });
 });
 
-describe('_errorDetail', () => {
+describe('errorDetail', () => {
   it.each<[string, unknown, string | undefined]>([
     ['none', undefined, undefined],
     ['blank text', '   ', undefined],
@@ -157,17 +157,17 @@ describe('_errorDetail', () => {
     ['object: other members in their own order', { qty: 3, sku: '  ', stock: ' Low ' }, 'Low'],
     ['object: nothing usable', { qty: 3 }, undefined],
   ])('%s', (_name, errors, detail) => {
-    expect(_errorDetail(errors)).toBe(detail);
+    expect(errorDetail(errors)).toBe(detail);
   });
 });
 
-describe('_formatApiFailure', () => {
+describe('formatApiFailure', () => {
   it.each<[string, unknown, number | undefined, string]>([
     ['office/contracts/archive.php', { message: 'Gone' }, 404, 'Gone [office/contracts/archive.php] (404)'],
     ['a/b/c/d.php', undefined, 0, 'Request failed [a/b/c]'],
     ['//store//orders/save.php', { message: 'X' }, undefined, 'X [store/orders/save.php]'],
     ['store/orders/save.php', { message: 12 }, 500, '12 [store/orders/save.php] (500)'],
   ])('%s', (path, body, status, text) => {
-    expect(_formatApiFailure(path, body, status)).toBe(text);
+    expect(formatApiFailure(path, body, status)).toBe(text);
   });
 });

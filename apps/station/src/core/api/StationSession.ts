@@ -18,7 +18,7 @@ export class StationSession implements SessionApi {
   ) {}
 
   /** The station key headers of the session (no "Accept"). */
-  get _headers(): Record<string, string> {
+  get headers(): Record<string, string> {
     const { apiKey, apiSecret, breederId } = this.credentials;
     return {
       'Content-Type': 'application/json',
@@ -55,7 +55,7 @@ export class StationSession implements SessionApi {
   private async envelope(call: { method: 'GET' | 'POST'; path: string; query?: QueryParams; body?: JsonObject }) {
     try {
       const reply = await this.send(call, false);
-      return _unwrap(reply, call.path, this.api.urlFor(call.path), call.method);
+      return unwrapEnvelope(reply, call.path, this.api.urlFor(call.path), call.method);
     } catch (error) {
       throw rethrown(error, call.path);
     }
@@ -69,7 +69,7 @@ export class StationSession implements SessionApi {
       method: call.method,
       url: this.api.urlFor(call.path),
       path: call.path,
-      headers: this._headers,
+      headers: this.headers,
       query: call.query,
       body: call.method === 'POST' ? (call.body ?? {}) : undefined,
       validateStatus: anyStatus,
@@ -79,7 +79,7 @@ export class StationSession implements SessionApi {
 }
 
 function rethrown(error: unknown, path: string): unknown {
-  return error instanceof StationRequestError ? _wrapTransport(error, path) : error;
+  return error instanceof StationRequestError ? wrapTransport(error, path) : error;
 }
 
 function objectsOf(data: unknown): JsonObject[] {
@@ -87,28 +87,28 @@ function objectsOf(data: unknown): JsonObject[] {
 }
 
 /** The envelope on `"success": true`; otherwise a bad-response failure with the composed message. */
-export function _unwrap(reply: HttpReply, path: string, url = path, method = 'GET'): JsonObject {
+export function unwrapEnvelope(reply: HttpReply, path: string, url = path, method = 'GET'): JsonObject {
   if (reply.body && reply.body.success === true) return reply.body;
   throw new StationRequestError({
     kind: StationRequestErrorKind.badResponse,
-    message: _formatApiFailure(path, reply.body, reply.status),
+    message: formatApiFailure(path, reply.body, reply.status),
     request: { method, url },
     response: { status: reply.status, body: reply.body },
   });
 }
 
 /** The same failure with its message rewritten for the person at the screen. */
-export function _wrapTransport(failure: StationRequestError, path: string): StationRequestError {
+export function wrapTransport(failure: StationRequestError, path: string): StationRequestError {
   const body = failure.response?.body;
   if (failure.response && isJsonObject(body)) {
-    return failure.withMessage(_formatApiFailure(path, body, failure.response.status));
+    return failure.withMessage(formatApiFailure(path, body, failure.response.status));
   }
   const own = failure.message !== '' ? failure.message : failure.kind;
   return failure.withMessage(`Network error on ${path}: ${own}`);
 }
 
 /** "message — detail [area/module/file] (status)" for a refused request. */
-export function _formatApiFailure(path: string, body: unknown, status: number | undefined): string {
+export function formatApiFailure(path: string, body: unknown, status: number | undefined): string {
   const summary = path
     .split('/')
     .filter((piece) => piece !== '')
@@ -117,7 +117,7 @@ export function _formatApiFailure(path: string, body: unknown, status: number | 
   const record = isJsonObject(body) ? body : undefined;
   const message = (textOf(record?.message) ?? '').trim();
   const main = message !== '' ? message : 'Request failed';
-  const detail = _errorDetail(record?.errors);
+  const detail = errorDetail(record?.errors);
   const suffix = status !== undefined && status >= 1 ? ` (${status})` : '';
   if (detail !== undefined && detail !== '' && detail !== main) {
     return `${main} \u2014 ${detail} [${summary}]${suffix}`;
@@ -136,14 +136,14 @@ function isCollection(value: unknown): boolean {
 }
 
 /** The most telling line of a reply's "errors" (text, list or object), or none. */
-export function _errorDetail(errors: unknown): string | undefined {
+export function errorDetail(errors: unknown): string | undefined {
   if (errors === undefined || errors === null) return undefined;
   if (isNonBlankText(errors)) return errors.trim();
   if (Array.isArray(errors)) {
     const texts = errors
       .map((element): string | undefined => {
         if (element === undefined || element === null) return undefined;
-        if (isJsonObject(element)) return _errorDetail(element);
+        if (isJsonObject(element)) return errorDetail(element);
         return textOf(element);
       })
       .filter(isNonBlankText);

@@ -17,37 +17,37 @@ export class StationCredentialStore {
     private readonly newUuid: () => string = randomUUID,
   ) {}
 
-  get _storageKey(): string {
+  get storageKey(): string {
     return `qm_station_creds_${this.slug}`;
   }
 
-  get _deviceIdKey(): string {
+  get deviceIdKey(): string {
     return `qm_station_device_id_${this.slug}`;
   }
 
   async load(): Promise<StationCredentials | undefined> {
-    const text = await this.secure.getItem(this._storageKey);
+    const text = await this.secure.getItem(this.storageKey);
     if (text === null || text === undefined || text === '') return undefined;
     return StationCredentials.fromJson(JSON.parse(text));
   }
 
   async save(credentials: StationCredentials): Promise<void> {
-    await this.secure.setItem(this._storageKey, JSON.stringify(credentials.toJson()));
+    await this.secure.setItem(this.storageKey, JSON.stringify(credentials.toJson()));
   }
 
   async clear(): Promise<void> {
-    await this.secure.deleteItem(this._storageKey);
+    await this.secure.deleteItem(this.storageKey);
   }
 
   async deviceId(): Promise<string> {
-    const stored = await this.preferences.getItem(this._deviceIdKey);
+    const stored = await this.preferences.getItem(this.deviceIdKey);
     if (stored !== null && stored !== undefined && stored !== '') return stored;
     const generated: unknown = this.newUuid();
     if (typeof generated !== 'string' || !UUID.test(generated)) {
       throw new StationException('This device cannot create a device id (no random UUID source)');
     }
     const created = generated.toLowerCase();
-    await this.preferences.setItem(this._deviceIdKey, created);
+    await this.preferences.setItem(this.deviceIdKey, created);
     return created;
   }
 }

@@ -73,7 +73,7 @@ describe('StationCredentialStore', () => {
 
   it.each([[null], ['']])('reads %p as nothing stored', async (stored) => {
     const { store, secure } = storeWith();
-    if (stored !== null) secure.entries.set(store._storageKey, stored);
+    if (stored !== null) secure.entries.set(store.storageKey, stored);
     expect(await store.load()).toBeUndefined();
   });
 
@@ -85,7 +85,7 @@ describe('StationCredentialStore', () => {
     ['no key', '{"api_secret":"s","breeder_id":3,"device_id":"d"}'],
   ])('fails to load %s', async (_name, text) => {
     const { store, secure } = storeWith();
-    secure.entries.set(store._storageKey, text);
+    secure.entries.set(store.storageKey, text);
     await expect(store.load()).rejects.toThrow();
   });
 

@@ -10,24 +10,24 @@ export class StationPrefs {
     readonly slug: string,
   ) {}
 
-  get _listedOnlyKey(): string {
+  get listedOnlyKey(): string {
     return `qm_applet_${this.slug}_listed_only`;
   }
 
-  get _salespersonKey(): string {
+  get salespersonKey(): string {
     return `qm_applet_${this.slug}_station_salesperson_id`;
   }
 
   async listedOnlyAnimals(): Promise<boolean> {
-    return (await this.store.getItem(this._listedOnlyKey)) === '1';
+    return (await this.store.getItem(this.listedOnlyKey)) === '1';
   }
 
   async setListedOnlyAnimals(on: boolean): Promise<void> {
-    await this.store.setItem(this._listedOnlyKey, on ? '1' : '0');
+    await this.store.setItem(this.listedOnlyKey, on ? '1' : '0');
   }
 
   async salespersonId(): Promise<number | undefined> {
-    const text = await this.store.getItem(this._salespersonKey);
+    const text = await this.store.getItem(this.salespersonKey);
     if (text === null || !/^-?\d+$/.test(text)) return undefined;
     const id = Number(text);
     return Number.isSafeInteger(id) ? id : undefined;
@@ -35,9 +35,9 @@ export class StationPrefs {
 
   async setSalespersonId(id: number | null | undefined): Promise<void> {
     if (id === null || id === undefined) {
-      await this.store.removeItem(this._salespersonKey);
+      await this.store.removeItem(this.salespersonKey);
     } else {
-      await this.store.setItem(this._salespersonKey, String(Math.trunc(id)));
+      await this.store.setItem(this.salespersonKey, String(Math.trunc(id)));
     }
   }
 }

@@ -1,15 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { BrandedColumn } from '../../app/BrandedColumn';
 import { useBootController, useBootStatus } from '../../app/services';
 import type { StationTheme } from '../../app/StationTheme';
 import type { AppletDefinition } from '../../core/applets';
 
 export const STATION_LABEL_MAX = 255;
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const APP_ICON = require('../../../assets/brand/app_icon_256.png') as number;
 
 interface FieldErrors {
   email?: string;
@@ -64,98 +61,89 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
   const message = status.message;
 
   return (
-    <SafeAreaView style={[styles.safe, { backgroundColor: theme.colors.background }]} testID="provision-screen">
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <Image source={APP_ICON} style={styles.icon} accessibilityIgnoresInvertColors testID="provision-icon" />
-          <Text variant="headlineSmall" style={styles.center} accessibilityRole="header">
-            {applet.title}
-          </Text>
-          <Text variant="bodyMedium" style={[styles.center, styles.intro, { color: theme.muted ?? theme.colors.onSurfaceVariant }]}>
-            An administrator must sign in once to register this device as a dedicated station.
-          </Text>
+    <BrandedColumn testID="provision-screen" iconTestID="provision-icon">
+      <Text variant="headlineSmall" style={styles.center} accessibilityRole="header">
+        {applet.title}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.center, styles.intro, { color: theme.muted ?? theme.colors.onSurfaceVariant }]}>
+        An administrator must sign in once to register this device as a dedicated station.
+      </Text>
 
-          <TextInput
-            {...inputProps}
-            label="Admin email"
-            accessibilityLabel="Admin email"
-            testID="provision-email"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="username"
-            importantForAutofill="yes"
-            error={errors.email !== undefined}
-          />
-          <HelperText type="error" visible={errors.email !== undefined} testID="provision-email-error">
-            {errors.email ?? ''}
-          </HelperText>
+      <TextInput
+        {...inputProps}
+        label="Admin email"
+        accessibilityLabel="Admin email"
+        testID="provision-email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="username"
+        importantForAutofill="yes"
+        error={errors.email !== undefined}
+      />
+      <HelperText type="error" visible={errors.email !== undefined} testID="provision-email-error">
+        {errors.email ?? ''}
+      </HelperText>
 
-          <TextInput
-            {...inputProps}
-            label="Password"
-            accessibilityLabel="Password"
-            testID="provision-password"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-            importantForAutofill="yes"
-            error={errors.password !== undefined}
-          />
-          <HelperText type="error" visible={errors.password !== undefined} testID="provision-password-error">
-            {errors.password ?? ''}
-          </HelperText>
+      <TextInput
+        {...inputProps}
+        label="Password"
+        accessibilityLabel="Password"
+        testID="provision-password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        importantForAutofill="yes"
+        error={errors.password !== undefined}
+      />
+      <HelperText type="error" visible={errors.password !== undefined} testID="provision-password-error">
+        {errors.password ?? ''}
+      </HelperText>
 
-          <TextInput
-            {...inputProps}
-            label="Station label (optional)"
-            accessibilityLabel="Station label (optional)"
-            testID="provision-label"
-            placeholder="e.g. Whelping room tablet"
-            value={label}
-            onChangeText={(text) => setLabel(text.slice(0, STATION_LABEL_MAX))}
-            maxLength={STATION_LABEL_MAX}
-          />
-          <HelperText type="info" style={styles.counter} testID="provision-label-counter">
-            {`${label.length}/${STATION_LABEL_MAX}`}
-          </HelperText>
+      <TextInput
+        {...inputProps}
+        label="Station label (optional)"
+        accessibilityLabel="Station label (optional)"
+        testID="provision-label"
+        placeholder="e.g. Whelping room tablet"
+        value={label}
+        onChangeText={(text) => setLabel(text.slice(0, STATION_LABEL_MAX))}
+        maxLength={STATION_LABEL_MAX}
+      />
+      <HelperText type="info" style={styles.counter} testID="provision-label-counter">
+        {`${label.length}/${STATION_LABEL_MAX}`}
+      </HelperText>
 
-          {message ? (
-            <Text style={[styles.message, { color: theme.colors.error }]} testID="provision-message">
-              {message}
-            </Text>
-          ) : null}
+      {message ? (
+        <Text style={[styles.message, { color: theme.colors.error }]} testID="provision-message">
+          {message}
+        </Text>
+      ) : null}
 
-          <Button
-            mode="contained"
-            onPress={() => void _submit()}
-            disabled={busy}
-            loading={busy}
-            accessibilityLabel={busy ? 'Registering…' : 'Register this station'}
-            testID="provision-submit"
-            style={[styles.button, { borderRadius: theme.button?.radius ?? 12 }]}
-            contentStyle={{ minHeight: theme.button?.minHeight ?? 48 }}
-          >
-            {busy ? 'Registering…' : 'Register this station'}
-          </Button>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+      <Button
+        mode="contained"
+        onPress={() => void _submit()}
+        disabled={busy}
+        loading={busy}
+        accessibilityLabel={busy ? 'Registering…' : 'Register this station'}
+        testID="provision-submit"
+        style={[styles.button, { borderRadius: theme.button?.radius ?? 12 }]}
+        contentStyle={{ minHeight: theme.button?.minHeight ?? 48 }}
+      >
+        {busy ? 'Registering…' : 'Register this station'}
+      </Button>
+    </BrandedColumn>
   );
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, alignItems: 'stretch' },
-  icon: { width: 88, height: 88, alignSelf: 'center', marginBottom: 16 },
   center: { textAlign: 'center' },
   intro: { marginTop: 8, marginBottom: 24 },
   input: { marginTop: 4 },

@@ -10,7 +10,7 @@ import {
 } from '../../platform/methodChannelTypes';
 import { StationException } from './failures';
 import { OnDevicePaymentDialog } from './OnDevicePaymentDialog';
-import { presentOnDevicePaymentDialog } from './OnDevicePaymentDialogView';
+import { presentReaderPaymentDialog } from './ReaderPaymentDialogView';
 import type { TerminalOutcome } from './TerminalPayment';
 
 export type ReaderSettingsScreen = 'all' | 'network';
@@ -55,7 +55,7 @@ export class OnDeviceTerminalService {
     this.channel = deps.channel ?? methodChannel(S700_METHOD_CHANNEL);
     this.eventSource = deps.events ?? eventChannel(S700_EVENT_CHANNEL);
     this.detect = deps.detect ?? (async () => false);
-    this.present = deps.present ?? presentOnDevicePaymentDialog;
+    this.present = deps.present ?? ((ui, dialog) => presentReaderPaymentDialog(ui, dialog, 'on-device-payment-dialog'));
   }
 
   /** Whether a reader is attached to this device; the answer is held once computed. */

@@ -1,4 +1,5 @@
 import type { StationUi } from '../../app/StationUi';
+import { Store } from '../state/Store';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { parseDecimal, textOf, todayYmd } from '../../core/format';
@@ -6,7 +7,6 @@ import { failureText } from './failures';
 import { OnDeviceTerminal } from './OnDeviceTerminal';
 import { detectPaymentCapabilities, type CardPaymentServices } from './PaymentCapabilities';
 import { isPaidInFull, MONEY_TOLERANCE, paymentBalance, paymentSum, syncOrderStatus } from './paymentMath';
-import { ScreenController } from './ScreenController';
 import { StripePayment } from './StripePayment';
 import { TerminalPayment } from './TerminalPayment';
 
@@ -42,7 +42,7 @@ export const defaultPaymentSheetServices: PaymentSheetServices = {
 };
 
 export interface PaymentSheetState {
-  payments: JsonObject[];
+  payments: readonly JsonObject[];
   amountText: string;
   method: string;
   loading: boolean;
@@ -52,17 +52,41 @@ export interface PaymentSheetState {
   onDeviceReader: boolean;
   /** The order has been shown on a server reader's display from this sheet. */
   readerDisplaySent: boolean;
+  orderTotal: number;
+  paid: number;
+  balance: number;
+  paidInFull: boolean;
+  /** The amount field, method list and payment buttons are shown only while something is owed. */
+  collecting: boolean;
+  canFinish: boolean;
+  finishLabel: string;
+  /** The store's payment methods by name, or cash, card and check when it has none. */
+  methodOptions: readonly string[];
+  showReaderButton: boolean;
+  showCardSheetButton: boolean;
+  readerButtonLabel: string;
+  cardSheetButtonLabel: string;
 }
 
-const DEFAULT_METHODS = ['cash', 'card', 'check'];
+const DEFAULT_METHODS: readonly string[] = ['cash', 'card', 'check'];
 
 /**
  * The staff-facing sheet in which one order's payments are collected: cash,
  * check and other methods are recorded here; card payments go through the
  * readers or the card SDK and are recorded by the server.
  */
-export class PaymentSheet extends ScreenController<PaymentSheetState> {
+export class PaymentSheet extends Store<PaymentSheetState> {
   private close: ((finished: boolean) => void) | undefined;
+  private payments: readonly JsonObject[] = [];
+  private amountText = '';
+  private method = 'cash';
+  private loading = true;
+  private busy = false;
+  private cardSheetAvailable = false;
+  private readerAvailable = false;
+  private onDeviceReader = false;
+  private readerDisplaySent = false;
+  private readonly methodOptions: readonly string[];
 
   constructor(
     readonly ui: StationUi,
@@ -70,17 +94,39 @@ export class PaymentSheet extends ScreenController<PaymentSheetState> {
     readonly options: PaymentSheetOptions,
     private readonly services: PaymentSheetServices = defaultPaymentSheetServices,
   ) {
-    super({
-      payments: [],
-      amountText: '',
-      method: 'cash',
-      loading: true,
-      busy: false,
-      cardSheetAvailable: false,
-      readerAvailable: false,
-      onDeviceReader: false,
-      readerDisplaySent: false,
-    });
+    super();
+    const rows = options.storeConfig?.paymentMethods ?? [];
+    this.methodOptions =
+      rows.length === 0 ? DEFAULT_METHODS : Object.freeze(rows.map((row) => textOf(row.PaymentMethodName) ?? 'cash'));
+  }
+
+  protected buildSnapshot(): PaymentSheetState {
+    const { orderTotal, cardPaymentsEnabled, allowFinishWithoutPayment } = this.options;
+    const balance = paymentBalance(this.payments, orderTotal);
+    const paidInFull = isPaidInFull(this.payments, orderTotal);
+    return {
+      payments: this.payments,
+      amountText: this.amountText,
+      method: this.method,
+      loading: this.loading,
+      busy: this.busy,
+      cardSheetAvailable: this.cardSheetAvailable,
+      readerAvailable: this.readerAvailable,
+      onDeviceReader: this.onDeviceReader,
+      readerDisplaySent: this.readerDisplaySent,
+      orderTotal,
+      paid: paymentSum(this.payments),
+      balance,
+      paidInFull,
+      collecting: !paidInFull && balance > MONEY_TOLERANCE,
+      canFinish: !this.busy && !this.loading && (this.payments.length > 0 || allowFinishWithoutPayment),
+      finishLabel: paidInFull ? 'Complete sale' : 'Finish with balance remaining',
+      methodOptions: this.methodOptions,
+      showReaderButton: cardPaymentsEnabled && this.readerAvailable,
+      showCardSheetButton: cardPaymentsEnabled && this.cardSheetAvailable,
+      readerButtonLabel: this.onDeviceReader ? 'Tap, insert, or swipe card' : 'Tap or insert card on reader',
+      cardSheetButtonLabel: this.readerAvailable ? 'Key in card instead' : 'Pay with card (Stripe)',
+    };
   }
 
   /** Binds the function that closes the sheet with its result. */
@@ -88,68 +134,21 @@ export class PaymentSheet extends ScreenController<PaymentSheetState> {
     this.close = close;
   }
 
-  // Derived figures ---------------------------------------------------------
-
-  get paid(): number {
-    return paymentSum(this.state.payments);
-  }
-
-  get balance(): number {
-    return paymentBalance(this.state.payments, this.options.orderTotal);
-  }
-
-  get paidInFull(): boolean {
-    return isPaidInFull(this.state.payments, this.options.orderTotal);
-  }
-
-  /** The amount field, method list and payment buttons are shown only while something is owed. */
-  get collecting(): boolean {
-    return !this.paidInFull && this.balance > MONEY_TOLERANCE;
-  }
-
-  get canFinish(): boolean {
-    const s = this.state;
-    return !s.busy && !s.loading && (s.payments.length > 0 || this.options.allowFinishWithoutPayment);
-  }
-
-  get finishLabel(): string {
-    return this.paidInFull ? 'Complete sale' : 'Finish with balance remaining';
-  }
-
-  /** The store's payment methods by name, or cash, card and check when it has none. */
-  get methodOptions(): string[] {
-    const rows = this.options.storeConfig?.paymentMethods ?? [];
-    if (rows.length === 0) return DEFAULT_METHODS;
-    return rows.map((row) => textOf(row.PaymentMethodName) ?? 'cash');
-  }
-
-  get showReaderButton(): boolean {
-    return this.options.cardPaymentsEnabled && this.state.readerAvailable;
-  }
-
-  get showCardSheetButton(): boolean {
-    return this.options.cardPaymentsEnabled && this.state.cardSheetAvailable;
-  }
-
-  get readerButtonLabel(): string {
-    return this.state.onDeviceReader ? 'Tap, insert, or swipe card' : 'Tap or insert card on reader';
-  }
-
-  get cardSheetButtonLabel(): string {
-    return this.state.readerAvailable ? 'Key in card instead' : 'Pay with card (Stripe)';
-  }
-
   // Input -------------------------------------------------------------------
 
   setAmountText(text: string): void {
-    this.setState({ amountText: text });
+    this.commit(() => {
+      this.amountText = text;
+    });
   }
 
   setMethod(method: string | undefined): void {
-    this.setState({ method: method && method !== '' ? method : 'cash' });
+    this.commit(() => {
+      this.method = method && method !== '' ? method : 'cash';
+    });
   }
 
-  _toast(message: string): void {
+  private toast(message: string): void {
     if (this.mounted) this.ui.toast(message);
   }
 
@@ -157,11 +156,11 @@ export class PaymentSheet extends ScreenController<PaymentSheetState> {
 
   /** Starts loading when the sheet opens. */
   open(): void {
-    void this._load();
+    void this.load();
   }
 
-  /** The amount field's text for the current payments: the suggestion capped at the balance, else the balance. */
-  _syncAmountField(payments: readonly JsonObject[] = this.state.payments): string {
+  /** The amount field's text for the payments: the suggestion capped at the balance, else the balance. */
+  private amountFieldFor(payments: readonly JsonObject[]): string {
     const balance = paymentBalance(payments, this.options.orderTotal);
     const suggested = this.options.suggestedAmount;
     let amount = 0;
@@ -169,19 +168,22 @@ export class PaymentSheet extends ScreenController<PaymentSheetState> {
     return amount.toFixed(2);
   }
 
-  async _load(): Promise<void> {
+  /** Finds the card options (once) and loads the order's payments. */
+  async load(): Promise<void> {
     try {
       if (this.options.cardPaymentsEnabled) {
         const caps = await detectPaymentCapabilities(this.session, this.services);
         if (!this.mounted) return;
-        this.setState({
-          onDeviceReader: caps.onDeviceReader,
-          readerAvailable: caps.onDeviceReader || caps.serverReaders,
-          cardSheetAvailable: caps.cardSheet,
+        this.commit(() => {
+          this.onDeviceReader = caps.onDeviceReader;
+          this.readerAvailable = caps.onDeviceReader || caps.serverReaders;
+          this.cardSheetAvailable = caps.cardSheet;
         });
-        if (caps.serverReaders && !caps.onDeviceReader && !this.state.readerDisplaySent) {
-          this.setState({ readerDisplaySent: true });
-          const typed = parseDecimal(this.state.amountText);
+        if (caps.serverReaders && !caps.onDeviceReader && !this.readerDisplaySent) {
+          this.commit(() => {
+            this.readerDisplaySent = true;
+          });
+          const typed = parseDecimal(this.amountText);
           const amount = typed ?? this.options.suggestedAmount;
           try {
             await this.services.terminal.showOrder(this.session, amount > 0 ? amount : undefined, this.options.orderId);
@@ -195,97 +197,112 @@ export class PaymentSheet extends ScreenController<PaymentSheetState> {
         per_page: 50,
       });
       if (!this.mounted) return;
-      this.setState({ payments: rows, loading: false, amountText: this._syncAmountField(rows) });
+      this.commit(() => {
+        this.payments = Object.freeze([...rows]);
+        this.loading = false;
+        this.amountText = this.amountFieldFor(rows);
+      });
     } catch (error) {
       if (!this.mounted) return;
-      this.setState({ loading: false });
-      this._toast(`Could not load payments: ${failureText(error)}`);
+      this.commit(() => {
+        this.loading = false;
+      });
+      this.toast(`Could not load payments: ${failureText(error)}`);
     }
   }
 
   /** The amount to take, or none after telling the staff member what is wrong with it. */
-  private _checkedAmount(): number | undefined {
-    const amount = parseDecimal(this.state.amountText);
+  private checkedAmount(): number | undefined {
+    const amount = parseDecimal(this.amountText);
     if (amount === undefined || amount <= 0) {
-      this._toast('Enter a valid amount');
+      this.toast('Enter a valid amount');
       return undefined;
     }
-    if (amount > this.balance + MONEY_TOLERANCE) {
-      this._toast('Amount exceeds balance due');
+    if (amount > paymentBalance(this.payments, this.options.orderTotal) + MONEY_TOLERANCE) {
+      this.toast('Amount exceeds balance due');
       return undefined;
     }
     return amount;
   }
 
+  private setBusy(busy: boolean): void {
+    this.commit(() => {
+      this.busy = busy;
+    });
+  }
+
   /** Runs one payment operation with the sheet busy; failures become notices. */
-  private async _busyWith(work: () => Promise<void>): Promise<void> {
-    this.setState({ busy: true });
+  private async busyWith(work: () => Promise<void>): Promise<void> {
+    this.setBusy(true);
     try {
       await work();
     } catch (error) {
-      this._toast(failureText(error));
+      this.toast(failureText(error));
     } finally {
-      if (this.mounted) this.setState({ busy: false });
+      if (this.mounted) this.setBusy(false);
     }
   }
 
-  async _recordPayment(): Promise<void> {
-    if (this.state.busy) return;
-    const amount = this._checkedAmount();
+  /** "Record payment": cash, check and the store's other methods. */
+  async recordPayment(): Promise<void> {
+    if (this.busy) return;
+    const amount = this.checkedAmount();
     if (amount === undefined) return;
-    await this._busyWith(async () => {
+    await this.busyWith(async () => {
       await this.session.post('store/order_payments/save.php', {
         OrderPaymentOrderID: this.options.orderId,
         OrderPaymentAmount: amount,
         OrderPaymentDate: this.services.today(),
-        OrderPaymentMethod: this.state.method,
+        OrderPaymentMethod: this.method,
         OrderPaymentStatus: 'completed',
       });
-      await this._load();
+      await this.load();
     });
   }
 
-  async _payWithReader(): Promise<void> {
-    if (this.state.busy) return;
-    const amount = this._checkedAmount();
+  /** The reader button: the device's own reader when it has one, else a server-driven reader. */
+  async payWithReader(): Promise<void> {
+    if (this.busy) return;
+    const amount = this.checkedAmount();
     if (amount === undefined) return;
-    await this._busyWith(async () => {
+    await this.busyWith(async () => {
       const description = `Order #${this.options.orderId}`;
       const { ui, session } = this;
-      const outcome = this.state.onDeviceReader
+      const outcome = this.onDeviceReader
         ? await this.services.onDevice.pay(ui, description, this.options.orderId, session, amount)
         : await this.services.terminal.pay(ui, description, this.options.orderId, session, amount);
       if (outcome.status === 'succeeded') {
-        await this._load();
-        this._toast('Card payment approved');
+        await this.load();
+        this.toast('Card payment approved');
       } else if (outcome.status === 'canceled') {
-        this._toast('Card reader payment cancelled');
+        this.toast('Card reader payment cancelled');
       } else {
-        this._toast(outcome.message || 'Card reader payment failed');
+        this.toast(outcome.message || 'Card reader payment failed');
       }
     });
   }
 
-  async _payWithStripe(): Promise<void> {
-    if (this.state.busy) return;
-    const amount = this._checkedAmount();
+  /** The card sheet button: the card SDK (or the sandbox card sheet) takes the card. */
+  async payWithStripe(): Promise<void> {
+    if (this.busy) return;
+    const amount = this.checkedAmount();
     if (amount === undefined) return;
-    await this._busyWith(async () => {
+    await this.busyWith(async () => {
       await this.services.stripe.pay(this.options.orderId, this.session, amount, this.ui);
-      await this._load();
-      this._toast('Card payment recorded');
+      await this.load();
+      this.toast('Card payment recorded');
     });
   }
 
   /** "Complete sale": the server derives the order's status, the register is told, the sheet closes. */
-  async _finish(): Promise<void> {
-    if (this.state.busy) return;
-    if (this.state.payments.length === 0 && !this.options.allowFinishWithoutPayment) {
-      this._toast('Record at least one payment');
+  async finish(): Promise<void> {
+    if (this.busy) return;
+    if (this.payments.length === 0 && !this.options.allowFinishWithoutPayment) {
+      this.toast('Record at least one payment');
       return;
     }
-    const paidInFull = this.paidInFull;
-    await this._busyWith(async () => {
+    const paidInFull = isPaidInFull(this.payments, this.options.orderTotal);
+    await this.busyWith(async () => {
       await syncOrderStatus(this.session, this.options.orderId);
       await this.options.onSaleFinished(paidInFull);
       this.close?.(true);
@@ -294,7 +311,7 @@ export class PaymentSheet extends ScreenController<PaymentSheetState> {
 
   /** "Close": leaves the order as it is. */
   closeSheet(): void {
-    if (this.state.busy) return;
+    if (this.busy) return;
     this.close?.(false);
   }
 }

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
 import { formatMoney, textOf } from '../../core/format';
+import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
 import type { PaymentSheet } from './PaymentSheet';
 
@@ -22,7 +22,7 @@ function SummaryRow({ label, value, bold = false }: { label: string; value: stri
 }
 
 export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
-  const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot, sheet.getSnapshot);
+  const state = useStore(sheet);
   const { busy } = state;
 
   return (
@@ -33,9 +33,9 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
           Close
         </Button>
       </View>
-      <SummaryRow label="Order total" value={formatMoney(sheet.options.orderTotal)} />
-      <SummaryRow label="Paid" value={formatMoney(sheet.paid)} />
-      <SummaryRow label="Balance due" value={formatMoney(sheet.balance)} bold />
+      <SummaryRow label="Order total" value={formatMoney(state.orderTotal)} />
+      <SummaryRow label="Paid" value={formatMoney(state.paid)} />
+      <SummaryRow label="Balance due" value={formatMoney(state.balance)} bold />
       <Divider style={styles.divider} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         {state.loading ? (
@@ -49,7 +49,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                 <Text variant="bodyMedium">{formatMoney(payment.OrderPaymentAmount)}</Text>
               </View>
             ))}
-            {sheet.collecting ? (
+            {state.collecting ? (
               <View style={styles.collect}>
                 <TextInput
                   mode="outlined"
@@ -67,35 +67,35 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                   accessibilityLabel="Payment method"
                   testID="payment-method"
                   value={state.method}
-                  options={sheet.methodOptions.map((method) => ({ value: method, label: method }))}
+                  options={state.methodOptions.map((method) => ({ value: method, label: method }))}
                   onSelect={(method) => sheet.setMethod(method)}
                 />
-                <Button mode="contained" onPress={() => void sheet._recordPayment()} disabled={busy} loading={busy}>
+                <Button mode="contained" onPress={() => void sheet.recordPayment()} disabled={busy} loading={busy}>
                   Record payment
                 </Button>
-                {sheet.showReaderButton ? (
+                {state.showReaderButton ? (
                   <Button
                     mode="contained"
                     icon="contactless-payment"
-                    onPress={() => void sheet._payWithReader()}
+                    onPress={() => void sheet.payWithReader()}
                     disabled={busy}
                   >
-                    {sheet.readerButtonLabel}
+                    {state.readerButtonLabel}
                   </Button>
                 ) : null}
-                {sheet.showCardSheetButton ? (
+                {state.showCardSheetButton ? (
                   <Button
                     mode="outlined"
                     icon="credit-card-outline"
-                    onPress={() => void sheet._payWithStripe()}
+                    onPress={() => void sheet.payWithStripe()}
                     disabled={busy}
                   >
-                    {sheet.cardSheetButtonLabel}
+                    {state.cardSheetButtonLabel}
                   </Button>
                 ) : null}
               </View>
             ) : null}
-            {sheet.paidInFull ? (
+            {state.paidInFull ? (
               <Text variant="bodyLarge" style={styles.paid}>
                 Order is paid in full.
               </Text>
@@ -103,8 +103,8 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
           </>
         )}
       </ScrollView>
-      <Button mode="contained" onPress={() => void sheet._finish()} disabled={!sheet.canFinish} testID="payment-finish">
-        {sheet.finishLabel}
+      <Button mode="contained" onPress={() => void sheet.finish()} disabled={!state.canFinish} testID="payment-finish">
+        {state.finishLabel}
       </Button>
     </View>
   );

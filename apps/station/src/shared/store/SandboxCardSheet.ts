@@ -2,7 +2,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import { failureResponse, failureText, isRequestFailure } from './failures';
-import { ScreenController } from './ScreenController';
+import { Store } from '../state/Store';
 
 /** Publishable keys of the back-office server's sandbox gateway begin with this. */
 export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
@@ -50,14 +50,30 @@ export function intentIdOfClientSecret(clientSecret: string): string {
  * through the server's sandbox gateway, so approvals and declines are the
  * gateway's own. A refused card keeps the sheet open for another card.
  */
-export class SandboxCardSheet extends ScreenController<SandboxCardSheetState> {
+export class SandboxCardSheet extends Store<SandboxCardSheetState> {
+  private submitting = false;
+  private error: string | undefined;
+  private fieldErrors: Partial<Record<CardField, string>> = {};
+
   constructor(
     private readonly session: SessionApi,
     private readonly clientSecret: string,
     private readonly paymentIntentId: string,
     readonly amount: number | undefined,
   ) {
-    super({ submitting: false, error: undefined, fieldErrors: {} });
+    super();
+  }
+
+  protected buildSnapshot(): SandboxCardSheetState {
+    return { submitting: this.submitting, error: this.error, fieldErrors: Object.freeze({ ...this.fieldErrors }) };
+  }
+
+  private update(change: Partial<SandboxCardSheetState>): void {
+    this.commit(() => {
+      if ('submitting' in change) this.submitting = change.submitting ?? false;
+      if ('error' in change) this.error = change.error;
+      if ('fieldErrors' in change) this.fieldErrors = change.fieldErrors ?? {};
+    });
   }
 
   private validate(input: SandboxCardInput): Partial<Record<CardField, string>> {
@@ -71,14 +87,14 @@ export class SandboxCardSheet extends ScreenController<SandboxCardSheetState> {
 
   /** Confirms the intent with the card; true when the payment succeeded. Never submits twice at once. */
   async submit(input: SandboxCardInput): Promise<boolean> {
-    if (this.state.submitting) return false;
+    if (this.submitting) return false;
     const fieldErrors = this.validate(input);
     if (Object.keys(fieldErrors).length > 0) {
-      this.setState({ fieldErrors, error: undefined });
+      this.update({ fieldErrors, error: undefined });
       return false;
     }
     const expiry = parseExpiry(input.expiry)!;
-    this.setState({ submitting: true, error: undefined, fieldErrors: {} });
+    this.update({ submitting: true, error: undefined, fieldErrors: {} });
     try {
       const envelope = await this.session.post('integrations/payment_gateways/sandbox/confirm_card.php', {
         payment_intent_id: this.paymentIntentId,
@@ -90,16 +106,16 @@ export class SandboxCardSheet extends ScreenController<SandboxCardSheetState> {
       });
       const status = isJsonObject(envelope.data) ? textOf(envelope.data.status) : undefined;
       if (status === 'succeeded') {
-        this.setState({ submitting: false });
+        this.update({ submitting: false });
         return true;
       }
-      this.setState({
+      this.update({
         submitting: false,
         error: `The payment was not completed (${status ?? 'no status'}). Try another card.`,
       });
       return false;
     } catch (error) {
-      this.setState({ submitting: false, ...refusalOf(error) });
+      this.update({ submitting: false, ...refusalOf(error) });
       return false;
     }
   }

@@ -1,7 +1,8 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { formatMoney } from '../../core/format';
+import { useStore } from '../state/useStore';
 import type { SandboxCardSheet } from './SandboxCardSheet';
 
 /** Groups the digits in fours as they are typed. */
@@ -23,7 +24,7 @@ export function SandboxCardSheetView({
   sheet: SandboxCardSheet;
   onClose: (result?: 'succeeded') => void;
 }) {
-  const state = useSyncExternalStore(sheet.subscribe, sheet.getSnapshot, sheet.getSnapshot);
+  const state = useStore(sheet);
   const [cardNumber, setCardNumber] = useState('');
   const [expiry, setExpiry] = useState('');
   const [cvc, setCvc] = useState('');

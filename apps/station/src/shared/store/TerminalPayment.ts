@@ -6,7 +6,8 @@ import type { Clock } from './Clock';
 import { systemClock } from './Clock';
 import { StationException } from './failures';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
-import { chooseTerminalReader, presentTerminalPaymentDialog } from './TerminalPaymentDialogView';
+import { presentReaderPaymentDialog } from './ReaderPaymentDialogView';
+import { chooseTerminalReader } from './TerminalReaderChooser';
 
 /** The result of every card-reader payment, server-driven or on the device. */
 export interface TerminalOutcome {
@@ -80,7 +81,7 @@ export interface TerminalPresenter {
 
 const viewPresenter: TerminalPresenter = {
   chooseReader: chooseTerminalReader,
-  presentPayment: presentTerminalPaymentDialog,
+  presentPayment: (ui, dialog) => presentReaderPaymentDialog(ui, dialog, 'terminal-payment-dialog'),
 };
 
 /**
@@ -118,7 +119,7 @@ export class TerminalPaymentService {
   }
 
   /** The default reader, else the only free online one, else the staff member's choice. */
-  async _resolveReader(ui: StationUi, session: SessionApi): Promise<TerminalReader | undefined> {
+  async resolveReader(ui: StationUi, session: SessionApi): Promise<TerminalReader | undefined> {
     const config = await this.loadConfig(session);
     if (config.readers.length === 0) throw new StationException(NO_READER_MESSAGE);
     if (config.defaultReaderId !== undefined) {
@@ -133,7 +134,7 @@ export class TerminalPaymentService {
 
   /** Runs one payment on a reader; fails only when no reader can be resolved. */
   async pay(ui: StationUi, description: string, orderId: number, session: SessionApi, amount: number): Promise<TerminalOutcome> {
-    const reader = await this._resolveReader(ui, session);
+    const reader = await this.resolveReader(ui, session);
     if (!reader) return { status: 'canceled' };
     const dialog = new TerminalPaymentDialog({ session, orderId, amount, reader, description, clock: this.clock });
     const outcome = await this.presenter.presentPayment(ui, dialog);

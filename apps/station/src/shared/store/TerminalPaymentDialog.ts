@@ -3,8 +3,8 @@ import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import { systemClock, wait, type Clock, type PendingWait } from './Clock';
 import { StationException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
-import { ScreenController } from './ScreenController';
-import type { TerminalOutcome, TerminalReader } from './TerminalPayment';
+import { ReaderPaymentDialog } from './ReaderPaymentDialog';
+import { readerDisplayName, type TerminalOutcome, type TerminalReader } from './TerminalPayment';
 
 export const POLL_INTERVAL_MS = 1500;
 /** How long one card presentation may take before the reader is cancelled. */
@@ -13,15 +13,6 @@ export const PRESENTATION_DEADLINE_MS = 300_000;
 export const SENDING_MESSAGE = 'Sending to the reader…';
 export const FINISHING_MESSAGE = 'Finishing — this payment can no longer be cancelled';
 export const NOT_IN_TIME_MESSAGE = 'The customer did not present a card in time';
-
-export interface TerminalPaymentDialogState {
-  message: string;
-  paymentIntentId: string | undefined;
-  cancelRequested: boolean;
-  cancelAllowed: boolean;
-  /** The failure text of an open "Try another card" question; none when no question is open. */
-  retryQuestion: string | undefined;
-}
 
 export interface TerminalPaymentDialogInputs {
   session: SessionApi;
@@ -41,12 +32,13 @@ const STATE_MESSAGES: Record<string, string> = {
   canceled: 'Cancelled',
 };
 
-export function _stateMessage(state: string): string {
+/** The line shown for a state the reader reports. */
+export function readerStateMessage(state: string): string {
   return Object.prototype.hasOwnProperty.call(STATE_MESSAGES, state) ? STATE_MESSAGES[state] : 'Checking the reader…';
 }
 
 /** The text shown for a failure that ends a reader payment. */
-export function _message(error: unknown): string {
+export function terminalFailureMessage(error: unknown): string {
   if (isRequestFailure(error)) return error.message !== '' ? error.message : 'Card reader error';
   return withoutExceptionPrefix(failureText(error));
 }
@@ -56,76 +48,46 @@ export function _message(error: unknown): string {
  * the reader's progress every 1.5 s, and offers cancel and, after a
  * retryable decline, another card on the same payment intent.
  */
-export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialogState> {
+export class TerminalPaymentDialog extends ReaderPaymentDialog {
   readonly session: SessionApi;
   readonly orderId: number;
-  readonly amount: number;
   readonly reader: TerminalReader;
   readonly description: string;
   private readonly clock: Clock;
   private pendingWait: PendingWait | undefined;
-  private retryAnswer: ((answer: boolean) => void) | undefined;
-  private running: Promise<TerminalOutcome> | undefined;
-  private close: ((outcome: TerminalOutcome) => void) | undefined;
-  private finished: TerminalOutcome | undefined;
 
   constructor(inputs: TerminalPaymentDialogInputs) {
-    super({
-      message: SENDING_MESSAGE,
-      paymentIntentId: undefined,
-      cancelRequested: false,
-      cancelAllowed: true,
-      retryQuestion: undefined,
-    });
+    super(inputs.amount, readerDisplayName(inputs.reader), { message: SENDING_MESSAGE, cancelAllowed: true });
     this.session = inputs.session;
     this.orderId = inputs.orderId;
-    this.amount = inputs.amount;
     this.reader = inputs.reader;
     this.description = inputs.description;
     this.clock = inputs.clock ?? systemClock;
   }
 
-  /** Starts the payment once, when the dialog opens; the outcome is handed to `close`. */
-  start(close: (outcome: TerminalOutcome) => void): void {
-    this.close = close;
-    if (this.finished) close(this.finished);
-    this.running ??= this._run().then((outcome) => {
-      this.finished = outcome;
-      this.close?.(outcome);
-      return outcome;
-    });
+  protected failureMessage(error: unknown): string {
+    return terminalFailureMessage(error);
   }
 
-  /** The payment to its end; failures become a "failed" outcome. */
-  async _run(): Promise<TerminalOutcome> {
-    try {
-      return await this._paymentLoop();
-    } catch (error) {
-      return { status: 'failed', message: _message(error) };
-    }
-  }
-
-  _setStatus(message: string, change: Partial<TerminalPaymentDialogState> = {}): void {
-    this.setState({ message, ...change });
-  }
-
-  async _paymentLoop(): Promise<TerminalOutcome> {
+  protected async paymentLoop(): Promise<TerminalOutcome> {
     for (;;) {
-      this._setStatus(SENDING_MESSAGE);
+      this.show(SENDING_MESSAGE);
       const body: JsonObject = {
         order_id: this.orderId,
         amount: this.amount,
         reader_id: this.reader.id,
       };
-      if (this.state.paymentIntentId !== undefined) body.payment_intent_id = this.state.paymentIntentId;
+      if (this.paymentIntentId !== undefined) body.payment_intent_id = this.paymentIntentId;
       body.description = this.description;
       const envelope = await this.session.post('integrations/payment_gateways/terminal/collect.php', body);
       const data = envelope.data;
       const intentId = isJsonObject(data) ? textOf(data.payment_intent_id) : undefined;
       if (intentId === undefined) throw new StationException('Could not start the card reader payment');
-      this.setState({ paymentIntentId: intentId });
+      this.commit(() => {
+        this.paymentIntentId = intentId;
+      });
 
-      const result = await this._poll();
+      const result = await this.poll();
       const state = textOf(result.state) ?? '';
       if (state === 'succeeded') return { status: 'succeeded' };
       if (state === 'canceled') return { status: 'canceled' };
@@ -133,29 +95,32 @@ export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialo
       const text = failure ?? 'The card was declined.';
       if (result.retryable !== true) return { status: 'failed', message: text };
 
-      const tryAnother = await this._ask(text);
+      const tryAnother = await this.ask(text);
       if (!tryAnother) {
-        await this._cancelReader();
+        await this.cancelReader();
         return { status: 'canceled' };
       }
     }
   }
 
   /** One card presentation, polled until the reader is done, cancelled or out of time. */
-  async _poll(): Promise<JsonObject> {
+  private async poll(): Promise<JsonObject> {
     const deadline = this.clock.now() + PRESENTATION_DEADLINE_MS;
     for (;;) {
-      if (this.state.cancelRequested) {
-        if (await this._cancelReader()) return { state: 'canceled' };
-        this.setState({ cancelRequested: false, cancelAllowed: false, message: FINISHING_MESSAGE });
+      if (this.cancelling) {
+        if (await this.cancelReader()) return { state: 'canceled' };
+        this.show(FINISHING_MESSAGE, () => {
+          this.cancelling = false;
+          this.cancelAllowed = false;
+        });
       }
-      await this._wait(POLL_INTERVAL_MS);
+      await this.wait(POLL_INTERVAL_MS);
       if (!this.mounted) return { state: 'canceled' };
 
       let envelope: JsonObject;
       try {
         envelope = await this.session.post('integrations/payment_gateways/terminal/status.php', {
-          payment_intent_id: this.state.paymentIntentId ?? null,
+          payment_intent_id: this.paymentIntentId ?? null,
           reader_id: this.reader.id,
         });
       } catch (error) {
@@ -164,19 +129,19 @@ export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialo
       }
       const data = envelope.data;
       if (!isJsonObject(data)) continue;
-      this._setStatus(_stateMessage(textOf(data.state) ?? ''));
+      this.show(readerStateMessage(textOf(data.state) ?? ''));
       if (data.done === true) return data;
       if (this.clock.now() >= deadline) {
-        await this._cancelReader();
+        await this.cancelReader();
         throw new StationException(NOT_IN_TIME_MESSAGE);
       }
     }
   }
 
   /** True when the reader's action is cancelled (or there was nothing to stop); false while it is busy with the card. */
-  async _cancelReader(): Promise<boolean> {
+  private async cancelReader(): Promise<boolean> {
     const body: JsonObject = { reader_id: this.reader.id };
-    if (this.state.paymentIntentId !== undefined) body.payment_intent_id = this.state.paymentIntentId;
+    if (this.paymentIntentId !== undefined) body.payment_intent_id = this.paymentIntentId;
     try {
       const reply = await this.session.postStatus('integrations/payment_gateways/terminal/cancel.php', body);
       if (reply.status >= 200 && reply.status <= 299) return true;
@@ -188,29 +153,19 @@ export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialo
   }
 
   /** The Cancel button: the poll acts on it at the start of its next pass. */
-  requestCancel(): void {
-    if (!this.state.cancelAllowed || this.state.cancelRequested || this.state.retryQuestion !== undefined) return;
-    this.setState({ cancelRequested: true });
-  }
-
-  private _ask(text: string): Promise<boolean> {
-    if (!this.mounted) return Promise.resolve(false);
-    return new Promise<boolean>((resolve) => {
-      this.retryAnswer = resolve;
-      this.setState({ retryQuestion: text, message: text, cancelAllowed: false, cancelRequested: false });
+  cancel(): void {
+    if (!this.cancelAllowed || this.cancelling || this.asking) return;
+    this.commit(() => {
+      this.cancelling = true;
     });
   }
 
-  /** Answers the open question: true for "Try another card", false for "Use another method". */
-  _resolveRetry(answer: boolean): void {
-    const deliver = this.retryAnswer;
-    if (!deliver) return;
-    this.retryAnswer = undefined;
-    this.setState({ retryQuestion: undefined, cancelAllowed: answer, cancelRequested: false });
-    deliver(answer);
+  protected afterAnswer(anotherCard: boolean): void {
+    this.cancelAllowed = anotherCard;
+    this.cancelling = false;
   }
 
-  private async _wait(ms: number): Promise<void> {
+  private async wait(ms: number): Promise<void> {
     const pending = wait(this.clock, ms);
     this.pendingWait = pending;
     try {
@@ -221,11 +176,8 @@ export class TerminalPaymentDialog extends ScreenController<TerminalPaymentDialo
   }
 
   /** Releases the timer; a running poll then ends as cancelled, an open question as "Use another method". */
-  override dispose(): void {
-    super.dispose();
+  protected override onDispose(): void {
     this.pendingWait?.cancel();
-    const deliver = this.retryAnswer;
-    this.retryAnswer = undefined;
-    deliver?.(false);
+    super.onDispose();
   }
 }

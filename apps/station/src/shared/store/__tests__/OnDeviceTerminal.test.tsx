@@ -4,8 +4,8 @@ import { ChannelError } from '../../../platform/methodChannelTypes';
 import { eventChannel, methodChannel } from '../../../platform/methodChannel';
 import { ScriptedEventChannel, ScriptedMethodChannel } from '../../../platform/methodChannelScripted';
 import { NO_ON_DEVICE_READER_MESSAGE, OnDeviceTerminalService } from '../OnDeviceTerminal';
-import { _message, OnDevicePaymentDialog } from '../OnDevicePaymentDialog';
-import { presentOnDevicePaymentDialog } from '../OnDevicePaymentDialogView';
+import { onDeviceFailureMessage, OnDevicePaymentDialog } from '../OnDevicePaymentDialog';
+import { presentReaderPaymentDialog } from '../ReaderPaymentDialogView';
 import type { TerminalOutcome } from '../TerminalPayment';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
@@ -80,7 +80,7 @@ describe('OnDeviceTerminal', () => {
 describe('OnDevicePaymentDialog', () => {
   it('connects, collects and captures when the card needs capture', async () => {
     const { channel, session, dialog } = rig(() => ({ status: 'requires_capture' }));
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
     expect(channel.calls.map((c) => c.method)).toEqual(['connect', 'collect']);
     expect(channel.callsOf('collect')[0].args).toEqual({ clientSecret: 'pi_x_secret_y', skipTipping: true, allowCustomerCancel: true });
     expect(session.calls.map((c) => [c.path, c.body])).toEqual([
@@ -96,7 +96,7 @@ describe('OnDevicePaymentDialog', () => {
       tipping: true,
       allow_customer_cancel: false,
     });
-    await dialog._run();
+    await dialog.run();
     expect(channel.callsOf('collect')[0].args).toEqual({ clientSecret: 's', skipTipping: false, allowCustomerCancel: false });
   });
 
@@ -108,7 +108,7 @@ describe('OnDevicePaymentDialog', () => {
     ['a failure from outside the channel', () => { throw new TypeError('boom'); }, { status: 'failed', message: 'boom' }],
   ])('collect %s', async (_name, collect, outcome) => {
     const { session, dialog } = rig(collect);
-    await expect(dialog._run()).resolves.toEqual(outcome);
+    await expect(dialog.run()).resolves.toEqual(outcome);
     expect(session.callsTo(CAPTURE)).toHaveLength(0);
   });
 
@@ -119,7 +119,7 @@ describe('OnDevicePaymentDialog', () => {
   ])('fails to start with %s', async (_name, data) => {
     const { channel, session, dialog } = rig(() => ({ status: 'succeeded' }));
     session.on(CREATE, () => ok(data ?? 'nope'));
-    await expect(dialog._run()).resolves.toEqual({ status: 'failed', message: 'Could not start the card payment' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'failed', message: 'Could not start the card payment' });
     expect(channel.callsOf('collect')).toHaveLength(0);
   });
 
@@ -130,14 +130,14 @@ describe('OnDevicePaymentDialog', () => {
     });
     const questions: string[] = [];
     dialog.subscribe(() => {
-      const q = dialog.state.retryQuestion;
+      const q = dialog.getSnapshot().retryQuestion;
       if (q !== undefined && questions.length === 0) {
         questions.push(q);
-        expect(dialog.state.cancellable).toBe(false);
-        queueMicrotask(() => dialog._resolveRetry(true));
+        expect(dialog.getSnapshot().cancelAllowed).toBe(false);
+        queueMicrotask(() => dialog.answerRetry(true));
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
     expect(questions).toEqual(['Insufficient funds']);
     expect(session.callsTo(CREATE).map((c) => c.body?.payment_intent_id)).toEqual([undefined, 'pi_1']);
     expect(channel.callsOf('connect')).toHaveLength(1);
@@ -151,12 +151,12 @@ describe('OnDevicePaymentDialog', () => {
     const { dialog } = rig(collect);
     let seen: string | undefined;
     dialog.subscribe(() => {
-      if (dialog.state.retryQuestion !== undefined && seen === undefined) {
-        seen = dialog.state.retryQuestion;
-        queueMicrotask(() => dialog._resolveRetry(false));
+      if (dialog.getSnapshot().retryQuestion !== undefined && seen === undefined) {
+        seen = dialog.getSnapshot().retryQuestion;
+        queueMicrotask(() => dialog.answerRetry(false));
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'canceled' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'canceled' });
     expect(seen).toBe(text);
   });
 
@@ -169,12 +169,12 @@ describe('OnDevicePaymentDialog', () => {
     });
     let pressed = false;
     dialog.subscribe(() => {
-      if (dialog.state.cancellable && !pressed) {
+      if (dialog.getSnapshot().cancelAllowed && !pressed) {
         pressed = true;
-        setTimeout(() => void dialog._cancel(), 0);
+        setTimeout(() => void dialog.cancel(), 0);
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'canceled' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'canceled' });
     expect(channel.callsOf('cancel')).toHaveLength(1);
   });
 
@@ -182,13 +182,13 @@ describe('OnDevicePaymentDialog', () => {
     const { events, dialog } = rig(() => new Promise(() => undefined));
     dialog.start(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(dialog.state.cancellable).toBe(true);
+    expect(dialog.getSnapshot().cancelAllowed).toBe(true);
     events.emit({ type: 'disconnected', reason: 'IDLE_POWER_DOWN' });
-    expect(dialog.state.message).toBe('The reader powered off. Check the payment before charging again.');
-    expect(dialog.state.cancellable).toBe(true);
+    expect(dialog.getSnapshot().message).toBe('The reader powered off. Check the payment before charging again.');
+    expect(dialog.getSnapshot().cancelAllowed).toBe(true);
     events.emit('not a map');
     events.emit({ type: 'connected' });
-    expect(dialog.state.message).toBe('The reader powered off. Check the payment before charging again.');
+    expect(dialog.getSnapshot().message).toBe('The reader powered off. Check the payment before charging again.');
     dialog.dispose();
     expect(events.listenerCount).toBe(0);
   });
@@ -199,9 +199,9 @@ describe('OnDevicePaymentDialog', () => {
     });
     dialog.start(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(dialog.state.retryQuestion).toBe('Declined by issuer');
+    expect(dialog.getSnapshot().retryQuestion).toBe('Declined by issuer');
     events.emit({ type: 'disconnected', reason: 'POWERED_OFF' });
-    expect(dialog.state.message).toBe('Declined by issuer');
+    expect(dialog.getSnapshot().message).toBe('Declined by issuer');
     dialog.dispose();
   });
 
@@ -210,7 +210,7 @@ describe('OnDevicePaymentDialog', () => {
     channel.on('connect', () => {
       throw new ChannelError('connect_failed');
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'failed', message: 'connect_failed' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'failed', message: 'connect_failed' });
   });
 
   it.each<[string, unknown, string]>([
@@ -218,8 +218,8 @@ describe('OnDevicePaymentDialog', () => {
     ['a request failure without message', new FakeRequestFailure(''), 'Card reader error'],
     ['a channel failure with a message', new ChannelError('x', 'Reader busy'), 'Reader busy'],
     ['a channel failure without one', new ChannelError('x'), 'x'],
-  ])('_message of %s', (_name, error, text) => {
-    expect(_message(error)).toBe(text);
+  ])('onDeviceFailureMessage of %s', (_name, error, text) => {
+    expect(onDeviceFailureMessage(error)).toBe(text);
   });
 });
 
@@ -232,7 +232,7 @@ describe('OnDevicePaymentDialogView', () => {
     ui.onDialog = (close, request) => {
       render(<>{request.render(close)}</>);
     };
-    const outcome = presentOnDevicePaymentDialog(ui, dialog);
+    const outcome = presentReaderPaymentDialog(ui, dialog, 'on-device-payment-dialog');
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

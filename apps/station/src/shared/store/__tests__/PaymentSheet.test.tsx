@@ -91,13 +91,13 @@ describe('PaymentSheet recording', () => {
   it('proposes the suggested amount, records a payment and proposes it again for the rest', async () => {
     const { session } = paymentsSession();
     const { sheet, ui } = sheetFor(session);
-    await sheet._load();
+    await sheet.load();
     expect(session.callsTo(FETCH)[0]).toMatchObject({ method: 'postList', body: { order_id: 31, per_page: 50 } });
-    expect(sheet.state).toMatchObject({ loading: false, amountText: '300.00', payments: [] });
-    expect(sheet.balance).toBe(1000);
+    expect(sheet.getSnapshot()).toMatchObject({ loading: false, amountText: '300.00', payments: [] });
+    expect(sheet.getSnapshot().balance).toBe(1000);
 
     sheet.setMethod('check');
-    await sheet._recordPayment();
+    await sheet.recordPayment();
     expect(session.callsTo(SAVE)[0].body).toEqual({
       OrderPaymentOrderID: 31,
       OrderPaymentAmount: 300,
@@ -105,10 +105,10 @@ describe('PaymentSheet recording', () => {
       OrderPaymentMethod: 'check',
       OrderPaymentStatus: 'completed',
     });
-    expect(sheet.paid).toBe(300);
-    expect(sheet.balance).toBe(700);
-    expect(sheet.state.amountText).toBe('300.00');
-    expect(sheet.state.busy).toBe(false);
+    expect(sheet.getSnapshot().paid).toBe(300);
+    expect(sheet.getSnapshot().balance).toBe(700);
+    expect(sheet.getSnapshot().amountText).toBe('300.00');
+    expect(sheet.getSnapshot().busy).toBe(false);
     expect(ui.toasts).toEqual([]);
   });
 
@@ -119,8 +119,8 @@ describe('PaymentSheet recording', () => {
   ])('%s', async (_name, suggestedAmount, rows, text) => {
     const { session } = paymentsSession(rows);
     const { sheet } = sheetFor(session, { suggestedAmount });
-    await sheet._load();
-    expect(sheet.state.amountText).toBe(text);
+    await sheet.load();
+    expect(sheet.getSnapshot().amountText).toBe(text);
   });
 
   it.each<[string, string, string | undefined]>([
@@ -134,9 +134,9 @@ describe('PaymentSheet recording', () => {
   ])('amount check: %s', async (_name, text, refusal) => {
     const { session } = paymentsSession([payment(900)]);
     const { sheet, ui } = sheetFor(session);
-    await sheet._load();
+    await sheet.load();
     sheet.setAmountText(text);
-    await sheet._recordPayment();
+    await sheet.recordPayment();
     expect(session.callsTo(SAVE)).toHaveLength(refusal ? 0 : 1);
     expect(ui.toasts).toEqual(refusal ? [refusal] : []);
   });
@@ -144,10 +144,10 @@ describe('PaymentSheet recording', () => {
   it('records one payment when pressed twice while the first is saving', async () => {
     const { session } = paymentsSession();
     const { sheet } = sheetFor(session);
-    await sheet._load();
-    const first = sheet._recordPayment();
-    const second = sheet._recordPayment();
-    expect(sheet.state.busy).toBe(true);
+    await sheet.load();
+    const first = sheet.recordPayment();
+    const second = sheet.recordPayment();
+    expect(sheet.getSnapshot().busy).toBe(true);
     await Promise.all([first, second]);
     expect(session.callsTo(SAVE)).toHaveLength(1);
   });
@@ -158,23 +158,23 @@ describe('PaymentSheet recording', () => {
       throw new FakeRequestFailure('Invalid payment [store/order_payments/save.php] (422)', 422);
     });
     const { sheet, ui } = sheetFor(session);
-    await sheet._load();
-    await sheet._recordPayment();
+    await sheet.load();
+    await sheet.recordPayment();
     expect(ui.toasts).toEqual(['StationRequestError [bad response]: Invalid payment [store/order_payments/save.php] (422)']);
-    expect(sheet.state.busy).toBe(false);
-    expect(sheet.state.amountText).toBe('300.00');
+    expect(sheet.getSnapshot().busy).toBe(false);
+    expect(sheet.getSnapshot().amountText).toBe('300.00');
   });
 
   it('a failed reload keeps the payments it had', async () => {
     const { session } = paymentsSession([payment(100)]);
     const { sheet, ui } = sheetFor(session);
-    await sheet._load();
+    await sheet.load();
     session.on(FETCH, () => {
       throw new FakeRequestFailure('Server down');
     });
-    await sheet._load();
-    expect(sheet.state.payments).toHaveLength(1);
-    expect(sheet.state.loading).toBe(false);
+    await sheet.load();
+    expect(sheet.getSnapshot().payments).toHaveLength(1);
+    expect(sheet.getSnapshot().loading).toBe(false);
     expect(ui.toasts).toEqual(['Could not load payments: StationRequestError [bad response]: Server down']);
   });
 
@@ -184,7 +184,7 @@ describe('PaymentSheet recording', () => {
     ['the store methods by name', [{ PaymentMethodName: 'Venmo' }, { PaymentMethodName: 'Zelle' }, {}], ['Venmo', 'Zelle', 'cash']],
   ])('method options: %s', (_name, paymentMethods, expected) => {
     const { sheet } = sheetFor(paymentsSession().session, { storeConfig: paymentMethods ? { paymentMethods } : null });
-    expect(sheet.methodOptions).toEqual(expected);
+    expect(sheet.getSnapshot().methodOptions).toEqual(expected);
   });
 });
 
@@ -192,11 +192,11 @@ describe('PaymentSheet finishing', () => {
   it('"Complete sale" syncs the status, calls back paid in full and closes', async () => {
     const { session } = paymentsSession([payment(600), payment(400, 'card')]);
     const { sheet, finished, closed } = sheetFor(session);
-    await sheet._load();
-    expect(sheet.paidInFull).toBe(true);
-    expect(sheet.collecting).toBe(false);
-    expect(sheet.finishLabel).toBe('Complete sale');
-    await sheet._finish();
+    await sheet.load();
+    expect(sheet.getSnapshot().paidInFull).toBe(true);
+    expect(sheet.getSnapshot().collecting).toBe(false);
+    expect(sheet.getSnapshot().finishLabel).toBe('Complete sale');
+    await sheet.finish();
     expect(session.callsTo(STATUS)[0].body).toEqual({ entity: 'order', id: 31, processes: ['sync_order_status_from_payments'] });
     expect(finished).toEqual([true]);
     expect(closed).toEqual([true]);
@@ -205,9 +205,9 @@ describe('PaymentSheet finishing', () => {
   it('finishing with a balance calls back not paid in full', async () => {
     const { session } = paymentsSession([payment(100)]);
     const { sheet, finished } = sheetFor(session);
-    await sheet._load();
-    expect(sheet.finishLabel).toBe('Finish with balance remaining');
-    await sheet._finish();
+    await sheet.load();
+    expect(sheet.getSnapshot().finishLabel).toBe('Finish with balance remaining');
+    await sheet.finish();
     expect(finished).toEqual([false]);
   });
 
@@ -217,9 +217,9 @@ describe('PaymentSheet finishing', () => {
   ])('without payments, allowed to finish: %s', async (allowFinishWithoutPayment, finishes) => {
     const { session } = paymentsSession();
     const { sheet, ui, finished } = sheetFor(session, { allowFinishWithoutPayment });
-    await sheet._load();
-    expect(sheet.canFinish).toBe(finishes);
-    await sheet._finish();
+    await sheet.load();
+    expect(sheet.getSnapshot().canFinish).toBe(finishes);
+    await sheet.finish();
     expect(finished).toEqual(finishes ? [false] : []);
     expect(ui.toasts).toEqual(finishes ? [] : ['Record at least one payment']);
   });
@@ -230,18 +230,18 @@ describe('PaymentSheet finishing', () => {
       throw new FakeRequestFailure('Order locked');
     });
     const { sheet, ui, finished, closed } = sheetFor(session);
-    await sheet._load();
-    await sheet._finish();
+    await sheet.load();
+    await sheet.finish();
     expect(finished).toEqual([]);
     expect(closed).toEqual([]);
     expect(ui.toasts).toEqual(['StationRequestError [bad response]: Order locked']);
-    expect(sheet.state.busy).toBe(false);
+    expect(sheet.getSnapshot().busy).toBe(false);
   });
 
   it('cannot finish while the payments are still loading', () => {
     const { sheet } = sheetFor(paymentsSession().session, { allowFinishWithoutPayment: true });
-    expect(sheet.state.loading).toBe(true);
-    expect(sheet.canFinish).toBe(false);
+    expect(sheet.getSnapshot().loading).toBe(true);
+    expect(sheet.getSnapshot().canFinish).toBe(false);
   });
 });
 
@@ -250,24 +250,24 @@ describe('PaymentSheet card payments', () => {
     const { session } = paymentsSession();
     const svc = services({ card: true, readers: true });
     const { sheet } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
-    expect(sheet.state).toMatchObject({ readerAvailable: true, cardSheetAvailable: true, onDeviceReader: false, readerDisplaySent: true });
-    expect(sheet.showReaderButton && sheet.showCardSheetButton).toBe(true);
-    expect([sheet.readerButtonLabel, sheet.cardSheetButtonLabel]).toEqual(['Tap or insert card on reader', 'Key in card instead']);
+    await sheet.load();
+    expect(sheet.getSnapshot()).toMatchObject({ readerAvailable: true, cardSheetAvailable: true, onDeviceReader: false, readerDisplaySent: true });
+    expect(sheet.getSnapshot().showReaderButton && sheet.getSnapshot().showCardSheetButton).toBe(true);
+    expect([sheet.getSnapshot().readerButtonLabel, sheet.getSnapshot().cardSheetButtonLabel]).toEqual(['Tap or insert card on reader', 'Key in card instead']);
     expect(svc.terminal.showOrder).toHaveBeenCalledWith(session, 300, 31);
-    await sheet._load();
+    await sheet.load();
     expect(svc.terminal.showOrder).toHaveBeenCalledTimes(1);
   });
 
   it('with a reader on the device offers only that reader', async () => {
     const svc = services({ onDevice: true, card: true, readers: true });
     const { sheet } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
-    expect(sheet.state).toMatchObject({ readerAvailable: true, cardSheetAvailable: false, onDeviceReader: true });
-    expect(sheet.readerButtonLabel).toBe('Tap, insert, or swipe card');
+    await sheet.load();
+    expect(sheet.getSnapshot()).toMatchObject({ readerAvailable: true, cardSheetAvailable: false, onDeviceReader: true });
+    expect(sheet.getSnapshot().readerButtonLabel).toBe('Tap, insert, or swipe card');
     expect(svc.stripe.isConfigured).not.toHaveBeenCalled();
     expect(svc.terminal.showOrder).not.toHaveBeenCalled();
-    await sheet._payWithReader();
+    await sheet.payWithReader();
     expect(svc.onDevice.pay).toHaveBeenCalledWith(sheet.ui, 'Order #31', 31, sheet.session, 300);
     expect(svc.terminal.pay).not.toHaveBeenCalled();
   });
@@ -275,20 +275,20 @@ describe('PaymentSheet card payments', () => {
   it('without card payments enabled asks nothing about cards', async () => {
     const svc = services({ card: true, readers: true });
     const { sheet } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: false }, svc);
-    await sheet._load();
+    await sheet.load();
     expect(svc.onDevice.probe).not.toHaveBeenCalled();
-    expect(sheet.showCardSheetButton || sheet.showReaderButton).toBe(false);
+    expect(sheet.getSnapshot().showCardSheetButton || sheet.getSnapshot().showReaderButton).toBe(false);
   });
 
   it('a failing card-configuration request also stops the payments load', async () => {
     const { session } = paymentsSession([payment(100)]);
     const svc = services({ card: true });
     const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
+    await sheet.load();
     svc.stripe.isConfigured.mockRejectedValueOnce(new FakeRequestFailure('Gateway down'));
-    await sheet._load();
+    await sheet.load();
     expect(ui.toasts).toEqual(['Could not load payments: StationRequestError [bad response]: Gateway down']);
-    expect(sheet.state.payments).toHaveLength(1);
+    expect(sheet.getSnapshot().payments).toHaveLength(1);
     expect(session.callsTo(FETCH)).toHaveLength(1);
   });
 
@@ -301,8 +301,8 @@ describe('PaymentSheet card payments', () => {
     const { session } = paymentsSession();
     const svc = services({ readers: true, outcome });
     const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
-    await sheet._payWithReader();
+    await sheet.load();
+    await sheet.payWithReader();
     expect(svc.terminal.pay).toHaveBeenCalledWith(sheet.ui, 'Order #31', 31, session, 300);
     expect(ui.toasts).toEqual([notice]);
     expect(session.callsTo(FETCH)).toHaveLength(loads);
@@ -313,10 +313,10 @@ describe('PaymentSheet card payments', () => {
     const svc = services({ readers: true });
     svc.terminal.pay.mockRejectedValueOnce(new StationException('The card reader is offline. Check that it is powered on and connected.'));
     const { sheet, ui } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
-    await sheet._payWithReader();
+    await sheet.load();
+    await sheet.payWithReader();
     expect(ui.toasts).toEqual(['Exception: The card reader is offline. Check that it is powered on and connected.']);
-    expect(sheet.state.busy).toBe(false);
+    expect(sheet.getSnapshot().busy).toBe(false);
   });
 
   it('a card sheet payment reloads the payments the server recorded', async () => {
@@ -326,11 +326,11 @@ describe('PaymentSheet card payments', () => {
       payments.push(payment(300, 'card'));
     });
     const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
-    expect(sheet.cardSheetButtonLabel).toBe('Pay with card (Stripe)');
-    await sheet._payWithStripe();
+    await sheet.load();
+    expect(sheet.getSnapshot().cardSheetButtonLabel).toBe('Pay with card (Stripe)');
+    await sheet.payWithStripe();
     expect(svc.stripe.pay).toHaveBeenCalledWith(31, session, 300, sheet.ui);
-    expect(sheet.paid).toBe(300);
+    expect(sheet.getSnapshot().paid).toBe(300);
     expect(ui.toasts).toEqual(['Card payment recorded']);
     expect(session.callsTo(SAVE)).toHaveLength(0);
   });
@@ -339,8 +339,8 @@ describe('PaymentSheet card payments', () => {
     const svc = services({ card: true });
     svc.stripe.pay.mockRejectedValueOnce(new CardSdkError('Canceled', 'The payment flow has been canceled'));
     const { sheet, ui } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);
-    await sheet._load();
-    await sheet._payWithStripe();
+    await sheet.load();
+    await sheet.payWithStripe();
     expect(ui.toasts).toEqual(['The payment flow has been canceled']);
   });
 });

@@ -72,7 +72,7 @@ describe('SandboxCardSheet', () => {
       exp_year: 2034,
       cvc: '123',
     });
-    expect(s.state.submitting).toBe(false);
+    expect(s.getSnapshot().submitting).toBe(false);
   });
 
   it.each<[string, ReturnType<typeof card>, string | undefined, JsonObject]>([
@@ -82,13 +82,13 @@ describe('SandboxCardSheet', () => {
   ])('%s and stays open', async (_name, input, error, fieldErrors) => {
     const { sheet: s } = sheet();
     await expect(s.submit(input)).resolves.toBe(false);
-    expect(s.state).toEqual({ submitting: false, error, fieldErrors });
+    expect(s.getSnapshot()).toEqual({ submitting: false, error, fieldErrors });
   });
 
   it('checks the form before asking the gateway', async () => {
     const { session, sheet: s } = sheet();
     await expect(s.submit({ cardNumber: '4242', expiry: '14/30', cvc: '1' })).resolves.toBe(false);
-    expect(Object.keys(s.state.fieldErrors).sort()).toEqual(['card_number', 'cvc', 'exp_month']);
+    expect(Object.keys(s.getSnapshot().fieldErrors).sort()).toEqual(['card_number', 'cvc', 'exp_month']);
     expect(session.calls).toHaveLength(0);
   });
 

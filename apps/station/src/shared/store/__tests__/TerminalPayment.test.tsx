@@ -11,13 +11,13 @@ import {
   type TerminalReader,
 } from '../TerminalPayment';
 import {
-  _message,
-  _stateMessage,
+  terminalFailureMessage,
+  readerStateMessage,
   FINISHING_MESSAGE,
   NOT_IN_TIME_MESSAGE,
   TerminalPaymentDialog,
 } from '../TerminalPaymentDialog';
-import { presentTerminalPaymentDialog } from '../TerminalPaymentDialogView';
+import { presentReaderPaymentDialog } from '../ReaderPaymentDialogView';
 import { StationException } from '../failures';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
@@ -67,7 +67,7 @@ function dialogFor(session: FakeSession, clock: FakeClock | ManualClock = new Fa
   });
   const messages: string[] = [];
   dialog.subscribe(() => {
-    const m = dialog.state.message;
+    const m = dialog.getSnapshot().message;
     if (messages[messages.length - 1] !== m) messages.push(m);
   });
   return { dialog, clock, messages };
@@ -137,7 +137,7 @@ describe('TerminalPayment configuration and readers', () => {
     };
     const service = new TerminalPaymentService(presenter);
     const session = new FakeSession({ [READERS]: () => ok(data) });
-    const result = service._resolveReader(new FakeUi(), session);
+    const result = service.resolveReader(new FakeUi(), session);
     if (expected.fails) await expect(result).rejects.toThrow(expected.fails);
     else await expect(result).resolves.toMatchObject({ id: expected.chosen });
     expect(asked.length > 0).toBe(expected.asked);
@@ -165,7 +165,7 @@ describe('TerminalPaymentDialog loop', () => {
     const session = readerSession([status('waiting_for_card'), ok('not an object'), status('processing'), done('succeeded')]);
     const clock = new FakeClock();
     const { dialog, messages } = dialogFor(session, clock);
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
     expect(session.callsTo(COLLECT)[0].body).toEqual({ order_id: 12, amount: 80, reader_id: 'tmr_1', description: 'Order #12' });
     expect(session.callsTo(STATUS)).toHaveLength(4);
     expect(session.callsTo(STATUS)[0].body).toEqual({ payment_intent_id: 'pi_1', reader_id: 'tmr_1' });
@@ -185,7 +185,7 @@ describe('TerminalPaymentDialog loop', () => {
     ['an answer without "done" keeps polling', [status('succeeded'), status('succeeded', { done: 'true' }), done('succeeded')], { status: 'succeeded' }],
   ])('%s', async (_name, statuses, outcome) => {
     const { dialog } = dialogFor(readerSession(statuses));
-    await expect(dialog._run()).resolves.toEqual(outcome);
+    await expect(dialog.run()).resolves.toEqual(outcome);
   });
 
   it('offers another card after a retryable decline and keeps the payment intent id', async () => {
@@ -193,26 +193,26 @@ describe('TerminalPaymentDialog loop', () => {
     const { dialog } = dialogFor(session);
     const questions: string[] = [];
     dialog.subscribe(() => {
-      const q = dialog.state.retryQuestion;
+      const q = dialog.getSnapshot().retryQuestion;
       if (q !== undefined && !questions.includes(q)) {
         questions.push(q);
-        expect(dialog.state.cancelAllowed).toBe(false);
-        queueMicrotask(() => dialog._resolveRetry(true));
+        expect(dialog.getSnapshot().cancelAllowed).toBe(false);
+        queueMicrotask(() => dialog.answerRetry(true));
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
     expect(questions).toEqual(['Card declined']);
     expect(session.callsTo(COLLECT).map((c) => c.body?.payment_intent_id)).toEqual([undefined, 'pi_1']);
-    expect(dialog.state.cancelAllowed).toBe(true);
+    expect(dialog.getSnapshot().cancelAllowed).toBe(true);
   });
 
   it('"Use another method" cancels the reader and ends cancelled', async () => {
     const session = readerSession([done('failed', { retryable: true })]);
     const { dialog } = dialogFor(session);
     dialog.subscribe(() => {
-      if (dialog.state.retryQuestion !== undefined) queueMicrotask(() => dialog._resolveRetry(false));
+      if (dialog.getSnapshot().retryQuestion !== undefined) queueMicrotask(() => dialog.answerRetry(false));
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'canceled' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'canceled' });
     expect(session.callsTo(CANCEL).map((c) => c.body)).toEqual([{ reader_id: 'tmr_1', payment_intent_id: 'pi_1' }]);
     expect(session.callsTo(COLLECT)).toHaveLength(1);
   });
@@ -221,15 +221,15 @@ describe('TerminalPaymentDialog loop', () => {
     const { dialog } = dialogFor(readerSession([done('failed', { retryable: true })]));
     let answered = false;
     dialog.subscribe(() => {
-      if (dialog.state.retryQuestion !== undefined && !answered) {
+      if (dialog.getSnapshot().retryQuestion !== undefined && !answered) {
         answered = true;
         queueMicrotask(() => {
-          dialog._resolveRetry(false);
-          dialog._resolveRetry(true);
+          dialog.answerRetry(false);
+          dialog.answerRetry(true);
         });
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'canceled' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'canceled' });
   });
 
   it('a cancel while the reader is busy switches to finishing and the payment still succeeds', async () => {
@@ -240,18 +240,18 @@ describe('TerminalPaymentDialog loop', () => {
     const { dialog, messages } = dialogFor(session);
     let requested = false;
     dialog.subscribe(() => {
-      if (dialog.state.message === 'Processing the card…' && !requested) {
+      if (dialog.getSnapshot().message === 'Processing the card…' && !requested) {
         requested = true;
-        dialog.requestCancel();
+        dialog.cancel();
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
     expect(messages).toContain(FINISHING_MESSAGE);
-    expect(dialog.state.cancelAllowed).toBe(false);
-    expect(dialog.state.cancelRequested).toBe(false);
+    expect(dialog.getSnapshot().cancelAllowed).toBe(false);
+    expect(dialog.getSnapshot().cancelling).toBe(false);
     expect(session.callsTo(CANCEL)).toHaveLength(1);
-    dialog.requestCancel();
-    expect(dialog.state.cancelRequested).toBe(false);
+    dialog.cancel();
+    expect(dialog.getSnapshot().cancelling).toBe(false);
   });
 
   it.each<[string, StatusReply | Error, string]>([
@@ -261,9 +261,9 @@ describe('TerminalPaymentDialog loop', () => {
     const session = readerSession([status('waiting_for_card')], reply as StatusReply);
     const { dialog } = dialogFor(session);
     dialog.subscribe(() => {
-      if (dialog.state.message.startsWith('Ask the customer')) dialog.requestCancel();
+      if (dialog.getSnapshot().message.startsWith('Ask the customer')) dialog.cancel();
     });
-    await expect(dialog._run()).resolves.toEqual({ status: expected });
+    await expect(dialog.run()).resolves.toEqual({ status: expected });
   });
 
   it('a cancel request that fails outright keeps the payment going', async () => {
@@ -274,13 +274,13 @@ describe('TerminalPaymentDialog loop', () => {
     const { dialog } = dialogFor(session);
     let requested = false;
     dialog.subscribe(() => {
-      if (!requested && dialog.state.message.startsWith('Ask the customer')) {
+      if (!requested && dialog.getSnapshot().message.startsWith('Ask the customer')) {
         requested = true;
-        dialog.requestCancel();
+        dialog.cancel();
       }
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
-    expect(dialog.state.cancelAllowed).toBe(false);
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
+    expect(dialog.getSnapshot().cancelAllowed).toBe(false);
   });
 
   it('cancels the reader and fails when no card is presented within 300 s', async () => {
@@ -288,7 +288,7 @@ describe('TerminalPaymentDialog loop', () => {
     const clock = new FakeClock();
     const { dialog } = dialogFor(session, clock);
     const started = clock.now();
-    await expect(dialog._run()).resolves.toEqual({ status: 'failed', message: NOT_IN_TIME_MESSAGE });
+    await expect(dialog.run()).resolves.toEqual({ status: 'failed', message: NOT_IN_TIME_MESSAGE });
     expect(clock.now() - started).toBe(300_000);
     expect(session.callsTo(STATUS)).toHaveLength(200);
     expect(session.callsTo(CANCEL)).toHaveLength(1);
@@ -298,21 +298,21 @@ describe('TerminalPaymentDialog loop', () => {
     const failure = new FakeRequestFailure('Network error on terminal/status.php: connectionError');
     const session = readerSession([failure]);
     const { dialog } = dialogFor(session);
-    await expect(dialog._run()).resolves.toEqual({ status: 'failed', message: failure.message });
+    await expect(dialog.run()).resolves.toEqual({ status: 'failed', message: failure.message });
     expect(session.callsTo(STATUS)).toHaveLength(200);
   });
 
   it('recovers from failing status requests before the deadline', async () => {
     const failure = new FakeRequestFailure('Network error');
     const { dialog } = dialogFor(readerSession([failure, failure, done('succeeded')]));
-    await expect(dialog._run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'succeeded' });
   });
 
   it('fails when the server does not start the payment', async () => {
     const session = readerSession([]);
     session.on(COLLECT, () => ok({ status: 'queued' }));
     const { dialog } = dialogFor(session);
-    await expect(dialog._run()).resolves.toEqual({ status: 'failed', message: 'Could not start the card reader payment' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'failed', message: 'Could not start the card reader payment' });
     expect(session.callsTo(STATUS)).toHaveLength(0);
   });
 
@@ -324,7 +324,7 @@ describe('TerminalPaymentDialog loop', () => {
       polls += 1;
       if (polls === 3) dialog.dispose();
     });
-    await expect(dialog._run()).resolves.toEqual({ status: 'canceled' });
+    await expect(dialog.run()).resolves.toEqual({ status: 'canceled' });
     const count = session.callsTo(STATUS).length;
     expect(count).toBeLessThan(5);
   });
@@ -333,8 +333,8 @@ describe('TerminalPaymentDialog loop', () => {
     ['a request failure', new FakeRequestFailure('Reader offline [integrations/payment_gateways/terminal] (409)'), 'Reader offline [integrations/payment_gateways/terminal] (409)'],
     ['a request failure without a message', new FakeRequestFailure(''), 'Card reader error'],
     ['an app failure', new StationException('Something broke'), 'Something broke'],
-  ])('_message of %s', (_name, error, expected) => {
-    expect(_message(error)).toBe(expected);
+  ])('terminalFailureMessage of %s', (_name, error, expected) => {
+    expect(terminalFailureMessage(error)).toBe(expected);
   });
 
   it.each([
@@ -344,8 +344,8 @@ describe('TerminalPaymentDialog loop', () => {
     ['canceled', 'Cancelled'],
     ['', 'Checking the reader…'],
     ['toString', 'Checking the reader…'],
-  ])('_stateMessage(%j)', (state, expected) => {
-    expect(_stateMessage(state)).toBe(expected);
+  ])('readerStateMessage(%j)', (state, expected) => {
+    expect(readerStateMessage(state)).toBe(expected);
   });
 });
 
@@ -358,7 +358,7 @@ describe('TerminalPaymentDialogView', () => {
     };
     const clock = new ManualClock();
     const { dialog } = dialogFor(session, clock);
-    const outcome = presentTerminalPaymentDialog(ui, dialog);
+    const outcome = presentReaderPaymentDialog(ui, dialog, 'terminal-payment-dialog');
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

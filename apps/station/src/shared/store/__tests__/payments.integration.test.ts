@@ -64,7 +64,7 @@ function cardUi(cards: Card[]) {
       for (const card of cards) {
         const ok = await element.props.sheet.submit(card);
         results.push(ok);
-        errors.push(element.props.sheet.state.error);
+        errors.push(element.props.sheet.getSnapshot().error);
         if (ok) return element.props.onClose('succeeded');
       }
       element.props.onClose();
@@ -95,13 +95,13 @@ describe('payments against the back office', () => {
       today: () => '2026-12-19',
     });
     sheet.attachClose(() => undefined);
-    await sheet._load();
+    await sheet.load();
     expect(ui.toasts).toEqual([]);
-    expect(sheet.state).toMatchObject({ amountText: '120.00', cardSheetAvailable: true, readerAvailable: true, readerDisplaySent: true });
-    await sheet._recordPayment();
+    expect(sheet.getSnapshot()).toMatchObject({ amountText: '120.00', cardSheetAvailable: true, readerAvailable: true, readerDisplaySent: true });
+    await sheet.recordPayment();
     expect(ui.toasts).toEqual([]);
-    expect(sheet.paidInFull).toBe(true);
-    await sheet._finish();
+    expect(sheet.getSnapshot().paidInFull).toBe(true);
+    await sheet.finish();
     expect(finished).toEqual([true]);
     expect(await orderStatus(orderId)).toBe('paid');
   });
@@ -145,7 +145,7 @@ describe('payments against the back office', () => {
         presentPayment: (_ui, dialog) =>
           new Promise((resolve) => {
             dialog.subscribe(() => {
-              if (dialog.state.message.startsWith('Ask the customer') && presented.length === 0) {
+              if (dialog.getSnapshot().message.startsWith('Ask the customer') && presented.length === 0) {
                 presented.push(dialog.reader.id);
                 void session.post('integrations/payment_gateways/sandbox/present_card.php', {
                   reader_id: dialog.reader.id,

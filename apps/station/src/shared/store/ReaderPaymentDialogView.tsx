@@ -1,31 +1,35 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { StationUi } from '../../app/StationUi';
 import { formatMoney } from '../../core/format';
-import type { OnDevicePaymentDialog } from './OnDevicePaymentDialog';
+import { useStore } from '../state/useStore';
+import type { ReaderPaymentDialog } from './ReaderPaymentDialog';
 import type { TerminalOutcome } from './TerminalPayment';
 
-export function OnDevicePaymentDialogView({
+/** A card reader payment: the amount, the reader, its progress and Cancel, or the "Try another card" question. */
+export function ReaderPaymentDialogView({
   dialog,
   onClose,
+  testID,
 }: {
-  dialog: OnDevicePaymentDialog;
+  dialog: ReaderPaymentDialog;
   onClose: (outcome: TerminalOutcome) => void;
+  testID: string;
 }) {
-  const state = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot, dialog.getSnapshot);
+  const state = useStore(dialog);
   useEffect(() => {
     dialog.start(onClose);
   }, [dialog, onClose]);
   const asking = state.retryQuestion !== undefined;
 
   return (
-    <View style={styles.body} testID="on-device-payment-dialog">
+    <View style={styles.body} testID={testID}>
       <Text variant="headlineSmall" style={styles.center}>
         {formatMoney(dialog.amount)}
       </Text>
       <Text variant="bodySmall" style={styles.center}>
-        This reader
+        {dialog.readerLabel}
       </Text>
       {asking ? null : <ActivityIndicator style={styles.progress} />}
       <Text variant="bodyLarge" style={styles.center} accessibilityLiveRegion="polite">
@@ -34,13 +38,13 @@ export function OnDevicePaymentDialogView({
       <View style={styles.actions}>
         {asking ? (
           <>
-            <Button onPress={() => dialog._resolveRetry(false)}>Use another method</Button>
-            <Button mode="contained" onPress={() => dialog._resolveRetry(true)}>
+            <Button onPress={() => dialog.answerRetry(false)}>Use another method</Button>
+            <Button mode="contained" onPress={() => dialog.answerRetry(true)}>
               Try another card
             </Button>
           </>
         ) : (
-          <Button onPress={() => void dialog._cancel()} disabled={!state.cancellable || state.cancelling}>
+          <Button onPress={() => void dialog.cancel()} disabled={!state.cancelAllowed || state.cancelling}>
             {state.cancelling ? 'Cancelling…' : 'Cancel'}
           </Button>
         )}
@@ -49,15 +53,16 @@ export function OnDevicePaymentDialogView({
   );
 }
 
-/** Shows the payment dialog until the payment ends; a tap outside does not close it. */
-export async function presentOnDevicePaymentDialog(
+/** Shows a reader dialog until the payment ends; a tap outside does not close it. */
+export async function presentReaderPaymentDialog(
   ui: StationUi,
-  dialog: OnDevicePaymentDialog,
+  dialog: ReaderPaymentDialog,
+  testID: string,
 ): Promise<TerminalOutcome | undefined> {
   try {
     return await ui.showDialog<TerminalOutcome>({
       dismissable: false,
-      render: (close) => <OnDevicePaymentDialogView dialog={dialog} onClose={close} />,
+      render: (close) => <ReaderPaymentDialogView dialog={dialog} onClose={close} testID={testID} />,
     });
   } finally {
     dialog.dispose();
