@@ -17,6 +17,8 @@ import { CatalogPanel, catalogPanelState } from './view/CatalogPanel';
 import { MobileCartBar, showMobileCartSheet } from './view/MobileCart';
 import { registerActions } from './view/RegisterActions';
 import { createPointOfSaleDialogs } from './view/RegisterDialogs';
+import { CustomerViewPage, CustomerViewPresenter } from './view/CustomerViewPage';
+import type { RegisterExtensions } from './controller/extensions';
 
 export interface PointOfSaleScreenProps {
   /** Replaces the register's dialogs (tests script them). */
@@ -31,6 +33,7 @@ interface ControllerInputs {
   prefs: PosPrefs;
   dialogs: PointOfSaleDialogs;
   probeReader: () => Promise<boolean>;
+  extensions: Partial<RegisterExtensions>;
 }
 
 /**
@@ -46,6 +49,7 @@ function useRegister(inputs: ControllerInputs): PointOfSaleController {
       prefs: inputs.prefs,
       dialogs: inputs.dialogs,
       probeOnDeviceReader: inputs.probeReader,
+      extensions: inputs.extensions,
     });
   const [c, setC] = useState<PointOfSaleController>(make);
   useEffect(() => {
@@ -75,12 +79,16 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   const theme = useTheme<StationTheme>();
   const { compact, wide } = useBreakpoints();
   const [registerDialogs] = useState(() => dialogs ?? createPointOfSaleDialogs(ui));
+  const [customerView] = useState(() => new CustomerViewPresenter());
+  const [extensions] = useState<Partial<RegisterExtensions>>(() => ({ openCustomerView: (register) => customerView.present(register) }));
+  useEffect(() => () => customerView.dismiss(), [customerView]);
   const c = useRegister({
     session,
     ui,
     prefs,
     dialogs: registerDialogs,
     probeReader: probeReader ?? probeOnDeviceReader,
+    extensions,
   });
   useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
 
@@ -120,14 +128,17 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   }
 
   return (
-    <StationShell
-      applet={applet}
-      body={body}
-      subtitle={c.subtitle}
-      actions={actions}
-      overflowActions={overflowActions}
-      onRefresh={() => void c.loadCatalog()}
-    />
+    <View style={styles.fill}>
+      <StationShell
+        applet={applet}
+        body={body}
+        subtitle={c.subtitle}
+        actions={actions}
+        overflowActions={overflowActions}
+        onRefresh={() => void c.loadCatalog()}
+      />
+      <CustomerViewPage presenter={customerView} ui={ui} />
+    </View>
   );
 }
 

@@ -9,6 +9,7 @@ import * as catalog from './catalog';
 import * as checkout from './checkout';
 import * as collect from './collect';
 import * as customer from './customer';
+import * as customerViewBridge from './customerViewBridge';
 import * as existingOrder from './existingOrder';
 import * as orderSync from './orderSync';
 import * as search from './search';
@@ -20,6 +21,7 @@ import { RevisionCounter } from './RevisionCounter';
 import { systemTimers, type PosTimers } from './timers';
 import { errorText } from './errors';
 import { singleFlight } from '../../../shared/state/singleFlight';
+import type { CustomerCartLine, CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 
 export { PosError, errorText } from './errors';
 
@@ -349,9 +351,33 @@ export class PointOfSaleController {
     return this.loadContracts({ force: true });
   }
 
-  /** Opens the customer-facing view of this register. */
+  /** Opens the customer-facing view of this register, with the animals, contracts and payments current. */
   openCustomerView(): Promise<void> {
-    return this.extensions.openCustomerView(this);
+    return customerViewBridge.openCustomerView(this);
+  }
+
+  /** A new delegate for one build of the customer view page. */
+  buildCustomerViewDelegate(session: SessionApi): CustomerViewDelegate {
+    return customerViewBridge.buildCustomerViewDelegate(this, session);
+  }
+
+  cartLinesForCustomer(): CustomerCartLine[] {
+    return customerViewBridge.cartLinesForCustomerOf(this);
+  }
+
+  /** The cart lines the customer view's animal list cannot show. */
+  cartLinesNotInBrowse(): CustomerCartLine[] {
+    return customerViewBridge.cartLinesNotInBrowseOf(this);
+  }
+
+  /** The animal's row, also for an animal only in the cart (as "reserved"). */
+  findAnimal(animalId: number): JsonObject | undefined {
+    return customerViewBridge.findAnimalOf(this, animalId);
+  }
+
+  /** Makes sure the server order exists and holds the cart, for the customer view. */
+  ensureOrderForCustomerView(): Promise<void> {
+    return customerViewBridge.ensureOrderForCustomerView(this);
   }
 
   /** Opens the schedule from this sale. */

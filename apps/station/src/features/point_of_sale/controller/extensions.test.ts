@@ -1,4 +1,4 @@
-import { makeRegister } from '../../../../test/support/register';
+import { makeRegister, store } from '../../../../test/support/register';
 import { deferred } from '../../../../test/support/timing';
 import type { ContractsRequest, SaleContracts } from './extensions';
 
@@ -32,13 +32,16 @@ describe('register extensions', () => {
 
   it('marks the openers the app supplied and hands them the sale', async () => {
     const opened: unknown[] = [];
-    const { c } = makeRegister({
+    const { c, session } = makeRegister({
       extensions: {
         openCustomerView: async (register) => void opened.push(register),
         openScheduler: async (request) => void opened.push([request.orderId, request.customer]),
       },
     });
     expect(c.tools).toEqual({ customerView: true, scheduler: true, taskDetail: false });
+    // The customer view opens on a ready station, after the animals are reloaded.
+    c.storeConfig = store();
+    session.on('kennel/younglings/fetch.php', () => []).on('kennel/litters/fetch.php', () => []).on('store/order_payments/fetch.php', () => []);
     c.orderId = 12;
     c.customer = { CustomerID: 4 };
     await c.openCustomerView();
