@@ -1,0 +1,163 @@
+import type { StationUi } from '../../app/StationUi';
+import type { SessionApi } from '../../core/api/SessionApi';
+import type { JsonObject } from '../../core/api/json';
+import { failureText } from '../../core/failureText';
+import { idOf, todayYmd } from '../../core/format';
+import { AgendaSheet, type AgendaChoice } from './AgendaSheet';
+import { LogTimeDialog } from './LogTimeDialog';
+import { NotificationsSheet } from './NotificationsSheet';
+import {
+  agendaLists,
+  HOURS_RULE,
+  INBOX_PATH,
+  LABOR_SERVICES_PATH,
+  NO_SALESPERSON,
+  notificationLink,
+  parseHours,
+  pendingTasksQuery,
+  PROCESS_PATH,
+  TASKS_PATH,
+  timesheetEntry,
+  TIMESHEET_PATH,
+  TODAY_PATH,
+} from './toolsRules';
+
+/** What the station tools act with and call back. */
+export interface StationToolsOptions {
+  session: SessionApi;
+  ui: StationUi;
+  /** The station's salesperson, as the staff picker chose it. */
+  salespersonId: () => Promise<number | undefined>;
+  onOpenSchedule: (id: number) => void;
+  onOpenTask: (id: number) => void;
+  onNotificationsClosed?: () => void;
+  /** Whether the menu is still on screen (work finishing later opens nothing). */
+  isShown: () => boolean;
+  /** Today's date, for the agenda and the time entry. */
+  today?: () => string;
+}
+
+/** What the inbox sheet does when a row or "Mark all read" is tapped. */
+export interface InboxActions {
+  open(notification: JsonObject): Promise<void>;
+  markAllRead(): Promise<void>;
+}
+
+/**
+ * The three tools of the title bar's menu: the notifications inbox, logging
+ * time, and the agenda. Failures of loads leave the tool unopened.
+ */
+export class StationTools {
+  constructor(private readonly options: StationToolsOptions) {}
+
+  private get today(): string {
+    return (this.options.today ?? todayYmd)();
+  }
+
+  /** The salesperson's inbox: open a row to mark it read and follow its link. */
+  async showNotifications(): Promise<void> {
+    const { session, ui, isShown } = this.options;
+    const userId = await this.options.salespersonId();
+    if (userId === undefined) {
+      ui.toast(NO_SALESPERSON);
+      return;
+    }
+    let notifications: JsonObject[];
+    try {
+      notifications = await session.getList(INBOX_PATH, { per_page: 20, user_id: userId });
+    } catch {
+      return;
+    }
+    if (!isShown()) return;
+    let close: (value?: void) => void = () => {};
+    let open = true;
+    const actions: InboxActions = {
+      open: async (notification) => {
+        const id = idOf(notification, 'NotificationID');
+        try {
+          if (id !== undefined) await session.post(PROCESS_PATH, { process: 'mark_read', ids: [id], user_id: userId });
+        } catch {
+          return;
+        }
+        const link = notificationLink(notification);
+        close();
+        if (link?.to === 'schedule') this.options.onOpenSchedule(link.id);
+        else if (link?.to === 'task') this.options.onOpenTask(link.id);
+      },
+      markAllRead: async () => {
+        try {
+          await session.post(PROCESS_PATH, { process: 'mark_read', all: true, user_id: userId });
+        } catch {
+          return;
+        }
+        if (open) close();
+      },
+    };
+    await ui.showSheet<void>({
+      render: (done) => {
+        close = done;
+        return <NotificationsSheet notifications={notifications} actions={actions} />;
+      },
+    });
+    open = false;
+    this.options.onNotificationsClosed?.();
+  }
+
+  /** The time entry dialog for the salesperson, then the entry saved. */
+  async showLogTime(): Promise<void> {
+    const { session, ui, isShown } = this.options;
+    const userId = await this.options.salespersonId();
+    if (userId === undefined) {
+      ui.toast(NO_SALESPERSON);
+      return;
+    }
+    let services: JsonObject[];
+    try {
+      services = await session.getList(LABOR_SERVICES_PATH);
+    } catch {
+      return;
+    }
+    if (!isShown()) return;
+    const answer = await ui.showDialog<{ date: string; hours: string; laborServiceId: number | undefined; description: string }>({
+      render: (close) => <LogTimeDialog initialDate={this.today} laborServices={services} onCancel={() => close()} onSave={close} />,
+    });
+    if (!answer) return;
+    const hours = parseHours(answer.hours);
+    if (hours === undefined) {
+      ui.toast(HOURS_RULE);
+      return;
+    }
+    try {
+      await session.post(TIMESHEET_PATH, timesheetEntry(userId, { ...answer, hours }));
+      ui.toast('Time entry saved');
+    } catch (error) {
+      ui.toast(failureText(error));
+    }
+  }
+
+  /** Today's schedule and the pending tasks; a row leads to its task or the schedule. */
+  async showAgenda(): Promise<void> {
+    const { session, ui, isShown } = this.options;
+    let lists: ReturnType<typeof agendaLists>;
+    let tasks: JsonObject[];
+    try {
+      const today = await session.get(TODAY_PATH, { date: this.today, upcoming_days: 14 });
+      lists = agendaLists(today.data);
+      tasks = await session.postList(TASKS_PATH, pendingTasksQuery());
+    } catch {
+      return;
+    }
+    if (!isShown()) return;
+    const choice = await ui.showSheet<AgendaChoice>({
+      render: (close) => <AgendaSheet tasks={tasks} dueToday={lists.dueToday} floatingOpen={lists.floatingOpen} onChoose={close} />,
+    });
+    if (!choice) return;
+    if (choice.kind === 'task') {
+      const id = idOf(choice.record, 'TaskID');
+      if (id !== undefined) this.options.onOpenTask(id);
+    } else {
+      const id = idOf(choice.record, 'ScheduleID');
+      if (id !== undefined) this.options.onOpenSchedule(id);
+    }
+  }
+}

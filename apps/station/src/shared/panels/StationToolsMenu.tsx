@@ -1,0 +1,101 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Badge, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { useStationPrefs } from '../../app/services';
+import { useStationUi } from '../../app/UiHost';
+import type { StationUi } from '../../app/StationUi';
+import type { SessionApi } from '../../core/api/SessionApi';
+import { StationTools } from './StationTools';
+import { badgeText } from './toolsRules';
+
+export interface StationToolsMenuProps {
+  session: SessionApi;
+  onOpenSchedule: (id: number) => void;
+  onOpenTask: (id: number) => void;
+  unreadCount: number;
+  onNotificationsClosed?: () => void;
+  /** The colour of the button on the title bar. */
+  color?: string;
+  /** Replaces the app's notices and dialogs and the salesperson lookup (tests). */
+  ui?: StationUi;
+  salespersonId?: () => Promise<number | undefined>;
+}
+
+type Entry = 'agenda' | 'time' | 'notify';
+
+/** The title bar's station tools: the agenda, logging time and the notifications inbox. */
+export function StationToolsMenu(props: StationToolsMenuProps) {
+  const appUi = useStationUi();
+  const prefs = useStationPrefs();
+  const ui = props.ui ?? appUi;
+  const [open, setOpen] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const tools = new StationTools({
+    session: props.session,
+    ui,
+    salespersonId: props.salespersonId ?? (() => prefs.salespersonId()),
+    onOpenSchedule: (id) => latest.current.onOpenSchedule(id),
+    onOpenTask: (id) => latest.current.onOpenTask(id),
+    onNotificationsClosed: props.onNotificationsClosed ? () => latest.current.onNotificationsClosed?.() : undefined,
+    isShown: () => shown.current,
+  });
+
+  const choose = (entry: Entry) => {
+    setOpen(false);
+    if (entry === 'agenda') void tools.showAgenda();
+    else if (entry === 'time') void tools.showLogTime();
+    else void tools.showNotifications();
+  };
+  const badge = badgeText(props.unreadCount);
+
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <View>
+          <Tooltip title="Station tools">
+            <IconButton
+              icon="toolbox-outline"
+              iconColor={props.color}
+              accessibilityLabel="Station tools"
+              onPress={() => setOpen(true)}
+              testID="station-tools"
+            />
+          </Tooltip>
+          {badge !== undefined ? (
+            <Badge style={styles.buttonBadge} size={18} testID="station-tools-badge">
+              {badge}
+            </Badge>
+          ) : null}
+        </View>
+      }
+    >
+      <Menu.Item title="Agenda" leadingIcon="calendar-today" onPress={() => choose('agenda')} style={styles.item} testID="tools-agenda" />
+      <Menu.Item title="Log time" leadingIcon="clock-outline" onPress={() => choose('time')} style={styles.item} testID="tools-time" />
+      <Menu.Item
+        title="Notifications"
+        leadingIcon="bell-outline"
+        trailingIcon={props.unreadCount > 0 ? () => <Badge testID="tools-notify-badge">{props.unreadCount}</Badge> : undefined}
+        onPress={() => choose('notify')}
+        style={styles.item}
+        testID="tools-notify"
+      />
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttonBadge: { position: 'absolute', top: 2, right: 2 },
+  item: { height: 48 },
+});
