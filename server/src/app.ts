@@ -105,6 +105,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
           },
         },
       },
+      // Each route says which credentials it needs, from its guard.
+      transform: ({ schema, url, route }) => {
+        const guards = [route.onRequest].flat();
+        const security = guards.includes(app.requireStation)
+          ? [{ stationKey: [] }]
+          : guards.includes(app.requireAdmin)
+            ? [{ adminBearer: [] }]
+            : undefined;
+        return { schema: security ? ({ ...(schema ?? {}), security } as typeof schema) : schema, url };
+      },
     });
 
     // The API description, built from the routes' schemas: a browsable page and its JSON at "/api/docs/json".

@@ -8,6 +8,7 @@ import { apiModules } from '../src/modules';
 import { startTestServer, type TestServer } from './helpers';
 
 interface Operation {
+  security?: Array<Record<string, string[]>>;
   requestBody?: { content?: Record<string, { schema?: { type?: string; properties?: Record<string, unknown> } }> };
   parameters?: Array<{ in: string; name: string }>;
 }
@@ -74,6 +75,9 @@ describe('the API description at /api/docs', () => {
     expect(payment?.properties?.OrderPaymentAmount).toMatchObject({ type: 'number', exclusiveMinimum: 0 });
     const item = doc.paths['/store/order_items/save.php'].post.requestBody?.content?.['application/json']?.schema;
     expect(item?.properties?.OrderItemProductType).toMatchObject({ enum: ['office_product', 'office_service', 'kennel_animal', 'kennel_litter'] });
+    expect(doc.paths['/store/orders/save.php'].post.security).toEqual([{ stationKey: [] }]);
+    expect(doc.paths['/applets/provision.php'].post.security).toEqual([{ adminBearer: [] }]);
+    expect(doc.paths['/auth/login.php'].post.security).toBeUndefined();
     const orders = doc.paths['/store/orders/fetch.php'].get.parameters?.map((p) => `${p.in}:${p.name}`);
     expect(orders).toEqual(expect.arrayContaining(['query:page', 'query:per_page', 'query:filters', 'query:id']));
   });
