@@ -17,6 +17,8 @@ export interface ConfirmRequest {
 export interface DialogRequest<T> {
   render: (close: (value?: T) => void) => ReactNode;
   dismissable?: boolean;
+  /** Width of a dialog's content in units (narrower screens shrink it); the default suits short texts. */
+  width?: number;
 }
 
 /**

@@ -135,7 +135,11 @@ function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog
         { backgroundColor: theme.colors.surface, paddingBottom: insets.bottom },
         fullScreen ? [styles.fullScreen, { paddingTop: insets.top }] : styles.sheetPanel,
       ]
-    : [styles.dialog, { backgroundColor: theme.colors.surface }];
+    : [
+        styles.dialog,
+        { backgroundColor: theme.colors.surface },
+        overlay.request.width !== undefined ? { maxWidth: overlay.request.width + 2 * DIALOG_PADDING } : null,
+      ];
   return (
     <Modal
       visible
@@ -192,8 +196,10 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
   );
 }
 
+const DIALOG_PADDING = 24;
+
 const styles = StyleSheet.create({
-  dialog: { alignSelf: 'center', width: '92%', maxWidth: 560, maxHeight: '90%', borderRadius: 24, padding: 24 },
+  dialog: { alignSelf: 'center', width: '92%', maxWidth: 560, maxHeight: '90%', borderRadius: 24, padding: DIALOG_PADDING },
   sheetHost: { justifyContent: 'flex-end' },
   sheet: { width: '100%', alignSelf: 'center' },
   sheetPanel: { maxWidth: 720, maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12 },

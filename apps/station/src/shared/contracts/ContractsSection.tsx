@@ -1,0 +1,166 @@
+import Constants from 'expo-constants';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { useStationUi } from '../../app/UiHost';
+import type { SessionApi } from '../../core/api/SessionApi';
+import type { JsonObject } from '../../core/api/json';
+import { openDocument } from '../../platform/openDocument';
+import { useStore } from '../state/useStore';
+import { contractDialogs } from './ContractDialogs';
+import { ContractService } from './ContractService';
+import { ContractsSectionState, type ContractRowView, type ContractsDialogs, type OpenDocument } from './ContractsSectionState';
+
+export interface ContractsSectionProps {
+  session: SessionApi;
+  customerId: number;
+  orderId: number | undefined;
+  /** Default signer name, normally the customer's display name. */
+  signerName: string;
+  /** "order" or "customer" fixes the type of new contracts; any other value lets the user choose. */
+  contractType: string;
+  /** Shows "Add" and the remove buttons. */
+  canManage: boolean;
+  initialContracts?: readonly JsonObject[];
+  initialSigned?: readonly JsonObject[];
+  onChanged?: () => void | Promise<void>;
+  /** The salesperson hosting a signing, for the signing record. */
+  hostUserId?: number;
+  /** Replaces the app's dialogs and document opener (tests). */
+  dialogs?: ContractsDialogs;
+  openDocument?: OpenDocument;
+}
+
+const APP_VERSION = Constants.expoConfig?.version;
+
+/** The contracts card of a customer and order: add from a template, sign on the tablet, remove, view the signed copy. */
+export function ContractsSection(props: ContractsSectionProps) {
+  const ui = useStationUi();
+  const theme = useTheme();
+  const [state] = useState(
+    () =>
+      new ContractsSectionState({
+        service: new ContractService(props.session),
+        ui,
+        dialogs: props.dialogs ?? contractDialogs,
+        openDocument: props.openDocument ?? openDocument,
+        customerId: props.customerId,
+        orderId: props.orderId,
+        signerName: props.signerName,
+        contractType: props.contractType,
+        canManage: props.canManage,
+        initialContracts: props.initialContracts,
+        initialSigned: props.initialSigned,
+        onChanged: props.onChanged,
+        signing: { appVersion: APP_VERSION, hostUserId: props.hostUserId },
+      }),
+  );
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snap = useStore(state);
+
+  if (snap.loading) return <ProgressBar indeterminate style={styles.progress} testID="contracts-loading" accessibilityLabel="Loading contracts" />;
+
+  const copyButton = (row: ContractRowView) =>
+    row.hasCopy ? (
+      <Button compact icon="file-pdf-box" onPress={() => void state.viewSignedCopy(row.contract)} contentStyle={styles.button} testID={`contract-view-${row.key}`}>
+        View signed copy
+      </Button>
+    ) : null;
+
+  return (
+    <Card mode="outlined" style={styles.card} testID="contracts-section">
+      <Card.Content style={styles.content}>
+        <View style={styles.header}>
+          <Text variant="titleMedium" style={styles.bold}>
+            Contracts
+          </Text>
+          {snap.canManage ? (
+            <Button icon="plus" onPress={() => void state.addContract()} contentStyle={styles.button} testID="contracts-add">
+              Add
+            </Button>
+          ) : null}
+        </View>
+        {snap.signed.length > 0 ? (
+          <View>
+            <Text variant="labelSmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              Customer agreements (signed)
+            </Text>
+            {snap.signed.map((row) => (
+              <View key={row.key} style={styles.row} testID={`contract-signed-${row.key}`}>
+                <Text variant="bodyMedium" style={styles.title} numberOfLines={2}>
+                  {row.title}
+                </Text>
+                {copyButton(row)}
+                <Chip compact icon="check">
+                  Signed
+                </Chip>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {snap.emptyText ? (
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }} testID="contracts-empty">
+            {snap.emptyText}
+          </Text>
+        ) : null}
+        {snap.contracts.map((row) => {
+          const id = Number(row.contract.ContractID);
+          const busy = snap.busyId !== undefined && snap.busyId === id;
+          return (
+            <View key={row.key} style={styles.row} testID={`contract-row-${row.key}`}>
+              <View style={styles.title}>
+                <Text variant="bodyMedium" numberOfLines={2}>
+                  {row.title}
+                </Text>
+                {row.subtitle !== '' ? (
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {row.subtitle}
+                  </Text>
+                ) : null}
+              </View>
+              {row.signed ? (
+                <>
+                  {copyButton(row)}
+                  <Text variant="labelLarge" style={{ color: theme.colors.primary }} testID={`contract-signed-label-${row.key}`}>
+                    Signed
+                  </Text>
+                </>
+              ) : row.canSign ? (
+                <Button mode="contained-tonal" compact loading={busy} disabled={busy} onPress={() => void state.signContract(row.contract)} contentStyle={styles.button} testID={`contract-sign-${row.key}`}>
+                  Sign
+                </Button>
+              ) : null}
+              {snap.canManage ? (
+                <IconButton
+                  icon="close"
+                  size={20}
+                  iconColor={theme.colors.error}
+                  accessibilityLabel="Remove from order"
+                  onPress={() => void state.removeContract(row.contract)}
+                  disabled={busy}
+                  style={styles.icon}
+                  testID={`contract-remove-${row.key}`}
+                />
+              ) : null}
+            </View>
+          );
+        })}
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { marginVertical: 8 },
+  card: { marginVertical: 8 },
+  content: { gap: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 48 },
+  bold: { fontWeight: 'bold' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 48 },
+  title: { flex: 1 },
+  button: { minHeight: 44 },
+  icon: { margin: 0, width: 44, height: 44 },
+});
