@@ -1,3 +1,4 @@
+import './src/platform/installTextDecoding';
 import { registerRootComponent } from 'expo';
 import { StationRoot } from './src/app/StationRoot';
 

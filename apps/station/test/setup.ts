@@ -5,3 +5,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // Gesture handler's native module is absent under Jest; its own setup supplies a stand-in.
 require('react-native-gesture-handler/jestSetup');
+
+// The runtime's UTF-8-only TextDecoder learns Latin-1, as the app's entry point does.
+require('../src/platform/installTextDecoding');
