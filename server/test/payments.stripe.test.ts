@@ -47,6 +47,8 @@ class FakeStripe {
   calls: string[] = [];
   /** The next cancel_action answers that the reader is busy. */
   readerBusy = false;
+  /** Cancelling an intent fails as an outage of the service would. */
+  cancelDown = false;
   private counter = 0;
 
   constructor() {
@@ -115,6 +117,7 @@ class FakeStripe {
       if (!intent) return this.error(res, 404, 'resource_missing', `No such payment_intent: '${m[1]}'`);
       if (req.method === 'GET') return this.send(res, 200, intent);
       if (m[2] === '/cancel') {
+        if (this.cancelDown) return this.error(res, 500, 'api_error', 'Something went wrong on our end.', 'api_error');
         if (intent.status === 'succeeded' || intent.status === 'canceled') {
           return this.error(res, 400, 'payment_intent_unexpected_state', `You cannot cancel this PaymentIntent because it has a status of ${intent.status}.`);
         }
@@ -282,6 +285,22 @@ describe('Stripe mode', () => {
     expect(stripe.calls).toContain(`POST /v1/payment_intents/${created.payment_intent_id}/cancel`);
     expect(stripe.calls).not.toContain(`POST /v1/payment_intents/${created.payment_intent_id}/capture`);
     expect(stripe.intents.get(created.payment_intent_id)).toMatchObject({ status: 'canceled', amount_received: 0 });
+  });
+
+  it('keeps the order when Stripe cannot cancel its open intent: a 502 envelope, nothing deleted', async () => {
+    const orderId = await f.order(20);
+    const intent = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 20 })).body.data;
+    stripe.cancelDown = true;
+    try {
+      const res = await f.post('store/orders/cancel.php', { id: orderId, cancel_note: 'Cancelled in Point of Sale' });
+      expect(res.status).toBe(502);
+      expect(res.body.success).toBe(false);
+      expect((await f.post('store/orders/fetch.php', { id: orderId })).status).toBe(200);
+    } finally {
+      stripe.cancelDown = false;
+    }
+    expect((await f.post('store/orders/cancel.php', { id: orderId, cancel_note: 'Cancelled in Point of Sale' })).body.data.action).toBe('deleted');
+    expect(stripe.intents.get(intent.payment_intent_id)?.status).toBe('canceled');
   });
 
   it('answers a clear envelope when Stripe refuses the key', async () => {

@@ -4,7 +4,7 @@ import { ApiError } from '../../http/envelope';
 import { GatewayError, type CreateIntentInput, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
 import { isCancelled } from '../orders/orderRules';
 import { findOrder, isUniqueViolation, type Executor } from '../orders/records';
-import { gatewayOf, viaGateway } from './gateway';
+import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
 import { closeCardIntent, collectableCents, recordIntentPayment } from './recording';
 import './tables';
 
@@ -149,7 +149,8 @@ async function cancelOpenIntent(app: FastifyInstance, breederId: number, intent:
     await closeCardIntent(app.db, intent.id);
     return false;
   } catch (error) {
-    if (!(error instanceof GatewayError) || error.status !== 409) throw error;
+    if (error instanceof GatewayError && error.status !== 409) throw apiErrorOf(error);
+    if (!(error instanceof GatewayError)) throw error;
     const now = await viaGateway(() => gateway.retrieveIntent(intent.id));
     if (now?.status === 'succeeded') return (await recordIntentPayment(app.db, breederId, now)).created;
     if (now?.status === 'canceled') {
@@ -170,7 +171,7 @@ async function stopReaderPayment(app: FastifyInstance, breederId: number, intent
       await gateway.cancelReaderAction(readerId);
     } catch (error) {
       if (error instanceof GatewayError && error.code === 'terminal_reader_busy') throw inProgressError(intent.orderId as number);
-      if (error instanceof GatewayError) throw new ApiError(error.status, error.message, { meta: { error_code: error.code } });
+      if (error instanceof GatewayError) throw apiErrorOf(error);
       throw error;
     }
   }
