@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { StationShell } from '../../app/StationShell';
@@ -8,6 +8,9 @@ import { useStationUi } from '../../app/UiHost';
 import { useApplet, useSession, useStationPrefs } from '../../app/services';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
+import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
+import { openTaskDetail } from '../../shared/panels/TaskDetail';
+import { offerScheduleBooking, ScheduleBooking } from '../../shared/schedule/ScheduleBooking';
 import { probeOnDeviceReader } from '../../shared/store/OnDeviceTerminal';
 import { PointOfSaleController } from './controller/PointOfSaleController';
 import type { PointOfSaleDialogs } from './controller/dialogs';
@@ -80,7 +83,24 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   const { compact, wide } = useBreakpoints();
   const [registerDialogs] = useState(() => dialogs ?? createPointOfSaleDialogs(ui));
   const [customerView] = useState(() => new CustomerViewPresenter());
-  const [extensions] = useState<Partial<RegisterExtensions>>(() => ({ openCustomerView: (register) => customerView.present(register) }));
+  // What the booking sheet and the tools read when they run: the current session, and whether the register is still shown.
+  const live = useRef({ session, shown: true });
+  live.current.session = session;
+  useEffect(() => {
+    const state = live.current;
+    state.shown = true;
+    return () => {
+      state.shown = false;
+    };
+  }, []);
+  const [extensions] = useState<Partial<RegisterExtensions>>(() => ({
+    openCustomerView: (register) => customerView.present(register),
+    offerBooking: (r) => offerScheduleBooking(r.ui, r.customer, r.message, r.orderId, r.session, r.animalId, () => live.current.shown),
+    openScheduler: async (r) => {
+      await ScheduleBooking.show(r.ui, r.animalId, r.customer, r.orderId, r.session);
+    },
+    openTaskDetail: (taskId) => openTaskDetail(ui, live.current.session, taskId, () => live.current.shown),
+  }));
   useEffect(() => () => customerView.dismiss(), [customerView]);
   const c = useRegister({
     session,
@@ -95,7 +115,17 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   const totals = c.totals;
   const { categories, items } = c.visibleCatalog();
   const foreground = theme.appBar?.foreground ?? '#FFFFFF';
-  const { actions, overflowActions } = registerActions({ c, session, wide, foreground });
+  const toolsMenu = session ? (
+    <StationToolsMenu
+      key="tools"
+      session={session}
+      onOpenSchedule={() => void c.openScheduler()}
+      onOpenTask={(id) => void c.openTaskDetail(id)}
+      unreadCount={0}
+      color={foreground}
+    />
+  ) : undefined;
+  const { actions, overflowActions } = registerActions({ c, session, wide, toolsMenu, foreground });
 
   let body;
   if (c.loadingCatalog) {

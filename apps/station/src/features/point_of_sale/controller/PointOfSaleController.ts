@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../core/api/json';
 import type { StationUi } from '../../../app/StationUi';
 import { idOf, textOf } from '../../../core/format';
 import type { AdjustmentLine, CartLine, CatalogCategory, CatalogItem, OrderTotals, StoreConfig } from '../models';
+import { ItemKind } from '../models';
 import * as adjustments from './adjustments';
 import * as cart from './cart';
 import * as catalog from './catalog';
@@ -384,7 +385,8 @@ export class PointOfSaleController {
   openScheduler(): Promise<void> {
     const session = this.session;
     if (!session) return Promise.resolve();
-    return this.extensions.openScheduler({ session, ui: this.ui, customer: this.customer, orderId: this.orderId });
+    const animal = this.cart.find((line) => line.kind === ItemKind.animal && line.itemId !== undefined);
+    return this.extensions.openScheduler({ session, ui: this.ui, customer: this.customer, orderId: this.orderId, animalId: animal?.itemId });
   }
 
   /** Opens one task of the tools menu. */

@@ -34,6 +34,8 @@ export interface SchedulerRequest {
   ui: StationUi;
   customer: JsonObject | undefined;
   orderId: number | undefined;
+  /** The first animal of the cart, when it holds one. */
+  animalId: number | undefined;
 }
 
 /**
