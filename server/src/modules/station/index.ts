@@ -5,7 +5,7 @@ import { adminOf, issueAdminToken, randomToken, sha256Hex, stationOf } from '../
 import { ApiError, ok } from '../../http/envelope';
 import { isUniqueViolation, nowIso } from '../../db/schema';
 import { findAdminByEmail, normalizeEmail, unknownUserHash, verifyPassword } from './accounts';
-import { checkThrottle, clearFailures, recordFailure } from './loginThrottle';
+import { clearFailures, isTrusted, pruneCounters, release, reserve, trust, trustKeys, type ThrottleVerdict } from './loginThrottle';
 
 /** The applets a station can be registered for. */
 export const STATION_SLUGS = ['time-clock', 'den-operations', 'point-of-sale', 'schedule-tasks'] as const;
@@ -40,27 +40,44 @@ export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
     windowSeconds: config.loginRateLimitWindowSeconds,
   };
 
+  const tooMany = (verdict: ThrottleVerdict) => {
+    const minutes = Math.max(1, Math.ceil(verdict.retryAfterSeconds / 60));
+    return new ApiError(429, `Too many failed sign-in attempts; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
+      headers: { 'retry-after': String(verdict.retryAfterSeconds) },
+    });
+  };
+
   app.post('/auth/login.php', { schema: { body: LoginBody } }, async (request) => {
     const email = normalizeEmail(request.body.email);
-    const keys = [`ip:${request.ip}`, `email:${email}`];
-    const verdict = await checkThrottle(db, keys, throttle);
-    if (!verdict.allowed) {
-      const minutes = Math.max(1, Math.ceil(verdict.retryAfterSeconds / 60));
-      throw new ApiError(429, `Too many failed sign-in attempts; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
-        headers: { 'retry-after': String(verdict.retryAfterSeconds) },
-      });
+    const emailKey = `email:${email}`;
+    const addressKey = `ip:${request.ip}`;
+    const deviceId = request.body.device_id?.trim() || null;
+    await pruneCounters(db, throttle, [emailKey, addressKey]);
+
+    // The attempt is counted before the password is checked (see loginThrottle).
+    const trusted = await isTrusted(db, trustKeys(email, request.ip, deviceId));
+    if (!trusted) {
+      const byAddress = await reserve(db, addressKey, throttle);
+      if (!byAddress.allowed) throw tooMany(byAddress);
+    }
+    const byEmail = await reserve(db, emailKey, throttle);
+    if (!byEmail.allowed) {
+      if (!trusted) await release(db, addressKey);
+      throw tooMany(byEmail);
     }
 
     const user = await findAdminByEmail(db, email);
     const passwordOk = await verifyPassword(user?.password_hash ?? (await unknownUserHash()), request.body.password);
     if (!user || !passwordOk) {
-      await recordFailure(db, keys, throttle);
+      // A trusted account's failure still counts for its address, without being held back by it.
+      if (trusted) await reserve(db, addressKey, throttle);
       throw new ApiError(401, 'Invalid email or password');
     }
-    await clearFailures(db, [`email:${email}`]);
+    await clearFailures(db, [emailKey]);
+    if (!trusted) await release(db, addressKey);
+    await trust(db, trustKeys(email, request.ip, deviceId));
     await db.deleteFrom('admin_tokens').where('expires_at', '<=', nowIso()).execute();
 
-    const deviceId = request.body.device_id?.trim() || null;
     const { token, expiresAt } = await issueAdminToken(db, user.id, config.adminTokenTtlSeconds, deviceId);
     return ok({
       access_token: token,
