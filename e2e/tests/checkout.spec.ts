@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { openRegisteredStation } from './support';
+import { openRegisteredStation, openSandboxReaders } from './support';
 
 /** The headers the station sends with every API call, captured from its own traffic. */
 type StationHeaders = Record<string, string>;
@@ -178,8 +178,7 @@ test.describe('checkout', () => {
     const readerLabel = await payOnReader(page, info);
 
     // The customer taps an approved card on the reader.
-    const readers = await context.newPage();
-    await readers.goto('/sandbox/readers');
+    const readers = await openSandboxReaders(context);
     const reader = readers.locator('.reader', { hasText: readerLabel });
     await expect(reader.locator('.order')).toHaveText(`Order #${orderId}`);
     await expect(reader.getByRole('button', { name: 'Present approved card' })).toBeEnabled();
@@ -246,8 +245,7 @@ test.describe('checkout', () => {
     const readerLabel = await payOnReader(page, info);
     const dialog = page.getByTestId('terminal-payment-dialog');
 
-    const readers = await context.newPage();
-    await readers.goto('/sandbox/readers');
+    const readers = await openSandboxReaders(context);
     const reader = readers.locator('.reader', { hasText: readerLabel });
     await reader.getByRole('button', { name: 'Present declined card' }).click();
     await expect(dialog.getByRole('button', { name: 'Try another card' })).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export const DEMO_EMAIL = 'admin@example.com';
 export const DEMO_PASSWORD = 'e2e-demo-password';
@@ -25,4 +25,15 @@ export async function resetStation(page: Page) {
   await expect(page.getByText('Reset station?')).toBeVisible();
   await page.getByRole('button', { name: 'Reset', exact: true }).click();
   await expect(page.getByRole('button', { name: 'Register this station' })).toBeVisible();
+}
+
+/** Opens the sandbox's card readers page in a new tab, signed in as the demo administrator. */
+export async function openSandboxReaders(context: BrowserContext): Promise<Page> {
+  const readers = await context.newPage();
+  await readers.goto('/sandbox/readers');
+  await readers.getByLabel('E-mail').fill(DEMO_EMAIL);
+  await readers.getByLabel('Password').fill(DEMO_PASSWORD);
+  await readers.getByRole('button', { name: 'Sign in' }).click();
+  await expect(readers.getByText(`Signed in as ${DEMO_EMAIL}`)).toBeVisible();
+  return readers;
 }

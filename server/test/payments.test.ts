@@ -290,7 +290,7 @@ describe('server-driven readers (sandbox)', () => {
     const res = await terminal('display.php', { order_id: orderId, amount: 25 });
     expect(res.status).toBe(200);
     expect(res.body.data.readers.length).toBeGreaterThan(0);
-    const state = await fetch(`${t.url}/sandbox/readers/state.json`).then((r) => r.json());
+    const state = await fetch(`${t.url}/sandbox/readers/state.json`, { headers: { Authorization: `Bearer ${await t.login()}` } }).then((r) => r.json());
     expect(state.data.readers).toEqual(expect.arrayContaining([expect.objectContaining({ orderId, amount: 2500, state: expect.any(String) })]));
     const page = await fetch(`${t.url}/sandbox/readers`);
     expect(page.headers.get('content-type')).toContain('text/html');
@@ -303,7 +303,11 @@ describe('server-driven readers (sandbox)', () => {
     const orderId = await f.order(10);
     const reader = readers[1].id;
     const intentId = (await terminal('collect.php', { order_id: orderId, amount: 10, reader_id: reader })).body.data.payment_intent_id;
-    const res = await fetch(`${t.url}/sandbox/readers/present`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ reader_id: reader, outcome: 'approved' }) });
+    const res = await fetch(`${t.url}/sandbox/readers/present`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await t.login()}` },
+      body: JSON.stringify({ reader_id: reader, outcome: 'approved' }),
+    });
     expect(res.status).toBe(200);
     expect((await terminal('status.php', { payment_intent_id: intentId, reader_id: reader })).body.data.state).toBe('succeeded');
   });

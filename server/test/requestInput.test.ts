@@ -198,7 +198,7 @@ describe('request input', () => {
   it('refuses a NUL in the sandbox page’s present endpoint', async () => {
     const res = await fetch(`${t.url}/sandbox/readers/present`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await t.login()}` },
       body: JSON.stringify({ reader_id: `tmr_${NUL}`, outcome: 'approved' }),
     });
     const body = (await res.json()) as { errors: Record<string, string> };
