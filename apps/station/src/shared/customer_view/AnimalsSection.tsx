@@ -230,7 +230,10 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** One animal's details, with "Select this animal" / "Remove from selection" and "Back". */
+/**
+ * One animal's details, with "Select this animal" / "Remove from selection" and "Back". The row's
+ * notes are the staff's own and stay off this customer-facing page.
+ */
 export function AnimalDetail({ state }: { state: CustomerViewState }) {
   const snap = useStore(state);
   const row = snap.detailAnimal;
@@ -243,7 +246,6 @@ export function AnimalDetail({ state }: { state: CustomerViewState }) {
   }
   const text = (key: string) => (row[key] === undefined || row[key] === null ? undefined : textOf(row[key]));
   const breed = text('AnimalBreed') ?? text('LitterBreed') ?? '—';
-  const notes = (text('AnimalNotes') ?? '').trim();
   return (
     <ScrollView contentContainerStyle={styles.list} testID="animal-detail">
       <View style={styles.centeredItem}>
@@ -273,14 +275,6 @@ export function AnimalDetail({ state }: { state: CustomerViewState }) {
           {'LitterFatherName' in row ? <DetailRow label="Sire" value={text('LitterFatherName') ?? ''} /> : null}
         </Card.Content>
       </Card>
-      {notes !== '' ? (
-        <Card mode="outlined" style={styles.detailCard}>
-          <Card.Title title="Notes" />
-          <Card.Content>
-            <Text>{notes}</Text>
-          </Card.Content>
-        </Card>
-      ) : null}
       <Button mode="contained" onPress={() => void state.toggleAnimal(row)} style={styles.detailButton} contentStyle={styles.bigContent} testID="detail-toggle">
         {snap.detailAnimalInCart ? 'Remove from selection' : 'Select this animal'}
       </Button>

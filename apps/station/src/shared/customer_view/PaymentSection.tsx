@@ -24,11 +24,11 @@ function SummaryLine({ label, value, bold = false }: { label: string; value: str
   );
 }
 
-function PaymentLines({ payments }: { payments: readonly JsonObject[] }) {
+function PaymentLines({ payments, centered = false }: { payments: readonly JsonObject[]; centered?: boolean }) {
   return (
     <>
       {payments.map((row, index) => (
-        <Text key={textOf(row.OrderPaymentID) ?? `payment-${index}`} variant="bodySmall" style={styles.paymentLine}>
+        <Text key={textOf(row.OrderPaymentID) ?? `payment-${index}`} variant="bodySmall" style={centered ? styles.centerText : styles.paymentLine}>
           {`${textOf(row.OrderPaymentMethod) ?? 'Payment'}: ${formatMoney(row.OrderPaymentAmount)}`}
         </Text>
       ))}
@@ -56,7 +56,7 @@ export function PaymentSection({ state }: { state: CustomerViewState }) {
         <Text style={styles.thanksTitle}>Thank you!</Text>
         {snap.orderId !== undefined ? <Text>Order #{snap.orderId}</Text> : null}
         <Text>{snap.paidInFull ? 'Paid in full' : `Paid ${formatMoney(snap.paidSum)}`}</Text>
-        <PaymentLines payments={snap.orderPayments} />
+        <PaymentLines payments={snap.orderPayments} centered />
         {!snap.paidInFull ? <Text variant="bodySmall">Balance {formatMoney(snap.balance)}</Text> : null}
         <Button mode="contained" icon="calendar" onPress={() => void state.schedulePickup()} contentStyle={styles.buttonContent} testID="schedule-pickup">
           Schedule pickup

@@ -122,6 +122,17 @@ describe('animals', () => {
     expect(screen.queryByLabelText('Leash, details')).toBeNull();
   });
 
+  it('shows an animal’s details but never the staff’s notes on it', async () => {
+    const row = { ...ANIMALS[0], AnimalNotes: 'Held for the show home', AnimalBreed: 'Golden Retriever', AnimalDateOfBirth: '2024-06-01' };
+    await renderCustomerView(new FakeRegister(session(), { animals: [row] }));
+    fireEvent.press(screen.getByTestId('animal-tile-1'));
+    const detail = screen.getByTestId('animal-detail');
+    expect(detail).toHaveTextContent(/Breed:Golden Retriever/);
+    expect(detail).toHaveTextContent(/Dam:Bella/);
+    expect(detail).not.toHaveTextContent(/show home/);
+    expect(screen.getByTestId('detail-toggle')).toHaveTextContent('Select this animal');
+  });
+
   it('says so when nothing is offered', async () => {
     await renderCustomerView(new FakeRegister(session()));
     expect(screen.getByText('No animals available.')).toBeTruthy();

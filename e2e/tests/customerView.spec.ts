@@ -1,0 +1,174 @@
+import { join } from 'node:path';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { openRegisteredStation } from './support';
+
+const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
+const isPhone = (info: TestInfo) => info.project.name === 'phone';
+
+/** Chooses the station's salesperson in the title bar's picker. */
+async function chooseSalesperson(page: Page) {
+  const option = page.getByTestId('staff-picker-option-0');
+  await expect(async () => {
+    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
+    await expect(option).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await option.click();
+}
+
+/** Presses "Customer view" in the title bar (the phone keeps it in the overflow menu). */
+async function openCustomerView(page: Page, info: TestInfo) {
+  // The register opens it once the store's settings have loaded.
+  await expect(page.getByTestId('register-loading')).toHaveCount(0);
+  await expect(page.getByText('Crate pad, 36 in').first()).toBeVisible();
+  if (isPhone(info)) {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Customer view' }).click();
+  } else {
+    await page.getByRole('button', { name: 'Customer view' }).click();
+  }
+  await expect(page.getByTestId('customer-view')).toBeVisible();
+  await expect(page.getByTestId('animals-browse')).toBeVisible();
+}
+
+async function section(page: Page, name: 'animals' | 'profile' | 'application' | 'contracts' | 'payment') {
+  await page.getByTestId(`nav-${name}`).click();
+}
+
+test.describe('customer view', () => {
+  test('the whole road of a litter sale on the tablet turned to the customer', async ({ page, context }, info) => {
+    test.skip(isPhone(info), 'the tablet road; the phone has its own test');
+    await openRegisteredStation(page, 'Customer view tablet');
+    await chooseSalesperson(page);
+    await openCustomerView(page, info);
+    const view = page.getByTestId('customer-view');
+
+    // Animals: every offered animal in the badge, grouped by litter, selected into the register's cart.
+    await expect(page.getByTestId('badge-animals')).toHaveText(/^\d+$/);
+    await expect(view.getByText('Bella × Max').first()).toBeVisible();
+    await view.getByRole('button', { name: 'Select Sunny' }).click();
+    await expect(view.getByRole('button', { name: 'Sunny selected' })).toBeVisible();
+    const luna = view.getByTestId(/^litter-group-/).filter({ hasText: 'Luna × Duke' });
+    await luna.getByRole('button', { name: 'Litter deposit' }).click();
+    await expect(luna.getByRole('button', { name: 'In cart' })).toBeVisible();
+    await page.screenshot({ path: join(shots, 'customer-view-animals.png') });
+
+    // The detail of an animal, and back.
+    await view.getByRole('button', { name: 'Maple, details' }).click();
+    await expect(page.getByTestId('customer-view-title')).toHaveText('Animal details');
+    await expect(view.getByText('Sire:')).toBeVisible();
+    await view.getByRole('button', { name: 'Back' }).click();
+
+    // Profile: a new customer.
+    await section(page, 'profile');
+    await view.getByTestId('profile-first').fill('Rowan');
+    await view.getByTestId('profile-last').fill('Hale');
+    await view.getByTestId('profile-email').fill('rowan.hale@example.com');
+    await view.getByTestId('profile-phone').fill('555-0166');
+    await view.getByTestId('profile-save').click();
+    await expect(page.getByText('Profile saved')).toBeVisible();
+    await expect(view.getByTestId('linked-customer')).toContainText('Rowan Hale');
+    await expect(page.getByTestId('badge-profile')).toHaveText('✓');
+    await page.screenshot({ path: join(shots, 'customer-view-profile.png') });
+
+    // Application: the business's own form, every step, seeded from the profile.
+    await section(page, 'application');
+    await expect(view.getByText('Step 1 of 3')).toBeVisible();
+    await expect(view.getByTestId('app-field-ApplicationFirstName')).toHaveValue('Rowan');
+    await expect(view.getByTestId('app-field-ApplicationCountry')).toHaveValue('US');
+    await view.getByTestId('app-field-ApplicationCity').fill('Marshfield');
+    await view.getByTestId('application-next').click();
+    await expect(view.getByText('Step 2 of 3')).toBeVisible();
+    await view.getByTestId('application-next').click();
+    await expect(page.getByText('Housing type is required')).toBeVisible();
+    await view.getByRole('radio', { name: 'House' }).click();
+    await view.getByRole('checkbox', { name: 'Dogs' }).click();
+    await view.getByTestId('app-other-ApplicationOtherPets').fill('Rabbit');
+    await view.getByTestId('application-next').click();
+    await expect(view.getByText('Step 3 of 3')).toBeVisible();
+    await expect(view.getByText(/Deposits hold a puppy for 14 days\./)).toBeVisible();
+    await view.getByRole('radio', { name: 'I agree', exact: true }).click();
+    await page.screenshot({ path: join(shots, 'customer-view-application.png') });
+    await view.getByTestId('application-next').click();
+    await expect(page.getByText('Application submitted')).toBeVisible();
+    await expect(view.getByTestId('application-on-file')).toContainText('Status: new');
+    await expect(page.getByTestId('badge-application')).toHaveText('✓');
+
+    // Contracts: the order is written for the customer on arrival.
+    await section(page, 'contracts');
+    await expect(view.getByText(/No contracts need your signature right now\.|Please review and sign the documents below\./)).toBeVisible();
+    await page.screenshot({ path: join(shots, 'customer-view-contracts.png') });
+
+    // Payment: the litter deposit and the animal's deposit by keyed-in card, the rest on a reader.
+    await section(page, 'payment');
+    await expect(view.getByTestId('payment-form')).toBeVisible();
+    const amount = view.getByTestId('pay-amount');
+    await expect(amount).not.toHaveValue('');
+    const deposit = Number(await amount.inputValue());
+    expect(deposit).toBeGreaterThan(0);
+    await page.screenshot({ path: join(shots, 'customer-view-payment.png') });
+    const keyIn = view.getByRole('button', { name: /Key in card instead|Pay with card \(Stripe\)/ });
+    await keyIn.click();
+    const card = page.getByTestId('sandbox-card-sheet');
+    await card.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
+    await card.getByTestId('sandbox-card-expiry').fill('12 / 34');
+    await card.getByTestId('sandbox-card-cvc').fill('123');
+    await card.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(page.getByText('Payment recorded')).toBeVisible();
+    await expect(view.getByTestId('payment-form')).toContainText(`$${deposit.toLocaleString('en-US', { minimumFractionDigits: 2 })}`);
+
+    await view.getByRole('button', { name: /^Full balance / }).click();
+    await view.getByRole('button', { name: 'Tap or insert card on reader' }).click();
+    const chooser = page.getByTestId('reader-chooser');
+    const dialog = page.getByTestId('terminal-payment-dialog');
+    await expect(chooser.or(dialog)).toBeVisible();
+    if (await chooser.isVisible()) await chooser.getByText('Front counter (simulated)').click();
+    await expect(dialog.getByText('Ask the customer to tap, insert, or swipe their card')).toBeVisible();
+    const readers = await context.newPage();
+    await readers.goto('/sandbox/readers');
+    const reader = readers.locator('.reader', { hasText: 'Front counter' });
+    await reader.getByRole('button', { name: 'Present approved card' }).click();
+    await readers.close();
+    await expect(view.getByTestId('payment-thanks')).toBeVisible();
+    await expect(view.getByText('Paid in full')).toBeVisible();
+    await expect(page.getByTestId('badge-payment')).toHaveText('✓');
+    await page.screenshot({ path: join(shots, 'customer-view-thanks.png') });
+
+    // Back at the register: the customer, the order and its payments are there.
+    await page.getByTestId('customer-view-close').click();
+    await expect(page.getByTestId('customer-view')).toHaveCount(0);
+    await expect(page.getByText(/Rowan Hale · Order #\d+/).first()).toBeVisible();
+  });
+
+  test('what the customer typed is gone when the view is opened again', async ({ page }, info) => {
+    test.skip(isPhone(info), 'one viewport is enough');
+    await openRegisteredStation(page, 'Customer view reopen');
+    await openCustomerView(page, info);
+    await page.getByTestId('animal-search').fill('sunny');
+    await section(page, 'profile');
+    await page.getByTestId('profile-first').fill('Someone');
+    await page.getByTestId('customer-view-close').click();
+    await openCustomerView(page, info);
+    await expect(page.getByTestId('animal-search')).toHaveValue('');
+    await section(page, 'profile');
+    await expect(page.getByTestId('profile-first')).toHaveValue('');
+  });
+
+  test('the phone’s navigation bar names only the section shown', async ({ page }, info) => {
+    test.skip(!isPhone(info), 'the phone layout');
+    await openRegisteredStation(page, 'Customer view phone');
+    await openCustomerView(page, info);
+    const nav = page.getByTestId('customer-view-nav');
+    await expect(page.getByTestId('customer-view-close')).toHaveText('Checkout');
+    await expect(nav.getByText('Animals')).toBeVisible();
+    await expect(nav.getByText('Profile')).toHaveCount(0);
+    await page.screenshot({ path: join(shots, 'customer-view-phone.png') });
+    for (const [name, label] of [['profile', 'Profile'], ['application', 'Application'], ['contracts', 'Contracts'], ['payment', 'Payment']] as const) {
+      await section(page, name);
+      await expect(nav.getByText(label)).toBeVisible();
+      await expect(nav.getByText('Animals')).toHaveCount(0);
+    }
+    await expect(page.getByText('Add an animal or other item to the cart from checkout, then try again.').first()).toBeVisible();
+    await page.getByTestId('customer-view-close').click();
+    await expect(page.getByTestId('customer-view')).toHaveCount(0);
+  });
+});
