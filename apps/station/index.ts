@@ -1,4 +1,4 @@
-import './src/platform/installTextDecoding';
+import './src/platform/latin1TextDecoder';
 import { registerRootComponent } from 'expo';
 import { StationRoot } from './src/app/StationRoot';
 

@@ -7,4 +7,4 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 require('react-native-gesture-handler/jestSetup');
 
 // The runtime's UTF-8-only TextDecoder learns Latin-1, as the app's entry point does.
-require('../src/platform/installTextDecoding');
+require('../src/platform/latin1TextDecoder');
