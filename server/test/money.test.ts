@@ -384,6 +384,13 @@ describe('races', () => {
     }
   });
 
+  it('eight cash payments of 10 sent at once on an order of 20: two are recorded, the rest refused', async () => {
+    const id = await f.order(20);
+    const replies = await Promise.all(Array.from({ length: 8 }, () => f.pay(id, 10)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 200, 422, 422, 422, 422, 422, 422]);
+    expect((await payments(id)).map((p) => p.OrderPaymentAmount)).toEqual([10, 10]);
+  });
+
   it('thirty simultaneous first completions of one card payment record it once and all answer 200', async () => {
     const id = await f.order(35);
     const intent = await sheetIntent(id, 35);
