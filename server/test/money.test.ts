@@ -384,6 +384,25 @@ describe('races', () => {
     }
   });
 
+  it('cancel racing a card intent: twenty pairs, and no order is deleted with an intent that can still be paid', async () => {
+    const ids = await Promise.all(Array.from({ length: 20 }, () => f.order(30)));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const results = await Promise.all(
+      ids.map(async (id, i) => {
+        const [cancelled, intent] = await Promise.all([cancel(id), later(i % 10, () => f.post(`${GW}/stripe_payment_intent.php`, { order_id: id, amount: 30 }))]);
+        return { id, cancelled, intent };
+      }),
+    );
+    for (const { id, cancelled, intent } of results) {
+      expect([200, 409], cancelled.text).toContain(cancelled.status);
+      expect([200, 409, 422], intent.text).toContain(intent.status);
+      const exists = await t.db.selectFrom('orders').select('OrderID').where('OrderID', '=', id).executeTakeFirst();
+      const payable = await t.db.selectFrom('sandbox_payment_intents').select('id').where('order_id', '=', id).where('status', '!=', 'canceled').execute();
+      if (!exists) expect(payable, `order ${id}`).toEqual([]);
+      else expect(cancelled.status).toBe(409);
+    }
+  });
+
   it('eight cash payments of 10 sent at once on an order of 20: two are recorded, the rest refused', async () => {
     const id = await f.order(20);
     const replies = await Promise.all(Array.from({ length: 8 }, () => f.pay(id, 10)));

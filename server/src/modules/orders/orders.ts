@@ -10,7 +10,7 @@ import { orderActivity, summarizeActivity } from './activity';
 import { requireStaffField } from './catalog';
 import { isCancelled, statusForSave } from './orderRules';
 import { loadOrderRow, lockOrder, orderWithCustomer, requireCustomerField, requireOrder } from './records';
-import { reviewOrderCards, withdrawOrderCards } from '../payments/orderIntents';
+import { openIntentIds, reviewedIds, reviewOrderCards, withdrawOrderCards } from '../payments/orderIntents';
 import type { OrdersTable } from './tables';
 
 /** Orders with their customer's names; "search" matches the order number or the customer's name. */
@@ -153,17 +153,24 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await requireOrder(db, breederId, orderId);
     const cards = await reviewOrderCards(app, breederId, orderId);
     const cardActivity = { authorised: cards.authorised.length, inProgress: cards.inProgress.length };
-    if (force) {
-      // Authorisations are released, never captured, before the order is flagged.
+    let withdrawn = false;
+    if (force || summarizeActivity(await orderActivity(db, breederId, orderId, cardActivity)) === null) {
+      // Flagged: authorisations are released, never captured. Deleted: intents still open are
+      // cancelled so that no card sheet pays the order.
       await withdrawOrderCards(app, breederId, cards);
-    } else if (summarizeActivity(await orderActivity(db, breederId, orderId, cardActivity)) === null) {
-      // The order is about to be deleted: intents still open are cancelled so that no card sheet pays it.
-      await withdrawOrderCards(app, breederId, cards);
+      withdrawn = true;
     }
+    const known = withdrawn ? new Set<string>() : reviewedIds(cards);
 
     const outcome = await db.transaction().execute(async (trx) => {
       const order = await lockOrder(trx, breederId, orderId);
       if (!order) throw new ApiError(404, `Order #${orderId} not found`);
+      // A card payment started on another station since the payment service was asked.
+      if ((await openIntentIds(trx, breederId, orderId)).some((intentId) => !known.has(intentId))) {
+        throw new ApiError(409, `A card payment for order #${orderId} was just started; finish or cancel it first`, {
+          meta: { id: orderId, error_code: 'card_payment_in_progress' },
+        });
+      }
       const activity = await orderActivity(trx, breederId, orderId, cardActivity);
       const summary = summarizeActivity(activity);
       if (summary === null) {

@@ -3,7 +3,8 @@ import { nowIso } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
 import { GatewayError, type CreateIntentInput, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
 import { isCancelled } from '../orders/orderRules';
-import { findOrder, isUniqueViolation, type Executor } from '../orders/records';
+import type { Db } from '../../db/database';
+import { findOrder, isUniqueViolation, lockOrder, type Executor } from '../orders/records';
 import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
 import { closeCardIntent, collectableCents, recordIntentPayment } from './recording';
 import './tables';
@@ -14,6 +15,11 @@ import './tables';
  * recording those that went through, cancelling those that can still be confirmed — and the
  * database refuses a second open intent for the same order from a request racing this one.
  */
+
+/** The ids of the intents a review sorted (recorded ones are closed already). */
+export function reviewedIds(cards: OrderCards): Set<string> {
+  return new Set([...cards.authorised, ...cards.inProgress, ...cards.open].map((i) => i.id));
+}
 
 /** Where the order's card intents stand after a review. */
 export interface OrderCards {
@@ -39,28 +45,32 @@ export async function openIntentIds(db: Executor, breederId: number, orderId: nu
   return rows.map((r) => r.intent_id);
 }
 
-/** Notes the intent as the order's open one; false when another open intent of the order is noted. */
-async function noteOpenIntent(db: Executor, breederId: number, orderId: number, intentId: string): Promise<boolean> {
+/**
+ * Notes the intent as the order's open one, with the order locked, so that a cancel either sees it
+ * or finds the order already gone. "taken" when another open intent of the order is noted,
+ * "closed" when the order is gone or cancelled.
+ */
+async function noteOpenIntent(db: Db, breederId: number, orderId: number, intentId: string): Promise<'noted' | 'taken' | 'closed'> {
   const now = nowIso();
   try {
-    await db
-      .insertInto('order_card_intents')
-      .values({ intent_id: intentId, breeder_id: breederId, order_id: orderId, open: 1, created_at: now, updated_at: now })
-      .execute();
-    return true;
+    return await db.transaction().execute(async (trx) => {
+      const order = await lockOrder(trx, breederId, orderId);
+      if (!order || isCancelled(order.OrderStatus)) return 'closed' as const;
+      const same = await trx.selectFrom('order_card_intents').select('open').where('intent_id', '=', intentId).executeTakeFirst();
+      if (!same) {
+        await trx
+          .insertInto('order_card_intents')
+          .values({ intent_id: intentId, breeder_id: breederId, order_id: orderId, open: 1, created_at: now, updated_at: now })
+          .execute();
+      } else if (Number(same.open) !== 1) {
+        // Noted before and closed (e.g. a declined reader payment collected again): open it again.
+        await trx.updateTable('order_card_intents').set({ open: 1, updated_at: now }).where('intent_id', '=', intentId).execute();
+      }
+      return 'noted' as const;
+    });
   } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    const same = await db.selectFrom('order_card_intents').select(['open']).where('intent_id', '=', intentId).executeTakeFirst();
-    if (!same) return false;
-    if (Number(same.open) === 1) return true;
-    // Noted before and closed (e.g. a declined reader payment collected again): open it again.
-    try {
-      const result = await db.updateTable('order_card_intents').set({ open: 1, updated_at: now }).where('intent_id', '=', intentId).executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    } catch (again) {
-      if (isUniqueViolation(again)) return false;
-      throw again;
-    }
+    if (isUniqueViolation(error)) return 'taken';
+    throw error;
   }
 }
 
@@ -234,9 +244,12 @@ export async function openCardIntent(app: FastifyInstance, request: CardIntentRe
       gateway.createIntent({ breederId, orderId, amount: cents, description: request.description, cardPresent: request.cardPresent, captureMethod: request.captureMethod }),
     );
   }
-  if (!(await noteOpenIntent(app.db, breederId, orderId, intent.id))) {
-    // Another request opened the order's intent first: this one is withdrawn and nothing is charged twice.
+  const noted = await noteOpenIntent(app.db, breederId, orderId, intent.id);
+  if (noted !== 'noted') {
+    // Another request opened the order's intent first, or the order was cancelled meanwhile: this
+    // intent is withdrawn and nothing is charged.
     await gateway.cancelIntent(intent.id).catch(() => undefined);
+    if (noted === 'closed') throw new ApiError(409, `Order #${orderId} was cancelled or deleted meanwhile; nothing was charged`, { meta: { error_code: 'order_cancelled', order_id: orderId } });
     throw new ApiError(409, `Another card payment for order #${orderId} was started at the same moment; nothing was charged`, {
       meta: { error_code: 'card_payment_in_progress', order_id: orderId },
     });
