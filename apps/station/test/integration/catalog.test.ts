@@ -10,7 +10,7 @@ import { StationApiClient } from '../../src/core/api/StationApiClient';
 import { StationSession } from '../../src/core/api/StationSession';
 import { StationCredentials } from '../../src/core/auth/StationCredentials';
 import { textOf } from '../../src/core/format';
-import { PointOfSaleController } from '../../src/features/point_of_sale/controller/PointOfSaleController';
+import { PointOfSaleController, type CatalogMode } from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import { FakeUi } from '../support/fakeUi';
 import { FakeDialogs, FakePrefs } from '../support/register';
 import { installNodeFetch } from '../support/nodeFetch';
@@ -105,7 +105,7 @@ describe('the catalog of the demo store', () => {
     ['services', 'health', ['Wellness check', 'Microchip & registration']],
     ['animals', 'labrador', ['Onyx', 'Coco', 'Butter', 'Moose', 'Shadow', 'Pepper', 'Rocky', 'Hazel']],
   ])('on the %s tab a search for "%s" finds exactly its rows', (mode, search, expected) => {
-    c.catalogMode = mode;
+    c.catalogMode = mode as CatalogMode;
     c.category = 'all';
     c.search = search;
     expect(c.filteredCatalogItems().map((item) => item.name).sort()).toEqual([...expected].sort());

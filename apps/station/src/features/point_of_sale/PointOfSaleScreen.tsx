@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { StationShell } from '../../app/StationShell';
@@ -16,12 +16,13 @@ import { PointOfSaleController } from './controller/PointOfSaleController';
 import type { PointOfSaleDialogs } from './controller/dialogs';
 import type { PosPrefs } from './controller/prefs';
 import { CartPanel } from './view/CartPanel';
-import { CatalogPanel, catalogPanelState } from './view/CatalogPanel';
+import { CatalogPanel } from './view/CatalogPanel';
 import { MobileCartBar, showMobileCartSheet } from './view/MobileCart';
 import { registerActions } from './view/RegisterActions';
 import { createPointOfSaleDialogs } from './view/RegisterDialogs';
 import { CustomerViewPage, CustomerViewPresenter } from './view/CustomerViewPage';
 import type { RegisterExtensions } from './controller/extensions';
+import { RegisterProvider, useRegister } from './useRegister';
 
 export interface PointOfSaleScreenProps {
   /** Replaces the register's dialogs (tests script them). */
@@ -44,7 +45,7 @@ interface ControllerInputs {
  * remount of the same screen (as React's strict mode does) gets a fresh
  * register, since a disposed one stays inert.
  */
-function useRegister(inputs: ControllerInputs): PointOfSaleController {
+function useOwnRegister(inputs: ControllerInputs): PointOfSaleController {
   const make = () =>
     new PointOfSaleController({
       session: inputs.session,
@@ -68,19 +69,16 @@ function useRegister(inputs: ControllerInputs): PointOfSaleController {
 
   // The session follows the boot status; the screen rebuilds when it changes.
   useEffect(() => {
-    if (c.session !== inputs.session) c.setState(() => (c.session = inputs.session));
+    c.setSession(inputs.session);
   }, [c, inputs.session]);
   return c;
 }
 
 /** The Point of Sale applet: catalog and cart in the station shell. */
 export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenProps = {}) {
-  const applet = useApplet();
   const session = useSession();
   const ui = useStationUi();
   const prefs = useStationPrefs();
-  const theme = useTheme<StationTheme>();
-  const { compact, wide } = useBreakpoints();
   const [registerDialogs] = useState(() => dialogs ?? createPointOfSaleDialogs(ui));
   const [customerView] = useState(() => new CustomerViewPresenter());
   // What the booking sheet and the tools read when they run: the current session, and whether the register is still shown.
@@ -102,7 +100,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     openTaskDetail: (taskId) => openTaskDetail(ui, live.current.session, taskId, () => live.current.shown),
   }));
   useEffect(() => () => customerView.dismiss(), [customerView]);
-  const c = useRegister({
+  const c = useOwnRegister({
     session,
     ui,
     prefs,
@@ -110,25 +108,54 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     probeReader: probeReader ?? probeOnDeviceReader,
     extensions,
   });
-  useSyncExternalStore(c.subscribe, c.getSnapshot, c.getSnapshot);
+  return (
+    <RegisterProvider register={c}>
+      <View style={styles.fill}>
+        <RegisterLayout register={c} ui={ui} session={session} />
+        <CustomerViewPage presenter={customerView} ui={ui} />
+      </View>
+    </RegisterProvider>
+  );
+}
 
-  const totals = c.totals;
-  const { categories, items } = c.visibleCatalog();
+/** The title bar, catalog and cart of one register; each part reads the state it shows. */
+function RegisterLayout({
+  register,
+  ui,
+  session,
+}: {
+  register: PointOfSaleController;
+  ui: StationUi;
+  session: SessionApi | undefined;
+}) {
+  const applet = useApplet();
+  const theme = useTheme<StationTheme>();
+  const { compact, wide } = useBreakpoints();
+  const state = useRegister((s) => ({
+    loadingCatalog: s.loadingCatalog,
+    subtitle: s.subtitle,
+    staff: s.staff,
+    salespersonId: s.salespersonId,
+    orderId: s.orderId,
+    cartLocked: s.cartLocked,
+    onDeviceReaderReady: s.onDeviceReaderReady,
+    tools: s.tools,
+  }));
   const foreground = theme.appBar?.foreground ?? '#FFFFFF';
   const toolsMenu = session ? (
     <StationToolsMenu
       key="tools"
       session={session}
-      onOpenSchedule={() => void c.openScheduler()}
-      onOpenTask={(id) => void c.openTaskDetail(id)}
+      onOpenSchedule={() => void register.openScheduler()}
+      onOpenTask={(id) => void register.openTaskDetail(id)}
       unreadCount={0}
       color={foreground}
     />
   ) : undefined;
-  const { actions, overflowActions } = registerActions({ c, session, wide, toolsMenu, foreground });
+  const { actions, overflowActions } = registerActions({ register, state, session, wide, toolsMenu, foreground });
 
   let body;
-  if (c.loadingCatalog) {
+  if (state.loadingCatalog) {
     body = (
       <View style={styles.center} testID="register-loading">
         <ActivityIndicator size="large" color={theme.colors.primary} accessibilityLabel="Loading catalog" />
@@ -138,11 +165,11 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     body = (
       <View style={styles.row} testID="register-wide">
         <View style={styles.catalog}>
-          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} {...catalogPanelState(c)} />
+          <CatalogPanel compact={compact} wide={wide} />
         </View>
         <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
         <View style={styles.cart}>
-          <CartPanel c={c} totals={totals} compact={compact} />
+          <CartPanel compact={compact} />
         </View>
       </View>
     );
@@ -150,25 +177,22 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     body = (
       <View style={styles.column} testID="register-narrow">
         <View style={styles.fill}>
-          <CatalogPanel c={c} categories={categories} items={items} compact={compact} wide={wide} {...catalogPanelState(c)} />
+          <CatalogPanel compact={compact} wide={wide} />
         </View>
-        <MobileCartBar c={c} totals={totals} onOpenCart={() => void showMobileCartSheet(c, ui, compact)} />
+        <MobileCartBar onOpenCart={() => void showMobileCartSheet(register, ui, compact)} />
       </View>
     );
   }
 
   return (
-    <View style={styles.fill}>
-      <StationShell
-        applet={applet}
-        body={body}
-        subtitle={c.subtitle}
-        actions={actions}
-        overflowActions={overflowActions}
-        onRefresh={() => void c.loadCatalog()}
-      />
-      <CustomerViewPage presenter={customerView} ui={ui} />
-    </View>
+    <StationShell
+      applet={applet}
+      body={body}
+      subtitle={state.subtitle}
+      actions={actions}
+      overflowActions={overflowActions}
+      onRefresh={() => void register.loadCatalog()}
+    />
   );
 }
 

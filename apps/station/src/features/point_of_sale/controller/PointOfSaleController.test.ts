@@ -1,3 +1,4 @@
+import { CartLine, DepositSettings, StoreConfig } from '../models';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { makeRegister } from '../../../../test/support/register';
 import { flush } from '../../../../test/support/timing';
@@ -54,19 +55,50 @@ describe('a fresh register', () => {
 });
 
 describe('rebuild requests', () => {
-  it('notifies each subscriber once per change and bumps the snapshot', () => {
+  it('notifies each subscriber once per change with a new frozen snapshot, the same one until the next change', () => {
     const { c } = makeRegister();
-    const seen: number[] = [];
-    const unsubscribe = c.subscribe(() => seen.push(c.getSnapshot()));
-    c.setState(() => {
+    const first = c.getSnapshot();
+    const seen: Array<[string, string]> = [];
+    const unsubscribe = c.subscribe(() => seen.push([c.getSnapshot().payMode, c.getSnapshot().category]));
+    c.commit(() => {
       c.payMode = 'full';
       c.category = 'x';
     });
-    expect(seen).toEqual([1]);
+    expect(seen).toEqual([['full', 'all']]);
+    const second = c.getSnapshot();
+    expect(second).not.toBe(first);
+    expect(Object.isFrozen(second)).toBe(true);
+    expect(c.getSnapshot()).toBe(second);
     unsubscribe();
-    c.setState(() => {});
-    expect(seen).toEqual([1]);
-    expect(c.getSnapshot()).toBe(2);
+    c.commit(() => {});
+    expect(seen).toHaveLength(1);
+    expect(c.getSnapshot()).not.toBe(second);
+  });
+
+  it('keeps the parts of the snapshot that did not change, so selecting views stay still', () => {
+    const { c } = makeRegister();
+    c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
+    c.products = [{ ProductID: 1, ProductName: 'Collar', ProductPrice: 10 }];
+    c.commit();
+    const before = c.getSnapshot();
+    c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Collar', unitPrice: 10 }));
+    const after = c.getSnapshot();
+    expect(after.cart).not.toBe(before.cart);
+    expect(after.catalog).toBe(before.catalog);
+    expect(after.animals).toBe(before.animals);
+    expect(after.tools).toBe(before.tools);
+  });
+
+  it('after dispose, changes are neither applied by commit nor published', () => {
+    const { c } = makeRegister();
+    const listener = jest.fn();
+    c.subscribe(listener);
+    c.dispose();
+    c.commit(() => {
+      c.payMode = 'full';
+    });
+    expect(c.payMode).toBe('deposit');
+    expect(listener).not.toHaveBeenCalled();
   });
 
   it('ignores changes and increments after dispose', () => {
@@ -76,7 +108,7 @@ describe('rebuild requests', () => {
     const revisions = jest.fn();
     c.customerViewRevision.subscribe(revisions);
     c.dispose();
-    c.setState(() => {
+    c.commit(() => {
       c.payMode = 'full';
     });
     c.notifyCustomerView();

@@ -21,13 +21,14 @@ import type { PosPrefs } from './prefs';
 import { RevisionCounter } from './RevisionCounter';
 import { systemTimers, type PosTimers } from './timers';
 import { errorText } from './errors';
+import { Store } from '../../../shared/state/Store';
+import type { CatalogMode, PayMode, RegisterState } from './RegisterState';
 import { singleFlight } from '../../../shared/state/singleFlight';
 import type { CustomerCartLine, CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 
 export { PosError, errorText } from './errors';
 
-export type CatalogMode = 'products' | 'services' | 'animals';
-export type PayMode = 'deposit' | 'full';
+export type { CatalogMode, PayMode, RegisterState } from './RegisterState';
 
 export interface ConfirmOptions {
   /** Draw the confirming button in the error colours (default true). */
@@ -55,11 +56,11 @@ export interface PointOfSaleControllerOptions {
 export const SEARCH_DEBOUNCE_MS = 200;
 
 /**
- * The register's whole working state and its operations. Components subscribe
- * with `useSyncExternalStore(subscribe, getSnapshot)` and call the members;
- * every change happens inside `setState`, one notification per change.
+ * The register's whole working state and its operations. Views read one
+ * `RegisterState` snapshot (through `useRegister`) and call the intent
+ * methods; every change happens inside `commit`, one notification per change.
  */
-export class PointOfSaleController {
+export class PointOfSaleController extends Store<RegisterState> {
   // ---- register state (initial values of a fresh register) ----
   products: JsonObject[] = [];
   services: JsonObject[] = [];
@@ -101,7 +102,7 @@ export class PointOfSaleController {
   contractsKey: string | undefined = undefined;
   contractsLoad: Promise<void> | undefined = undefined;
   customerViewRevision = new RevisionCounter();
-  catalogMode: string = 'products';
+  catalogMode: CatalogMode = 'products';
   /** Lower-cased, trimmed search text the catalog is filtered by. */
   search = '';
   category = 'all';
@@ -120,13 +121,8 @@ export class PointOfSaleController {
   /** Which openers the app supplied (the others are shown disabled). */
   readonly tools: RegisterTools;
 
-  /** Cleared by `dispose`; operations check it after every wait. */
-  mounted = true;
-
-  private rebuilds = 0;
-  private readonly listeners = new Set<() => void>();
-
   constructor(options: PointOfSaleControllerOptions) {
+    super();
     this.session = options.session;
     this.ui = options.ui;
     this.prefs = options.prefs;
@@ -139,25 +135,134 @@ export class PointOfSaleController {
     this.tools = tools;
   }
 
-  // ---- rebuild requests ----
+  // ---- state ----
 
   /** Applies one change and tells the subscribers once. Ignored after `dispose`. */
-  setState(change: () => void = () => {}): void {
+  override commit(change: () => void = () => {}): void {
     if (!this.mounted) return;
-    change();
-    this.rebuilds += 1;
-    for (const listener of [...this.listeners]) listener();
+    super.commit(change);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
+  protected buildSnapshot(): RegisterState {
+    const catalog = this.visibleCatalog();
+    const paid = this.paymentsPaid;
+    return {
+      hasSession: this.session !== undefined,
+      loadingCatalog: this.loadingCatalog,
+      catalogMode: this.catalogMode,
+      category: this.category,
+      searchText: this.searchText,
+      catalog,
+      animals: this.animals,
+      staff: this.staff,
+      salespersonId: this.salespersonId,
+      storeConfig: this.storeConfig,
+      // Lines change in place (their quantities, their server ids), so the
+      // lists are copied: a changed cart is always a new list.
+      cart: Object.freeze([...this.cart]),
+      fees: Object.freeze([...this.fees]),
+      discounts: Object.freeze([...this.discounts]),
+      totals: this.totals,
+      depositOnly: this.depositOnly,
+      payMode: this.payMode,
+      cartLocked: this.cartLocked,
+      cartLockedMessage: this.cartLockedMessage,
+      cartHasAnimalsOrLitters: this.cartHasAnimalsOrLitters,
+      isLitterDepositSale: this.isLitterDepositSale,
+      canCheckout: this.canCheckout,
+      suggestedCollectAmount: this.suggestedCollectAmount,
+      collectNow: this.customerPayAmount(paid),
+      customer: this.customer,
+      subtitle: this.subtitle,
+      orderId: this.orderId,
+      orderStatus: this.orderStatus,
+      existingOrder: this.existingOrder,
+      checkoutPayments: this.checkoutPayments,
+      paymentsPaid: paid,
+      paymentsBalance: this.paymentsBalance,
+      orderContracts: this.orderContracts,
+      customerSignedContracts: this.customerSignedContracts,
+      onDeviceReaderReady: this.onDeviceReaderReady,
+      tools: this.tools,
     };
-  };
+  }
 
-  /** Number of rebuild requests so far. */
-  getSnapshot = (): number => this.rebuilds;
+  // ---- intents of the screen ----
+
+  /** The catalog tab; the category goes back to "all". */
+  setCatalogMode(mode: CatalogMode): void {
+    this.commit(() => {
+      this.catalogMode = mode;
+      this.category = 'all';
+    });
+  }
+
+  /** A category chip ("all" for every category). */
+  chooseCategory(key: string): void {
+    this.commit(() => {
+      this.category = key;
+    });
+  }
+
+  /** The collect choice of a sale with animals or litters. */
+  setPayMode(mode: PayMode): void {
+    this.commit(() => {
+      this.payMode = mode;
+    });
+    this.notifyCustomerView();
+  }
+
+  /** Leaves deposit-only mode. */
+  clearDepositOnly(): void {
+    this.commit(() => {
+      this.depositOnly = false;
+    });
+    this.notifyCustomerView();
+  }
+
+  /** The salesperson picked in the title bar (the picker stores it in the preferences). */
+  setSalesperson(id: number | undefined): void {
+    this.commit(() => {
+      this.salespersonId = id;
+    });
+  }
+
+  /**
+   * Removes a line by what it is rather than where it was (a swiped row: the
+   * cart may have changed while it was dragged). False when it is gone.
+   */
+  removeCartLine(line: CartLine): boolean {
+    const at = cart.indexOfLine(this.cart, line);
+    if (at < 0) return false;
+    this.removeCartLineAt(at);
+    return true;
+  }
+
+  /** The station session, which follows the boot status. */
+  setSession(session: SessionApi | undefined): void {
+    if (this.session === session) return;
+    this.commit(() => {
+      this.session = session;
+    });
+  }
+
+  /**
+   * Writes the cart of an opened order, then opens the payment sheet on it
+   * ("Payments only"). False when it failed (the failure is shown).
+   */
+  async collectPaymentsOnly(): Promise<boolean> {
+    const session = this.session;
+    if (!session) return false;
+    try {
+      await this.syncOrderContent(session);
+      if (!this.mounted) return false;
+      await this.openPaymentSheet();
+      return true;
+    } catch (error) {
+      this.toast(this.errorText(error));
+      return false;
+    }
+  }
 
   // ---- start-up and tear-down ----
 
@@ -172,14 +277,12 @@ export class PointOfSaleController {
     void this.loadCatalog();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override onDispose(): void {
     if (this.searchDebounce !== undefined) {
       this.timers.clearTimeout(this.searchDebounce);
       this.searchDebounce = undefined;
     }
     this.customerViewRevision.dispose();
-    this.listeners.clear();
   }
 
   async loadSalesperson(): Promise<void> {
@@ -190,7 +293,7 @@ export class PointOfSaleController {
       return;
     }
     if (!this.mounted) return;
-    this.setState(() => {
+    this.commit(() => {
       this.salespersonId = id ?? undefined;
     });
   }
@@ -203,7 +306,7 @@ export class PointOfSaleController {
       return;
     }
     if (!this.mounted) return;
-    this.setState(() => {
+    this.commit(() => {
       this.listedOnly = on;
     });
   }
@@ -217,7 +320,7 @@ export class PointOfSaleController {
       return;
     }
     if (!this.mounted || !ready) return;
-    this.setState(() => {
+    this.commit(() => {
       this.onDeviceReaderReady = true;
     });
   }
@@ -226,13 +329,13 @@ export class PointOfSaleController {
   onSearchChanged(text: string): void {
     if (!this.mounted) return;
     if (this.searchDebounce !== undefined) this.timers.clearTimeout(this.searchDebounce);
-    this.setState(() => {
+    this.commit(() => {
       this.searchText = text;
     });
     this.searchDebounce = this.timers.setTimeout(() => {
       this.searchDebounce = undefined;
       if (!this.mounted) return;
-      this.setState(() => {
+      this.commit(() => {
         this.search = this.searchText.trim().toLowerCase();
       });
     }, SEARCH_DEBOUNCE_MS);
@@ -289,7 +392,7 @@ export class PointOfSaleController {
   notifyCustomerView(): void {
     if (!this.mounted) return;
     this.customerViewRevision.increment();
-    this.setState();
+    this.commit();
   }
 
   /** The selected customer's id, if the row has one. */
@@ -311,7 +414,7 @@ export class PointOfSaleController {
     const customerId = this.customerId;
     const key = `${orderId ?? ''}:${customerId ?? ''}`;
     if (orderId === undefined && customerId === undefined) {
-      this.setState(() => {
+      this.commit(() => {
         this.contractsKey = undefined;
         this.orderContracts = [];
         this.customerSignedContracts = [];
@@ -329,7 +432,7 @@ export class PointOfSaleController {
         throw error;
       }
       if (!this.mounted || this.contractsKey !== key) return;
-      this.setState(() => {
+      this.commit(() => {
         this.orderContracts = contracts.orderContracts;
         this.customerSignedContracts = contracts.customerSignedContracts;
       });
@@ -344,7 +447,7 @@ export class PointOfSaleController {
 
   /** Drops the contracts shown and loads them afresh. */
   invalidateContracts(): Promise<void> {
-    this.setState(() => {
+    this.commit(() => {
       this.contractsKey = undefined;
       this.orderContracts = [];
       this.customerSignedContracts = [];

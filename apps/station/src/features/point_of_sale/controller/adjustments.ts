@@ -115,7 +115,7 @@ export async function chooseAdjustment(c: PointOfSaleController, value: string):
   }
   if (!line) return;
   const added = line;
-  c.setState(() => {
+  c.commit(() => {
     (isFee ? c.fees : c.discounts).push(added);
     markAdjustmentsDirty(c);
   });
@@ -125,7 +125,7 @@ export async function chooseAdjustment(c: PointOfSaleController, value: string):
 export function removeAdjustmentAt(c: PointOfSaleController, isFee: boolean, index: number): void {
   const lines = isFee ? c.fees : c.discounts;
   if (index < 0 || index >= lines.length || !c.mounted) return;
-  c.setState(() => {
+  c.commit(() => {
     const [removed] = lines.splice(index, 1);
     if (removed.serverId !== undefined) (isFee ? c.removedFeeIds : c.removedDiscountIds).push(removed.serverId);
     markAdjustmentsDirty(c);

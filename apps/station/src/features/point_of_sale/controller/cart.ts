@@ -125,7 +125,7 @@ function afterCartChange(c: PointOfSaleController): void {
 /** Adds a line built from a catalog tile; an unsaved product or service line of the same item grows instead. */
 export function addToCart(c: PointOfSaleController, line: CartLine): void {
   if (!c.mounted || refusedByLock(c)) return;
-  c.setState(() => {
+  c.commit(() => {
     c.depositOnly = false;
     if (lineSupportsQty(line)) {
       const existing = c.cart.find(
@@ -147,7 +147,7 @@ export function toggleAnimalInCart(c: PointOfSaleController, row: JsonObject): v
   if (!c.mounted || refusedByLock(c)) return;
   const animalId = idOf(row, 'AnimalID');
   if (animalId === undefined) return;
-  c.setState(() => {
+  c.commit(() => {
     const index = c.cart.findIndex((l) => l.kind === ItemKind.animal && l.itemId === animalId);
     if (index < 0) {
       c.depositOnly = false;
@@ -187,7 +187,7 @@ export async function addLitterToCart(c: PointOfSaleController, litterId: number
   const price = litterPrice(row);
   const name = litterDisplayName(row, litterId);
   let updated = false;
-  c.setState(() => {
+  c.commit(() => {
     c.depositOnly = false;
     // Looked up only now, so two quick requests for one litter still leave one line.
     const existing = c.cart.find((l) => l.kind === ItemKind.litter && l.itemId === litterId);
@@ -212,7 +212,7 @@ export function adjustCartQty(c: PointOfSaleController, index: number, change: n
   if (index < 0 || line === undefined || !lineSupportsQty(line)) return;
   const qty = line.qty + change;
   if (qty > 0) {
-    c.setState(() => {
+    c.commit(() => {
       line.qty = qty;
       line.lineTotal = qty * line.unitPrice;
     });
@@ -227,7 +227,7 @@ export function removeCartLineAt(c: PointOfSaleController, index: number): void 
   if (!c.mounted || refusedByLock(c)) return;
   const line = c.cart[index];
   if (index < 0 || line === undefined) return;
-  c.setState(() => {
+  c.commit(() => {
     if (line.orderItemId !== undefined) c.removedItemIds.push(line.orderItemId);
     c.cart.splice(index, 1);
     if (c.cart.length === 0) c.depositOnly = false;
@@ -238,7 +238,7 @@ export function removeCartLineAt(c: PointOfSaleController, index: number): void 
 /** Switches the sale to a deposit only; with an empty cart it is a general deposit on a new order. */
 export function enableDepositOnly(c: PointOfSaleController): void {
   if (!c.mounted || refusedByLock(c)) return;
-  c.setState(() => {
+  c.commit(() => {
     if (c.cart.length === 0 && !c.existingOrder) {
       c.orderId = undefined;
       c.orderStatus = undefined;
@@ -255,4 +255,16 @@ export function enableDepositOnly(c: PointOfSaleController): void {
   } else {
     c.toast(`General deposit — ${formatMoney(standardDepositAmount(config.deposit, { depositOnly: true }))}`);
   }
+}
+
+/**
+ * Where a line is now: the same object, or else the first line of
+ * the same kind, item and order item (the cart may have changed meanwhile).
+ */
+export function indexOfLine(cart: readonly CartLine[], line: CartLine): number {
+  const same = cart.indexOf(line);
+  if (same >= 0) return same;
+  return cart.findIndex(
+    (other) => other.kind === line.kind && other.itemId === line.itemId && other.orderItemId === line.orderItemId,
+  );
 }

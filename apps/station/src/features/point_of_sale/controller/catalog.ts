@@ -113,7 +113,7 @@ export async function loadLittersForAnimals(
 export async function loadCatalog(c: PointOfSaleController): Promise<void> {
   const session = c.session;
   if (!session) return;
-  c.setState(() => {
+  c.commit(() => {
     c.loadingCatalog = true;
   });
   const failed: string[] = [];
@@ -161,7 +161,7 @@ export async function loadCatalog(c: PointOfSaleController): Promise<void> {
     const templates = await loadAdjustmentTemplates(session);
     if (!c.mounted) return;
 
-    c.setState(() => {
+    c.commit(() => {
       c.products = products;
       c.services = services;
       c.animals = animals;
@@ -175,7 +175,7 @@ export async function loadCatalog(c: PointOfSaleController): Promise<void> {
     if (failed.length > 0) c.toast(`Some catalog data could not load: ${failed.join(', ')}`);
   } catch (error) {
     if (!c.mounted) return;
-    c.setState(() => {
+    c.commit(() => {
       c.loadingCatalog = false;
     });
     c.toast(`Could not load catalog: ${errorText(error)}`);
@@ -190,7 +190,7 @@ export async function reloadAnimals(c: PointOfSaleController): Promise<void> {
   if (!c.mounted) return;
   await loadLittersForAnimals(c, session, rows);
   if (!c.mounted) return;
-  c.setState(() => {
+  c.commit(() => {
     c.animals = rows;
   });
   c.notifyCustomerView();

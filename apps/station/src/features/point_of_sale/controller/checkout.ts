@@ -109,7 +109,7 @@ async function runCheckout(c: PointOfSaleController): Promise<void> {
       const orderId = c.orderId;
       await syncOrderContent(c, session);
       if (!c.mounted) return;
-      c.setState();
+      c.commit();
       c.toast(`Order #${orderId} updated`);
       await openPaymentSheet(c);
       return;
@@ -121,7 +121,7 @@ async function runCheckout(c: PointOfSaleController): Promise<void> {
     } else if (orderNeedsSync(c)) {
       await syncOrderContent(c, session);
       if (!c.mounted) return;
-      c.setState(() => {
+      c.commit(() => {
         c.knownTotal = totals(c).total;
       });
     }
@@ -141,7 +141,7 @@ export async function loadCheckoutPayments(c: PointOfSaleController): Promise<vo
   const session = c.session;
   const orderId = c.orderId;
   if (!session || orderId === undefined) {
-    c.setState(() => {
+    c.commit(() => {
       c.checkoutPayments = [];
     });
     return;
@@ -153,7 +153,7 @@ export async function loadCheckoutPayments(c: PointOfSaleController): Promise<vo
     return;
   }
   if (!c.mounted || c.orderId !== orderId) return;
-  c.setState(() => {
+  c.commit(() => {
     c.checkoutPayments = rows;
   });
 }
@@ -379,7 +379,7 @@ export async function cancelOrder(c: PointOfSaleController): Promise<void> {
 
 /** Starts a new sale; catalog, filters, salesperson, pay mode and pending markers stay. */
 export function resetOrder(c: PointOfSaleController, notify = true): void {
-  c.setState(() => {
+  c.commit(() => {
     c.cart = [];
     c.depositOnly = false;
     c.fees = [];

@@ -130,7 +130,7 @@ export async function pickCustomer(c: PointOfSaleController): Promise<void> {
   if (!c.mounted || answer === undefined) return;
 
   if (isClearRequest(answer)) {
-    c.setState(() => {
+    c.commit(() => {
       c.customer = undefined;
       if (!c.existingOrder) forgetOrder(c);
     });
@@ -150,11 +150,11 @@ export async function pickCustomer(c: PointOfSaleController): Promise<void> {
     if (!c.mounted) return;
     c.toast('Customer updated on order');
   } else {
-    c.setState(() => forgetOrder(c));
+    c.commit(() => forgetOrder(c));
     c.toast('Customer selected');
   }
 
-  c.setState(() => {
+  c.commit(() => {
     c.customer = row;
   });
   try {

@@ -27,7 +27,8 @@ export interface AdjustmentsDialogModel {
   removeFee(index: number): void;
   removeDiscount(index: number): void;
   subscribe(listener: () => void): () => void;
-  getSnapshot(): number;
+  /** Changes whenever the register changed; the dialog redraws on it. */
+  getSnapshot(): unknown;
 }
 
 /** The "Custom fee" / "Custom discount" prompt. */

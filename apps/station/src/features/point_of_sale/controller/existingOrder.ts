@@ -218,7 +218,7 @@ export async function loadOrderBundle(c: PointOfSaleController, session: Session
     };
     customer.CustomerDescription = c.customerDisplayName(customer);
 
-    c.setState(() => {
+    c.commit(() => {
       c.cart = cart;
       c.fees = fees;
       c.discounts = discounts;

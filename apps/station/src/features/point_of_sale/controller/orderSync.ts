@@ -136,7 +136,7 @@ export function ensureOrder(c: PointOfSaleController, session: SessionApi): Prom
       c.orderStatus = 'pending';
       c.salespersonId = salespersonId;
     };
-    if (c.mounted) c.setState(apply);
+    if (c.mounted) c.commit(apply);
     else apply();
     return id;
   });
@@ -394,7 +394,7 @@ export function saveNewOrder(c: PointOfSaleController, session: SessionApi): Pro
       c.knownTotal = totals.total;
     };
     if (c.orderId !== orderId) return orderId;
-    if (c.mounted) c.setState(apply);
+    if (c.mounted) c.commit(apply);
     else apply();
     return orderId;
   });

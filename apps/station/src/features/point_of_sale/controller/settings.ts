@@ -19,7 +19,7 @@ export async function openPosSettings(c: PointOfSaleController): Promise<void> {
     return;
   }
   if (!c.mounted) return;
-  c.setState(() => {
+  c.commit(() => {
     c.listedOnly = listedOnly;
   });
   try {

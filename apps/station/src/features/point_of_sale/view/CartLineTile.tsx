@@ -4,12 +4,11 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import { ItemKind, type CartLine } from '../models';
-import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { lineSupportsQty } from '../controller/cart';
+import { useRegisterController } from '../useRegister';
 import { ListRow } from './ListRow';
-import { indexOfSwipedLine } from './registerView';
 
 export interface CartLineTileProps {
-  c: PointOfSaleController;
   line: CartLine;
   index: number;
   /**
@@ -35,17 +34,16 @@ function SwipeBackground() {
  * One cart line: swiped away from end to start (unless the cart is locked) to
  * remove it, quantity buttons for products and services, total and remove button.
  */
-export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: quantity, lineTotal, name, locked }: CartLineTileProps) {
+export const CartLineTile = memo(function CartLineTile({ line, index, qty: quantity, lineTotal, name, locked }: CartLineTileProps) {
   const theme = useTheme();
   const swipeable = useRef<Swipeable>(null);
-  const qty = c.lineSupportsQty(line);
+  const register = useRegisterController();
+  const qty = lineSupportsQty(line);
 
   const onSwiped = (direction: 'left' | 'right') => {
     if (direction !== 'right') return;
     // The cart may have changed while the row was being dragged.
-    const at = indexOfSwipedLine(c.cart, line);
-    if (at >= 0) c.removeCartLineAt(at);
-    else swipeable.current?.close();
+    if (!register.removeCartLine(line)) swipeable.current?.close();
   };
 
   let description: ReactNode;
@@ -60,7 +58,7 @@ export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: qu
           disabled={locked}
           accessibilityLabel="Decrease quantity"
           testID={`cart-line-${index}-minus`}
-          onPress={() => c.adjustCartQty(index, -1)}
+          onPress={() => register.adjustCartQty(index, -1)}
         />
         <Text style={styles.qty} testID={`cart-line-${index}-qty`}>
           {quantity}
@@ -73,7 +71,7 @@ export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: qu
           disabled={locked}
           accessibilityLabel="Increase quantity"
           testID={`cart-line-${index}-plus`}
-          onPress={() => c.adjustCartQty(index, 1)}
+          onPress={() => register.adjustCartQty(index, 1)}
         />
       </View>
     );
@@ -107,7 +105,7 @@ export const CartLineTile = memo(function CartLineTile({ c, line, index, qty: qu
                   size={16}
                   accessibilityLabel="Remove"
                   testID={`cart-line-${index}-remove`}
-                  onPress={() => c.removeCartLineAt(index)}
+                  onPress={() => register.removeCartLineAt(index)}
                 />
               )}
             </View>

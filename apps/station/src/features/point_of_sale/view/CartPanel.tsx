@@ -3,8 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Card, IconButton, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
-import type { OrderTotals } from '../models';
-import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { useRegister, useRegisterController } from '../useRegister';
 import { CartLineTile } from './CartLineTile';
 import { ListRow } from './ListRow';
 import {
@@ -16,8 +15,6 @@ import {
 } from './registerView';
 
 export interface CartPanelProps {
-  c: PointOfSaleController;
-  totals: OrderTotals;
   compact: boolean;
   /** Set inside the mobile sheet: a close button, and the sheet closes after the order actions. */
   embeddedInSheet?: { close: () => void };
@@ -51,67 +48,44 @@ function useBusy(): [boolean, (run: () => Promise<void> | void) => Promise<void>
 }
 
 /** The cart: header, deposit and order cards, lines, collect choice, totals and the order buttons. */
-export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: CartPanelProps) {
+export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [busy, guard] = useBusy();
+  const register = useRegisterController();
+  const c = useRegister();
+  const totals = c.totals;
   const checkoutArea = checkoutAreaApplies(c);
   const deposit = generalDepositAmount(c);
   const paid = c.paymentsPaid;
   const locked = c.cartLocked;
-
   const closeIfMounted = () => {
-    if (embeddedInSheet && c.mounted) embeddedInSheet.close();
+    if (embeddedInSheet && register.mounted) embeddedInSheet.close();
   };
   const closeIfOrderGone = () => {
-    if (embeddedInSheet && c.mounted && c.orderId === undefined) embeddedInSheet.close();
+    if (embeddedInSheet && register.mounted && register.getSnapshot().orderId === undefined) embeddedInSheet.close();
   };
-
   const onCheckout = () =>
     guard(async () => {
-      await c.checkout();
+      await register.checkout();
       closeIfMounted();
     });
-
   const onPaymentsOnly = () =>
     guard(async () => {
-      const session = c.session;
-      if (!session) return;
-      try {
-        await c.syncOrderContent(session);
-        await c.openPaymentSheet();
-        closeIfMounted();
-      } catch (error) {
-        c.toast(c.errorText(error));
-      }
+      if (await register.collectPaymentsOnly()) closeIfMounted();
     });
-
   const onMarkComplete = () =>
     guard(async () => {
-      await c.markOrderComplete();
+      await register.markOrderComplete();
       closeIfOrderGone();
     });
-
   const onCancelOrder = () =>
     guard(async () => {
-      await c.cancelOrder();
+      await register.cancelOrder();
       closeIfOrderGone();
     });
-
-  const setPayMode = (value: string) => {
-    c.setState(() => {
-      c.payMode = value === 'full' ? 'full' : 'deposit';
-    });
-    c.notifyCustomerView();
-  };
-
-  const clearDepositOnly = () => {
-    c.setState(() => {
-      c.depositOnly = false;
-    });
-    c.notifyCustomerView();
-  };
-
+  const setPayMode = (value: string) => register.setPayMode(value === 'full' ? 'full' : 'deposit');
+  const clearDepositOnly = () => register.clearDepositOnly();
   const adjustmentsCount = c.fees.length + c.discounts.length;
 
   return (
@@ -161,7 +135,6 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
             {c.cart.map((line, index) => (
               <CartLineTile
                 key={cartLineKey(line, index)}
-                c={c}
                 line={line}
                 index={index}
                 qty={line.qty}
@@ -198,14 +171,14 @@ export function CartPanel({ c, totals, compact, embeddedInSheet, contracts }: Ca
           ) : null}
           {showsCollectNow(c) ? (
             <Text variant="bodySmall" testID="collect-now">
-              {`Collect now: ${formatMoney(c.customerPayAmount(paid))}`}
+              {`Collect now: ${formatMoney(c.collectNow)}`}
             </Text>
           ) : null}
           <Button
             mode="outlined"
             icon="tune"
             testID="fees-discounts"
-            onPress={() => void c.showAdjustmentsDialog()}
+            onPress={() => void register.showAdjustmentsDialog()}
           >
             {`Fees & discounts (${adjustmentsCount})`}
           </Button>

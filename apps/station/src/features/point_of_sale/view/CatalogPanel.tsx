@@ -1,48 +1,38 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
-import type { JsonObject } from '../../../core/api/json';
 import { Breakpoints } from '../../../core/layout/Breakpoints';
 import { CartLine, ItemKind, type CatalogCategory, type CatalogItem } from '../models';
-import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import type { CatalogMode, RegisterState } from '../controller/PointOfSaleController';
+import { useRegister, useRegisterController } from '../useRegister';
 import { ItemTile } from './ItemTile';
 import {
   animalCountLine,
   catalogRows,
-  litterInCart,
   tileAspectRatio,
   type CatalogRow,
 } from './registerView';
 
 export interface CatalogPanelProps {
-  c: PointOfSaleController;
-  categories: readonly CatalogCategory[];
-  items: readonly CatalogItem[];
   compact: boolean;
   wide: boolean;
-  /**
-   * The rest of the register state the panel shows, passed by value (see
-   * `catalogPanelState`): a rebuild that changes none of it, such as a cart
-   * change, does not redraw the catalog.
-   */
-  mode: string;
-  category: string;
-  searchText: string;
-  depositOnly: boolean;
-  animals: readonly JsonObject[];
-  /** The litter ids with a deposit line in the cart, for the litter banners. */
-  litterLines: string;
 }
 
-/** The by-value props of `CatalogPanel` for the register's current state. */
-export function catalogPanelState(c: PointOfSaleController) {
+/**
+ * The part of the register state the catalog panel draws. A change elsewhere
+ * (a tap that adds a cart line) leaves all of it equal, so the panel does not
+ * redraw; only the litter banners follow the cart, through `litterLines`.
+ */
+function catalogPanelState(s: RegisterState) {
   return {
-    mode: c.catalogMode,
-    category: c.category,
-    searchText: c.searchText,
-    depositOnly: c.depositOnly,
-    animals: c.animals,
-    litterLines: c.cart
+    mode: s.catalogMode,
+    category: s.category,
+    searchText: s.searchText,
+    depositOnly: s.depositOnly,
+    animals: s.animals,
+    catalog: s.catalog,
+    /** The litter ids with a deposit line in the cart, for the litter banners. */
+    litterLines: s.cart
       .filter((line) => line.kind === ItemKind.litter)
       .map((line) => line.itemId)
       .join(','),
@@ -56,18 +46,13 @@ const TABS = [
 ] as const;
 
 /** The tab selector: short labels with icons on compact screens. */
-export function CatalogTabs({ c, compact }: { c: PointOfSaleController; compact: boolean }) {
-  const value = TABS.some((t) => t.value === c.catalogMode) ? c.catalogMode : 'animals';
+export function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boolean }) {
+  const register = useRegisterController();
   return (
     <SegmentedButtons
-      value={value}
+      value={mode}
       density="small"
-      onValueChange={(next) =>
-        c.setState(() => {
-          c.catalogMode = next;
-          c.category = 'all';
-        })
-      }
+      onValueChange={(next) => register.setCatalogMode(next as CatalogMode)}
       buttons={TABS.map((tab) => ({
         value: tab.value,
         label: compact ? tab.short : tab.label,
@@ -80,14 +65,14 @@ export function CatalogTabs({ c, compact }: { c: PointOfSaleController; compact:
   );
 }
 
-function LitterDepositBanner({ c, litterId }: { c: PointOfSaleController; litterId: number }) {
-  const inCart = litterInCart(c.cart, litterId);
+function LitterDepositBanner({ litterId, inCart }: { litterId: number; inCart: boolean }) {
+  const register = useRegisterController();
   // The litter's price is looked up on the server first.
   const [pending, setPending] = useState(false);
   const add = async () => {
     setPending(true);
     try {
-      await c.addLitterToCart(litterId);
+      await register.addLitterToCart(litterId);
     } finally {
       setPending(false);
     }
@@ -106,11 +91,9 @@ function LitterDepositBanner({ c, litterId }: { c: PointOfSaleController; litter
   );
 }
 
-function CategoryChips({ c, categories }: { c: PointOfSaleController; categories: readonly CatalogCategory[] }) {
-  const choose = (key: string) =>
-    c.setState(() => {
-      c.category = key;
-    });
+function CategoryChips({ selected, categories }: { selected: string; categories: readonly CatalogCategory[] }) {
+  const register = useRegisterController();
+  const choose = (key: string) => register.chooseCategory(key);
   return (
     <ScrollView
       horizontal
@@ -121,12 +104,12 @@ function CategoryChips({ c, categories }: { c: PointOfSaleController; categories
       <Chip
         mode="outlined"
         compact
-        selected={c.category === 'all'}
+        selected={selected === 'all'}
         showSelectedOverlay
         onPress={() => choose('all')}
         style={styles.chip}
         testID="category-chip-all"
-        accessibilityState={{ selected: c.category === 'all' }}
+        accessibilityState={{ selected: selected === 'all' }}
       >
         All
       </Chip>
@@ -135,14 +118,14 @@ function CategoryChips({ c, categories }: { c: PointOfSaleController; categories
           key={category.key}
           mode="outlined"
           compact
-          selected={c.category === category.key}
+          selected={selected === category.key}
           showSelectedOverlay
           onPress={() => choose(category.key)}
           style={styles.chip}
           textStyle={styles.chipText}
           ellipsizeMode="tail"
           testID={`category-chip-${category.key}`}
-          accessibilityState={{ selected: c.category === category.key }}
+          accessibilityState={{ selected: selected === category.key }}
         >
           {category.label}
         </Chip>
@@ -156,28 +139,30 @@ function CategoryChips({ c, categories }: { c: PointOfSaleController; categories
  * so a large store only renders what is on screen.
  */
 function CatalogList({
-  c,
+  mode,
+  category,
   categories,
   items,
   litterLines,
 }: {
-  c: PointOfSaleController;
+  mode: CatalogMode;
+  category: string;
   categories: readonly CatalogCategory[];
   items: readonly CatalogItem[];
   litterLines: string;
 }) {
+  const register = useRegisterController();
   const [width, setWidth] = useState(0);
   const columns = Breakpoints.catalogColumns(width);
-  const mode = c.catalogMode;
-  const animals = mode !== 'products' && mode !== 'services';
-  const ratio = tileAspectRatio(animals ? 'animals' : mode, columns);
+  const animals = mode === 'animals';
+  const ratio = tileAspectRatio(mode, columns);
   const tileWidth = width > 0 ? Math.floor(width / columns) : 160;
   const rows = useMemo(
-    () => catalogRows({ mode: animals ? 'animals' : mode, category: c.category, categories, items, columns }),
-    [animals, mode, c.category, categories, items, columns],
+    () => catalogRows({ mode, category, categories, items, columns }),
+    [mode, category, categories, items, columns],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const addTile = useCallback((item: CatalogItem) => c.addToCart(CartLine.fromCatalogItem(item)), [c]);
+  const addTile = useCallback((item: CatalogItem) => register.addToCart(CartLine.fromCatalogItem(item)), [register]);
 
   // The rows redraw when the tile size or the cart (the litter banners' state) changes; a
   // rebuild of the register for anything else leaves the grid as it is.
@@ -185,7 +170,7 @@ function CatalogList({
   const renderRow = useCallback(({ item: row }: { item: CatalogRow }) => {
     switch (row.type) {
       case 'banner':
-        return <LitterDepositBanner c={c} litterId={row.litterId} />;
+        return <LitterDepositBanner litterId={row.litterId} inCart={litterLines.split(',').includes(String(row.litterId))} />;
       case 'heading':
         return (
           <Text variant="titleSmall" style={styles.heading} accessibilityRole="header">
@@ -210,7 +195,7 @@ function CatalogList({
           </View>
         );
     }
-  }, [c, animals, tileWidth, ratio, addTile]);
+  }, [animals, tileWidth, ratio, addTile, litterLines]);
 
   return (
     <View style={styles.fill} onLayout={onLayout}>
@@ -232,19 +217,22 @@ function CatalogList({
 }
 
 /** Tabs, deposit-only row, count line, category chips, search field and the catalog. */
-export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, compact, wide, litterLines }: CatalogPanelProps) {
+export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: CatalogPanelProps) {
   const theme = useTheme();
-  const animals = c.catalogMode !== 'products' && c.catalogMode !== 'services';
+  const register = useRegisterController();
+  const c = useRegister(catalogPanelState);
+  const { categories, items } = c.catalog;
+  const animals = c.mode === 'animals';
   const countLine = animals ? animalCountLine(c.animals) : undefined;
   return (
     <View style={styles.panel} testID="catalog-panel">
-      <CatalogTabs c={c} compact={compact} />
+      <CatalogTabs mode={c.mode} compact={compact} />
       {animals ? (
         <View style={styles.depositRow}>
           <Button
             mode="outlined"
             testID="deposit-only"
-            onPress={() => c.enableDepositOnly()}
+            onPress={() => register.enableDepositOnly()}
             accessibilityState={{ selected: c.depositOnly }}
             textColor={c.depositOnly ? theme.colors.onPrimary : undefined}
             buttonColor={c.depositOnly ? theme.colors.primary : undefined}
@@ -255,7 +243,7 @@ export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, c
           <View style={styles.fill} />
           {wide ? (
             <Tooltip title="POS settings">
-              <IconButton icon="cog" accessibilityLabel="POS settings" onPress={() => void c.openPosSettings()} />
+              <IconButton icon="cog" accessibilityLabel="POS settings" onPress={() => void register.openPosSettings()} />
             </Tooltip>
           ) : null}
         </View>
@@ -265,7 +253,7 @@ export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, c
           {countLine}
         </Text>
       ) : null}
-      {categories.length > 0 ? <CategoryChips c={c} categories={categories} /> : null}
+      {categories.length > 0 ? <CategoryChips selected={c.category} categories={categories} /> : null}
       <TextInput
         mode="outlined"
         dense
@@ -273,7 +261,7 @@ export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, c
         accessibilityLabel="Search"
         testID="catalog-search"
         value={c.searchText}
-        onChangeText={(text) => c.onSearchChanged(text)}
+        onChangeText={(text) => register.onSearchChanged(text)}
         left={<TextInput.Icon icon="magnify" />}
         autoCorrect={false}
         autoCapitalize="none"
@@ -284,7 +272,7 @@ export const CatalogPanel = memo(function CatalogPanel({ c, categories, items, c
           <Text variant="bodyMedium">No items found</Text>
         </View>
       ) : (
-        <CatalogList c={c} categories={categories} items={items} litterLines={litterLines} />
+        <CatalogList mode={c.mode} category={c.category} categories={categories} items={items} litterLines={c.litterLines} />
       )}
     </View>
   );

@@ -1,11 +1,11 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge, Button, Icon, Surface, useTheme } from 'react-native-paper';
 import type { StationUi } from '../../../app/StationUi';
-import type { OrderTotals } from '../models';
 import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { RegisterProvider, useRegister, useRegisterController } from '../useRegister';
 import { CartPanel } from './CartPanel';
 import {
   checkoutAreaApplies,
@@ -14,22 +14,31 @@ import {
 } from './registerView';
 
 export interface MobileCartBarProps {
-  c: PointOfSaleController;
-  totals: OrderTotals;
   onOpenCart: () => void;
 }
 
 /** The strip under the catalog on narrower screens: the cart summary and checkout. */
-export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
+export function MobileCartBar({ onOpenCart }: MobileCartBarProps) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const label = mobileCartLabel(c, totals.total);
-  const badge = mobileCartBadge(c);
+  const register = useRegisterController();
+  const state = useRegister((s) => ({
+    total: s.totals.total,
+    storeConfig: s.storeConfig,
+    canCheckout: s.canCheckout,
+    existingOrder: s.existingOrder,
+    depositOnly: s.depositOnly,
+    cart: s.cart,
+    isLitterDepositSale: s.isLitterDepositSale,
+    cartHasAnimalsOrLitters: s.cartHasAnimalsOrLitters,
+  }));
+  const label = mobileCartLabel(state, state.total);
+  const badge = mobileCartBadge(state);
   const [checkingOut, setCheckingOut] = useState(false);
   const checkout = async () => {
     setCheckingOut(true);
     try {
-      await c.checkout();
+      await register.checkout();
     } finally {
       setCheckingOut(false);
     }
@@ -60,7 +69,7 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
       >
         {label}
       </Button>
-      {checkoutAreaApplies(c) ? (
+      {checkoutAreaApplies(state) ? (
         <Button
           mode="contained"
           testID="mobile-checkout"
@@ -68,22 +77,17 @@ export function MobileCartBar({ c, totals, onOpenCart }: MobileCartBarProps) {
           disabled={checkingOut}
           onPress={() => void checkout()}
         >
-          {c.existingOrder ? 'Collect' : 'Checkout'}
+          {state.existingOrder ? 'Collect' : 'Checkout'}
         </Button>
       ) : null}
     </Surface>
   );
 }
 
-/**
- * The cart panel in a tall sheet; it follows every change of the register
- * (and of the customer-view revision) while open.
- */
-export function MobileCartSheet({ c, close, compact }: { c: PointOfSaleController; close: () => void; compact: boolean }) {
+/** The cart panel in a tall sheet; it follows every change of the register while open. */
+export function MobileCartSheet({ close, compact }: { close: () => void; compact: boolean }) {
   const theme = useTheme();
   const { height } = useWindowDimensions();
-  useSyncExternalStore(c.subscribe, c.getSnapshot);
-  useSyncExternalStore(c.customerViewRevision.subscribe, c.customerViewRevision.getSnapshot);
   // Phones get a full-screen sheet from the host; wider screens a panel of most of the height.
   const size = compact ? styles.fill : { height: height * 0.86 };
   return (
@@ -91,17 +95,20 @@ export function MobileCartSheet({ c, close, compact }: { c: PointOfSaleControlle
       <View style={styles.handleRow}>
         <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
       </View>
-      <CartPanel c={c} totals={c.totals} compact={compact} embeddedInSheet={{ close }} />
+      <CartPanel compact={compact} embeddedInSheet={{ close }} />
     </GestureHandlerRootView>
   );
 }
 
-/** Opens the cart sheet and waits until it is closed; then the screen is rebuilt. */
-export async function showMobileCartSheet(c: PointOfSaleController, ui: StationUi, compact: boolean): Promise<void> {
+/** Opens the cart sheet (drawn by the host, outside the screen) and waits until it is closed. */
+export async function showMobileCartSheet(register: PointOfSaleController, ui: StationUi, compact: boolean): Promise<void> {
   await ui.showSheet<void>({
-    render: (close) => <MobileCartSheet c={c} compact={compact} close={() => close()} />,
+    render: (close) => (
+      <RegisterProvider register={register}>
+        <MobileCartSheet compact={compact} close={() => close()} />
+      </RegisterProvider>
+    ),
   });
-  if (c.mounted) c.setState();
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { Button, IconButton, Tooltip } from 'react-native-paper';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { StaffPicker } from '../../../shared/widgets/StaffPicker';
-import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import type { PointOfSaleController, RegisterState } from '../controller/PointOfSaleController';
 
 /** One entry of the shell's "More" menu. */
 export interface RegisterOverflowAction {
@@ -14,7 +14,9 @@ export interface RegisterOverflowAction {
 }
 
 export interface RegisterActionsInput {
-  c: PointOfSaleController;
+  register: PointOfSaleController;
+  /** What the title bar shows of the register's state. */
+  state: Pick<RegisterState, 'staff' | 'salespersonId' | 'orderId' | 'cartLocked' | 'onDeviceReaderReady' | 'tools'>;
   session: SessionApi | undefined;
   wide: boolean;
   /** The tools menu of the title bar, when a session exists. */
@@ -30,32 +32,28 @@ function run(action: (() => unknown) | undefined): () => void {
 }
 
 /** The title-bar controls and "More" entries of the register, in their order. */
-export function registerActions({ c, session, wide, toolsMenu, foreground }: RegisterActionsInput): {
+export function registerActions({ register, state, session, wide, toolsMenu, foreground }: RegisterActionsInput): {
   actions: ReactNode[];
   overflowActions: RegisterOverflowAction[];
 } {
-  const openOrders = () => void c.openExistingOrder();
-  const pickCustomer = () => void c.pickCustomer();
-  const newSale = () => c.resetOrder();
-  const scheduler = c.tools.scheduler ? () => void c.openScheduler() : undefined;
-  const customerView = c.tools.customerView ? () => void c.openCustomerView() : undefined;
+  const openOrders = () => void register.openExistingOrder();
+  const pickCustomer = () => void register.pickCustomer();
+  const newSale = () => register.resetOrder();
+  const scheduler = state.tools.scheduler ? () => void register.openScheduler() : undefined;
+  const customerView = state.tools.customerView ? () => void register.openCustomerView() : undefined;
 
   const actions: ReactNode[] = [];
-  if (session && c.staff.length > 0) {
+  if (session && state.staff.length > 0) {
     actions.push(
       <StaffPicker
         key="salesperson"
-        staff={c.staff}
+        staff={[...state.staff]}
         label="Salesperson…"
         compact={!wide}
-        prefs={c.prefs}
-        selectedId={c.salespersonId}
+        prefs={register.prefs}
+        selectedId={state.salespersonId}
         color={foreground}
-        onChanged={(id) =>
-          c.setState(() => {
-            c.salespersonId = id;
-          })
-        }
+        onChanged={(id) => register.setSalesperson(id ?? undefined)}
       />,
     );
   }
@@ -113,31 +111,31 @@ export function registerActions({ c, session, wide, toolsMenu, foreground }: Reg
     }
     overflowActions.push({ value: 'new_sale', label: 'New sale', icon: 'cart-plus', onSelected: newSale });
   }
-  if (c.orderId !== undefined && !c.cartLocked) {
+  if (state.orderId !== undefined && !state.cartLocked) {
     overflowActions.push({
       value: 'complete_order',
       label: 'Mark complete',
       icon: 'checkbox-marked-circle-outline',
-      onSelected: () => void c.markOrderComplete(),
+      onSelected: () => void register.markOrderComplete(),
     });
   }
-  if (c.orderId !== undefined) {
+  if (state.orderId !== undefined) {
     overflowActions.push({
       value: 'cancel_order',
       label: 'Cancel order',
       icon: 'cancel',
-      onSelected: () => void c.cancelOrder(),
+      onSelected: () => void register.cancelOrder(),
     });
   }
   overflowActions.push({
     value: 'pos_settings',
     label: 'POS settings',
     icon: 'cog',
-    onSelected: () => void c.openPosSettings(),
+    onSelected: () => void register.openPosSettings(),
   });
-  if (c.onDeviceReaderReady) {
+  if (state.onDeviceReaderReady) {
     const openReader = (screen: 'all' | 'network') => () => {
-      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => c.toast(c.errorText(error)));
+      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => register.toast(register.errorText(error)));
     };
     overflowActions.push(
       { value: 'reader_network', label: 'WiFi & network', icon: 'wifi', onSelected: openReader('network') },

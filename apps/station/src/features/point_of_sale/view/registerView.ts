@@ -5,29 +5,35 @@
 import type { JsonObject } from '../../../core/api/json';
 import { formatMoney, textOf } from '../../../core/format';
 import { standardDepositAmount } from '../../../shared/store/paymentMath';
-import { ItemKind, type CartLine, type CatalogCategory, type CatalogItem } from '../models';
-import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import { type CartLine, type CatalogCategory, type CatalogItem } from '../models';
+import type { RegisterState } from '../controller/PointOfSaleController';
+
+/** The parts of the register's state these rules read. */
+export type RegisterView = Pick<
+  RegisterState,
+  'storeConfig' | 'canCheckout' | 'existingOrder' | 'depositOnly' | 'cart' | 'isLitterDepositSale' | 'cartHasAnimalsOrLitters'
+>;
 
 /** The general deposit of a deposit-only sale with an empty cart; none without store settings. */
-export function generalDepositAmount(c: PointOfSaleController): number | undefined {
+export function generalDepositAmount(c: RegisterView): number | undefined {
   if (!c.storeConfig) return undefined;
   return standardDepositAmount(c.storeConfig.deposit, { depositOnly: true });
 }
 
 /** The checkout area (collect choice, adjustments, totals, checkout button) applies. */
-export function checkoutAreaApplies(c: PointOfSaleController): boolean {
+export function checkoutAreaApplies(c: RegisterView): boolean {
   return c.canCheckout || c.existingOrder;
 }
 
 /** Title of the cart panel. */
-export function cartTitle(c: PointOfSaleController): string {
+export function cartTitle(c: RegisterView): string {
   if (c.existingOrder) return 'Order';
   if (c.depositOnly && c.cart.length === 0) return 'Deposit';
   return `Cart (${c.cart.length})`;
 }
 
 /** The label of the mobile cart bar. */
-export function mobileCartLabel(c: PointOfSaleController, total: number): string {
+export function mobileCartLabel(c: RegisterView, total: number): string {
   const deposit = c.depositOnly && c.cart.length === 0 ? generalDepositAmount(c) : undefined;
   if (deposit !== undefined) return `Deposit ${formatMoney(deposit)}`;
   if (c.cart.length > 0) return `Cart · ${c.cart.length} · ${formatMoney(total)}`;
@@ -35,13 +41,13 @@ export function mobileCartLabel(c: PointOfSaleController, total: number): string
 }
 
 /** The cart icon's badge on the mobile bar: its text and whether it shows. */
-export function mobileCartBadge(c: PointOfSaleController): { text: string; visible: boolean } {
+export function mobileCartBadge(c: RegisterView): { text: string; visible: boolean } {
   const empty = c.cart.length === 0;
   return { text: empty ? 'D' : String(c.cart.length), visible: !empty || c.depositOnly };
 }
 
 /** Whether the collect-now line shows. */
-export function showsCollectNow(c: PointOfSaleController): boolean {
+export function showsCollectNow(c: RegisterView): boolean {
   return (c.depositOnly && c.cart.length === 0) || c.isLitterDepositSale || c.cartHasAnimalsOrLitters;
 }
 
@@ -50,17 +56,6 @@ export function cartLineKey(line: CartLine, index: number): string {
   return `${line.kind}-${line.itemId}-${line.orderItemId ?? 'new'}-${index}-${line.qty}`;
 }
 
-/**
- * Where a swiped-away line is now: the same object, or else the first line of
- * the same kind, item and order item (the cart may have changed meanwhile).
- */
-export function indexOfSwipedLine(cart: readonly CartLine[], line: CartLine): number {
-  const same = cart.indexOf(line);
-  if (same >= 0) return same;
-  return cart.findIndex(
-    (other) => other.kind === line.kind && other.itemId === line.itemId && other.orderItemId === line.orderItemId,
-  );
-}
 
 /** The litter id of a category key that names a litter ("litter:<digits>" and nothing else). */
 export function litterIdOfKey(key: string): number | undefined {
@@ -179,7 +174,3 @@ export function tileAspectRatio(mode: string, columns: number): number {
   return columns < 4 ? 1.2 : 1.35;
 }
 
-/** Whether the cart holds the deposit line of a litter. */
-export function litterInCart(cart: readonly CartLine[], litterId: number): boolean {
-  return cart.some((line) => line.kind === ItemKind.litter && line.itemId === litterId);
-}

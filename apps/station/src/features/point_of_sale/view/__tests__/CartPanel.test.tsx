@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { Swipeable } from 'react-native-gesture-handler';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -7,12 +6,16 @@ import { CartLine, AdjustmentLine } from '../../models';
 import { makeRegister } from '../../../../../test/support/register';
 import type { PointOfSaleController } from '../../controller/PointOfSaleController';
 import { CartPanel } from '../CartPanel';
+import { RegisterProvider } from '../../useRegister';
 
 const STORE = { taxRate: 0, deposit: { mode: 'fixed', value: 500 }, paymentMethods: [] };
 
 function Live({ c, close }: { c: PointOfSaleController; close?: () => void }) {
-  useSyncExternalStore(c.subscribe, c.getSnapshot);
-  return <CartPanel c={c} totals={c.totals} compact={false} embeddedInSheet={close ? { close } : undefined} />;
+  return (
+    <RegisterProvider register={c}>
+      <CartPanel compact={false} embeddedInSheet={close ? { close } : undefined} />
+    </RegisterProvider>
+  );
 }
 
 function renderPanel(setup: (c: PointOfSaleController) => void, close?: () => void) {
@@ -168,7 +171,7 @@ describe('CartPanel', () => {
       c.orderId = 7;
       c.orderStatus = 'pending';
       c[member] = async () => {
-        if (confirm) c.setState(() => (c.orderId = undefined));
+        if (confirm) c.commit(() => (c.orderId = undefined));
       };
     }, close);
     await act(async () => fireEvent.press(screen.getByTestId(button)));
@@ -205,7 +208,7 @@ describe('CartPanel', () => {
       expect(screen.getByTestId(id)).toBeEnabled();
     }
     act(() => {
-      c.setState(() => {
+      c.commit(() => {
         c.cart = [];
         c.depositOnly = true;
       });
@@ -219,7 +222,7 @@ describe('CartPanel', () => {
     });
     expect(screen.getByTestId('cart-line-1-total')).toHaveTextContent('$300.00');
     act(() => {
-      c.setState(() => {
+      c.commit(() => {
         litter.unitPrice = 450;
         litter.lineTotal = 450;
       });

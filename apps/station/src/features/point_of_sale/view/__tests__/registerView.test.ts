@@ -1,3 +1,4 @@
+import { indexOfLine } from '../../controller/cart';
 import { CartLine, type CatalogCategory, type CatalogItem } from '../../models';
 import { makeRegister } from '../../../../../test/support/register';
 import {
@@ -5,7 +6,6 @@ import {
   animalStatusSummary,
   cartLineKey,
   catalogRows,
-  indexOfSwipedLine,
   litterIdOfKey,
   mobileCartBadge,
   mobileCartLabel,
@@ -161,8 +161,8 @@ describe('cart line identity', () => {
     const a = new CartLine({ kind: 'office_product', itemId: 1, name: 'A', unitPrice: 1 });
     const b = new CartLine({ kind: 'kennel_animal', itemId: 2, name: 'B', unitPrice: 1 });
     const copyOfB = new CartLine({ kind: 'kennel_animal', itemId: 2, name: 'B', unitPrice: 1 });
-    expect(indexOfSwipedLine([a, b], b)).toBe(1);
-    expect(indexOfSwipedLine([b, a], copyOfB)).toBe(0);
-    expect(indexOfSwipedLine([a], b)).toBe(-1);
+    expect(indexOfLine([a, b], b)).toBe(1);
+    expect(indexOfLine([b, a], copyOfB)).toBe(0);
+    expect(indexOfLine([a], b)).toBe(-1);
   });
 });
