@@ -48,7 +48,7 @@ export async function ensureOrderForCustomerView(c: PointOfSaleController): Prom
  */
 export function setCustomerFromCustomerView(c: PointOfSaleController, row: JsonObject | undefined): void {
   if (!c.mounted) return;
-  c.setState(() => {
+  c.commit(() => {
     c.customer = row;
   });
   const session = c.session;
@@ -85,7 +85,7 @@ export function buildCustomerViewDelegate(c: PointOfSaleController, session: Ses
     addLitter: (id) => c.addLitterToCart(id),
     enableDepositOnly: () => c.enableDepositOnly(),
     setPayMode: (mode) => {
-      c.setState(() => {
+      c.commit(() => {
         c.payMode = mode === 'full' ? 'full' : 'deposit';
       });
       c.notifyCustomerView();
