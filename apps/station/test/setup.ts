@@ -8,3 +8,8 @@ require('react-native-gesture-handler/jestSetup');
 
 // The runtime's UTF-8-only TextDecoder learns Latin-1, as the app's entry point does.
 require('../src/platform/latin1TextDecoder');
+// expo-crypto's native module is absent under Jest; random UUIDs come from Node's crypto instead.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  randomUUID: () => require('crypto').randomUUID(),
+}));

@@ -2,6 +2,7 @@
  * A scripted session: each path answers like the back office would, every call
  * is recorded, and failures are raised the way the real session raises them.
  */
+import type { WriteOptions } from '../../src/core/api/ActionKeys';
 import type { QueryParams, SessionApi, StatusReply } from '../../src/core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../src/core/api/json';
 import { StationRequestError, StationRequestErrorKind } from '../../src/core/api/StationRequestError';
@@ -24,6 +25,8 @@ export interface SessionCall {
   method: 'get' | 'post' | 'getList' | 'postList' | 'postStatus';
   path: string;
   body: JsonObject | undefined;
+  /** The "Idempotency-Key" the call carried, if any. */
+  idempotencyKey?: string;
 }
 
 type Handler = (body: JsonObject, call: SessionCall) => unknown;
@@ -57,8 +60,14 @@ export class FakeSession implements SessionApi {
     return this.calls.filter((call) => call.path === path);
   }
 
-  private async answer(method: SessionCall['method'], path: string, body: JsonObject | undefined): Promise<unknown> {
+  private async answer(
+    method: SessionCall['method'],
+    path: string,
+    body: JsonObject | undefined,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
     const call: SessionCall = { method, path, body };
+    if (options.idempotencyKey !== undefined) call.idempotencyKey = options.idempotencyKey;
     this.calls.push(call);
     const handler = this.handlers.get(path);
     if (!handler) throw new FakeRequestFailure(`Not found [${path}] (404)`, 404);
@@ -69,8 +78,8 @@ export class FakeSession implements SessionApi {
     return (await this.answer('get', path, query as JsonObject | undefined)) as JsonObject;
   }
 
-  async post(path: string, body?: JsonObject): Promise<JsonObject> {
-    return (await this.answer('post', path, body)) as JsonObject;
+  async post(path: string, body?: JsonObject, options?: WriteOptions): Promise<JsonObject> {
+    return (await this.answer('post', path, body, options)) as JsonObject;
   }
 
   async getList(path: string, query?: QueryParams): Promise<JsonObject[]> {
@@ -83,8 +92,8 @@ export class FakeSession implements SessionApi {
     return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
   }
 
-  async postStatus(path: string, body?: JsonObject): Promise<StatusReply> {
-    return (await this.answer('postStatus', path, body)) as StatusReply;
+  async postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply> {
+    return (await this.answer('postStatus', path, body, options)) as StatusReply;
   }
 }
 

@@ -1,3 +1,4 @@
+import type { WriteOptions } from './ActionKeys';
 import type { JsonObject } from './json';
 
 /** Query parameters of a GET; each value is sent in its text form. */
@@ -17,11 +18,11 @@ export interface SessionApi {
   /** GET; the whole envelope on `"success": true`, else a request failure. */
   get(path: string, query?: QueryParams): Promise<JsonObject>;
   /** POST with a JSON object body; the whole envelope on success. */
-  post(path: string, body?: JsonObject): Promise<JsonObject>;
+  post(path: string, body?: JsonObject, options?: WriteOptions): Promise<JsonObject>;
   /** GET; the objects of the envelope's "data" list (empty when "data" is not a list). */
   getList(path: string, query?: QueryParams): Promise<JsonObject[]>;
   /** POST; the objects of the envelope's "data" list. */
   postList(path: string, body?: JsonObject): Promise<JsonObject[]>;
   /** POST without envelope check; fails only when no reply arrived. */
-  postStatus(path: string, body?: JsonObject): Promise<StatusReply>;
+  postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply>;
 }

@@ -171,3 +171,14 @@ describe('formatApiFailure', () => {
     expect(formatApiFailure(path, body, status)).toBe(text);
   });
 });
+
+describe('idempotency keys', () => {
+  it('sends "Idempotency-Key" with a write that has one, and nothing otherwise', async () => {
+    const { session, seen } = sessionAnswering({ json: { success: true, data: {} } });
+    await session.post('store/order_payments/save.php', { OrderPaymentAmount: 5 }, { idempotencyKey: 'key-7' });
+    await session.postStatus('integrations/payment_gateways/terminal/cancel.php', {}, { idempotencyKey: 'key-8' });
+    await session.post('store/orders/save.php', {});
+    expect(seen.map((request) => request.headers['Idempotency-Key'])).toEqual(['key-7', 'key-8', undefined]);
+    expect(seen[0].headers['X-Breeder-ID']).toBe('42');
+  });
+});

@@ -1,10 +1,19 @@
 import type { StationCredentials } from '../auth/StationCredentials';
+import { IDEMPOTENCY_HEADER, type WriteOptions } from './ActionKeys';
 import { textOf } from '../format';
 import { isJsonObject, type JsonObject } from './json';
 import { anyStatus, sendJson, type HttpCall, type HttpReply } from './http';
 import type { QueryParams, SessionApi, StatusReply } from './SessionApi';
 import type { StationApiClient } from './StationApiClient';
 import { StationRequestError, StationRequestErrorKind } from './StationRequestError';
+
+interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: QueryParams;
+  body?: JsonObject;
+  idempotencyKey?: string;
+}
 
 /**
  * The registered station's way to the business data: adds the station's
@@ -31,8 +40,8 @@ export class StationSession implements SessionApi {
     return this.envelope({ method: 'GET', path, query });
   }
 
-  async post(path: string, body: JsonObject = {}): Promise<JsonObject> {
-    return this.envelope({ method: 'POST', path, body });
+  async post(path: string, body: JsonObject = {}, options: WriteOptions = {}): Promise<JsonObject> {
+    return this.envelope({ method: 'POST', path, body, idempotencyKey: options.idempotencyKey });
   }
 
   async getList(path: string, query?: QueryParams): Promise<JsonObject[]> {
@@ -43,16 +52,16 @@ export class StationSession implements SessionApi {
     return objectsOf((await this.post(path, body)).data);
   }
 
-  async postStatus(path: string, body: JsonObject = {}): Promise<StatusReply> {
+  async postStatus(path: string, body: JsonObject = {}, options: WriteOptions = {}): Promise<StatusReply> {
     try {
-      const reply = await this.send({ method: 'POST', path, body }, true);
+      const reply = await this.send({ method: 'POST', path, body, idempotencyKey: options.idempotencyKey }, true);
       return { body: reply.body, status: reply.status };
     } catch (error) {
       throw rethrown(error, path);
     }
   }
 
-  private async envelope(call: { method: 'GET' | 'POST'; path: string; query?: QueryParams; body?: JsonObject }) {
+  private async envelope(call: Call) {
     try {
       const reply = await this.send(call, false);
       return unwrapEnvelope(reply, call.path, this.api.urlFor(call.path), call.method);
@@ -61,15 +70,14 @@ export class StationSession implements SessionApi {
     }
   }
 
-  private send(
-    call: { method: 'GET' | 'POST'; path: string; query?: QueryParams; body?: JsonObject },
-    lenientBody: boolean,
-  ): Promise<HttpReply> {
+  private send(call: Call, lenientBody: boolean): Promise<HttpReply> {
+    const headers = this.headers;
+    if (call.idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = call.idempotencyKey;
     const request: HttpCall = {
       method: call.method,
       url: this.api.urlFor(call.path),
       path: call.path,
-      headers: this.headers,
+      headers,
       query: call.query,
       body: call.method === 'POST' ? (call.body ?? {}) : undefined,
       validateStatus: anyStatus,

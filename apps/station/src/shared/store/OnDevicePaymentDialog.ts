@@ -1,3 +1,4 @@
+import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
@@ -16,6 +17,8 @@ export interface OnDevicePaymentDialogInputs {
   orderId: number;
   amount: number;
   description: string;
+  /** The idempotency keys of the payment's money writes, kept by the reader service across dialogs. */
+  keys?: ActionKeys;
 }
 
 type CollectResult = { kind: 'accepted' } | { kind: 'cancelled' } | { kind: 'declined'; text: string };
@@ -36,6 +39,7 @@ export class OnDevicePaymentDialog extends ReaderPaymentDialog {
   private readonly session: SessionApi;
   private readonly orderId: number;
   private readonly description: string;
+  private readonly keys: ActionKeys;
   private subscription: Unsubscribe | undefined;
 
   constructor(inputs: OnDevicePaymentDialogInputs) {
@@ -44,6 +48,12 @@ export class OnDevicePaymentDialog extends ReaderPaymentDialog {
     this.session = inputs.session;
     this.orderId = inputs.orderId;
     this.description = inputs.description;
+    this.keys = inputs.keys ?? new ActionKeys();
+  }
+
+  /** A money write with the key of its action. */
+  private write(path: string, body: JsonObject): Promise<JsonObject> {
+    return this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) => this.session.post(path, body, { idempotencyKey }));
   }
 
   /** Listens to the reader while the payment runs. */
@@ -72,10 +82,7 @@ export class OnDevicePaymentDialog extends ReaderPaymentDialog {
       const body: JsonObject = { order_id: this.orderId, amount: this.amount };
       if (this.paymentIntentId !== undefined) body.payment_intent_id = this.paymentIntentId;
       body.description = this.description;
-      const envelope = await this.session.post(
-        'integrations/payment_gateways/terminal/create_payment_intent.php',
-        body,
-      );
+      const envelope = await this.write('integrations/payment_gateways/terminal/create_payment_intent.php', body);
       const data = envelope.data;
       if (!isJsonObject(data)) throw new StationException('Could not start the card payment');
       const clientSecret = textOf(data.client_secret) ?? '';
@@ -97,7 +104,7 @@ export class OnDevicePaymentDialog extends ReaderPaymentDialog {
         this.show('Approved — finishing up…', () => {
           this.cancelAllowed = false;
         });
-        await this.session.post('integrations/payment_gateways/terminal/capture_payment_intent.php', {
+        await this.write('integrations/payment_gateways/terminal/capture_payment_intent.php', {
           payment_intent_id: intentId,
         });
         return { status: 'succeeded' };

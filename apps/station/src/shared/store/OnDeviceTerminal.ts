@@ -1,3 +1,4 @@
+import { ActionKeys } from '../../core/api/ActionKeys';
 import type { StationUi } from '../../app/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
@@ -45,6 +46,8 @@ export const NO_ON_DEVICE_READER_MESSAGE = 'This device cannot take card payment
  */
 export class OnDeviceTerminalService {
   private probed: boolean | undefined;
+  /** One idempotency key per payment, reused when the same payment is tried again after a network failure. */
+  private readonly keys = new ActionKeys();
   private probing: Promise<boolean> | undefined;
   readonly channel: MethodChannel;
   private readonly eventSource: EventChannel;
@@ -94,7 +97,7 @@ export class OnDeviceTerminalService {
   /** Runs one payment on this device's reader. */
   async pay(ui: StationUi, description: string, orderId: number, session: SessionApi, amount: number): Promise<TerminalOutcome> {
     if (!(await this.probe())) throw new StationException(NO_ON_DEVICE_READER_MESSAGE);
-    const dialog = new OnDevicePaymentDialog({ terminal: this, session, orderId, amount, description });
+    const dialog = new OnDevicePaymentDialog({ terminal: this, session, orderId, amount, description, keys: this.keys });
     const outcome = await this.present(ui, dialog);
     return outcome ?? { status: 'canceled' };
   }

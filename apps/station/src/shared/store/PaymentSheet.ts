@@ -1,12 +1,22 @@
 import type { StationUi } from '../../app/StationUi';
 import { Store } from '../state/Store';
+import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
-import { parseDecimal, textOf, todayYmd } from '../../core/format';
+import { formatMoney, parseDecimal, textOf, todayYmd } from '../../core/format';
 import { failureText } from './failures';
 import { OnDeviceTerminal } from './OnDeviceTerminal';
 import { detectPaymentCapabilities, type CardPaymentServices } from './PaymentCapabilities';
-import { isPaidInFull, MONEY_TOLERANCE, paymentBalance, paymentSum, syncOrderStatus } from './paymentMath';
+import {
+  isCashMethod,
+  isPaidInFull,
+  MONEY_TOLERANCE,
+  paymentBalance,
+  paymentSum,
+  roundTenders,
+  roundToCent,
+  syncOrderStatus,
+} from './paymentMath';
 import { StripePayment } from './StripePayment';
 import { TerminalPayment } from './TerminalPayment';
 
@@ -32,6 +42,8 @@ export interface PaymentSheetOptions {
 export interface PaymentSheetServices extends CardPaymentServices {
   /** Today's local date, "yyyy-MM-dd". */
   today: () => string;
+  /** Source of the idempotency keys of the sheet's money writes (random UUIDs unless given). */
+  newKey?: () => string;
 }
 
 export const defaultPaymentSheetServices: PaymentSheetServices = {
@@ -66,6 +78,12 @@ export interface PaymentSheetState {
   showCardSheetButton: boolean;
   readerButtonLabel: string;
   cardSheetButtonLabel: string;
+  /** The method is cash: more than the amount may be handed over, and the change is shown. */
+  cash: boolean;
+  /** Quick cash amounts for the amount in the field: exactly it, then the next round amounts above it. */
+  quickTenders: readonly { label: string; tendered: number }[];
+  /** The change to hand back for the last cash payment, shown until the next action. */
+  changeDue: number | undefined;
 }
 
 const DEFAULT_METHODS: readonly string[] = ['cash', 'card', 'check'];
@@ -86,7 +104,9 @@ export class PaymentSheet extends Store<PaymentSheetState> {
   private readerAvailable = false;
   private onDeviceReader = false;
   private readerDisplaySent = false;
+  private changeDue: number | undefined;
   private readonly methodOptions: readonly string[];
+  private readonly keys: ActionKeys;
 
   constructor(
     readonly ui: StationUi,
@@ -95,6 +115,7 @@ export class PaymentSheet extends Store<PaymentSheetState> {
     private readonly services: PaymentSheetServices = defaultPaymentSheetServices,
   ) {
     super();
+    this.keys = new ActionKeys(services.newKey);
     const rows = options.storeConfig?.paymentMethods ?? [];
     this.methodOptions =
       rows.length === 0 ? DEFAULT_METHODS : Object.freeze(rows.map((row) => textOf(row.PaymentMethodName) ?? 'cash'));
@@ -104,6 +125,8 @@ export class PaymentSheet extends Store<PaymentSheetState> {
     const { orderTotal, cardPaymentsEnabled, allowFinishWithoutPayment } = this.options;
     const balance = paymentBalance(this.payments, orderTotal);
     const paidInFull = isPaidInFull(this.payments, orderTotal);
+    const collecting = !paidInFull && balance > MONEY_TOLERANCE;
+    const cash = isCashMethod(this.method);
     return {
       payments: this.payments,
       amountText: this.amountText,
@@ -118,7 +141,7 @@ export class PaymentSheet extends Store<PaymentSheetState> {
       paid: paymentSum(this.payments),
       balance,
       paidInFull,
-      collecting: !paidInFull && balance > MONEY_TOLERANCE,
+      collecting,
       canFinish: !this.busy && !this.loading && (this.payments.length > 0 || allowFinishWithoutPayment),
       finishLabel: paidInFull ? 'Complete sale' : 'Finish with balance remaining',
       methodOptions: this.methodOptions,
@@ -126,7 +149,20 @@ export class PaymentSheet extends Store<PaymentSheetState> {
       showCardSheetButton: cardPaymentsEnabled && this.cardSheetAvailable,
       readerButtonLabel: this.onDeviceReader ? 'Tap, insert, or swipe card' : 'Tap or insert card on reader',
       cardSheetButtonLabel: this.readerAvailable ? 'Key in card instead' : 'Pay with card (Stripe)',
+      cash,
+      quickTenders: collecting && cash ? this.quickTendersFor(balance) : [],
+      changeDue: this.changeDue,
     };
+  }
+
+  private quickTendersFor(balance: number): { label: string; tendered: number }[] {
+    const typed = parseDecimal(this.amountText);
+    if (typed === undefined || typed <= 0) return [];
+    const amount = roundToCent(Math.min(typed, balance));
+    return [
+      { label: 'Exact', tendered: amount },
+      ...roundTenders(amount).map((tendered) => ({ label: formatMoney(tendered).replace(/\.00$/, ''), tendered })),
+    ];
   }
 
   /** Binds the function that closes the sheet with its result. */
@@ -138,13 +174,23 @@ export class PaymentSheet extends Store<PaymentSheetState> {
 
   setAmountText(text: string): void {
     this.commit(() => {
+      this.changeDue = undefined;
       this.amountText = text;
     });
   }
 
   setMethod(method: string | undefined): void {
     this.commit(() => {
+      this.changeDue = undefined;
       this.method = method && method !== '' ? method : 'cash';
+    });
+  }
+
+  /** The change shown after a cash payment stays until the next action. */
+  private clearChange(): void {
+    if (this.changeDue === undefined) return;
+    this.commit(() => {
+      this.changeDue = undefined;
     });
   }
 
@@ -211,18 +257,27 @@ export class PaymentSheet extends Store<PaymentSheetState> {
     }
   }
 
-  /** The amount to take, or none after telling the staff member what is wrong with it. */
-  private checkedAmount(): number | undefined {
-    const amount = parseDecimal(this.amountText);
-    if (amount === undefined || amount <= 0) {
+  /**
+   * The amount to take, or none after telling the staff member what is wrong
+   * with it. More than the balance is refused, except in cash: then the
+   * balance is taken and the rest is change.
+   */
+  private checkedAmount(allowChange = false): { amount: number; change: number } | undefined {
+    const typed = parseDecimal(this.amountText);
+    if (typed === undefined || typed <= 0) {
       this.toast('Enter a valid amount');
       return undefined;
     }
-    if (amount > paymentBalance(this.payments, this.options.orderTotal) + MONEY_TOLERANCE) {
-      this.toast('Amount exceeds balance due');
-      return undefined;
+    const balance = paymentBalance(this.payments, this.options.orderTotal);
+    if (typed > balance + MONEY_TOLERANCE) {
+      if (!allowChange) {
+        this.toast('Amount exceeds balance due');
+        return undefined;
+      }
+      const amount = roundToCent(balance);
+      return { amount, change: roundToCent(typed - amount) };
     }
-    return amount;
+    return { amount: typed, change: 0 };
   }
 
   private setBusy(busy: boolean): void {
@@ -243,19 +298,49 @@ export class PaymentSheet extends Store<PaymentSheetState> {
     }
   }
 
-  /** "Record payment": cash, check and the store's other methods. */
+  /**
+   * "Record payment": cash, check and the store's other methods. In cash, an
+   * amount above the balance records the balance and shows the change.
+   */
   async recordPayment(): Promise<void> {
     if (this.busy) return;
-    const amount = this.checkedAmount();
-    if (amount === undefined) return;
+    this.clearChange();
+    const checked = this.checkedAmount(isCashMethod(this.method));
+    if (checked === undefined) return;
+    await this.record(checked.amount, isCashMethod(this.method) && checked.change > 0 ? checked.change : undefined);
+  }
+
+  /** A quick cash button: `tendered` handed over for the amount in the field; the difference is change. */
+  async tenderCash(tendered: number): Promise<void> {
+    if (this.busy || !isCashMethod(this.method)) return;
+    this.clearChange();
+    const checked = this.checkedAmount();
+    if (checked === undefined) return;
+    if (tendered + MONEY_TOLERANCE < checked.amount) {
+      this.toast('Cash tendered is less than the amount');
+      return;
+    }
+    await this.record(checked.amount, roundToCent(tendered - checked.amount));
+  }
+
+  private async record(amount: number, change: number | undefined): Promise<void> {
     await this.busyWith(async () => {
-      await this.session.post('store/order_payments/save.php', {
+      const path = 'store/order_payments/save.php';
+      const body: JsonObject = {
         OrderPaymentOrderID: this.options.orderId,
         OrderPaymentAmount: amount,
         OrderPaymentDate: this.services.today(),
         OrderPaymentMethod: this.method,
         OrderPaymentStatus: 'completed',
-      });
+      };
+      await this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) =>
+        this.session.post(path, body, { idempotencyKey }),
+      );
+      if (change !== undefined && this.mounted) {
+        this.commit(() => {
+          this.changeDue = change;
+        });
+      }
       await this.load();
     });
   }
@@ -263,7 +348,8 @@ export class PaymentSheet extends Store<PaymentSheetState> {
   /** The reader button: the device's own reader when it has one, else a server-driven reader. */
   async payWithReader(): Promise<void> {
     if (this.busy) return;
-    const amount = this.checkedAmount();
+    this.clearChange();
+    const amount = this.checkedAmount()?.amount;
     if (amount === undefined) return;
     await this.busyWith(async () => {
       const description = `Order #${this.options.orderId}`;
@@ -285,7 +371,8 @@ export class PaymentSheet extends Store<PaymentSheetState> {
   /** The card sheet button: the card SDK (or the sandbox card sheet) takes the card. */
   async payWithStripe(): Promise<void> {
     if (this.busy) return;
-    const amount = this.checkedAmount();
+    this.clearChange();
+    const amount = this.checkedAmount()?.amount;
     if (amount === undefined) return;
     await this.busyWith(async () => {
       await this.services.stripe.pay(this.options.orderId, this.session, amount, this.ui);
@@ -297,13 +384,15 @@ export class PaymentSheet extends Store<PaymentSheetState> {
   /** "Complete sale": the server derives the order's status, the register is told, the sheet closes. */
   async finish(): Promise<void> {
     if (this.busy) return;
+    this.clearChange();
     if (this.payments.length === 0 && !this.options.allowFinishWithoutPayment) {
       this.toast('Record at least one payment');
       return;
     }
     const paidInFull = isPaidInFull(this.payments, this.options.orderTotal);
     await this.busyWith(async () => {
-      await syncOrderStatus(this.session, this.options.orderId);
+      const orderId = this.options.orderId;
+      await this.keys.run(`finish ${orderId}`, (idempotencyKey) => syncOrderStatus(this.session, orderId, { idempotencyKey }));
       await this.options.onSaleFinished(paidInFull);
       this.close?.(true);
     });

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
 import { formatMoney, textOf } from '../../core/format';
 import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
@@ -23,6 +23,7 @@ function SummaryRow({ label, value, bold = false }: { label: string; value: stri
 
 export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
   const state = useStore(sheet);
+  const theme = useTheme();
   const { busy } = state;
 
   return (
@@ -70,6 +71,23 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                   options={state.methodOptions.map((method) => ({ value: method, label: method }))}
                   onSelect={(method) => sheet.setMethod(method)}
                 />
+                {state.quickTenders.length > 0 ? (
+                  <View style={styles.tenders} accessibilityLabel="Cash tendered" testID="quick-tenders">
+                    {state.quickTenders.map((tender) => (
+                      <Button
+                        key={tender.label}
+                        mode="outlined"
+                        onPress={() => void sheet.tenderCash(tender.tendered)}
+                        disabled={busy}
+                        style={styles.tender}
+                        contentStyle={styles.tenderContent}
+                        accessibilityLabel={tender.label === 'Exact' ? 'Exact cash' : `${tender.label} cash`}
+                      >
+                        {tender.label}
+                      </Button>
+                    ))}
+                  </View>
+                ) : null}
                 <Button mode="contained" onPress={() => void sheet.recordPayment()} disabled={busy} loading={busy}>
                   Record payment
                 </Button>
@@ -93,6 +111,17 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                     {state.cardSheetButtonLabel}
                   </Button>
                 ) : null}
+              </View>
+            ) : null}
+            {state.changeDue !== undefined ? (
+              <View style={[styles.change, { backgroundColor: theme.colors.primaryContainer }]} accessibilityLiveRegion="polite">
+                <Text
+                  variant="headlineMedium"
+                  style={[styles.changeText, { color: theme.colors.onPrimaryContainer }]}
+                  testID="change-due"
+                >
+                  {`Change due ${formatMoney(state.changeDue)}`}
+                </Text>
               </View>
             ) : null}
             {state.paidInFull ? (
@@ -122,4 +151,9 @@ const styles = StyleSheet.create({
   progress: { marginVertical: 24 },
   collect: { gap: 12, marginTop: 12 },
   paid: { color: PAID_GREEN, marginTop: 12 },
+  tenders: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tender: { flexGrow: 1, minWidth: 72 },
+  tenderContent: { minHeight: 48 },
+  change: { borderRadius: 12, paddingVertical: 12, paddingHorizontal: 16, marginTop: 12 },
+  changeText: { textAlign: 'center', fontWeight: 'bold' },
 });

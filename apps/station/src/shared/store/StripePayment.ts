@@ -1,6 +1,7 @@
 import type { StationUi } from '../../app/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
-import { isJsonObject } from '../../core/api/json';
+import { ActionKeys, outcomeUnknown } from '../../core/api/ActionKeys';
+import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { stationConfig } from '../../core/config';
 import { textOf } from '../../core/format';
 import { nativeCardSdk } from '../../platform/cardSdk';
@@ -30,6 +31,8 @@ export type CardSdkResolver = (publishableKey: string, host: CardSheetHost) => C
 export interface StripePaymentDeps {
   resolveSdk?: CardSdkResolver;
   merchantIdentifier?: () => string;
+  /** The idempotency keys of the money writes (random UUIDs unless given). */
+  keys?: ActionKeys;
 }
 
 export const MERCHANT_DISPLAY_NAME = 'Quillmarsh';
@@ -49,7 +52,12 @@ export class StripePaymentService {
   private readonly resolveSdk: CardSdkResolver;
   private readonly merchantIdentifier: () => string;
 
+  private readonly keys: ActionKeys;
+  /** Card payments the card sheet took whose completion did not reach the server, by order and amount. */
+  private readonly unconfirmed = new Map<string, JsonObject>();
+
   constructor(deps: StripePaymentDeps = {}) {
+    this.keys = deps.keys ?? new ActionKeys();
     this.resolveSdk = deps.resolveSdk ?? defaultResolver;
     this.merchantIdentifier = deps.merchantIdentifier ?? (() => stationConfig().stripeMerchantIdentifier);
   }
@@ -92,16 +100,30 @@ export class StripePaymentService {
     return sdk;
   }
 
-  /** Takes one card payment for the order; completes once the server has been told it went through. */
+  /**
+   * Takes one card payment for the order; completes once the server has been
+   * told it went through. The money writes carry one idempotency key per
+   * action, reused when the same payment is tried again after a network
+   * failure; a card already taken whose completion was lost is completed
+   * again instead of being charged a second time.
+   */
   async pay(orderId: number, session: SessionApi, amount: number, ui: StationUi): Promise<void> {
+    const pendingKey = `${orderId}:${amount}`;
+    const unconfirmed = this.unconfirmed.get(pendingKey);
+    if (unconfirmed) {
+      await this.complete(session, unconfirmed);
+      this.unconfirmed.delete(pendingKey);
+      return;
+    }
     const config = await this.loadConfig(session);
     if (!config) throw new StationException('Card payments are not configured');
     const sdk = await this.configure(config.publishableKey, config.stripeAccount, { ui, session });
 
-    const envelope = await session.post('integrations/payment_gateways/stripe_payment_intent.php', {
-      order_id: orderId,
-      amount,
-    });
+    const intentBody: JsonObject = { order_id: orderId, amount };
+    const intentPath = 'integrations/payment_gateways/stripe_payment_intent.php';
+    const envelope = await this.keys.run(ActionKeys.actionOf(intentPath, intentBody), (idempotencyKey) =>
+      session.post(intentPath, intentBody, { idempotencyKey }),
+    );
     const data = envelope.data;
     const clientSecret = isJsonObject(data) ? (textOf(data.client_secret) ?? '') : '';
     const paymentIntentId = isJsonObject(data) ? textOf(data.payment_intent_id) : undefined;
@@ -117,11 +139,18 @@ export class StripePaymentService {
     });
     await sdk.presentPaymentSheet();
 
-    await session.post('integrations/payment_gateways/stripe_complete.php', {
-      order_id: orderId,
-      payment_intent_id: paymentIntentId ?? null,
-      amount,
-    });
+    const completion: JsonObject = { order_id: orderId, payment_intent_id: paymentIntentId ?? null, amount };
+    try {
+      await this.complete(session, completion);
+    } catch (error) {
+      if (outcomeUnknown(error)) this.unconfirmed.set(pendingKey, completion);
+      throw error;
+    }
+  }
+
+  private complete(session: SessionApi, body: JsonObject): Promise<JsonObject> {
+    const path = 'integrations/payment_gateways/stripe_complete.php';
+    return this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) => session.post(path, body, { idempotencyKey }));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { StationUi } from '../../app/StationUi';
+import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
@@ -91,6 +92,8 @@ const viewPresenter: TerminalPresenter = {
  */
 export class TerminalPaymentService {
   private config: TerminalConfig | undefined;
+  /** One idempotency key per reader payment, reused when the same payment is tried again after a network failure. */
+  private readonly keys = new ActionKeys();
 
   constructor(
     private readonly presenter: TerminalPresenter = viewPresenter,
@@ -136,7 +139,7 @@ export class TerminalPaymentService {
   async pay(ui: StationUi, description: string, orderId: number, session: SessionApi, amount: number): Promise<TerminalOutcome> {
     const reader = await this.resolveReader(ui, session);
     if (!reader) return { status: 'canceled' };
-    const dialog = new TerminalPaymentDialog({ session, orderId, amount, reader, description, clock: this.clock });
+    const dialog = new TerminalPaymentDialog({ session, orderId, amount, reader, description, clock: this.clock, keys: this.keys });
     const outcome = await this.presenter.presentPayment(ui, dialog);
     return outcome ?? { status: 'canceled' };
   }

@@ -1,3 +1,4 @@
+import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
@@ -21,6 +22,8 @@ export interface TerminalPaymentDialogInputs {
   reader: TerminalReader;
   description: string;
   clock?: Clock;
+  /** The idempotency keys of the reader's money writes, kept by the reader service across dialogs. */
+  keys?: ActionKeys;
 }
 
 const STATE_MESSAGES: Record<string, string> = {
@@ -54,6 +57,7 @@ export class TerminalPaymentDialog extends ReaderPaymentDialog {
   readonly reader: TerminalReader;
   readonly description: string;
   private readonly clock: Clock;
+  private readonly keys: ActionKeys;
   private pendingWait: PendingWait | undefined;
 
   constructor(inputs: TerminalPaymentDialogInputs) {
@@ -63,6 +67,7 @@ export class TerminalPaymentDialog extends ReaderPaymentDialog {
     this.reader = inputs.reader;
     this.description = inputs.description;
     this.clock = inputs.clock ?? systemClock;
+    this.keys = inputs.keys ?? new ActionKeys();
   }
 
   protected failureMessage(error: unknown): string {
@@ -79,7 +84,10 @@ export class TerminalPaymentDialog extends ReaderPaymentDialog {
       };
       if (this.paymentIntentId !== undefined) body.payment_intent_id = this.paymentIntentId;
       body.description = this.description;
-      const envelope = await this.session.post('integrations/payment_gateways/terminal/collect.php', body);
+      const path = 'integrations/payment_gateways/terminal/collect.php';
+      const envelope = await this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) =>
+        this.session.post(path, body, { idempotencyKey }),
+      );
       const data = envelope.data;
       const intentId = isJsonObject(data) ? textOf(data.payment_intent_id) : undefined;
       if (intentId === undefined) throw new StationException('Could not start the card reader payment');

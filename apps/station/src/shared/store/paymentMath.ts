@@ -1,3 +1,4 @@
+import type { WriteOptions } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { parseDecimal, textOf } from '../../core/format';
@@ -75,12 +76,30 @@ export function standardDepositAmount(settings: DepositRule, options: DepositOpt
 }
 
 /** Asks the server to derive the order's status from its payments. Failures reach the caller. */
-export async function syncOrderStatus(session: SessionApi, orderId: number): Promise<void> {
-  await session.post('workflows/status.php', {
-    entity: 'order',
-    id: orderId,
-    processes: ['sync_order_status_from_payments'],
-  });
+export async function syncOrderStatus(session: SessionApi, orderId: number, options?: WriteOptions): Promise<void> {
+  await session.post(
+    'workflows/status.php',
+    { entity: 'order', id: orderId, processes: ['sync_order_status_from_payments'] },
+    options,
+  );
+}
+
+/**
+ * Round amounts above `amount` that a customer is likely to hand over, the
+ * three smallest of: the next multiple of 10, 20, 50 and 100, and the one
+ * after the next 50 and 100 (so $895 offers $900, $950 and $1,000).
+ */
+export function roundTenders(amount: number): number[] {
+  const above = amount + MONEY_TOLERANCE;
+  const next = (step: number) => Math.ceil(above / step) * step;
+  const candidates = [next(10), next(20), next(50), next(100), next(50) + 50, next(100) + 100];
+  const distinct = [...new Set(candidates.filter((value) => value > above))];
+  return distinct.sort((a, b) => a - b).slice(0, 3);
+}
+
+/** Whether a payment method is cash, the one method where more than the balance may be handed over. */
+export function isCashMethod(method: string): boolean {
+  return method.trim().toLowerCase() === 'cash';
 }
 
 /** Marks each animal sold, one request after the other; a failed request does not stop the rest. */

@@ -5,6 +5,7 @@ import { openPaymentSheet } from '../openPaymentSheet';
 import { PaymentSheet, type PaymentSheetOptions, type PaymentSheetServices } from '../PaymentSheet';
 import type { TerminalConfig, TerminalOutcome } from '../TerminalPayment';
 import { StationException } from '../failures';
+import { StationRequestError, StationRequestErrorKind } from '../../../core/api/StationRequestError';
 import { CardSdkError } from '../../../platform/cardSdkTypes';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
@@ -135,6 +136,7 @@ describe('PaymentSheet recording', () => {
     const { session } = paymentsSession([payment(900)]);
     const { sheet, ui } = sheetFor(session);
     await sheet.load();
+    sheet.setMethod('check');
     sheet.setAmountText(text);
     await sheet.recordPayment();
     expect(session.callsTo(SAVE)).toHaveLength(refusal ? 0 : 1);
@@ -345,6 +347,151 @@ describe('PaymentSheet card payments', () => {
   });
 });
 
+describe('PaymentSheet cash tendered', () => {
+  async function cashSheet(rows: JsonObject[] = [payment(900)], methods: JsonObject[] = []) {
+    const { session } = paymentsSession(rows);
+    const harness = sheetFor(session, { storeConfig: { paymentMethods: methods } });
+    await harness.sheet.load();
+    return { session, ...harness };
+  }
+
+  it.each<[string, string, string | undefined, number, number | undefined]>([
+    ['cash above the balance records the balance and shows the change', 'cash', '120', 100, 20],
+    ['a store method named Cash counts as cash', 'Cash', '100.50', 100, 0.5],
+    ['cash at the balance records it without change', 'cash', '100', 100, undefined],
+    ['cash below the balance is a part payment', 'cash', '40', 40, undefined],
+    ['another method keeps the balance rule', 'check', '120', 0, undefined],
+  ])('%s', async (_name, method, text, recorded, change) => {
+    const { sheet, session, ui } = await cashSheet([payment(900)], [{ PaymentMethodName: 'Cash' }, { PaymentMethodName: 'check' }, { PaymentMethodName: 'cash' }]);
+    sheet.setMethod(method);
+    sheet.setAmountText(text ?? '');
+    await sheet.recordPayment();
+    const saves = session.callsTo(SAVE);
+    expect(saves.map((call) => call.body?.OrderPaymentAmount)).toEqual(recorded > 0 ? [recorded] : []);
+    expect(ui.toasts).toEqual(recorded > 0 ? [] : ['Amount exceeds balance due']);
+    expect(sheet.getSnapshot().changeDue).toBe(change);
+  });
+
+  it('offers exact and the next round amounts for the amount in the field, cash only', async () => {
+    const { sheet } = await cashSheet([payment(987.5)]);
+    expect(sheet.getSnapshot().amountText).toBe('12.50');
+    expect(sheet.getSnapshot().quickTenders).toEqual([
+      { label: 'Exact', tendered: 12.5 },
+      { label: '$20', tendered: 20 },
+      { label: '$50', tendered: 50 },
+      { label: '$100', tendered: 100 },
+    ]);
+    // Typed above the balance, the quick amounts are for the balance.
+    sheet.setAmountText('37.25');
+    expect(sheet.getSnapshot().quickTenders.map((t) => t.label)).toEqual(['Exact', '$20', '$50', '$100']);
+    const { sheet: larger } = await cashSheet([payment(100)]);
+    larger.setAmountText('37.25');
+    expect(larger.getSnapshot().quickTenders.map((t) => t.label)).toEqual(['Exact', '$40', '$50', '$100']);
+    larger.setAmountText('40');
+    expect(larger.getSnapshot().quickTenders.map((t) => t.label)).toEqual(['Exact', '$50', '$60', '$100']);
+    larger.setAmountText('895');
+    expect(larger.getSnapshot().quickTenders.map((t) => t.label)).toEqual(['Exact', '$900', '$950', '$1,000']);
+    sheet.setAmountText('abc');
+    expect(sheet.getSnapshot().quickTenders).toEqual([]);
+    sheet.setAmountText('10');
+    sheet.setMethod('check');
+    expect(sheet.getSnapshot().quickTenders).toEqual([]);
+  });
+
+  it('a quick amount records the amount in the field and shows the change until the next action', async () => {
+    const { sheet, session } = await cashSheet([payment(987.5)]);
+    await sheet.tenderCash(50);
+    expect(session.callsTo(SAVE).map((call) => call.body?.OrderPaymentAmount)).toEqual([12.5]);
+    expect(sheet.getSnapshot().changeDue).toBe(37.5);
+    expect(sheet.getSnapshot().paidInFull).toBe(true);
+    // Finishing is the next action: the change is no longer shown once it starts.
+    await sheet.finish();
+    expect(sheet.getSnapshot().changeDue).toBeUndefined();
+  });
+
+  it.each<[string, (sheet: PaymentSheet) => void | Promise<void>]>([
+    ['typing another amount', (sheet) => sheet.setAmountText('5')],
+    ['choosing another method', (sheet) => sheet.setMethod('check')],
+    ['recording the next payment', (sheet) => sheet.recordPayment()],
+  ])('the change goes on %s', async (_name, act) => {
+    const { sheet } = await cashSheet([payment(500)]);
+    sheet.setAmountText('200');
+    await sheet.tenderCash(250);
+    expect(sheet.getSnapshot().changeDue).toBe(50);
+    await act(sheet);
+    expect(sheet.getSnapshot().changeDue).toBeUndefined();
+  });
+
+  it('"Exact" shows no change owed as $0.00 and a failed save shows none', async () => {
+    const { sheet, session, ui } = await cashSheet([payment(900)]);
+    sheet.setAmountText('10');
+    await sheet.tenderCash(10);
+    expect(sheet.getSnapshot().changeDue).toBe(0);
+    session.on(SAVE, () => {
+      throw new FakeRequestFailure('Server down');
+    });
+    sheet.setAmountText('1');
+    await sheet.tenderCash(5);
+    expect(sheet.getSnapshot().changeDue).toBeUndefined();
+    expect(ui.toasts).toEqual(['StationRequestError [bad response]: Server down']);
+  });
+});
+
+describe('PaymentSheet idempotency keys', () => {
+  const lost = () => new StationRequestError({ kind: StationRequestErrorKind.connectionError, message: 'Network Error' });
+
+  it.each<[string, () => Error, boolean]>([
+    ['the network lost the reply (same key)', lost, true],
+    ['the server failed (same key)', () => new FakeRequestFailure('Gateway down', 503), true],
+    ['the server refused it (new key)', () => new FakeRequestFailure('Invalid payment', 422), false],
+  ])('a repeat after %s', async (_name, failure, same) => {
+    const { session } = paymentsSession([payment(900)]);
+    let fail = true;
+    const save = (path: string) => session.callsTo(path);
+    session.on(SAVE, (body) => {
+      if (fail) {
+        fail = false;
+        throw failure();
+      }
+      return ok({ ...body }, { meta: { id: 1 } });
+    });
+    let n = 0;
+    const { sheet } = sheetFor(session, {}, { ...services(), newKey: () => `key-${++n}` });
+    await sheet.load();
+    sheet.setAmountText('50');
+    await sheet.recordPayment();
+    await sheet.recordPayment();
+    const keys = save(SAVE).map((call) => call.idempotencyKey);
+    expect(keys).toEqual(same ? ['key-1', 'key-1'] : ['key-1', 'key-2']);
+    // Once answered, the next press is a new action with a new key.
+    await sheet.recordPayment();
+    expect(save(SAVE).at(-1)?.idempotencyKey).toBe(same ? 'key-2' : 'key-3');
+  });
+
+  it('another amount after a lost reply is another action', async () => {
+    const { session } = paymentsSession([payment(900)]);
+    session.on(SAVE, () => {
+      throw lost();
+    });
+    let n = 0;
+    const { sheet } = sheetFor(session, {}, { ...services(), newKey: () => `key-${++n}` });
+    await sheet.load();
+    sheet.setAmountText('50');
+    await sheet.recordPayment();
+    sheet.setAmountText('60');
+    await sheet.recordPayment();
+    expect(session.callsTo(SAVE).map((call) => call.idempotencyKey)).toEqual(['key-1', 'key-2']);
+  });
+
+  it('completing the sale sends a key too', async () => {
+    const { session } = paymentsSession([payment(1000)]);
+    const { sheet } = sheetFor(session, {}, { ...services(), newKey: () => 'finish-key' });
+    await sheet.load();
+    await sheet.finish();
+    expect(session.callsTo(STATUS)[0].idempotencyKey).toBe('finish-key');
+  });
+});
+
 describe('openPaymentSheet', () => {
   it('shows the order, records cash until paid in full and completes the sale', async () => {
     const { session } = paymentsSession([payment(400)]);
@@ -440,6 +587,32 @@ describe('PaymentSheetView', () => {
     });
     return { session, ui };
   }
+
+  it('cash: quick amounts under the field, then the change large until the next action', async () => {
+    const { session } = await shown({ cardPaymentsEnabled: false }, services(), [payment(187.5)]);
+    expect(screen.getByTestId('payment-amount').props.value).toBe('12.50');
+    expect(['Exact', '$20', '$50', '$100'].map((label) => screen.getByText(label))).toHaveLength(4);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('$20 cash'));
+      await flush(20);
+    });
+    expect(session.callsTo(SAVE)[0].body).toMatchObject({ OrderPaymentAmount: 12.5, OrderPaymentMethod: 'cash' });
+    expect(screen.getByTestId('change-due')).toHaveTextContent('Change due $7.50');
+    expect(screen.getByText('Order is paid in full.')).toBeTruthy();
+    expect(screen.queryByText('Exact')).toBeNull();
+  });
+
+  it('another method shows no quick cash amounts', async () => {
+    await shown({ cardPaymentsEnabled: false, storeConfig: { paymentMethods: [{ PaymentMethodName: 'cash' }, { PaymentMethodName: 'check' }] } }, services());
+    expect(screen.getByTestId('quick-tenders')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('payment-method'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('check'));
+    });
+    expect(screen.queryByTestId('quick-tenders')).toBeNull();
+  });
 
   it('offers the reader and the card sheet, and records with the chosen store method', async () => {
     const svc = services({ card: true, readers: true });

@@ -2,6 +2,7 @@ import type { JsonObject } from '../../../core/api/json';
 import { CardSdkError, type CardSdk, type CardSdkSettings, type CardSheetSetup } from '../../../platform/cardSdkTypes';
 import { CARD_APP_ONLY_MESSAGE, StripePaymentService, type CardSheetHost } from '../StripePayment';
 import { failureText } from '../failures';
+import { StationRequestError, StationRequestErrorKind } from '../../../core/api/StationRequestError';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 
@@ -160,5 +161,66 @@ describe('StripePayment.pay', () => {
   it('refuses an empty publishable key', async () => {
     const { service, session, ui } = setup();
     await expect(service.configure('', undefined, { ui, session })).rejects.toThrow('Stripe publishable key missing');
+  });
+});
+
+describe('StripePayment.pay after a network failure', () => {
+  const INTENT = 'integrations/payment_gateways/stripe_payment_intent.php';
+  const COMPLETE = 'integrations/payment_gateways/stripe_complete.php';
+  const lost = () => new StationRequestError({ kind: StationRequestErrorKind.connectionError, message: 'Network Error' });
+
+  it('a lost intent reply is asked again with the same key', async () => {
+    const { sdk, service, session, ui } = setup();
+    let first = true;
+    session.on(INTENT, () => {
+      if (first) {
+        first = false;
+        throw lost();
+      }
+      return ok({ client_secret: 'pi_1_secret_abc', payment_intent_id: 'pi_1' });
+    });
+    await expect(service.pay(7, session, 25, ui)).rejects.toThrow('Network Error');
+    await service.pay(7, session, 25, ui);
+    const [a, b] = session.callsTo(INTENT).map((call) => call.idempotencyKey);
+    expect(a).toMatch(/^[0-9a-f-]{36}$/);
+    expect(b).toBe(a);
+    expect(sdk.presented).toBe(1);
+  });
+
+  it('a card taken whose completion was lost is completed again, not charged again', async () => {
+    const { sdk, service, session, ui } = setup();
+    let first = true;
+    session.on(COMPLETE, () => {
+      if (first) {
+        first = false;
+        throw lost();
+      }
+      return ok();
+    });
+    await expect(service.pay(7, session, 25, ui)).rejects.toThrow('Network Error');
+    await service.pay(7, session, 25, ui);
+    expect(session.callsTo(INTENT)).toHaveLength(1);
+    expect(sdk.presented).toBe(1);
+    const completes = session.callsTo(COMPLETE);
+    expect(completes.map((call) => call.body)).toEqual([
+      { order_id: 7, payment_intent_id: 'pi_1', amount: 25 },
+      { order_id: 7, payment_intent_id: 'pi_1', amount: 25 },
+    ]);
+    expect(completes[1].idempotencyKey).toBe(completes[0].idempotencyKey);
+    // Completed: the next payment of the same amount is a new one.
+    await service.pay(7, session, 25, ui);
+    expect(session.callsTo(INTENT)).toHaveLength(2);
+    expect(sdk.presented).toBe(2);
+  });
+
+  it('a refused completion is not retried by itself', async () => {
+    const { service, session, ui } = setup();
+    session.on(COMPLETE, () => {
+      throw new FakeRequestFailure('Intent not succeeded', 409);
+    });
+    await expect(service.pay(7, session, 25, ui)).rejects.toThrow('Intent not succeeded');
+    session.on(COMPLETE, () => ok());
+    await service.pay(7, session, 25, ui);
+    expect(session.callsTo(INTENT)).toHaveLength(2);
   });
 });

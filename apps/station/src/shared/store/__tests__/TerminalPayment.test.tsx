@@ -19,6 +19,8 @@ import {
 } from '../TerminalPaymentDialog';
 import { presentReaderPaymentDialog } from '../ReaderPaymentDialogView';
 import { StationException } from '../failures';
+import { ActionKeys } from '../../../core/api/ActionKeys';
+import { StationRequestError, StationRequestErrorKind } from '../../../core/api/StationRequestError';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { FakeClock, ManualClock } from '../../../../test/support/timing';
@@ -346,6 +348,30 @@ describe('TerminalPaymentDialog loop', () => {
     ['toString', 'Checking the reader…'],
   ])('readerStateMessage(%j)', (state, expected) => {
     expect(readerStateMessage(state)).toBe(expected);
+  });
+});
+
+describe('TerminalPaymentDialog idempotency keys', () => {
+  it('a collect whose reply was lost is sent again with the same key by the next dialog; the next payment gets a new one', async () => {
+    const keys = new ActionKeys((() => {
+      let n = 0;
+      return () => `key-${++n}`;
+    })());
+    const session = readerSession([done('succeeded')]);
+    let lose = true;
+    session.on(COLLECT, (body) => {
+      if (lose) {
+        lose = false;
+        throw new StationRequestError({ kind: StationRequestErrorKind.connectionError, message: 'Network Error' });
+      }
+      return ok({ payment_intent_id: (body.payment_intent_id as string | undefined) ?? 'pi_1' });
+    });
+    const dialog = () =>
+      new TerminalPaymentDialog({ session, orderId: 12, amount: 80, reader, description: 'Order #12', clock: new FakeClock(), keys });
+    await expect(dialog().run()).resolves.toEqual({ status: 'failed', message: 'Network Error' });
+    await expect(dialog().run()).resolves.toEqual({ status: 'succeeded' });
+    await expect(dialog().run()).resolves.toEqual({ status: 'succeeded' });
+    expect(session.callsTo(COLLECT).map((call) => call.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-2']);
   });
 });
 

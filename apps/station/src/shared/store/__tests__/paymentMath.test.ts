@@ -1,9 +1,11 @@
 import type { JsonObject } from '../../../core/api/json';
 import {
+  isCashMethod,
   isPaidInFull,
   markAnimalsSold,
   paymentBalance,
   paymentSum,
+  roundTenders,
   standardDepositAmount,
   syncOrderStatus,
 } from '../paymentMath';
@@ -62,6 +64,33 @@ describe('standardDepositAmount', () => {
     ['deposit only percentage gives the value', { mode: 'percentage', value: 15 }, { depositOnly: true, price: 900 }, 15],
   ])('%s', (_name, settings, options, expected) => {
     expect(standardDepositAmount(settings, options)).toBe(expected);
+  });
+});
+
+describe('roundTenders', () => {
+  it.each<[number, number[]]>([
+    [12.5, [20, 50, 100]],
+    [37.25, [40, 50, 100]],
+    [40, [50, 60, 100]],
+    [99.995, [110, 120, 150]],
+    [895, [900, 950, 1000]],
+    [2195, [2200, 2250, 2300]],
+    [0.01, [10, 20, 50]],
+  ])('%s → %j', (amount, tenders) => {
+    expect(roundTenders(amount)).toEqual(tenders);
+  });
+});
+
+describe('isCashMethod', () => {
+  it.each<[string, boolean]>([
+    ['cash', true],
+    [' Cash ', true],
+    ['CASH', true],
+    ['cashier check', false],
+    ['card', false],
+    ['', false],
+  ])('%j → %s', (method, cash) => {
+    expect(isCashMethod(method)).toBe(cash);
   });
 });
 
