@@ -1,4 +1,3 @@
-import '../../../platform/latin1TextDecoder';
 import { decode } from 'fast-png';
 import type { JsonObject } from '../../../core/api/json';
 import { FakeUi } from '../../../../test/support/fakeUi';

@@ -1,4 +1,3 @@
-import '../../../platform/latin1TextDecoder';
 import { decode } from 'fast-png';
 import { base64Of, PNG_DATA_PREFIX, rasterizeStrokes, signatureDataUrl, signaturePng } from './rasterize';
 import { flattenStroke, isSignatureEmpty, strokePath, type Point, type Stroke } from './strokes';
