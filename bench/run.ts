@@ -9,6 +9,8 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'register in Chromium', load: () => import('./registerUi') },
   { name: 'checkout latency', load: () => import('./checkoutLatency') },
   { name: 'server load', load: () => import('./serverLoad') },
+  { name: 'signature export', load: () => import('./signatureExport') },
+  { name: 'contract signing load', load: () => import('./contractsLoad') },
 ];
 
 const only = process.argv.slice(2);

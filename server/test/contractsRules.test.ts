@@ -54,6 +54,15 @@ describe('merge fields', () => {
   });
 });
 
+/** A 120 × 40 grey image at 4 bits a pixel (two pixels a byte): white, or with a dark bar. */
+function grey4(blank: boolean): Uint8Array {
+  const width = 120;
+  const height = 40;
+  const data = new Uint8Array((width / 2) * height).fill(0xff);
+  if (!blank) for (let y = 18; y < 22; y++) data.fill(0x00, y * (width / 2) + 5, y * (width / 2) + 55);
+  return encode({ width, height, data, channels: 1, depth: 4 });
+}
+
 describe('signature image checks', () => {
   // Noise does not compress: a PNG over the size limit.
   const big = encode({ width: 800, height: 600, data: new Uint8Array(randomBytes(800 * 600 * 4)), channels: 4, depth: 8 });
@@ -61,6 +70,8 @@ describe('signature image checks', () => {
   it.each<[string, unknown, RegExp | null]>([
     ['a good signature', dataUrl(signaturePng()), null],
     ['an RGB signature', dataUrl(signaturePng(200, 80, { channels: 3 })), null],
+    ['a 4-bit grey signature, as the station exports it', dataUrl(grey4(false)), null],
+    ['a blank 4-bit grey image', dataUrl(grey4(true)), /blank/],
     ['not a text', 42, /PNG data address/],
     ['not a data address', 'https://example.com/sig.png', /PNG data address/],
     ['another image type', dataUrl(signaturePng(), 'jpeg'), /PNG data address/],

@@ -43,9 +43,15 @@ const TEXT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
 const INK = rgb(0.1, 0.1, 0.12);
 const MUTED = rgb(0.38, 0.38, 0.42);
 
+const characterSets = new WeakMap<PDFFont, Set<number>>();
+
 /** Replaces what the standard fonts cannot draw, so any text renders instead of failing. */
 function drawable(font: PDFFont, text: string): string {
-  const known = new Set(font.getCharacterSet());
+  let known = characterSets.get(font);
+  if (!known) {
+    known = new Set(font.getCharacterSet());
+    characterSets.set(font, known);
+  }
   let out = '';
   for (const ch of text.replace(/\t/g, '    ')) {
     const code = ch.codePointAt(0) ?? 63;
@@ -59,26 +65,37 @@ function drawable(font: PDFFont, text: string): string {
 
 /** Breaks one paragraph into lines no wider than `width`, splitting overlong words. */
 export function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
-  const words = text.split(/ +/);
+  const measure = (s: string) => font.widthOfTextAtSize(s, size);
+  const space = measure(' ');
   const lines: string[] = [];
   let line = '';
-  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
-  for (let word of words) {
-    while (!fits(word)) {
+  let lineWidth = 0;
+  const flush = () => {
+    lines.push(line);
+    line = '';
+    lineWidth = 0;
+  };
+  for (let word of text.split(/ +/)) {
+    let w = measure(word);
+    while (w > width) {
+      // A word longer than the line: cut it where it still fits.
       let cut = word.length - 1;
-      while (cut > 1 && !fits(word.slice(0, cut))) cut--;
-      if (line !== '') {
-        lines.push(line);
-        line = '';
-      }
+      while (cut > 1 && measure(word.slice(0, cut)) > width) cut--;
+      if (line !== '') flush();
       lines.push(word.slice(0, cut));
       word = word.slice(cut);
+      w = measure(word);
     }
-    const next = line === '' ? word : `${line} ${word}`;
-    if (fits(next)) line = next;
-    else {
-      lines.push(line);
+    if (line === '') {
       line = word;
+      lineWidth = w;
+    } else if (lineWidth + space + w <= width) {
+      line += ` ${word}`;
+      lineWidth += space + w;
+    } else {
+      flush();
+      line = word;
+      lineWidth = w;
     }
   }
   lines.push(line);

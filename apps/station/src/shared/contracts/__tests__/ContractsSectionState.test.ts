@@ -157,7 +157,9 @@ describe('ContractsSectionState', () => {
     expect(body).toMatchObject({ id: 9, signatureName: 'Ann Lee', signatureEmail: '', signatureConsentVersion: CONSENT_VERSION, signatureAppVersion: '0.1.0', signatureHostUserID: 5 });
     const png = decode(Buffer.from(String(body.signatureData).replace('data:image/png;base64,', ''), 'base64'));
     expect(png.width).toBeGreaterThan(400);
-    expect(png.data.some((v) => v === 0)).toBe(true);
+    // Black ink (a nibble of 0) on white.
+    expect(png.data.some((v) => v >> 4 === 0 || (v & 15) === 0)).toBe(true);
+    expect(png.data.some((v) => v === 0xff)).toBe(true);
     const row = state.getSnapshot().contracts[0];
     expect(row).toMatchObject({ signed: true, canSign: false, hasCopy: true });
     expect(changed).toHaveBeenCalledTimes(1);

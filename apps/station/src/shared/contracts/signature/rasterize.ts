@@ -60,6 +60,9 @@ export function rasterizeStrokes(strokes: readonly Stroke[], options: RasterOpti
   const ink = new Uint8Array(width * height);
   const reach = radius + 0.5;
   const reach2 = reach * reach;
+  // Pixels this close to the line are fully covered: no square root needed.
+  const solid = Math.max(0, radius - 0.5);
+  const solid2 = solid * solid;
 
   const segment = (ax: number, ay: number, bx: number, by: number) => {
     const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - reach - left));
@@ -73,6 +76,7 @@ export function rasterizeStrokes(strokes: readonly Stroke[], options: RasterOpti
       const cy = py + top + 0.5;
       const row = py * width;
       for (let px = x0; px <= x1; px++) {
+        if (ink[row + px] === 255) continue;
         const cx = px + left + 0.5;
         let t = len2 > 0 ? ((cx - ax) * dx + (cy - ay) * dy) / len2 : 0;
         t = t < 0 ? 0 : t > 1 ? 1 : t;
@@ -80,8 +84,11 @@ export function rasterizeStrokes(strokes: readonly Stroke[], options: RasterOpti
         const ey = ay + t * dy - cy;
         const d2 = ex * ex + ey * ey;
         if (d2 >= reach2) continue;
-        const coverage = reach - Math.sqrt(d2);
-        const value = coverage >= 1 ? 255 : Math.round(coverage * 255);
+        if (d2 <= solid2) {
+          ink[row + px] = 255;
+          continue;
+        }
+        const value = ((reach - Math.sqrt(d2)) * 255 + 0.5) | 0;
         if (value > ink[row + px]) ink[row + px] = value;
       }
     }
@@ -119,11 +126,31 @@ export function base64Of(bytes: Uint8Array): string {
 
 export const PNG_DATA_PREFIX = 'data:image/png;base64,';
 
-/** The strokes as a PNG image; undefined when there is no ink. */
+/**
+ * Grey samples packed two to a byte (16 levels, high nibble first), as a 4-bit grey PNG stores
+ * them: enough levels for smooth edges, half the bytes to compress.
+ */
+export function packGrey4(raster: Raster): Uint8Array {
+  const perRow = Math.ceil(raster.width / 2);
+  const out = new Uint8Array(perRow * raster.height);
+  const { width, data } = raster;
+  for (let y = 0; y < raster.height; y++) {
+    const from = y * width;
+    const to = y * perRow;
+    for (let x = 0; x < width; x += 2) {
+      const hi = data[from + x] >> 4;
+      const lo = x + 1 < width ? data[from + x + 1] >> 4 : 15;
+      out[to + (x >> 1)] = (hi << 4) | lo;
+    }
+  }
+  return out;
+}
+
+/** The strokes as a PNG image (4-bit grey); undefined when there is no ink. */
 export function signaturePng(strokes: readonly Stroke[], options: RasterOptions = {}): Uint8Array | undefined {
   const raster = rasterizeStrokes(strokes, options);
   if (!raster) return undefined;
-  return encode({ width: raster.width, height: raster.height, data: raster.data, channels: 1, depth: 8 });
+  return encode({ width: raster.width, height: raster.height, data: packGrey4(raster), channels: 1, depth: 4 });
 }
 
 /** The strokes as "data:image/png;base64,…"; undefined when there is no ink. */

@@ -4,10 +4,22 @@ import { flattenStroke, isSignatureEmpty, strokePath, type Point, type Stroke } 
 
 const line = (from: Point, to: Point, n = 20): Stroke => Array.from({ length: n + 1 }, (_, i) => ({ x: from.x + ((to.x - from.x) * i) / n, y: from.y + ((to.y - from.y) * i) / n }));
 
+/** The exported image decoded back, one 0–255 grey value per pixel. */
 function decodeDataUrl(url: string) {
   expect(url.startsWith(PNG_DATA_PREFIX)).toBe(true);
-  const bytes = Uint8Array.from(Buffer.from(url.slice(PNG_DATA_PREFIX.length), 'base64'));
-  return decode(bytes);
+  const png = decode(Uint8Array.from(Buffer.from(url.slice(PNG_DATA_PREFIX.length), 'base64')));
+  expect(png.channels).toBe(1);
+  const bits = png.depth;
+  const perRow = Math.ceil((png.width * bits) / 8);
+  const data = new Uint8Array(png.width * png.height);
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const bit = x * bits;
+      const sample = (png.data[y * perRow + (bit >> 3)] >> (8 - bits - (bit & 7))) & ((1 << bits) - 1);
+      data[y * png.width + x] = Math.round((sample * 255) / ((1 << bits) - 1));
+    }
+  }
+  return { width: png.width, height: png.height, depth: png.depth, data };
 }
 
 describe('signature export', () => {
@@ -19,7 +31,7 @@ describe('signature export', () => {
     expect(image.width).toBeLessThanOrEqual(400 + 2 * (2 + 1 + 4) + 2);
     expect(image.height).toBeGreaterThanOrEqual(200 + 8);
     expect(image.height).toBeLessThanOrEqual(200 + 16);
-    expect(image.channels).toBe(1);
+    expect(image.depth).toBe(4);
     const at = (x: number, y: number) => image.data[y * image.width + x];
     // The corners are white; the crossing of the two lines, in the middle of the picture, is black.
     expect([at(0, 0), at(image.width - 1, 0), at(0, image.height - 1), at(image.width - 1, image.height - 1)]).toEqual([255, 255, 255, 255]);
