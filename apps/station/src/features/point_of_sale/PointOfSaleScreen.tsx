@@ -23,6 +23,8 @@ import { createPointOfSaleDialogs } from './view/RegisterDialogs';
 import { CustomerViewPage, CustomerViewPresenter } from './view/CustomerViewPage';
 import type { RegisterExtensions } from './controller/extensions';
 import { RegisterProvider, useRegister } from './useRegister';
+import { CustomerContractsPanel } from '../../shared/contracts/CustomerContractsPanel';
+import { loadSaleContracts } from '../../shared/contracts/registerContracts';
 
 export interface PointOfSaleScreenProps {
   /** Replaces the register's dialogs (tests script them). */
@@ -98,6 +100,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
       await ScheduleBooking.show(r.ui, r.animalId, r.customer, r.orderId, r.session);
     },
     openTaskDetail: (taskId) => openTaskDetail(ui, live.current.session, taskId, () => live.current.shown),
+    loadContracts: loadSaleContracts,
   }));
   useEffect(() => () => customerView.dismiss(), [customerView]);
   const c = useOwnRegister({
@@ -112,7 +115,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     <RegisterProvider register={c}>
       <View style={styles.fill}>
         <RegisterLayout register={c} ui={ui} session={session} />
-        <CustomerViewPage presenter={customerView} ui={ui} />
+        <CustomerViewPage presenter={customerView} ui={ui} ContractsPanel={CustomerContractsPanel} />
       </View>
     </RegisterProvider>
   );

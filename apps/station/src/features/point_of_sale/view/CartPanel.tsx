@@ -6,6 +6,7 @@ import { formatMoney } from '../../../core/format';
 import { useRegister, useRegisterController } from '../useRegister';
 import { CartLineTile } from './CartLineTile';
 import { ListRow } from './ListRow';
+import { RegisterContracts } from './RegisterContracts';
 import {
   cartLineKey,
   cartTitle,
@@ -18,7 +19,7 @@ export interface CartPanelProps {
   compact: boolean;
   /** Set inside the mobile sheet: a close button, and the sheet closes after the order actions. */
   embeddedInSheet?: { close: () => void };
-  /** The order's contracts, drawn by the contracts section when an order and customer are set. */
+  /** Replaces the contracts card shown when an order and a customer are set. */
   contracts?: ReactNode;
 }
 
@@ -127,7 +128,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         </Card>
       ) : null}
 
-      {c.orderId !== undefined && c.customer !== undefined ? contracts : null}
+      {c.orderId !== undefined && c.customer !== undefined ? (contracts ?? <RegisterContracts />) : null}
 
       <View style={styles.lines}>
         {c.cart.length > 0 ? (

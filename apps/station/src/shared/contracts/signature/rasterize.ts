@@ -1,3 +1,5 @@
+// Before the codec: it needs a Latin-1 text decoder as soon as it loads.
+import '../../../platform/latin1TextDecoder';
 import { encode } from 'fast-png';
 import { flattenStroke, type Stroke } from './strokes';
 
