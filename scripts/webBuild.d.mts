@@ -1,2 +1,3 @@
 export function webBuildIsFresh(): boolean;
 export function ensureWebBuild(options?: { force?: boolean; env?: Record<string, string> }): void;
+export function precompress(dir: string): void;

@@ -20,8 +20,8 @@ import { sandboxReadersPage } from './modules/payments';
 
 export const API_PREFIX = '/api/v01';
 
-/** A build file whose name carries its content hash ("index-e5a1….js", "icon.ed2f….png"). */
-const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/** A build file whose name carries its content hash ("index-e5a1….js", "icon.ed2f….png", and their ".br"/".gz"). */
+const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 function ensureFolder(path: string): boolean {
   try {
