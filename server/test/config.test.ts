@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config';
+import { checkServeConfig, loadConfig } from '../src/config';
 
 const SERVER = '/srv/quillmarsh/server';
 
@@ -53,5 +53,38 @@ describe('loadConfig', () => {
     ['BODY_LIMIT_BYTES', '-1'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ [name]: value }, SERVER)).toThrow(name);
+  });
+});
+
+describe('gateway, demo seed, processes and request log settings', () => {
+  it.each([
+    [{}, { paymentGateway: undefined, seedDemo: true, serverProcesses: 1, requestLog: 'short', logger: true, createDatabaseFolder: true }],
+    [{ DATABASE_URL: 'postgres://db/qm' }, { seedDemo: false, createDatabaseFolder: false }],
+    [{ DATABASE_URL: 'postgres://db/qm', SEED_DEMO: 'yes' }, { seedDemo: true }],
+    [{ SEED_DEMO: 'off' }, { seedDemo: false }],
+    [{ DATABASE_URL: 'data/shop.sqlite' }, { seedDemo: true, createDatabaseFolder: false }],
+    [{ PAYMENT_GATEWAY: 'Sandbox', STRIPE_SECRET_KEY: 'sk_x' }, { paymentGateway: 'sandbox' }],
+    [{ PAYMENT_GATEWAY: 'stripe', STRIPE_SECRET_KEY: 'sk_x', STRIPE_PUBLISHABLE_KEY: 'pk_x' }, { paymentGateway: 'stripe' }],
+    [{ SERVER_PROCESSES: '4' }, { serverProcesses: 4 }],
+    [{ LOG_REQUESTS: 'full' }, { requestLog: 'full', logger: true }],
+    [{ LOG_REQUESTS: 'true' }, { requestLog: 'full', logger: true }],
+    [{ LOG_REQUESTS: 'false' }, { logger: false }],
+  ])('%o', (env, expected) => {
+    expect(loadConfig(env, SERVER)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PAYMENT_GATEWAY: 'paypal' }, 'PAYMENT_GATEWAY'],
+    [{ PAYMENT_GATEWAY: 'stripe' }, 'STRIPE_SECRET_KEY'],
+    [{ SERVER_PROCESSES: '0' }, 'SERVER_PROCESSES'],
+    [{ SEED_DEMO: 'maybe' }, 'SEED_DEMO'],
+  ])('refuses %o naming %s', (env, name) => {
+    expect(() => loadConfig(env, SERVER)).toThrow(name);
+  });
+
+  it('makes a PostgreSQL server choose its card gateway before it serves', () => {
+    expect(() => checkServeConfig(loadConfig({ DATABASE_URL: 'postgres://db/qm' }, SERVER))).toThrow('PAYMENT_GATEWAY');
+    expect(() => checkServeConfig(loadConfig({ DATABASE_URL: 'postgres://db/qm', PAYMENT_GATEWAY: 'sandbox' }, SERVER))).not.toThrow();
+    expect(() => checkServeConfig(loadConfig({}, SERVER))).not.toThrow();
   });
 });
