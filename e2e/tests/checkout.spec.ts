@@ -71,6 +71,13 @@ async function confirmWith(page: Page, label: string) {
   await page.getByTestId('ui-confirm-surface').getByRole('button', { name: label, exact: true }).click();
 }
 
+/** Finishes a sale paid in full: "Complete sale", then "Not now" to the booking offer. */
+async function completeSale(page: Page) {
+  await page.getByTestId('payment-sheet').getByRole('button', { name: 'Complete sale' }).click();
+  await expect(page.getByText('Schedule a pickup, grooming, or other visit for this sale?')).toBeVisible();
+  await confirmWith(page, 'Not now');
+}
+
 /** Presses the cart panel's button, which the phone keeps in its cart sheet. */
 async function cartAction(page: Page, info: TestInfo, testId: 'cancel-order' | 'mark-complete' | 'payments-only') {
   if (isPhone(info)) await page.getByTestId('mobile-cart-open').click();
@@ -139,7 +146,7 @@ test.describe('checkout', () => {
     await expect(sheet.getByText('No payments yet')).toBeVisible();
     await sheet.getByRole('button', { name: 'Record payment' }).click();
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
-    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await completeSale(page);
     await expect(page.getByText('Mark order complete?')).toBeVisible();
     await confirmWith(page, 'Mark complete');
 
@@ -187,7 +194,7 @@ test.describe('checkout', () => {
 
     await expect(notice(page, 'Card payment approved')).toBeVisible();
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
-    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await completeSale(page);
     await confirmWith(page, 'Mark complete');
     await expect(notice(page, `Order #${orderId} completed`)).toBeVisible();
 
@@ -224,7 +231,7 @@ test.describe('checkout', () => {
     await card.getByRole('button', { name: 'Pay', exact: true }).click();
     await expect(notice(page, 'Card payment recorded')).toBeVisible();
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
-    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await completeSale(page);
     await confirmWith(page, 'Leave open');
     await expect(notice(page, `Order #${orderId} paid in full`)).toBeVisible();
 
@@ -333,7 +340,7 @@ test.describe('checkout', () => {
     await checkout(page, info);
     const sheet = page.getByTestId('payment-sheet');
     await sheet.getByRole('button', { name: 'Record payment' }).click();
-    await sheet.getByRole('button', { name: 'Complete sale' }).click();
+    await completeSale(page);
     await confirmWith(page, 'Mark complete');
     const orderId = await orderIdIn(page, /^Order #\d+ completed$/);
 

@@ -1,4 +1,10 @@
-import { StyleSheet } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StationServicesProvider } from './services';
+import { StationTheme } from './StationTheme';
+import { UiHost } from './UiHost';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StationBootState } from '../core/auth/StationBootController';
 import { StationCredentials } from '../core/auth/StationCredentials';
@@ -93,5 +99,32 @@ describe('StationShell', () => {
     expect(seen.map((r) => r.url)).toEqual(['https://pos.example.test/api/v01/applets/revoke.php']);
     expect(container.bootStatus()).toEqual({ state: StationBootState.needsProvision });
     expect(secureStorage.entries.has('qm_station_creds_point-of-sale')).toBe(false);
+  });
+});
+
+describe('StationShell title bar actions', () => {
+  function Counter({ label }: { label: string }) {
+    const [count, setCount] = useState(0);
+    return <Text onPress={() => setCount(count + 1)}>{`${label} ${count}`}</Text>;
+  }
+
+  it('keeps a keyed action’s state when another action appears before it', async () => {
+    const { container } = testContainer(() => ({ json: { success: true } }));
+    container.store.set(container.bootStatusAtom, { state: StationBootState.ready, credentials: CREDENTIALS });
+    const shell = (actions: ReactNode[]) => <StationShell subtitle="" body={null} actions={actions} onRefresh={() => {}} />;
+    const view = renderStation(shell([<Counter key="tools" label="tools" />]), container);
+    await tap('tools 0');
+    expect(screen.getByText('tools 1')).toBeTruthy();
+    view.rerender(
+      <SafeAreaProvider>
+        <StationServicesProvider container={container}>
+          <PaperProvider theme={StationTheme.forApplet(container.applet())}>
+            <UiHost model={view.ui}>{shell([<Counter key="picker" label="picker" />, <Counter key="tools" label="tools" />])}</UiHost>
+          </PaperProvider>
+        </StationServicesProvider>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('tools 1')).toBeTruthy();
+    expect(screen.getByText('picker 0')).toBeTruthy();
   });
 });

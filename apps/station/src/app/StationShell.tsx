@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { isValidElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Icon, Portal, Surface, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -118,7 +118,9 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           </Text>
         </View>
         {actions.map((action, index) => (
-          <View key={index} style={styles.action}>
+          // Keyed by the action's own key: an action appearing before others (the staff picker once
+          // the staff has loaded) must not remount them and lose their open menus.
+          <View key={isValidElement(action) && action.key !== null ? `k:${action.key}` : `i:${index}`} style={styles.action}>
             {action}
           </View>
         ))}
