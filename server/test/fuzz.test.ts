@@ -27,6 +27,7 @@ interface JsonSchema {
   maxLength?: number;
   format?: string;
   const?: unknown;
+  description?: string;
 }
 
 interface Operation {
@@ -38,6 +39,8 @@ interface Route {
   method: 'get' | 'post';
   path: string;
   properties: Record<string, JsonSchema>;
+  /** A list's field names, from its description ("filters" names them). */
+  fields: string[];
 }
 
 /** Tables whose rows a refused request may legitimately touch (counting failed sign-ins). */
@@ -119,7 +122,8 @@ describe('fuzzed requests to every route', () => {
           method === 'post'
             ? (operation.requestBody?.content?.['application/json']?.schema?.properties ?? {})
             : Object.fromEntries((operation.parameters ?? []).filter((p) => p.in === 'query').map((p) => [p.name, p.schema ?? {}]));
-        routes.push({ method, path, properties });
+        const listed = /fields: (.*)$/.exec(properties.filters?.description ?? '');
+        routes.push({ method, path, properties, fields: listed ? listed[1].split(', ') : [] });
       }
     }
     tables = (await t.db.introspection.getTables()).map((table) => table.name).filter((name) => !BOOKKEEPING.test(name));
@@ -164,14 +168,32 @@ describe('fuzzed requests to every route', () => {
       case 'array':
         return fc.array(fc.string({ maxLength: 20 }), { maxLength: 3 });
       default:
-        return junk;
+        // Untyped parameters (checked by the handler): the kinds of value stations send.
+        return fc.constantFrom(0, 1, true, false, '1', 'active', 'all', 'x', ids[0], String(ids[1]));
     }
   };
 
-  const fittingFor = (name: string, schema: JsonSchema): fc.Arbitrary<unknown> => {
-    if (name === 'filters') return fc.array(filterEntry, { maxLength: 3 });
-    if (name === 'sort') return fc.oneof(sortValue, fc.array(sortValue, { maxLength: 3 }));
+  const fittingFor = (route: Route, name: string, schema: JsonSchema): fc.Arbitrary<unknown> => {
+    const fields = route.fields.length > 0 ? route.fields : ['created_at'];
+    // The list's own fields, so that most generated lists reach the database.
+    if (name === 'filters') {
+      const known = fc.record({
+        field: fc.constantFrom(...fields),
+        operator: fc.constantFrom(...OPERATORS.slice(0, 9)),
+        value: fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.constant(null), fc.array(fc.string({ maxLength: 8 }), { maxLength: 3 })),
+      });
+      return fc.oneof(fc.array(known, { maxLength: 2 }), fc.array(filterEntry, { maxLength: 2 }));
+    }
+    if (name === 'sort') {
+      const field = fc.constantFrom(...fields);
+      return fc.oneof(
+        { weight: 4, arbitrary: fc.oneof(field, field.map((f) => `-${f}`), field.map((f) => `${f} desc`), fc.tuple(field, field).map(([a, b]) => `${a},-${b}`)) },
+        { weight: 1, arbitrary: sortValue },
+      );
+    }
     if (name === 'page' || name === 'per_page') return fc.integer({ min: 1, max: 3 });
+    if (/(^|_)id$/i.test(name) && !schema.type && !schema.anyOf) return fc.constantFrom(...ids, ...ids.map(String));
+    if (name === 'archived') return fc.constantFrom(0, 1, '1', 'true', false);
     if (name === 'search') return fc.string({ maxLength: 8 });
     return fitting(schema);
   };
@@ -186,7 +208,7 @@ describe('fuzzed requests to every route', () => {
     const record =
       entries.length === 0
         ? fc.constant({} as Record<string, unknown>)
-        : fc.record(Object.fromEntries(entries.map(([name, schema]) => [name, fittingFor(name, schema)])), { requiredKeys: [] });
+        : fc.record(Object.fromEntries(entries.map(([name, schema]) => [name, fittingFor(route, name, schema)])), { requiredKeys: [] });
     const mutation = fc.option(fc.tuple(fc.constantFrom(...names), fc.oneof(awkwardText, awkwardNumber, junk)), { freq: 2 });
     const object = fc.tuple(record, mutation).map(([r, m]) => (m ? { ...r, [m[0]]: m[1] } : r));
     if (route.method === 'get') return object;
@@ -241,7 +263,7 @@ describe('fuzzed requests to every route', () => {
       const names = Object.keys(route.properties);
       // One fitting request of the route (fixed seed), then every field in turn replaced.
       const [base] = fc.sample(
-        fc.record(Object.fromEntries(Object.entries(route.properties).map(([name, schema]) => [name, fittingFor(name, schema)]))),
+        fc.record(Object.fromEntries(Object.entries(route.properties).map(([name, schema]) => [name, fittingFor(route, name, schema)]))),
         { numRuns: 1, seed: 7 },
       );
       for (const name of names) {

@@ -394,15 +394,28 @@ export async function runList<Row = Record<string, unknown>>(
 }
 
 /** The list parameters every fetch endpoint takes, for its schemas (checked in full by `parseListParams`). */
-export function listParamsSchema(extra: TProperties = {}) {
+export function listParamsSchema(extra: TProperties = {}, resource?: ListResource) {
+  const names = (use: 'filter' | 'sort') =>
+    resource ? Object.entries(resource.fields).filter(([, field]) => field[use] !== false).map(([name]) => name) : [];
+  const sortable = names('sort');
+  const filterable = names('filter');
   // Described here, checked by `parseListParams` (the one reading of these parameters, GET and POST alike).
   return Type.Object({
     per_page: Type.Optional(Anything({ description: `rows per page: a positive whole number, default ${DEFAULT_PER_PAGE}, at most ${MAX_PER_PAGE}` })),
     page: Type.Optional(Anything({ description: `page number: a positive whole number from 1, at most ${MAX_PAGE}` })),
     archived: Type.Optional(Anything({ description: 'truthy (1, true, "yes") includes archived rows' })),
     search: Type.Optional(Anything({ description: 'text; case-insensitive contains over the searchable fields' })),
-    sort: Type.Optional(Anything({ description: '"Field", "-Field", "A,-B", {"field","direction"}, {"Field": "desc"} or a list of these' })),
-    filters: Type.Optional(Anything({ description: 'a list of {"field", "operator", "value"}' })),
+    sort: Type.Optional(
+      Type.Unknown({
+        description: '"Field", "-Field", "A,-B", {"field","direction"}, {"Field": "desc"} or a list of these',
+        ...(sortable.length > 0 ? { examples: sortable } : {}),
+      }),
+    ),
+    filters: Type.Optional(
+      Anything({
+        description: `a list of {"field", "operator", "value"}${filterable.length > 0 ? `; fields: ${filterable.join(', ')}` : ''}`,
+      }),
+    ),
     ...extra,
   });
 }
@@ -454,7 +467,7 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
   const extra: TProperties = { ...options.params };
   if (options.one) extra.id = Type.Optional(Anything({ description: 'the id of one record; the reply is that record' }));
   if (options.parent) extra[options.parent.param] = Anything({ description: 'the id of the record the rows belong to (required)' });
-  const schema = listParamsSchema(extra);
+  const schema = listParamsSchema(extra, resource);
 
   const handler = async (request: FastifyRequest) => {
     const station = request.station;
