@@ -37,6 +37,8 @@ describe('a fresh register', () => {
       adjustmentsDirty: false,
       removedFeeIds: [],
       removedDiscountIds: [],
+      letGoFeeIds: [],
+      letGoDiscountIds: [],
       orderContracts: [],
       customerSignedContracts: [],
       checkoutPayments: [],

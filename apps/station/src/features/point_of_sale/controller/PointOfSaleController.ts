@@ -95,6 +95,9 @@ export class PointOfSaleController extends Store<RegisterState> {
   adjustmentsDirty = false;
   removedFeeIds: number[] = [];
   removedDiscountIds: number[] = [];
+  /** Record ids of fees and discounts removed from an order the register let go of, not yet set inactive. */
+  letGoFeeIds: number[] = [];
+  letGoDiscountIds: number[] = [];
   orderContracts: JsonObject[] = [];
   customerSignedContracts: JsonObject[] = [];
   checkoutPayments: JsonObject[] = [];

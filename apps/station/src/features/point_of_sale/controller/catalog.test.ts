@@ -1,5 +1,5 @@
 import { DepositSettings, StoreConfig } from '../models';
-import { MAX_LIST_PAGES, fetchAllPages } from './catalog';
+import { MAX_LIST_PAGES, PartialListError, fetchAllPages, rowsReadBefore } from './catalog';
 import { makeRegister } from '../../../../test/support/register';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { deferred, flush } from '../../../../test/support/timing';
@@ -253,5 +253,44 @@ describe('fetchAllPages', () => {
     const { c } = makeRegister({ session: pagedSession(2045) });
     await c.loadCatalog();
     expect(c.products).toHaveLength(2045);
+  });
+});
+
+describe('a list that fails after its first page', () => {
+  /** The catalog session with one list answering a full first page and failing on page 2. */
+  function failingOnPageTwo(path: string, perPage: number, idKey: string) {
+    const session = catalogSession();
+    session.on(path, (body) => {
+      if (body.page === 2) throw new FakeRequestFailure('Page 2 timed out');
+      return Array.from({ length: perPage }, (_, i) => ({ [idKey]: i + 1 }));
+    });
+    return session;
+  }
+
+  it.each([
+    ['products', 'office/products/fetch.php', 200, 'ProductID'],
+    ['services', 'office/services/fetch.php', 200, 'ServiceID'],
+    ['animals', 'kennel/younglings/fetch.php', 100, 'AnimalID'],
+  ] as const)('keeps the %s already read, asks no fallback and shows the one notice', async (list, path, perPage, idKey) => {
+    const session = failingOnPageTwo(path, perPage, idKey);
+    const { c, ui } = makeRegister({ session });
+    await c.loadCatalog();
+    expect(c[list]).toHaveLength(perPage);
+    expect(c[list][0]).toEqual({ [idKey]: 1 });
+    expect(session.callsTo('store/products/fetch.php')).toHaveLength(0);
+    expect(ui.toasts).toEqual([`Some catalog data could not load: ${list}`]);
+    expect(c.loadingCatalog).toBe(false);
+  });
+
+  it('raises the rows read with the failure from fetchAllPages, and the first page\'s failure as it is', async () => {
+    const session = failingOnPageTwo('office/products/fetch.php', 2, 'ProductID');
+    const error = await fetchAllPages(session, 'office/products/fetch.php', { per_page: 2 }).catch((e: unknown) => e);
+    expect(rowsReadBefore(error)).toEqual([{ ProductID: 1 }, { ProductID: 2 }]);
+    expect((error as PartialListError).cause).toBeInstanceOf(FakeRequestFailure);
+
+    const down = new FakeSession().fail('office/products/fetch.php', 'Down');
+    const first = await fetchAllPages(down, 'office/products/fetch.php', { per_page: 2 }).catch((e: unknown) => e);
+    expect(first).toBeInstanceOf(FakeRequestFailure);
+    expect(rowsReadBefore(first)).toBeUndefined();
   });
 });

@@ -13,9 +13,30 @@ const filter = (field: string, operator: string, value: unknown) => ({ field, op
 export const MAX_LIST_PAGES = 50;
 
 /**
+ * A list whose first pages arrived but a later one failed: the rows read so
+ * far, and the failure of the page that did not come.
+ */
+export class PartialListError extends Error {
+  constructor(
+    readonly rows: JsonObject[],
+    readonly cause: unknown,
+  ) {
+    super(`Only ${rows.length} rows could be read: ${errorText(cause)}`);
+    this.name = 'PartialListError';
+  }
+}
+
+/** The rows of a failed list request that did arrive (a later page failed), or none. */
+export function rowsReadBefore(error: unknown): JsonObject[] | undefined {
+  return error instanceof PartialListError ? error.rows : undefined;
+}
+
+/**
  * Every row of a list. The first request is the list's own; while a page
  * comes back full, the next one is asked for with "page" 2, 3, …, so a store
- * with more rows than one page holds still offers all of them.
+ * with more rows than one page holds still offers all of them. A failure of
+ * the first page is raised as it is; a failure of a later one raises a
+ * `PartialListError` holding the rows already read.
  */
 export async function fetchAllPages(session: SessionApi, path: string, body: JsonObject): Promise<JsonObject[]> {
   const perPage = typeof body.per_page === 'number' ? body.per_page : 0;
@@ -24,7 +45,12 @@ export async function fetchAllPages(session: SessionApi, path: string, body: Jso
   const all = [...rows];
   const firstOfPageOne = JSON.stringify(rows[0]);
   for (let page = 2; page <= MAX_LIST_PAGES; page += 1) {
-    const next = await session.postList(path, { ...body, page });
+    let next: JsonObject[];
+    try {
+      next = await session.postList(path, { ...body, page });
+    } catch (error) {
+      throw new PartialListError(all, error);
+    }
     // A server that does not page answers page 1 again: nothing more to add.
     if (next.length === 0 || JSON.stringify(next[0]) === firstOfPageOne) break;
     all.push(...next);
@@ -33,7 +59,11 @@ export async function fetchAllPages(session: SessionApi, path: string, body: Jso
   return all;
 }
 
-/** Product rows; the store endpoint answers when the office one fails. */
+/**
+ * Product rows; the store endpoint answers when the office one fails. A list
+ * that failed after its first pages is not sent to the store endpoint: its
+ * `PartialListError` reaches the caller with the rows read.
+ */
 export async function fetchProducts(session: SessionApi): Promise<JsonObject[]> {
   try {
     return await fetchAllPages(session, 'office/products/fetch.php', {
@@ -41,12 +71,13 @@ export async function fetchProducts(session: SessionApi): Promise<JsonObject[]> 
       archived: 0,
       filters: [filter('ProductStatus', '=', 'active')],
     });
-  } catch {
+  } catch (error) {
+    if (error instanceof PartialListError) throw error;
     return fetchAllPages(session, 'store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 });
   }
 }
 
-/** Service rows; none when the request fails. */
+/** Service rows; none when the request fails, the rows read when a later page fails. */
 export async function fetchServices(session: SessionApi): Promise<JsonObject[]> {
   try {
     return await fetchAllPages(session, 'office/services/fetch.php', {
@@ -54,7 +85,8 @@ export async function fetchServices(session: SessionApi): Promise<JsonObject[]> 
       archived: 0,
       filters: [filter('ServiceStatus', '=', 'active')],
     });
-  } catch {
+  } catch (error) {
+    if (error instanceof PartialListError) throw error;
     return [];
   }
 }
@@ -121,25 +153,34 @@ export async function loadCatalog(c: PointOfSaleController): Promise<void> {
     const listedOnly = await c.prefs.listedOnlyAnimals();
     if (!c.mounted) return;
 
+    // A list that failed after its first pages keeps the rows that came.
     let products: JsonObject[] = [];
     try {
       products = await fetchProducts(session);
-    } catch {
+    } catch (error) {
+      products = rowsReadBefore(error) ?? [];
       failed.push('products');
     }
     if (!c.mounted) return;
 
-    const services = await fetchServices(session);
+    let services: JsonObject[] = [];
+    try {
+      services = await fetchServices(session);
+    } catch (error) {
+      services = rowsReadBefore(error) ?? [];
+      failed.push('services');
+    }
     if (!c.mounted) return;
 
     let animals: JsonObject[] = [];
     try {
       animals = await fetchAnimals(session, listedOnly);
-      await loadLittersForAnimals(c, session, animals);
-    } catch {
-      animals = [];
+    } catch (error) {
+      animals = rowsReadBefore(error) ?? [];
       failed.push('animals');
     }
+    if (!c.mounted) return;
+    await loadLittersForAnimals(c, session, animals);
     if (!c.mounted) return;
 
     let staff: JsonObject[] = [];

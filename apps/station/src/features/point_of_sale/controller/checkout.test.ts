@@ -221,6 +221,8 @@ describe('finishing a sale', () => {
     const h = orderRegister({ cart: [animal(300, 31), product(10), animal(200, 32)] });
     h.session.on('association/animals/process.php', () => ok({}));
     h.session.on('workflows/status.php', () => ok({}));
+    // The animals just sold are fetched again for the catalog.
+    h.session.on('kennel/younglings/fetch.php', () => []);
     if (options.customer !== false) h.c.customer = { CustomerID: 44 };
     h.ui.confirmAnswer = options.complete ?? true;
     h.services.onSheet = async (request) => {
@@ -370,6 +372,21 @@ describe('completing and cancelling from the register', () => {
     await h.c.cancelOrder();
     expect(h.ui.toasts).toEqual([notice]);
     expect(h.c.orderId).toBe(42);
+  });
+
+  it.each([
+    ['completing', 'markOrderComplete', 'Order #42 completed'],
+    ['cancelling', 'cancelOrder', 'Order #42 deleted'],
+  ] as const)('after %s, a failed reload of the animals is shown and the catalog keeps its animals', async (_what, intent, done) => {
+    const h = cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
+    h.session.on('workflows/status.php', () => ok({}));
+    h.session.fail('kennel/younglings/fetch.php', 'Animals down');
+    const shown = [{ AnimalID: 3 }];
+    h.c.animals = shown;
+    await h.c[intent]();
+    expect(h.ui.toasts).toEqual([`Could not reload the animals: StationRequestError [bad response]: Animals down`, done]);
+    expect(h.c.animals).toBe(shown);
+    expect(h.c.orderId).toBeUndefined();
   });
 
   it('without an order, cancelling just starts a new sale', async () => {

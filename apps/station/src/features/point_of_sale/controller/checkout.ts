@@ -64,6 +64,7 @@ export const defaultCheckoutServices: CheckoutServices = {
 
 export const SCHEDULE_PROMPT = 'Schedule a pickup, grooming, or other visit for this sale?';
 export const CANCEL_NOTE = 'Cancelled in Point of Sale';
+export const RELOAD_ANIMALS_FAILED = 'Could not reload the animals';
 
 // ---- amounts ----
 
@@ -261,7 +262,7 @@ export async function onSaleFinished(
   }
   if (c.mounted) resetOrder(c, false);
   // Animals just sold must leave the catalog at once, or the next sale could offer them again.
-  if (animalsSold && c.mounted) await reloadAnimalsQuietly(c);
+  if (animalsSold && c.mounted) await reloadAnimalsAfterOrder(c);
   if (completed) c.toast(`Order #${orderId} completed`);
   else if (!paidInFull) c.toast(`Order updated — Order #${orderId}`);
   else c.toast(`Order #${orderId} paid in full`);
@@ -316,15 +317,16 @@ export async function markOrderComplete(c: PointOfSaleController): Promise<void>
   if (!c.mounted) return;
   resetOrder(c, false);
   c.notifyCustomerView();
-  await reloadAnimalsQuietly(c);
+  await reloadAnimalsAfterOrder(c);
   c.toast(`Order #${orderId} completed`);
 }
 
-async function reloadAnimalsQuietly(c: PointOfSaleController): Promise<void> {
+/** Reloads the animals after an order ended; a failure is shown, and the catalog keeps the animals it shows. */
+async function reloadAnimalsAfterOrder(c: PointOfSaleController): Promise<void> {
   try {
     await reloadAnimals(c);
-  } catch {
-    // The catalog keeps the animals it shows; the order itself is done.
+  } catch (error) {
+    c.toast(`${RELOAD_ANIMALS_FAILED}: ${errorText(error)}`);
   }
 }
 
@@ -367,7 +369,7 @@ export async function cancelOrder(c: PointOfSaleController): Promise<void> {
       if (!c.mounted) return;
       resetOrder(c, false);
       c.notifyCustomerView();
-      await reloadAnimalsQuietly(c);
+      await reloadAnimalsAfterOrder(c);
       c.toast(action === 'deleted' ? `Order #${orderId} deleted` : `Order #${orderId} cancelled`);
       return;
     }

@@ -394,6 +394,42 @@ describe('pending removals', () => {
   });
 });
 
+describe('an order let go of with removals pending', () => {
+  it.each([
+    ['fee', 'store/order_fees/save.php', 'OrderFeeStatus'],
+    ['discount', 'store/order_discounts/save.php', 'OrderDiscountStatus'],
+  ] as const)('sets a %s removed from it inactive on that order, once, and writes nothing of the old order into the new one', async (kind, path, statusField) => {
+    const h = orderRegister({ cart: [product(10)] });
+    const isFee = kind === 'fee';
+    if (isFee) h.c.fees = [fee(5), fee(3)];
+    else h.c.discounts = [discount(5), discount(3)];
+    await h.c.saveNewOrder(h.session);
+    const lines = isFee ? h.c.fees : h.c.discounts;
+    const [removedId, keptId] = lines.map((line) => line.serverId as number);
+    h.c.removeAdjustmentAt(isFee, 0);
+    // A customer chosen now lets go of order 100: the sale is written as a new order.
+    h.dialogs.onPickCustomer = () => ({ CustomerID: 9, PrimaryContactFirstName: 'Ann' });
+    await h.c.pickCustomer();
+    expect(h.c.orderId).toBeUndefined();
+    h.session.calls.length = 0;
+
+    await h.c.saveNewOrder(h.session);
+    await h.c.saveNewOrder(h.session);
+
+    const adjustmentWrites = h.session.callsTo(path).map((call) => call.body as JsonObject);
+    expect(adjustmentWrites.filter((body) => body.id === removedId)).toEqual([{ id: removedId, [statusField]: 'inactive' }]);
+    // The kept line is written anew on the new order, never by its old record id.
+    expect(adjustmentWrites.some((body) => body.id === keptId)).toBe(false);
+    const newOrderId = h.c.orderId;
+    expect(newOrderId).not.toBe(100);
+    expect(adjustmentWrites.filter((b) => b.id === undefined)).toHaveLength(1);
+    for (const body of adjustmentWrites.filter((b) => b.id === undefined)) {
+      expect(body[isFee ? 'OrderFeeOrderID' : 'OrderDiscountOrderID']).toBe(newOrderId);
+    }
+    expect([h.c.letGoFeeIds, h.c.letGoDiscountIds]).toEqual([[], []]);
+  });
+});
+
 describe('walk-in timestamp', () => {
   it('writes the local time with milliseconds', () => {
     expect(walkInTimestamp(new Date(2025, 2, 1, 14, 5, 9, 123))).toBe('2025-03-01 14:05:09.123');

@@ -107,6 +107,10 @@ export async function createOrder(
  * them would change that other order. They are dropped here.
  */
 export function forgetServerIds(c: PointOfSaleController): void {
+  // Fees and discounts removed from the order let go of are still set inactive
+  // on that order (by their own record ids, so nothing reaches the next order).
+  c.letGoFeeIds = [...c.letGoFeeIds, ...idsToDeactivate(c.removedFeeIds, c.persistedFeeIds, c.fees)];
+  c.letGoDiscountIds = [...c.letGoDiscountIds, ...idsToDeactivate(c.removedDiscountIds, c.persistedDiscountIds, c.discounts)];
   for (const line of c.cart) line.orderItemId = undefined;
   for (const line of [...c.fees, ...c.discounts]) line.serverId = undefined;
   c.removedItemIds = [];
@@ -297,8 +301,12 @@ function withoutHandled(list: readonly number[], handled: readonly number[]): nu
 export async function deactivateRemovedAdjustments(c: PointOfSaleController, session: SessionApi): Promise<void> {
   const removedFees = [...c.removedFeeIds];
   const removedDiscounts = [...c.removedDiscountIds];
-  const feeIds = idsToDeactivate(removedFees, c.persistedFeeIds, c.fees);
-  const discountIds = idsToDeactivate(removedDiscounts, c.persistedDiscountIds, c.discounts);
+  const letGoFees = [...c.letGoFeeIds];
+  const letGoDiscounts = [...c.letGoDiscountIds];
+  c.letGoFeeIds = withoutHandled(c.letGoFeeIds, letGoFees);
+  c.letGoDiscountIds = withoutHandled(c.letGoDiscountIds, letGoDiscounts);
+  const feeIds = [...new Set([...letGoFees, ...idsToDeactivate(removedFees, c.persistedFeeIds, c.fees)])];
+  const discountIds = [...new Set([...letGoDiscounts, ...idsToDeactivate(removedDiscounts, c.persistedDiscountIds, c.discounts)])];
   for (const id of feeIds) {
     try {
       await session.post('store/order_fees/save.php', { id, OrderFeeStatus: 'inactive' });
@@ -342,7 +350,12 @@ export async function flushPendingRemovals(c: PointOfSaleController, session: Se
 }
 
 function removalsPending(c: PointOfSaleController): boolean {
-  return c.removedFeeIds.length > 0 || c.removedDiscountIds.length > 0;
+  return (
+    c.removedFeeIds.length > 0 ||
+    c.removedDiscountIds.length > 0 ||
+    c.letGoFeeIds.length > 0 ||
+    c.letGoDiscountIds.length > 0
+  );
 }
 
 /** Whether the saved order lags behind the register. */
