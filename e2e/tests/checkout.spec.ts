@@ -158,6 +158,31 @@ test.describe('checkout', () => {
     expect(order.body.data).toMatchObject({ OrderID: orderId, OrderStatus: 'completed' });
   });
 
+  test('cash tendered above the amount records the amount and shows the change; the payment carries an idempotency key', async ({ page }, info) => {
+    await openStation(page, info, 'Cash tendered');
+    await chooseSalesperson(page);
+    await addTile(page, 'Products', 'Engraved ID tag');
+    await checkout(page, info);
+    const sheet = page.getByTestId('payment-sheet');
+    const amount = Number(await sheet.getByTestId('payment-amount').inputValue());
+    expect(amount).toBeGreaterThan(0);
+    const tenders = sheet.getByTestId('quick-tenders').getByRole('button');
+    await expect(tenders.first()).toHaveText('Exact');
+    const round = tenders.nth(1);
+    const tendered = Number(((await round.textContent()) ?? '').replace(/[$,]/g, ''));
+    expect(tendered).toBeGreaterThan(amount);
+    for (const button of await tenders.all()) expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+
+    const saved = page.waitForRequest((request) => request.url().includes('store/order_payments/save.php'));
+    await round.click();
+    const request = await saved;
+    expect(request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(request.postDataJSON()).toMatchObject({ OrderPaymentAmount: amount, OrderPaymentMethod: 'cash' });
+    await expect(sheet.getByTestId('change-due')).toHaveText(`Change due $${(tendered - amount).toFixed(2)}`);
+    await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
+    await page.screenshot({ path: `../docs/screenshots/cash-change-${info.project.name}.png` });
+  });
+
   test('an animal on deposit is reopened, its balance paid on a sandbox reader, and it leaves the catalog', async ({ page, request, context }, info) => {
     // Each viewport sells its own animal: the two projects share one database.
     const animal = isPhone(info) ? 'Blue' : 'Skye';

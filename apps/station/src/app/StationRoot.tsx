@@ -5,13 +5,17 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StationApp } from './StationApp';
 import { StationServicesProvider, stationServices, useApplet, type StationContainer } from './services';
+import { paperIcon } from './StationIcon';
 import { StationTheme } from './StationTheme';
 import { UiHost, type UiHostModel } from './UiHost';
+
+/** The toolkit draws its icons with the app's own SVG icons instead of the icon font. */
+const PAPER_SETTINGS = { icon: paperIcon };
 
 function Themed({ ui }: { ui?: UiHostModel }) {
   const applet = useApplet();
   return (
-    <PaperProvider theme={StationTheme.forApplet(applet)}>
+    <PaperProvider theme={StationTheme.forApplet(applet)} settings={PAPER_SETTINGS}>
       <UiHost model={ui}>
         <StationApp />
       </UiHost>
