@@ -103,6 +103,7 @@ export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   // Active payment methods in their sort order unless "status" (or a status filter) asks otherwise.
   registerFetchRoute(app, '/office/payment_methods/fetch.php', paymentMethodResource, {
+    params: { status: Type.Optional(Anything({ description: 'default "active"; "all" for any status' })) },
     where: defaultActiveStatus(paymentMethodResource, 'PaymentMethodStatus'),
   });
 };
