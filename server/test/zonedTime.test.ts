@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, displayTime, instantsOf, isoWeekday, isYmd, localOf, parseHhmm } from '../src/modules/schedule/zonedTime';
+import { addDays, dayInstants, displayTime, instantsOf, isoWeekday, isYmd, localOf, parseHhmm } from '../src/modules/schedule/zonedTime';
 
 const TZ = 'America/Chicago';
 
@@ -38,4 +38,14 @@ describe('local times in a time zone', () => {
     expect([0, 9 * 60 + 30, 12 * 60, 13 * 60 + 5].map(displayTime)).toEqual(['12:00 AM', '9:30 AM', '12:00 PM', '1:05 PM']);
     expect(['24:00', '24:30', '09:60', '9:30'].map(parseHhmm)).toEqual([1440, undefined, undefined, undefined]);
   });
+});
+
+describe('instants of a whole day', () => {
+  it.each(['2030-01-07', '2030-07-08', '2027-03-13', '2027-03-14', '2027-03-15', '2027-11-06', '2027-11-07', '2027-11-08'])(
+    'agrees with the one-by-one reading on %s',
+    (date) => {
+      const at = dayInstants(date, TZ);
+      for (let minutes = 0; minutes < 24 * 60; minutes += 15) expect(at(minutes), `${date} ${minutes}`).toEqual(instantsOf(date, minutes, TZ));
+    },
+  );
 });

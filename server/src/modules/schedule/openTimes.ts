@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
-import { displayTime, hhmm, instantsOf, isoWeekday, parseHhmm } from './zonedTime';
+import { dayInstants, displayTime, hhmm, isoWeekday, parseHhmm } from './zonedTime';
 import type { ScheduleServicesTable } from './tables';
 import './tables';
 
@@ -74,6 +74,7 @@ export async function dayCandidates(
   const duration = service.ServiceDuration;
   const step = settings.stepMinutes ?? duration;
   const nowMinute = nowMs / 60_000;
+  const instantsAt = dayInstants(date, settings.timeZone);
   const byTime = new Map<string, Candidate>();
   for (const period of periods) {
     const opens = parseHhmm(period.OpeningOpens);
@@ -82,7 +83,7 @@ export async function dayCandidates(
     for (let m = opens; m + duration <= closes && m < 24 * 60; m += step) {
       const time = hhmm(m);
       if (byTime.has(time)) continue;
-      const [first] = instantsOf(date, m, settings.timeZone);
+      const [first] = instantsAt(m);
       if (first === undefined) continue;
       const start = Math.round(first / 60_000);
       if (start <= nowMinute) continue;

@@ -75,6 +75,20 @@ export function instantsOf(date: string, minutes: number, timeZone: string): num
   return [...found].sort((a, b) => a - b);
 }
 
+/**
+ * `instantsOf` for many times of one day: on a day without a clock change (most days) one offset
+ * holds from midnight to midnight, and each instant is the wall time less that offset.
+ */
+export function dayInstants(date: string, timeZone: string): (minutes: number) => number[] {
+  const [y, m, d] = date.split('-').map(Number);
+  const midnight = Date.UTC(y, m - 1, d);
+  // Probes well before and after the local day: one offset at both ends means none changed between.
+  const before = offsetMinutes(midnight - 18 * 3_600_000, timeZone);
+  const after = offsetMinutes(midnight + 42 * 3_600_000, timeZone);
+  if (before !== after) return (minutes) => instantsOf(date, minutes, timeZone);
+  return (minutes) => [midnight + (minutes - before) * 60_000];
+}
+
 /** A real calendar date written "yyyy-MM-dd". */
 export function isYmd(text: string): boolean {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
