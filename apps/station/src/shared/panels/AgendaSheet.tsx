@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { List, Text } from 'react-native-paper';
+import { IconButton, List, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api/json';
 import { formatDate, scheduleTitle, taskTitle, textOf } from '../../core/format';
 
@@ -10,7 +10,8 @@ export interface AgendaSheetProps {
   tasks: JsonObject[];
   dueToday: JsonObject[];
   floatingOpen: JsonObject[];
-  onChoose: (choice: AgendaChoice) => void;
+  /** A tapped row, or nothing when the sheet is closed. */
+  onChoose: (choice?: AgendaChoice) => void;
 }
 
 function Heading({ children }: { children: string }) {
@@ -35,9 +36,12 @@ export function AgendaSheet({ tasks, dueToday, floatingOpen, onChoose }: AgendaS
   );
   return (
     <View style={[styles.sheet, { minHeight: Math.round(height * 0.6) }]} testID="agenda-sheet">
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
-        Agenda
-      </Text>
+      <View style={styles.header}>
+        <Text variant="titleLarge" accessibilityRole="header">
+          Agenda
+        </Text>
+        <IconButton icon="close" accessibilityLabel="Close" onPress={() => onChoose(undefined)} />
+      </View>
       <ScrollView style={styles.list}>
         <Heading>{`Pending tasks (${tasks.length})`}</Heading>
         {tasks.map((task, index) => (
@@ -65,7 +69,7 @@ export function AgendaSheet({ tasks, dueToday, floatingOpen, onChoose }: AgendaS
 
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1, paddingHorizontal: 16, paddingBottom: 16 },
-  title: { paddingVertical: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   list: { flexShrink: 1 },
   heading: { fontWeight: '600', marginTop: 12, marginBottom: 4 },
   row: { minHeight: 48 },

@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, List, Text } from 'react-native-paper';
+import { Button, Divider, IconButton, List, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import type { InboxActions } from './StationTools';
 import { notificationSubtitle, notificationTitle } from './toolsRules';
 
 /** The inbox: "Notifications", "Mark all read", one row per notification. */
-export function NotificationsSheet({ notifications, actions }: { notifications: JsonObject[]; actions: InboxActions }) {
+export function NotificationsSheet({ notifications, actions, onClose }: { notifications: JsonObject[]; actions: InboxActions; onClose: () => void }) {
   const [busy, setBusy] = useState(false);
   const run = (work: () => Promise<void>) => {
     if (busy) return;
@@ -20,9 +20,12 @@ export function NotificationsSheet({ notifications, actions }: { notifications: 
         <Text variant="titleLarge" accessibilityRole="header">
           Notifications
         </Text>
-        <Button onPress={() => run(() => actions.markAllRead())} disabled={busy} contentStyle={styles.button}>
-          Mark all read
-        </Button>
+        <View style={styles.headerActions}>
+          <Button onPress={() => run(() => actions.markAllRead())} disabled={busy} contentStyle={styles.button}>
+            Mark all read
+          </Button>
+          <IconButton icon="close" accessibilityLabel="Close" onPress={onClose} />
+        </View>
       </View>
       <Divider />
       <ScrollView style={styles.list}>
@@ -54,6 +57,7 @@ export function NotificationsSheet({ notifications, actions }: { notifications: 
 const styles = StyleSheet.create({
   sheet: { flexShrink: 1, paddingHorizontal: 16, paddingBottom: 16 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  headerActions: { flexDirection: 'row', alignItems: 'center' },
   button: { minHeight: 48 },
   list: { flexShrink: 1 },
   row: { minHeight: 56 },

@@ -96,7 +96,7 @@ export class StationTools {
     await ui.showSheet<void>({
       render: (done) => {
         close = done;
-        return <NotificationsSheet notifications={notifications} actions={actions} />;
+        return <NotificationsSheet notifications={notifications} actions={actions} onClose={() => done()} />;
       },
     });
     open = false;

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { idOf, textOf } from '../../core/format';
 import type { ScheduleBookingSheet } from './ScheduleBookingSheet';
+import { SelectChip } from './SelectChip';
 
 /** Dark orange that keeps 4.5:1 contrast on the light surface. */
 const NOTICE_ORANGE = '#b45309';
@@ -34,16 +35,14 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
         {s.slots.map((slot, index) => {
           const time = textOf(slot.time) ?? '';
           return (
-            <Chip
+            <SelectChip
               key={`${time}-${index}`}
               selected={time === s.slotTime}
-              showSelectedOverlay
               onPress={() => sheet.chooseSlot(time)}
-              style={styles.chip}
               testID={`schedule-slot-${time}`}
             >
               {textOf(slot.display) ?? time}
-            </Chip>
+            </SelectChip>
           );
         })}
       </View>
@@ -68,16 +67,14 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
           {s.services.map((service, index) => {
             const id = idOf(service, 'ServiceID');
             return (
-              <Chip
+              <SelectChip
                 key={`${id ?? 'service'}-${index}`}
                 selected={id !== undefined && id === s.serviceId}
-                showSelectedOverlay
-                onPress={() => id !== undefined && sheet.chooseService(id)}
-                style={styles.chip}
+                  onPress={() => id !== undefined && sheet.chooseService(id)}
                 testID={`schedule-service-${id ?? index}`}
               >
                 {textOf(service.ServiceTitle) ?? 'Service'}
-              </Chip>
+              </SelectChip>
             );
           })}
         </View>
@@ -87,17 +84,15 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
           <IconButton icon="chevron-left" accessibilityLabel="Previous week" onPress={() => sheet.previousWeek()} />
           <ScrollView horizontal contentContainerStyle={styles.days} showsHorizontalScrollIndicator={false}>
             {s.days.map((day) => (
-              <Chip
+              <SelectChip
                 key={day.ymd}
                 selected={day.selected}
-                showSelectedOverlay
-                onPress={() => sheet.chooseDay(day.ymd)}
+                  onPress={() => sheet.chooseDay(day.ymd)}
                 style={styles.dayChip}
+                lines={[String(day.weekdayNumber), String(day.dayOfMonth)]}
                 accessibilityLabel={`Day ${day.weekdayNumber}, ${day.ymd}`}
                 testID={`schedule-day-${day.ymd}`}
-              >
-                <Text style={styles.dayText}>{`${day.weekdayNumber}\n${day.dayOfMonth}`}</Text>
-              </Chip>
+              />
             ))}
           </ScrollView>
           <IconButton icon="chevron-right" accessibilityLabel="Next week" onPress={() => sheet.nextWeek()} />
@@ -113,16 +108,14 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
               {s.rooms.map((room, index) => {
                 const id = idOf(room, 'ScheduleRoomID');
                 return (
-                  <Chip
+                  <SelectChip
                     key={`${id ?? 'room'}-${index}`}
                     selected={id !== undefined && id === s.roomId}
-                    showSelectedOverlay
-                    onPress={() => id !== undefined && sheet.chooseRoom(id)}
-                    style={styles.chip}
-                    testID={`schedule-room-${id ?? index}`}
+                          onPress={() => id !== undefined && sheet.chooseRoom(id)}
+                        testID={`schedule-room-${id ?? index}`}
                   >
                     {textOf(room.ScheduleRoomName) ?? 'Room'}
-                  </Chip>
+                  </SelectChip>
                 );
               })}
             </View>
@@ -163,11 +156,9 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 8 },
   heading: { fontWeight: '600', marginTop: 12, marginBottom: 6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 40, justifyContent: 'center' },
   week: { flexDirection: 'row', alignItems: 'center' },
   days: { gap: 6, paddingVertical: 2 },
-  dayChip: { minWidth: 52, minHeight: 56, justifyContent: 'center' },
-  dayText: { textAlign: 'center', lineHeight: 18 },
+  dayChip: { width: 48, minHeight: 56, paddingHorizontal: 0 },
   progress: { alignSelf: 'flex-start', marginVertical: 8 },
   error: { color: NOTICE_ORANGE },
   notes: { marginTop: 16 },
