@@ -125,7 +125,14 @@ export async function run(): Promise<BenchResult[]> {
       search.filteredCatalogItems(c);
       fresh.push(performance.now() - started);
     }
-    results.push({ name: `${mode} tab, first filtering after a load (median)`, value: median(fresh), unit: 'ms' });
+    const first = median(fresh);
+    results.push({
+      name: `${mode} tab, first filtering after a load (median)`,
+      value: first,
+      unit: 'ms',
+      goal: `≤ ${GOAL_MS} ms`,
+      ok: first <= GOAL_MS,
+    });
   }
   return results;
 }

@@ -250,9 +250,9 @@ export async function run(): Promise<BenchResult[]> {
     const searchP95 = percentile(searches, 95);
     return [
       { name: `tap on a tile → its cart line on screen, p50 (${EXTRA_PRODUCTS} extra products)`, value: median(taps), unit: 'ms' },
-      { name: 'tap on a tile → its cart line on screen, p95', value: tapP95, unit: 'ms', goal: '≤ 50 ms', ok: tapP95 <= 50 },
+      { name: 'tap on a tile → its cart line on screen, p95', value: tapP95, unit: 'ms', goal: '≤ 16.7 ms (one frame)', ok: tapP95 <= 16.7 },
       { name: 'search typed → filtered grid on screen after the 200 ms wait, p50', value: median(searches), unit: 'ms' },
-      { name: 'search typed → filtered grid on screen after the 200 ms wait, p95', value: searchP95, unit: 'ms', goal: '≤ 100 ms', ok: searchP95 <= 100 },
+      { name: 'search typed → filtered grid on screen after the 200 ms wait, p95', value: searchP95, unit: 'ms', goal: '≤ 33 ms', ok: searchP95 <= 33 },
     ];
   } finally {
     await browser.close();

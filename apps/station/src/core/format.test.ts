@@ -125,6 +125,9 @@ describe('picture addresses', () => {
     ['youngling fallback', { YounglingID: 9, YounglingPictures: '["y.jpg"]' }, `${CDN}/animals/9/y.jpg`],
     ['null animal pictures fall back', { AnimalID: 9, AnimalPictures: null, YounglingPictures: ['y.jpg'] }, `${CDN}/animals/9/y.jpg`],
     ['empty text', { AnimalID: 9, AnimalPictures: '' }, undefined],
+    ['an escaped name', { AnimalID: 9, AnimalPictures: '["a\\u00e9.jpg"]' }, `${CDN}/animals/9/a\u00e9.jpg`],
+    ['a list with spaces', { AnimalID: 9, AnimalPictures: '[ "a.jpg" ]' }, `${CDN}/animals/9/a.jpg`],
+    ['text after the list is not a list', { AnimalID: 9, AnimalPictures: '["a.jpg"] x' }, `${CDN}/animals/9/["a.jpg"] x`],
   ])('animalPhotoUrl: %s', (_name, record, url) => {
     expect(animalPhotoUrl(record)).toBe(url);
   });

@@ -161,16 +161,33 @@ export function animalPhotoUrl(record: JsonObject | null | undefined): string | 
     row.AnimalPictures === undefined || row.AnimalPictures === null ? row.YounglingPictures : row.AnimalPictures;
   let file: string | undefined;
   if (typeof pictures === 'string' && pictures !== '') {
-    try {
-      const decoded: unknown = JSON.parse(pictures);
-      file = Array.isArray(decoded) ? firstElementText(decoded) : undefined;
-    } catch {
-      file = pictures;
+    file = simpleFirstPicture(pictures);
+    if (file === undefined) {
+      try {
+        const decoded: unknown = JSON.parse(pictures);
+        file = Array.isArray(decoded) ? firstElementText(decoded) : undefined;
+      } catch {
+        file = pictures;
+      }
     }
   } else if (Array.isArray(pictures)) {
     file = firstElementText(pictures);
   }
   return pictureAddress('animals', id, file);
+}
+
+/**
+ * The first name of a plain JSON list of names (`["a.jpg", …]`) without
+ * parsing it, or none when the text is anything else (escapes included).
+ */
+function simpleFirstPicture(text: string): string | undefined {
+  if (!text.startsWith('["') || !text.endsWith(']')) return undefined;
+  const end = text.indexOf('"', 2);
+  if (end < 0) return undefined;
+  const after = text.charAt(end + 1);
+  if (after !== ',' && after !== ']') return undefined;
+  const name = text.slice(2, end);
+  return name.includes('\\') ? undefined : name;
 }
 
 function firstOfCollection(value: unknown): string | undefined {

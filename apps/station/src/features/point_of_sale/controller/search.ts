@@ -173,11 +173,14 @@ function priceOf(value: unknown): number {
 }
 
 function animalSubtitle(row: JsonObject): string | undefined {
-  const breed = present(row.AnimalBreed) ? row.AnimalBreed : row.LitterBreed;
-  const parts = [breed, row.AnimalColor, row.AnimalGender]
-    .map((value) => (textOf(value) ?? '').trim())
-    .filter((text) => text !== '');
-  return parts.length > 0 ? parts.join(' · ') : undefined;
+  // Joined by hand: this runs for every animal row when a list loads.
+  let text = '';
+  for (const value of [present(row.AnimalBreed) ? row.AnimalBreed : row.LitterBreed, row.AnimalColor, row.AnimalGender]) {
+    const part = (textOf(value) ?? '').trim();
+    if (part === '') continue;
+    text = text === '' ? part : `${text} · ${part}`;
+  }
+  return text === '' ? undefined : text;
 }
 
 /** The catalog tile of a row of the given tab. */
@@ -185,8 +188,7 @@ export function catalogItemOf(row: JsonObject, mode: string): CatalogItem {
   return buildCatalogItem(row, catalogModeOf(mode));
 }
 
-function buildCatalogItem(row: JsonObject, mode: CatalogMode): CatalogItem {
-  const categoryKey = itemCategoryKey(row, mode);
+function buildCatalogItem(row: JsonObject, mode: CatalogMode, categoryKey = itemCategoryKey(row, mode)): CatalogItem {
   switch (mode) {
     case 'products':
       return {
@@ -288,7 +290,7 @@ class ListFacts {
   }
 
   itemAt(i: number): CatalogItem {
-    return (this.items[i] ??= Object.freeze(catalogItemOf(this.rows[i], this.mode)));
+    return (this.items[i] ??= Object.freeze(buildCatalogItem(this.rows[i], this.mode, this.keyAt(i))));
   }
 }
 
