@@ -177,12 +177,12 @@ describe('fuzzed requests to every route', () => {
     const fields = route.fields.length > 0 ? route.fields : ['created_at'];
     // The list's own fields, so that most generated lists reach the database.
     if (name === 'filters') {
-      const known = fc.record({
+      const ownField = fc.record({
         field: fc.constantFrom(...fields),
         operator: fc.constantFrom(...OPERATORS.slice(0, 9)),
         value: fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.constant(null), fc.array(fc.string({ maxLength: 8 }), { maxLength: 3 })),
       });
-      return fc.oneof(fc.array(known, { maxLength: 2 }), fc.array(filterEntry, { maxLength: 2 }));
+      return fc.oneof(fc.array(ownField, { maxLength: 2 }), fc.array(filterEntry, { maxLength: 2 }));
     }
     if (name === 'sort') {
       const field = fc.constantFrom(...fields);
@@ -221,30 +221,38 @@ describe('fuzzed requests to every route', () => {
     return f.station.headers;
   };
 
+  let tablesAsTheyStand: string | null = null;
+
   /** Sends one request and checks what every answer must be. */
   const check = async (route: Route, input: unknown) => {
-          const headers = headersFor(route);
-          let url = `${t.apiBase}${route.path.replace(/^\//, '')}`;
-          let body: string | undefined;
-          if (route.method === 'get') {
-            const qs = new URLSearchParams();
-            for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
-              qs.append(k, typeof v === 'string' ? v : JSON.stringify(v) ?? '');
-            }
-            url += `?${qs}`;
-          } else {
-            body = JSON.stringify(input);
-          }
-          const before = route.method === 'post' ? await everything() : '';
-          const res = await fetch(url, { method: route.method.toUpperCase(), headers, body });
-          const text = await res.text();
-          const where = `${route.method.toUpperCase()} ${route.path} ${(body ?? url).slice(0, 300)} → ${res.status} ${text.slice(0, 300)}`;
-          expect(res.status, where).toBeLessThan(500);
-          const reply = JSON.parse(text) as Record<string, unknown>;
-          expect(Object.keys(reply).sort(), where).toEqual(['data', 'errors', 'message', 'meta', 'success']);
-          expect(reply.success, where).toBe(res.status < 400);
-          expect(text, where).not.toMatch(/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|"stack"/);
-          if (route.method === 'post' && res.status >= 400) expect(await everything(), `${where}: a refused write changed data`).toBe(before);
+    const headers = headersFor(route);
+    let url = `${t.apiBase}${route.path.replace(/^\//, '')}`;
+    let body: string | undefined;
+    if (route.method === 'get') {
+      const qs = new URLSearchParams();
+      for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
+        qs.append(k, typeof v === 'string' ? v : JSON.stringify(v) ?? '');
+      }
+      url += `?${qs}`;
+    } else {
+      body = JSON.stringify(input);
+    }
+    // The tables as they stand; kept across refused requests, read again after an accepted write.
+    const before = route.method === 'post' ? (tablesAsTheyStand ??= await everything()) : '';
+    const res = await fetch(url, { method: route.method.toUpperCase(), headers, body });
+    const text = await res.text();
+    const where = `${route.method.toUpperCase()} ${route.path} ${(body ?? url).slice(0, 300)} → ${res.status} ${text.slice(0, 300)}`;
+    expect(res.status, where).toBeLessThan(500);
+    const reply = JSON.parse(text) as Record<string, unknown>;
+    expect(Object.keys(reply).sort(), where).toEqual(['data', 'errors', 'message', 'meta', 'success']);
+    expect(reply.success, where).toBe(res.status < 400);
+    expect(text, where).not.toMatch(/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|"stack"/);
+    if (route.method === 'post' && res.status >= 400) {
+      const after = await everything();
+      expect(after, `${where}: a refused write changed data`).toBe(before);
+    } else if (route.method === 'post') {
+      tablesAsTheyStand = null;
+    }
   };
 
   it('never answers 5xx, always with the envelope and no stack, and refused writes change nothing', async () => {
