@@ -7,6 +7,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'catalog filter', load: () => import('./catalogFilter') },
   { name: 'web bundle', load: () => import('./bundleSize') },
   { name: 'register in Chromium', load: () => import('./registerUi') },
+  { name: 'cold load in Chromium', load: () => import('./coldLoad') },
   { name: 'checkout latency', load: () => import('./checkoutLatency') },
   { name: 'server load', load: () => import('./serverLoad') },
   { name: 'schedule availability load', load: () => import('./scheduleLoad') },
