@@ -106,4 +106,17 @@ describe('UiHost', () => {
     await tap('Notify');
     expect(toast).toHaveBeenCalledWith('hello');
   });
+  it('is reachable through useStationUi from inside a sheet, which the portal draws outside the tree', async () => {
+    const ui = host();
+    const toast = jest.spyOn(ui, 'toast');
+    function SheetChild() {
+      const port = useStationUi();
+      return <Button title="Notify from sheet" onPress={() => port.toast('from the sheet')} />;
+    }
+    await act(async () => {
+      void ui.showSheet({ render: () => <SheetChild /> });
+    });
+    await tap('Notify from sheet');
+    expect(toast).toHaveBeenCalledWith('from the sheet');
+  });
 });

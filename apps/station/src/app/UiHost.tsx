@@ -172,25 +172,28 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
     <StationUiContext.Provider value={ui}>
       {children}
       <Portal>
-        {state.overlays.map((overlay) =>
-          overlay.kind === 'confirm' ? (
-            <ConfirmDialog key={overlay.id} overlay={overlay} />
-          ) : (
-            <ContentOverlay key={overlay.id} overlay={overlay} />
-          ),
-        )}
-        <Snackbar
-          key={toast?.id ?? 0}
-          visible={toast !== undefined}
-          onDismiss={() => toast && ui.dismissToast(toast.id)}
-          duration={4000}
-          // On wide screens a notice sits at the bottom left, clear of the buttons at the foot of a side panel.
-          wrapperStyle={wide ? styles.toastWide : undefined}
-          action={toast ? { label: 'OK', onPress: () => ui.dismissToast(toast.id) } : undefined}
-          testID="ui-toast"
-        >
-          {toast?.message ?? ''}
-        </Snackbar>
+        {/* The portal draws above the tree, outside the provider: dialogs and sheets get the port again. */}
+        <StationUiContext.Provider value={ui}>
+          {state.overlays.map((overlay) =>
+            overlay.kind === 'confirm' ? (
+              <ConfirmDialog key={overlay.id} overlay={overlay} />
+            ) : (
+              <ContentOverlay key={overlay.id} overlay={overlay} />
+            ),
+          )}
+          <Snackbar
+            key={toast?.id ?? 0}
+            visible={toast !== undefined}
+            onDismiss={() => toast && ui.dismissToast(toast.id)}
+            duration={4000}
+            // On wide screens a notice sits at the bottom left, clear of the buttons at the foot of a side panel.
+            wrapperStyle={wide ? styles.toastWide : undefined}
+            action={toast ? { label: 'OK', onPress: () => ui.dismissToast(toast.id) } : undefined}
+            testID="ui-toast"
+          >
+            {toast?.message ?? ''}
+          </Snackbar>
+        </StationUiContext.Provider>
       </Portal>
     </StationUiContext.Provider>
   );
