@@ -69,17 +69,17 @@ async function addContract(page: Page, template: string) {
   const dialog = page.getByTestId('add-contract-dialog');
   await expect(dialog.getByText('Add contract')).toBeVisible();
   await dialog.getByTestId('contract-template').click();
-  await dialog.locator('[data-testid^="contract-template-"]:not([data-testid$="-title"])', { hasText: template }).click();
+  await dialog.getByRole('menuitem', { name: template }).click();
   await dialog.getByTestId('contract-create').click();
   await expect(dialog).toHaveCount(0);
   await expect(section.getByText(template, { exact: true })).toBeVisible();
 }
 
 test.describe('contracts', () => {
-  test('a sales agreement is added at checkout, signed with the mouse, opened as a signed PDF; another contract is removed', async ({ page, context }, info) => {
+  test('a sales agreement is added at checkout, signed with the mouse, opened as a signed PDF; another contract is removed', async ({ page, context, request }, info) => {
     const animal = isPhone(info) ? 'Misty' : 'Rocky';
-    page.on('pageerror', (e) => console.log('PAGEERROR', e.message, e.stack?.slice(0, 800)));
-    page.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text().slice(0, 600)));
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await openRegisteredStation(page, `Contracts ${info.project.name}`);
     await chooseSalesperson(page);
     await chooseCustomer(page, info, 'harriet', 'Harriet Marsh');
@@ -131,8 +131,12 @@ test.describe('contracts', () => {
     ]);
     expect(copy.status()).toBe(200);
     expect(copy.headers()['content-type']).toBe('application/pdf');
-    const pdf = await copy.body();
-    expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    // The tab's viewer keeps the bytes to itself: fetch the same link, which still works without station headers.
+    const again = await request.get(copy.url());
+    expect(again.status()).toBe(200);
+    expect((await again.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const tab = context.pages().find((p) => p.url().includes('/office/contracts/document.php'));
+    await tab?.close();
 
     // The health guarantee comes off the order after its confirmation.
     const healthRow = section.locator('[data-testid^="contract-row-"]', { hasText: 'Health guarantee' });
@@ -144,5 +148,6 @@ test.describe('contracts', () => {
     await expect(page.getByText('Contract removed')).toBeVisible();
     await expect(section.getByText('Health guarantee')).toHaveCount(0);
     await expect(section.getByText('Sales agreement')).toBeVisible();
+    expect(errors).toEqual([]);
   });
 });
