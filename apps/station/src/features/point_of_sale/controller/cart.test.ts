@@ -83,11 +83,11 @@ describe('addToCart', () => {
     ]);
   });
 
-  it('appends an animal every time, keeps kinds apart and clears deposit only', () => {
+  it('appends each animal as its own line, keeps kinds apart and clears deposit only', () => {
     const { c } = register();
     c.depositOnly = true;
     c.addToCart(animal(1));
-    c.addToCart(animal(1));
+    c.addToCart(animal(2));
     c.addToCart(product(1));
     c.addToCart(service(1));
     expect(c.cart.map((l) => l.kind)).toEqual(['kennel_animal', 'kennel_animal', 'office_product', 'office_service']);
@@ -352,6 +352,29 @@ describe('addLitterToCart', () => {
     const { c, ui } = makeRegister({ session: null });
     await c.addLitterToCart(4);
     expect(c.cart).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('an animal is sold once', () => {
+  it('a second tap on an animal in the cart adds nothing and says so; other animals still go in', () => {
+    const { c, ui } = register();
+    c.addToCart(animal(7, 2200));
+    c.addToCart(animal(7, 2200));
+    expect(c.cart.map((line) => [line.itemId, line.qty])).toEqual([[7, 1]]);
+    expect(ui.toasts).toEqual(['A7 is already in the cart']);
+    expect(c.totals.total).toBe(2200);
+    c.addToCart(animal(8, 1900));
+    expect(c.cart.map((line) => line.itemId)).toEqual([7, 8]);
+    expect(ui.toasts).toHaveLength(1);
+  });
+
+  it('after the animal left the cart it can be added again', () => {
+    const { c, ui } = register();
+    c.addToCart(animal(7));
+    c.removeCartLineAt(0);
+    c.addToCart(animal(7));
+    expect(c.cart.map((line) => line.itemId)).toEqual([7]);
     expect(ui.toasts).toEqual([]);
   });
 });

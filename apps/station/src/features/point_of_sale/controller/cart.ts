@@ -122,9 +122,19 @@ function afterCartChange(c: PointOfSaleController): void {
   c.notifyCustomerView();
 }
 
+/** The notice for an animal tapped again while it is in the cart. */
+export function alreadyInCartMessage(name: string): string {
+  return `${name} is already in the cart`;
+}
+
 /** Adds a line built from a catalog tile; an unsaved product or service line of the same item grows instead. */
 export function addToCart(c: PointOfSaleController, line: CartLine): void {
   if (!c.mounted || refusedByLock(c)) return;
+  // One animal is one sale: a second tap on its tile adds nothing.
+  if (line.kind === ItemKind.animal && line.itemId !== undefined && isAnimalInCart(c, line.itemId)) {
+    c.toast(alreadyInCartMessage(line.name));
+    return;
+  }
   c.commit(() => {
     c.depositOnly = false;
     if (lineSupportsQty(line)) {

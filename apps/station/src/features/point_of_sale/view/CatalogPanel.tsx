@@ -31,6 +31,11 @@ function catalogPanelState(s: RegisterState) {
     depositOnly: s.depositOnly,
     animals: s.animals,
     catalog: s.catalog,
+    /** The animal ids in the cart, for the tiles' "In cart" marks. */
+    animalLines: s.cart
+      .filter((line) => line.kind === ItemKind.animal)
+      .map((line) => line.itemId)
+      .join(','),
     /** The litter ids with a deposit line in the cart, for the litter banners. */
     litterLines: s.cart
       .filter((line) => line.kind === ItemKind.litter)
@@ -144,14 +149,17 @@ function CatalogList({
   categories,
   items,
   litterLines,
+  animalLines,
 }: {
   mode: CatalogMode;
   category: string;
   categories: readonly CatalogCategory[];
   items: readonly CatalogItem[];
   litterLines: string;
+  animalLines: string;
 }) {
   const register = useRegisterController();
+  const animalsInCart = useMemo(() => new Set(animalLines === '' ? [] : animalLines.split(',')), [animalLines]);
   const [width, setWidth] = useState(0);
   const columns = Breakpoints.catalogColumns(width);
   const animals = mode === 'animals';
@@ -166,7 +174,7 @@ function CatalogList({
 
   // The rows redraw when the tile size or the cart (the litter banners' state) changes; a
   // rebuild of the register for anything else leaves the grid as it is.
-  const extraData = `${tileWidth}:${ratio}:${litterLines}`;
+  const extraData = `${tileWidth}:${ratio}:${litterLines}:${animalLines}`;
   const renderRow = useCallback(({ item: row }: { item: CatalogRow }) => {
     switch (row.type) {
       case 'banner':
@@ -189,13 +197,14 @@ function CatalogList({
                 animals={animals}
                 width={tileWidth}
                 aspectRatio={ratio}
+                inCart={item.kind === ItemKind.animal && animalsInCart.has(String(item.id))}
                 onPress={addTile}
               />
             ))}
           </View>
         );
     }
-  }, [animals, tileWidth, ratio, addTile, litterLines]);
+  }, [animals, tileWidth, ratio, addTile, litterLines, animalsInCart]);
 
   return (
     <View style={styles.fill} onLayout={onLayout}>
@@ -272,7 +281,7 @@ export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: Catalo
           <Text variant="bodyMedium">No items found</Text>
         </View>
       ) : (
-        <CatalogList mode={c.mode} category={c.category} categories={categories} items={items} litterLines={c.litterLines} />
+        <CatalogList mode={c.mode} category={c.category} categories={categories} items={items} litterLines={c.litterLines} animalLines={c.animalLines} />
       )}
     </View>
   );

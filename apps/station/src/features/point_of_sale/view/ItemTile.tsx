@@ -12,6 +12,8 @@ export interface ItemTileProps {
   animals: boolean;
   width: number;
   aspectRatio: number;
+  /** An animal already in the cart: the tile says so. */
+  inCart?: boolean;
   onPress: (item: CatalogItem) => void;
 }
 
@@ -47,7 +49,7 @@ function AnimalPicture({ url }: { url: string | undefined }) {
 }
 
 /** One catalog tile; tapping it anywhere adds one unit to the cart. */
-export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRatio, onPress }: ItemTileProps) {
+export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRatio, inCart = false, onPress }: ItemTileProps) {
   const theme = useTheme();
   const subtitle = item.subtitle?.trim() ? item.subtitle : undefined;
   const height = width / aspectRatio;
@@ -58,7 +60,8 @@ export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRat
           style={styles.fill}
           onPress={() => onPress(item)}
           accessibilityRole="button"
-          accessibilityLabel={item.name}
+          accessibilityLabel={inCart ? `${item.name}, in cart` : item.name}
+          accessibilityState={{ selected: inCart }}
           testID={`catalog-tile-${item.kind}-${item.id ?? 'none'}`}
         >
           <View style={styles.fill}>
@@ -68,6 +71,18 @@ export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRat
                 {item.animalStatus ? (
                   <View style={styles.badge} pointerEvents="none">
                     <StatusBadge status={item.animalStatus} />
+                  </View>
+                ) : null}
+                {inCart ? (
+                  <View
+                    style={[styles.inCart, { backgroundColor: theme.colors.primary }]}
+                    pointerEvents="none"
+                    testID={`catalog-tile-in-cart-${item.id ?? 'none'}`}
+                  >
+                    <Icon source="cart-check" size={16} color={theme.colors.onPrimary} />
+                    <Text variant="labelMedium" style={{ color: theme.colors.onPrimary }}>
+                      In cart
+                    </Text>
                   </View>
                 ) : null}
               </View>
@@ -94,6 +109,17 @@ export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRat
 });
 
 const styles = StyleSheet.create({
+  inCart: {
+    position: 'absolute',
+    left: 6,
+    bottom: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 12,
+  },
   cell: { padding: 4 },
   card: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   fill: { flex: 1 },
