@@ -79,6 +79,7 @@ describe('request input', () => {
     ['a negative fee', 'store/order_fees/save.php', () => fee({ OrderFeeAmount: -5 }), 'OrderFeeAmount'],
     ['a fee amount as text', 'store/order_fees/save.php', () => fee({ OrderFeeAmount: '5' }), 'OrderFeeAmount'],
     ['a negative discount', 'store/order_discounts/save.php', () => discount({ OrderDiscountAmount: -0.01 }), 'OrderDiscountAmount'],
+    ['an application’s customer id past the id column, as text', 'store/applications/save.php', () => ({ ApplicationCustomerID: '9999999999' }), 'ApplicationCustomerID'],
     ['a NUL in a customer name', 'store/customers/save.php', () => ({ CustomerName: `a${NUL}b` }), 'CustomerName'],
     ['a NUL in a note', 'store/orders/save.php', () => ({ id: orderId, OrderNotes: `x${NUL}` }), 'OrderNotes'],
     ['a NUL in a field name', 'store/customers/save.php', () => ({ CustomerName: 'Ann', [`Bad${NUL}`]: 1 }), 'Bad\\u0000'],
