@@ -303,6 +303,10 @@ describe('Idempotency-Key on money writes', () => {
     const changed = await payWithKey(id, key, 11);
     expect(changed.status).toBe(409);
     expect(changed.body.success).toBe(false);
+    // The same key on another money write is another request too.
+    const elsewhere = await t.post(`${GW}/stripe_payment_intent.php`, { order_id: id, amount: 10 }, { ...f.station.headers, 'Idempotency-Key': key });
+    expect(elsewhere.status).toBe(409);
+    expect(await t.db.selectFrom('sandbox_payment_intents').select('id').where('order_id', '=', id).execute()).toEqual([]);
     const theirOrder = await theirs.order(100);
     const theirsPaid = await payWithKey(theirOrder, key, 10, theirs);
     expect(theirsPaid.status).toBe(200);
