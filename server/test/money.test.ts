@@ -333,6 +333,21 @@ describe('Idempotency-Key on money writes', () => {
     expect(await payments(id)).toHaveLength(2);
   });
 
+  it.each([
+    ['still being answered (claimed a moment ago)', 10_000, 409, 0],
+    ['left unanswered by a request that never finished', 3 * 60_000, 200, 1],
+  ])('a key %s: the repeat answers %i', async (_label, age, status, recorded) => {
+    const id = await f.order(100);
+    const key = `claim-${id}`;
+    await payWithKey(id, key);
+    // As a crash between the claim and the reply would leave it; the payment itself is gone with it.
+    await t.db.deleteFrom('order_payments').where('OrderPaymentOrderID', '=', id).execute();
+    await t.db.updateTable('idempotency_keys').set({ status_code: null, reply_body: null, created_at: new Date(Date.now() - age).toISOString() }).where('idem_key', '=', key).execute();
+    const repeat = await payWithKey(id, key);
+    expect(repeat.status).toBe(status);
+    expect(await payments(id)).toHaveLength(recorded);
+  });
+
   it('does not store a refusal made before the write ran: a malformed key is a 422 naming the header', async () => {
     const id = await f.order(100);
     const res = await payWithKey(id, 'x'.repeat(256));
