@@ -42,6 +42,8 @@ export interface ListField {
   sort?: boolean;
   /** Is matched by "search" (default false). */
   search?: boolean;
+  /** Comes from a join of `base`, absent from `countBase`. */
+  joined?: boolean;
 }
 
 export interface ListResource {
@@ -60,6 +62,12 @@ export interface ListResource {
   /** Custom base query with joins and the select list; default selects every column of `table`. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   base?: (db: Kysely<any>) => SelectQueryBuilder<any, any, any>;
+  /**
+   * The base table alone (same alias), for counting rows when no search, filter or extra condition
+   * needs a joined field: the count then reads one index instead of joining every row.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  countBase?: (db: Kysely<any>) => SelectQueryBuilder<any, any, any>;
 }
 
 export type FilterOperator = '=' | '!=' | 'IN' | 'NOT IN' | 'LIKE' | '<' | '>' | '<=' | '>=';
@@ -381,12 +389,24 @@ export async function runList<Row = Record<string, unknown>>(
   let scoped = applyListWhere(base, resource, params, breederId);
   if (options.where) scoped = options.where(scoped, rawParams);
   const rows = (await orderAndPage(scoped, resource, params).execute()) as Row[];
-  const countRow = await scoped
-    .clearSelect()
-    .clearOrderBy()
-    .select(sql<number>`cast(count(*) as integer)`.as('total'))
-    .executeTakeFirst();
-  const total = Number(countRow?.total ?? 0);
+  const offset = (params.page - 1) * params.perPage;
+  let total: number;
+  if (rows.length < params.perPage && (rows.length > 0 || params.page === 1)) {
+    // A page that is not full is the last one: the total needs no count.
+    total = offset + rows.length;
+  } else {
+    const needsJoin =
+      !resource.countBase ||
+      options.where !== undefined ||
+      (!!params.search && Object.values(resource.fields).some((f) => f.search && f.joined)) ||
+      params.filters.some((f) => resource.fields[f.field]?.joined);
+    const counted = needsJoin ? scoped.clearSelect() : applyListWhere(resource.countBase!(db), resource, params, breederId);
+    const countRow = await counted
+      .clearOrderBy()
+      .select(sql<number>`cast(count(*) as integer)`.as('total'))
+      .executeTakeFirst();
+    total = Number(countRow?.total ?? 0);
+  }
   return {
     rows,
     meta: { page: params.page, per_page: params.perPage, total, total_pages: Math.ceil(total / params.perPage) },
