@@ -21,6 +21,13 @@ interface Figures {
 }
 
 const FACTOR = 1.15;
+/**
+ * The checkout protocol's requests besides one write per line: the order, the fees/discounts, the
+ * totals, the payments read, the status and the payment sheet's reads (16 for ten lines). The time
+ * goal is measured against this count, not the measured one, so an extra request cannot raise its
+ * own budget; the measured count has its own goal.
+ */
+const FIXED_REQUESTS = 6;
 
 export async function run(): Promise<BenchResult[]> {
   const root = resolve(import.meta.dirname, '..');
@@ -37,18 +44,25 @@ export async function run(): Promise<BenchResult[]> {
       throw new Error(`the checkout measurement failed:\n${tail}`);
     }
     const f = JSON.parse(readFileSync(out, 'utf8')) as Figures;
-    const ideal = f.requests * f.latencyMs;
+    const protocol = f.lines + FIXED_REQUESTS;
+    const ideal = protocol * f.latencyMs;
     return [
-      { name: `requests per checkout (${f.lines} lines)`, value: f.requests, unit: 'requests' },
+      {
+        name: `requests per checkout (${f.lines} lines)`,
+        value: f.requests,
+        unit: 'requests',
+        goal: `≤ ${protocol} (the protocol's count)`,
+        ok: f.requests <= protocol,
+      },
       { name: `first checkout of the process (${f.firstRequests} requests)`, value: f.firstMs, unit: 'ms' },
       {
         name: `checkout wall time, median of ${f.runs}, ${f.latencyMs} ms per request`,
         value: f.medianMs,
         unit: 'ms',
-        goal: `≤ ${FACTOR} × ${f.requests} × ${f.latencyMs} ms = ${(FACTOR * ideal).toFixed(0)} ms`,
+        goal: `≤ ${FACTOR} × ${protocol} × ${f.latencyMs} ms = ${(FACTOR * ideal).toFixed(0)} ms`,
         ok: f.medianMs <= FACTOR * ideal,
       },
-      { name: 'wall time / (requests × latency)', value: f.medianMs / ideal, unit: '×', goal: `≤ ${FACTOR}`, ok: f.medianMs / ideal <= FACTOR },
+      { name: `wall time / (${protocol} requests × latency)`, value: f.medianMs / ideal, unit: '×', goal: `≤ ${FACTOR}`, ok: f.medianMs / ideal <= FACTOR },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
