@@ -31,18 +31,30 @@ describe('orders list totals', () => {
   const list = (params: Record<string, unknown>) => f.post('store/orders/fetch.php', params);
 
   it.each([
-    ['every order, a full page', { per_page: 5 }, 23],
+    ['every order, a full page', { per_page: 5, with_total: 1 }, 23],
     ['every order, the last page', { per_page: 5, page: 5 }, 23],
-    ['every order, past the end', { per_page: 5, page: 9 }, 23],
-    ['a status filter', { per_page: 5, filters: [{ field: 'OrderStatus', operator: '=', value: 'pending' }] }, 23],
-    ['a search on the customer', { per_page: 3, search: 'quill' }, 8],
-    ['a filter on the customer', { per_page: 3, filters: [{ field: 'OrderCustomerFirstName', operator: '=', value: 'Bo' }] }, 15],
-    ['a filter on the customer, past the end', { per_page: 3, page: 40, filters: [{ field: 'OrderCustomerName', operator: 'LIKE', value: '%Marsh%' }] }, 15],
+    ['every order, past the end', { per_page: 5, page: 9, with_total: 1 }, 23],
+    ['a status filter', { per_page: 5, with_total: 1, filters: [{ field: 'OrderStatus', operator: '=', value: 'pending' }] }, 23],
+    ['a search on the customer', { per_page: 3, with_total: 1, search: 'quill' }, 8],
+    ['a filter on the customer', { per_page: 3, with_total: '1', filters: [{ field: 'OrderCustomerFirstName', operator: '=', value: 'Bo' }] }, 15],
+    ['a filter on the customer, past the end', { per_page: 3, page: 40, with_total: 1, filters: [{ field: 'OrderCustomerName', operator: 'LIKE', value: '%Marsh%' }] }, 15],
   ])('%s', async (_label, params, total) => {
     const res = await list(params);
     expect(res.status).toBe(200);
     expect(res.body.meta.total).toBe(total);
     expect(res.body.meta.total_pages).toBe(Math.ceil(total / (params.per_page as number)));
+  });
+
+  it.each([
+    [{ per_page: 5 }, true],
+    [{ per_page: 5, page: 4 }, true],
+    [{ per_page: 5, page: 9 }, false],
+    [{ per_page: 3, filters: [{ field: 'OrderCustomerFirstName', operator: '=', value: 'Bo' }], page: 5 }, false],
+  ])('does not count a full page unless asked: %o', async (params, hasMore) => {
+    const res = await list(params);
+    expect(res.status).toBe(200);
+    expect(res.body.meta).toMatchObject({ total: null, total_pages: null, has_more: hasMore });
+    expect(res.body.data.length).toBe(params.page === 9 ? 0 : params.per_page);
   });
 
   it('pages newest first without repeating or skipping an order', async () => {

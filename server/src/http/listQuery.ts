@@ -68,6 +68,12 @@ export interface ListResource {
    */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   countBase?: (db: Kysely<any>) => SelectQueryBuilder<any, any, any>;
+  /**
+   * Lists that grow without bound (orders): the total of a full page is counted only when the request
+   * asks for it ("with_total": 1). Otherwise "total" and "total_pages" are null and "has_more" tells
+   * whether another page follows.
+   */
+  countOnRequest?: boolean;
 }
 
 export type FilterOperator = '=' | '!=' | 'IN' | 'NOT IN' | 'LIKE' | '<' | '>' | '<=' | '>=';
@@ -363,7 +369,7 @@ export function orderAndPage<QB extends SelectQueryBuilder<any, any, any>>( // e
 
 export interface ListResult<Row> {
   rows: Row[];
-  meta: { page: number; per_page: number; total: number; total_pages: number };
+  meta: { page: number; per_page: number; total: number | null; total_pages: number | null; has_more?: boolean };
 }
 
 export interface ListOptions {
@@ -388,12 +394,22 @@ export async function runList<Row = Record<string, unknown>>(
   const base = resource.base ? resource.base(db) : db.selectFrom(resource.table).selectAll();
   let scoped = applyListWhere(base, resource, params, breederId);
   if (options.where) scoped = options.where(scoped, rawParams);
-  const rows = (await orderAndPage(scoped, resource, params).execute()) as Row[];
+  const countOnRequest = resource.countOnRequest === true && !parseTruthy('with_total', rawParams.with_total);
+  const paged = orderAndPage(scoped, resource, params);
+  // One row past the page says whether another page follows.
+  const fetched = (await (countOnRequest ? paged.limit(params.perPage + 1) : paged).execute()) as Row[];
+  const hasMore = fetched.length > params.perPage;
+  const rows = hasMore ? fetched.slice(0, params.perPage) : fetched;
   const offset = (params.page - 1) * params.perPage;
   let total: number;
   if (rows.length < params.perPage && (rows.length > 0 || params.page === 1)) {
     // A page that is not full is the last one: the total needs no count.
     total = offset + rows.length;
+  } else if (countOnRequest) {
+    return {
+      rows,
+      meta: { page: params.page, per_page: params.perPage, total: null, total_pages: null, has_more: hasMore },
+    };
   } else {
     const needsJoin =
       !resource.countBase ||
@@ -407,10 +423,9 @@ export async function runList<Row = Record<string, unknown>>(
       .executeTakeFirst();
     total = Number(countRow?.total ?? 0);
   }
-  return {
-    rows,
-    meta: { page: params.page, per_page: params.perPage, total, total_pages: Math.ceil(total / params.perPage) },
-  };
+  const meta: ListResult<Row>['meta'] = { page: params.page, per_page: params.perPage, total, total_pages: Math.ceil(total / params.perPage) };
+  if (resource.countOnRequest) meta.has_more = params.page * params.perPage < total;
+  return { rows, meta };
 }
 
 /** The list parameters every fetch endpoint takes, for its schemas (checked in full by `parseListParams`). */

@@ -22,6 +22,7 @@ export const orderList: ListResource = {
   defaultSort: '-OrderDate,-OrderID',
   base: (db) => db.selectFrom(orderWithCustomer(db).as('o')).selectAll(),
   countBase: (db) => db.selectFrom('orders as o'),
+  countOnRequest: true,
   fields: {
     OrderID: { column: 'o.OrderID', type: 'integer', search: true },
     OrderStatus: { column: 'o.OrderStatus' },
@@ -75,6 +76,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // "id" answers that one order; "#1024" in "search" finds order 1024.
   registerFetchRoute(app, '/store/orders/fetch.php', orderList, {
+    params: { with_total: Type.Optional(Type.Unknown({ description: '1 counts every matching order for "total" and "total_pages" (otherwise null on a full page; see "has_more")' })) },
     one: { load: (breederId, id) => loadOrderRow(db, breederId, id), notFound: (id) => `Order #${id} not found` },
     prepare: (params) =>
       typeof params.search === 'string' ? { ...params, search: params.search.trim().replace(/^#(?=\d+$)/, '') } : params,
