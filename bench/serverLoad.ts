@@ -178,7 +178,7 @@ export async function run(): Promise<BenchResult[]> {
     const small = getHeaders(fixture.small);
     const large = getHeaders(fixture.large);
 
-    const bareProcess = await startProcess([join(root, 'bench/bareServer.ts')], { PORT: String(await freePort()) }, /listening on (http:\/\/[\d.:]+)/);
+    const bareProcess = await startProcess([join(root, 'bench/bareServer.mjs')], { PORT: String(await freePort()) }, /listening on (http:\/\/[\d.:]+)/);
     children.push(bareProcess);
     const server = await serve(1);
     const api = `${server.url}/api/v01/`;

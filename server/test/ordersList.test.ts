@@ -45,7 +45,7 @@ describe('orders list totals', () => {
     expect(res.body.meta.total_pages).toBe(Math.ceil(total / (params.per_page as number)));
   });
 
-  it.each([
+  it.each<[{ per_page: number; page?: number; filters?: unknown[] }, boolean]>([
     [{ per_page: 5 }, true],
     [{ per_page: 5, page: 4 }, true],
     [{ per_page: 5, page: 9 }, false],

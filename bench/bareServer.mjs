@@ -6,4 +6,4 @@ app.get('/bare', async () => ({ success: true, data: { status: 'ok' }, message: 
 app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 0) }).then((address) => {
   console.log(`listening on ${address}`);
 });
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void app.close().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => void app.close().then(() => process.exit(0)));
