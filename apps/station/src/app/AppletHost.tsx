@@ -1,13 +1,43 @@
+import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { POINT_OF_SALE_SLUG, isKnownApplet } from '../core/applets';
-import { PointOfSaleScreen } from '../features/point_of_sale/PointOfSaleScreen';
+import { loadRegisterCode } from '../platform/registerCode';
 import { useApplet } from './services';
+
+let registerCode: ReturnType<typeof loadRegisterCode> | undefined;
+/** The register's code, fetched once (on the web it is a chunk of its own). */
+function loadRegister(): ReturnType<typeof loadRegisterCode> {
+  registerCode ??= loadRegisterCode();
+  // A failed download may be tried again by the next render.
+  registerCode.catch(() => {
+    registerCode = undefined;
+  });
+  return registerCode;
+}
+const PointOfSaleScreen = lazy(async () => ({ default: (await loadRegister()).PointOfSaleScreen }));
+
+/** Starts fetching the code of the build's applet, so that it is there when the station is ready. */
+export function preloadApplet(slug: string): void {
+  if (slug === POINT_OF_SALE_SLUG) void loadRegister().catch(() => undefined);
+}
 
 /** Shown in `ready`: the screen of the build's applet. */
 export function AppletHost() {
   const applet = useApplet();
-  if (isKnownApplet(applet.slug) && applet.slug === POINT_OF_SALE_SLUG) return <PointOfSaleScreen />;
+  if (isKnownApplet(applet.slug) && applet.slug === POINT_OF_SALE_SLUG) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.root} testID="applet-loading">
+            <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          </View>
+        }
+      >
+        <PointOfSaleScreen />
+      </Suspense>
+    );
+  }
   return <UnknownApplet slug={applet.slug} />;
 }
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { StationBootState } from '../core/auth/StationBootController';
 import { ProvisionScreen } from '../features/provision/ProvisionScreen';
 import { setDocumentTitle } from '../platform/documentTitle';
-import { AppletHost } from './AppletHost';
+import { AppletHost, preloadApplet } from './AppletHost';
 import { ServerUnreachableScreen } from './ServerUnreachableScreen';
 import { useApplet, useBootController, useBootStatus } from './services';
 
@@ -37,8 +37,11 @@ export function StationApp() {
     if (scheduled.current) return;
     scheduled.current = true;
     // A task of its own, so the first frame is drawn before boot starts.
-    setTimeout(() => void controller.boot(), 0);
-  }, [controller]);
+    setTimeout(() => {
+      void controller.boot();
+      preloadApplet(applet.slug);
+    }, 0);
+  }, [controller, applet.slug]);
 
   useEffect(() => {
     setDocumentTitle(applet.title);
