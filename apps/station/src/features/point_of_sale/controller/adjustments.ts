@@ -168,10 +168,16 @@ export async function promptCustomAdjustment(
   }
 }
 
+/** Why checkout refuses a sale whose discounts exceed it (also said in the "Fees & discounts" dialog). */
+export const NEGATIVE_TOTAL_MESSAGE = 'Discounts are larger than the sale';
+
 /** The model the "Fees & discounts" dialog draws from; it follows the register's state. */
 export function adjustmentsDialogModel(c: PointOfSaleController): AdjustmentsDialogModel {
   return {
     title: 'Fees & discounts',
+    get warning() {
+      return totals(c).total < 0 ? NEGATIVE_TOTAL_MESSAGE : undefined;
+    },
     get fees() {
       return c.fees;
     },

@@ -1,6 +1,6 @@
 import type { StatusReply } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
-import { CartLine, DepositSettings } from '../models';
+import { AdjustmentLine, CartLine, DepositSettings } from '../models';
 import { onSaleFinished } from './checkout';
 import { animal, litter, orderRegister, product, store } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
@@ -427,5 +427,39 @@ describe('new sale', () => {
     ]);
     expect([c.payMode, c.category, c.salespersonId, c.contentDirty, c.removedFeeIds]).toEqual(['full', 'id:3', 7, true, [4]]);
     expect(h.ui.toasts).toEqual(['New sale started']);
+  });
+});
+
+describe('a discount larger than the sale', () => {
+  const bigDiscount = () => new AdjustmentLine({ name: 'Promo', type: 'promotion', amountType: 'fixed', amount: 50 });
+
+  it('refuses checkout with the notice and writes nothing; the totals stay as the rule gives them', async () => {
+    const h = orderRegister({ cart: [product(20)] });
+    h.c.discounts = [bigDiscount()];
+    expect(h.c.totals.total).toBeLessThan(0);
+    await h.c.checkout();
+    expect(h.ui.toasts).toEqual(['Discounts are larger than the sale']);
+    expect(h.session.calls).toEqual([]);
+    expect(h.services.sheets).toHaveLength(0);
+  });
+
+  it('a total of exactly zero is not refused for being negative', async () => {
+    const h = orderRegister({ cart: [product(50)] });
+    h.c.discounts = [bigDiscount()];
+    expect(h.c.totals.total).toBe(0);
+    await h.c.checkout();
+    expect(h.ui.toasts).not.toContain('Discounts are larger than the sale');
+  });
+
+  it('the fees and discounts dialog says so while it is the case', async () => {
+    const h = orderRegister({ cart: [product(20)] });
+    const warnings: Array<string | undefined> = [];
+    h.dialogs.onAdjustments = (model) => {
+      warnings.push(model.warning);
+      h.c.discounts = [bigDiscount()];
+      warnings.push(model.warning);
+    };
+    await h.c.showAdjustmentsDialog();
+    expect(warnings).toEqual([undefined, 'Discounts are larger than the sale']);
   });
 });

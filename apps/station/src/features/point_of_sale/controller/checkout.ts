@@ -8,7 +8,7 @@ import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { openPaymentSheet as openStorePaymentSheet } from '../../../shared/store/openPaymentSheet';
 import { TerminalPayment } from '../../../shared/store/TerminalPayment';
 import { ItemKind, type StoreConfig } from '../models';
-import { cartSubtotal, totals } from './adjustments';
+import { cartSubtotal, NEGATIVE_TOTAL_MESSAGE, totals } from './adjustments';
 import { reloadAnimals } from './catalog';
 import { baseTotal, customerPayAmount } from './collect';
 import { errorText } from './errors';
@@ -99,6 +99,11 @@ export function checkout(c: PointOfSaleController): Promise<void> {
 
 async function runCheckout(c: PointOfSaleController): Promise<void> {
   if (!canCheckout(c) && !c.existingOrder) return;
+  // The totals may go below zero while discounts are edited; such a sale is not taken.
+  if (totals(c).total < 0) {
+    c.toast(NEGATIVE_TOTAL_MESSAGE);
+    return;
+  }
   if (c.existingOrder && c.cart.length === 0) {
     c.toast('Add at least one item before collecting payment');
     return;

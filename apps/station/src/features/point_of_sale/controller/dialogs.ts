@@ -16,6 +16,8 @@ export interface AdjustmentOption {
  */
 export interface AdjustmentsDialogModel {
   readonly title: string;
+  /** What is wrong with the fees and discounts as they stand (a total below zero), if anything. */
+  readonly warning: string | undefined;
   readonly fees: readonly AdjustmentLine[];
   readonly discounts: readonly AdjustmentLine[];
   /** Money amount of a line against the current cart subtotal. */

@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Divider, IconButton, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Button, Checkbox, Divider, IconButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 import type { StationUi } from '../../../app/StationUi';
 import { formatMoney } from '../../../core/format';
 import type { AdjustmentLine } from '../models';
@@ -42,6 +42,7 @@ function AdjustmentRow({
 export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogModel; onDone: () => void }) {
   // The rows follow every change of the register at once.
   useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const theme = useTheme();
   const choose = (value: string) => {
     if (value !== '') void model.choose(value);
   };
@@ -55,6 +56,11 @@ export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogM
         </Button>
       }
     >
+      {model.warning !== undefined ? (
+        <Text style={[styles.warning, { color: theme.colors.error }]} testID="adjustments-warning" accessibilityRole="alert">
+          {model.warning}
+        </Text>
+      ) : null}
       <Text style={styles.heading}>Fees</Text>
       {model.fees.map((line, index) => (
         <AdjustmentRow
@@ -215,6 +221,7 @@ export function createPointOfSaleDialogs(ui: StationUi): PointOfSaleDialogs {
 }
 
 const styles = StyleSheet.create({
+  warning: { fontWeight: '600', marginBottom: 4 },
   heading: { fontWeight: '600', marginTop: 4, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   flex: { flex: 1 },
