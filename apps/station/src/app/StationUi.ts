@@ -21,13 +21,19 @@ export interface DialogRequest<T> {
   width?: number;
 }
 
+/** A button on a notice (such as "Undo"); pressing it also closes the notice. */
+export interface ToastAction {
+  label: string;
+  onPress: () => void;
+}
+
 /**
  * The port through which controllers talk to the person at the screen.
  * The app implements it with `UiHost`; tests use a scripted fake.
  */
 export interface StationUi {
-  /** A transient notice at the bottom of the screen. */
-  toast(message: string): void;
+  /** A transient notice at the bottom of the screen, with an optional button. */
+  toast(message: string, action?: ToastAction): void;
   /** A yes/no dialog; resolves true only for the confirming button. */
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** A modal dialog whose content decides its answer. */

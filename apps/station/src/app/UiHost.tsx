@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBreakpoints } from '../core/layout/Breakpoints';
 import { Store } from '../shared/state/Store';
 import { useStore } from '../shared/state/useStore';
-import type { ConfirmRequest, DialogRequest, StationUi } from './StationUi';
+import type { ConfirmRequest, DialogRequest, StationUi, ToastAction } from './StationUi';
 
 type Overlay =
   | { id: number; kind: 'confirm'; request: ConfirmRequest; answer: (value: boolean) => void }
@@ -15,7 +15,7 @@ export interface UiState {
   /** Open dialogs and sheets, in the order they were opened. */
   overlays: readonly Overlay[];
   /** Notices waiting to be shown; the first is on screen. */
-  toasts: readonly { id: number; message: string }[];
+  toasts: readonly { id: number; message: string; action?: ToastAction }[];
 }
 
 /**
@@ -24,16 +24,16 @@ export interface UiState {
  */
 export class UiHostModel extends Store<UiState> implements StationUi {
   private overlays: readonly Overlay[] = [];
-  private toasts: readonly { id: number; message: string }[] = [];
+  private toasts: readonly { id: number; message: string; action?: ToastAction }[] = [];
   private nextId = 1;
 
   protected buildSnapshot(): UiState {
     return { overlays: this.overlays, toasts: this.toasts };
   }
 
-  toast(message: string): void {
+  toast(message: string, action?: ToastAction): void {
     this.commit(() => {
-      this.toasts = [...this.toasts, { id: this.nextId++, message }];
+      this.toasts = [...this.toasts, action ? { id: this.nextId++, message, action } : { id: this.nextId++, message }];
     });
   }
 
@@ -188,7 +188,17 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
             duration={4000}
             // On wide screens a notice sits at the bottom left, clear of the buttons at the foot of a side panel.
             wrapperStyle={wide ? styles.toastWide : undefined}
-            action={toast ? { label: 'OK', onPress: () => ui.dismissToast(toast.id) } : undefined}
+            action={
+              toast
+                ? {
+                    label: toast.action?.label ?? 'OK',
+                    onPress: () => {
+                      ui.dismissToast(toast.id);
+                      toast.action?.onPress();
+                    },
+                  }
+                : undefined
+            }
             testID="ui-toast"
           >
             {toast?.message ?? ''}

@@ -1,4 +1,4 @@
-import type { ConfirmRequest, DialogRequest, StationUi } from '../../src/app/StationUi';
+import type { ConfirmRequest, DialogRequest, StationUi, ToastAction } from '../../src/app/StationUi';
 
 type DialogScript = (close: (value?: unknown) => void, request: DialogRequest<unknown>) => void;
 
@@ -10,6 +10,8 @@ type DialogScript = (close: (value?: unknown) => void, request: DialogRequest<un
  */
 export class FakeUi implements StationUi {
   readonly toasts: string[] = [];
+  /** The button of each notice that had one, by its message. */
+  readonly toastActions: Array<{ message: string; action: ToastAction }> = [];
   readonly confirms: ConfirmRequest[] = [];
   confirmAnswer: boolean | undefined = true;
   onDialog: DialogScript = () => undefined;
@@ -19,8 +21,16 @@ export class FakeUi implements StationUi {
   /** How many sheets were opened. */
   sheets = 0;
 
-  toast(message: string): void {
+  toast(message: string, action?: ToastAction): void {
     this.toasts.push(message);
+    if (action) this.toastActions.push({ message, action });
+  }
+
+  /** Presses the button of the latest notice that has one with that label. */
+  pressToastAction(label: string): void {
+    const entry = [...this.toastActions].reverse().find((candidate) => candidate.action.label === label);
+    if (!entry) throw new Error(`no notice with a "${label}" button`);
+    entry.action.onPress();
   }
 
   async confirm(request: ConfirmRequest): Promise<boolean> {

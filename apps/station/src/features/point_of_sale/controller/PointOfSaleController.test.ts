@@ -192,10 +192,10 @@ describe('catalog search field', () => {
   });
 });
 
-describe('_confirmDialog', () => {
+describe('confirmDialog', () => {
   it('defaults to the danger style and "Keep order"', async () => {
     const { c, ui } = makeRegister();
-    await expect(c._confirmDialog('Cancel order #1?', 'Sure?', 'Cancel order')).resolves.toBe(true);
+    await expect(c.confirmDialog('Cancel order #1?', 'Sure?', 'Cancel order')).resolves.toBe(true);
     expect(ui.confirms[0]).toEqual({
       title: 'Cancel order #1?',
       message: 'Sure?',
@@ -208,7 +208,7 @@ describe('_confirmDialog', () => {
   it('passes the options and answers no for a dismissal', async () => {
     const { c, ui } = makeRegister();
     ui.confirmAnswer = undefined;
-    await expect(c._confirmDialog('T', 'M', 'Mark complete', { danger: false, dismissLabel: 'Leave open' })).resolves.toBe(false);
+    await expect(c.confirmDialog('T', 'M', 'Mark complete', { danger: false, dismissLabel: 'Leave open' })).resolves.toBe(false);
     expect(ui.confirms[0]).toMatchObject({ cancelLabel: 'Leave open', destructive: false });
   });
 });

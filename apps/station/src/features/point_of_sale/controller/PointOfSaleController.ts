@@ -1,6 +1,6 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
-import type { StationUi } from '../../../app/StationUi';
+import type { StationUi, ToastAction } from '../../../app/StationUi';
 import { idOf, textOf } from '../../../core/format';
 import type { AdjustmentLine, CartLine, CatalogCategory, CatalogItem, OrderTotals, StoreConfig } from '../models';
 import { ItemKind } from '../models';
@@ -241,6 +241,27 @@ export class PointOfSaleController extends Store<RegisterState> {
     return true;
   }
 
+  /**
+   * "New sale": starts over, asking first when the cart holds lines not yet
+   * saved to an order (they would be lost). True when a new sale started.
+   */
+  async startNewSale(): Promise<boolean> {
+    const unsaved = this.cart.filter((line) => line.orderItemId === undefined).length;
+    if (unsaved > 0 || (this.cart.length > 0 && this.contentDirty)) {
+      const count = unsaved > 0 ? unsaved : this.cart.length;
+      const confirmed = await this.confirmDialog(
+        'Start a new sale?',
+        `${count === 1 ? '1 line is' : `${count} lines are`} not saved to an order and will be lost.`,
+        'New sale',
+        { danger: true, dismissLabel: 'Keep sale' },
+      );
+      if (!confirmed || !this.mounted) return false;
+    }
+    this.resetOrder();
+    this.notifyCustomerView();
+    return true;
+  }
+
   /** The station session, which follows the boot status. */
   setSession(session: SessionApi | undefined): void {
     if (this.session === session) return;
@@ -347,9 +368,10 @@ export class PointOfSaleController extends Store<RegisterState> {
   // ---- shared members ----
 
   /** A transient notice, only while the register is shown. */
-  toast(message: string): void {
+  toast(message: string, action?: ToastAction): void {
     if (!this.mounted) return;
-    this.ui.toast(message);
+    if (action) this.ui.toast(message, action);
+    else this.ui.toast(message);
   }
 
   /** The text of a failure as the register shows it. */
@@ -358,7 +380,7 @@ export class PointOfSaleController extends Store<RegisterState> {
   }
 
   /** A yes/no dialog; any way of closing it other than the confirm button answers no. */
-  async _confirmDialog(title: string, message: string, confirmLabel: string, options: ConfirmOptions = {}): Promise<boolean> {
+  async confirmDialog(title: string, message: string, confirmLabel: string, options: ConfirmOptions = {}): Promise<boolean> {
     if (!this.mounted) return false;
     try {
       const answer = await this.ui.confirm({

@@ -375,6 +375,66 @@ describe('an animal is sold once', () => {
     c.removeCartLineAt(0);
     c.addToCart(animal(7));
     expect(c.cart.map((line) => line.itemId)).toEqual([7]);
-    expect(ui.toasts).toEqual([]);
+    expect(ui.toasts).toEqual(['A7 removed']);
+  });
+});
+
+describe('undo of a removed line', () => {
+  const removals: Array<[string, (c: ReturnType<typeof register>['c']) => void]> = [
+    ['the × button', (c) => c.removeCartLineAt(1)],
+    ['minus at quantity 1', (c) => c.adjustCartQty(1, -1)],
+    ['a swipe', (c) => void c.removeCartLine(c.cart[1])],
+  ];
+
+  it.each(removals)('after %s, "Undo" on the notice puts the line back where it was', (_how, remove) => {
+    const { c, ui } = register();
+    c.cart = [product(1), service(2), product(3)];
+    const removed = c.cart[1];
+    remove(c);
+    expect(c.cart.map((line) => line.name)).toEqual(['P1', 'P3']);
+    expect(ui.toasts).toEqual(['S2 removed']);
+    ui.pressToastAction('Undo');
+    expect(c.cart).toEqual([expect.anything(), removed, expect.anything()]);
+    expect(c.cart.map((line) => line.name)).toEqual(['P1', 'S2', 'P3']);
+    // A second press changes nothing.
+    ui.pressToastAction('Undo');
+    expect(c.cart).toHaveLength(3);
+  });
+
+  it('a saved line put back keeps its order item while its archive is still pending, and is saved anew once archived', () => {
+    const { c, ui } = register();
+    const pending = product(1);
+    pending.orderItemId = 501;
+    const archived = product(2);
+    archived.orderItemId = 502;
+    c.cart = [pending, archived];
+    c.removeCartLineAt(0);
+    expect(c.removedItemIds).toEqual([501]);
+    ui.pressToastAction('Undo');
+    expect([c.removedItemIds, pending.orderItemId]).toEqual([[], 501]);
+
+    c.removeCartLineAt(1);
+    // The sync archived order item 502 meanwhile.
+    c.removedItemIds = [];
+    ui.pressToastAction('Undo');
+    expect(c.cart).toContain(archived);
+    expect(archived.orderItemId).toBeUndefined();
+    expect(c.contentDirty || c.orderId === undefined).toBe(true);
+  });
+
+  it('does not put back an animal that is in the cart again, nor a line into a closed order', () => {
+    const { c, ui } = register();
+    c.cart = [animal(7)];
+    c.removeCartLineAt(0);
+    c.addToCart(animal(7));
+    ui.pressToastAction('Undo');
+    expect(c.cart).toHaveLength(1);
+
+    c.cart = [product(1)];
+    c.removeCartLineAt(0);
+    c.orderId = 42;
+    c.orderStatus = 'completed';
+    ui.pressToastAction('Undo');
+    expect(c.cart).toEqual([]);
   });
 });

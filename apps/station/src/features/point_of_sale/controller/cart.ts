@@ -122,6 +122,30 @@ function afterCartChange(c: PointOfSaleController): void {
   c.notifyCustomerView();
 }
 
+/** The notice after a line left the cart (it carries "Undo"). */
+export function lineRemovedMessage(name: string): string {
+  return `${name} removed`;
+}
+
+/**
+ * Puts a removed line back where it was. A saved line whose order item is
+ * still waiting to be archived keeps it; one archived meanwhile is saved anew.
+ */
+export function undoLineRemoval(c: PointOfSaleController, line: CartLine, index: number): void {
+  if (!c.mounted || refusedByLock(c) || c.cart.includes(line)) return;
+  if (line.kind === ItemKind.animal && line.itemId !== undefined && isAnimalInCart(c, line.itemId)) return;
+  c.commit(() => {
+    const orderItemId = line.orderItemId;
+    if (orderItemId !== undefined) {
+      const pending = c.removedItemIds.indexOf(orderItemId);
+      if (pending >= 0) c.removedItemIds.splice(pending, 1);
+      else line.orderItemId = undefined;
+    }
+    c.cart.splice(Math.min(index, c.cart.length), 0, line);
+  });
+  afterCartChange(c);
+}
+
 /** The notice for an animal tapped again while it is in the cart. */
 export function alreadyInCartMessage(name: string): string {
   return `${name} is already in the cart`;
@@ -243,6 +267,7 @@ export function removeCartLineAt(c: PointOfSaleController, index: number): void 
     if (c.cart.length === 0) c.depositOnly = false;
   });
   afterCartChange(c);
+  c.toast(lineRemovedMessage(line.name), { label: 'Undo', onPress: () => undoLineRemoval(c, line, index) });
 }
 
 /** Switches the sale to a deposit only; with an empty cart it is a general deposit on a new order. */

@@ -463,3 +463,36 @@ describe('a discount larger than the sale', () => {
     expect(warnings).toEqual([undefined, 'Discounts are larger than the sale']);
   });
 });
+
+describe('"New sale"', () => {
+  const saved = (price: number, orderItemId: number) => {
+    const line = product(price);
+    line.orderItemId = orderItemId;
+    return line;
+  };
+
+  it.each<[string, () => CartLine[], boolean, string | undefined]>([
+    ['an empty cart', () => [], false, undefined],
+    ['lines all saved to the order', () => [saved(10, 501), saved(20, 502)], false, undefined],
+    ['one unsaved line', () => [product(10)], true, '1 line is not saved to an order and will be lost.'],
+    ['two unsaved lines beside a saved one', () => [product(10), saved(5, 501), product(20, 2)], true, '2 lines are not saved to an order and will be lost.'],
+  ])('with %s asks first: %s', async (_case, cart, asks, message) => {
+    const h = orderRegister({ cart: cart() });
+    h.ui.confirmAnswer = true;
+    await expect(h.c.startNewSale()).resolves.toBe(true);
+    expect(h.ui.confirms).toEqual(
+      asks ? [{ title: 'Start a new sale?', message, confirmLabel: 'New sale', cancelLabel: 'Keep sale', destructive: true }] : [],
+    );
+    expect(h.c.cart).toEqual([]);
+    expect(h.ui.toasts).toEqual(['New sale started']);
+  });
+
+  it('keeps the sale when the question is answered no', async () => {
+    const line = product(10);
+    const h = orderRegister({ cart: [line] });
+    h.ui.confirmAnswer = false;
+    await expect(h.c.startNewSale()).resolves.toBe(false);
+    expect(h.c.cart).toEqual([line]);
+    expect(h.ui.toasts).toEqual([]);
+  });
+});

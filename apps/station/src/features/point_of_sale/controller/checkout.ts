@@ -309,7 +309,7 @@ export async function markOrderComplete(c: PointOfSaleController): Promise<void>
   if (!session || orderId === undefined) return;
   const balance = paymentsBalance(c);
   const owing = balance > MONEY_TOLERANCE;
-  const confirmed = await c._confirmDialog(
+  const confirmed = await c.confirmDialog(
     `Complete order #${orderId}?`,
     owing
       ? `This order still has a balance of ${formatMoney(balance)}. Completing it closes the order and removes it from the register.`
@@ -344,7 +344,7 @@ export async function cancelOrder(c: PointOfSaleController): Promise<void> {
     c.notifyCustomerView();
     return;
   }
-  const confirmed = await c._confirmDialog(
+  const confirmed = await c.confirmDialog(
     `Cancel order #${orderId}?`,
     'The order is deleted if nothing has been added to it. Otherwise you can flag it cancelled and keep the record.',
     'Cancel order',
@@ -359,7 +359,7 @@ export async function cancelOrder(c: PointOfSaleController): Promise<void> {
       const meta = reply.body?.meta;
       const summary = isJsonObject(meta) ? textOf(meta.summary) : undefined;
       if (!c.mounted) return;
-      const force = await c._confirmDialog(
+      const force = await c.confirmDialog(
         `Order #${orderId} has activity`,
         `This order still has ${summary ?? 'related records'}, so it cannot be deleted. Flag it cancelled instead?`,
         'Flag cancelled',

@@ -79,7 +79,7 @@ export const ItemTile = memo(function ItemTile({ item, animals, width, aspectRat
                     pointerEvents="none"
                     testID={`catalog-tile-in-cart-${item.id ?? 'none'}`}
                   >
-                    <Icon source="cart-check" size={16} color={theme.colors.onPrimary} />
+                    <Icon source="check" size={16} color={theme.colors.onPrimary} />
                     <Text variant="labelMedium" style={{ color: theme.colors.onPrimary }}>
                       In cart
                     </Text>

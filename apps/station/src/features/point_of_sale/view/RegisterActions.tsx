@@ -38,7 +38,7 @@ export function registerActions({ register, state, session, wide, toolsMenu, for
 } {
   const openOrders = () => void register.openExistingOrder();
   const pickCustomer = () => void register.pickCustomer();
-  const newSale = () => register.resetOrder();
+  const newSale = () => void register.startNewSale();
   const scheduler = state.tools.scheduler ? () => void register.openScheduler() : undefined;
   const customerView = state.tools.customerView ? () => void register.openCustomerView() : undefined;
 
