@@ -40,17 +40,25 @@ export function rasterizeStrokes(strokes: readonly Stroke[], options: RasterOpti
     if (stroke.length === 0) continue;
     const points = flattenStroke(stroke, 1.5 / scale);
     const xy = new Float64Array(points.length * 2);
+    let n = 0;
     points.forEach((p, i) => {
       const x = p.x * scale;
       const y = p.y * scale;
-      xy[i * 2] = x;
-      xy[i * 2 + 1] = y;
+      // Points closer than 1.5 pixels to the last one kept add work but nothing visible: the line
+      // between the kept ones strays from the curve by a tenth of a pixel at most on a signature's bends.
+      if (n > 0 && i < points.length - 1) {
+        const dx = x - xy[n - 2];
+        const dy = y - xy[n - 1];
+        if (dx * dx + dy * dy < 2.25) return;
+      }
+      xy[n++] = x;
+      xy[n++] = y;
       if (x < minX) minX = x;
       if (x > maxX) maxX = x;
       if (y < minY) minY = y;
       if (y > maxY) maxY = y;
     });
-    lines.push(xy);
+    lines.push(xy.subarray(0, n));
   }
   if (lines.length === 0) return undefined;
 
@@ -152,7 +160,8 @@ export function packGrey4(raster: Raster): Uint8Array {
 export function signaturePng(strokes: readonly Stroke[], options: RasterOptions = {}): Uint8Array | undefined {
   const raster = rasterizeStrokes(strokes, options);
   if (!raster) return undefined;
-  return encode({ width: raster.width, height: raster.height, data: packGrey4(raster), channels: 1, depth: 4 });
+  // The fastest compression level: a mostly white image shrinks nearly as well, in less time.
+  return encode({ width: raster.width, height: raster.height, data: packGrey4(raster), channels: 1, depth: 4 }, { zlib: { level: 1 } });
 }
 
 /** The strokes as "data:image/png;base64,…"; undefined when there is no ink. */
