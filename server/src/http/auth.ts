@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { nowIso } from '../db/schema';
+import { reusableQuery } from '../db/reusableQuery';
 import { ApiError } from './envelope';
 import { parseId } from './schemas';
 
@@ -68,6 +69,10 @@ function header(request: FastifyRequest, name: string): string | undefined {
   return typeof value === 'string' ? value.trim() : undefined;
 }
 
+const stationByKey = reusableQuery((db: Db, apiKey: string) =>
+  db.selectFrom('stations').select(['id', 'breeder_id', 'device_id', 'slug', 'secret_hash', 'revoked_at']).where('api_key', '=', apiKey),
+);
+
 export async function authenticateStation(db: Db, request: FastifyRequest): Promise<StationIdentity> {
   const authorization = header(request, 'authorization');
   if (!authorization) throw new ApiError(401, 'Missing station credentials (Authorization: ApiKey <key>:<secret>)');
@@ -78,11 +83,7 @@ export async function authenticateStation(db: Db, request: FastifyRequest): Prom
   if (!/^\d{1,15}$/.test(breederHeader)) throw new ApiError(401, 'Malformed X-Breeder-ID header');
 
   const [, apiKey, secret] = match;
-  const row = await db
-    .selectFrom('stations')
-    .select(['id', 'breeder_id', 'device_id', 'slug', 'secret_hash', 'revoked_at'])
-    .where('api_key', '=', apiKey)
-    .executeTakeFirst();
+  const [row] = await stationByKey(db, apiKey);
   // Hash and compare even for an unknown key so that both answers take the same time.
   const presented = sha256Hex(secret);
   const valid = digestsEqual(presented, row?.secret_hash ?? sha256Hex(`unknown:${apiKey}`)) && row !== undefined;

@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { adminOf, issueAdminToken, randomToken, sha256Hex, stationOf } from '../../http/auth';
 import { ApiError, ok } from '../../http/envelope';
+import type { Db } from '../../db/database';
+import { reusableQuery } from '../../db/reusableQuery';
 import { isUniqueViolation, nowIso } from '../../db/schema';
 import { findAdminByEmail, normalizeEmail, unknownUserHash, verifyPassword } from './accounts';
 import { clearFailures, isTrusted, pruneCounters, release, reserve, trust, trustKeys, type ThrottleVerdict } from './loginThrottle';
@@ -30,6 +32,22 @@ const RevokeBody = Type.Object({
   slug: Type.String({ minLength: 1, maxLength: 255 }),
   device_id: Type.String({ minLength: 1, maxLength: 255 }),
 });
+
+const stationStatus = reusableQuery((db: Db, stationId: number) =>
+  db
+    .selectFrom('stations')
+    .innerJoin('breeders', 'breeders.id', 'stations.breeder_id')
+    .select([
+      'stations.id as station_id',
+      'stations.breeder_id as breeder_id',
+      'stations.slug as slug',
+      'stations.label as label',
+      'stations.device_id as device_id',
+      'stations.created_at as created_at',
+      'breeders.name as breeder_name',
+    ])
+    .where('stations.id', '=', stationId),
+);
 
 /** Sign-in of administrators and the registration, status and revocation of stations. */
 export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
@@ -153,20 +171,8 @@ export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/applets/status.php', { onRequest: app.requireStation }, async (request) => {
     const station = stationOf(request);
-    const row = await db
-      .selectFrom('stations')
-      .innerJoin('breeders', 'breeders.id', 'stations.breeder_id')
-      .select([
-        'stations.id as station_id',
-        'stations.breeder_id as breeder_id',
-        'stations.slug as slug',
-        'stations.label as label',
-        'stations.device_id as device_id',
-        'stations.created_at as created_at',
-        'breeders.name as breeder_name',
-      ])
-      .where('stations.id', '=', station.stationId)
-      .executeTakeFirstOrThrow();
+    const [row] = await stationStatus(db, station.stationId);
+    if (!row) throw new ApiError(401, 'Invalid station credentials');
     return ok({ ...row, station_label: row.label, active: true });
   });
 
