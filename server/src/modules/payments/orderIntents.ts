@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../../db/database';
 import { nowIso } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
 import { GatewayError, type CreateIntentInput, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
 import { isCancelled } from '../orders/orderRules';
-import type { Db } from '../../db/database';
 import { findOrder, isUniqueViolation, lockOrder, type Executor } from '../orders/records';
 import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
 import { closeCardIntent, collectableCents, recordIntentPayment } from './recording';
@@ -16,11 +16,6 @@ import './tables';
  * database refuses a second open intent for the same order from a request racing this one.
  */
 
-/** The ids of the intents a review sorted (recorded ones are closed already). */
-export function reviewedIds(cards: OrderCards): Set<string> {
-  return new Set([...cards.authorised, ...cards.inProgress, ...cards.open].map((i) => i.id));
-}
-
 /** Where the order's card intents stand after a review. */
 export interface OrderCards {
   /** Card payments recorded by the review itself (intents that had succeeded unrecorded). */
@@ -31,6 +26,11 @@ export interface OrderCards {
   inProgress: GatewayIntent[];
   /** May still be confirmed by a card sheet or a station's own reader. */
   open: GatewayIntent[];
+}
+
+/** The ids of the intents a review sorted (recorded ones are closed already). */
+export function reviewedIds(cards: OrderCards): Set<string> {
+  return new Set([...cards.authorised, ...cards.inProgress, ...cards.open].map((i) => i.id));
 }
 
 export async function openIntentIds(db: Executor, breederId: number, orderId: number): Promise<string[]> {
