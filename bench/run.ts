@@ -9,6 +9,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'register in Chromium', load: () => import('./registerUi') },
   { name: 'cold load in Chromium', load: () => import('./coldLoad') },
   { name: 'checkout latency', load: () => import('./checkoutLatency') },
+  { name: 'checkout in Chromium', load: () => import('./checkoutChromium') },
   { name: 'server load', load: () => import('./serverLoad') },
   { name: 'schedule availability load', load: () => import('./scheduleLoad') },
   { name: 'signature export', load: () => import('./signatureExport') },

@@ -8,6 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { startTestServer, type TestServer } from '../../server/test/helpers';
+import type { WriteOptions } from '../../apps/station/src/core/api/ActionKeys';
 import type { QueryParams, SessionApi, StatusReply } from '../../apps/station/src/core/api/SessionApi';
 import type { JsonObject } from '../../apps/station/src/core/api/json';
 import { StationApiClient } from '../../apps/station/src/core/api/StationApiClient';
@@ -15,9 +16,9 @@ import { StationSession } from '../../apps/station/src/core/api/StationSession';
 import { StationCredentials } from '../../apps/station/src/core/auth/StationCredentials';
 import { CartLine, DepositSettings, ItemKind, StoreConfig } from '../../apps/station/src/features/point_of_sale/models';
 import { defaultCheckoutServices } from '../../apps/station/src/features/point_of_sale/controller/checkout';
-import { OrderDialogs } from '../../apps/station/src/features/point_of_sale/controller/orderTestServer';
 import { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
-import { FakePrefs, FakeUi } from '../../apps/station/src/features/point_of_sale/controller/testHarness';
+import { FakeUi } from '../../apps/station/test/support/fakeUi';
+import { FakePrefs, OrderDialogs } from '../../apps/station/test/support/register';
 import { installNodeFetch } from '../../apps/station/test/support/nodeFetch';
 
 const LATENCY_MS = 20;
@@ -42,9 +43,9 @@ class SlowSession implements SessionApi {
     return this.inner.get(path, query);
   }
 
-  async post(path: string, body?: JsonObject) {
+  async post(path: string, body?: JsonObject, options?: WriteOptions) {
     await this.wait(path);
-    return this.inner.post(path, body);
+    return this.inner.post(path, body, options);
   }
 
   async getList(path: string, query?: QueryParams) {
@@ -57,9 +58,9 @@ class SlowSession implements SessionApi {
     return this.inner.postList(path, body);
   }
 
-  async postStatus(path: string, body?: JsonObject): Promise<StatusReply> {
+  async postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply> {
     await this.wait(path);
-    return this.inner.postStatus(path, body);
+    return this.inner.postStatus(path, body, options);
   }
 }
 
