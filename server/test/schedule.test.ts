@@ -117,6 +117,8 @@ describe('availability', () => {
     ['2030-02-30', 'date'],
     ['07/01/2030', 'date'],
     ['', 'date'],
+    // A Monday with opening hours, past the last day the schedule keeps.
+    ['6100-01-04', 'date'],
   ])('refuses the date %j with a 422', async (date, field) => {
     const res = await availability(date, ids.services.Grooming);
     expect(res.status).toBe(422);
@@ -231,6 +233,7 @@ describe('booking', () => {
   it.each([
     ['an unreal date', { ScheduleStartDate: '2030-02-30', ScheduleEndDate: '2030-02-30' }, 'ScheduleStartDate'],
     ['another end date', { ScheduleEndDate: '2030-01-08' }, 'ScheduleEndDate'],
+    ['a date past the last day the schedule keeps', { ScheduleStartDate: '6100-01-04', ScheduleEndDate: '6100-01-04' }, 'ScheduleStartDate'],
     ['a time not offered', { ScheduleSlotID: '09:15' }, 'ScheduleSlotID'],
     ['a time past closing', { ScheduleSlotID: '11:30' }, 'ScheduleSlotID'],
     ['a time on a closed day', { ScheduleStartDate: SUNDAY, ScheduleEndDate: SUNDAY }, 'ScheduleSlotID'],

@@ -53,6 +53,19 @@ function realDate(field: string, value: string): string {
   return value;
 }
 
+/**
+ * The last day that can be booked or offered: a booking's span is kept as 32-bit minutes since
+ * the epoch, which run out in January 6053.
+ */
+export const LAST_BOOKABLE_DATE = '5999-12-31';
+
+/** A real date the schedule can hold a booking on, or a 422 naming the field. */
+function bookableDate(field: string, value: string): string {
+  realDate(field, value);
+  if (value > LAST_BOOKABLE_DATE) throw validationError({ [field]: `Must be a date up to ${LAST_BOOKABLE_DATE}` });
+  return value;
+}
+
 async function activeService(db: Db, breederId: number, id: number, field: string): Promise<ScheduleService> {
   const service = await db
     .selectFrom('schedule_services')
@@ -156,7 +169,7 @@ export const scheduleModule: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/operations/schedule/availability.php', { schema: { body: AvailabilityBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
-    const date = realDate('date', request.body.date);
+    const date = bookableDate('date', request.body.date);
     const service = await activeService(db, breederId, toId(request.body.service_id), 'service_id');
     const settings = await scheduleSettings(db, breederId);
     return ok(await availability(db, breederId, service, date, settings, now()));
@@ -165,7 +178,7 @@ export const scheduleModule: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/operations/schedule/save.php', { schema: { body: BookingBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
     const body: BookingBodyType = request.body;
-    const date = realDate('ScheduleStartDate', body.ScheduleStartDate);
+    const date = bookableDate('ScheduleStartDate', body.ScheduleStartDate);
     if (body.ScheduleEndDate !== undefined && body.ScheduleEndDate !== date) {
       throw validationError({ ScheduleEndDate: 'A booked visit ends on the day it starts' });
     }
