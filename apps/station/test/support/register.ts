@@ -64,6 +64,20 @@ export class FakePrefs implements PosPrefs {
     this.writes.push(['salesperson', id]);
     this.salesperson = id ?? undefined;
   }
+
+  /** The kept sale's text, as the station's storage would hold it. */
+  sale: string | undefined = undefined;
+  /** Every write of the kept sale, in order (undefined: removed). */
+  readonly saleWrites: Array<string | undefined> = [];
+
+  currentSale(): Promise<string | undefined> {
+    return this.read(() => this.sale);
+  }
+
+  async setCurrentSale(text: string | undefined): Promise<void> {
+    this.saleWrites.push(text);
+    this.sale = text;
+  }
 }
 
 /** Dialogs answered by scripts; by default every dialog is dismissed. */
@@ -201,7 +215,13 @@ export interface OrderHarness extends Harness {
 
 /** A register with a loaded store, salesperson 7 and the given cart. */
 export function orderRegister(
-  options: { session?: FakeSession; cart?: CartLine[]; salesperson?: number | undefined; config?: StoreConfig } = {},
+  options: {
+    session?: FakeSession;
+    cart?: CartLine[];
+    salesperson?: number | undefined;
+    config?: StoreConfig;
+    prefs?: FakePrefs;
+  } = {},
 ): OrderHarness {
   const dialogs = new OrderDialogs();
   const timers = new ManualClock();
@@ -210,6 +230,7 @@ export function orderRegister(
     session: options.session ?? orderSession(),
     dialogs,
     timers,
+    prefs: options.prefs,
     checkoutServices: services,
     extensions: services.extensions,
   });

@@ -14,6 +14,21 @@ export class StationPrefs {
     return `qm_applet_${this.slug}_listed_only`;
   }
 
+  get currentSaleKey(): string {
+    return `qm_applet_${this.slug}_current_sale`;
+  }
+
+  /** The register's sale in progress as it was last written, if any. */
+  async currentSale(): Promise<string | undefined> {
+    return (await this.store.getItem(this.currentSaleKey)) ?? undefined;
+  }
+
+  /** Keeps the sale in progress; none removes it. */
+  async setCurrentSale(text: string | undefined): Promise<void> {
+    if (text === undefined) await this.store.removeItem(this.currentSaleKey);
+    else await this.store.setItem(this.currentSaleKey, text);
+  }
+
   get salespersonKey(): string {
     return `qm_applet_${this.slug}_station_salesperson_id`;
   }

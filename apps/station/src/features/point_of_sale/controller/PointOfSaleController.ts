@@ -2,6 +2,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { StationUi, ToastAction } from '../../../app/StationUi';
 import { idOf, textOf } from '../../../core/format';
+import { StationRequestError } from '../../../core/api/StationRequestError';
 import type { AdjustmentLine, CartLine, CatalogCategory, CatalogItem, OrderTotals, StoreConfig } from '../models';
 import { ItemKind } from '../models';
 import * as adjustments from './adjustments';
@@ -24,6 +25,7 @@ import { errorText } from './errors';
 import { Store } from '../../../shared/state/Store';
 import type { CatalogMode, PayMode, RegisterState } from './RegisterState';
 import { singleFlight } from '../../../shared/state/singleFlight';
+import { saleFromText, saleIsEmpty, saleToText, type SavedSale } from './savedSale';
 import type { CustomerCartLine, CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 
 export { PosError, errorText } from './errors';
@@ -144,6 +146,144 @@ export class PointOfSaleController extends Store<RegisterState> {
   override commit(change: () => void = () => {}): void {
     if (!this.mounted) return;
     super.commit(change);
+    if (this.keepingSale) this.keepSale();
+  }
+
+  // ---- the sale kept on the device ----
+
+  /** On once the kept sale was restored (or there was none): from then on every change is kept. */
+  private keepingSale = false;
+  private lastKeptText: string | undefined = undefined;
+  private keeping: Promise<void> = Promise.resolve();
+
+  /** The sale in progress, as it is kept between runs. */
+  currentSale(): SavedSale {
+    return {
+      cart: this.cart,
+      fees: this.fees,
+      discounts: this.discounts,
+      customer: this.customer,
+      orderId: this.orderId,
+      orderStatus: this.orderStatus,
+      orderSaved: this.orderSaved,
+      existingOrder: this.existingOrder,
+      allowFinishWithoutPayment: this.allowFinishWithoutPayment,
+      depositOnly: this.depositOnly,
+      payMode: this.payMode,
+      knownTotal: this.knownTotal,
+      contentDirty: this.contentDirty,
+      adjustmentsDirty: this.adjustmentsDirty,
+      removedItemIds: this.removedItemIds,
+      removedFeeIds: this.removedFeeIds,
+      removedDiscountIds: this.removedDiscountIds,
+      persistedFeeIds: this.persistedFeeIds,
+      persistedDiscountIds: this.persistedDiscountIds,
+    };
+  }
+
+  /** Takes up a sale (one kept on the device, or a test's starting state) in one change. */
+  applySale(sale: SavedSale): void {
+    this.commit(() => {
+      this.cart = [...sale.cart];
+      this.fees = [...sale.fees];
+      this.discounts = [...sale.discounts];
+      this.customer = sale.customer;
+      this.orderId = sale.orderId;
+      this.orderStatus = sale.orderStatus;
+      this.orderSaved = sale.orderSaved;
+      this.existingOrder = sale.existingOrder;
+      this.allowFinishWithoutPayment = sale.allowFinishWithoutPayment;
+      this.depositOnly = sale.depositOnly;
+      this.payMode = sale.payMode;
+      this.knownTotal = sale.knownTotal;
+      this.contentDirty = sale.contentDirty;
+      this.adjustmentsDirty = sale.adjustmentsDirty;
+      this.removedItemIds = [...sale.removedItemIds];
+      this.removedFeeIds = [...sale.removedFeeIds];
+      this.removedDiscountIds = [...sale.removedDiscountIds];
+      this.persistedFeeIds = [...sale.persistedFeeIds];
+      this.persistedDiscountIds = [...sale.persistedDiscountIds];
+    });
+  }
+
+  /** Writes the sale to the device when it changed; an empty sale leaves nothing behind. Writes run in order. */
+  private keepSale(): void {
+    const sale = this.currentSale();
+    const text = saleIsEmpty(sale) ? undefined : saleToText(sale);
+    if (text === this.lastKeptText) return;
+    this.lastKeptText = text;
+    this.keeping = this.keeping
+      .then(() => this.prefs.setCurrentSale(text))
+      .catch(() => {
+        // The next change tries again.
+        if (this.lastKeptText === text) this.lastKeptText = '';
+      });
+  }
+
+  /** Resolves once every kept change has been written (tests and shutdown). */
+  whenSaleKept(): Promise<void> {
+    return this.keeping;
+  }
+
+  /**
+   * Restores the sale kept on the device, then brings it in step with its
+   * server order: an order still open keeps the register's lines (they are
+   * written in full at the next sync); a closed or missing one ends the sale.
+   */
+  async restoreSale(): Promise<void> {
+    let kept: SavedSale | undefined;
+    try {
+      kept = saleFromText(await this.prefs.currentSale());
+    } catch {
+      kept = undefined;
+    }
+    if (!this.mounted) return;
+    // A sale begun before the kept one could be read wins.
+    const started = !saleIsEmpty(this.currentSale());
+    this.keepingSale = true;
+    this.lastKeptText = undefined;
+    if (!kept || saleIsEmpty(kept) || started) {
+      this.keepSale();
+      return;
+    }
+    this.applySale(kept);
+    const orderId = kept.orderId;
+    const session = this.session;
+    if (orderId === undefined || !session) {
+      this.toast('Sale restored');
+      return;
+    }
+    let status: string | undefined;
+    try {
+      const row = existingOrder.orderRowOf(await session.post('store/orders/fetch.php', { id: orderId }));
+      status = row ? (textOf(row.OrderStatus) ?? '').toLowerCase() : 'missing';
+    } catch (error) {
+      if (!this.mounted) return;
+      const notFound = error instanceof StationRequestError && error.response?.status === 404;
+      if (!notFound) {
+        // The server is out of reach: the sale stays as kept and is written at checkout.
+        this.toast('Sale restored');
+        return;
+      }
+      status = 'missing';
+    }
+    if (!this.mounted || this.orderId !== orderId) return;
+    if (existingOrder.OPENABLE_ORDER_STATUSES.includes(status)) {
+      this.commit(() => {
+        this.orderStatus = status;
+        // What the register holds is written over the order at the next sync.
+        if (this.cart.length > 0) this.contentDirty = true;
+        if (this.fees.length > 0 || this.discounts.length > 0) this.adjustmentsDirty = true;
+      });
+      this.toast(`Sale restored — Order #${orderId}`);
+      return;
+    }
+    this.resetOrder(false);
+    this.toast(
+      status === 'missing'
+        ? `Order #${orderId} no longer exists — a new sale was started`
+        : `Order #${orderId} is ${status} — a new sale was started`,
+    );
   }
 
   protected buildSnapshot(): RegisterState {
@@ -291,10 +431,11 @@ export class PointOfSaleController extends Store<RegisterState> {
   // ---- start-up and tear-down ----
 
   /**
-   * Starts the preference reads, the on-device reader probe and the catalog
-   * load, in that order, without waiting for any of them.
+   * Starts the restore of the kept sale, the preference reads, the on-device
+   * reader probe and the catalog load, in that order, without waiting for any.
    */
   initState(): void {
+    void this.restoreSale();
     void this.loadSalesperson();
     void this.loadListedOnlyPref();
     void this.loadOnDeviceReader();

@@ -173,7 +173,8 @@ function statusOf(row: JsonObject, key: string): string {
 }
 
 /** The one order row of a fetch reply, or none. */
-function orderRowOf(reply: JsonObject): JsonObject | undefined {
+/** The order row of a "store/orders/fetch.php" reply for one id. */
+export function orderRowOf(reply: JsonObject): JsonObject | undefined {
   const data = reply.data;
   if (isJsonObject(data)) return data;
   if (Array.isArray(data) && data.length > 0 && isJsonObject(data[0])) return data[0] as JsonObject;

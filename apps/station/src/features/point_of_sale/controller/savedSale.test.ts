@@ -1,0 +1,163 @@
+import { AdjustmentLine, CartLine } from '../models';
+import { saleFromText, saleToText } from './savedSale';
+import { FakePrefs, orderRegister, product, animal } from '../../../../test/support/register';
+import { FakeRequestFailure, ok } from '../../../../test/support/scriptedSession';
+import { flush } from '../../../../test/support/timing';
+
+const fee = () => new AdjustmentLine({ name: 'Filing', type: 'filing_fee', amountType: 'fixed', amount: 5 });
+
+/** A register over the given preferences, restored from what they hold. */
+async function restarted(prefs: FakePrefs, orderReply?: () => unknown) {
+  const h = orderRegister({ prefs });
+  if (orderReply) h.session.on('store/orders/fetch.php', orderReply);
+  await h.c.restoreSale();
+  await h.c.whenSaleKept();
+  return h;
+}
+
+describe('the sale survives a restart', () => {
+  it('keeps lines, fees, customer, order and modes on every change, and a fresh register takes them up', async () => {
+    const prefs = new FakePrefs();
+    const first = await restarted(prefs);
+    first.c.addToCart(product(10, 1));
+    first.c.addToCart(product(10, 1));
+    first.c.addToCart(animal(900, 31));
+    first.c.commit(() => {
+      first.c.fees = [fee()];
+      first.c.customer = { CustomerID: 4, PrimaryContactFirstName: 'Ann' };
+    });
+    first.c.setPayMode('full');
+    await first.c.whenSaleKept();
+    expect(prefs.sale).toBeDefined();
+    first.c.dispose();
+
+    const second = await restarted(prefs);
+    const sale = second.c.getSnapshot();
+    expect(sale.cart.map((line) => [line.kind, line.itemId, line.qty, line.lineTotal])).toEqual([
+      ['office_product', 1, 2, 20],
+      ['kennel_animal', 31, 1, 900],
+    ]);
+    expect(sale.fees.map((line) => line.name)).toEqual(['Filing']);
+    expect(sale.customer).toEqual({ CustomerID: 4, PrimaryContactFirstName: 'Ann' });
+    expect(sale.payMode).toBe('full');
+    expect(second.ui.toasts).toEqual(['Sale restored']);
+  });
+
+  it.each([
+    ['completed', { OrderID: 100, OrderStatus: 'completed' }, 'Order #100 is completed — a new sale was started'],
+    ['cancelled', { OrderID: 100, OrderStatus: 'cancelled' }, 'Order #100 is cancelled — a new sale was started'],
+  ])('a kept order the server reports %s ends the sale and leaves nothing behind', async (_status, row, notice) => {
+    const prefs = new FakePrefs();
+    prefs.sale = saleText({ orderId: 100, orderSaved: true });
+    const h = await restarted(prefs, () => ok(row));
+    expect(h.c.getSnapshot().cart).toEqual([]);
+    expect(h.c.orderId).toBeUndefined();
+    expect(h.ui.toasts).toEqual([notice]);
+    expect(prefs.sale).toBeUndefined();
+  });
+
+  it('a kept order still open keeps the register\'s lines and writes them over the order at the next sync', async () => {
+    const prefs = new FakePrefs();
+    prefs.sale = saleText({ orderId: 100, orderSaved: true });
+    const h = await restarted(prefs, () => ok({ OrderID: 100, OrderStatus: 'deposit' }));
+    expect([h.c.orderId, h.c.orderStatus, h.c.contentDirty]).toEqual([100, 'deposit', true]);
+    expect(h.ui.toasts).toEqual(['Sale restored — Order #100']);
+  });
+
+  it.each([
+    ['missing (404)', () => { throw new FakeRequestFailure('Not found', 404); }, undefined, 'Order #100 no longer exists — a new sale was started'],
+    ['out of reach', () => { throw new FakeRequestFailure('Network down'); }, 100, 'Sale restored'],
+  ])('a kept order the server answers %s', async (_case, reply, orderId, notice) => {
+    const prefs = new FakePrefs();
+    prefs.sale = saleText({ orderId: 100, orderSaved: true });
+    const h = await restarted(prefs, reply);
+    expect(h.c.orderId).toBe(orderId);
+    expect(h.ui.toasts).toEqual([notice]);
+  });
+
+  it('a reset sale leaves nothing behind', async () => {
+    const prefs = new FakePrefs();
+    const h = await restarted(prefs);
+    h.c.addToCart(product(10));
+    await h.c.whenSaleKept();
+    expect(prefs.sale).toBeDefined();
+    h.c.resetOrder();
+    await h.c.whenSaleKept();
+    expect(prefs.sale).toBeUndefined();
+    expect(prefs.saleWrites.at(-1)).toBeUndefined();
+  });
+
+  it('a sale begun before the kept one could be read wins over it', async () => {
+    const prefs = new FakePrefs();
+    prefs.sale = saleText({});
+    prefs.holdReads();
+    const h = orderRegister({ prefs });
+    const restoring = h.c.restoreSale();
+    h.c.addToCart(product(99, 9));
+    prefs.releaseReads();
+    await restoring;
+    await h.c.whenSaleKept();
+    expect(h.c.cart.map((line) => line.itemId)).toEqual([9]);
+    expect(saleFromText(prefs.sale)?.cart.map((line) => line.itemId)).toEqual([9]);
+  });
+
+  it('nothing is written before the kept sale was read', async () => {
+    const prefs = new FakePrefs();
+    prefs.sale = saleText({});
+    const h = orderRegister({ prefs });
+    h.c.addToCart(product(5, 5));
+    await flush();
+    expect(prefs.saleWrites).toEqual([]);
+  });
+});
+
+describe('the kept text', () => {
+  it('reads back what it wrote', () => {
+    const line = new CartLine({ kind: 'office_product', itemId: 3, name: 'Leash', unitPrice: 12.5, qty: 2, lineTotal: 25, orderItemId: 501 });
+    const sale = saleFromText(saleText({ cart: [line], orderId: 7, removedItemIds: [9] }));
+    expect(sale?.cart).toEqual([line]);
+    expect([sale?.orderId, sale?.removedItemIds]).toEqual([7, [9]]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['not JSON', '{'],
+    ['another version', JSON.stringify({ version: 99, cart: [], fees: [], discounts: [] })],
+    ['a line without a price', JSON.stringify({ version: 1, cart: [{ kind: 'office_product', name: 'x' }], fees: [], discounts: [] })],
+    ['a quantity of 1.5', JSON.stringify({ version: 1, cart: [{ kind: 'office_product', name: 'x', unitPrice: 1, qty: 1.5 }], fees: [], discounts: [] })],
+    ['a customer that is text', JSON.stringify({ version: 1, cart: [], fees: [], discounts: [], customer: 'Ann' })],
+  ])('is refused whole when %s', (_case, text) => {
+    expect(saleFromText(text)).toBeUndefined();
+  });
+
+  it('drops ids that are not positive whole numbers', () => {
+    const sale = saleFromText(JSON.stringify({ version: 1, cart: [], fees: [], discounts: [], orderId: -4, removedItemIds: [3, '4', 0, 2.5] }));
+    expect([sale?.orderId, sale?.removedItemIds]).toEqual([undefined, [3]]);
+  });
+});
+
+/** The kept text of a sale with one product line and the given parts. */
+function saleText(parts: Partial<Parameters<typeof saleToText>[0]>): string {
+  return saleToText({
+    cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 10 })],
+    fees: [],
+    discounts: [],
+    customer: undefined,
+    orderId: undefined,
+    orderStatus: undefined,
+    orderSaved: false,
+    existingOrder: false,
+    allowFinishWithoutPayment: false,
+    depositOnly: false,
+    payMode: 'deposit',
+    knownTotal: undefined,
+    contentDirty: false,
+    adjustmentsDirty: false,
+    removedItemIds: [],
+    removedFeeIds: [],
+    removedDiscountIds: [],
+    persistedFeeIds: [],
+    persistedDiscountIds: [],
+    ...parts,
+  });
+}
