@@ -20,7 +20,7 @@ const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 30);
 const SEARCH_DEBOUNCE_MS = 200;
 const ADMIN_EMAIL = 'bench-admin@example.com';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -33,7 +33,7 @@ function chromiumPath(): string {
   throw new Error('Chromium not found (set CHROMIUM_PATH)');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -45,7 +45,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
+export async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode}):\n${output()}`);
@@ -91,7 +91,7 @@ function insertProducts(databaseFile: string, count: number): void {
   }
 }
 
-interface Probe {
+export interface Probe {
   armed?: { done: (ms: number) => void; started?: number; check: () => boolean };
 }
 
@@ -100,7 +100,7 @@ interface Probe {
  * the pointer going up; "type": every keystroke, the last one counts), then, after each DOM
  * change, for `check` to hold, and resolves with the time from that input to the next frame.
  */
-async function installProbe(page: Page): Promise<void> {
+export async function installProbe(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __probe: Probe; __arm: (kind: string, check: string) => Promise<number> };
     w.__probe = {};
@@ -129,7 +129,7 @@ async function installProbe(page: Page): Promise<void> {
 }
 
 /** Arms the probe, runs the input, and gives the measured milliseconds. */
-async function measure(page: Page, kind: 'tap' | 'type', check: string, input: () => Promise<void>): Promise<number> {
+export async function measure(page: Page, kind: 'tap' | 'type', check: string, input: () => Promise<void>): Promise<number> {
   const result = page.evaluate(
     ([k, c]) => (window as unknown as { __arm: (kind: string, check: string) => Promise<number> }).__arm(k, c),
     [kind, check] as const,

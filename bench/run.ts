@@ -10,6 +10,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'cold load in Chromium', load: () => import('./coldLoad') },
   { name: 'checkout latency', load: () => import('./checkoutLatency') },
   { name: 'checkout in Chromium', load: () => import('./checkoutChromium') },
+  { name: 'customer view in Chromium', load: () => import('./customerView') },
   { name: 'server load', load: () => import('./serverLoad') },
   { name: 'schedule availability load', load: () => import('./scheduleLoad') },
   { name: 'signature export', load: () => import('./signatureExport') },
