@@ -130,6 +130,27 @@ async function selectFigures(page: Page): Promise<number[]> {
   const samples: number[] = [];
   const cdp = process.env.BENCH_CV_PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) {
+    const id = (await buttons.nth(12).getAttribute('data-testid')) ?? '';
+    const timing = await page.evaluate(
+      (testId) =>
+        new Promise<string>((done) => {
+          const el = document.querySelector(`[data-testid="${testId}"]`) as HTMLElement;
+          const t0 = performance.now();
+          let changedAt = 0;
+          const observer = new MutationObserver(() => {
+            if (!changedAt && (el.textContent ?? '').trim().endsWith('Selected')) changedAt = performance.now();
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          el.click();
+          const sync = performance.now() - t0;
+          setTimeout(() => {
+            observer.disconnect();
+            done(`click handler ${sync.toFixed(1)} ms, text changed after ${(changedAt - t0).toFixed(1)} ms`);
+          }, 1500);
+        }),
+      id,
+    );
+    console.log(timing);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.start');
   }

@@ -139,7 +139,7 @@ test('the customer view shows the register’s state after every change', async 
           // An animal in the cart leaves the offered list (sold elsewhere), or comes back.
           const row = ANIMALS[pick(ANIMALS.length)];
           const at = c.animals.findIndex((r) => r.AnimalID === row.AnimalID);
-          c.setState(() => {
+          c.commit(() => {
             if (at >= 0) c.animals.splice(at, 1);
             else c.animals.push({ ...row });
           });

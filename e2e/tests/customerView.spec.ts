@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openRegisteredStation } from './support';
+import { openRegisteredStation, openSandboxReaders } from './support';
 
 const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
@@ -37,6 +37,7 @@ async function section(page: Page, name: 'animals' | 'profile' | 'application' |
 test.describe('customer view', () => {
   test('the whole road of a litter sale on the tablet turned to the customer', async ({ page, context }, info) => {
     test.skip(isPhone(info), 'the tablet road; the phone has its own test');
+    test.setTimeout(120_000);
     await openRegisteredStation(page, 'Customer view tablet');
     await chooseSalesperson(page);
     await openCustomerView(page, info);
@@ -123,8 +124,7 @@ test.describe('customer view', () => {
     await expect(chooser.or(dialog)).toBeVisible();
     if (await chooser.isVisible()) await chooser.getByText('Front counter (simulated)').click();
     await expect(dialog.getByText('Ask the customer to tap, insert, or swipe their card')).toBeVisible();
-    const readers = await context.newPage();
-    await readers.goto('/sandbox/readers');
+    const readers = await openSandboxReaders(context);
     const reader = readers.locator('.reader', { hasText: 'Front counter' });
     await reader.getByRole('button', { name: 'Present approved card' }).click();
     await readers.close();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { StationShell } from '../../app/StationShell';
@@ -111,10 +111,13 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     probeReader: probeReader ?? probeOnDeviceReader,
     extensions,
   });
+  // While the customer view covers the register, the register's own views are not kept drawn
+  // behind it: every change the customer makes would redraw both.
+  const customerViewOpen = useSyncExternalStore(customerView.subscribe, customerView.isShown, customerView.isShown);
   return (
     <RegisterProvider register={c}>
       <View style={styles.fill}>
-        <RegisterLayout register={c} ui={ui} session={session} />
+        {customerViewOpen ? null : <RegisterLayout register={c} ui={ui} session={session} />}
         <CustomerViewPage presenter={customerView} ui={ui} ContractsPanel={CustomerContractsPanel} />
       </View>
     </RegisterProvider>

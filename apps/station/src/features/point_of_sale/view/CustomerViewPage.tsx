@@ -28,6 +28,9 @@ export class CustomerViewPresenter {
 
   readonly getSnapshot = (): number => this.serial;
 
+  /** Whether the page is shown now. */
+  readonly isShown = (): boolean => this.shown !== undefined;
+
   get current(): { register: PointOfSaleController; close: () => void } | undefined {
     return this.shown;
   }
