@@ -13,6 +13,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'customer view in Chromium', load: () => import('./customerView') },
   { name: 'server load', load: () => import('./serverLoad') },
   { name: 'schedule availability load', load: () => import('./scheduleLoad') },
+  { name: 'booking sheet in Chromium', load: () => import('./scheduleUi') },
   { name: 'signature export', load: () => import('./signatureExport') },
   { name: 'contract signing load', load: () => import('./contractsLoad') },
 ];

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
 import { idOf, textOf } from '../../core/format';
@@ -15,6 +15,22 @@ function Heading({ children }: { children: string }) {
     </Text>
   );
 }
+
+/** The notes input, redrawn only when the notes change. */
+const NotesInput = memo(function NotesInput({ notes, sheet }: { notes: string; sheet: ScheduleBookingSheet }) {
+  return (
+    <TextInput
+      mode="outlined"
+      label="Notes (optional)"
+      value={notes}
+      onChangeText={(text) => sheet.setNotes(text)}
+      multiline
+      numberOfLines={2}
+      style={styles.notes}
+      testID="schedule-notes"
+    />
+  );
+});
 
 /** The booking sheet: services, the week strip, open times, rooms, notes and "Book". */
 export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) {
@@ -122,16 +138,7 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
           </>
         ) : null}
 
-        <TextInput
-          mode="outlined"
-          label="Notes (optional)"
-          value={s.notes}
-          onChangeText={(text) => sheet.setNotes(text)}
-          multiline
-          numberOfLines={2}
-          style={styles.notes}
-          testID="schedule-notes"
-        />
+        <NotesInput notes={s.notes} sheet={sheet} />
         <Button
           mode="contained"
           onPress={() => void sheet.book()}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -18,15 +18,19 @@ export interface SelectChipProps {
  * its label centred, with a check mark when chosen. `lines` stacks several
  * centred lines (the day chips' number over the day of the month).
  */
-export function SelectChip({ selected, onPress, children, lines, accessibilityLabel, testID, style }: SelectChipProps) {
+function SelectChipView({ selected, onPress, children, lines, accessibilityLabel, testID, style }: SelectChipProps) {
   const theme = useTheme();
+  // The latest handler, so that a new closure alone does not redraw the chip.
+  const press = useRef(onPress);
+  press.current = onPress;
   const background = selected ? theme.colors.secondaryContainer : theme.colors.surface;
   const foreground = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurface;
   return (
     <TouchableRipple
-      onPress={onPress}
+      onPress={() => press.current()}
       accessibilityRole="button"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       borderless
@@ -61,3 +65,21 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   lines: { alignItems: 'center' },
 });
+
+function sameLines(a: string[] | undefined, b: string[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((line, i) => line === b[i]);
+}
+
+/** Redraws only when what the chip shows changes (a day change redraws two day chips, not the sheet's every chip). */
+export const SelectChip = memo(
+  SelectChipView,
+  (a, b) =>
+    a.selected === b.selected &&
+    a.children === b.children &&
+    a.testID === b.testID &&
+    a.accessibilityLabel === b.accessibilityLabel &&
+    a.style === b.style &&
+    sameLines(a.lines, b.lines),
+);

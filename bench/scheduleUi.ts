@@ -1,0 +1,250 @@
+// The booking sheet in Chromium: from a tap on a day chip to that day's open times on screen, in a
+// week holding 1,000 bookings. Measured inside the page, from the pointer going up to the first
+// animation frame after the times are shown; the open-times request's own time (the browser's
+// timing of it) is reported beside it, and the goal is on what the app adds to it.
+import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import { chromium, type Page } from 'playwright-core';
+import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { median, percentile, type BenchResult } from './types';
+
+const root = resolve(import.meta.dirname, '..');
+const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1000);
+const CHANGES = Number(process.env.BENCH_DAY_CHANGES ?? 40);
+const ADMIN_EMAIL = 'bench-admin@example.com';
+const TIME_ZONE = 'America/Chicago';
+/** The station's clock: a Sunday morning, so the sheet shows the whole bench week (Sunday to Saturday). */
+const NOW = new Date('2031-01-05T08:00:00-06:00');
+const WEEK_START = '2031-01-05';
+
+/** The date `days` after a "yyyy-MM-dd" date. */
+function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** UTC minutes since the epoch of a Chicago wall time in the bench week (January: standard time, UTC−6). */
+function chicagoMinute(date: string, minutes: number): number {
+  const [y, m, d] = date.split('-').map(Number);
+  return Date.UTC(y, m - 1, d) / 60_000 + minutes + 6 * 60;
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found (set CHROMIUM_PATH)');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode}):\n${output()}`);
+    try {
+      const res = await fetch(`${base}/api/v01/applets/status.php`);
+      if (res.status > 0) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the server did not start:\n${output()}`);
+}
+
+/** 1,000 one-hour grooming bookings over the bench week, spread over the grooming rooms and the day. */
+function insertBookings(databaseFile: string, count: number): void {
+  const db = new Database(databaseFile);
+  try {
+    db.pragma('busy_timeout = 10000');
+    const service = db.prepare(`SELECT "ServiceID" AS id, breeder_id AS breeder FROM schedule_services WHERE "ServiceTitle" = 'Grooming'`).get() as
+      | { id: number; breeder: number }
+      | undefined;
+    if (!service) throw new Error('the demo store has no grooming service');
+    const now = new Date().toISOString();
+    // A large grooming floor: 24 rooms, so a busy day still has free rooms at most times.
+    const addRoom = db.prepare(
+      `INSERT INTO schedule_rooms (breeder_id, "ScheduleRoomName", "ScheduleRoomType", "ScheduleRoomStatus", created_at, updated_at) VALUES (?, ?, 'grooming', 'active', ?, ?)`,
+    );
+    for (let i = 3; i <= 24; i += 1) addRoom.run(service.breeder, `Grooming room ${i}`, now, now);
+    const rooms = (
+      db.prepare(`SELECT "ScheduleRoomID" AS id FROM schedule_rooms WHERE breeder_id = ? AND "ScheduleRoomType" = 'grooming'`).all(service.breeder) as { id: number }[]
+    ).map((r) => r.id);
+    const insert = db.prepare(
+      `INSERT INTO schedules (breeder_id, "ScheduleServiceID", "ScheduleTitle", "ScheduleServiceDuration", "ScheduleStartDate", "ScheduleEndDate",
+         "ScheduleSlotID", "ScheduleTimingMode", "ScheduleStatus", "ScheduleRoomID", start_minute, end_minute, created_at, updated_at)
+       VALUES (?, ?, 'Grooming', 60, ?, ?, ?, 'fixed', 'scheduled', ?, ?, ?, ?, ?)`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < count; i += 1) {
+        const date = addDays(WEEK_START, i % 7);
+        // Overlapping bookings on purpose: the rooms fill up at some times and stay free at others.
+        const minutes = 9 * 60 + ((i * 37) % (8 * 60));
+        const start = chicagoMinute(date, minutes);
+        const slot = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+        insert.run(service.breeder, service.id, date, date, slot, rooms[i % rooms.length], start, start + 60, now, now);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function installProbe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Armed = { done: (ms: number) => void; started?: number; check: () => boolean };
+    const w = window as unknown as { __armed?: Armed; __arm: (check: string) => Promise<number> };
+    const observer = new MutationObserver(() => {
+      const armed = w.__armed;
+      if (!armed || armed.started === undefined || !armed.check()) return;
+      w.__armed = undefined;
+      const started = armed.started;
+      requestAnimationFrame(() => armed.done(performance.now() - started));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    document.addEventListener(
+      'pointerup',
+      () => {
+        if (w.__armed) w.__armed.started = performance.now();
+      },
+      true,
+    );
+    w.__arm = (check: string) =>
+      new Promise<number>((done) => {
+        // The condition comes from the benchmark itself, as the body of a function over `document`.
+        const test = new Function('document', check) as (d: Document) => boolean;
+        w.__armed = { done, check: () => test(document) };
+      });
+  });
+}
+
+/** Records the browser's own timing of each open-times request (from its start to the reply's last byte). */
+function watchRequests(page: Page): { last: () => Promise<number> } {
+  let latest: Promise<number> = Promise.resolve(0);
+  page.on('request', (request) => {
+    if (!request.url().includes('availability.php')) return;
+    latest = request
+      .response()
+      .then((response) => response?.finished())
+      .then(() => request.timing().responseEnd);
+  });
+  return { last: () => latest };
+}
+
+async function dayChangeFigures(page: Page, requestsSeen: { last: () => Promise<number> }): Promise<{ shown: number[]; requests: number[]; added: number[] }> {
+  const shown: number[] = [];
+  const requests: number[] = [];
+  const added: number[] = [];
+  for (let i = 0; i < CHANGES + 3; i += 1) {
+    // Monday to Saturday in turn (Sunday is closed and shows only a message).
+    const ymd = addDays(WEEK_START, 1 + (i % 6));
+    const chip = page.getByTestId(`schedule-day-${ymd}`);
+    const check = `const chip = document.querySelector('[data-testid="schedule-day-${ymd}"]');
+      return !!chip && chip.getAttribute('aria-selected') === 'true'
+        && !document.querySelector('[data-testid="schedule-times-loading"]')
+        && !!document.querySelector('[data-testid^="schedule-slot-"], [data-testid="schedule-times-empty"], [data-testid="schedule-times-error"]');`;
+    const result = page.evaluate((c) => (window as unknown as { __arm: (check: string) => Promise<number> }).__arm(c), check);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await chip.click();
+    const ms = await Promise.race([
+      result,
+      new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`the open times of ${ymd} did not appear`)), 15_000)),
+    ]);
+    const request = await requestsSeen.last();
+    if (i >= 3) {
+      shown.push(ms);
+      requests.push(request);
+      added.push(Math.max(0, ms - request));
+    }
+  }
+  return { shown, requests, added };
+}
+
+export async function run(): Promise<BenchResult[]> {
+  ensureWebBuild();
+  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-booking-'));
+  const databaseFile = join(dir, 'bench.sqlite');
+  const password = randomBytes(18).toString('base64url');
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  let output = '';
+  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseFile,
+      CDN_ROOT: join(dir, 'cdn'),
+      WEB_ROOT: join(root, 'apps/station/dist'),
+      DEMO_ADMIN_EMAIL: ADMIN_EMAIL,
+      DEMO_ADMIN_PASSWORD: password,
+      LOG_REQUESTS: '0',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  server.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  server.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    await waitForServer(base, server, () => output);
+    insertBookings(databaseFile, BOOKINGS);
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE });
+    const page = await context.newPage();
+    const requestsSeen = watchRequests(page);
+    await page.clock.install({ time: NOW });
+    await page.addInitScript({ content: 'window.__name = (target) => target;' });
+    await page.goto(base);
+    await page.getByLabel('Admin email').fill(ADMIN_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByLabel('Station label (optional)').fill('Bench counter');
+    await page.getByRole('button', { name: 'Register this station' }).click();
+    await page.getByTestId('catalog-panel').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Schedule', exact: true }).click();
+    const sheet = page.getByTestId('schedule-sheet');
+    await sheet.getByText('Grooming', { exact: true }).click();
+    await sheet.getByTestId(`schedule-day-${addDays(WEEK_START, 1)}`).click();
+    await sheet.locator('[data-testid^="schedule-slot-"]').first().waitFor();
+    await installProbe(page);
+
+    const { shown, requests, added } = await dayChangeFigures(page, requestsSeen);
+    const addedP95 = percentile(added, 95);
+    return [
+      { name: `day chip → open times on screen, p50 (a week of ${BOOKINGS} bookings)`, value: median(shown), unit: 'ms' },
+      { name: 'day chip → open times on screen, p95', value: percentile(shown, 95), unit: 'ms' },
+      { name: 'the open-times request itself, p95', value: percentile(requests, 95), unit: 'ms' },
+      { name: 'day chip → open times on screen less the request, p95', value: addedP95, unit: 'ms', goal: '≤ 100 ms', ok: addedP95 <= 100 },
+    ];
+  } finally {
+    await browser.close();
+    server.kill('SIGTERM');
+    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
+    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+  }
+}
