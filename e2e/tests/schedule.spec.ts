@@ -28,8 +28,13 @@ async function confirmWith(page: Page, label: string) {
 }
 
 async function openTool(page: Page, entry: 'Agenda' | 'Log time' | 'Notifications') {
-  await page.getByLabel('Station tools').click();
-  await page.getByRole('menuitem', { name: entry }).click();
+  const item = page.getByRole('menuitem', { name: entry });
+  // Like the staff picker, the menu can miss a press made while the register is still settling: press again.
+  await expect(async () => {
+    if (!(await item.isVisible())) await page.getByLabel('Station tools').click();
+    await expect(item).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  await item.click();
 }
 
 async function shot(page: Page, info: TestInfo, name: string) {
