@@ -3,6 +3,7 @@ import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 import { gatewayOf } from '../src/modules/payments/gateway';
 import { recordIntentPayment } from '../src/modules/payments/recording';
+import { lockOrder } from '../src/modules/orders/records';
 
 /*
  * The money rules under bad input, races and repeats: payments fit the order, the workflows own
@@ -420,6 +421,32 @@ describe('races', () => {
       if (!exists) expect(payable, `order ${id}`).toEqual([]);
       else expect(cancelled.status).toBe(409);
     }
+  });
+
+  it('"complete_order" waits for a cancel holding the order and then refuses it, never reopening it as completed', async () => {
+    const id = await f.order(20);
+    expect((await f.pay(id, 5)).status).toBe(200);
+    // This transaction plays a forced cancel: it holds the order row, then flags the order cancelled.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let holding!: () => void;
+    const held = new Promise<void>((resolve) => (holding = resolve));
+    const cancelling = t.db.transaction().execute(async (trx) => {
+      await lockOrder(trx, f.station.breederId, id);
+      holding();
+      await gate;
+      await trx.updateTable('orders').set({ OrderStatus: 'cancelled' }).where('OrderID', '=', id).execute();
+    });
+    await held;
+    const completing = f.post('workflows/status.php', { entity: 'order', id, processes: ['sync_order_status_from_payments', 'complete_order'] });
+    // Give the workflow time to read the order while the cancel still holds it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    release();
+    await cancelling;
+    const completed = await completing;
+    expect(completed.status, completed.text).toBe(409);
+    expect(completed.body.meta.error_code).toBe('order_cancelled');
+    expect((await order(id)).OrderStatus).toBe('cancelled');
   });
 
   it('eight cash payments of 10 sent at once on an order of 20: two are recorded, the rest refused', async () => {

@@ -5,7 +5,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { CLOSED_STATUSES, statusFromPayments } from './paymentMath';
-import { loadOrderRow, requireOrder, type Executor } from './records';
+import { loadOrderRow, lockOrder, requireOrder, type Executor } from './records';
 import { idempotentWrite } from '../payments/idempotency';
 
 /*
@@ -82,6 +82,9 @@ export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const orderId = id;
     const results = await db.transaction().execute(async (trx) => {
+      // The order is held for the whole run: a cancel or payment racing it either went first and
+      // is seen here, or waits until these processes are done.
+      if (!(await lockOrder(trx, breederId, orderId))) throw new ApiError(404, `Order #${orderId} not found`);
       const done: ProcessResult[] = [];
       for (const p of list as OrderProcess[]) {
         done.push(p === 'complete_order' ? await completeOrder(trx, breederId, orderId) : await syncOrderStatusFromPayments(trx, breederId, orderId));
