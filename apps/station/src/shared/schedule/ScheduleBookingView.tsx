@@ -27,6 +27,7 @@ const NotesInput = memo(function NotesInput({ notes, sheet }: { notes: string; s
       multiline
       numberOfLines={2}
       style={styles.notes}
+      contentStyle={styles.notesText}
       testID="schedule-notes"
     />
   );
@@ -169,6 +170,8 @@ const styles = StyleSheet.create({
   progress: { alignSelf: 'flex-start', marginVertical: 8 },
   error: { color: NOTICE_ORANGE },
   notes: { marginTop: 16 },
+  // Clear of the outlined label, which sits on the border once there is text.
+  notesText: { paddingTop: 18 },
   book: { marginTop: 16 },
   bookContent: { minHeight: 48 },
 });
