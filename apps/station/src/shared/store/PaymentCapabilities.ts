@@ -32,7 +32,7 @@ export async function detectPaymentCapabilities(
   if (await services.onDevice.probe()) {
     return { cardSheet: false, serverReaders: false, onDeviceReader: true };
   }
-  const cardSheet = await services.stripe.isConfigured(session);
-  const serverReaders = (await services.terminal.loadConfig(session)).available;
-  return { cardSheet, serverReaders, onDeviceReader: false };
+  // Both questions at once: each is one request to the server.
+  const [cardSheet, terminal] = await Promise.all([services.stripe.isConfigured(session), services.terminal.loadConfig(session)]);
+  return { cardSheet, serverReaders: terminal.available, onDeviceReader: false };
 }
