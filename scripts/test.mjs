@@ -102,8 +102,13 @@ async function jestLike(name, command, args, report, options) {
     results.push({ name, passed: 0, failed: 1, note: timeoutNote(outcome) ?? 'no report' });
     return;
   }
-  // A runner that exits non-zero without a failed test (a crash, a focused test, a time-out) fails once.
-  const failed = (json.numFailedTests ?? 0) + (outcome.ok || json.numFailedTests ? 0 : 1);
+  // A file that failed outside its tests (a set-up hook, an import) counts once: its tests only show
+  // as skipped. A runner that exits non-zero without any of that (a crash, a time-out) fails once.
+  const brokenFiles = (json.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length;
+  const failedTests = (json.numFailedTests ?? 0) + brokenFiles;
+  const failed = failedTests + (outcome.ok || failedTests ? 0 : 1);
   results.push({
     name,
     passed: json.numPassedTests ?? 0,

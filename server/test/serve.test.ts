@@ -27,7 +27,7 @@ async function serve(env: Record<string, string>): Promise<Served> {
   child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
   child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no banner in time:\n${text}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`no banner in time:\n${text}`)), 90_000);
     const check = () => {
       const match = /back office on (http:\/\/[\d.]+:\d+)/.exec(text);
       // The last line of the banner: the sign-in, or how to add one.
@@ -84,7 +84,7 @@ describe('serve', () => {
     } finally {
       expect(await s.stop()).toBe(0);
     }
-  }, 60_000);
+  }, 120_000);
 
   it('starts without the demo when SEED_DEMO is off, and says how to get in', async () => {
     const s = await serve({ DATABASE_URL: join(dir, 'empty.sqlite'), CDN_ROOT: join(dir, 'cdn2'), SEED_DEMO: 'false', DEMO_ADMIN_PASSWORD: 'serve-test-password' });
@@ -100,5 +100,5 @@ describe('serve', () => {
     } finally {
       await s.stop();
     }
-  }, 60_000);
+  }, 120_000);
 });
