@@ -136,6 +136,35 @@ describe('creating contracts', () => {
     expect(Object.keys(res.body.errors)).toContain(field);
   });
 
+  it('a contract racing a cancel of its order: thirty pairs, never a 500, and no contract left on a deleted order', async () => {
+    const sales = await Promise.all(Array.from({ length: 30 }, () => sale()));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const results = await Promise.all(
+      sales.map(async ({ customerId, orderId }, i) => {
+        const [cancelled, contract] = await Promise.all([
+          f.post('store/orders/cancel.php', { id: orderId }),
+          later(i % 10, () => create(f, { ContractCustomerID: customerId, ContractTemplateID: templates['Sales agreement'], ContractType: 'order', ContractStoreOrderID: orderId })),
+        ]);
+        return { orderId, cancelled, contract };
+      }),
+    );
+    for (const { orderId, cancelled, contract } of results) {
+      expect([200, 409], cancelled.text).toContain(cancelled.status);
+      expect([200, 422], contract.text).toContain(contract.status);
+      const exists = await t.db.selectFrom('orders').select('OrderID').where('OrderID', '=', orderId).executeTakeFirst();
+      const contracts = await t.db.selectFrom('contracts').select('ContractID').where('ContractStoreOrderID', '=', orderId).execute();
+      if (contract.status === 200) {
+        // The contract came first: the order has activity and a plain cancel keeps it.
+        expect(cancelled.status, `order ${orderId}`).toBe(409);
+        expect(exists).toBeDefined();
+      } else {
+        expect(contract.body.errors.ContractStoreOrderID).toMatch(/not found/);
+        expect(exists).toBeUndefined();
+        expect(contracts).toEqual([]);
+      }
+    }
+  });
+
   it('refuses another breeder\'s template', async () => {
     const { customerId, orderId } = await sale();
     const res = await create(f, { ContractCustomerID: customerId, ContractTemplateID: await templateOf(otherF), ContractType: 'order', ContractStoreOrderID: orderId });

@@ -12,6 +12,7 @@ import { nowIso } from '../../db/schema';
 import type { AnyQuery } from '../catalog/params';
 import '../catalog/tables';
 import '../orders/tables';
+import { lockOrder } from '../orders/records';
 import { scheduleSettings } from '../schedule/openTimes';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
 import { animalsText, money, renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
@@ -340,24 +341,31 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
 
     const now = new Date();
     const text = renderTemplate(template.ContractTemplateBody, await mergeValues(db, breederId, customer, order, now));
-    const row = await db
-      .insertInto('contracts')
-      .values({
-        breeder_id: breederId,
-        ContractCustomerID: customer.CustomerID,
-        ContractTemplateID: template.ContractTemplateID,
-        // A customer contract binds the customer, never one order.
-        ContractStoreOrderID: type === 'order' ? order!.OrderID : null,
-        ContractType: type,
-        ContractStatus: 'sent',
-        ContractTitle: body.ContractTitle?.trim() || template.ContractTemplateName,
-        ContractBody: text,
-        ContractBodySha256: sha256(text),
-        created_at: nowIso(now),
-        updated_at: nowIso(now),
-      })
-      .returning('ContractID')
-      .executeTakeFirstOrThrow();
+    const row = await db.transaction().execute(async (trx) => {
+      // The order is held until the contract is in: a cancel racing this either deleted the order
+      // first (not found here) or waits and then sees the contract as activity.
+      if (order && !(await lockOrder(trx, breederId, order.OrderID))) {
+        throw validationError({ ContractStoreOrderID: `Order #${orderId} not found` });
+      }
+      return trx
+        .insertInto('contracts')
+        .values({
+          breeder_id: breederId,
+          ContractCustomerID: customer.CustomerID,
+          ContractTemplateID: template.ContractTemplateID,
+          // A customer contract binds the customer, never one order.
+          ContractStoreOrderID: type === 'order' ? order!.OrderID : null,
+          ContractType: type,
+          ContractStatus: 'sent',
+          ContractTitle: body.ContractTitle?.trim() || template.ContractTemplateName,
+          ContractBody: text,
+          ContractBodySha256: sha256(text),
+          created_at: nowIso(now),
+          updated_at: nowIso(now),
+        })
+        .returning('ContractID')
+        .executeTakeFirstOrThrow();
+    });
     return ok(await loadRecord(request, breederId, row.ContractID), { id: row.ContractID });
   });
 
