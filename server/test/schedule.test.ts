@@ -309,6 +309,47 @@ describe('booking', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('a booking for an order racing a cancel of that order: thirty pairs, and no booking is left on a deleted order', async () => {
+    // Tuesdays from 2031-01-07 (open 09:00–17:00), a different day and time for each pair.
+    const orders = await Promise.all(Array.from({ length: 30 }, () => f.order(50)));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const results = await Promise.all(
+      orders.map(async (orderId, i) => {
+        const date = addDays('2031-01-07', 7 * (i % 10));
+        const slot = ['09:00', '11:00', '14:00'][Math.floor(i / 10)];
+        const [cancelled, booked] = await Promise.all([
+          f.post('store/orders/cancel.php', { id: orderId }),
+          later(i % 10, () =>
+            save({
+              ScheduleServiceID: ids.services['Vet check'],
+              ScheduleServiceDuration: 45,
+              ScheduleStartDate: date,
+              ScheduleSlotID: slot,
+              ScheduleRelatedType: 'order',
+              ScheduleRelatedID: orderId,
+            }),
+          ),
+        ]);
+        return { orderId, cancelled, booked };
+      }),
+    );
+    for (const { orderId, cancelled, booked } of results) {
+      expect([200, 409], cancelled.text).toContain(cancelled.status);
+      expect([200, 422], booked.text).toContain(booked.status);
+      const exists = await t.db.selectFrom('orders').select('OrderID').where('OrderID', '=', orderId).executeTakeFirst();
+      const bookings = await t.db.selectFrom('schedules').select('ScheduleID').where('ScheduleRelatedType', '=', 'order').where('ScheduleRelatedID', '=', orderId).execute();
+      if (booked.status === 200) {
+        // The booking came first: it is activity, and a plain cancel keeps the order.
+        expect(cancelled.status, `order ${orderId}`).toBe(409);
+        expect(exists).toBeDefined();
+      } else {
+        expect(booked.body.errors).toHaveProperty('ScheduleRelatedID');
+        expect(exists).toBeUndefined();
+        expect(bookings, `order ${orderId}`).toEqual([]);
+      }
+    }
+  });
+
   it.runIf(process.env.TEST_DATABASE_URL)('is guarded by the database itself on PostgreSQL', async () => {
     const date = '2030-01-29';
     expect((await save(booking({ ScheduleStartDate: date, ScheduleEndDate: date, ScheduleSlotID: '10:00' }))).status).toBe(200);

@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
 import { ROOM_OVERLAP_CONSTRAINT } from '../../db/migrations/005_schedule';
-import { ApiError } from '../../http/envelope';
+import { ApiError, validationError } from '../../http/envelope';
 import type { SchedulesTable } from './tables';
 import './tables';
 
@@ -32,6 +32,17 @@ async function overlapCount(db: Kysely<Database>, breederId: number, guard: Book
   return Number(row?.n ?? 0);
 }
 
+/**
+ * Checks, inside the booking's transaction, that the order the booking is for still exists, holding
+ * its row on PostgreSQL: a cancel racing the booking either deleted the order first (a 422 here)
+ * or waits and then counts the booking as the order's activity.
+ */
+async function holdOrder(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', breederId: number, orderId: number): Promise<void> {
+  const query = db.selectFrom('orders').select('OrderID').where('breeder_id', '=', breederId).where('OrderID', '=', orderId);
+  const row = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  if (!row) throw validationError({ ScheduleRelatedID: 'Not an order of this business' });
+}
+
 function limitOf(guard: BookingGuard): number {
   return guard.kind === 'room' ? 1 : Math.max(1, guard.capacity);
 }
@@ -56,7 +67,8 @@ function isExclusionViolation(error: unknown): boolean {
 }
 
 /**
- * Inserts a booking unless its span overlaps what the guard protects; an overlap is a 409.
+ * Inserts a booking unless its span overlaps what the guard protects; an overlap is a 409. A
+ * booking for an order (`forOrder`) is a 422 on "ScheduleRelatedID" when that order is gone.
  *
  * The database decides, also when many stations book at once:
  * - SQLite: the write lock is taken first (BEGIN IMMEDIATE), so the overlap check and the insert
@@ -70,12 +82,14 @@ export async function insertBooking(
   dialect: 'sqlite' | 'postgres',
   row: Insertable<SchedulesTable> & { breeder_id: number; start_minute: number; end_minute: number },
   guard: BookingGuard,
+  forOrder?: number,
 ): Promise<number> {
   const { breeder_id: breederId, start_minute: start, end_minute: end } = row;
   if (dialect === 'sqlite') {
     return db.connection().execute(async (conn) => {
       await sql`begin immediate`.execute(conn);
       try {
+        if (forOrder !== undefined) await holdOrder(conn, dialect, breederId, forOrder);
         if ((await overlapCount(conn, breederId, guard, start, end)) >= limitOf(guard)) throw taken();
         const inserted = await conn.insertInto('schedules').values(row).returning('ScheduleID').executeTakeFirstOrThrow();
         await sql`commit`.execute(conn);
@@ -90,6 +104,7 @@ export async function insertBooking(
   const constrained = guard.kind === 'room' && (await hasRoomConstraint(db));
   try {
     return await db.transaction().execute(async (trx) => {
+      if (forOrder !== undefined) await holdOrder(trx, dialect, breederId, forOrder);
       if (!constrained) {
         const [kind, id] = guard.kind === 'room' ? [ROOM_LOCK, guard.roomId] : [SERVICE_LOCK, guard.serviceId];
         await sql`select pg_advisory_xact_lock(${kind}::int, ${id}::int)`.execute(trx);

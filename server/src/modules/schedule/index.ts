@@ -265,6 +265,7 @@ export const scheduleModule: FastifyPluginAsyncTypebox = async (app) => {
         updated_at: stamp,
       },
       guard,
+      relatedType === 'order' && relatedId !== null ? relatedId : undefined,
     );
     const saved = await bookingsQuery(db, breederId).where('s.ScheduleID', '=', id).executeTakeFirstOrThrow();
     return ok(bookingRecord(saved), { id });
