@@ -1,5 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { encode } from 'fast-png';
+import { inflateSync } from 'node:zlib';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
+import { renderSignedCopy } from '../src/modules/contracts/signedCopy';
 import { describe, expect, it } from 'vitest';
 import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
 import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
@@ -134,5 +137,42 @@ describe('times in the business time zone', () => {
     ['Asia/Kolkata', '2026-12-20T03:35:09.042+05:30'],
   ])('%s', (zone, expected) => {
     expect(zonedIso(new Date(Date.UTC(2026, 11, 19, 22, 5, 9, 42)), zone)).toBe(expected);
+  });
+});
+
+describe('the signature in the signed copy', () => {
+  const record = (png: Uint8Array, width: number, height: number) => ({
+    contractId: 1, title: 'Agreement', body: 'Text', bodySha256: 'a'.repeat(64), businessName: 'Biz', signerName: 'Ann', signerEmail: null,
+    signedAt: '2026-12-19T10:00:00.000-06:00', timeZone: 'America/Chicago', stationId: 1, stationLabel: null, hostUserId: null, hostName: null,
+    appVersion: null, consentVersion: null, consentText: null, signaturePng: png, signatureSha256: 'b'.repeat(64), signatureWidth: width, signatureHeight: height,
+  });
+  /** The image XObjects of the first page, by their dictionaries. */
+  async function images(pdf: Uint8Array) {
+    const doc = await PDFDocument.load(pdf);
+    const xobjects = doc.getPages()[0].node.Resources()?.lookup(PDFName.of('XObject'), PDFDict);
+    return (xobjects?.entries() ?? []).map(([, ref]) => doc.context.lookup(ref) as PDFRawStream);
+  }
+
+  it('carries a grey PNG\'s compressed rows unchanged, read with the PNG predictor', async () => {
+    const png = grey4(false);
+    const pdf = (await renderSignedCopy(record(png, 120, 40))).pdf;
+    const [image] = await images(pdf);
+    expect(image.dict.get(PDFName.of('ColorSpace'))).toBe(PDFName.of('DeviceGray'));
+    expect(image.dict.get(PDFName.of('BitsPerComponent'))?.toString()).toBe('4');
+    expect(image.dict.lookup(PDFName.of('DecodeParms'), PDFDict).get(PDFName.of('Predictor'))?.toString()).toBe('15');
+    // The stream is the PNG's IDAT data: inflating it gives rows of a filter byte and 60 bytes.
+    expect(inflateSync(Buffer.from(image.contents)).length).toBe(40 * (1 + 60));
+  });
+
+  it('embeds a PNG with transparency the general way, with its mask', async () => {
+    const data = new Uint8Array(200 * 50 * 4).fill(255);
+    for (let i = 0; i < data.length; i += 4) {
+      if ((i / 4) % 200 > 20 && (i / 4) % 200 < 180 && Math.floor(i / 800) === 25) data.fill(0, i, i + 3);
+      if (Math.floor(i / 800) < 10) data[i + 3] = 0;
+    }
+    const pdf = (await renderSignedCopy(record(encode({ width: 200, height: 50, data, channels: 4, depth: 8 }), 200, 50))).pdf;
+    const found = await images(pdf);
+    expect(found.length).toBe(1);
+    expect(found[0].dict.get(PDFName.of('SMask'))).toBeDefined();
   });
 });

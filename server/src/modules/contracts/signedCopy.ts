@@ -1,5 +1,17 @@
 import { createHash } from 'node:crypto';
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import {
+  concatTransformationMatrix,
+  drawObject,
+  PDFDocument,
+  PDFRawStream,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  StandardFonts,
+  type PDFFont,
+  type PDFPage,
+  type PDFRef,
+} from 'pdf-lib';
 
 /*
  * The signed copy of a contract: its title and frozen text (wrapped, over as many pages as it
@@ -154,6 +166,56 @@ class Writer {
   }
 }
 
+/**
+ * A grey or RGB PNG without transparency, as the station exports signatures, goes into the PDF as
+ * it is: PDF reads the PNG's compressed rows itself (FlateDecode with the PNG predictors), so the
+ * image is neither decoded nor compressed again. Other PNGs (alpha, palette, interlaced) give
+ * undefined and are embedded the general way.
+ */
+function passThroughPng(doc: PDFDocument, png: Uint8Array): PDFRef | undefined {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  let width = 0;
+  let height = 0;
+  let depth = 0;
+  let colour = -1;
+  let interlace = 1;
+  const parts: Uint8Array[] = [];
+  for (let at = 8; at + 8 <= png.length; ) {
+    const length = view.getUint32(at);
+    const type = String.fromCharCode(png[at + 4], png[at + 5], png[at + 6], png[at + 7]);
+    const data = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = view.getUint32(at + 8);
+      height = view.getUint32(at + 12);
+      depth = png[at + 16];
+      colour = png[at + 17];
+      interlace = png[at + 20];
+    } else if (type === 'IDAT') parts.push(data);
+    else if (type === 'tRNS' || type === 'PLTE') return undefined;
+    else if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  if ((colour !== 0 && colour !== 2) || interlace !== 0 || depth > 8 || parts.length === 0) return undefined;
+  const stream = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const p of parts) {
+    stream.set(p, offset);
+    offset += p.length;
+  }
+  const colours = colour === 0 ? 1 : 3;
+  const dict = doc.context.obj({
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: width,
+    Height: height,
+    ColorSpace: colour === 0 ? 'DeviceGray' : 'DeviceRGB',
+    BitsPerComponent: depth,
+    Filter: 'FlateDecode',
+    DecodeParms: { Predictor: 15, Colors: colours, BitsPerComponent: depth, Columns: width },
+  });
+  return doc.context.register(PDFRawStream.of(dict, stream));
+}
+
 /** Simple Markdown: "#" headings, "- " / "* " bullets, "**bold**" and "__bold__" markers dropped. */
 function writeBody(w: Writer, body: string, regular: PDFFont, bold: PDFFont): void {
   for (const raw of body.replace(/\r\n?/g, '\n').split('\n')) {
@@ -180,7 +242,8 @@ export async function renderSignedCopy(record: SigningRecord): Promise<SignedCop
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
   const mono = await doc.embedFont(StandardFonts.Courier);
-  const signature = await doc.embedPng(record.signaturePng);
+  const direct = passThroughPng(doc, record.signaturePng);
+  const signature = direct ? undefined : await doc.embedPng(record.signaturePng);
 
   const w = new Writer(doc, `${record.title} · contract #${record.contractId}`, regular);
   w.text(record.title, bold, 18);
@@ -197,7 +260,12 @@ export async function renderSignedCopy(record: SigningRecord): Promise<SignedCop
   w.ensure(sigH + 90);
   w.text('Signature', bold, 12);
   w.gap(6);
-  w.page.drawImage(signature, { x: MARGIN, y: w.y - sigH, width: sigW, height: sigH });
+  if (direct) {
+    const name = w.page.node.newXObject('Signature', direct);
+    w.page.pushOperators(pushGraphicsState(), concatTransformationMatrix(sigW, 0, 0, sigH, MARGIN, w.y - sigH), drawObject(name), popGraphicsState());
+  } else {
+    w.page.drawImage(signature!, { x: MARGIN, y: w.y - sigH, width: sigW, height: sigH });
+  }
   w.y -= sigH + 4;
   w.page.drawLine({ start: { x: MARGIN, y: w.y }, end: { x: MARGIN + 260, y: w.y }, thickness: 0.75, color: INK });
   w.text(`Signed by ${record.signerName}`, regular, 11);
