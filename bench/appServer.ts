@@ -39,7 +39,8 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
+/** Waits until the server answers, failing with its output when it stops or does not start. */
+export async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
   const deadline = Date.now() + 120_000;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode}):\n${output()}`);

@@ -11,7 +11,8 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, freePort, installProbe, measure, waitForServer } from './registerUi';
+import { chromiumPath, freePort, waitForServer } from './appServer';
+import { installProbe, measure } from './registerUi';
 import { median, percentile, type BenchResult } from './types';
 
 const root = resolve(import.meta.dirname, '..');

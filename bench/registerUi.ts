@@ -2,63 +2,18 @@
 // cart line on screen, and from the last keystroke in the search field to the filtered grid on
 // screen (less the search's 200 ms wait). Both are measured inside the page, from the input
 // event to the first animation frame after the change reached the page.
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { chromiumPath, startAppServer } from './appServer';
 import { median, percentile, type BenchResult } from './types';
 
-const root = resolve(import.meta.dirname, '..');
 const EXTRA_PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 2000);
 const TAPS = Number(process.env.BENCH_TAPS ?? 40);
 const SEARCHES = Number(process.env.BENCH_SEARCHES ?? 30);
 const SEARCH_DEBOUNCE_MS = 200;
 const ADMIN_EMAIL = 'bench-admin@example.com';
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found (set CHROMIUM_PATH)');
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-export async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode}):\n${output()}`);
-    try {
-      const res = await fetch(`${base}/api/v01/applets/status.php`);
-      if (res.status > 0) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not start:\n${output()}`);
-}
 
 /** Bench product names: "Bench item 0001" … with SKUs "BENCH-0001" …, spread over the demo categories. */
 function benchName(i: number): string {
@@ -201,35 +156,14 @@ async function searchFigures(page: Page): Promise<number[]> {
 
 export async function run(): Promise<BenchResult[]> {
   ensureWebBuild();
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-ui-'));
-  const databaseFile = join(dir, 'bench.sqlite');
   const password = randomBytes(18).toString('base64url');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  let output = '';
-  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseFile,
-      CDN_ROOT: join(dir, 'cdn'),
-      WEB_ROOT: join(root, 'apps/station/dist'),
-      DEMO_ADMIN_EMAIL: ADMIN_EMAIL,
-      DEMO_ADMIN_PASSWORD: password,
-      LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  server.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
+  const server = await startAppServer({ email: ADMIN_EMAIL, password });
+  const { base, databaseFile } = server;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
-    await waitForServer(base, server, () => output);
     // The server has migrated and seeded the database by now.
     insertProducts(databaseFile, EXTRA_PRODUCTS);
 
@@ -256,8 +190,6 @@ export async function run(): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
-    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
