@@ -129,6 +129,7 @@ async function selectFigures(page: Page): Promise<number[]> {
   const buttons = page.getByTestId(/^animal-select-\d+$/);
   await buttons.first().waitFor();
   const samples: number[] = [];
+  // BENCH_CV_PROFILE=1 prints where one press's time goes and the busiest functions of the run.
   const cdp = process.env.BENCH_CV_PROFILE ? await page.context().newCDPSession(page) : undefined;
   if (cdp) {
     const id = (await buttons.nth(12).getAttribute('data-testid')) ?? '';

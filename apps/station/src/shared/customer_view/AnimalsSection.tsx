@@ -79,7 +79,12 @@ const AnimalTile = memo(function AnimalTile({ row, animalId, inCart, state }: Ti
       </Button>
     </Pressable>
   );
-});
+}, sameTile);
+
+/** A tile redraws only when its own animal or its cart state changed. */
+function sameTile(a: TileProps, b: TileProps): boolean {
+  return a.row === b.row && a.animalId === b.animalId && a.inCart === b.inCart && a.state === b.state;
+}
 
 interface GroupProps {
   group: LitterGroup;

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,7 +26,8 @@ export interface CustomerViewScreenProps {
   onState?: (state: CustomerViewState) => void;
 }
 
-function Body({ state, ContractsPanel }: { state: CustomerViewState; ContractsPanel: CustomerViewScreenProps['ContractsPanel'] }) {
+// The body and the bar follow the view's state themselves; a new delegate from the register does not redraw them.
+const Body = memo(function Body({ state, ContractsPanel }: { state: CustomerViewState; ContractsPanel: CustomerViewScreenProps['ContractsPanel'] }) {
   const snap = useStore(state);
   switch (snap.section) {
     case CustomerViewSection.animals:
@@ -40,9 +41,9 @@ function Body({ state, ContractsPanel }: { state: CustomerViewState; ContractsPa
     case CustomerViewSection.payment:
       return <PaymentSection state={state} />;
   }
-}
+});
 
-function NavigationBar({ state }: { state: CustomerViewState }) {
+const NavigationBar = memo(function NavigationBar({ state }: { state: CustomerViewState }) {
   const snap = useStore(state);
   const theme = useTheme();
   const { compact } = useBreakpoints();
@@ -85,7 +86,7 @@ function NavigationBar({ state }: { state: CustomerViewState }) {
       })}
     </View>
   );
-}
+});
 
 /**
  * The screen turned to the customer: five sections behind a navigation bar, all reading the

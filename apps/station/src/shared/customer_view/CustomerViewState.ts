@@ -403,14 +403,13 @@ export class CustomerViewState extends Store<CustomerViewSnapshot> {
     });
   }
 
+  /** The register's revision redraws the view once the cart has changed. */
   async toggleAnimal(row: JsonObject): Promise<void> {
     await this.delegate.toggleAnimal(row);
-    if (this.mounted) this.commit();
   }
 
   async addLitter(litterId: number): Promise<void> {
     await this.delegate.addLitter(litterId);
-    if (this.mounted) this.commit();
   }
 
   async enableDepositOnly(): Promise<void> {
