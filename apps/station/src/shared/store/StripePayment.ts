@@ -128,18 +128,21 @@ export class StripePaymentService {
     const clientSecret = isJsonObject(data) ? (textOf(data.client_secret) ?? '') : '';
     const paymentIntentId = isJsonObject(data) ? textOf(data.payment_intent_id) : undefined;
     if (clientSecret === '') throw new StationException('Could not start card payment');
+    // The server sizes the intent to what the order still owes (an earlier card
+    // payment may have been recorded meanwhile): charge and report that amount.
+    const charged = isJsonObject(data) ? intentAmount(data.amount, amount) : amount;
 
     await sdk.initPaymentSheet({
       paymentIntentClientSecret: clientSecret,
       merchantDisplayName: MERCHANT_DISPLAY_NAME,
       customFlow: false,
       allowsDelayedPaymentMethods: false,
-      amount,
+      amount: charged,
       paymentIntentId,
     });
     await sdk.presentPaymentSheet();
 
-    const completion: JsonObject = { order_id: orderId, payment_intent_id: paymentIntentId ?? null, amount };
+    const completion: JsonObject = { order_id: orderId, payment_intent_id: paymentIntentId ?? null, amount: charged };
     try {
       await this.complete(session, completion);
     } catch (error) {
@@ -152,6 +155,11 @@ export class StripePaymentService {
     const path = 'integrations/payment_gateways/stripe_complete.php';
     return this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) => session.post(path, body, { idempotencyKey }));
   }
+}
+
+/** The intent's own amount when the reply carries a usable one, else what was asked. */
+function intentAmount(value: unknown, asked: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : asked;
 }
 
 /** The process-wide card payment service. */

@@ -99,6 +99,25 @@ describe('StripePayment.pay', () => {
     ]);
   });
 
+  it.each<[string, unknown, number]>([
+    ['an intent the server sized down to what is left', 100, 100],
+    ['an intent of the asked amount', 250.5, 250.5],
+    ['a reply without an amount', undefined, 250.5],
+    ['an amount that is not a positive number', '100', 250.5],
+  ])('charges and reports the amount of %s', async (_name, replyAmount, charged) => {
+    const { sdk, service, session, ui } = setup();
+    session.on('integrations/payment_gateways/stripe_payment_intent.php', () =>
+      ok({ client_secret: 'pi_1_secret_abc', payment_intent_id: 'pi_1', amount: replyAmount }),
+    );
+    await service.pay(17, session, 250.5, ui);
+    expect(sdk.setups[0]).toMatchObject({ amount: charged });
+    expect(session.callsTo('integrations/payment_gateways/stripe_complete.php')[0].body).toEqual({
+      order_id: 17,
+      payment_intent_id: 'pi_1',
+      amount: charged,
+    });
+  });
+
   it('applies the SDK settings once for the same key and account, again when they change', async () => {
     const { sdk, service, session, ui } = setup();
     await service.pay(1, session, 10, ui);
