@@ -53,7 +53,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index, qty: quant
         <IconButton
           icon="minus"
           mode="contained-tonal"
-          size={16}
+          size={20}
           style={styles.qtyButton}
           disabled={locked}
           accessibilityLabel="Decrease quantity"
@@ -66,7 +66,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index, qty: quant
         <IconButton
           icon="plus"
           mode="contained-tonal"
-          size={16}
+          size={20}
           style={styles.qtyButton}
           disabled={locked}
           accessibilityLabel="Increase quantity"
@@ -102,7 +102,8 @@ export const CartLineTile = memo(function CartLineTile({ line, index, qty: quant
               {locked ? null : (
                 <IconButton
                   icon="close"
-                  size={16}
+                  size={20}
+                  style={styles.removeButton}
                   accessibilityLabel="Remove"
                   testID={`cart-line-${index}-remove`}
                   onPress={() => register.removeCartLineAt(index)}
@@ -120,7 +121,9 @@ const styles = StyleSheet.create({
   swipeBackground: { flex: 1, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 20 },
   item: { paddingVertical: 2, paddingRight: 0 },
   qtyRow: { flexDirection: 'row', alignItems: 'center' },
-  qtyButton: { margin: 0, width: 28, height: 28 },
+  // Finger-sized: every control is at least 44 × 44.
+  qtyButton: { margin: 0, width: 44, height: 44 },
+  removeButton: { margin: 0, width: 44, height: 44 },
   qty: { fontWeight: '700', minWidth: 24, textAlign: 'center' },
   trailing: { flexDirection: 'row', alignItems: 'center' },
   total: { fontWeight: '600' },

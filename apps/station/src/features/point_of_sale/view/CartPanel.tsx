@@ -97,7 +97,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         </Text>
         {embeddedInSheet ? (
           <Tooltip title="Close">
-            <IconButton icon="close" accessibilityLabel="Close" onPress={embeddedInSheet.close} />
+            <IconButton icon="close" accessibilityLabel="Close" style={styles.iconButton} onPress={embeddedInSheet.close} />
           </Tooltip>
         ) : null}
       </View>
@@ -107,7 +107,14 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
           testID="general-deposit"
           title="General deposit"
           description={formatMoney(deposit)}
-          right={<IconButton icon="close" accessibilityLabel="Clear deposit only" onPress={clearDepositOnly} />}
+          right={
+            <IconButton
+              icon="close"
+              accessibilityLabel="Clear deposit only"
+              style={styles.iconButton}
+              onPress={clearDepositOnly}
+            />
+          }
         />
       ) : null}
 
@@ -158,15 +165,15 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
             <SegmentedButtons
               value={c.payMode === 'full' ? 'full' : 'deposit'}
               onValueChange={setPayMode}
-              density="small"
               buttons={[
                 {
                   value: 'deposit',
                   label: compact ? 'Deposit' : `Deposit ${formatMoney(c.suggestedCollectAmount)}`,
                   testID: 'collect-deposit',
                   showSelectedCheck: false,
+                  style: styles.segment,
                 },
-                { value: 'full', label: 'Pay in full', testID: 'collect-full', showSelectedCheck: false },
+                { value: 'full', label: 'Pay in full', testID: 'collect-full', showSelectedCheck: false, style: styles.segment },
               ]}
             />
           ) : null}
@@ -176,6 +183,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
             </Text>
           ) : null}
           <Button
+            contentStyle={styles.button}
             mode="outlined"
             icon="tune"
             testID="fees-discounts"
@@ -201,6 +209,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
       <View style={[styles.buttons, { paddingBottom: 8 + insets.bottom }]}>
         {checkoutArea ? (
           <Button
+            contentStyle={styles.button}
             mode="contained"
             testID="checkout"
             disabled={busy}
@@ -212,6 +221,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         ) : null}
         {c.existingOrder && c.cart.length > 0 ? (
           <Button
+            contentStyle={styles.button}
             mode="text"
             testID="payments-only"
             disabled={busy}
@@ -222,6 +232,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         ) : null}
         {c.orderId !== undefined && !locked ? (
           <Button
+            contentStyle={styles.button}
             mode="text"
             icon="checkbox-marked-circle-outline"
             testID="mark-complete"
@@ -233,6 +244,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         ) : null}
         {c.orderId !== undefined ? (
           <Button
+            contentStyle={styles.button}
             mode="text"
             icon="cancel"
             textColor={theme.colors.error}
@@ -271,4 +283,8 @@ const styles = StyleSheet.create({
   checkoutArea: { gap: 6 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   buttons: { gap: 2 },
+  // Finger-sized: every control is at least 44 × 44.
+  button: { minHeight: 44 },
+  segment: { minHeight: 44, justifyContent: 'center' },
+  iconButton: { width: 44, height: 44 },
 });

@@ -56,7 +56,6 @@ export function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boo
   return (
     <SegmentedButtons
       value={mode}
-      density="small"
       onValueChange={(next) => register.setCatalogMode(next as CatalogMode)}
       buttons={TABS.map((tab) => ({
         value: tab.value,
@@ -65,6 +64,7 @@ export function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boo
         accessibilityLabel: tab.label,
         testID: `catalog-tab-${tab.value}`,
         showSelectedCheck: false,
+        style: styles.tab,
       }))}
     />
   );
@@ -108,7 +108,6 @@ function CategoryChips({ selected, categories }: { selected: string; categories:
     >
       <Chip
         mode="outlined"
-        compact
         selected={selected === 'all'}
         showSelectedOverlay
         onPress={() => choose('all')}
@@ -122,7 +121,6 @@ function CategoryChips({ selected, categories }: { selected: string; categories:
         <Chip
           key={category.key}
           mode="outlined"
-          compact
           selected={selected === category.key}
           showSelectedOverlay
           onPress={() => choose(category.key)}
@@ -252,7 +250,12 @@ export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: Catalo
           <View style={styles.fill} />
           {wide ? (
             <Tooltip title="POS settings">
-              <IconButton icon="cog" accessibilityLabel="POS settings" onPress={() => void register.openPosSettings()} />
+              <IconButton
+                icon="cog"
+                accessibilityLabel="POS settings"
+                style={styles.iconButton}
+                onPress={() => void register.openPosSettings()}
+              />
             </Tooltip>
           ) : null}
         </View>
@@ -292,9 +295,12 @@ const styles = StyleSheet.create({
   depositRow: { flexDirection: 'row', alignItems: 'center' },
   chipStrip: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 6, paddingVertical: 2, alignItems: 'center' },
-  chip: { maxWidth: 240 },
+  // Finger-sized: every control is at least 44 × 44.
+  chip: { maxWidth: 240, minHeight: 44, justifyContent: 'center' },
+  tab: { minHeight: 44, justifyContent: 'center' },
+  iconButton: { width: 44, height: 44 },
   chipText: { flexShrink: 1 },
-  search: { height: 40 },
+  search: { height: 44 },
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
   banner: { marginVertical: 4, alignSelf: 'stretch' },

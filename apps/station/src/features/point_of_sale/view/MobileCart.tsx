@@ -71,6 +71,7 @@ export function MobileCartBar({ onOpenCart }: MobileCartBarProps) {
       </Button>
       {checkoutAreaApplies(state) ? (
         <Button
+          contentStyle={styles.button}
           mode="contained"
           testID="mobile-checkout"
           loading={checkingOut}
@@ -114,7 +115,8 @@ export async function showMobileCartSheet(register: PointOfSaleController, ui: S
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8, paddingTop: 8 },
   open: { flex: 1 },
-  openContent: { justifyContent: 'flex-start' },
+  openContent: { justifyContent: 'flex-start', minHeight: 44 },
+  button: { minHeight: 44 },
   badge: { position: 'absolute', top: -6, right: -10 },
   fill: { flex: 1 },
   handleRow: { alignItems: 'center', paddingVertical: 6 },
