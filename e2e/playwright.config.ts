@@ -44,9 +44,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // The sandbox has two card readers, one per viewport ("Front counter" for the tablet, "Kennel
+  // office" for the phone). One worker per viewport keeps a reader to one test at a time, while the
+  // two viewports still run beside each other.
   projects: [
-    { name: 'tablet', use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
-    { name: 'phone', use: { browserName: 'chromium', viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
+    { name: 'tablet', workers: 1, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
+    { name: 'phone', workers: 1, use: { browserName: 'chromium', viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
   ],
   webServer: {
     command: `node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'server/src/main.ts')} serve`,

@@ -1,20 +1,11 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { openRegisteredStation, openSandboxReaders } from './support';
-
-/** The headers the station sends with every API call, captured from its own traffic. */
-type StationHeaders = Record<string, string>;
+import { leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 function captureStationHeaders(page: Page): () => Promise<StationHeaders> {
-  let headers: StationHeaders | undefined;
-  page.on('request', (request) => {
-    const all = request.headers();
-    if (!headers && request.url().includes('/api/v01/') && all['authorization'] && all['x-breeder-id']) {
-      headers = { authorization: all['authorization'], 'x-breeder-id': all['x-breeder-id'], accept: 'application/json' };
-    }
-  });
+  const seen = watchStationHeaders(page);
   return async () => {
-    await expect.poll(() => headers !== undefined, { message: 'the station calls the API' }).toBe(true);
-    return headers as StationHeaders;
+    await expect.poll(() => seen() !== undefined, { message: 'the station calls the API' }).toBe(true);
+    return seen() as StationHeaders;
   };
 }
 
@@ -110,7 +101,7 @@ async function reopenOrder(page: Page, info: TestInfo, orderId: number) {
  * the free one without asking, otherwise it asks which to use.
  */
 async function payOnReader(page: Page, info: TestInfo): Promise<string> {
-  const label = isPhone(info) ? 'Kennel office' : 'Front counter';
+  const label = readerLabelOf(info);
   await page.getByTestId('payment-sheet').getByRole('button', { name: 'Tap or insert card on reader' }).click();
   const chooser = page.getByTestId('reader-chooser');
   const dialog = page.getByTestId('terminal-payment-dialog');
@@ -136,6 +127,14 @@ function notice(page: Page, text: string | RegExp) {
 }
 
 test.describe('checkout', () => {
+  let stationHeaders: () => StationHeaders | undefined;
+  test.beforeEach(({ page }) => {
+    stationHeaders = watchStationHeaders(page);
+  });
+  test.afterEach(async ({ request }, info) => {
+    await leaveReaderIdle(request, stationHeaders(), readerLabelOf(info));
+  });
+
   test('a walk-in buys a product by cash, the order is completed and the register starts a new sale', async ({ page, request }, info) => {
     const headers = await openStation(page, info, 'Cash sale');
     await chooseSalesperson(page);

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openRegisteredStation, openSandboxReaders } from './support';
+import { leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
@@ -35,6 +35,14 @@ async function section(page: Page, name: 'animals' | 'profile' | 'application' |
 }
 
 test.describe('customer view', () => {
+  let stationHeaders: () => StationHeaders | undefined;
+  test.beforeEach(({ page }) => {
+    stationHeaders = watchStationHeaders(page);
+  });
+  test.afterEach(async ({ request }, info) => {
+    await leaveReaderIdle(request, stationHeaders(), readerLabelOf(info));
+  });
+
   test('the whole road of a litter sale on the tablet turned to the customer', async ({ page, context }, info) => {
     test.skip(isPhone(info), 'the tablet road; the phone has its own test');
     test.setTimeout(120_000);
@@ -122,10 +130,10 @@ test.describe('customer view', () => {
     const chooser = page.getByTestId('reader-chooser');
     const dialog = page.getByTestId('terminal-payment-dialog');
     await expect(chooser.or(dialog)).toBeVisible();
-    if (await chooser.isVisible()) await chooser.getByText('Front counter (simulated)').click();
+    if (await chooser.isVisible()) await chooser.getByText(`${readerLabelOf(info)} (simulated)`).click();
     await expect(dialog.getByText('Ask the customer to tap, insert, or swipe their card')).toBeVisible();
     const readers = await openSandboxReaders(context);
-    const reader = readers.locator('.reader', { hasText: 'Front counter' });
+    const reader = readers.locator('.reader', { hasText: readerLabelOf(info) });
     await reader.getByRole('button', { name: 'Present approved card' }).click();
     await readers.close();
     await expect(view.getByTestId('payment-thanks')).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
 export const DEMO_EMAIL = 'admin@example.com';
 export const DEMO_PASSWORD = 'e2e-demo-password';
@@ -36,4 +36,60 @@ export async function openSandboxReaders(context: BrowserContext): Promise<Page>
   await readers.getByRole('button', { name: 'Sign in' }).click();
   await expect(readers.getByText(`Signed in as ${DEMO_EMAIL}`)).toBeVisible();
   return readers;
+}
+
+/** The headers the station sends with every API call. */
+export type StationHeaders = Record<string, string>;
+
+/** Keeps the station's API headers as the page sends them; undefined until it has called the API. */
+export function watchStationHeaders(page: Page): () => StationHeaders | undefined {
+  let headers: StationHeaders | undefined;
+  page.on('request', (request) => {
+    const all = request.headers();
+    if (!headers && request.url().includes('/api/v01/') && all['authorization'] && all['x-breeder-id']) {
+      headers = { authorization: all['authorization'], 'x-breeder-id': all['x-breeder-id'], accept: 'application/json' };
+    }
+  });
+  return () => headers;
+}
+
+/** Each viewport pays on its own sandbox reader; the two viewports run beside each other. */
+export function readerLabelOf(info: TestInfo): string {
+  return info.project.name === 'phone' ? 'Kennel office' : 'Front counter';
+}
+
+interface ReaderRow {
+  id: string;
+  label: string;
+  busy: boolean;
+}
+
+const TERMINAL = '/api/v01/integrations/payment_gateways/terminal';
+
+/**
+ * Stops a payment still waiting on this viewport's reader, so that a test which ended half-way
+ * does not hand the next test a busy reader. A card being processed settles within a second or
+ * so; the reader is asked again until it is free.
+ */
+export async function leaveReaderIdle(request: APIRequestContext, headers: StationHeaders | undefined, label: string) {
+  if (!headers) return; // the station never registered: it took no reader
+  const reader = async (): Promise<ReaderRow> => {
+    const res = await request.post(`${TERMINAL}/readers_fetch.php`, { headers, data: {} });
+    expect(res.status()).toBe(200);
+    const readers = ((await res.json()) as { data: { readers: ReaderRow[] } }).data.readers;
+    const found = readers.find((row) => row.label === label);
+    expect(found, `the sandbox reader "${label}"`).toBeDefined();
+    return found as ReaderRow;
+  };
+  await expect
+    .poll(
+      async () => {
+        const row = await reader();
+        if (!row.busy) return 'idle';
+        await request.post(`${TERMINAL}/cancel.php`, { headers, data: { reader_id: row.id } });
+        return (await reader()).busy ? 'busy' : 'idle';
+      },
+      { message: `the sandbox reader "${label}" is left idle`, timeout: 15_000 },
+    )
+    .toBe('idle');
 }
