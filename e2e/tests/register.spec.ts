@@ -359,3 +359,34 @@ test.describe('station settings', () => {
     }
   });
 });
+
+test.describe('touch targets', () => {
+  /** Every visible button and tab inside the area that is smaller than 44 × 44, with its size. */
+  async function smallTargets(area: Locator): Promise<string[]> {
+    const small: string[] = [];
+    for (const role of ['button', 'tab', 'checkbox', 'radio'] as const) {
+      for (const control of await area.getByRole(role).all()) {
+        if (!(await control.isVisible())) continue;
+        const box = await control.boundingBox();
+        if (!box) continue;
+        if (box.width < 44 || box.height < 44) {
+          const name = (await control.getAttribute('aria-label')) ?? ((await control.textContent()) ?? '').trim();
+          small.push(`${role} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+      }
+    }
+    return small;
+  }
+
+  test('every control of the catalog and the cart is at least 44 × 44', async ({ page }, info) => {
+    await openRegister(page, info, 'Targets');
+    await showTab(page, 'products');
+    await tile(page, 'Engraved ID tag').click();
+    await showTab(page, 'animals');
+    await page.getByTestId('catalog-panel').getByRole('button', { name: 'Deposit only' }).waitFor();
+    expect(await smallTargets(page.getByTestId('catalog-panel'))).toEqual([]);
+    const panel = await cart(page, info);
+    await expect(panel.getByTestId('cart-line-0-plus')).toBeVisible();
+    expect(await smallTargets(panel)).toEqual([]);
+  });
+});

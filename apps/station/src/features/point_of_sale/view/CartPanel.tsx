@@ -172,8 +172,16 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
                   testID: 'collect-deposit',
                   showSelectedCheck: false,
                   style: styles.segment,
+                  labelStyle: styles.segmentLabel,
                 },
-                { value: 'full', label: 'Pay in full', testID: 'collect-full', showSelectedCheck: false, style: styles.segment },
+                {
+                  value: 'full',
+                  label: 'Pay in full',
+                  testID: 'collect-full',
+                  showSelectedCheck: false,
+                  style: styles.segment,
+                  labelStyle: styles.segmentLabel,
+                },
               ]}
             />
           ) : null}
@@ -286,5 +294,6 @@ const styles = StyleSheet.create({
   // Finger-sized: every control is at least 44 × 44.
   button: { minHeight: 44 },
   segment: { minHeight: 44, justifyContent: 'center' },
+  segmentLabel: { lineHeight: 26 },
   iconButton: { width: 44, height: 44 },
 });

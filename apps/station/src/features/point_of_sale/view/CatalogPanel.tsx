@@ -65,6 +65,7 @@ export function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boo
         testID: `catalog-tab-${tab.value}`,
         showSelectedCheck: false,
         style: styles.tab,
+        labelStyle: styles.tabLabel,
       }))}
     />
   );
@@ -84,6 +85,7 @@ function LitterDepositBanner({ litterId, inCart }: { litterId: number; inCart: b
   };
   return (
     <Button
+      contentStyle={styles.button}
       mode="outlined"
       icon={inCart ? 'check' : 'piggy-bank-outline'}
       loading={pending}
@@ -237,6 +239,7 @@ export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: Catalo
       {animals ? (
         <View style={styles.depositRow}>
           <Button
+            contentStyle={styles.button}
             mode="outlined"
             testID="deposit-only"
             onPress={() => register.enableDepositOnly()}
@@ -274,7 +277,7 @@ export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: Catalo
         testID="catalog-search"
         value={c.searchText}
         onChangeText={(text) => register.onSearchChanged(text)}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" size={28} />}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}
@@ -296,8 +299,11 @@ const styles = StyleSheet.create({
   chipStrip: { flexGrow: 0, flexShrink: 0 },
   chips: { gap: 6, paddingVertical: 2, alignItems: 'center' },
   // Finger-sized: every control is at least 44 × 44.
-  chip: { maxWidth: 240, minHeight: 44, justifyContent: 'center' },
+  // A chip's press area sits inside its 1 px outline, a tab's inside its padding.
+  chip: { maxWidth: 240, minHeight: 46, justifyContent: 'center' },
   tab: { minHeight: 44, justifyContent: 'center' },
+  tabLabel: { lineHeight: 26 },
+  button: { minHeight: 44 },
   iconButton: { width: 44, height: 44 },
   chipText: { flexShrink: 1 },
   search: { height: 44 },
