@@ -120,3 +120,27 @@ describe('UiHost', () => {
     expect(toast).toHaveBeenCalledWith('from the sheet');
   });
 });
+
+describe('UiHostModel.dismissTop (the Escape key)', () => {
+  it('closes the top one only, a question as "no", and keeps a dialog that may not be dismissed', async () => {
+    const ui = new UiHostModel();
+    const locked = ui.showDialog({ render: () => null, dismissable: false });
+    const sheet = ui.showSheet<string>({ render: () => null });
+    const question = ui.confirm({ title: 'Remove?', message: 'Remove the line?', confirmLabel: 'Remove' });
+
+    expect(ui.dismissTop()).toBe(true);
+    await expect(question).resolves.toBe(false);
+    expect(ui.getSnapshot().overlays).toHaveLength(2);
+
+    expect(ui.dismissTop()).toBe(true);
+    await expect(sheet).resolves.toBeUndefined();
+
+    expect(ui.dismissTop()).toBe(false);
+    expect(ui.getSnapshot().overlays).toHaveLength(1);
+    let settled = false;
+    void locked.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(new UiHostModel().dismissTop()).toBe(false);
+  });
+});

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBreakpoints } from '../core/layout/Breakpoints';
+import { useEscapeKey } from '../platform/escapeKey';
 import { Store } from '../shared/state/Store';
 import { useStore } from '../shared/state/useStore';
 import type { ConfirmRequest, DialogRequest, StationUi, ToastAction } from './StationUi';
@@ -69,6 +70,23 @@ export class UiHostModel extends Store<UiState> implements StationUi {
         answer: (value) => this.settle(id, () => resolve(value as T | undefined)),
       });
     });
+  }
+
+  /**
+   * Closes the dialog or sheet on top as a tap outside it would (a question
+   * answers "no", a dialog or sheet closes without a result); one that may
+   * not be dismissed stays. Returns whether one was closed.
+   */
+  dismissTop(): boolean {
+    const top = this.overlays[this.overlays.length - 1];
+    if (!top) return false;
+    if (top.kind === 'confirm') {
+      top.answer(false);
+      return true;
+    }
+    if (top.request.dismissable === false) return false;
+    top.answer(undefined);
+    return true;
   }
 
   private open(overlay: Overlay): void {
@@ -168,6 +186,7 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
   const state = useStore(ui);
   const { wide } = useBreakpoints();
   const toast = state.toasts[0];
+  useEscapeKey(() => ui.dismissTop());
   return (
     <StationUiContext.Provider value={ui}>
       {children}

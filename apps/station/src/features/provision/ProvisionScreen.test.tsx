@@ -64,6 +64,30 @@ describe('ProvisionScreen', () => {
     expect(screen.queryByText('Required')).toBeNull();
   });
 
+  it.each([['Password'], ['Station label (optional)']])('Enter in %s submits the form like the button', async (field) => {
+    const { provision } = setup();
+    fill('admin@example.test', 'secret', 'Desk');
+    await act(async () => {
+      fireEvent(screen.getByLabelText(field), 'submitEditing');
+    });
+    expect(provision).toHaveBeenCalledWith('admin@example.test', 'Desk', 'secret');
+  });
+
+  it('Enter in the e-mail sends nothing, and Enter with a blank field validates as a press does', async () => {
+    const { provision } = setup();
+    fill('admin@example.test', '');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Admin email'), 'submitEditing');
+    });
+    expect(provision).not.toHaveBeenCalled();
+    expect(screen.queryByText('Required')).toBeNull();
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    });
+    expect(screen.getByTestId('provision-password-error')).toHaveTextContent('Required');
+    expect(provision).not.toHaveBeenCalled();
+  });
+
   it('shows the boot message above the button', () => {
     setup('Invalid email or password');
     expect(screen.getByTestId('provision-message')).toHaveTextContent('Invalid email or password');

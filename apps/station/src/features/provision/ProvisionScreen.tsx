@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { BrandedColumn } from '../../app/BrandedColumn';
 import { useBootController, useBootStatus } from '../../app/services';
@@ -39,7 +39,9 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
     };
   }, []);
 
-  const _submit = async () => {
+  const passwordField = useRef<NativeTextInput>(null);
+  const submit = async () => {
+    if (busy) return;
     const found = validateProvision(email, password);
     setErrors(found);
     if (found.email || found.password) return;
@@ -83,6 +85,8 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
         textContentType="username"
         importantForAutofill="yes"
         error={errors.email !== undefined}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
       />
       <HelperText type="error" visible={errors.email !== undefined} testID="provision-email-error">
         {errors.email ?? ''}
@@ -90,6 +94,7 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
 
       <TextInput
         {...inputProps}
+        ref={passwordField}
         label="Password"
         accessibilityLabel="Password"
         testID="provision-password"
@@ -102,6 +107,8 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
         textContentType="password"
         importantForAutofill="yes"
         error={errors.password !== undefined}
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
       />
       <HelperText type="error" visible={errors.password !== undefined} testID="provision-password-error">
         {errors.password ?? ''}
@@ -116,6 +123,8 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
         value={label}
         onChangeText={(text) => setLabel(text.slice(0, STATION_LABEL_MAX))}
         maxLength={STATION_LABEL_MAX}
+        returnKeyType="go"
+        onSubmitEditing={() => void submit()}
       />
       <HelperText type="info" style={styles.counter} testID="provision-label-counter">
         {`${label.length}/${STATION_LABEL_MAX}`}
@@ -129,7 +138,7 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
 
       <Button
         mode="contained"
-        onPress={() => void _submit()}
+        onPress={() => void submit()}
         disabled={busy}
         loading={busy}
         accessibilityLabel={busy ? 'Registering…' : 'Register this station'}

@@ -55,6 +55,8 @@ export function SandboxCardSheetView({
         error={Boolean(state.fieldErrors.card_number)}
         disabled={state.submitting}
         testID="sandbox-card-number"
+        returnKeyType="go"
+        onSubmitEditing={() => void pay()}
       />
       <HelperText type="error" visible={Boolean(state.fieldErrors.card_number)}>
         {state.fieldErrors.card_number ?? ''}
@@ -71,6 +73,8 @@ export function SandboxCardSheetView({
             error={Boolean(expiryError)}
             disabled={state.submitting}
             testID="sandbox-card-expiry"
+            returnKeyType="go"
+            onSubmitEditing={() => void pay()}
           />
           <HelperText type="error" visible={Boolean(expiryError)}>
             {expiryError ?? ''}
@@ -88,6 +92,8 @@ export function SandboxCardSheetView({
             error={Boolean(state.fieldErrors.cvc)}
             disabled={state.submitting}
             testID="sandbox-card-cvc"
+            returnKeyType="go"
+            onSubmitEditing={() => void pay()}
           />
           <HelperText type="error" visible={Boolean(state.fieldErrors.cvc)}>
             {state.fieldErrors.cvc ?? ''}

@@ -149,6 +149,20 @@ describe('SandboxCardSdk', () => {
 });
 
 describe('SandboxCardSheetView', () => {
+  it.each([['sandbox-card-number'], ['sandbox-card-expiry'], ['sandbox-card-cvc']])('Enter in %s pays like the button', async (field) => {
+    const session = sandboxSession();
+    const onClose = jest.fn();
+    render(<SandboxCardSheetView sheet={new SandboxCardSheet(session, 'pi_7_secret_x', 'pi_7', 25)} onClose={onClose} />);
+    fireEvent.changeText(screen.getByTestId('sandbox-card-number'), '4242424242424242');
+    fireEvent.changeText(screen.getByTestId('sandbox-card-expiry'), '1234');
+    fireEvent.changeText(screen.getByTestId('sandbox-card-cvc'), '123');
+    await act(async () => {
+      fireEvent(screen.getByTestId(field), 'submitEditing');
+    });
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith('succeeded'));
+    expect(session.callsTo(CONFIRM)).toHaveLength(1);
+  });
+
   it('cancels without confirming', () => {
     const session = sandboxSession();
     const onClose = jest.fn();
