@@ -34,6 +34,40 @@ async function section(page: Page, name: 'animals' | 'profile' | 'application' |
   await page.getByTestId(`nav-${name}`).click();
 }
 
+/** Chooses a customer of the demo business in the register's customer dialog (tablet). */
+async function chooseCustomer(page: Page, search: string, name: string) {
+  await page.getByRole('button', { name: 'Customer', exact: true }).click();
+  const dialog = page.getByTestId('customer-dialog');
+  await dialog.getByTestId('customer-search').fill(search);
+  await dialog.getByText(name, { exact: true }).click();
+  await expect(page.getByText('Customer selected')).toBeVisible();
+}
+
+/** Draws two strokes of a signature across the pad with the mouse. */
+async function drawSignature(page: Page) {
+  const pad = page.getByTestId('signature-pad');
+  const box = (await pad.boundingBox())!;
+  const stroke = async (points: Array<[number, number]>) => {
+    await page.mouse.move(box.x + points[0][0] * box.width, box.y + points[0][1] * box.height);
+    await page.mouse.down();
+    for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x * box.width, box.y + y * box.height, { steps: 6 });
+    await page.mouse.up();
+  };
+  await stroke([
+    [0.1, 0.6],
+    [0.2, 0.3],
+    [0.3, 0.7],
+    [0.4, 0.35],
+    [0.5, 0.65],
+  ]);
+  await stroke([
+    [0.55, 0.4],
+    [0.65, 0.7],
+    [0.75, 0.3],
+    [0.85, 0.6],
+  ]);
+}
+
 test.describe('customer view', () => {
   let stationHeaders: () => StationHeaders | undefined;
   test.beforeEach(({ page }) => {
@@ -145,6 +179,104 @@ test.describe('customer view', () => {
     await page.getByTestId('customer-view-close').click();
     await expect(page.getByTestId('customer-view')).toHaveCount(0);
     await expect(page.getByText(/Rowan Hale · Order #\d+/).first()).toBeVisible();
+  });
+
+  test.describe('with a contract to sign and a pickup to book', () => {
+    // Booking needs an open day: the station's clock is a Monday morning in the business's time zone.
+    test.use({ timezoneId: 'America/Chicago' });
+
+    test('the customer signs the sales agreement, pays by card and books the pickup; checkout shows it signed', async ({ page }, info) => {
+      test.skip(isPhone(info), 'the tablet road');
+      test.setTimeout(120_000);
+      await page.clock.install({ time: new Date('2027-01-04T08:30:00-06:00') });
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await openRegisteredStation(page, 'Customer view contracts');
+      await chooseSalesperson(page);
+      await chooseCustomer(page, 'owen', 'Owen Tillery');
+      await page.getByTestId('catalog-tab-animals').click();
+      await page.getByTestId('catalog-search').fill('Ruby');
+      await page.getByRole('button', { name: 'Ruby', exact: true }).click();
+      await expect(page.getByText('Cart (1)')).toBeVisible();
+
+      // Checkout writes the order; the salesperson attaches the sales agreement in the cart panel.
+      await page.getByTestId('checkout').click();
+      const sheet = page.getByTestId('payment-sheet');
+      await expect(sheet).toBeVisible();
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(sheet).toHaveCount(0);
+      const register = page.getByTestId('contracts-section');
+      await register.getByTestId('contracts-add').click();
+      const add = page.getByTestId('add-contract-dialog');
+      await add.getByTestId('contract-template').click();
+      await add.getByRole('menuitem', { name: 'Sales agreement' }).click();
+      await add.getByTestId('contract-create').click();
+      await expect(add).toHaveCount(0);
+      const registerRow = register.locator('[data-testid^="contract-row-"]', { hasText: 'Sales agreement' });
+      await expect(registerRow).toBeVisible();
+      await expect(registerRow.getByText('Signed', { exact: true })).toHaveCount(0);
+
+      // The customer view lists it for signing, and the customer signs by drawing.
+      await page.getByRole('button', { name: 'Customer view' }).click();
+      const view = page.getByTestId('customer-view');
+      await expect(view).toBeVisible();
+      await section(page, 'contracts');
+      const panel = view.getByTestId('contracts-panel');
+      await expect(panel.getByText('Please review and sign the documents below.')).toBeVisible();
+      await expect(page.getByTestId('badge-contracts')).toHaveText('1');
+      const row = panel.locator('[data-testid^="contract-row-"]', { hasText: 'Sales agreement' });
+      await expect(row.getByRole('button', { name: 'Sign', exact: true })).toBeVisible();
+      // The customer is never offered the salesperson's controls.
+      await expect(panel.getByTestId('contracts-add')).toHaveCount(0);
+      await expect(row.getByRole('button', { name: 'Remove from order' })).toHaveCount(0);
+      await page.screenshot({ path: join(shots, 'customer-view-contracts-sign.png') });
+      await row.getByRole('button', { name: 'Sign', exact: true }).click();
+      const dialog = page.getByTestId('sign-contract-dialog');
+      await expect(dialog.getByTestId('signer-name')).toHaveValue('Owen Tillery');
+      await drawSignature(page);
+      await expect(dialog.getByTestId('signature-pad').locator('path')).toHaveCount(2);
+      await dialog.getByRole('button', { name: 'Sign & save' }).click();
+      await expect(dialog).toHaveCount(0);
+      // With nothing left to sign, the section says so and its badge is gone.
+      await expect(view.getByTestId('contracts-none')).toHaveText('No contracts need your signature right now.');
+      await expect(page.getByTestId('badge-contracts')).toHaveCount(0);
+
+      // Payment by keyed-in card, then the thank-you panel books the pickup.
+      await section(page, 'payment');
+      await expect(view.getByTestId('payment-form')).toBeVisible();
+      await expect(view.getByTestId('pay-amount')).not.toHaveValue('');
+      // The thank-you panel comes once the order is paid in full.
+      await view.getByText('Pay in full', { exact: true }).click();
+      await view.getByRole('button', { name: /Key in card instead|Pay with card \(Stripe\)/ }).click();
+      const card = page.getByTestId('sandbox-card-sheet');
+      await card.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
+      await card.getByTestId('sandbox-card-expiry').fill('12 / 34');
+      await card.getByTestId('sandbox-card-cvc').fill('123');
+      await card.getByRole('button', { name: 'Pay', exact: true }).click();
+      await expect(page.getByText('Thank you!').first()).toBeVisible();
+      await expect(view.getByTestId('payment-thanks')).toBeVisible();
+      await expect(view.getByText('Paid in full')).toBeVisible();
+      await view.getByTestId('schedule-pickup').click();
+      await expect(page.getByText('Schedule a pickup or visit?')).toBeVisible();
+      await page.getByTestId('ui-confirm-surface').getByRole('button', { name: 'Schedule', exact: true }).click();
+      const booking = page.getByTestId('schedule-sheet');
+      await expect(booking.getByText('Puppy pickup')).toBeVisible();
+      await booking.getByText('Puppy pickup', { exact: true }).click();
+      await expect(booking.getByTestId('schedule-times-loading')).toHaveCount(0);
+      await booking.locator('[data-testid^="schedule-slot-"]').first().click();
+      await expect(booking.getByTestId('schedule-book')).toBeEnabled();
+      await booking.getByTestId('schedule-book').click();
+      await expect(page.getByText('Scheduled Puppy pickup')).toBeVisible();
+      await expect(booking).toHaveCount(0);
+
+      // Back at checkout: the customer's order, and the register's contracts card shows the agreement signed.
+      await page.getByTestId('customer-view-close').click();
+      await expect(page.getByTestId('customer-view')).toHaveCount(0);
+      await expect(page.getByText(/Owen Tillery · Order #\d+/).first()).toBeVisible();
+      await expect(registerRow.getByText('Signed', { exact: true })).toBeVisible();
+      await expect(registerRow.getByRole('button', { name: 'Sign', exact: true })).toHaveCount(0);
+      expect(errors).toEqual([]);
+    });
   });
 
   test('what the customer typed is gone when the view is opened again', async ({ page }, info) => {
