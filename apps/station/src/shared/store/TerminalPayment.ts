@@ -74,6 +74,16 @@ export function readerIsOnline(reader: TerminalReader): boolean {
 export const NO_READER_MESSAGE = 'No card reader is registered. Add one under Admin > Integrations.';
 export const READER_OFFLINE_MESSAGE = 'The card reader is offline. Check that it is powered on and connected.';
 
+/** The server's readers and their state, or undefined when it cannot be asked. */
+async function fetchReaders(session: SessionApi): Promise<TerminalConfig | undefined> {
+  try {
+    const envelope = await session.post('integrations/payment_gateways/terminal/readers_fetch.php', {});
+    return isJsonObject(envelope.data) ? terminalConfigFromData(envelope.data) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** How the service shows its dialogs; the app's views by default, scripted in tests. */
 export interface TerminalPresenter {
   chooseReader(ui: StationUi, candidates: TerminalReader[]): Promise<TerminalReader | undefined>;
@@ -103,15 +113,19 @@ export class TerminalPaymentService {
   /** Loaded once per process; an unreachable server gives the empty configuration, kept as well. */
   async loadConfig(session: SessionApi): Promise<TerminalConfig> {
     if (this.config) return this.config;
-    let config = EMPTY_TERMINAL_CONFIG;
-    try {
-      const envelope = await session.post('integrations/payment_gateways/terminal/readers_fetch.php', {});
-      if (isJsonObject(envelope.data)) config = terminalConfigFromData(envelope.data);
-    } catch {
-      // Readers are then unavailable for the rest of the process.
-    }
+    const config = (await fetchReaders(session)) ?? EMPTY_TERMINAL_CONFIG;
     this.config ??= config;
     return this.config;
+  }
+
+  /**
+   * The readers as they are at the moment of paying: which ones are online or busy with another
+   * sale changes after the configuration was first read. When the server cannot say, the first
+   * reading is used.
+   */
+  private async currentConfig(session: SessionApi): Promise<TerminalConfig> {
+    const first = await this.loadConfig(session);
+    return (await fetchReaders(session)) ?? first;
   }
 
   /** Shows the order (and the amount, when given) on the reader's display before the payment starts. */
@@ -123,7 +137,7 @@ export class TerminalPaymentService {
 
   /** The default reader, else the only free online one, else the staff member's choice. */
   async resolveReader(ui: StationUi, session: SessionApi): Promise<TerminalReader | undefined> {
-    const config = await this.loadConfig(session);
+    const config = await this.currentConfig(session);
     if (config.readers.length === 0) throw new StationException(NO_READER_MESSAGE);
     if (config.defaultReaderId !== undefined) {
       const chosen = config.readers.find((reader) => reader.id === config.defaultReaderId);

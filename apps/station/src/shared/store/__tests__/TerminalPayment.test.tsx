@@ -145,6 +145,30 @@ describe('TerminalPayment configuration and readers', () => {
     expect(asked.length > 0).toBe(expected.asked);
   });
 
+  it('chooses from the readers as they are when paying, not as they were first read', async () => {
+    const presenter: TerminalPresenter = {
+      chooseReader: async () => {
+        throw new Error('one reader is free: nothing to ask');
+      },
+      presentPayment: async () => ({ status: 'succeeded' }),
+    };
+    const service = new TerminalPaymentService(presenter);
+    const session = new FakeSession({ [READERS]: () => ok({ available: true, readers: [readerRow('a', { busy: true }), readerRow('b', { busy: true })] }) });
+    await service.loadConfig(session);
+    await expect(service.resolveReader(new FakeUi(), session)).rejects.toThrow(READER_OFFLINE_MESSAGE);
+
+    // The other sale ended on "a"; "b" is now busy.
+    session.on(READERS, () => ok({ available: true, readers: [readerRow('a'), readerRow('b', { busy: true })] }));
+    await expect(service.resolveReader(new FakeUi(), session)).resolves.toMatchObject({ id: 'a' });
+
+    // Without an answer, the first reading stands.
+    session.on(READERS, () => {
+      throw new FakeRequestFailure('Network error on readers_fetch.php: connectionError');
+    });
+    await expect(service.resolveReader(new FakeUi(), session)).rejects.toThrow(READER_OFFLINE_MESSAGE);
+    expect((await service.loadConfig(session)).readers.map((r) => r.busy)).toEqual([true, true]);
+  });
+
   it('gives "canceled" when the chooser is cancelled, without opening a payment', async () => {
     const presentPayment = jest.fn();
     const service = new TerminalPaymentService({ chooseReader: async () => undefined, presentPayment });
