@@ -2,18 +2,17 @@
 // week holding 1,000 bookings. Measured inside the page, from the pointer going up to the first
 // animation frame after the times are shown; the open-times request's own time (the browser's
 // timing of it) is reported beside it, and the goal is on what the app adds to it.
-import { spawn, execSync, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
+import { chromiumPath, freePort, root, waitForServer } from './appServer';
 import { median, percentile, type BenchResult } from './types';
 
-const root = resolve(import.meta.dirname, '..');
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1000);
 const CHANGES = Number(process.env.BENCH_DAY_CHANGES ?? 40);
 const ADMIN_EMAIL = 'bench-admin@example.com';
@@ -34,45 +33,8 @@ function chicagoMinute(date: string, minutes: number): number {
   return Date.UTC(y, m - 1, d) / 60_000 + minutes + 6 * 60;
 }
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found (set CHROMIUM_PATH)');
-}
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
-async function waitForServer(base: string, server: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error(`the server stopped (exit ${server.exitCode}):\n${output()}`);
-    try {
-      const res = await fetch(`${base}/api/v01/applets/status.php`);
-      if (res.status > 0) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the server did not start:\n${output()}`);
-}
 
 /** 1,000 one-hour grooming bookings over the bench week, spread over the grooming rooms and the day. */
 function insertBookings(databaseFile: string, count: number): void {
