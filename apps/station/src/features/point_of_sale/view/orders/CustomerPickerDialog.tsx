@@ -60,7 +60,7 @@ export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps
         label="Search name, email, or phone"
         value={state.text}
         onChangeText={(text) => model.setText(text)}
-        left={<TextInput.Icon icon="magnify" accessibilityLabel="Focus search" />}
+        left={<TextInput.Icon icon="magnify" />}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"
