@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
 import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
 import { checkSignature, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
-import { zonedIso } from '../src/modules/contracts/timeZone';
+import { validTimeZone, zonedIso } from '../src/modules/schedule/zonedTime';
 import { dataUrl, signaturePng } from './contractsFixtures';
 
 const values: MergeValues = {
@@ -135,8 +135,30 @@ describe('times in the business time zone', () => {
     ['UTC', '2026-12-19T22:05:09.042+00:00'],
     ['America/Chicago', '2026-12-19T16:05:09.042-06:00'],
     ['Asia/Kolkata', '2026-12-20T03:35:09.042+05:30'],
+    ['America/St_Johns', '2026-12-19T18:35:09.042-03:30'],
   ])('%s', (zone, expected) => {
     expect(zonedIso(new Date(Date.UTC(2026, 11, 19, 22, 5, 9, 42)), zone)).toBe(expected);
+  });
+
+  it.each([
+    // Chicago's clocks go back at 2:00 daylight time (07:00 UTC): the offset changes with the instant
+    ['2027-11-07T06:59:59.999Z', '2027-11-07T01:59:59.999-05:00'],
+    ['2027-11-07T07:00:00.000Z', '2027-11-07T01:00:00.000-06:00'],
+    // and go forward at 2:00 standard time (08:00 UTC)
+    ['2027-03-14T07:59:59.999Z', '2027-03-14T01:59:59.999-06:00'],
+    ['2027-03-14T08:00:00.000Z', '2027-03-14T03:00:00.000-05:00'],
+  ])('%s in Chicago around a clock change', (instant, expected) => {
+    expect(zonedIso(new Date(instant), 'America/Chicago')).toBe(expected);
+  });
+
+  it.each([
+    ['America/Chicago', 'America/Chicago'],
+    ['  Asia/Kolkata ', 'Asia/Kolkata'],
+    ['Mars/Olympus_Mons', 'UTC'],
+    ['', 'UTC'],
+    [null, 'UTC'],
+  ])('the zone %j is used as %s', (name, zone) => {
+    expect(validTimeZone(name)).toBe(zone);
   });
 });
 

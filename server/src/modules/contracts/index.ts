@@ -14,11 +14,11 @@ import '../catalog/tables';
 import '../orders/tables';
 import { lockOrder } from '../orders/records';
 import { scheduleSettings } from '../schedule/openTimes';
+import { longDate, validTimeZone, zonedIso } from '../schedule/zonedTime';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
 import { animalsText, money, renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
 import { checkSignature } from './signatureImage';
 import { renderSignedCopy } from './signedCopy';
-import { longDate, validTimeZone, zonedIso } from './timeZone';
 import './tables';
 
 /** Statuses a contract can no longer be signed in (compared lower-cased). */

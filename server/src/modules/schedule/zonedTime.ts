@@ -1,7 +1,7 @@
 /**
- * Local wall-clock times of a business in its IANA time zone, and the real instants they name.
- * Built on Intl only; a local time may name no instant (the hour skipped when clocks go forward)
- * or two (the hour repeated when they go back).
+ * Local wall-clock times of a business in its IANA time zone (such as "America/Chicago"), the real
+ * instants they name, and instants written in that zone. Built on Intl only; a local time may name
+ * no instant (the hour skipped when clocks go forward) or two (the hour repeated when they go back).
  */
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -33,6 +33,15 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
+/** The zone used where a business's zone name is missing or unknown to the runtime. */
+export const FALLBACK_TIME_ZONE = 'UTC';
+
+/** The zone when the runtime knows it, else the fallback zone. */
+export function validTimeZone(name: string | null | undefined): string {
+  const zone = name?.trim();
+  return zone && isTimeZone(zone) ? zone : FALLBACK_TIME_ZONE;
+}
+
 export interface LocalDateTime {
   /** "yyyy-MM-dd" */
   date: string;
@@ -56,6 +65,22 @@ function offsetMinutes(instantMs: number, timeZone: string): number {
   const [y, m, d] = local.date.split('-').map(Number);
   const asUtc = Date.UTC(y, m - 1, d) + local.minutes * 60_000;
   return Math.round((asUtc - Math.floor(instantMs / 60_000) * 60_000) / 60_000);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** ISO 8601 with the zone's UTC offset at that instant: "2026-12-19T16:05:00.123-06:00". */
+export function zonedIso(date: Date, timeZone: string): string {
+  const offset = offsetMinutes(date.getTime(), timeZone);
+  // The instant moved by the offset reads, in UTC, as the zone's wall clock (seconds included).
+  const wall = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, 23);
+  const size = Math.abs(offset);
+  return `${wall}${offset < 0 ? '-' : '+'}${pad2(Math.trunc(size / 60))}:${pad2(size % 60)}`;
+}
+
+/** "December 19, 2026": the calendar date of an instant in the zone. */
+export function longDate(date: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'long', day: 'numeric' }).format(date);
 }
 
 /**
