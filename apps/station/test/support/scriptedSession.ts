@@ -56,6 +56,19 @@ export class FakeSession implements SessionApi {
     });
   }
 
+  /** Makes the answers of the named paths (of every path with a handler when none is named) wait until `gate` settles. */
+  holdUntil(gate: Promise<unknown>, ...paths: string[]): this {
+    for (const path of paths.length > 0 ? paths : [...this.handlers.keys()]) {
+      const answer = this.handlers.get(path);
+      if (!answer) throw new Error(`No handler for ${path} to hold`);
+      this.handlers.set(path, async (body, call) => {
+        await gate;
+        return answer(body, call);
+      });
+    }
+    return this;
+  }
+
   callsTo(path: string): SessionCall[] {
     return this.calls.filter((call) => call.path === path);
   }

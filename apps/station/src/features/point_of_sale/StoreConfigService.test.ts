@@ -1,4 +1,5 @@
 import { FakeSession, ok } from '../../../test/support/scriptedSession';
+import { deferred, flush } from '../../../test/support/timing';
 import { DepositSettings } from './models';
 import { StoreConfigService } from './StoreConfigService';
 
@@ -36,10 +37,16 @@ describe('StoreConfigService.load', () => {
     expect(config.deposit).toEqual(deposit);
   });
 
-  it('sends the three requests in order and keeps the result for the next load', async () => {
-    const s = session({ order_default_tax_rate: 0.05 }, { mode: 'fixed', value: 250 });
+  it('sends the three requests at once and keeps the result for the next load', async () => {
+    const gate = deferred<void>();
+    const s = session({ order_default_tax_rate: 0.05 }, { mode: 'fixed', value: 250 }).holdUntil(gate.promise);
     const service = new StoreConfigService(s);
-    const first = await service.load();
+    const loading = service.load();
+    await flush();
+    // All three were asked for before any answered.
+    expect(s.calls).toHaveLength(3);
+    gate.resolve();
+    const first = await loading;
     expect(s.calls.map((call) => [call.method, call.path, call.body])).toEqual([
       ['post', 'core/general_settings/fetch.php', { keys: ['order_default_tax_rate'] }],
       ['post', 'core/deposit_settings/fetch.php', {}],

@@ -19,14 +19,12 @@ export class StoreConfigService {
 
   async load(): Promise<StoreConfig> {
     if (this.config) return this.config;
-    const taxReply = await this.session.post('core/general_settings/fetch.php', { keys: ['order_default_tax_rate'] });
-    const depositReply = await this.session.post('core/deposit_settings/fetch.php', {});
-    let paymentMethods: JsonObject[];
-    try {
-      paymentMethods = await this.session.getList('office/payment_methods/fetch.php', { per_page: 50 });
-    } catch {
-      paymentMethods = [];
-    }
+    // Asked for at once; a failed tax or deposit request fails the load, failed payment methods give none.
+    const [taxReply, depositReply, paymentMethods] = await Promise.all([
+      this.session.post('core/general_settings/fetch.php', { keys: ['order_default_tax_rate'] }),
+      this.session.post('core/deposit_settings/fetch.php', {}),
+      this.session.getList('office/payment_methods/fetch.php', { per_page: 50 }).catch((): JsonObject[] => []),
+    ]);
     const config = new StoreConfig(taxRateOf(taxReply.data), depositSettingsOf(depositReply.data), paymentMethods);
     this.config = config;
     return config;

@@ -25,8 +25,7 @@ async function fetchTemplates(session: SessionApi, category: string): Promise<Js
 export async function loadAdjustmentTemplates(
   session: SessionApi,
 ): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
-  const fees = await fetchTemplates(session, 'order_fee');
-  const discounts = await fetchTemplates(session, 'order_discount');
+  const [fees, discounts] = await Promise.all([fetchTemplates(session, 'order_fee'), fetchTemplates(session, 'order_discount')]);
   return { discounts, fees };
 }
 

@@ -39,30 +39,44 @@ describe('loadCatalog', () => {
     expect(read).not.toHaveBeenCalled();
   });
 
-  it('loads every part in order and fills the register in one rebuild', async () => {
-    const session = catalogSession();
+  it('asks for every part at once, the litters once the animals are in, and fills the register in one rebuild', async () => {
+    // Every answer waits for the gate: what is asked for before it opens was asked for at once.
+    const gate = deferred<void>();
+    const session = catalogSession().holdUntil(gate.promise);
     const { c, ui, prefs } = makeRegister({ session });
     prefs.listedOnly = true;
     const rebuilds: boolean[] = [];
     c.subscribe(() => rebuilds.push(c.loadingCatalog));
-    await c.loadCatalog();
-    expect(session.calls.map((call) => call.path)).toEqual([
+    const load = c.loadCatalog();
+    await flush();
+    expect(session.calls[0].path).toBe('office/products/fetch.php');
+    expect(session.calls.map((call) => call.path).sort()).toEqual([
+      'core/deposit_settings/fetch.php',
+      'core/general_settings/fetch.php',
+      'core/general_settings/fetch.php',
+      'core/general_settings/fetch.php',
+      'kennel/younglings/fetch.php',
+      'office/payment_methods/fetch.php',
       'office/products/fetch.php',
       'office/services/fetch.php',
-      'kennel/younglings/fetch.php',
-      'kennel/litters/fetch.php',
       'user/staff/fetch.php',
-      'core/general_settings/fetch.php',
-      'core/deposit_settings/fetch.php',
-      'office/payment_methods/fetch.php',
-      'core/general_settings/fetch.php',
-      'core/general_settings/fetch.php',
     ]);
-    expect(session.calls[0].body).toEqual({ per_page: 200, archived: 0, filters: [{ field: 'ProductStatus', operator: '=', value: 'active' }] });
-    expect(session.calls[1].body).toEqual({ per_page: 200, archived: 0, filters: [{ field: 'ServiceStatus', operator: '=', value: 'active' }] });
-    expect(session.calls[2].body).toEqual({ per_page: 100, archived: 0, available_for_sale: 1, listed_only: 1 });
-    expect(session.calls[4].body).toEqual({ per_page: 200 });
-    expect(session.calls[8].body).toEqual({
+    expect(rebuilds).toEqual([true]);
+    gate.resolve();
+    await load;
+
+    const body = (path: string) => session.callsTo(path).map((call) => call.body);
+    expect(session.calls.at(-1)?.path).toBe('kennel/litters/fetch.php');
+    expect(body('kennel/litters/fetch.php')).toEqual([{ per_page: 1, filters: [{ field: 'LitterID', operator: 'IN', value: [7] }] }]);
+    expect(body('office/products/fetch.php')).toEqual([
+      { per_page: 200, archived: 0, filters: [{ field: 'ProductStatus', operator: '=', value: 'active' }] },
+    ]);
+    expect(body('office/services/fetch.php')).toEqual([
+      { per_page: 200, archived: 0, filters: [{ field: 'ServiceStatus', operator: '=', value: 'active' }] },
+    ]);
+    expect(body('kennel/younglings/fetch.php')).toEqual([{ per_page: 100, archived: 0, available_for_sale: 1, listed_only: 1 }]);
+    expect(body('user/staff/fetch.php')).toEqual([{ per_page: 200 }]);
+    expect(body('core/general_settings/fetch.php')).toContainEqual({
       per_page: 200,
       archived: 0,
       filters: [
@@ -70,6 +84,7 @@ describe('loadCatalog', () => {
         { field: 'GeneralSettingStatus', operator: '=', value: 'active' },
       ],
     });
+    expect(session.callsTo('store/products/fetch.php')).toHaveLength(0);
     expect(rebuilds).toEqual([true, false]);
     expect(c).toMatchObject({
       products: PRODUCTS,
@@ -84,6 +99,23 @@ describe('loadCatalog', () => {
     expect(c.storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
     expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
     expect(ui.toasts).toEqual([]);
+  });
+
+  it('names the failed parts in the same order whichever fails first', async () => {
+    const session = catalogSession();
+    const late = deferred<void>();
+    session.on('office/products/fetch.php', async () => {
+      await late.promise;
+      throw new FakeRequestFailure('products down');
+    });
+    session.fail('store/products/fetch.php').fail('core/deposit_settings/fetch.php').fail('user/staff/fetch.php');
+    const { c, ui } = makeRegister({ session });
+    const load = c.loadCatalog();
+    await flush();
+    late.resolve();
+    await load;
+    expect(ui.toasts).toEqual(['Some catalog data could not load: products, staff, settings']);
+    expect(c.services).toEqual(SERVICES);
   });
 
   it('lists the second product endpoint silently when the first fails', async () => {
@@ -134,20 +166,24 @@ describe('loadCatalog', () => {
     expect(ui.toasts).toEqual(['Could not load catalog: StationRequestError [bad response]: storage gone']);
   });
 
-  it('changes nothing when the register closes during the load', async () => {
-    const gate = deferred<unknown>();
-    const session = catalogSession().on('user/staff/fetch.php', () => gate.promise);
-    const { c, ui } = makeRegister({ session });
-    const load = c.loadCatalog();
-    await flush();
-    c.dispose();
-    gate.resolve(STAFF);
-    await load;
-    expect(c.products).toEqual([]);
-    expect(c.loadingCatalog).toBe(true);
-    expect(ui.toasts).toEqual([]);
-    expect(session.callsTo('core/deposit_settings/fetch.php')).toHaveLength(0);
-  });
+  it.each(['user/staff/fetch.php', 'kennel/younglings/fetch.php'])(
+    'changes nothing when the register closes while %s is on its way, and asks for no litters',
+    async (slow) => {
+      const gate = deferred<void>();
+      const session = catalogSession().holdUntil(gate.promise, slow);
+      const { c, ui } = makeRegister({ session });
+      const load = c.loadCatalog();
+      await flush();
+      c.dispose();
+      gate.resolve();
+      await load;
+      expect(c.products).toEqual([]);
+      expect(c.animals).toEqual([]);
+      expect(c.loadingCatalog).toBe(true);
+      expect(ui.toasts).toEqual([]);
+      if (slow === 'kennel/younglings/fetch.php') expect(session.callsTo('kennel/litters/fetch.php')).toHaveLength(0);
+    },
+  );
 });
 
 describe('loadLittersForAnimals', () => {

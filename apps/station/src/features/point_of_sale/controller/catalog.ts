@@ -138,9 +138,27 @@ export async function loadLittersForAnimals(
   }
 }
 
+/** What one catalog part gave, and whether it failed. */
+interface PartResult<T> {
+  value: T;
+  failed: boolean;
+}
+
+/** Runs one list of the catalog; a failure gives the rows of the pages that came (or none) and marks the list failed. */
+async function listPart(load: () => Promise<JsonObject[]>): Promise<PartResult<JsonObject[]>> {
+  try {
+    return { value: await load(), failed: false };
+  } catch (error) {
+    return { value: rowsReadBefore(error) ?? [], failed: true };
+  }
+}
+
 /**
- * Loads everything the register sells and the store settings, one part after
- * the other. A failed part stays empty; the failed parts are named in one notice.
+ * Loads everything the register sells and the store settings. The parts are
+ * asked for at once, the lists first (the browser serves its requests in the
+ * order they were made), and land in the register in one rebuild when the
+ * last one is in. A failed part stays empty (or keeps the rows of the pages
+ * that came); the failed parts are named in one notice, in a fixed order.
  */
 export async function loadCatalog(c: PointOfSaleController): Promise<void> {
   const session = c.session;
@@ -148,68 +166,53 @@ export async function loadCatalog(c: PointOfSaleController): Promise<void> {
   c.commit(() => {
     c.loadingCatalog = true;
   });
-  const failed: string[] = [];
   try {
-    const listedOnly = await c.prefs.listedOnlyAnimals();
+    const listedOnlyRead = c.prefs.listedOnlyAnimals();
+    const products = listPart(() => fetchProducts(session));
+    const services = listPart(() => fetchServices(session));
+    const animals = listPart(async () => {
+      const rows = await fetchAnimals(session, await listedOnlyRead);
+      // The litters give the animals' prices; asked for only while the register is open.
+      if (c.mounted) await loadLittersForAnimals(c, session, rows);
+      return rows;
+    });
+    const staff = listPart(() => session.getList('user/staff/fetch.php', { per_page: 200 }));
+    const config = new StoreConfigService(session).load().then(
+      (value): PartResult<StoreConfig | undefined> => ({ value, failed: false }),
+      (): PartResult<StoreConfig | undefined> => ({ value: undefined, failed: true }),
+    );
+    const templates = loadAdjustmentTemplates(session);
+    // A failed preference read fails the whole load (below); the parts' own failures are kept in their results.
+    const [listedOnly, productsPart, servicesPart, animalsPart, staffPart, configPart, templateLists] = await Promise.all([
+      listedOnlyRead,
+      products,
+      services,
+      animals,
+      staff,
+      config,
+      templates,
+    ]);
     if (!c.mounted) return;
 
-    // A list that failed after its first pages keeps the rows that came.
-    let products: JsonObject[] = [];
-    try {
-      products = await fetchProducts(session);
-    } catch (error) {
-      products = rowsReadBefore(error) ?? [];
-      failed.push('products');
-    }
-    if (!c.mounted) return;
-
-    let services: JsonObject[] = [];
-    try {
-      services = await fetchServices(session);
-    } catch (error) {
-      services = rowsReadBefore(error) ?? [];
-      failed.push('services');
-    }
-    if (!c.mounted) return;
-
-    let animals: JsonObject[] = [];
-    try {
-      animals = await fetchAnimals(session, listedOnly);
-    } catch (error) {
-      animals = rowsReadBefore(error) ?? [];
-      failed.push('animals');
-    }
-    if (!c.mounted) return;
-    await loadLittersForAnimals(c, session, animals);
-    if (!c.mounted) return;
-
-    let staff: JsonObject[] = [];
-    try {
-      staff = await session.getList('user/staff/fetch.php', { per_page: 200 });
-    } catch {
-      failed.push('staff');
-    }
-    if (!c.mounted) return;
-
-    let config: StoreConfig | undefined;
-    try {
-      config = await new StoreConfigService(session).load();
-    } catch {
-      failed.push('settings');
-    }
-    if (!c.mounted) return;
-
-    const templates = await loadAdjustmentTemplates(session);
-    if (!c.mounted) return;
-
+    const failed = (
+      [
+        ['products', productsPart],
+        ['services', servicesPart],
+        ['animals', animalsPart],
+        ['staff', staffPart],
+        ['settings', configPart],
+      ] as const
+    )
+      .filter(([, result]) => result.failed)
+      .map(([label]) => label);
     c.commit(() => {
-      c.products = products;
-      c.services = services;
-      c.animals = animals;
-      c.staff = staff;
-      if (config) c.storeConfig = config;
-      c.feeTemplates = templates.fees;
-      c.discountTemplates = templates.discounts;
+      c.products = productsPart.value;
+      c.services = servicesPart.value;
+      c.animals = animalsPart.value;
+      c.staff = staffPart.value;
+      if (configPart.value) c.storeConfig = configPart.value;
+      c.feeTemplates = templateLists.fees;
+      c.discountTemplates = templateLists.discounts;
       c.listedOnly = listedOnly;
       c.loadingCatalog = false;
     });
