@@ -10,10 +10,15 @@ import { StationApiClient } from '../../src/core/api/StationApiClient';
 import { StationSession } from '../../src/core/api/StationSession';
 import { StationCredentials } from '../../src/core/auth/StationCredentials';
 import { textOf } from '../../src/core/format';
-import { PointOfSaleController, type CatalogMode } from '../../src/features/point_of_sale/controller/PointOfSaleController';
+import {
+  PointOfSaleController,
+  SEARCH_DEBOUNCE_MS,
+  type CatalogMode,
+} from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import { FakeUi } from '../support/fakeUi';
 import { FakeDialogs, FakePrefs } from '../support/register';
 import { installNodeFetch } from '../support/nodeFetch';
+import { ManualClock } from '../support/timing';
 
 let t: TestServer;
 let session: StationSession;
@@ -34,8 +39,9 @@ afterAll(async () => {
 function register(prefs = new FakePrefs()) {
   const ui = new FakeUi();
   const dialogs = new FakeDialogs();
-  const c = new PointOfSaleController({ session, ui, prefs, dialogs });
-  return { c, ui, prefs, dialogs };
+  const timers = new ManualClock();
+  const c = new PointOfSaleController({ session, ui, prefs, dialogs, timers });
+  return { c, ui, prefs, dialogs, timers };
 }
 
 const names = (rows: readonly JsonObject[], key: string) => rows.map((row) => textOf(row[key]) ?? '');
@@ -43,42 +49,48 @@ const names = (rows: readonly JsonObject[], key: string) => rows.map((row) => te
 describe('the catalog of the demo store', () => {
   let c: PointOfSaleController;
   let ui: FakeUi;
+  let timers: ManualClock;
+  const state = () => c.getSnapshot();
 
   beforeAll(async () => {
-    ({ c, ui } = register());
+    ({ c, ui, timers } = register());
     await c.loadCatalog();
   });
 
   it('loads what the store sells, without inactive or sold rows, and its settings, without a notice', () => {
     expect(ui.toasts).toEqual([]);
-    expect(c.loadingCatalog).toBe(false);
+    expect(state().loadingCatalog).toBe(false);
 
-    const products = names(c.products, 'ProductName');
+    const products = names(state().products, 'ProductName');
     expect(products).toHaveLength(45);
     expect(products).toEqual(expect.arrayContaining(['Engraved ID tag', 'Puppy starter kit']));
     expect(products).not.toContain('Discontinued puppy food, 15 lb');
 
-    const services = names(c.services, 'ServiceName');
+    const services = names(state().services, 'ServiceName');
     expect(services).toHaveLength(10);
     expect(services).not.toContain('Pet taxi');
 
-    const animals = names(c.animals, 'AnimalName');
+    const animals = names(state().animals, 'AnimalName');
     expect(animals).toEqual(expect.arrayContaining(['Sunny', 'Tucker', 'Pepper', 'Rocky', 'First pick']));
     for (const sold of ['Cooper', 'Ginger', 'Poppy', 'Bruno']) expect(animals).not.toContain(sold);
 
-    expect(names(c.staff, 'UserFirstName')).not.toContain('Tyler');
-    expect(c.staff.length).toBeGreaterThanOrEqual(6);
+    expect(names(state().staff, 'UserFirstName')).not.toContain('Tyler');
+    expect(state().staff.length).toBeGreaterThanOrEqual(6);
 
-    expect(c.storeConfig).toMatchObject({ taxRate: 0.0825, deposit: { mode: 'fixed', value: 500 } });
-    expect(names(c.feeTemplates, 'GeneralSettingName')).toEqual(
+    expect(state().storeConfig).toMatchObject({ taxRate: 0.0825, deposit: { mode: 'fixed', value: 500 } });
+    expect(names(state().feeTemplates, 'GeneralSettingName')).toEqual(
       expect.arrayContaining(['Registration filing fee', 'Air cargo shipping', 'Credit card processing', 'Local delivery']),
     );
-    expect(names(c.feeTemplates, 'GeneralSettingName')).not.toContain('Holiday surcharge');
-    expect(c.discountTemplates).toHaveLength(6);
+    expect(names(state().feeTemplates, 'GeneralSettingName')).not.toContain('Holiday surcharge');
+    expect(state().discountTemplates).toHaveLength(6);
   });
 
   it('groups products by category with "Other" last, and litters by birth date with undated ones after', () => {
-    expect(c.catalogCategories(c.products, 'products').map((category) => category.label)).toEqual([
+    const categoriesOf = (mode: CatalogMode) => {
+      c.setCatalogMode(mode);
+      return state().catalog.categories;
+    };
+    expect(categoriesOf('products').map((category) => category.label)).toEqual([
       'Beds & Crates',
       'Collars & Leashes',
       'Food & Treats',
@@ -86,7 +98,7 @@ describe('the catalog of the demo store', () => {
       'Toys',
       'Other',
     ]);
-    expect(c.catalogCategories(c.animals, 'animals').map((category) => category.label)).toEqual([
+    expect(categoriesOf('animals').map((category) => category.label)).toEqual([
       'Australian Shepherd litter · Aug 30, 2026',
       'Luna × Duke · Sep 14, 2026',
       'Bella × Max · Oct 2, 2026',
@@ -105,23 +117,27 @@ describe('the catalog of the demo store', () => {
     ['services', 'health', ['Wellness check', 'Microchip & registration']],
     ['animals', 'labrador', ['Onyx', 'Coco', 'Butter', 'Moose', 'Shadow', 'Pepper', 'Rocky', 'Hazel']],
   ])('on the %s tab a search for "%s" finds exactly its rows', (mode, search, expected) => {
-    c.catalogMode = mode as CatalogMode;
-    c.category = 'all';
-    c.search = search;
-    expect(c.filteredCatalogItems().map((item) => item.name).sort()).toEqual([...expected].sort());
+    c.setCatalogMode(mode as CatalogMode);
+    c.onSearchChanged(search);
+    timers.tick(SEARCH_DEBOUNCE_MS);
+    expect(state().category).toBe('all');
+    expect(state().catalog.items.map((item) => item.name).sort()).toEqual([...expected].sort());
   });
 
   it('prices a litter deposit from the loaded litters, and refuses a litter without a price', async () => {
-    const luna = c.catalogCategories(c.animals, 'animals').find((category) => category.label.startsWith('Luna × Duke'));
-    const ranger = c.catalogCategories(c.animals, 'animals').find((category) => category.label.startsWith('Australian'));
+    c.onSearchChanged('');
+    timers.tick(SEARCH_DEBOUNCE_MS);
+    c.setCatalogMode('animals');
+    const luna = state().catalog.categories.find((category) => category.label.startsWith('Luna × Duke'));
+    const ranger = state().catalog.categories.find((category) => category.label.startsWith('Australian'));
     const litterId = (key: string | undefined) => Number((key ?? '').replace('litter:', ''));
 
     await c.addLitterToCart(litterId(luna?.key));
-    expect(c.cart).toEqual([expect.objectContaining({ kind: 'kennel_litter', name: 'Luna × Duke', unitPrice: 400, lineTotal: 400 })]);
+    expect(state().cart).toEqual([expect.objectContaining({ kind: 'kennel_litter', name: 'Luna × Duke', unitPrice: 400, lineTotal: 400 })]);
 
     await c.addLitterToCart(litterId(ranger?.key));
     expect(ui.toasts).toContain('This litter has no price set. Add a litter price in Kennel first.');
-    expect(c.cart).toHaveLength(1);
+    expect(state().cart).toHaveLength(1);
   });
 });
 
@@ -129,14 +145,14 @@ describe('website-listed animals only', () => {
   it('"Done" stores the flag and reloads the animals at once; the next register reads it; turning it off brings all back', async () => {
     const { c, prefs, dialogs } = register();
     await c.loadCatalog();
-    const all = names(c.animals, 'AnimalName');
+    const all = names(c.getSnapshot().animals, 'AnimalName');
     expect(all).toContain('Tucker');
 
     dialogs.onPosSettings = (initial) => ({ ...initial, listedOnly: true });
     await c.openPosSettings();
     expect(prefs.listedOnly).toBe(true);
-    expect(c.listedOnly).toBe(true);
-    const listed = names(c.animals, 'AnimalName');
+    expect(c.getSnapshot().listedOnly).toBe(true);
+    const listed = names(c.getSnapshot().animals, 'AnimalName');
     // Not on the website: Tucker, Willow, Butter, Ellie, Third pick, Smokey, Clover, Bandit, Hazel.
     for (const name of ['Tucker', 'Butter', 'Third pick', 'Hazel']) expect(listed).not.toContain(name);
     expect(listed).toEqual(expect.arrayContaining(['Sunny', 'Onyx', 'Rosie', 'First pick', 'Mochi', 'Blue', 'Rocky']));
@@ -145,22 +161,22 @@ describe('website-listed animals only', () => {
     // A new register on this station loads only the listed animals.
     const next = register(prefs);
     await next.c.loadCatalog();
-    expect(names(next.c.animals, 'AnimalName').sort()).toEqual([...listed].sort());
+    expect(names(next.c.getSnapshot().animals, 'AnimalName').sort()).toEqual([...listed].sort());
 
     next.dialogs.onPosSettings = (initial) => ({ ...initial, listedOnly: false });
     await next.c.openPosSettings();
     expect(prefs.listedOnly).toBe(false);
-    expect(names(next.c.animals, 'AnimalName').sort()).toEqual([...all].sort());
+    expect(names(next.c.getSnapshot().animals, 'AnimalName').sort()).toEqual([...all].sort());
   });
 
   it('"Cancel" after ticking the box changes neither the flag nor the animals', async () => {
     const { c, prefs, dialogs } = register();
     await c.loadCatalog();
-    const before = c.animals;
+    const before = c.getSnapshot().animals;
     dialogs.onPosSettings = () => undefined;
     await c.openPosSettings();
     expect(prefs.listedOnly).toBe(false);
     expect(prefs.writes).toEqual([]);
-    expect(c.animals).toBe(before);
+    expect(c.getSnapshot().animals).toBe(before);
   });
 });

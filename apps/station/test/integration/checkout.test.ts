@@ -11,7 +11,7 @@ import type { JsonObject } from '../../src/core/api/json';
 import { StationApiClient } from '../../src/core/api/StationApiClient';
 import { StationSession } from '../../src/core/api/StationSession';
 import { StationCredentials } from '../../src/core/auth/StationCredentials';
-import { CartLine, DepositSettings, StoreConfig } from '../../src/features/point_of_sale/models';
+import { CartLine } from '../../src/features/point_of_sale/models';
 import { FakeUi } from '../support/fakeUi';
 import { FakeCheckoutServices, FakePrefs, OrderDialogs } from '../support/register';
 import { PointOfSaleController } from '../../src/features/point_of_sale/controller/PointOfSaleController';
@@ -78,7 +78,14 @@ afterAll(async () => {
   await t?.close();
 });
 
-function register(over: SessionApi) {
+/** The sale rung up: two starter kits and the animal, tapped in as on the catalog's tiles. */
+function saleLines(): CartLine[] {
+  const kit = () => new CartLine({ kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5 });
+  return [kit(), kit(), new CartLine({ kind: 'kennel_animal', itemId: f.animalId, name: 'Biscuit', unitPrice: 1200 })];
+}
+
+/** A register over the session that loaded the store and has the salesperson and the taps given. */
+async function register(over: SessionApi, taps: CartLine[] = saleLines()) {
   const ui = new FakeUi();
   const services = new FakeCheckoutServices();
   const c = new PointOfSaleController({
@@ -89,12 +96,11 @@ function register(over: SessionApi) {
     checkoutServices: services,
     extensions: services.extensions,
   });
-  c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-  c.salespersonId = f.staffId;
-  c.cart = [
-    new CartLine({ kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 2, lineTotal: 99 }),
-    new CartLine({ kind: 'kennel_animal', itemId: f.animalId, name: 'Biscuit', unitPrice: 1200 }),
-  ];
+  await c.loadCatalog();
+  expect(c.getSnapshot().storeConfig).toMatchObject({ taxRate: 0, deposit: { mode: 'fixed', value: 500 } });
+  c.setSalesperson(f.staffId);
+  for (const line of taps) c.addToCart(line);
+  expect(ui.toasts).toEqual([]);
   return { c, ui, services };
 }
 
@@ -139,14 +145,14 @@ describe('checkout against the back office', () => {
 
   it('a first checkout that fails on the second item is finished by the next one, without duplicate items', async () => {
     const flaky = new FailingItemSession(session, 2);
-    const { c, ui, services } = register(flaky);
+    const { c, ui, services } = await register(flaky);
 
     await c.checkout();
 
     expect(ui.toasts).toEqual([expect.stringContaining('Network error on store/order_items/save.php: connection reset')]);
-    orderId = c.orderId as number;
+    orderId = c.getSnapshot().orderId as number;
     expect(orderId).toBeGreaterThan(0);
-    expect(c.orderSaved).toBe(false);
+    expect(c.currentSale().orderSaved).toBe(false);
     expect(services.sheets).toHaveLength(0);
     expect((await activeItems(orderId)).map((row) => row.OrderItemProductID)).toEqual([f.productId]);
 
@@ -167,19 +173,18 @@ describe('checkout against the back office', () => {
     const payments = await session.postList('store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
     expect(payments.map((row) => Number(row.OrderPaymentAmount))).toEqual([500]);
     expect(ui.toasts).toEqual([`Order updated — Order #${orderId}`]);
-    expect([c.orderId, c.cart]).toEqual([undefined, []]);
+    expect([c.getSnapshot().orderId, c.getSnapshot().cart]).toEqual([undefined, []]);
   });
 
   it('the order reopened from the list is paid off, completed and its animal sold', async () => {
-    const { c, ui, services } = register(session);
-    c.cart = [];
+    const { c, ui, services } = await register(session, []);
     await c.loadOrderBundle(session, orderId);
     expect(ui.toasts).toEqual([`Managing order #${orderId}`]);
-    expect(c.cart.map((line) => [line.kind, line.qty, line.lineTotal])).toEqual([
+    expect(c.getSnapshot().cart.map((line) => [line.kind, line.qty, line.lineTotal])).toEqual([
       ['office_product', 2, 99],
       ['kennel_animal', 1, 1200],
     ]);
-    expect(c.paymentsPaid).toBe(500);
+    expect(c.getSnapshot().paymentsPaid).toBe(500);
 
     services.onSheet = cashAtSheet(ui, (request) => request.orderTotal - 500);
     ui.confirmAnswer = true;
@@ -206,24 +211,24 @@ describe('checkout against the back office', () => {
 
   it('two quick presses of "Checkout" make one walk-in customer, one order and each item once', async () => {
     const before = await counts();
-    const { c, services } = register(session);
+    const { c, services } = await register(session);
 
     await Promise.all([c.checkout(), c.checkout()]);
 
     const after = await counts();
     expect(after).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
-    expect(await activeItems(c.orderId as number)).toHaveLength(2);
+    expect(await activeItems(c.getSnapshot().orderId as number)).toHaveLength(2);
     expect(services.sheets).toHaveLength(1);
   });
 
   it('checkout racing the customer view writing the order makes one order with each item once', async () => {
     const before = await counts();
-    const { c, services } = register(session);
+    const { c, services } = await register(session);
 
     await Promise.all([c.saveNewOrder(session), c.checkout()]);
 
     expect(await counts()).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
-    expect(await activeItems(c.orderId as number)).toHaveLength(2);
+    expect(await activeItems(c.getSnapshot().orderId as number)).toHaveLength(2);
     expect(services.sheets).toHaveLength(1);
   });
 });

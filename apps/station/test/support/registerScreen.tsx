@@ -10,45 +10,15 @@ import { UiHost, UiHostModel } from '../../src/app/UiHost';
 import type { JsonObject } from '../../src/core/api/json';
 import { appletForSlug } from '../../src/core/applets';
 import { MemoryPreferences, MemorySecureStorage } from '../../src/platform/memoryStorage';
-import { FakeSession, ok } from './scriptedSession';
+import { catalogSession, type FakeSession } from './scriptedSession';
+
+export { catalogSession, type CatalogFixture } from './scriptedSession';
 import { PointOfSaleScreen } from '../../src/features/point_of_sale/PointOfSaleScreen';
 
 export function setWindowWidth(width: number, height = 800): void {
   const size = { width, height, scale: 1, fontScale: 1 };
   act(() => {
     Dimensions.set({ window: size, screen: size });
-  });
-}
-
-export interface CatalogFixture {
-  products?: JsonObject[];
-  services?: JsonObject[];
-  animals?: JsonObject[];
-  staff?: JsonObject[];
-  feeTemplates?: JsonObject[];
-  litters?: JsonObject[];
-  taxRate?: number;
-}
-
-/** A session answering the catalog load with the fixture's rows. */
-export function catalogSession(fixture: CatalogFixture = {}): FakeSession {
-  return new FakeSession({
-    'office/products/fetch.php': () => fixture.products ?? [],
-    'office/services/fetch.php': () => fixture.services ?? [],
-    'kennel/younglings/fetch.php': () => fixture.animals ?? [],
-    'kennel/litters/fetch.php': (body, call) => {
-      const litters = fixture.litters ?? [];
-      if (call.method === 'post') return ok(litters.filter((row) => row.LitterID === body.id));
-      return litters;
-    },
-    'user/staff/fetch.php': () => fixture.staff ?? [],
-    'core/general_settings/fetch.php': (body, call) => {
-      if (call.method === 'post') return ok({ order_default_tax_rate: String(fixture.taxRate ?? 0) });
-      const filters = JSON.stringify(body.filters ?? []);
-      return filters.includes('order_fee') ? (fixture.feeTemplates ?? []) : [];
-    },
-    'core/deposit_settings/fetch.php': () => ok({ mode: 'fixed', value: 500 }),
-    'office/payment_methods/fetch.php': () => [],
   });
 }
 

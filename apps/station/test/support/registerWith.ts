@@ -1,23 +1,42 @@
 /*
- * A register in a given state, built the way the register itself takes up a
- * sale (`applySale`), so tests say what the sale is instead of writing the
- * controller's fields.
+ * A register in a given state, built the way the register itself gets there:
+ * the catalog and store settings come from its own load over scripted answers,
+ * the salesperson from the title bar's intent, the sale is taken up as a kept
+ * sale is (`applySale`) and the order's payments are read as checkout reads
+ * them. Tests say what the register holds instead of writing its fields.
  */
+import type { JsonObject } from '../../src/core/api/json';
 import type { CartLine, AdjustmentLine, StoreConfig } from '../../src/features/point_of_sale/models';
+import type { PointOfSaleControllerOptions } from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import type { SavedSale } from '../../src/features/point_of_sale/controller/savedSale';
-import type { FakePrefs, OrderHarness } from './register';
-import { orderRegister } from './register';
-import type { FakeSession } from './scriptedSession';
+import { FakeCheckoutServices, makeRegister, OrderDialogs, type FakePrefs, type OrderHarness } from './register';
+import { FakeSession, orderSession, scriptCatalog, type CatalogFixture } from './scriptedSession';
+import { ManualClock } from './timing';
+
+/** The rows the catalog load brings (the store settings are `config`). */
+export type CatalogRows = Omit<CatalogFixture, 'taxRate' | 'deposit' | 'paymentMethods'>;
 
 export interface RegisterWith extends Partial<Omit<SavedSale, 'cart' | 'fees' | 'discounts'>> {
   cart?: CartLine[];
   fees?: AdjustmentLine[];
   discounts?: AdjustmentLine[];
-  session?: FakeSession;
+  /** The station session (an order session by default); `null` builds a register without one. */
+  session?: FakeSession | null;
   prefs?: FakePrefs;
-  config?: StoreConfig;
+  /**
+   * The store settings the load brings (no tax, a fixed deposit of 500 by
+   * default); `null` leaves the register as it is before its load came back:
+   * no catalog and no store settings.
+   */
+  config?: StoreConfig | null;
+  /** The rows of the catalog load (all empty by default). */
+  catalog?: CatalogRows;
   /** The station's salesperson (7 unless given). */
   salesperson?: number | undefined;
+  /** The order's payments, as the server lists them when checkout reads them. */
+  payments?: JsonObject[];
+  /** The register's other collaborators (extensions, timers, checkout's payment pieces, …). */
+  options?: Partial<Omit<PointOfSaleControllerOptions, 'session' | 'prefs' | 'dialogs'>>;
 }
 
 const EMPTY_SALE: SavedSale = {
@@ -42,15 +61,47 @@ const EMPTY_SALE: SavedSale = {
   persistedDiscountIds: [],
 };
 
-/** A register with a loaded store and the sale described (an empty walk-in sale by default). */
-export function registerWith(state: RegisterWith = {}): OrderHarness {
-  const { session, prefs, config, salesperson, ...sale } = state;
-  const harness = orderRegister({
+/**
+ * A register with a loaded store and the sale described (an empty walk-in
+ * sale by default). The calls made while building it are forgotten, so a
+ * test's `session.calls` holds only what the test made the register do.
+ */
+export async function registerWith(state: RegisterWith = {}): Promise<OrderHarness> {
+  const { session: given, prefs, config, catalog, salesperson, payments, options = {}, ...sale } = state;
+  const dialogs = new OrderDialogs();
+  const timers = (options.timers as ManualClock | undefined) ?? new ManualClock();
+  const services = (options.checkoutServices as FakeCheckoutServices | undefined) ?? new FakeCheckoutServices();
+  const session = given === null ? null : (given ?? orderSession());
+  const harness = makeRegister({
+    ...options,
     session,
+    dialogs,
+    timers,
     prefs,
-    config,
-    ...('salesperson' in state ? { salesperson } : {}),
+    checkoutServices: services,
+    extensions: { ...services.extensions, ...options.extensions },
   });
-  harness.c.applySale({ ...EMPTY_SALE, ...sale });
-  return harness;
+  const { c } = harness;
+  if (session && config !== null) {
+    const settings = config ?? undefined;
+    scriptCatalog(session, {
+      ...catalog,
+      ...(settings
+        ? {
+            taxRate: settings.taxRate,
+            deposit: { mode: settings.deposit.mode, value: settings.deposit.value },
+            paymentMethods: [...settings.paymentMethods],
+          }
+        : {}),
+    });
+    await c.loadCatalog();
+  }
+  c.setSalesperson('salesperson' in state ? salesperson : 7);
+  c.applySale({ ...EMPTY_SALE, ...sale });
+  if (session && payments !== undefined) {
+    session.on('store/order_payments/fetch.php', () => payments);
+    await c.loadCheckoutPayments();
+  }
+  harness.session.forgetCalls();
+  return { ...harness, dialogs, services, timers };
 }

@@ -69,6 +69,16 @@ export class FakeSession implements SessionApi {
     return this;
   }
 
+  /** Whether the path has an answer scripted. */
+  answers(path: string): boolean {
+    return this.handlers.has(path);
+  }
+
+  /** Forgets the calls recorded so far (a builder's set-up calls, say). */
+  forgetCalls(): void {
+    this.calls.length = 0;
+  }
+
   callsTo(path: string): SessionCall[] {
     return this.calls.filter((call) => call.path === path);
   }
@@ -113,6 +123,56 @@ export class FakeSession implements SessionApi {
 /** A success envelope around `data`. */
 export function ok(data: unknown = {}, extra: JsonObject = {}): JsonObject {
   return { success: true, data, ...extra };
+}
+
+/** What the catalog load brings: the rows of each list and the store settings. */
+export interface CatalogFixture {
+  products?: JsonObject[];
+  services?: JsonObject[];
+  animals?: JsonObject[];
+  staff?: JsonObject[];
+  feeTemplates?: JsonObject[];
+  discountTemplates?: JsonObject[];
+  litters?: JsonObject[];
+  taxRate?: number;
+  deposit?: { mode: string; value: number };
+  paymentMethods?: JsonObject[];
+}
+
+/**
+ * Answers the paths of the register's catalog load with the fixture's rows,
+ * leaving every path the session already answers as it is.
+ */
+export function scriptCatalog(session: FakeSession, fixture: CatalogFixture = {}): FakeSession {
+  const answers: Record<string, Handler> = {
+    'office/products/fetch.php': () => fixture.products ?? [],
+    'office/services/fetch.php': () => fixture.services ?? [],
+    'kennel/younglings/fetch.php': () => fixture.animals ?? [],
+    'kennel/litters/fetch.php': (body, call) => {
+      const litters = fixture.litters ?? [];
+      if (call.method === 'post') return ok(litters.filter((row) => row.LitterID === body.id));
+      return litters;
+    },
+    'user/staff/fetch.php': () => fixture.staff ?? [],
+    'core/general_settings/fetch.php': (body, call) => {
+      if (call.method === 'post') return ok({ order_default_tax_rate: String(fixture.taxRate ?? 0) });
+      const filters = JSON.stringify(body.filters ?? []);
+      if (filters.includes('order_fee')) return fixture.feeTemplates ?? [];
+      if (filters.includes('order_discount')) return fixture.discountTemplates ?? [];
+      return [];
+    },
+    'core/deposit_settings/fetch.php': () => ok(fixture.deposit ?? { mode: 'fixed', value: 500 }),
+    'office/payment_methods/fetch.php': () => fixture.paymentMethods ?? [],
+  };
+  for (const [path, handler] of Object.entries(answers)) {
+    if (!session.answers(path)) session.on(path, handler);
+  }
+  return session;
+}
+
+/** A session answering the catalog load with the fixture's rows. */
+export function catalogSession(fixture: CatalogFixture = {}): FakeSession {
+  return scriptCatalog(new FakeSession(), fixture);
 }
 
 /** A session whose order save endpoints hand out ids the way the server does (new ids for new records, the same id for updates). */

@@ -1,6 +1,7 @@
-import { CartLine, DepositSettings, StoreConfig } from '../models';
+import { CartLine } from '../models';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { makeRegister } from '../../../../test/support/register';
+import { registerWith } from '../../../../test/support/registerWith';
 import { flush } from '../../../../test/support/timing';
 
 describe('a fresh register', () => {
@@ -61,27 +62,26 @@ describe('rebuild requests', () => {
     const { c } = makeRegister();
     const first = c.getSnapshot();
     const seen: Array<[string, string]> = [];
-    const unsubscribe = c.subscribe(() => seen.push([c.getSnapshot().payMode, c.getSnapshot().category]));
-    c.commit(() => {
-      c.payMode = 'full';
-      c.category = 'x';
-    });
-    expect(seen).toEqual([['full', 'all']]);
+    const unsubscribe = c.subscribe(() => seen.push([c.getSnapshot().catalogMode, c.getSnapshot().category]));
+    // A category of no row of the tab reads as "all"; the tab and the category change in one go.
+    c.chooseCategory('x');
+    c.setCatalogMode('animals');
+    expect(seen).toEqual([
+      ['products', 'all'],
+      ['animals', 'all'],
+    ]);
     const second = c.getSnapshot();
     expect(second).not.toBe(first);
     expect(Object.isFrozen(second)).toBe(true);
     expect(c.getSnapshot()).toBe(second);
     unsubscribe();
-    c.commit(() => {});
-    expect(seen).toHaveLength(1);
+    c.setCatalogMode('services');
+    expect(seen).toHaveLength(2);
     expect(c.getSnapshot()).not.toBe(second);
   });
 
-  it('keeps the parts of the snapshot that did not change, so selecting views stay still', () => {
-    const { c } = makeRegister();
-    c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-    c.products = [{ ProductID: 1, ProductName: 'Collar', ProductPrice: 10 }];
-    c.commit();
+  it('keeps the parts of the snapshot that did not change, so selecting views stay still', async () => {
+    const { c } = await registerWith({ catalog: { products: [{ ProductID: 1, ProductName: 'Collar', ProductPrice: 10 }] } });
     const before = c.getSnapshot();
     c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Collar', unitPrice: 10 }));
     const after = c.getSnapshot();
@@ -96,10 +96,9 @@ describe('rebuild requests', () => {
     const listener = jest.fn();
     c.subscribe(listener);
     c.dispose();
-    c.commit(() => {
-      c.payMode = 'full';
-    });
-    expect(c.payMode).toBe('deposit');
+    c.setPayMode('full');
+    expect(c.currentSale().payMode).toBe('deposit');
+    expect(c.getSnapshot().payMode).toBe('deposit');
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -110,11 +109,9 @@ describe('rebuild requests', () => {
     const revisions = jest.fn();
     c.customerViewRevision.subscribe(revisions);
     c.dispose();
-    c.commit(() => {
-      c.payMode = 'full';
-    });
+    c.setPayMode('full');
     c.notifyCustomerView();
-    expect(c.payMode).toBe('deposit');
+    expect(c.currentSale().payMode).toBe('deposit');
     expect(listener).not.toHaveBeenCalled();
     expect(revisions).not.toHaveBeenCalled();
     expect(c.mounted).toBe(false);
@@ -141,11 +138,9 @@ describe('subtitle', () => {
     [{ PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' }, undefined, 'Ann Lee'],
     [{ CustomerDescription: 'Smith Family' }, 7, 'Smith Family · Order #7'],
     [{}, undefined, 'Customer'],
-  ])('customer %p on order %p reads %p', (customer, orderId, subtitle) => {
-    const { c } = makeRegister();
-    c.customer = customer;
-    c.orderId = orderId;
-    expect(c.subtitle).toBe(subtitle);
+  ])('customer %p on order %p reads %p', async (customer, orderId, subtitle) => {
+    const { c } = await registerWith({ customer, orderId });
+    expect(c.getSnapshot().subtitle).toBe(subtitle);
   });
 });
 

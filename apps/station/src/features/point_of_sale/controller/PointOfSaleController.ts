@@ -296,8 +296,13 @@ export class PointOfSaleController extends Store<RegisterState> {
       category: this.category,
       searchText: this.searchText,
       catalog,
+      products: this.products,
+      services: this.services,
       animals: this.animals,
       staff: this.staff,
+      feeTemplates: this.feeTemplates,
+      discountTemplates: this.discountTemplates,
+      listedOnly: this.listedOnly,
       salespersonId: this.salespersonId,
       storeConfig: this.storeConfig,
       // Lines change in place (their quantities, their server ids), so the

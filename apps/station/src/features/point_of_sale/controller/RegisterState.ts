@@ -27,8 +27,16 @@ export interface RegisterState {
   readonly searchText: string;
   /** The categories and items the grid shows; the same object while tab, category, search and rows stay. */
   readonly catalog: VisibleCatalog;
+  /** The loaded rows of each tab, as the server sent them. */
+  readonly products: readonly JsonObject[];
+  readonly services: readonly JsonObject[];
   readonly animals: readonly JsonObject[];
   readonly staff: readonly JsonObject[];
+  /** The store's ready-made fees and discounts. */
+  readonly feeTemplates: readonly JsonObject[];
+  readonly discountTemplates: readonly JsonObject[];
+  /** Whether only the animals listed on the website are loaded. */
+  readonly listedOnly: boolean;
   readonly salespersonId: number | undefined;
   readonly storeConfig: StoreConfig | undefined;
 

@@ -435,7 +435,7 @@ describe('a discount larger than the sale', () => {
   const bigDiscount = () => new AdjustmentLine({ name: 'Promo', type: 'promotion', amountType: 'fixed', amount: 50 });
 
   it('refuses checkout with the notice and writes nothing; the totals stay as the rule gives them', async () => {
-    const h = registerWith({ cart: [product(20)], discounts: [bigDiscount()] });
+    const h = await registerWith({ cart: [product(20)], discounts: [bigDiscount()] });
     expect(h.c.totals.total).toBeLessThan(0);
     await h.c.checkout();
     expect(h.ui.toasts).toEqual(['Discounts are larger than the sale']);
@@ -444,7 +444,7 @@ describe('a discount larger than the sale', () => {
   });
 
   it('a total of exactly zero is not refused for being negative', async () => {
-    const h = registerWith({ cart: [product(50)], discounts: [bigDiscount()] });
+    const h = await registerWith({ cart: [product(50)], discounts: [bigDiscount()] });
     expect(h.c.totals.total).toBe(0);
     await h.c.checkout();
     expect(h.ui.toasts).not.toContain('Discounts are larger than the sale');

@@ -1,9 +1,16 @@
 import type { SchedulerRequest } from '../../../features/point_of_sale/controller/extensions';
+import type { CartLine } from '../../../features/point_of_sale/models';
 import { animal, makeRegister, product } from '../../../../test/support/register';
+import { registerWith } from '../../../../test/support/registerWith';
 
-function registerOpening() {
+async function registerOpening(cart: CartLine[]) {
   const requests: SchedulerRequest[] = [];
-  const h = makeRegister({ extensions: { openScheduler: async (request) => void requests.push(request) } });
+  const h = await registerWith({
+    cart,
+    orderId: 12,
+    customer: { CustomerID: 4 },
+    options: { extensions: { openScheduler: async (request) => void requests.push(request) } },
+  });
   return { ...h, requests };
 }
 
@@ -13,10 +20,7 @@ describe('the register’s Schedule command', () => {
     ['an empty cart', [], undefined],
     ['only a product', [product(10, 1)], undefined],
   ])('with %s books for animal %j', async (_label, lines, animalId) => {
-    const { c, requests } = registerOpening();
-    c.cart = lines;
-    c.orderId = 12;
-    c.customer = { CustomerID: 4 };
+    const { c, requests } = await registerOpening(lines);
     await c.openScheduler();
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ animalId, orderId: 12, customer: { CustomerID: 4 } });

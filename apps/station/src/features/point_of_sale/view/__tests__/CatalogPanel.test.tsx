@@ -2,8 +2,8 @@ import { Profiler } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { CartLine, DepositSettings, StoreConfig } from '../../models';
-import { makeRegister } from '../../../../../test/support/register';
+import { CartLine } from '../../models';
+import { registerWith } from '../../../../../test/support/registerWith';
 import { CartPanel } from '../CartPanel';
 import { CatalogPanel } from '../CatalogPanel';
 import { RegisterProvider } from '../../useRegister';
@@ -13,12 +13,8 @@ const PRODUCTS = [
   { ProductID: 2, ProductName: 'Bowl', ProductPrice: 8, ProductCategoryID: 2, ProductCategoryName: 'Feeding' },
 ];
 
-function renderBoth() {
-  const { c, ui } = makeRegister();
-  c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-  c.products = PRODUCTS;
-  c.loadingCatalog = false;
-  c.commit();
+async function renderBoth() {
+  const { c, ui } = await registerWith({ catalog: { products: PRODUCTS } });
   const draws = { catalog: 0, cart: 0 };
   render(
     <SafeAreaProvider>
@@ -38,8 +34,8 @@ function renderBoth() {
 }
 
 describe('what a change redraws', () => {
-  it('a tap that adds a cart line redraws the cart and leaves the catalog as it is', () => {
-    const { c, draws } = renderBoth();
+  it('a tap that adds a cart line redraws the cart and leaves the catalog as it is', async () => {
+    const { c, draws } = await renderBoth();
     const before = { ...draws };
     act(() => c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 12 })));
     expect(screen.getByTestId('cart-title')).toHaveTextContent('Cart (1)');
@@ -47,8 +43,8 @@ describe('what a change redraws', () => {
     expect(draws.catalog).toBe(before.catalog);
   });
 
-  it('a category chosen redraws the catalog with only its items', () => {
-    const { c, draws } = renderBoth();
+  it('a category chosen redraws the catalog with only its items', async () => {
+    const { c, draws } = await renderBoth();
     const before = draws.catalog;
     act(() => c.chooseCategory('id:2'));
     expect(draws.catalog).toBeGreaterThan(before);

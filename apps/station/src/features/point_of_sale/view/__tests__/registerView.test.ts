@@ -1,6 +1,6 @@
 import { indexOfLine } from '../../controller/cart';
-import { CartLine, type CatalogCategory, type CatalogItem } from '../../models';
-import { makeRegister } from '../../../../../test/support/register';
+import { CartLine, DepositSettings, StoreConfig, type CatalogCategory, type CatalogItem } from '../../models';
+import { registerWith } from '../../../../../test/support/registerWith';
 import {
   animalCountLine,
   animalStatusSummary,
@@ -133,19 +133,17 @@ describe('mobile cart bar', () => {
     ['deposit only, empty cart', true, 0, 'Deposit $500.00', { text: 'D', visible: true }],
     ['empty cart', false, 0, 'Cart empty — tap to review', { text: 'D', visible: false }],
     ['two lines', false, 2, 'Cart · 2 · $12.50', { text: '2', visible: true }],
-  ])('%s', (_name, depositOnly, lines, label, badge) => {
-    const { c } = makeRegister();
-    c.storeConfig = { taxRate: 0, deposit: { mode: 'fixed', value: 500 }, paymentMethods: [] };
-    c.depositOnly = depositOnly;
-    for (let i = 0; i < lines; i += 1) c.cart.push(new CartLine({ kind: 'office_product', itemId: i, name: `p${i}`, unitPrice: 1 }));
-    expect(mobileCartLabel(c, 12.5)).toBe(label);
-    expect(mobileCartBadge(c)).toEqual(badge);
+  ])('%s', async (_name, depositOnly, lines, label, badge) => {
+    const cart = Array.from({ length: lines }, (_, i) => new CartLine({ kind: 'office_product', itemId: i, name: `p${i}`, unitPrice: 1 }));
+    const { c } = await registerWith({ config: new StoreConfig(0, new DepositSettings('fixed', 500), []), depositOnly, cart });
+    expect(mobileCartLabel(c.getSnapshot(), 12.5)).toBe(label);
+    expect(mobileCartBadge(c.getSnapshot())).toEqual(badge);
   });
 
-  it('without store settings a deposit-only empty cart reads as empty', () => {
-    const { c } = makeRegister();
-    c.depositOnly = true;
-    expect(mobileCartLabel(c, 0)).toBe('Cart empty — tap to review');
+  it('without store settings a deposit-only empty cart reads as empty', async () => {
+    const { c } = await registerWith({ config: null, depositOnly: true });
+    expect(c.getSnapshot().storeConfig).toBeUndefined();
+    expect(mobileCartLabel(c.getSnapshot(), 0)).toBe('Cart empty — tap to review');
   });
 });
 
