@@ -1,9 +1,44 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Button, Card, List, Text, TextInput, type TextInputProps } from 'react-native-paper';
 import { displayName, textOf } from '../../core/format';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useStore } from '../state/useStore';
 import type { CustomerViewState } from './CustomerViewState';
+import type { ProfileFields } from './customerViewRules';
+
+/** One input of the customer's profile: its label, what the browser may fill in, how it capitalises. */
+interface ProfileFieldSpec {
+  field: keyof ProfileFields;
+  label: string;
+  autoComplete: TextInputProps['autoComplete'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+}
+
+/** Side by side on a wide screen, one above the other on a narrow one. */
+const NAME_FIELDS: readonly ProfileFieldSpec[] = [
+  { field: 'first', label: 'First name', autoComplete: 'given-name' },
+  { field: 'last', label: 'Last name', autoComplete: 'family-name' },
+];
+
+const CONTACT_FIELDS: readonly ProfileFieldSpec[] = [
+  { field: 'email', label: 'Email (optional)', autoComplete: 'email', autoCapitalize: 'none' },
+  { field: 'phone', label: 'Phone (optional)', autoComplete: 'tel' },
+];
+
+function ProfileField({ spec, state, value, style }: { spec: ProfileFieldSpec; state: CustomerViewState; value: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={spec.label}
+      value={value}
+      onChangeText={(text) => state.setProfileField(spec.field, text)}
+      autoComplete={spec.autoComplete}
+      autoCapitalize={spec.autoCapitalize}
+      style={style}
+      testID={`profile-${spec.field}`}
+    />
+  );
+}
 
 /** The Profile section: find or enter the customer, then "Save profile". */
 export function ProfileSection({ state }: { state: CustomerViewState }) {
@@ -51,42 +86,13 @@ export function ProfileSection({ state }: { state: CustomerViewState }) {
         </View>
       )}
       <View style={compact ? styles.column : styles.row}>
-        <TextInput
-          mode="outlined"
-          label="First name"
-          value={snap.profile.first}
-          onChangeText={(text) => state.setProfileField('first', text)}
-          autoComplete="given-name"
-          style={compact ? undefined : styles.half}
-          testID="profile-first"
-        />
-        <TextInput
-          mode="outlined"
-          label="Last name"
-          value={snap.profile.last}
-          onChangeText={(text) => state.setProfileField('last', text)}
-          autoComplete="family-name"
-          style={compact ? undefined : styles.half}
-          testID="profile-last"
-        />
+        {NAME_FIELDS.map((spec) => (
+          <ProfileField key={spec.field} spec={spec} state={state} value={snap.profile[spec.field]} style={compact ? undefined : styles.half} />
+        ))}
       </View>
-      <TextInput
-        mode="outlined"
-        label="Email (optional)"
-        value={snap.profile.email}
-        onChangeText={(text) => state.setProfileField('email', text)}
-        autoCapitalize="none"
-        autoComplete="email"
-        testID="profile-email"
-      />
-      <TextInput
-        mode="outlined"
-        label="Phone (optional)"
-        value={snap.profile.phone}
-        onChangeText={(text) => state.setProfileField('phone', text)}
-        autoComplete="tel"
-        testID="profile-phone"
-      />
+      {CONTACT_FIELDS.map((spec) => (
+        <ProfileField key={spec.field} spec={spec} state={state} value={snap.profile[spec.field]} />
+      ))}
       <Text variant="bodySmall">Only a name is required — email and phone can be added later.</Text>
       <Button
         mode="contained"
