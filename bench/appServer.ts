@@ -55,8 +55,17 @@ export async function waitForServer(base: string, server: ChildProcess, output: 
   throw new Error(`the server did not start:\n${output()}`);
 }
 
-/** Starts the back office with the demo business, serving the station's web build; the admin signs in with the given account. */
-export async function startAppServer(admin: { email: string; password: string }): Promise<AppServer> {
+export interface AppServerOptions {
+  /** Settings of the server beside (or over) the bench's own. */
+  env?: Record<string, string>;
+}
+
+/**
+ * Starts the back office with the demo business, serving the station's web build; the admin signs
+ * in with the given account. The database is the server's own once it answers (migrated, demo
+ * business in it): a bench may add its rows through `databaseFile` then.
+ */
+export async function startAppServer(admin: { email: string; password: string }, options: AppServerOptions = {}): Promise<AppServer> {
   const dir = mkdtempSync(join(tmpdir(), 'qm-bench-app-'));
   const databaseFile = join(dir, 'bench.sqlite');
   const port = await freePort();
@@ -74,6 +83,7 @@ export async function startAppServer(admin: { email: string; password: string })
       DEMO_ADMIN_EMAIL: admin.email,
       DEMO_ADMIN_PASSWORD: admin.password,
       LOG_REQUESTS: '0',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

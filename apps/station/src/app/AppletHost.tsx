@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { POINT_OF_SALE_SLUG, isKnownApplet } from '../core/applets';
 import { loadRegisterCode } from '../platform/registerCode';
-import { useApplet } from './services';
+import { useApplet, type StationContainer } from './services';
 
 let registerCode: ReturnType<typeof loadRegisterCode> | undefined;
 /** The register's code, fetched once (on the web it is a chunk of its own). */
@@ -17,9 +17,34 @@ function loadRegister(): ReturnType<typeof loadRegisterCode> {
 }
 const PointOfSaleScreen = lazy(async () => ({ default: (await loadRegister()).PointOfSaleScreen }));
 
-/** Starts fetching the code of the build's applet, so that it is there when the station is ready. */
-export function preloadApplet(slug: string): void {
-  if (slug === POINT_OF_SALE_SLUG) void loadRegister().catch(() => undefined);
+/**
+ * Starts fetching the code of the build's applet, so that it is there when the station is ready;
+ * once it is, each new session of the station starts reading what the applet shows first.
+ * Gives the way to stop following the sessions.
+ */
+export function preloadApplet(slug: string, container?: StationContainer): () => void {
+  if (slug !== POINT_OF_SALE_SLUG) return () => undefined;
+  let stopped = false;
+  let unsubscribe: (() => void) | undefined;
+  void loadRegister()
+    .then((code) => {
+      if (stopped || !container) return;
+      const prefetch = () => {
+        const session = container.session();
+        try {
+          if (session) code.prefetchRegisterData(session, container.prefs());
+        } catch {
+          // Only a head start: the register reads its data itself when it opens.
+        }
+      };
+      unsubscribe = container.store.sub(container.sessionAtom, prefetch);
+      prefetch();
+    })
+    .catch(() => undefined);
+  return () => {
+    stopped = true;
+    unsubscribe?.();
+  };
 }
 
 /** Shown in `ready`: the screen of the build's applet. */

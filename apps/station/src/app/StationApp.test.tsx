@@ -5,7 +5,10 @@ import { testContainer } from '../../test/support/renderStation';
 import type { ScriptedReply, SeenRequest } from '../../test/support/scriptedHttp';
 import { StationRoot } from './StationRoot';
 
+const mockPrefetches: Array<{ apiKey: string }> = [];
+
 jest.mock('../features/point_of_sale/PointOfSaleScreen', () => ({
+  prefetchRegisterData: (session: { credentials: { apiKey: string } }) => mockPrefetches.push({ apiKey: session.credentials.apiKey }),
   PointOfSaleScreen: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { Text: MockText } = require('react-native') as typeof import('react-native');
@@ -49,9 +52,11 @@ describe('StationApp', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('stored credentials that pass the check show the applet', async () => {
+  it('stored credentials that pass the check show the applet, whose data was asked for once the check passed', async () => {
+    mockPrefetches.length = 0;
     await start({ 'applets/status.php': { json: { success: true, data: { station_id: 1 } } } }, 'point-of-sale', STORED);
     expect(screen.getByTestId('register-screen')).toBeTruthy();
+    expect(mockPrefetches).toEqual([{ apiKey: 'key-1' }]);
   });
 
   it('a slug without a screen shows the rebuild notice', async () => {

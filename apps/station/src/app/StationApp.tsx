@@ -6,7 +6,7 @@ import { ProvisionScreen } from '../features/provision/ProvisionScreen';
 import { setDocumentTitle } from '../platform/documentTitle';
 import { AppletHost, preloadApplet } from './AppletHost';
 import { ServerUnreachableScreen } from './ServerUnreachableScreen';
-import { useApplet, useBootController, useBootStatus } from './services';
+import { useApplet, useBootController, useBootStatus, useStationServices } from './services';
 
 const statusKeys = new WeakMap<object, number>();
 let nextStatusKey = 1;
@@ -31,6 +31,7 @@ export function StationApp() {
   const status = useBootStatus();
   const controller = useBootController();
   const theme = useTheme();
+  const services = useStationServices();
   const scheduled = useRef(false);
 
   useEffect(() => {
@@ -39,9 +40,9 @@ export function StationApp() {
     // A task of its own, so the first frame is drawn before boot starts.
     setTimeout(() => {
       void controller.boot();
-      preloadApplet(applet.slug);
+      preloadApplet(applet.slug, services);
     }, 0);
-  }, [controller, applet.slug]);
+  }, [controller, applet.slug, services]);
 
   useEffect(() => {
     setDocumentTitle(applet.title);

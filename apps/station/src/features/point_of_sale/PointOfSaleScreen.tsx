@@ -12,6 +12,7 @@ import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
 import { openTaskDetail } from '../../shared/panels/TaskDetail';
 import { offerScheduleBooking, ScheduleBooking } from '../../shared/schedule/ScheduleBooking';
 import { probeOnDeviceReader } from '../../shared/store/OnDeviceTerminal';
+import { prefetchCatalog } from './controller/catalog';
 import { PointOfSaleController } from './controller/PointOfSaleController';
 import type { PointOfSaleDialogs } from './controller/dialogs';
 import type { PosPrefs } from './controller/prefs';
@@ -74,6 +75,14 @@ function useOwnRegister(inputs: ControllerInputs): PointOfSaleController {
     c.setSession(inputs.session);
   }, [c, inputs.session]);
   return c;
+}
+
+/**
+ * Starts what the register's first frame shows (the catalog) for a session,
+ * before the register is on screen; its first load takes what came.
+ */
+export function prefetchRegisterData(session: SessionApi, prefs: PosPrefs): void {
+  prefetchCatalog(session, prefs);
 }
 
 /** The Point of Sale applet: catalog and cart in the station shell. */

@@ -1,6 +1,14 @@
 import { DepositSettings, StoreConfig } from '../models';
-import { MAX_LIST_PAGES, PartialListError, fetchAllPages, rowsReadBefore } from './catalog';
-import { makeRegister } from '../../../../test/support/register';
+import {
+  MAX_LIST_PAGES,
+  PREFETCHED_CATALOG_KEPT_MS,
+  PartialListError,
+  fetchAllPages,
+  prefetchCatalog,
+  rowsReadBefore,
+  takePrefetchedCatalog,
+} from './catalog';
+import { FakePrefs, makeRegister } from '../../../../test/support/register';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { deferred, flush } from '../../../../test/support/timing';
 
@@ -184,6 +192,63 @@ describe('loadCatalog', () => {
       if (slow === 'kennel/younglings/fetch.php') expect(session.callsTo('kennel/litters/fetch.php')).toHaveLength(0);
     },
   );
+});
+
+describe('the catalog read ahead of the register', () => {
+  it('is taken by the first register of its session instead of asking again; the next register asks anew', async () => {
+    const session = catalogSession();
+    const prefs = new FakePrefs();
+    prefs.listedOnly = true;
+    prefetchCatalog(session, prefs);
+    prefetchCatalog(session, prefs);
+    await flush();
+    expect(session.callsTo('office/products/fetch.php')).toHaveLength(1);
+    expect(session.callsTo('kennel/younglings/fetch.php')[0].body).toMatchObject({ listed_only: 1 });
+
+    const { c, ui } = makeRegister({ session });
+    await c.loadCatalog();
+    expect(session.callsTo('office/products/fetch.php')).toHaveLength(1);
+    expect(c).toMatchObject({ products: PRODUCTS, animals: ANIMALS, staff: STAFF, listedOnly: true, loadingCatalog: false });
+    expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
+    expect(c.storeConfig?.taxRate).toBe(0.08);
+    expect(ui.toasts).toEqual([]);
+
+    await makeRegister({ session }).c.loadCatalog();
+    expect(session.callsTo('office/products/fetch.php')).toHaveLength(2);
+  });
+
+  it('is not taken for another session, nor once it is too old', async () => {
+    const first = catalogSession();
+    const prefs = new FakePrefs();
+    prefetchCatalog(first, prefs, () => 0);
+    const other = catalogSession();
+    expect(takePrefetchedCatalog(other, () => 0)).toBeUndefined();
+    expect(takePrefetchedCatalog(first, () => PREFETCHED_CATALOG_KEPT_MS + 1)).toBeUndefined();
+
+    prefetchCatalog(other, prefs, () => Date.now() - PREFETCHED_CATALOG_KEPT_MS - 1);
+    await flush();
+    const { c } = makeRegister({ session: other });
+    await c.loadCatalog();
+    expect(other.callsTo('office/products/fetch.php')).toHaveLength(2);
+    expect(c.products).toEqual(PRODUCTS);
+  });
+
+  it('hands its failures and failed parts to the register that takes it', async () => {
+    const broken = catalogSession().fail('user/staff/fetch.php');
+    prefetchCatalog(broken, new FakePrefs());
+    const { c, ui } = makeRegister({ session: broken });
+    await c.loadCatalog();
+    expect(ui.toasts).toEqual(['Some catalog data could not load: staff']);
+
+    const session = catalogSession();
+    const prefs = new FakePrefs();
+    prefs.listedOnlyAnimals = () => Promise.reject(new FakeRequestFailure('storage gone'));
+    prefetchCatalog(session, prefs);
+    const second = makeRegister({ session });
+    await second.c.loadCatalog();
+    expect(second.c.loadingCatalog).toBe(false);
+    expect(second.ui.toasts).toEqual(['Could not load catalog: StationRequestError [bad response]: storage gone']);
+  });
 });
 
 describe('loadLittersForAnimals', () => {

@@ -6,6 +6,7 @@ import { StoreConfigService } from '../StoreConfigService';
 import { loadAdjustmentTemplates } from './adjustments';
 import { errorText } from './errors';
 import type { PointOfSaleController } from './PointOfSaleController';
+import type { PosPrefs } from './prefs';
 
 const filter = (field: string, operator: string, value: unknown) => ({ field, operator, value });
 
@@ -114,28 +115,35 @@ export function litterIdsOf(rows: readonly JsonObject[]): number[] {
   return ids;
 }
 
+/** The litters of the rows (one request for their distinct ids); none when it fails. Never raises. */
+export async function fetchLitters(session: SessionApi, rows: readonly JsonObject[]): Promise<JsonObject[]> {
+  const ids = litterIdsOf(rows);
+  if (ids.length === 0) return [];
+  try {
+    return await session.postList('kennel/litters/fetch.php', {
+      per_page: ids.length,
+      filters: [filter('LitterID', 'IN', ids)],
+    });
+  } catch {
+    return [];
+  }
+}
+
+function cacheLitters(c: PointOfSaleController, litters: readonly JsonObject[]): void {
+  for (const litter of litters) {
+    const id = idOf(litter, 'LitterID');
+    if (id !== undefined) c.litterCache.set(String(id), litter);
+  }
+}
+
 /** Fills the litter cache for the litters of the rows. Never raises. */
 export async function loadLittersForAnimals(
   c: PointOfSaleController,
   session: SessionApi,
   rows: readonly JsonObject[],
 ): Promise<void> {
-  const ids = litterIdsOf(rows);
-  if (ids.length === 0) return;
-  let litters: JsonObject[];
-  try {
-    litters = await session.postList('kennel/litters/fetch.php', {
-      per_page: ids.length,
-      filters: [filter('LitterID', 'IN', ids)],
-    });
-  } catch {
-    return;
-  }
-  if (!c.mounted) return;
-  for (const litter of litters) {
-    const id = idOf(litter, 'LitterID');
-    if (id !== undefined) c.litterCache.set(String(id), litter);
-  }
+  const litters = await fetchLitters(session, rows);
+  if (c.mounted) cacheLitters(c, litters);
 }
 
 /** What one catalog part gave, and whether it failed. */
@@ -153,12 +161,115 @@ async function listPart(load: () => Promise<JsonObject[]>): Promise<PartResult<J
   }
 }
 
+/** Everything the register sells and the store settings, as one load gave them. */
+export interface CatalogData {
+  listedOnly: boolean;
+  products: JsonObject[];
+  services: JsonObject[];
+  animals: JsonObject[];
+  /** The litters of the animals (their prices). */
+  litters: JsonObject[];
+  staff: JsonObject[];
+  /** None when the settings failed to load. */
+  config: StoreConfig | undefined;
+  fees: JsonObject[];
+  discounts: JsonObject[];
+  /** The parts that failed, always in this order: products, services, animals, staff, settings. */
+  failed: string[];
+}
+
 /**
- * Loads everything the register sells and the store settings. The parts are
- * asked for at once, the lists first (the browser serves its requests in the
- * order they were made), and land in the register in one rebuild when the
- * last one is in. A failed part stays empty (or keeps the rows of the pages
- * that came); the failed parts are named in one notice, in a fixed order.
+ * Reads the catalog. The parts are asked for at once, the lists first (the
+ * browser serves its requests in the order they were made); the litters
+ * follow the animals, while `wanted` still holds. A failed part is empty (or
+ * keeps the rows of the pages that came) and is named in `failed`; only a
+ * failed read of the listed-only preference raises.
+ */
+export async function fetchCatalog(
+  session: SessionApi,
+  prefs: Pick<PosPrefs, 'listedOnlyAnimals'>,
+  wanted: () => boolean = () => true,
+): Promise<CatalogData> {
+  const listedOnlyRead = prefs.listedOnlyAnimals();
+  const products = listPart(() => fetchProducts(session));
+  const services = listPart(() => fetchServices(session));
+  let litters: JsonObject[] = [];
+  const animals = listPart(async () => {
+    const rows = await fetchAnimals(session, await listedOnlyRead);
+    if (wanted()) litters = await fetchLitters(session, rows);
+    return rows;
+  });
+  const staff = listPart(() => session.getList('user/staff/fetch.php', { per_page: 200 }));
+  const config = new StoreConfigService(session).load().then(
+    (value): PartResult<StoreConfig | undefined> => ({ value, failed: false }),
+    (): PartResult<StoreConfig | undefined> => ({ value: undefined, failed: true }),
+  );
+  const templates = loadAdjustmentTemplates(session);
+  const [listedOnly, productsPart, servicesPart, animalsPart, staffPart, configPart, templateLists] = await Promise.all([
+    listedOnlyRead,
+    products,
+    services,
+    animals,
+    staff,
+    config,
+    templates,
+  ]);
+  const failed = (
+    [
+      ['products', productsPart],
+      ['services', servicesPart],
+      ['animals', animalsPart],
+      ['staff', staffPart],
+      ['settings', configPart],
+    ] as const
+  )
+    .filter(([, result]) => result.failed)
+    .map(([label]) => label);
+  return {
+    listedOnly,
+    products: productsPart.value,
+    services: servicesPart.value,
+    animals: animalsPart.value,
+    litters,
+    staff: staffPart.value,
+    config: configPart.value,
+    fees: templateLists.fees,
+    discounts: templateLists.discounts,
+    failed,
+  };
+}
+
+/** How long a catalog read ahead of the register stays good for it. */
+export const PREFETCHED_CATALOG_KEPT_MS = 30_000;
+
+let prefetched: { session: SessionApi; at: number; data: Promise<CatalogData> } | undefined;
+
+/**
+ * Starts reading the catalog for a session before the register is on screen
+ * (while its code loads and its first frame is drawn); the register's first
+ * load takes it instead of asking again. A second call for the same session
+ * starts nothing.
+ */
+export function prefetchCatalog(session: SessionApi, prefs: Pick<PosPrefs, 'listedOnlyAnimals'>, now: () => number = Date.now): void {
+  if (prefetched?.session === session) return;
+  const data = fetchCatalog(session, prefs);
+  // Its failure is the register's to show, when it takes it.
+  data.catch(() => undefined);
+  prefetched = { session, at: now(), data };
+}
+
+/** The catalog read ahead for this session, once, if it is recent enough. */
+export function takePrefetchedCatalog(session: SessionApi, now: () => number = Date.now): Promise<CatalogData> | undefined {
+  const kept = prefetched;
+  if (!kept || kept.session !== session) return undefined;
+  prefetched = undefined;
+  return now() - kept.at <= PREFETCHED_CATALOG_KEPT_MS ? kept.data : undefined;
+}
+
+/**
+ * Loads everything the register sells and the store settings (the read
+ * started ahead for its session, or a new one) and puts it in the register
+ * in one rebuild. The failed parts are named in one notice.
  */
 export async function loadCatalog(c: PointOfSaleController): Promise<void> {
   const session = c.session;
@@ -167,56 +278,21 @@ export async function loadCatalog(c: PointOfSaleController): Promise<void> {
     c.loadingCatalog = true;
   });
   try {
-    const listedOnlyRead = c.prefs.listedOnlyAnimals();
-    const products = listPart(() => fetchProducts(session));
-    const services = listPart(() => fetchServices(session));
-    const animals = listPart(async () => {
-      const rows = await fetchAnimals(session, await listedOnlyRead);
-      // The litters give the animals' prices; asked for only while the register is open.
-      if (c.mounted) await loadLittersForAnimals(c, session, rows);
-      return rows;
-    });
-    const staff = listPart(() => session.getList('user/staff/fetch.php', { per_page: 200 }));
-    const config = new StoreConfigService(session).load().then(
-      (value): PartResult<StoreConfig | undefined> => ({ value, failed: false }),
-      (): PartResult<StoreConfig | undefined> => ({ value: undefined, failed: true }),
-    );
-    const templates = loadAdjustmentTemplates(session);
-    // A failed preference read fails the whole load (below); the parts' own failures are kept in their results.
-    const [listedOnly, productsPart, servicesPart, animalsPart, staffPart, configPart, templateLists] = await Promise.all([
-      listedOnlyRead,
-      products,
-      services,
-      animals,
-      staff,
-      config,
-      templates,
-    ]);
+    const data = await (takePrefetchedCatalog(session) ?? fetchCatalog(session, c.prefs, () => c.mounted));
     if (!c.mounted) return;
-
-    const failed = (
-      [
-        ['products', productsPart],
-        ['services', servicesPart],
-        ['animals', animalsPart],
-        ['staff', staffPart],
-        ['settings', configPart],
-      ] as const
-    )
-      .filter(([, result]) => result.failed)
-      .map(([label]) => label);
+    cacheLitters(c, data.litters);
     c.commit(() => {
-      c.products = productsPart.value;
-      c.services = servicesPart.value;
-      c.animals = animalsPart.value;
-      c.staff = staffPart.value;
-      if (configPart.value) c.storeConfig = configPart.value;
-      c.feeTemplates = templateLists.fees;
-      c.discountTemplates = templateLists.discounts;
-      c.listedOnly = listedOnly;
+      c.products = data.products;
+      c.services = data.services;
+      c.animals = data.animals;
+      c.staff = data.staff;
+      if (data.config) c.storeConfig = data.config;
+      c.feeTemplates = data.fees;
+      c.discountTemplates = data.discounts;
+      c.listedOnly = data.listedOnly;
       c.loadingCatalog = false;
     });
-    if (failed.length > 0) c.toast(`Some catalog data could not load: ${failed.join(', ')}`);
+    if (data.failed.length > 0) c.toast(`Some catalog data could not load: ${data.failed.join(', ')}`);
   } catch (error) {
     if (!c.mounted) return;
     c.commit(() => {
