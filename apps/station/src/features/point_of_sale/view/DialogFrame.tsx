@@ -4,15 +4,17 @@ import { Text } from 'react-native-paper';
 
 export interface DialogFrameProps {
   title: string;
+  /** Widest the dialog grows, in logical units. */
+  width?: number;
   children: ReactNode;
   actions: ReactNode;
   testID?: string;
 }
 
-/** The inside of a register dialog (the dialog host draws the card): title, content, actions. */
-export function DialogFrame({ title, children, actions, testID }: DialogFrameProps) {
+/** The inside of a register or order dialog (the dialog host draws the card): title, content, actions. */
+export function DialogFrame({ title, width = 400, children, actions, testID }: DialogFrameProps) {
   return (
-    <View testID={testID} accessibilityLabel={title} style={styles.frame}>
+    <View testID={testID} accessibilityLabel={title} style={[styles.frame, { maxWidth: width }]}>
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -23,7 +25,7 @@ export function DialogFrame({ title, children, actions, testID }: DialogFramePro
 }
 
 const styles = StyleSheet.create({
-  frame: { maxWidth: 400, width: '100%', alignSelf: 'center' },
+  frame: { width: '100%', alignSelf: 'center' },
   title: { marginBottom: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingTop: 16 },
 });

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../../../core/api/json';
 import { CLEAR_CUSTOMER, type CustomerSearchModel } from '../../controller/customer';
-import { OrderDialogFrame } from './OrderDialogFrame';
+import { DialogFrame } from '../DialogFrame';
 import { useStore } from '../../../../shared/state/useStore';
 
 export interface CustomerPickerDialogProps {
@@ -39,7 +39,7 @@ export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps
     );
   }
   return (
-    <OrderDialogFrame
+    <DialogFrame
       title="Customer"
       width={420}
       testID="customer-dialog"
@@ -70,7 +70,7 @@ export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps
         Leave empty for walk-in — a customer is created automatically at checkout.
       </Text>
       <View style={styles.results}>{content}</View>
-    </OrderDialogFrame>
+    </DialogFrame>
   );
 }
 

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../../../core/api/json';
 import type { OpenOrdersModel } from '../../controller/existingOrder';
-import { OrderDialogFrame } from './OrderDialogFrame';
+import { DialogFrame } from '../DialogFrame';
 import { useStore } from '../../../../shared/state/useStore';
 
 export interface OpenOrdersDialogProps {
@@ -53,7 +53,7 @@ export function OpenOrdersDialog({ model, close }: OpenOrdersDialogProps) {
   }
 
   return (
-    <OrderDialogFrame
+    <DialogFrame
       title="Open order"
       width={460}
       testID="open-orders-dialog"
@@ -73,7 +73,7 @@ export function OpenOrdersDialog({ model, close }: OpenOrdersDialogProps) {
         testID="orders-search"
       />
       <View style={styles.results}>{content}</View>
-    </OrderDialogFrame>
+    </DialogFrame>
   );
 }
 
