@@ -3,7 +3,8 @@
  * Pure functions, so each rule is testable without rendering.
  */
 import type { JsonObject } from '../../../core/api/json';
-import { formatMoney, textOf } from '../../../core/format';
+import { formatMoney } from '../../../core/format';
+import { browseStatusSummary } from '../../../shared/animal/AnimalBrowseUtils';
 import { standardDepositAmount } from '../../../shared/store/paymentMath';
 import { type CartLine, type CatalogCategory, type CatalogItem } from '../models';
 import type { RegisterState } from '../controller/PointOfSaleController';
@@ -65,40 +66,11 @@ export function litterIdOfKey(key: string): number | undefined {
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
-const SUMMARY_ORDER = ['available', 'ready', 'born', 'active', 'deposit', 'reserved', 'hold', 'expected', 'returned'];
-const STATUS_LABELS: Record<string, string> = {
-  available: 'Available',
-  ready: 'Ready',
-  reserved: 'Reserved',
-  deposit: 'Deposit',
-  hold: 'Hold',
-  sold: 'Sold',
-};
-
-/** Counts of the animals by status, e.g. "2 available · 1 pending · 1 sold". */
-export function animalStatusSummary(animals: readonly JsonObject[]): string {
-  const counts = new Map<string, number>();
-  for (const row of animals) {
-    const status = (textOf(row.AnimalStatus) ?? 'unknown').toLowerCase();
-    counts.set(status, (counts.get(status) ?? 0) + 1);
-  }
-  const ordered = [
-    ...SUMMARY_ORDER.filter((status) => counts.has(status)),
-    ...[...counts.keys()].filter((status) => !SUMMARY_ORDER.includes(status)),
-  ];
-  return ordered
-    .map((status) => {
-      const label = STATUS_LABELS[status.trim()]?.toLowerCase() ?? (status === '' ? 'unknown' : status);
-      return `${counts.get(status)} ${label}`;
-    })
-    .join(' · ');
-}
-
 /** The animals tab's count line, or none without animals. */
 export function animalCountLine(animals: readonly JsonObject[]): string | undefined {
   if (animals.length === 0) return undefined;
   const count = `${animals.length} ${animals.length === 1 ? 'animal' : 'animals'}`;
-  const summary = animalStatusSummary(animals);
+  const summary = browseStatusSummary(animals);
   return summary === '' ? count : `${count} · ${summary}`;
 }
 

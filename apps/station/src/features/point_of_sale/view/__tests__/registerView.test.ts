@@ -1,9 +1,9 @@
 import { indexOfLine } from '../../controller/cart';
 import { CartLine, DepositSettings, StoreConfig, type CatalogCategory, type CatalogItem } from '../../models';
 import { registerWith } from '../../../../../test/support/registerWith';
+import { browseStatusSummary } from '../../../../shared/animal/AnimalBrowseUtils';
 import {
   animalCountLine,
-  animalStatusSummary,
   cartLineKey,
   catalogRows,
   litterIdOfKey,
@@ -117,9 +117,9 @@ describe('animal status summary and count line', () => {
       { AnimalStatus: 'available' },
     ];
     // known statuses first, the others in order of first appearance
-    expect(animalStatusSummary(rows)).toBe('2 available · 1 sold · 1 pending');
+    expect(browseStatusSummary(rows)).toBe('2 available · 1 sold · 1 pending');
     expect(animalCountLine(rows)).toBe('4 animals · 2 available · 1 sold · 1 pending');
-    expect(animalStatusSummary([{ AnimalStatus: 'Hold' }, { AnimalStatus: 'Ready' }])).toBe('1 ready · 1 hold');
+    expect(browseStatusSummary([{ AnimalStatus: 'Hold' }, { AnimalStatus: 'Ready' }])).toBe('1 ready · 1 hold');
   });
 
   it('uses the singular for one animal, counts a missing status as unknown, and is absent without animals', () => {
