@@ -4,32 +4,24 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useStationUi } from '../../app/UiHost';
 import type { SessionApi } from '../../core/api/SessionApi';
-import type { JsonObject } from '../../core/api/json';
 import { openDocument } from '../../platform/openDocument';
 import { useStore } from '../state/useStore';
 import { contractDialogs } from './ContractDialogs';
 import { ContractService } from './ContractService';
-import { ContractsSectionState, type ContractRowView, type ContractsDialogs, type OpenDocument } from './ContractsSectionState';
+import { ContractsSectionState, type ContractRowView, type ContractsDialogs, type ContractsSectionOptions, type OpenDocument } from './ContractsSectionState';
 
-export interface ContractsSectionProps {
+/** What the card shows and may do; the card makes the service, the dialogs and the signing record itself. */
+export type ContractsSectionProps = Pick<
+  ContractsSectionOptions,
+  'customerId' | 'orderId' | 'signerName' | 'contractType' | 'canManage' | 'initialContracts' | 'initialSigned' | 'onChanged'
+> & {
   session: SessionApi;
-  customerId: number;
-  orderId: number | undefined;
-  /** Default signer name, normally the customer's display name. */
-  signerName: string;
-  /** "order" or "customer" fixes the type of new contracts; any other value lets the user choose. */
-  contractType: string;
-  /** Shows "Add" and the remove buttons. */
-  canManage: boolean;
-  initialContracts?: readonly JsonObject[];
-  initialSigned?: readonly JsonObject[];
-  onChanged?: () => void | Promise<void>;
   /** The salesperson hosting a signing, for the signing record. */
   hostUserId?: number;
   /** Replaces the app's dialogs and document opener (tests). */
   dialogs?: ContractsDialogs;
   openDocument?: OpenDocument;
-}
+};
 
 const APP_VERSION = Constants.expoConfig?.version;
 
@@ -37,24 +29,17 @@ const APP_VERSION = Constants.expoConfig?.version;
 export function ContractsSection(props: ContractsSectionProps) {
   const ui = useStationUi();
   const theme = useTheme();
-  const [state] = useState(
-    () =>
-      new ContractsSectionState({
-        service: new ContractService(props.session),
-        ui,
-        dialogs: props.dialogs ?? contractDialogs,
-        openDocument: props.openDocument ?? openDocument,
-        customerId: props.customerId,
-        orderId: props.orderId,
-        signerName: props.signerName,
-        contractType: props.contractType,
-        canManage: props.canManage,
-        initialContracts: props.initialContracts,
-        initialSigned: props.initialSigned,
-        onChanged: props.onChanged,
-        signing: { appVersion: APP_VERSION, hostUserId: props.hostUserId },
-      }),
-  );
+  const [state] = useState(() => {
+    const { session, hostUserId, dialogs, openDocument: open, ...shown } = props;
+    return new ContractsSectionState({
+      ...shown,
+      service: new ContractService(session),
+      ui,
+      dialogs: dialogs ?? contractDialogs,
+      openDocument: open ?? openDocument,
+      signing: { appVersion: APP_VERSION, hostUserId },
+    });
+  });
   useEffect(() => {
     void state.start();
     return () => state.dispose();

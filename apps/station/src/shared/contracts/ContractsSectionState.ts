@@ -60,9 +60,11 @@ export interface ContractsSectionOptions {
   openDocument: OpenDocument;
   customerId: number;
   orderId: number | undefined;
+  /** Default signer name, normally the customer's display name. */
   signerName: string;
   /** "order" or "customer" fixes the type of new contracts; anything else lets the user choose. */
   contractType: string;
+  /** Shows "Add" and the remove buttons. */
   canManage: boolean;
   initialContracts?: readonly JsonObject[];
   initialSigned?: readonly JsonObject[];
