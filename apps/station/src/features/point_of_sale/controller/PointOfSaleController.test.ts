@@ -1,13 +1,17 @@
 import { CartLine } from '../models';
+import type { PointOfSaleController } from './PointOfSaleController';
+import type { PosTimers } from './timers';
+import { catalogSession, ok } from '../../../../test/support/scriptedSession';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { makeRegister } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
-import { flush } from '../../../../test/support/timing';
+import { flush, ManualClock } from '../../../../test/support/timing';
 
 describe('a fresh register', () => {
-  it('starts with the documented initial state', () => {
-    const { c } = makeRegister();
-    expect(c).toMatchObject({
+  it('starts with the documented initial state', async () => {
+    const timers = new ManualClock();
+    const { c, session } = makeRegister({ timers });
+    expect(c.getSnapshot()).toMatchObject({
       products: [],
       services: [],
       animals: [],
@@ -18,42 +22,75 @@ describe('a fresh register', () => {
       cart: [],
       fees: [],
       discounts: [],
-      removedItemIds: [],
-      persistedFeeIds: [],
-      persistedDiscountIds: [],
       customer: undefined,
       orderId: undefined,
       orderStatus: undefined,
       salespersonId: undefined,
-      knownTotal: undefined,
       loadingCatalog: true,
       depositOnly: false,
-      orderSaved: false,
       existingOrder: false,
-      allowFinishWithoutPayment: false,
       payMode: 'deposit',
       listedOnly: false,
       onDeviceReaderReady: false,
-      contentDirty: false,
-      adjustmentsDirty: false,
-      removedFeeIds: [],
-      removedDiscountIds: [],
-      letGoFeeIds: [],
-      letGoDiscountIds: [],
       orderContracts: [],
       customerSignedContracts: [],
       checkoutPayments: [],
-      contractsKey: undefined,
-      contractsLoad: undefined,
       catalogMode: 'products',
-      search: '',
       category: 'all',
       searchText: '',
-      searchDebounce: undefined,
-      mounted: true,
     });
-    expect(c.litterCache.size).toBe(0);
+    expect(c.currentSale()).toEqual({
+      cart: [],
+      fees: [],
+      discounts: [],
+      customer: undefined,
+      orderId: undefined,
+      orderStatus: undefined,
+      orderSaved: false,
+      existingOrder: false,
+      allowFinishWithoutPayment: false,
+      depositOnly: false,
+      payMode: 'deposit',
+      knownTotal: undefined,
+      contentDirty: false,
+      adjustmentsDirty: false,
+      removedItemIds: [],
+      removedFeeIds: [],
+      removedDiscountIds: [],
+      persistedFeeIds: [],
+      persistedDiscountIds: [],
+    });
+    expect(c.mounted).toBe(true);
     expect(c.customerViewRevision.value).toBe(0);
+    // No search is waiting to apply.
+    expect(timers.waiting).toBe(0);
+
+    // No litter is known yet: a deposit on one asks the server for it.
+    session.on('kennel/litters/fetch.php', () => ok({ LitterID: 5, LitterPrice: 300 }));
+    await c.addLitterToCart(5);
+    expect(session.callsTo('kennel/litters/fetch.php')).toHaveLength(1);
+
+    // No contracts were loaded for a sale: the first load for one asks the contracts extension.
+    const loads: Array<number | undefined> = [];
+    const fresh = makeRegister({
+      extensions: {
+        loadContracts: async (request) => {
+          loads.push(request.customerId);
+          return { orderContracts: [], customerSignedContracts: [] };
+        },
+      },
+    });
+    fresh.c.applySale({ ...fresh.c.currentSale(), customer: { CustomerID: 3 } });
+    await fresh.c.loadContracts();
+    expect(loads).toEqual([3]);
+
+    // Nothing was let go of: the first write of an order deactivates no fee or discount.
+    const first = await registerWith({ cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 10 })] });
+    await first.c.saveNewOrder(first.session);
+    const paths = first.session.calls.map((call) => call.path);
+    expect(paths).toContain('store/orders/save.php');
+    expect(paths).not.toContain('store/order_fees/save.php');
+    expect(paths).not.toContain('store/order_discounts/save.php');
   });
 });
 
@@ -148,42 +185,53 @@ describe('catalog search field', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('applies the trimmed, lower-cased text 200 ms after the last keystroke', () => {
-    const { c } = makeRegister();
+  const ROWS = [
+    { ProductID: 1, ProductName: 'Lab leash', ProductPrice: 10 },
+    { ProductID: 2, ProductName: 'Tab collar', ProductPrice: 8 },
+    { ProductID: 3, ProductName: 'Bowl', ProductPrice: 5 },
+  ];
+  /** A register whose catalog holds the rows above, over the given timers. */
+  async function searching(timers?: PosTimers) {
+    const h = makeRegister({ session: catalogSession({ products: ROWS }), ...(timers ? { timers } : {}) });
+    await h.c.loadCatalog();
+    return h;
+  }
+  const shown = (c: PointOfSaleController) => c.getSnapshot().catalog.items.map((item) => item.name);
+
+  it('applies the trimmed, lower-cased text 200 ms after the last keystroke', async () => {
+    const { c } = await searching();
     c.onSearchChanged(' La');
     jest.advanceTimersByTime(150);
     c.onSearchChanged(' Lab ');
     jest.advanceTimersByTime(199);
-    expect(c.search).toBe('');
-    expect(c.searchText).toBe(' Lab ');
+    expect(shown(c)).toEqual(['Lab leash', 'Tab collar', 'Bowl']);
+    expect(c.getSnapshot().searchText).toBe(' Lab ');
     jest.advanceTimersByTime(1);
-    expect(c.search).toBe('lab');
-    expect(c.searchDebounce).toBeUndefined();
-  });
-
-  it('drops a pending search when the register goes away', () => {
-    const { c } = makeRegister();
-    c.onSearchChanged('Lab');
-    c.dispose();
-    jest.advanceTimersByTime(500);
-    expect(c.search).toBe('');
+    expect(shown(c)).toEqual(['Lab leash']);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('uses the timers it is given', () => {
+  it('drops a pending search when the register goes away', async () => {
+    const { c } = await searching();
+    c.onSearchChanged('Lab');
+    c.dispose();
+    jest.advanceTimersByTime(500);
+    expect(shown(c)).toEqual(['Lab leash', 'Tab collar', 'Bowl']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('uses the timers it is given', async () => {
     const pending: Array<() => void> = [];
     const cleared: unknown[] = [];
-    const { c } = makeRegister({
-      timers: {
-        setTimeout: (callback) => pending.push(callback),
-        clearTimeout: (handle) => cleared.push(handle),
-      },
+    const { c } = await searching({
+      setTimeout: (callback) => pending.push(callback),
+      clearTimeout: (handle) => cleared.push(handle),
     });
     c.onSearchChanged('A');
     c.onSearchChanged('AB');
     expect(cleared).toEqual([1]);
     pending[1]();
-    expect(c.search).toBe('ab');
+    expect(shown(c)).toEqual(['Lab leash', 'Tab collar']);
   });
 });
 
@@ -215,8 +263,8 @@ describe('start-up preference reads', () => {
     prefs.listedOnly = true;
     c.initState();
     await flush();
-    expect(c.salespersonId).toBe(9);
-    expect(c.listedOnly).toBe(true);
+    expect(c.getSnapshot().salespersonId).toBe(9);
+    expect(c.getSnapshot().listedOnly).toBe(true);
   });
 
   it('changes nothing when the register is closed while the preferences are read', async () => {
@@ -231,8 +279,8 @@ describe('start-up preference reads', () => {
     c.dispose();
     prefs.releaseReads();
     await Promise.all([salesperson, listed]);
-    expect(c.salespersonId).toBeUndefined();
-    expect(c.listedOnly).toBe(false);
+    expect(c.getSnapshot().salespersonId).toBeUndefined();
+    expect(c.getSnapshot().listedOnly).toBe(false);
     expect(rebuilds).not.toHaveBeenCalled();
     expect(ui.toasts).toEqual([]);
   });
@@ -263,7 +311,7 @@ describe('start-up preference reads', () => {
     await flush(50);
     expect(order.slice(0, 4)).toEqual(['salesperson', 'listed', 'probe', 'listed']);
     expect(order).toContain('catalog');
-    expect(c.onDeviceReaderReady).toBe(true);
+    expect(c.getSnapshot().onDeviceReaderReady).toBe(true);
   });
 });
 

@@ -92,7 +92,7 @@ export class PointOfSaleController extends Store<RegisterState> {
   allowFinishWithoutPayment = false;
   payMode: PayMode = 'deposit';
   listedOnly = false;
-  onDeviceReaderReady = false;
+  private onDeviceReaderReady = false;
   contentDirty = false;
   adjustmentsDirty = false;
   removedFeeIds: number[] = [];
@@ -105,18 +105,19 @@ export class PointOfSaleController extends Store<RegisterState> {
   checkoutPayments: JsonObject[] = [];
   /** "<order id>:<customer id>" of the last contracts load. */
   contractsKey: string | undefined = undefined;
-  contractsLoad: Promise<void> | undefined = undefined;
-  customerViewRevision = new RevisionCounter();
+  private contractsLoad: Promise<void> | undefined = undefined;
+  /** Goes up on every change the customer view must show. */
+  readonly customerViewRevision = new RevisionCounter();
   catalogMode: CatalogMode = 'products';
   /** Lower-cased, trimmed search text the catalog is filtered by. */
   search = '';
   category = 'all';
   /** The search field's text as typed. */
-  searchText = '';
-  searchDebounce: unknown = undefined;
+  private searchText = '';
+  private searchDebounce: unknown = undefined;
 
   // ---- collaborators ----
-  session: SessionApi | undefined;
+  private stationSession: SessionApi | undefined;
   readonly ui: StationUi;
   readonly prefs: PosPrefs;
   readonly dialogs: PointOfSaleDialogs;
@@ -128,7 +129,7 @@ export class PointOfSaleController extends Store<RegisterState> {
 
   constructor(options: PointOfSaleControllerOptions) {
     super();
-    this.session = options.session;
+    this.stationSession = options.session;
     this.ui = options.ui;
     this.prefs = options.prefs;
     this.dialogs = options.dialogs;
@@ -409,10 +410,15 @@ export class PointOfSaleController extends Store<RegisterState> {
 
   /** The station session, which follows the boot status. */
   setSession(session: SessionApi | undefined): void {
-    if (this.session === session) return;
+    if (this.stationSession === session) return;
     this.commit(() => {
-      this.session = session;
+      this.stationSession = session;
     });
+  }
+
+  /** The station session the register works with; absent while the station is not ready. */
+  get session(): SessionApi | undefined {
+    return this.stationSession;
   }
 
   /**
@@ -930,7 +936,7 @@ export class PointOfSaleController extends Store<RegisterState> {
   /** The checkout in flight; a second press joins it. */
   readonly checkoutRun = singleFlight<void>();
   /** The payment sheet, card configuration and booking offer checkout uses. */
-  checkoutServices: checkout.CheckoutServices;
+  readonly checkoutServices: checkout.CheckoutServices;
 
   get canCheckout(): boolean {
     return checkout.canCheckout(this);

@@ -148,7 +148,7 @@ describe('choosing a customer', () => {
 
   it('does not open without a session', async () => {
     const h = orderRegister();
-    h.c.session = undefined;
+    h.c.setSession(undefined);
     await h.c.pickCustomer();
     expect(h.dialogs.opened).toEqual([]);
   });
