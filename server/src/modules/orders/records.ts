@@ -50,6 +50,18 @@ export async function lockOrder(trx: Transaction<Database>, breederId: number, o
   return query.executeTakeFirst();
 }
 
+/** Status and amount of each of the order's payments that is not archived, leaving out `exceptPaymentId` when given. */
+export async function livePayments(db: Executor, breederId: number, orderId: number, exceptPaymentId?: number) {
+  return db
+    .selectFrom('order_payments')
+    .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
+    .where('breeder_id', '=', breederId)
+    .where('OrderPaymentOrderID', '=', orderId)
+    .where('archived_at', 'is', null)
+    .$if(exceptPaymentId !== undefined, (qb) => qb.where('OrderPaymentID', '!=', exceptPaymentId as number))
+    .execute();
+}
+
 /** The caller's order named by the request's "id": 404 when it is not theirs or does not exist. */
 export async function requireOrder(db: Executor, breederId: number, orderId: number) {
   const row = await findOrder(db, breederId, orderId);

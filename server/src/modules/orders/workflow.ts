@@ -5,7 +5,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { CLOSED_STATUSES, statusFromPayments } from './paymentMath';
-import { loadOrderRow, lockOrder, requireOrder, type Executor } from './records';
+import { livePayments, loadOrderRow, lockOrder, requireOrder, type Executor } from './records';
 import { idempotentWrite } from '../payments/idempotency';
 
 /*
@@ -28,13 +28,7 @@ export async function syncOrderStatusFromPayments(db: Executor, breederId: numbe
   const order = await requireOrder(db, breederId, orderId);
   const from = order.OrderStatus;
   if (CLOSED_STATUSES.includes(from.toLowerCase())) return { process: 'sync_order_status_from_payments', from, to: from };
-  const payments = await db
-    .selectFrom('order_payments')
-    .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
-    .where('breeder_id', '=', breederId)
-    .where('OrderPaymentOrderID', '=', orderId)
-    .where('archived_at', 'is', null)
-    .execute();
+  const payments = await livePayments(db, breederId, orderId);
   const to = statusFromPayments(payments, Number(order.OrderTotal));
   if (to !== from) {
     await db.updateTable('orders').set({ OrderStatus: to, updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();

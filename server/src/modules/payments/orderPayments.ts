@@ -9,7 +9,7 @@ import { nowIso } from '../../db/schema';
 import { todayYmd } from '../orders/fields';
 import { registerOrderLinesFetch } from '../orders/lines';
 import { refuseIfCancelled } from '../orders/orderRules';
-import { lockOrder } from '../orders/records';
+import { livePayments, lockOrder } from '../orders/records';
 import { idempotentWrite } from './idempotency';
 import { checkPaymentFits } from './paymentRules';
 import type { OrderPaymentsTable } from '../orders/tables';
@@ -85,14 +85,7 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (existing?.OrderPaymentReference && ((amount !== undefined && amount !== existing.OrderPaymentAmount) || (orderId && orderId !== existing.OrderPaymentOrderID))) {
         throw new ApiError(409, 'A card payment keeps the order and amount the card was charged');
       }
-      const others = await trx
-        .selectFrom('order_payments')
-        .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
-        .where('breeder_id', '=', breederId)
-        .where('OrderPaymentOrderID', '=', targetId)
-        .where('archived_at', 'is', null)
-        .$if(id !== undefined, (qb) => qb.where('OrderPaymentID', '!=', id as number))
-        .execute();
+      const others = await livePayments(trx, breederId, targetId, id);
       const finalStatus = normalizedStatus ?? existing?.OrderPaymentStatus ?? 'completed';
       const finalAmount = amount ?? Number(existing?.OrderPaymentAmount);
       const changesMoney = !existing || amount !== undefined || normalizedStatus !== undefined || targetId !== existing.OrderPaymentOrderID;

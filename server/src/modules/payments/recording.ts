@@ -3,7 +3,7 @@ import { nowIso } from '../../db/schema';
 import { fromCents, type GatewayIntent } from '../../payments/PaymentGateway';
 import { todayYmd } from '../orders/fields';
 import { paymentBalance } from '../orders/paymentMath';
-import { isUniqueViolation, lockOrder, requireOrderField, type Executor } from '../orders/records';
+import { isUniqueViolation, livePayments, lockOrder, requireOrderField, type Executor } from '../orders/records';
 import { refuseIfCancelled } from '../orders/orderRules';
 import './tables';
 import { ApiError, validationError } from '../../http/envelope';
@@ -69,13 +69,7 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
 /** The order's balance: its total less its net payments. */
 export async function orderBalance(db: Executor, breederId: number, orderId: number, field = 'order_id') {
   const order = await requireOrderField(db, breederId, orderId, field);
-  const payments = await db
-    .selectFrom('order_payments')
-    .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
-    .where('breeder_id', '=', breederId)
-    .where('OrderPaymentOrderID', '=', orderId)
-    .where('archived_at', 'is', null)
-    .execute();
+  const payments = await livePayments(db, breederId, orderId);
   return { order, balance: paymentBalance(payments, Number(order.OrderTotal)) };
 }
 
