@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { PopupMenu } from '../widgets/PopupMenu';
 import { useStationPrefs } from '../../app/services';
 import { useStationUi } from '../../app/UiHost';
 import type { StationUi } from '../../app/StationUi';
@@ -58,10 +59,12 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
   const badge = badgeText(props.unreadCount);
 
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
+      align="end"
+      width={240}
+      testID="station-tools"
       anchor={
         <View>
           <Tooltip title="Station tools">
@@ -69,7 +72,8 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
               icon="toolbox-outline"
               iconColor={props.color}
               accessibilityLabel="Station tools"
-              onPress={() => setOpen(true)}
+              accessibilityState={{ expanded: open }}
+              onPress={() => setOpen((was) => !was)}
               testID="station-tools"
             />
           </Tooltip>
@@ -91,7 +95,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
         style={styles.item}
         testID="tools-notify"
       />
-    </Menu>
+    </PopupMenu>
   );
 }
 

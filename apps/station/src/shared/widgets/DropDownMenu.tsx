@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Menu, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { PopupMenu } from './PopupMenu';
 
 export interface DropDownOption<V> {
   value: V;
@@ -118,7 +119,7 @@ export function DropDownMenu<V>({
           ) : null}
         </>
       ) : (
-        <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={field}>
+        <PopupMenu visible={open} onDismiss={() => setOpen(false)} anchor={field} testID={id}>
           {options.map((option, index) => (
             <Menu.Item
               key={`${index}:${String(option.value)}`}
@@ -129,7 +130,7 @@ export function DropDownMenu<V>({
               onPress={() => choose(option)}
             />
           ))}
-        </Menu>
+        </PopupMenu>
       )}
     </View>
   );

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Icon, IconButton, Menu, Portal, Surface, Tooltip, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
 import { displayName, idOf } from '../../core/format';
 import type { JsonObject } from '../../core/api/json';
 import { StaffAvatar } from './StaffAvatar';
 import { DropDownMenu, type DropDownOption } from './DropDownMenu';
+import { PopupMenu } from './PopupMenu';
 
 /** Where the picker keeps the station's salesperson (the station preferences). */
 export interface SalespersonPrefs {
@@ -43,13 +43,8 @@ export function selectedStaffMember(staff: JsonObject[], id: number | undefined)
 /** Chooses the station's salesperson from the staff list and remembers it on the station. */
 export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedId, color, testID }: StaffPickerProps) {
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
-  const viewport = useWindowDimensions();
   const [selected, setSelected] = useState<number | undefined>(undefined);
   const [menuOpen, setMenuOpen] = useState(false);
-  // Where the compact menu opens: under the button once it is measured, else under the title bar.
-  const [menuAt, setMenuAt] = useState<{ x: number; y: number } | undefined>(undefined);
-  const anchor = useRef<View>(null);
   const picked = useRef(false);
   const id = testID ?? 'staff-picker';
 
@@ -91,75 +86,48 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
   const member = selectedStaffMember(staff, selected);
 
   if (compact) {
-    const openMenu = () => {
-      setMenuAt(undefined);
-      setMenuOpen(true);
-      anchor.current?.measureInWindow?.((x, y, _width, height) => {
-        if (height > 0) setMenuAt({ x, y: y + height });
-      });
-    };
     const closeMenu = () => setMenuOpen(false);
-    const top = menuAt?.y ?? insets.top + 56;
-    const left = Math.max(8, Math.min(menuAt?.x ?? viewport.width, viewport.width - MENU_WIDTH - 8));
     return (
-      <View ref={anchor} collapsable={false}>
-        <Tooltip title={label}>
-          <IconButton
-            testID={id}
-            accessibilityLabel={label}
-            style={styles.compactButton}
-            iconColor={color ?? theme.colors.onSurface}
-            icon={member ? () => <StaffAvatar user={member} radius={16} testID={`${id}-avatar`} /> : 'account-outline'}
-            onPress={openMenu}
-          />
-        </Tooltip>
-        {/*
-         * The menu is drawn here rather than by a floating menu that measures its anchor first:
-         * that one could stay closed when the title bar was rebuilt while it opened.
-         */}
-        {menuOpen ? (
-          <Portal>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={closeMenu}
-              accessibilityLabel="Close menu"
-              testID={`${id}-backdrop`}
+      <PopupMenu
+        visible={menuOpen}
+        onDismiss={closeMenu}
+        width={MENU_WIDTH}
+        testID={id}
+        anchor={
+          <Tooltip title={label}>
+            <IconButton
+              testID={id}
+              accessibilityLabel={label}
+              accessibilityState={{ expanded: menuOpen }}
+              style={styles.compactButton}
+              iconColor={color ?? theme.colors.onSurface}
+              icon={member ? () => <StaffAvatar user={member} radius={16} testID={`${id}-avatar`} /> : 'account-outline'}
+              onPress={() => setMenuOpen((was) => !was)}
             />
-            <Surface
-              elevation={2}
-              accessibilityRole="menu"
-              testID={`${id}-menu`}
-              style={[
-                styles.menu,
-                { top, left, maxHeight: Math.max(120, viewport.height - top - 16), backgroundColor: theme.colors.elevation.level2 },
-              ]}
-            >
-              <ScrollView>
-                <Menu.Item testID={`${id}-prompt`} title={label} onPress={closeMenu} />
-                {staff.map((record, index) => {
-                  const userId = idOf(record, 'UserID');
-                  const isSelected = member !== undefined && member === record;
-                  return (
-                    <Menu.Item
-                      key={`${userId ?? 'none'}-${index}`}
-                      testID={`${id}-option-${index}`}
-                      accessibilityState={{ selected: isSelected }}
-                      style={styles.entry}
-                      title={displayName(record)}
-                      leadingIcon={() => <StaffAvatar user={record} radius={14} testID={`${id}-option-${index}-avatar`} />}
-                      trailingIcon={isSelected ? CheckMark : undefined}
-                      onPress={() => {
-                        closeMenu();
-                        void pick(userId);
-                      }}
-                    />
-                  );
-                })}
-              </ScrollView>
-            </Surface>
-          </Portal>
-        ) : null}
-      </View>
+          </Tooltip>
+        }
+      >
+        <Menu.Item testID={`${id}-prompt`} title={label} onPress={closeMenu} />
+        {staff.map((record, index) => {
+          const userId = idOf(record, 'UserID');
+          const isSelected = member !== undefined && member === record;
+          return (
+            <Menu.Item
+              key={`${userId ?? 'none'}-${index}`}
+              testID={`${id}-option-${index}`}
+              accessibilityState={{ selected: isSelected }}
+              style={styles.entry}
+              title={displayName(record)}
+              leadingIcon={() => <StaffAvatar user={record} radius={14} testID={`${id}-option-${index}-avatar`} />}
+              trailingIcon={isSelected ? CheckMark : undefined}
+              onPress={() => {
+                closeMenu();
+                void pick(userId);
+              }}
+            />
+          );
+        })}
+      </PopupMenu>
     );
   }
 
@@ -198,7 +166,6 @@ const MENU_WIDTH = 240;
 
 const styles = StyleSheet.create({
   compactButton: { marginHorizontal: 8 },
-  menu: { position: 'absolute', width: MENU_WIDTH, borderRadius: 4, paddingVertical: 8 },
   entry: { height: 48 },
   full: { minWidth: 180, maxWidth: 260, marginHorizontal: 8 },
 });

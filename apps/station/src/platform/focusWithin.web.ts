@@ -1,0 +1,12 @@
+/**
+ * Moves the keyboard focus into a drawn view: to its first element with the
+ * given role, or else to its first focusable element. On the web a view's
+ * handle is its DOM element.
+ */
+export function focusWithin(view: unknown, role?: string): void {
+  if (typeof HTMLElement === 'undefined' || !(view instanceof HTMLElement)) return;
+  const target =
+    (role ? view.querySelector<HTMLElement>(`[role="${role}"]`) : null) ??
+    view.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
+  target?.focus();
+}
