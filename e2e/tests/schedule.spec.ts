@@ -28,13 +28,9 @@ async function confirmWith(page: Page, label: string) {
 }
 
 async function openTool(page: Page, entry: 'Agenda' | 'Log time' | 'Notifications') {
-  const item = page.getByRole('menuitem', { name: entry });
-  // Like the staff picker, the menu can miss a press made while the register is still settling: press again.
-  await expect(async () => {
-    if (!(await item.isVisible())) await page.getByLabel('Station tools').click();
-    await expect(item).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await item.click();
+  // One press opens the menu, however busy the register is.
+  await page.getByLabel('Station tools').click();
+  await page.getByRole('menuitem', { name: entry }).click();
 }
 
 async function shot(page: Page, info: TestInfo, name: string) {

@@ -7,6 +7,8 @@ export function focusWithin(view: unknown, role?: string): void {
   if (typeof HTMLElement === 'undefined' || !(view instanceof HTMLElement)) return;
   const target =
     (role ? view.querySelector<HTMLElement>(`[role="${role}"]`) : null) ??
-    view.querySelector<HTMLElement>('button, [href], input, [tabindex]:not([tabindex="-1"])');
+    // A control first: wrappers such as tooltips can be focusable too.
+    view.querySelector<HTMLElement>('button, [role="button"], [href], input') ??
+    view.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"])');
   target?.focus();
 }

@@ -57,13 +57,24 @@ export function PopupMenu({ visible, onDismiss, anchor, children, align = 'start
     });
   }, [visible]);
 
-  // Keyboard users land on the first entry, and back on the anchor once it closes.
+  // Keyboard users land on the first entry once the menu is drawn, and back on the anchor once it closes.
+  const focusPending = useRef(false);
   const wasVisible = useRef(false);
   useEffect(() => {
-    if (visible) focusWithin(menuRef.current, 'menuitem');
-    else if (wasVisible.current) focusWithin(anchorRef.current);
+    focusPending.current = visible;
+    if (!visible && wasVisible.current) {
+      // After the drawn menu (and the focus it held) is gone.
+      const frame = requestAnimationFrame(() => focusWithin(anchorRef.current));
+      wasVisible.current = false;
+      return () => cancelAnimationFrame(frame);
+    }
     wasVisible.current = visible;
   }, [visible]);
+  const onMenuLayout = () => {
+    if (!focusPending.current) return;
+    focusPending.current = false;
+    focusWithin(menuRef.current, 'menuitem');
+  };
 
   useEscapeKey(onDismiss, { enabled: visible, first: true });
 
@@ -95,6 +106,7 @@ export function PopupMenu({ visible, onDismiss, anchor, children, align = 'start
             elevation={2}
             accessibilityRole="menu"
             testID={`${id}-menu`}
+            onLayout={onMenuLayout}
             style={[styles.menu, place, { backgroundColor: theme.colors.elevation.level2 }]}
           >
             <ScrollView>{children}</ScrollView>
