@@ -64,13 +64,28 @@ export class FakeRegister {
     this.ensureOrderImpl =
       init.ensureOrder ??
       (async () => {
-        this.orderId ??= 31;
+        this.takeOrder(31);
       });
   }
 
   change(mutate: () => void): void {
     mutate();
     this.revision.increment();
+  }
+
+  /** A line rung up at the register (a tap on its catalog, say). */
+  addToCart(line: CartLineLike): void {
+    this.change(() => this.cart.push(line));
+  }
+
+  /** The collect choice made at the register. */
+  setPayMode(mode: 'deposit' | 'full'): void {
+    this.change(() => (this.payMode = mode));
+  }
+
+  /** The order the register's write of the sale made, as `ensureOrder` takes it. */
+  takeOrder(orderId: number): void {
+    this.orderId ??= orderId;
   }
 
   delegate(): CustomerViewDelegate {

@@ -72,7 +72,7 @@ describe('frame and navigation', () => {
     const register = new FakeRegister(session(), { animals: ANIMALS });
     await renderCustomerView(register);
     expect(screen.getByTestId('animal-select-1')).toHaveTextContent(/Select$/);
-    act(() => register.change(() => register.cart.push({ kind: 'kennel_animal', itemId: 1, name: 'Coco', unitPrice: 1200, lineTotal: 1200 })));
+    act(() => register.addToCart({ kind: 'kennel_animal', itemId: 1, name: 'Coco', unitPrice: 1200, lineTotal: 1200 }));
     expect(screen.getByTestId('animal-select-1')).toHaveTextContent(/Selected$/);
   });
 });
@@ -433,7 +433,7 @@ describe('payment', () => {
       total: 1000,
       ensureOrder: async () => {
         if (fail) throw new Error('Station not ready');
-        register.orderId = 31;
+        register.takeOrder(31);
       },
     });
     await renderCustomerView(register, { section: CustomerViewSection.payment });
@@ -471,7 +471,7 @@ describe('payment', () => {
     expect(screen.getByTestId('payment-form')).toHaveTextContent(/Card: \$300\.00/);
     expect(screen.getByTestId('pay-amount').props.value).toBe('');
 
-    register.change(() => (register.payMode = 'full'));
+    act(() => register.setPayMode('full'));
     await settleView();
     expect(screen.getByTestId('pay-amount').props.value).toBe('700.00');
     rows.push({ OrderPaymentMethod: 'Card reader', OrderPaymentAmount: 700 });
