@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 function captureStationHeaders(page: Page): () => Promise<StationHeaders> {
   const seen = watchStationHeaders(page);
@@ -179,7 +179,7 @@ test.describe('checkout', () => {
     expect(request.postDataJSON()).toMatchObject({ OrderPaymentAmount: amount, OrderPaymentMethod: 'cash' });
     await expect(sheet.getByTestId('change-due')).toHaveText(`Change due $${(tendered - amount).toFixed(2)}`);
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
-    await page.screenshot({ path: `../docs/screenshots/cash-change-${info.project.name}.png` });
+    await docScreenshot(page, info, `cash-change-${info.project.name}.png`);
   });
 
   test('an animal on deposit is reopened, its balance paid on a sandbox reader, and it leaves the catalog', async ({ page, request, context }, info) => {

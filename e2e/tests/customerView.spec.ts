@@ -1,8 +1,6 @@
-import { join } from 'node:path';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
-const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
 /** Chooses the station's salesperson in the title bar's picker. */
@@ -93,7 +91,7 @@ test.describe('customer view', () => {
     const luna = view.getByTestId(/^litter-group-/).filter({ hasText: 'Luna × Duke' });
     await luna.getByRole('button', { name: 'Litter deposit' }).click();
     await expect(luna.getByRole('button', { name: 'In cart' })).toBeVisible();
-    await page.screenshot({ path: join(shots, 'customer-view-animals.png') });
+    await docScreenshot(page, info, 'customer-view-animals.png');
 
     // The detail of an animal, and back.
     await view.getByRole('button', { name: 'Maple, details' }).click();
@@ -111,7 +109,7 @@ test.describe('customer view', () => {
     await expect(page.getByText('Profile saved')).toBeVisible();
     await expect(view.getByTestId('linked-customer')).toContainText('Rowan Hale');
     await expect(page.getByTestId('badge-profile')).toHaveText('✓');
-    await page.screenshot({ path: join(shots, 'customer-view-profile.png') });
+    await docScreenshot(page, info, 'customer-view-profile.png');
 
     // Application: the business's own form, every step, seeded from the profile.
     await section(page, 'application');
@@ -130,7 +128,7 @@ test.describe('customer view', () => {
     await expect(view.getByText('Step 3 of 3')).toBeVisible();
     await expect(view.getByText(/Deposits hold a puppy for 14 days\./)).toBeVisible();
     await view.getByRole('radio', { name: 'I agree', exact: true }).click();
-    await page.screenshot({ path: join(shots, 'customer-view-application.png') });
+    await docScreenshot(page, info, 'customer-view-application.png');
     await view.getByTestId('application-next').click();
     await expect(page.getByText('Application submitted')).toBeVisible();
     await expect(view.getByTestId('application-on-file')).toContainText('Status: new');
@@ -139,7 +137,7 @@ test.describe('customer view', () => {
     // Contracts: the order is written for the customer on arrival.
     await section(page, 'contracts');
     await expect(view.getByText(/No contracts need your signature right now\.|Please review and sign the documents below\./)).toBeVisible();
-    await page.screenshot({ path: join(shots, 'customer-view-contracts.png') });
+    await docScreenshot(page, info, 'customer-view-contracts.png');
 
     // Payment: the litter deposit and the animal's deposit by keyed-in card, the rest on a reader.
     await section(page, 'payment');
@@ -148,7 +146,7 @@ test.describe('customer view', () => {
     await expect(amount).not.toHaveValue('');
     const deposit = Number(await amount.inputValue());
     expect(deposit).toBeGreaterThan(0);
-    await page.screenshot({ path: join(shots, 'customer-view-payment.png') });
+    await docScreenshot(page, info, 'customer-view-payment.png');
     const keyIn = view.getByRole('button', { name: /Key in card instead|Pay with card \(Stripe\)/ });
     await keyIn.click();
     const card = page.getByTestId('sandbox-card-sheet');
@@ -173,7 +171,7 @@ test.describe('customer view', () => {
     await expect(view.getByTestId('payment-thanks')).toBeVisible();
     await expect(view.getByText('Paid in full')).toBeVisible();
     await expect(page.getByTestId('badge-payment')).toHaveText('✓');
-    await page.screenshot({ path: join(shots, 'customer-view-thanks.png') });
+    await docScreenshot(page, info, 'customer-view-thanks.png');
 
     // Back at the register: the customer, the order and its payments are there.
     await page.getByTestId('customer-view-close').click();
@@ -229,7 +227,7 @@ test.describe('customer view', () => {
       // The customer is never offered the salesperson's controls.
       await expect(panel.getByTestId('contracts-add')).toHaveCount(0);
       await expect(row.getByRole('button', { name: 'Remove from order' })).toHaveCount(0);
-      await page.screenshot({ path: join(shots, 'customer-view-contracts-sign.png') });
+      await docScreenshot(page, info, 'customer-view-contracts-sign.png');
       await row.getByRole('button', { name: 'Sign', exact: true }).click();
       const dialog = page.getByTestId('sign-contract-dialog');
       await expect(dialog.getByTestId('signer-name')).toHaveValue('Owen Tillery');
@@ -301,7 +299,7 @@ test.describe('customer view', () => {
     await expect(page.getByTestId('customer-view-close')).toHaveText('Checkout');
     await expect(nav.getByText('Animals')).toBeVisible();
     await expect(nav.getByText('Profile')).toHaveCount(0);
-    await page.screenshot({ path: join(shots, 'customer-view-phone.png') });
+    await docScreenshot(page, info, 'customer-view-phone.png');
     for (const [name, label] of [['profile', 'Profile'], ['application', 'Application'], ['contracts', 'Contracts'], ['payment', 'Payment']] as const) {
       await section(page, name);
       await expect(nav.getByText(label)).toBeVisible();

@@ -1,14 +1,11 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { openRegisteredStation } from './support';
+import { docScreenshot, openRegisteredStation } from './support';
 
 /*
  * The register against the demo store, on the tablet (catalog and cart side by
  * side) and on the phone (catalog above the cart bar, the cart in a sheet).
  */
 
-const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
@@ -208,11 +205,9 @@ test.describe('cart', () => {
     await expect(panel.getByTestId('total-Total')).toContainText('$2,067.58');
 
     if (isPhone(info)) {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, 'cart-sheet-phone.png') });
+      await docScreenshot(page, info, 'cart-sheet-phone.png');
     } else {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, 'register-wide.png') });
+      await docScreenshot(page, info, 'register-wide.png');
     }
 
     // A line swiped away leaves the cart; the percentage discount follows the new subtotal.

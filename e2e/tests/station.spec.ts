@@ -1,9 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { DEMO_EMAIL, openRegisteredStation, register, resetStation } from './support';
+import { docScreenshot, DEMO_EMAIL, openRegisteredStation, register, resetStation } from './support';
 
-const shots = join(__dirname, '..', '..', 'docs', 'screenshots');
 
 test.describe('station registration', () => {
   test('registers, stays registered across a reload, and resets back to registration', async ({ page }, info) => {
@@ -13,8 +10,7 @@ test.describe('station registration', () => {
       page.getByText('An administrator must sign in once to register this device as a dedicated station.'),
     ).toBeVisible();
     if (info.project.name === 'tablet') {
-      mkdirSync(shots, { recursive: true });
-      await page.screenshot({ path: join(shots, 'registration.png') });
+      await docScreenshot(page, info, 'registration.png');
     }
 
     await register(page, { label: `Counter ${info.project.name}` });
@@ -75,8 +71,7 @@ test('a server that cannot be reached at start keeps the registration and opens 
   const retry = page.getByRole('button', { name: 'Retry now' });
   const box = await retry.boundingBox();
   expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
-  mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: join(shots, `server-unreachable-${info.project.name}.png`) });
+  await docScreenshot(page, info, `server-unreachable-${info.project.name}.png`);
 
   // A retry by itself after the first wait, still refused: nothing was forgotten.
   await expect(page.getByTestId('server-unreachable-progress')).toContainText(/Trying again in [2-9] s/, { timeout: 5_000 });
@@ -89,8 +84,7 @@ test('a server that cannot be reached at start keeps the registration and opens 
 test('the register is shown after registration', async ({ page }, info) => {
   await openRegisteredStation(page, `Register ${info.project.name}`);
   if (info.project.name === 'tablet') {
-    mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: join(shots, 'register.png') });
+    await docScreenshot(page, info, 'register.png');
   }
   await resetStation(page);
 });

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type APIRequestContext, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 
 export const DEMO_EMAIL = 'admin@example.com';
@@ -92,4 +94,20 @@ export async function leaveReaderIdle(request: APIRequestContext, headers: Stati
       { message: `the sandbox reader "${label}" is left idle`, timeout: 15_000 },
     )
     .toBe('idle');
+}
+
+const DOC_SCREENSHOTS = join(__dirname, '..', '..', 'docs', 'screenshots');
+
+/**
+ * A screenshot the README shows. It goes with the test's other output, and
+ * replaces the one in docs/screenshots only when UPDATE_DOC_SCREENSHOTS=1, so
+ * a test run leaves the working tree as it was.
+ */
+export async function docScreenshot(page: Page, info: TestInfo, name: string) {
+  let path = info.outputPath(name);
+  if (process.env.UPDATE_DOC_SCREENSHOTS === '1') {
+    mkdirSync(DOC_SCREENSHOTS, { recursive: true });
+    path = join(DOC_SCREENSHOTS, name);
+  }
+  await page.screenshot({ path });
 }
