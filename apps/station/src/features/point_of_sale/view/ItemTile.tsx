@@ -19,9 +19,9 @@ export interface ItemTileProps {
 
 function AnimalPicture({ url }: { url: string | undefined }) {
   const theme = useTheme();
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [picture, setPicture] = useState<'loading' | 'shown' | 'failed'>('loading');
   const pets = <Icon source="paw" size={40} color={theme.colors.onSurfaceVariant} />;
-  if (url === undefined || state === 'failed') {
+  if (url === undefined || picture === 'failed') {
     return (
       <View style={styles.center} testID="tile-photo-fallback">
         {pets}
@@ -36,10 +36,10 @@ function AnimalPicture({ url }: { url: string | undefined }) {
         contentFit="cover"
         cachePolicy="memory-disk"
         transition={120}
-        onLoad={() => setState('shown')}
-        onError={() => setState('failed')}
+        onLoad={() => setPicture('shown')}
+        onError={() => setPicture('failed')}
       />
-      {state === 'loading' ? (
+      {picture === 'loading' ? (
         <View style={[StyleSheet.absoluteFill, styles.center]} pointerEvents="none">
           <ActivityIndicator size="small" color={theme.colors.primary} />
         </View>
