@@ -1,5 +1,6 @@
 import { AxiosError, type AxiosAdapter, type AxiosInstance, type AxiosResponse } from 'axios';
 import { createHttpClient } from '../../src/core/api/http';
+import { StationRequestError } from '../../src/core/api/StationRequestError';
 
 /** One request as the server would see it. */
 export interface SeenRequest {
@@ -49,4 +50,15 @@ export function scriptedHttp(answer: (request: SeenRequest) => ScriptedReply): {
     return response;
   };
   return { http: createHttpClient({ adapter }), seen };
+}
+
+/** The request failure a call ends in; fails the test when the call succeeds or throws anything else. */
+export async function failureOf(promise: Promise<unknown>): Promise<StationRequestError> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof StationRequestError) return error;
+    throw error;
+  }
+  throw new Error('expected a failure');
 }

@@ -1,24 +1,14 @@
 import { StationCredentials } from '../auth/StationCredentials';
 import { failureText } from '../failureText';
-import { scriptedHttp, type ScriptedReply } from '../../../test/support/scriptedHttp';
+import { failureOf, scriptedHttp, type ScriptedReply } from '../../../test/support/scriptedHttp';
 import { StationApiClient } from './StationApiClient';
-import { StationRequestError, StationRequestErrorKind } from './StationRequestError';
+import { StationRequestErrorKind } from './StationRequestError';
 
 const credentials = new StationCredentials('key-1', 'secret-1', 42, 'dev-1', 7);
 
 function clientAnswering(reply: ScriptedReply, baseUrl = 'https://pos.example.test/api/v01/') {
   const { http, seen } = scriptedHttp(() => reply);
   return { client: new StationApiClient({ baseUrl, slug: 'point-of-sale', http }), seen };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<StationRequestError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof StationRequestError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('StationApiClient requests', () => {

@@ -1,8 +1,8 @@
 import { StationCredentials } from '../auth/StationCredentials';
 import { failureText } from '../failureText';
-import { scriptedHttp, type ScriptedReply } from '../../../test/support/scriptedHttp';
+import { failureOf, scriptedHttp, type ScriptedReply } from '../../../test/support/scriptedHttp';
 import { StationApiClient } from './StationApiClient';
-import { StationRequestError, StationRequestErrorKind } from './StationRequestError';
+import { StationRequestErrorKind } from './StationRequestError';
 import { StationSession, errorDetail, formatApiFailure } from './StationSession';
 
 const BASE = 'https://pos.example.test/api/v01/';
@@ -14,16 +14,6 @@ function sessionAnswering(reply: ScriptedReply | ((path: string) => ScriptedRepl
   );
   const session = new StationSession(new StationApiClient({ baseUrl: BASE, slug: 'point-of-sale', http }), credentials);
   return { session, seen };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<StationRequestError> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof StationRequestError) return error;
-    throw error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('session failures of a refused write (422)', () => {
