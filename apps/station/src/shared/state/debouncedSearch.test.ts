@@ -1,52 +1,8 @@
 import { debouncedSearch, type SearchOutcome } from './debouncedSearch';
-import type { Timers } from './timers';
-
-/** Timers moved by hand: `advance(ms)` fires what is due. */
-class ManualTimers implements Timers {
-  private now = 0;
-  private next = 1;
-  private readonly due = new Map<number, { at: number; callback: () => void }>();
-
-  setTimeout(callback: () => void, ms: number): unknown {
-    const id = this.next++;
-    this.due.set(id, { at: this.now + ms, callback });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.due.delete(handle as number);
-  }
-
-  get pending(): number {
-    return this.due.size;
-  }
-
-  advance(ms: number): void {
-    this.now += ms;
-    for (const [id, entry] of [...this.due].sort((a, b) => a[1].at - b[1].at)) {
-      if (entry.at > this.now) continue;
-      this.due.delete(id);
-      entry.callback();
-    }
-  }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-}
+import { deferred, flush, ManualClock } from '../../../test/support/timing';
 
 function setup() {
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const calls: Array<{ query: string; reply: ReturnType<typeof deferred<string[]>> }> = [];
   const outcomes: Array<[SearchOutcome<string[]>, string]> = [];
   const started: string[] = [];
@@ -68,18 +24,18 @@ describe('debouncedSearch', () => {
   it('searches once, for the last text, after the pause in typing', async () => {
     const { timers, calls, started, outcomes, search } = setup();
     search.schedule('b');
-    timers.advance(200);
+    timers.tick(200);
     search.schedule('be');
-    timers.advance(200);
+    timers.tick(200);
     search.schedule('bel');
-    timers.advance(299);
+    timers.tick(299);
     expect(calls).toHaveLength(0);
     expect(search.busy).toBe(true);
-    timers.advance(1);
+    timers.tick(1);
     expect(calls.map((c) => c.query)).toEqual(['bel']);
     expect(started).toEqual(['bel']);
     calls[0].reply.resolve(['Bella']);
-    await settle();
+    await flush();
     expect(outcomes).toEqual([[{ ok: true, value: ['Bella'] }, 'bel']]);
     expect(search.busy).toBe(false);
   });
@@ -113,7 +69,7 @@ describe('debouncedSearch', () => {
     const pending = search.now('x');
     search.schedule('xy');
     search.cancel();
-    expect(timers.pending).toBe(0);
+    expect(timers.waiting).toBe(0);
     expect(search.busy).toBe(false);
     calls[0].reply.resolve(['X']);
     await pending;
@@ -122,7 +78,7 @@ describe('debouncedSearch', () => {
     search.dispose();
     search.schedule('late');
     await search.now('late');
-    timers.advance(1000);
+    timers.tick(1000);
     expect(calls).toHaveLength(1);
   });
 });

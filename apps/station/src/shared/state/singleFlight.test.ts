@@ -1,14 +1,5 @@
+import { deferred } from '../../../test/support/timing';
 import { singleFlight, type FlightRun } from './singleFlight';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('singleFlight', () => {
   it('shares one run between concurrent callers and starts afresh after it settles', async () => {
