@@ -10,7 +10,8 @@ import type { CartLine, AdjustmentLine, StoreConfig } from '../../src/features/p
 import type { PointOfSaleControllerOptions } from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import type { SavedSale } from '../../src/features/point_of_sale/controller/savedSale';
 import { FakeCheckoutServices, makeRegister, OrderDialogs, type FakePrefs, type OrderHarness } from './register';
-import { FakeSession, orderSession, scriptCatalog, type CatalogFixture } from './scriptedSession';
+import type { FakeUi } from './fakeUi';
+import { orderSession, scriptCatalog, type CatalogFixture, type FakeSession } from './scriptedSession';
 import { ManualClock } from './timing';
 
 /** The rows the catalog load brings (the store settings are `config`). */
@@ -35,8 +36,12 @@ export interface RegisterWith extends Partial<Omit<SavedSale, 'cart' | 'fees' | 
   salesperson?: number | undefined;
   /** The order's payments, as the server lists them when checkout reads them. */
   payments?: JsonObject[];
-  /** The register's other collaborators (extensions, timers, checkout's payment pieces, …). */
-  options?: Partial<Omit<PointOfSaleControllerOptions, 'session' | 'prefs' | 'dialogs'>>;
+  /** The register's other collaborators (extensions, the clock, checkout's payment pieces, …). */
+  options?: Partial<Omit<PointOfSaleControllerOptions, 'session' | 'ui' | 'prefs' | 'dialogs' | 'timers' | 'checkoutServices'>> & {
+    ui?: FakeUi;
+    timers?: ManualClock;
+    checkoutServices?: FakeCheckoutServices;
+  };
 }
 
 const EMPTY_SALE: SavedSale = {
@@ -69,8 +74,8 @@ const EMPTY_SALE: SavedSale = {
 export async function registerWith(state: RegisterWith = {}): Promise<OrderHarness> {
   const { session: given, prefs, config, catalog, salesperson, payments, options = {}, ...sale } = state;
   const dialogs = new OrderDialogs();
-  const timers = (options.timers as ManualClock | undefined) ?? new ManualClock();
-  const services = (options.checkoutServices as FakeCheckoutServices | undefined) ?? new FakeCheckoutServices();
+  const timers = options.timers ?? new ManualClock();
+  const services = options.checkoutServices ?? new FakeCheckoutServices();
   const session = given === null ? null : (given ?? orderSession());
   const harness = makeRegister({
     ...options,
