@@ -1,6 +1,7 @@
 import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Spinner } from '../shared/widgets/Spinner';
 import { POINT_OF_SALE_SLUG, isKnownApplet } from '../core/applets';
 import { loadRegisterCode } from '../platform/registerCode';
 import { useApplet, type StationContainer } from './services';
@@ -55,7 +56,7 @@ export function AppletHost() {
       <Suspense
         fallback={
           <View style={styles.root} testID="applet-loading">
-            <ActivityIndicator size="large" accessibilityLabel="Loading" />
+            <Spinner size="large" accessibilityLabel="Loading" />
           </View>
         }
       >

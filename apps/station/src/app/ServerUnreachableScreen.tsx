@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
+import { Spinner } from '../shared/widgets/Spinner';
 import type { StationBootStatus } from '../core/auth/StationBootController';
 import { BrandedColumn } from './BrandedColumn';
 import type { StationTheme } from './StationTheme';
@@ -62,7 +63,7 @@ export function ServerUnreachableScreen({ status }: { status: StationBootStatus 
         </View>
       ) : null}
       <View style={styles.progress} accessibilityLiveRegion="polite" testID="server-unreachable-progress">
-        {checking ? <ActivityIndicator size="small" accessibilityLabel="Checking" /> : null}
+        {checking ? <Spinner size="small" accessibilityLabel="Checking" /> : null}
         <Text variant="bodyMedium" style={[checking ? styles.progressText : null, { color: theme.colors.onSurfaceVariant }]}>
           {progress}
         </Text>

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
+import { Spinner } from '../shared/widgets/Spinner';
 import { StationBootState } from '../core/auth/StationBootController';
 import { ProvisionScreen } from '../features/provision/ProvisionScreen';
 import { setDocumentTitle } from '../platform/documentTitle';
@@ -52,7 +53,7 @@ export function StationApp() {
     case StationBootState.loading:
       return (
         <View style={[styles.center, { backgroundColor: theme.colors.background }]} testID="boot-loading">
-          <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          <Spinner size="large" accessibilityLabel="Loading" />
         </View>
       );
     case StationBootState.ready:

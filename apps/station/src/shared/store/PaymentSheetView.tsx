@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Spinner } from '../widgets/Spinner';
 import { formatMoney, textOf } from '../../core/format';
 import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
@@ -40,7 +41,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
       <Divider style={styles.divider} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} keyboardShouldPersistTaps="handled">
         {state.loading ? (
-          <ActivityIndicator style={styles.progress} accessibilityLabel="Loading payments" />
+          <Spinner style={styles.progress} accessibilityLabel="Loading payments" />
         ) : (
           <>
             {state.payments.length === 0 ? <Text variant="bodyMedium">No payments yet</Text> : null}

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
+import { Spinner } from '../widgets/Spinner';
 import type { StationUi } from '../../app/StationUi';
 import { formatMoney } from '../../core/format';
 import { useStore } from '../state/useStore';
@@ -31,7 +32,7 @@ export function ReaderPaymentDialogView({
       <Text variant="bodySmall" style={styles.center}>
         {dialog.readerLabel}
       </Text>
-      {asking ? null : <ActivityIndicator style={styles.progress} />}
+      {asking ? null : <Spinner style={styles.progress} />}
       <Text variant="bodyLarge" style={styles.center} accessibilityLiveRegion="polite">
         {state.message}
       </Text>
