@@ -139,6 +139,7 @@ export class PointOfSaleController extends Store<RegisterState> {
     const { extensions, tools } = resolveExtensions(options.extensions);
     this.extensions = extensions;
     this.tools = tools;
+    catalog.startWithPrefetchedCatalog(this);
   }
 
   // ---- state ----

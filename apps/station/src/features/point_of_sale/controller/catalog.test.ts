@@ -217,6 +217,42 @@ describe('the catalog read ahead of the register', () => {
     expect(session.callsTo('office/products/fetch.php')).toHaveLength(2);
   });
 
+  it('once it has come, a new register starts with it: its first frame shows the catalog, its first load asks nothing', async () => {
+    const session = catalogSession().fail('user/staff/fetch.php');
+    prefetchCatalog(session, new FakePrefs());
+    await flush();
+    const asked = session.calls.length;
+    const { c, ui } = makeRegister({ session });
+    const first = c.getSnapshot();
+    expect(first.loadingCatalog).toBe(false);
+    expect(c).toMatchObject({ products: PRODUCTS, services: SERVICES, animals: ANIMALS, staff: [] });
+    expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
+    const rebuilds: boolean[] = [];
+    c.subscribe(() => rebuilds.push(c.loadingCatalog));
+    await c.loadCatalog();
+    expect(session.calls).toHaveLength(asked);
+    expect(rebuilds).toEqual([]);
+    expect(ui.toasts).toEqual(['Some catalog data could not load: staff']);
+
+    // Its second load reads anew.
+    await c.loadCatalog();
+    expect(session.calls.length).toBeGreaterThan(asked);
+    expect(rebuilds).toEqual([true, false]);
+  });
+
+  it('a register made while it is still on its way starts loading and takes it when it comes', async () => {
+    const gate = deferred<void>();
+    const session = catalogSession().holdUntil(gate.promise);
+    prefetchCatalog(session, new FakePrefs());
+    const { c } = makeRegister({ session });
+    expect(c.getSnapshot().loadingCatalog).toBe(true);
+    const load = c.loadCatalog();
+    gate.resolve();
+    await load;
+    expect(session.callsTo('office/products/fetch.php')).toHaveLength(1);
+    expect(c.products).toEqual(PRODUCTS);
+  });
+
   it('is not taken for another session, nor once it is too old', async () => {
     const first = catalogSession();
     const prefs = new FakePrefs();

@@ -242,7 +242,7 @@ export async function fetchCatalog(
 /** How long a catalog read ahead of the register stays good for it. */
 export const PREFETCHED_CATALOG_KEPT_MS = 30_000;
 
-let prefetched: { session: SessionApi; at: number; data: Promise<CatalogData> } | undefined;
+let prefetched: { session: SessionApi; at: number; data: Promise<CatalogData>; came?: CatalogData } | undefined;
 
 /**
  * Starts reading the catalog for a session before the register is on screen
@@ -252,10 +252,15 @@ let prefetched: { session: SessionApi; at: number; data: Promise<CatalogData> } 
  */
 export function prefetchCatalog(session: SessionApi, prefs: Pick<PosPrefs, 'listedOnlyAnimals'>, now: () => number = Date.now): void {
   if (prefetched?.session === session) return;
-  const data = fetchCatalog(session, prefs);
-  // Its failure is the register's to show, when it takes it.
-  data.catch(() => undefined);
-  prefetched = { session, at: now(), data };
+  const entry: NonNullable<typeof prefetched> = { session, at: now(), data: fetchCatalog(session, prefs) };
+  // A failure is the register's to show, when it takes the read.
+  entry.data.then(
+    (data) => {
+      entry.came = data;
+    },
+    () => undefined,
+  );
+  prefetched = entry;
 }
 
 /** The catalog read ahead for this session, once, if it is recent enough. */
@@ -266,6 +271,43 @@ export function takePrefetchedCatalog(session: SessionApi, now: () => number = D
   return now() - kept.at <= PREFETCHED_CATALOG_KEPT_MS ? kept.data : undefined;
 }
 
+/** Registers that started with a catalog read ahead, and what they started with (their first load only reports it). */
+const startedWith = new WeakMap<PointOfSaleController, CatalogData>();
+
+function applyCatalog(c: PointOfSaleController, data: CatalogData): void {
+  cacheLitters(c, data.litters);
+  c.products = data.products;
+  c.services = data.services;
+  c.animals = data.animals;
+  c.staff = data.staff;
+  if (data.config) c.storeConfig = data.config;
+  c.feeTemplates = data.fees;
+  c.discountTemplates = data.discounts;
+  c.listedOnly = data.listedOnly;
+  c.loadingCatalog = false;
+}
+
+/**
+ * For a register being made: when the catalog read ahead for its session has
+ * already come, the register starts with it, so its first frame shows the
+ * catalog rather than a wait. Its first `loadCatalog` then only shows the
+ * read's failure notice, if any.
+ */
+export function startWithPrefetchedCatalog(c: PointOfSaleController, now: () => number = Date.now): void {
+  const session = c.session;
+  const kept = prefetched;
+  if (!session || !kept?.came || kept.session !== session) return;
+  const data = kept.came;
+  // Taken even when too old, so that the register's load reads anew.
+  if (!takePrefetchedCatalog(session, now)) return;
+  applyCatalog(c, data);
+  startedWith.set(c, data);
+}
+
+function reportFailedParts(c: PointOfSaleController, data: CatalogData): void {
+  if (data.failed.length > 0) c.toast(`Some catalog data could not load: ${data.failed.join(', ')}`);
+}
+
 /**
  * Loads everything the register sells and the store settings (the read
  * started ahead for its session, or a new one) and puts it in the register
@@ -274,25 +316,20 @@ export function takePrefetchedCatalog(session: SessionApi, now: () => number = D
 export async function loadCatalog(c: PointOfSaleController): Promise<void> {
   const session = c.session;
   if (!session) return;
+  const early = startedWith.get(c);
+  if (early) {
+    startedWith.delete(c);
+    reportFailedParts(c, early);
+    return;
+  }
   c.commit(() => {
     c.loadingCatalog = true;
   });
   try {
     const data = await (takePrefetchedCatalog(session) ?? fetchCatalog(session, c.prefs, () => c.mounted));
     if (!c.mounted) return;
-    cacheLitters(c, data.litters);
-    c.commit(() => {
-      c.products = data.products;
-      c.services = data.services;
-      c.animals = data.animals;
-      c.staff = data.staff;
-      if (data.config) c.storeConfig = data.config;
-      c.feeTemplates = data.fees;
-      c.discountTemplates = data.discounts;
-      c.listedOnly = data.listedOnly;
-      c.loadingCatalog = false;
-    });
-    if (data.failed.length > 0) c.toast(`Some catalog data could not load: ${data.failed.join(', ')}`);
+    c.commit(() => applyCatalog(c, data));
+    reportFailedParts(c, data);
   } catch (error) {
     if (!c.mounted) return;
     c.commit(() => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
 import { Breakpoints } from '../../../core/layout/Breakpoints';
@@ -160,14 +160,24 @@ function CatalogList({
 }) {
   const register = useRegisterController();
   const animalsInCart = useMemo(() => new Set(animalLines === '' ? [] : animalLines.split(',')), [animalLines]);
-  const [width, setWidth] = useState(0);
-  const columns = Breakpoints.catalogColumns(width);
+  // Undefined until the area was measured: the tiles are not drawn at a guessed size only to be
+  // drawn again (in other rows) once the width is known.
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const area = useRef<View>(null);
+  useLayoutEffect(() => {
+    // On the web the area is an element whose width can be read before the first paint; where it
+    // cannot, the tiles start at the default size and follow the first layout.
+    const read = (area.current as unknown as { offsetWidth?: unknown } | null)?.offsetWidth;
+    setWidth((known) => known ?? (typeof read === 'number' && read > 0 ? read : 0));
+  }, []);
+  const columns = Breakpoints.catalogColumns(width ?? 0);
   const animals = mode === 'animals';
   const ratio = tileAspectRatio(mode, columns);
-  const tileWidth = width > 0 ? Math.floor(width / columns) : 160;
+  const tileWidth = width !== undefined && width > 0 ? Math.floor(width / columns) : 160;
+  const measured = width !== undefined;
   const rows = useMemo(
-    () => catalogRows({ mode, category, categories, items, columns }),
-    [mode, category, categories, items, columns],
+    () => (measured ? catalogRows({ mode, category, categories, items, columns }) : []),
+    [measured, mode, category, categories, items, columns],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
   const addTile = useCallback((item: CatalogItem) => register.addToCart(CartLine.fromCatalogItem(item)), [register]);
@@ -207,7 +217,7 @@ function CatalogList({
   }, [animals, tileWidth, ratio, addTile, litterLines, animalsInCart]);
 
   return (
-    <View style={styles.fill} onLayout={onLayout}>
+    <View ref={area} style={styles.fill} onLayout={onLayout}>
       <FlatList
         testID="catalog-list"
         data={rows}
