@@ -6,6 +6,8 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
@@ -66,8 +68,6 @@ function offsetMinutes(instantMs: number, timeZone: string): number {
   const asUtc = Date.UTC(y, m - 1, d) + local.minutes * 60_000;
   return Math.round((asUtc - Math.floor(instantMs / 60_000) * 60_000) / 60_000);
 }
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** ISO 8601 with the zone's UTC offset at that instant: "2026-12-19T16:05:00.123-06:00". */
 export function zonedIso(date: Date, timeZone: string): string {
@@ -138,7 +138,7 @@ export function addDays(date: string, days: number): string {
 
 /** "HH:MM" for minutes after midnight. */
 export function hhmm(minutes: number): string {
-  return `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
 /** Minutes after midnight of an "HH:MM" text (00:00–24:00), or undefined. */
@@ -156,5 +156,5 @@ export function displayTime(minutes: number): string {
   const h = Math.floor(minutes / 60) % 24;
   const m = minutes % 60;
   const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${h12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  return `${h12}:${pad2(m)} ${h < 12 ? 'AM' : 'PM'}`;
 }
