@@ -5,6 +5,7 @@ import type { StationUi } from '../../../app/StationUi';
 import { formatMoney } from '../../../core/format';
 import type { AdjustmentLine } from '../models';
 import type {
+  AdjustmentOption,
   AdjustmentsDialogModel,
   CustomAdjustmentForm,
   PointOfSaleDialogs,
@@ -38,6 +39,54 @@ function AdjustmentRow({
   );
 }
 
+/** The fees or the discounts of the dialog: a heading, a row per line, and the drop-down that adds one. */
+function AdjustmentGroup({
+  name,
+  heading,
+  sign,
+  lines,
+  options,
+  amountOf,
+  onRemove,
+  onAdd,
+}: {
+  name: 'fee' | 'discount';
+  heading: string;
+  sign: string;
+  lines: readonly AdjustmentLine[];
+  options: readonly AdjustmentOption[];
+  amountOf: (line: AdjustmentLine) => number;
+  onRemove: (index: number) => void;
+  onAdd: (value: string) => void;
+}) {
+  return (
+    <>
+      <Text style={styles.heading}>{heading}</Text>
+      {lines.map((line, index) => (
+        <AdjustmentRow
+          key={`${name}-${index}-${line.name}`}
+          testID={`${name}-row-${index}`}
+          line={line}
+          amount={amountOf(line)}
+          sign={sign}
+          onRemove={() => onRemove(index)}
+        />
+      ))}
+      <DropDownMenu
+        label={`Add ${name}`}
+        accessibilityLabel={`Add ${name}`}
+        testID={`add-${name}`}
+        options={options.map((option) => ({ value: option.value, label: option.label }))}
+        value=""
+        checkSelected={false}
+        inline
+        onSelect={onAdd}
+        style={styles.dropDown}
+      />
+    </>
+  );
+}
+
 /** "Fees & discounts": the order's fees and discounts, with drop-downs to add more. */
 export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogModel; onDone: () => void }) {
   // The rows follow every change of the register at once.
@@ -61,50 +110,26 @@ export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogM
           {model.warning}
         </Text>
       ) : null}
-      <Text style={styles.heading}>Fees</Text>
-      {model.fees.map((line, index) => (
-        <AdjustmentRow
-          key={`fee-${index}-${line.name}`}
-          testID={`fee-row-${index}`}
-          line={line}
-          amount={model.amountOf(line)}
-          sign=""
-          onRemove={() => model.removeFee(index)}
-        />
-      ))}
-      <DropDownMenu
-        label="Add fee"
-        accessibilityLabel="Add fee"
-        testID="add-fee"
-        options={model.feeOptions.map((option) => ({ value: option.value, label: option.label }))}
-        value=""
-        checkSelected={false}
-        inline
-        onSelect={choose}
-        style={styles.dropDown}
+      <AdjustmentGroup
+        name="fee"
+        heading="Fees"
+        sign=""
+        lines={model.fees}
+        options={model.feeOptions}
+        amountOf={(line) => model.amountOf(line)}
+        onRemove={(index) => model.removeFee(index)}
+        onAdd={choose}
       />
       <Divider style={styles.divider} />
-      <Text style={styles.heading}>Discounts</Text>
-      {model.discounts.map((line, index) => (
-        <AdjustmentRow
-          key={`disc-${index}-${line.name}`}
-          testID={`discount-row-${index}`}
-          line={line}
-          amount={model.amountOf(line)}
-          sign="-"
-          onRemove={() => model.removeDiscount(index)}
-        />
-      ))}
-      <DropDownMenu
-        label="Add discount"
-        accessibilityLabel="Add discount"
-        testID="add-discount"
-        options={model.discountOptions.map((option) => ({ value: option.value, label: option.label }))}
-        value=""
-        checkSelected={false}
-        inline
-        onSelect={choose}
-        style={styles.dropDown}
+      <AdjustmentGroup
+        name="discount"
+        heading="Discounts"
+        sign="-"
+        lines={model.discounts}
+        options={model.discountOptions}
+        amountOf={(line) => model.amountOf(line)}
+        onRemove={(index) => model.removeDiscount(index)}
+        onAdd={choose}
       />
     </DialogFrame>
   );
