@@ -469,7 +469,12 @@ export class CustomerViewState extends Store<CustomerViewSnapshot> {
 
   /** "Save profile": a second press while the first waits joins it instead of saving twice. */
   saveProfile(): Promise<void> {
-    const run = this.profileSave.run();
+    return this.runShown(this.profileSave);
+  }
+
+  /** Runs (or joins) a flight with the snapshot showing it busy, and free again once it has settled. */
+  private runShown(flight: SingleFlight<void>): Promise<void> {
+    const run = flight.run();
     this.commit();
     // Runs after the flight has settled, so the snapshot shows the button free again.
     return run.finally(() => {
@@ -571,11 +576,7 @@ export class CustomerViewState extends Store<CustomerViewSnapshot> {
 
   /** "Next" and "Submit application"; a second press while a submission waits joins it. */
   submitApplication(): Promise<void> {
-    const run = this.applicationSubmit.run();
-    this.commit();
-    return run.finally(() => {
-      if (this.mounted) this.commit();
-    });
+    return this.runShown(this.applicationSubmit);
   }
 
   private async runSubmitApplication(): Promise<void> {
