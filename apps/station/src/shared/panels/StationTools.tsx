@@ -1,5 +1,5 @@
 import type { StationUi } from '../../app/StationUi';
-import type { SessionApi } from '../../core/api/SessionApi';
+import type { QueryParams, SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
 import { idOf, todayYmd } from '../../core/format';
@@ -54,21 +54,32 @@ export class StationTools {
     return (this.options.today ?? todayYmd)();
   }
 
-  /** The salesperson's inbox: open a row to mark it read and follow its link. */
-  async showNotifications(): Promise<void> {
+  /**
+   * The salesperson and the list one of their tools shows; undefined without a salesperson (after
+   * saying so), when the list fails to load, or when the menu is gone by the time it has.
+   */
+  private async salespersonList(path: string, query?: (userId: number) => QueryParams): Promise<{ userId: number; rows: JsonObject[] } | undefined> {
     const { session, ui, isShown } = this.options;
     const userId = await this.options.salespersonId();
     if (userId === undefined) {
       ui.toast(NO_SALESPERSON);
-      return;
+      return undefined;
     }
-    let notifications: JsonObject[];
+    let rows: JsonObject[];
     try {
-      notifications = await session.getList(INBOX_PATH, { per_page: 20, user_id: userId });
+      rows = await session.getList(path, query?.(userId));
     } catch {
-      return;
+      return undefined;
     }
-    if (!isShown()) return;
+    return isShown() ? { userId, rows } : undefined;
+  }
+
+  /** The salesperson's inbox: open a row to mark it read and follow its link. */
+  async showNotifications(): Promise<void> {
+    const { session, ui } = this.options;
+    const loaded = await this.salespersonList(INBOX_PATH, (userId) => ({ per_page: 20, user_id: userId }));
+    if (!loaded) return;
+    const { userId, rows: notifications } = loaded;
     let close: (value?: void) => void = () => {};
     let open = true;
     const actions: InboxActions = {
@@ -105,19 +116,10 @@ export class StationTools {
 
   /** The time entry dialog for the salesperson, then the entry saved. */
   async showLogTime(): Promise<void> {
-    const { session, ui, isShown } = this.options;
-    const userId = await this.options.salespersonId();
-    if (userId === undefined) {
-      ui.toast(NO_SALESPERSON);
-      return;
-    }
-    let services: JsonObject[];
-    try {
-      services = await session.getList(LABOR_SERVICES_PATH);
-    } catch {
-      return;
-    }
-    if (!isShown()) return;
+    const { session, ui } = this.options;
+    const loaded = await this.salespersonList(LABOR_SERVICES_PATH);
+    if (!loaded) return;
+    const { userId, rows: services } = loaded;
     const answer = await ui.showDialog<{ date: string; hours: string; laborServiceId: number | undefined; description: string }>({
       render: (close) => <LogTimeDialog initialDate={this.today} laborServices={services} onCancel={() => close()} onSave={close} />,
     });
