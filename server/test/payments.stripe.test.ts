@@ -211,6 +211,16 @@ describe('Stripe mode', () => {
     expect(await payments(orderId)).toHaveLength(1);
   });
 
+  it('answers a payment or reader that Stripe does not know as not found, not as the service failing', async () => {
+    const orderId = await f.order(100);
+    const unknownIntent = await f.post('integrations/payment_gateways/stripe_complete.php', { order_id: orderId, payment_intent_id: 'pi_nowhere', amount: 10 });
+    expect(unknownIntent.status).toBe(404);
+    expect(unknownIntent.body.message).toBe('Payment not found');
+    const unknownReader = await f.post('integrations/payment_gateways/terminal/collect.php', { order_id: orderId, amount: 10, reader_id: 'tmr_nowhere' });
+    expect(unknownReader.status).toBe(422);
+    expect(unknownReader.body.errors).toEqual({ reader_id: 'Card reader not found' });
+  });
+
   it('refuses an intent that Stripe holds for another breeder', async () => {
     const orderId = await f.order(100);
     const intent = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 10 })).body.data.payment_intent_id;

@@ -114,6 +114,16 @@ export class StripeGateway implements PaymentGateway {
     }
   }
 
+  /** `call` for a lookup: null when Stripe has no such object (404). */
+  private async find<T>(run: () => Promise<T>): Promise<T | null> {
+    try {
+      return await this.call(run);
+    } catch (error) {
+      if (error instanceof GatewayError && error.status === 404) return null;
+      throw error;
+    }
+  }
+
   async createIntent(input: CreateIntentInput): Promise<GatewayIntent> {
     const pi = await this.call(() =>
       this.stripe.paymentIntents.create(
@@ -132,13 +142,8 @@ export class StripeGateway implements PaymentGateway {
   }
 
   async retrieveIntent(id: string): Promise<GatewayIntent | null> {
-    try {
-      return this.toIntent(await this.stripe.paymentIntents.retrieve(id, undefined, this.requestOptions));
-    } catch (error) {
-      const failure = stripeFailure(error);
-      if (failure.status === 404) return null;
-      throw failure;
-    }
+    const pi = await this.find(() => this.stripe.paymentIntents.retrieve(id, undefined, this.requestOptions));
+    return pi ? this.toIntent(pi) : null;
   }
 
   async updateIntentAmount(id: string, amount: number): Promise<GatewayIntent> {
@@ -183,15 +188,9 @@ export class StripeGateway implements PaymentGateway {
   }
 
   async retrieveReader(id: string): Promise<GatewayReader | null> {
-    try {
-      const reader = await this.stripe.terminal.readers.retrieve(id, undefined, this.requestOptions);
-      if ((reader as { deleted?: boolean }).deleted) return null;
-      return this.toReader(reader as Stripe.Terminal.Reader);
-    } catch (error) {
-      const failure = stripeFailure(error);
-      if (failure.status === 404) return null;
-      throw failure;
-    }
+    const reader = await this.find(() => this.stripe.terminal.readers.retrieve(id, undefined, this.requestOptions));
+    if (!reader || (reader as { deleted?: boolean }).deleted) return null;
+    return this.toReader(reader as Stripe.Terminal.Reader);
   }
 
   async processIntent(readerId: string, intentId: string): Promise<GatewayReader> {
