@@ -14,6 +14,7 @@ import { installRequestLog } from './http/requestLog';
 import { installAuth } from './http/auth';
 import { installContext } from './http/context';
 import { installEnvelopeHandlers, ok, sendFailure } from './http/envelope';
+import { installJsonBody } from './http/jsonBody';
 import { installValidation } from './http/validation';
 import { apiModules } from './modules';
 import { sandboxReadersPage } from './modules/payments';
@@ -55,6 +56,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   // The API speaks JSON only: other bodies are refused with 415.
   app.removeContentTypeParser('text/plain');
+  installJsonBody(app);
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost; the pool connects again on the next request');
   if (config.logger && config.requestLog === 'short') installRequestLog(app);
   app.addHook('onClose', async () => {

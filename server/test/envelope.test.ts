@@ -108,6 +108,23 @@ describe('envelope on the real server', () => {
     expect(res.body.message).toMatch(/\w/);
   });
 
+  it.each([
+    ['a "__proto__" key', '{"email": "a@b.c", "password": "x", "__proto__": {"admin": true}}', 'Request body contains a "__proto__" key, which is not allowed'],
+    ['a "__proto__" key in a nested list', '{"email": "a@b.c", "password": "x", "lines": [{"__proto__": 1}]}', 'Request body contains a "__proto__" key, which is not allowed'],
+    ['a "constructor" with a "prototype" key', '{"email": "a@b.c", "password": "x", "constructor": {"prototype": {}}}', 'Request body contains a "constructor" key with a "prototype" key in it, which is not allowed'],
+    ['malformed JSON', '{"email": "a@b.c", "__proto__": ', 'Request body is not valid JSON'],
+  ])('refuses %s with 400 and a message that says what is wrong', async (_label, rawBody, message) => {
+    const res = await t.request('POST', 'auth/login.php', { rawBody, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, data: null, message, errors: null, meta: null });
+  });
+
+  it('reads "__proto__" and "constructor" inside texts as plain text', async () => {
+    const res = await t.request('POST', 'auth/login.php', { rawBody: '{"email": "__proto__@b.c", "password": "constructor prototype"}', headers: { 'Content-Type': 'application/json' } });
+    expect(res.status).toBe(401);
+    expect(res.body.success).toBe(false);
+  });
+
   it('refuses a body over BODY_LIMIT_BYTES with 413', async () => {
     const res = await t.post('auth/login.php', { email: 'a@b.c', password: 'p'.repeat(3000) });
     expect(res.status).toBe(413);

@@ -54,6 +54,9 @@ describe('payments checked against the order', () => {
     ['a refund of money never paid', [], 5000, 'refunded', 422],
     ['a refund above what was paid', [[10, 'completed']], 10.01, 'refunded', 422],
     ['a refund of what was paid', [[10, 'completed']], 10, 'refunded', 200],
+    ['a hundredth of a cent', [], 0.0001, 'completed', 422],
+    ['just under a cent', [], 0.0099, 'paid', 422],
+    ['one cent', [], 0.01, 'completed', 200],
   ] as const)('a payment of %s answers as the rule says', async (_label, before, amount, status, expected) => {
     const id = await f.order(20);
     for (const [a, s] of before) expect((await f.pay(id, a, s)).status).toBe(200);
@@ -73,6 +76,51 @@ describe('payments checked against the order', () => {
     expect((await raise(15)).status).toBe(200);
     expect((await raise(15.01)).status).toBe(422);
     expect((await payments(id)).map((p) => p.OrderPaymentAmount)).toEqual([15, 5]);
+  });
+
+  it('refuses a change that leaves a completed payment under a cent', async () => {
+    const id = await f.order(20);
+    const cash = (await f.pay(id, 10)).body.data.OrderPaymentID;
+    const pending = (await f.pay(id, 0.004, 'pending')).body.data.OrderPaymentID;
+    const save = (body: Row) => f.post('store/order_payments/save.php', body);
+    for (const res of [await save({ id: cash, OrderPaymentAmount: 0.001 }), await save({ id: pending, OrderPaymentStatus: 'completed' })]) {
+      expect(res.status, res.text).toBe(422);
+      expect(res.body.errors).toEqual({ OrderPaymentAmount: 'Must be at least $0.01' });
+    }
+    expect((await payments(id)).map((p) => [p.OrderPaymentAmount, p.OrderPaymentStatus])).toEqual([
+      [10, 'completed'],
+      [0.004, 'pending'],
+    ]);
+  });
+});
+
+describe('a payment stays on its order', () => {
+  const save = (body: Row) => f.post('store/order_payments/save.php', body);
+
+  it.each([
+    ['another open order of the business', async () => f.order(30)],
+    ['an order that does not exist', async () => 2147483000],
+    ['another business’s order', async () => theirs.order(30)],
+  ])('refuses moving a payment to %s, and nothing changes', async (_label, target) => {
+    const from = await f.order(20);
+    const to = await target();
+    const paymentId = (await f.pay(from, 12)).body.data.OrderPaymentID;
+    const before = { from: await payments(from), to: await payments(to) };
+    const res = await save({ id: paymentId, OrderPaymentOrderID: to, OrderPaymentAmount: 12, OrderPaymentMethod: 'check' });
+    expect(res.status, res.text).toBe(422);
+    expect(res.body).toMatchObject({ success: false, data: null });
+    expect(res.body.errors).toEqual({ OrderPaymentOrderID: `A payment stays on the order it was recorded for (#${from})` });
+    expect(await payments(from)).toEqual(before.from);
+    expect(await payments(to)).toEqual(before.to);
+    expect((await theirs.post('store/order_payments/fetch.php', { order_id: to, per_page: 50 })).body.data ?? []).toHaveLength(0);
+  });
+
+  it('accepts a save that names the payment’s own order', async () => {
+    const id = await f.order(20);
+    const paymentId = (await f.pay(id, 12)).body.data.OrderPaymentID;
+    const res = await save({ id: paymentId, OrderPaymentOrderID: id, OrderPaymentAmount: 15, OrderPaymentNotes: 'Counted again' });
+    expect(res.status, res.text).toBe(200);
+    expect((await payments(id)).map((p) => [p.OrderPaymentAmount, p.OrderPaymentNotes])).toEqual([[15, 'Counted again']]);
   });
 });
 

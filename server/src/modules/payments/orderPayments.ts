@@ -34,8 +34,8 @@ export const orderPaymentList: ListResource = {
 /** "store/order_payments/save.php": an upsert; a new payment needs its order and amount. */
 export const SavePaymentBody = Body({
   id: Type.Optional(Id({ description: 'the payment to update; absent records one' })),
-  OrderPaymentOrderID: Type.Optional(Id({ description: 'required for a new payment' })),
-  OrderPaymentAmount: Type.Optional(PositiveAmount({ description: 'required for a new payment; greater than 0' })),
+  OrderPaymentOrderID: Type.Optional(Id({ description: 'required for a new payment; a saved payment stays on its order' })),
+  OrderPaymentAmount: Type.Optional(PositiveAmount({ description: 'required for a new payment; greater than 0, and at least 0.01 for a payment that adds money' })),
   OrderPaymentDate: Type.Optional(DateText({ description: 'default today' })),
   OrderPaymentMethod: Type.Optional(Text(60, { nonEmpty: true, description: 'default "cash"' })),
   OrderPaymentStatus: Type.Optional(Text(40, { nonEmpty: true, description: 'default "completed"' })),
@@ -70,6 +70,10 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? await trx.selectFrom('order_payments').selectAll().where('breeder_id', '=', breederId).where('OrderPaymentID', '=', id).executeTakeFirst()
         : undefined;
       if (id && !existing) throw new ApiError(404, `Payment #${id} not found`);
+      // Money recorded on one order is never moved to another; a save may only repeat its order.
+      if (existing && orderId !== undefined && orderId !== existing.OrderPaymentOrderID) {
+        throw validationError({ OrderPaymentOrderID: `A payment stays on the order it was recorded for (#${existing.OrderPaymentOrderID})` });
+      }
       const targetId = orderId ?? (existing?.OrderPaymentOrderID as number);
       const order = await lockOrder(trx, breederId, targetId);
       if (!order) {
@@ -77,23 +81,18 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new ApiError(404, `Order #${targetId} not found`);
       }
       refuseIfCancelled(order, 'payments');
-      if (existing && existing.OrderPaymentOrderID !== targetId) {
-        const previous = await lockOrder(trx, breederId, existing.OrderPaymentOrderID);
-        if (previous) refuseIfCancelled(previous, 'payments');
-      }
-      // A card payment mirrors what the payment service took; its order and amount stay as recorded.
-      if (existing?.OrderPaymentReference && ((amount !== undefined && amount !== existing.OrderPaymentAmount) || (orderId && orderId !== existing.OrderPaymentOrderID))) {
+      // A card payment mirrors what the payment service took; its amount stays as recorded.
+      if (existing?.OrderPaymentReference && amount !== undefined && amount !== existing.OrderPaymentAmount) {
         throw new ApiError(409, 'A card payment keeps the order and amount the card was charged');
       }
       const others = await livePayments(trx, breederId, targetId, id);
       const finalStatus = normalizedStatus ?? existing?.OrderPaymentStatus ?? 'completed';
       const finalAmount = amount ?? Number(existing?.OrderPaymentAmount);
-      const changesMoney = !existing || amount !== undefined || normalizedStatus !== undefined || targetId !== existing.OrderPaymentOrderID;
+      const changesMoney = !existing || amount !== undefined || normalizedStatus !== undefined;
       if (changesMoney && !existing?.OrderPaymentReference) checkPaymentFits(others, Number(order.OrderTotal), { status: finalStatus, amount: finalAmount });
 
       if (existing) {
         const values: Updateable<OrderPaymentsTable> = { updated_at: now };
-        if (orderId) values.OrderPaymentOrderID = orderId;
         if (amount !== undefined) values.OrderPaymentAmount = amount;
         if (date !== undefined) values.OrderPaymentDate = date;
         if (method !== undefined) values.OrderPaymentMethod = method.trim();
