@@ -3,15 +3,15 @@
 // and the contracts before it opens), and from a press on "Select" to "Selected" on the tile.
 // A third figure comes from bench/app: 200 scripted register changes, after each of which the
 // customer view must show what the register holds.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, freePort, waitForServer } from './appServer';
+import { chromiumPath, startAppServer } from './appServer';
 import { installProbe, measure } from './registerUi';
 import { median, percentile, type BenchResult } from './types';
 
@@ -212,35 +212,19 @@ function consistency(): ConsistencyFigures {
 
 export async function run(): Promise<BenchResult[]> {
   ensureWebBuild();
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-cv-ui-'));
-  const databaseFile = join(dir, 'bench.sqlite');
   const password = randomBytes(18).toString('base64url');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  let output = '';
-  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseFile,
-      CDN_ROOT: join(dir, 'cdn'),
-      WEB_ROOT: join(root, 'apps/station/dist'),
-      DEMO_ADMIN_EMAIL: ADMIN_EMAIL,
-      DEMO_ADMIN_PASSWORD: password,
-      LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  server.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await startAppServer({ email: ADMIN_EMAIL, password });
+  const { base, databaseFile } = server;
+  const browser = await chromium
+    .launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    .catch(async (error: unknown) => {
+      await server.stop();
+      throw error;
+    });
   try {
-    await waitForServer(base, server, () => output);
     const offered = offerAnimals(databaseFile, OFFERED);
 
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -277,8 +261,6 @@ export async function run(): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
-    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }

@@ -2,15 +2,11 @@
 // week holding 1,000 bookings. Measured inside the page, from the pointer going up to the first
 // animation frame after the times are shown; the open-times request's own time (the browser's
 // timing of it) is reported beside it, and the goal is on what the app adds to it.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, freePort, root, waitForServer } from './appServer';
+import { chromiumPath, startAppServer } from './appServer';
 import { median, percentile, type BenchResult } from './types';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1000);
@@ -146,35 +142,19 @@ async function dayChangeFigures(page: Page, requestsSeen: { last: () => Promise<
 
 export async function run(): Promise<BenchResult[]> {
   ensureWebBuild();
-  const dir = mkdtempSync(join(tmpdir(), 'qm-bench-booking-'));
-  const databaseFile = join(dir, 'bench.sqlite');
   const password = randomBytes(18).toString('base64url');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  let output = '';
-  const server = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts'), 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseFile,
-      CDN_ROOT: join(dir, 'cdn'),
-      WEB_ROOT: join(root, 'apps/station/dist'),
-      DEMO_ADMIN_EMAIL: ADMIN_EMAIL,
-      DEMO_ADMIN_PASSWORD: password,
-      LOG_REQUESTS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  server.stderr?.on('data', (chunk: Buffer) => (output = (output + chunk.toString()).slice(-4000)));
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const server = await startAppServer({ email: ADMIN_EMAIL, password });
+  const { base, databaseFile } = server;
+  const browser = await chromium
+    .launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    })
+    .catch(async (error: unknown) => {
+      await server.stop();
+      throw error;
+    });
   try {
-    await waitForServer(base, server, () => output);
     insertBookings(databaseFile, BOOKINGS);
 
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: TIME_ZONE });
@@ -205,8 +185,6 @@ export async function run(): Promise<BenchResult[]> {
     ];
   } finally {
     await browser.close();
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode !== null ? r(null) : server.once('exit', r)));
-    if (existsSync(dir)) rmSync(dir, { recursive: true, force: true });
+    await server.stop();
   }
 }

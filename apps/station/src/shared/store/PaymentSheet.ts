@@ -88,6 +88,15 @@ export interface PaymentSheetState {
 
 const DEFAULT_METHODS: readonly string[] = ['cash', 'card', 'check'];
 
+/** Shows the order on the server reader's display; never raises. */
+async function showOrderOnReader(services: CardPaymentServices, session: SessionApi, amount: number | undefined, orderId: number): Promise<void> {
+  try {
+    await services.terminal.showOrder(session, amount, orderId);
+  } catch {
+    // A courtesy: the payment does not depend on it.
+  }
+}
+
 /**
  * The staff-facing sheet in which one order's payments are collected: cash,
  * check and other methods are recorded here; card payments go through the
@@ -231,11 +240,9 @@ export class PaymentSheet extends Store<PaymentSheetState> {
           });
           const typed = parseDecimal(this.amountText);
           const amount = typed ?? this.options.suggestedAmount;
-          try {
-            await this.services.terminal.showOrder(this.session, amount > 0 ? amount : undefined, this.options.orderId);
-          } catch {
-            // Showing the order on the reader is a courtesy; the payment does not depend on it.
-          }
+          // Showing the order on the reader is a courtesy: the payments load does not wait for it,
+          // and its failure is ignored.
+          void showOrderOnReader(this.services, this.session, amount > 0 ? amount : undefined, this.options.orderId);
         }
       }
       const rows = await this.session.postList('store/order_payments/fetch.php', {

@@ -261,6 +261,26 @@ describe('PaymentSheet card payments', () => {
     expect(svc.terminal.showOrder).toHaveBeenCalledTimes(1);
   });
 
+  it('loads the payments without waiting for the reader display, whose failure is ignored', async () => {
+    const { session } = paymentsSession([payment(100)]);
+    const svc = services({ readers: true });
+    svc.terminal.showOrder.mockImplementationOnce(() => new Promise<undefined>(() => undefined));
+    const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
+    await sheet.load();
+    expect(svc.terminal.showOrder).toHaveBeenCalledTimes(1);
+    expect(sheet.getSnapshot()).toMatchObject({ loading: false, readerDisplaySent: true });
+    expect(sheet.getSnapshot().payments).toHaveLength(1);
+
+    const failing = services({ readers: true });
+    failing.terminal.showOrder.mockRejectedValueOnce(new FakeRequestFailure('Reader offline'));
+    const second = sheetFor(paymentsSession([payment(100)]).session, { cardPaymentsEnabled: true }, failing);
+    await second.sheet.load();
+    await flush();
+    expect(second.sheet.getSnapshot().payments).toHaveLength(1);
+    expect(second.ui.toasts).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+  });
+
   it('with a reader on the device offers only that reader', async () => {
     const svc = services({ onDevice: true, card: true, readers: true });
     const { sheet } = sheetFor(paymentsSession().session, { cardPaymentsEnabled: true }, svc);

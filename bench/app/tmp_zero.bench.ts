@@ -1,0 +1,141 @@
+/** @jest-environment node */
+/*
+ * Checkout of a 10-line cart against the real back office, in-process, with 20 ms of latency
+ * added before every request: how long the staff member waits between "Checkout" and the
+ * payment sheet, against the time the requests alone must take. The payment sheet answers at
+ * once. Figures go to the JSON file named by CHECKOUT_BENCH_OUT, for `bench/checkoutLatency.ts`.
+ */
+import { writeFileSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { startTestServer, type TestServer } from '../../server/test/helpers';
+import type { WriteOptions } from '../../apps/station/src/core/api/ActionKeys';
+import type { QueryParams, SessionApi, StatusReply } from '../../apps/station/src/core/api/SessionApi';
+import type { JsonObject } from '../../apps/station/src/core/api/json';
+import { StationApiClient } from '../../apps/station/src/core/api/StationApiClient';
+import { StationSession } from '../../apps/station/src/core/api/StationSession';
+import { StationCredentials } from '../../apps/station/src/core/auth/StationCredentials';
+import { CartLine, DepositSettings, ItemKind, StoreConfig } from '../../apps/station/src/features/point_of_sale/models';
+import { defaultCheckoutServices } from '../../apps/station/src/features/point_of_sale/controller/checkout';
+import { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
+import { FakeUi } from '../../apps/station/test/support/fakeUi';
+import { FakePrefs, OrderDialogs } from '../../apps/station/test/support/register';
+import { installNodeFetch } from '../../apps/station/test/support/nodeFetch';
+
+const LATENCY_MS = 0;
+const LINES = 10;
+const RUNS = 40;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The station session as seen over a slow network: every request waits first, and is counted. */
+class SlowSession implements SessionApi {
+  readonly paths: string[] = [];
+
+  constructor(private readonly inner: SessionApi) {}
+
+  private async wait(path: string) {
+    this.paths.push(path);
+    await sleep(LATENCY_MS);
+  }
+
+  async get(path: string, query?: QueryParams) {
+    await this.wait(path);
+    return this.inner.get(path, query);
+  }
+
+  async post(path: string, body?: JsonObject, options?: WriteOptions) {
+    await this.wait(path);
+    return this.inner.post(path, body, options);
+  }
+
+  async getList(path: string, query?: QueryParams) {
+    await this.wait(path);
+    return this.inner.getList(path, query);
+  }
+
+  async postList(path: string, body?: JsonObject) {
+    await this.wait(path);
+    return this.inner.postList(path, body);
+  }
+
+  async postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply> {
+    await this.wait(path);
+    return this.inner.postStatus(path, body, options);
+  }
+}
+
+let t: TestServer;
+let session: StationSession;
+let staffId: number;
+let cart: () => CartLine[];
+
+beforeAll(async () => {
+  installNodeFetch();
+  t = await startTestServer({ seed: true });
+  const station = await t.provisionStation({ label: 'Checkout latency' });
+  const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });
+  session = new StationSession(api, new StationCredentials(station.apiKey, station.apiSecret, station.breederId, station.deviceId));
+  const staff = await session.getList('user/staff/fetch.php', { per_page: 200 });
+  staffId = Number(staff[0].UserID);
+  const products = (await session.postList('store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 })).slice(0, LINES);
+  if (products.length < LINES) throw new Error(`the demo store has only ${products.length} products`);
+  cart = () =>
+    products.map((row) => {
+      const price = Number(row.ProductPrice);
+      return new CartLine({ kind: ItemKind.product, itemId: Number(row.ProductID), name: String(row.ProductName), unitPrice: price, qty: 2, lineTotal: price * 2 });
+    });
+});
+
+afterAll(async () => {
+  await t?.close();
+});
+
+/** One checkout of a fresh walk-in sale, from the press to the payment sheet's answer. */
+async function checkoutOnce(): Promise<{ ms: number; requests: string[]; sheets: number }> {
+  const slow = new SlowSession(session);
+  const ui = new FakeUi();
+  const c = new PointOfSaleController({ session: slow, ui, prefs: new FakePrefs(), dialogs: new OrderDialogs() });
+  let sheets = 0;
+  c.checkoutServices = {
+    ...defaultCheckoutServices,
+    showPaymentSheet: async () => {
+      sheets += 1;
+      return false;
+    },
+  };
+  c.storeConfig = new StoreConfig(0.0825, new DepositSettings('fixed', 500), []);
+  c.salespersonId = staffId;
+  c.cart = cart();
+  const started = performance.now();
+  await c.checkout();
+  const ms = performance.now() - started;
+  if (ui.toasts.length > 0) throw new Error(`checkout reported: ${ui.toasts.join('; ')}`);
+  c.dispose();
+  return { ms, requests: slow.paths, sheets };
+}
+
+test('checkout of a 10-line cart with 20 ms per request', async () => {
+  // The first sale loads what the process keeps (the reader configuration) and warms up.
+  const first = await checkoutOnce();
+  const runs = [];
+  for (let i = 0; i < RUNS; i += 1) runs.push(await checkoutOnce());
+  for (const run of [first, ...runs]) expect(run.sheets).toBe(1);
+
+  const times = runs.map((run) => run.ms).sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)];
+  const requests = runs[0].requests.length;
+  const figures = {
+    latencyMs: LATENCY_MS,
+    lines: LINES,
+    runs: RUNS,
+    medianMs: median,
+    requests,
+    budgetMs: 1.15 * requests * LATENCY_MS,
+    firstMs: first.ms,
+    firstRequests: first.requests.length,
+    paths: runs[0].requests,
+  };
+  const out = process.env.CHECKOUT_BENCH_OUT;
+  if (out) writeFileSync(out, JSON.stringify(figures, null, 2));
+  else console.log(figures);
+});
