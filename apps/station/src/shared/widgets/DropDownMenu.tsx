@@ -92,6 +92,19 @@ export function DropDownMenu<V>({
     </TouchableRipple>
   );
 
+  // The entries, drawn the same in the inline list and in the floating menu.
+  const items = (itemStyle?: StyleProp<ViewStyle>) =>
+    options.map((option, index) => (
+      <Menu.Item
+        key={`${index}:${String(option.value)}`}
+        testID={option.testID ?? `${id}-option-${index}`}
+        title={option.label}
+        leadingIcon={option.left ? () => option.left : undefined}
+        trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
+        onPress={() => choose(option)}
+        style={itemStyle}
+      />
+    ));
   return (
     <View style={style}>
       {label ? (
@@ -104,32 +117,13 @@ export function DropDownMenu<V>({
           {field}
           {open ? (
             <Surface elevation={2} style={styles.inlineList} testID={`${id}-list`}>
-              {options.map((option, index) => (
-                <Menu.Item
-                  key={`${index}:${String(option.value)}`}
-                  testID={option.testID ?? `${id}-option-${index}`}
-                  title={option.label}
-                  leadingIcon={option.left ? () => option.left : undefined}
-                  trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
-                  onPress={() => choose(option)}
-                  style={styles.inlineItem}
-                />
-              ))}
+              {items(styles.inlineItem)}
             </Surface>
           ) : null}
         </>
       ) : (
         <PopupMenu visible={open} onDismiss={() => setOpen(false)} anchor={field} testID={id}>
-          {options.map((option, index) => (
-            <Menu.Item
-              key={`${index}:${String(option.value)}`}
-              testID={option.testID ?? `${id}-option-${index}`}
-              title={option.label}
-              leadingIcon={option.left ? () => option.left : undefined}
-              trailingIcon={checkSelected && option.value === value && selected ? 'check' : undefined}
-              onPress={() => choose(option)}
-            />
-          ))}
+          {items()}
         </PopupMenu>
       )}
     </View>
