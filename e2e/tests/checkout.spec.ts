@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { chooseSalesperson, docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 function captureStationHeaders(page: Page): () => Promise<StationHeaders> {
   const seen = watchStationHeaders(page);
@@ -27,22 +27,6 @@ async function openStation(page: Page, info: TestInfo, label: string) {
   const headers = captureStationHeaders(page);
   await openRegisteredStation(page, `${label} ${info.project.name}`);
   return headers;
-}
-
-/** Chooses the station's salesperson in the title bar's picker, which keeps it on the station. */
-async function chooseSalesperson(page: Page) {
-  const option = page.getByTestId('staff-picker-option-0');
-  // The tablet's drop-down can miss a press made while the register is still settling: press again.
-  await expect(async () => {
-    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
-    await expect(option).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  const name = (await page.getByTestId('staff-picker-option-0-title').textContent())?.trim() ?? '';
-  expect(name).not.toBe('');
-  await option.click();
-  // The wide picker names the salesperson; the compact one shows their avatar, labelled with the name.
-  const picker = page.getByTestId('staff-picker');
-  await expect(picker.getByText(name, { exact: true }).or(picker.getByLabel(name, { exact: true })).first()).toBeVisible();
 }
 
 async function addTile(page: Page, tab: 'Products' | 'Services' | 'Animals', name: string) {

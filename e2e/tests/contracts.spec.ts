@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openRegisteredStation } from './support';
+import { chooseSalesperson, openRegisteredStation } from './support';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
@@ -22,16 +22,6 @@ async function chooseCustomer(page: Page, info: TestInfo, search: string, name: 
 }
 
 /** Chooses the station's salesperson in the title bar's picker. */
-async function chooseSalesperson(page: Page) {
-  const option = page.getByTestId('staff-picker-option-0');
-  await expect(async () => {
-    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
-    await expect(option).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await option.click();
-  await expect(option).toHaveCount(0);
-}
-
 async function addAnimal(page: Page, name: string) {
   await page.getByTestId('catalog-tab-animals').click();
   await page.getByTestId('catalog-search').fill(name);

@@ -1,18 +1,9 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { chooseSalesperson, docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
 /** Chooses the station's salesperson in the title bar's picker. */
-async function chooseSalesperson(page: Page) {
-  const option = page.getByTestId('staff-picker-option-0');
-  await expect(async () => {
-    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
-    await expect(option).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await option.click();
-}
-
 /** Presses "Customer view" in the title bar (the phone keeps it in the overflow menu). */
 async function openCustomerView(page: Page, info: TestInfo) {
   // The register opens it once the store's settings have loaded.

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openRegisteredStation } from './support';
+import { chooseSalesperson, openRegisteredStation } from './support';
 
 /*
  * The counter's day on the tablet and the phone: a paid sale books a grooming visit on a free
@@ -12,16 +12,6 @@ const MONDAY_MORNING = new Date('2027-01-04T08:30:00-06:00');
 test.use({ timezoneId: 'America/Chicago' });
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
-
-async function chooseSalesperson(page: Page) {
-  const option = page.getByTestId('staff-picker-option-0');
-  await expect(async () => {
-    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
-    await expect(option).toBeVisible({ timeout: 1000 });
-  }).toPass();
-  await option.click();
-  await expect(option).toBeHidden();
-}
 
 async function confirmWith(page: Page, label: string) {
   await page.getByTestId('ui-confirm-surface').getByRole('button', { name: label, exact: true }).click();

@@ -111,3 +111,19 @@ export async function docScreenshot(page: Page, info: TestInfo, name: string) {
   }
   await page.screenshot({ path });
 }
+
+/** Chooses the station's salesperson in the title bar's picker, which keeps it on the station. */
+export async function chooseSalesperson(page: Page) {
+  const option = page.getByTestId('staff-picker-option-0');
+  // The tablet's drop-down can miss a press made while the register is still settling: press again.
+  await expect(async () => {
+    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
+    await expect(option).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  const name = (await page.getByTestId('staff-picker-option-0-title').textContent())?.trim() ?? '';
+  expect(name).not.toBe('');
+  await option.click();
+  // The wide picker names the salesperson; the compact one shows their avatar, labelled with the name.
+  const picker = page.getByTestId('staff-picker');
+  await expect(picker.getByText(name, { exact: true }).or(picker.getByLabel(name, { exact: true })).first()).toBeVisible();
+}

@@ -110,7 +110,7 @@ describe('ProvisionScreen', () => {
       textContentType: 'username',
       keyboardType: 'email-address',
     });
-    expect(screen.getByLabelText('Password').props).toMatchObject({ autoComplete: 'password', secureTextEntry: true });
+    expect(screen.getByLabelText('Password').props).toMatchObject({ autoComplete: 'current-password', secureTextEntry: true });
   });
 
   it('shows "Registering…" and disables the button while busy', async () => {

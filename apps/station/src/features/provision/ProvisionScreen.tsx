@@ -103,7 +103,7 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         importantForAutofill="yes"
         error={errors.password !== undefined}

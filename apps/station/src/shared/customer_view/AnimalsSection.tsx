@@ -171,7 +171,7 @@ export function AnimalsBrowse({ state }: { state: CustomerViewState }) {
         <TextInput
           mode="outlined"
           placeholder="Search animals…"
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" accessibilityLabel="Focus search" />}
           value={snap.animalSearch}
           onChangeText={(text) => state.setAnimalSearch(text)}
           style={compact ? undefined : styles.searchField}

@@ -56,6 +56,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                 <TextInput
                   mode="outlined"
                   label="Amount"
+                  accessibilityLabel="Amount"
                   left={<TextInput.Affix text="$" />}
                   keyboardType="decimal-pad"
                   value={state.amountText}

@@ -287,7 +287,7 @@ export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: Catalo
         testID="catalog-search"
         value={c.searchText}
         onChangeText={(text) => register.onSearchChanged(text)}
-        left={<TextInput.Icon icon="magnify" size={28} />}
+        left={<TextInput.Icon icon="magnify" size={28} accessibilityLabel="Focus search" />}
         autoCorrect={false}
         autoCapitalize="none"
         style={styles.search}

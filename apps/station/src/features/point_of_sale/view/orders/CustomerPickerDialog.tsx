@@ -60,7 +60,7 @@ export function CustomerPickerDialog({ model, close }: CustomerPickerDialogProps
         label="Search name, email, or phone"
         value={state.text}
         onChangeText={(text) => model.setText(text)}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Focus search" />}
         autoFocus
         autoCorrect={false}
         autoCapitalize="none"

@@ -67,7 +67,7 @@ export function OpenOrdersDialog({ model, close }: OpenOrdersDialogProps) {
         label="Search order #, customer…"
         value={state.text}
         onChangeText={(text) => model.setText(text)}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Focus search" />}
         autoCorrect={false}
         autoCapitalize="none"
         testID="orders-search"
