@@ -1,6 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { openRegisteredStation } from './support';
+import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { chooseSalesperson, openRegisteredStation } from './support';
+
+const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
 /** Serious and critical findings of the accessibility audit on what the page shows now. */
 async function seriousViolations(page: Page) {
@@ -20,5 +22,34 @@ test.describe('accessibility', () => {
     const register = await seriousViolations(page);
 
     expect({ registration, register }).toEqual({ registration: [], register: [] });
+  });
+
+  test('no serious or critical finding on the cart and the payment sheet', async ({ page }, info) => {
+    await openRegisteredStation(page, `Audit sale ${info.project.name}`);
+    await chooseSalesperson(page);
+    await page.getByTestId('catalog-tab-products').click();
+    await page.getByTestId('catalog-search').fill('Engraved ID tag');
+    await page.getByTestId('catalog-panel').getByRole('button', { name: 'Engraved ID tag', exact: true }).click();
+
+    let cart: Awaited<ReturnType<typeof seriousViolations>> = [];
+    if (isPhone(info)) {
+      await page.getByTestId('mobile-cart-open').click();
+      await expect(page.getByTestId('cart-panel-sheet').getByTestId('cart-line-0-plus')).toBeVisible();
+      cart = await seriousViolations(page);
+      await page.getByTestId('cart-panel-sheet').getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(page.getByTestId('cart-panel-sheet')).toHaveCount(0);
+    } else {
+      await expect(page.getByTestId('cart-panel').getByTestId('cart-line-0-plus')).toBeVisible();
+      cart = await seriousViolations(page);
+    }
+
+    await page.getByTestId(isPhone(info) ? 'mobile-checkout' : 'checkout').click();
+    const sheet = page.getByTestId('payment-sheet');
+    await expect(sheet).toBeVisible();
+    await expect(page.getByLabel('Loading payments')).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'Record payment' })).toBeVisible();
+    const payment = await seriousViolations(page);
+
+    expect({ cart, payment }).toEqual({ cart: [], payment: [] });
   });
 });

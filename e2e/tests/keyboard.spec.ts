@@ -1,5 +1,26 @@
-import { expect, test } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, openRegisteredStation } from './support';
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, chooseSalesperson, openRegisteredStation, register } from './support';
+
+/** What the focused element is: its name and whether it lies inside the title bar. */
+async function focused(page: Page) {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    const bar = document.querySelector('[data-testid="station-title-bar"]');
+    return {
+      name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
+      role: element?.getAttribute('role') ?? element?.tagName.toLowerCase() ?? '',
+      inBar: !!element && !!bar?.contains(element),
+    };
+  });
+}
+
+/** The focused element's outline and inner band as the browser draws them. */
+async function focusRing(page: Page) {
+  return page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement as HTMLElement);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor, band: style.boxShadow };
+  });
+}
 
 test.describe('keyboard', () => {
   test('Enter in the password registers the station; Escape closes the question on top and changes nothing', async ({ page }) => {
@@ -36,5 +57,68 @@ test.describe('keyboard', () => {
     // And it opens again at once.
     await tools.click();
     await expect(page.getByRole('menuitem', { name: 'Notifications' })).toBeVisible();
+  });
+
+  test('Tab stops once on each control of the title bar, and the focused control shows a clear ring', async ({ page }, info) => {
+    // The registration form's filled button is drawn in the theme's primary colour: the ring is too.
+    await page.goto('/');
+    const submit = page.getByRole('button', { name: 'Register this station' });
+    await submit.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: 'Register this station' });
+    const onFilled = await focusRing(page);
+    const primary = await submit.evaluate((button) => {
+      for (let at: Element | null = button; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+      }
+      return '';
+    });
+    expect(onFilled.color).toBe(primary);
+
+    await register(page, { label: `Keys ${info.project.name}` });
+    await expect(page.getByText('No customer selected').first()).toBeVisible();
+    await chooseSalesperson(page);
+    const bar = page.getByTestId('station-title-bar');
+    // Every control of the title bar that can take focus, in page order, named.
+    const controls: string[] = [];
+    for (const control of await bar.getByRole('button').all()) {
+      if (!(await control.isVisible()) || (await control.isDisabled())) continue;
+      controls.push((await control.getAttribute('aria-label')) ?? ((await control.textContent()) ?? '').trim());
+    }
+    expect(controls).toContain('Refresh');
+    expect(controls).toContain('More');
+    expect(controls).toContain('Station tools');
+
+    // From the title (which takes no focus), Tab walks the title bar.
+    await bar.getByRole('heading').click();
+    const stops: string[] = [];
+    for (let step = 0; step < controls.length + 3; step += 1) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      if (!now.inBar) break;
+      stops.push(`${now.role} ${now.name}`);
+    }
+    expect(stops).toEqual(controls.map((name) => `button ${name}`));
+
+    // The last stop (the "More" button) on the title bar's colour, then a tab on the light surface.
+    await bar.getByRole('button', { name: 'More' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: 'More', inBar: true });
+    const onBar = await focusRing(page);
+    await page.getByTestId('catalog-tab-services').focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatchObject({ name: 'Services', inBar: false });
+    const onSurface = await focusRing(page);
+    for (const ring of [onFilled, onBar, onSurface]) {
+      expect(ring.style).toBe('solid');
+      expect(ring.width).toBeGreaterThanOrEqual(2);
+      // A light band inside the ring keeps it visible on the title bar and on filled buttons.
+      expect(ring.band).toMatch(/inset/);
+      expect(ring.color).toBe(primary);
+    }
   });
 });

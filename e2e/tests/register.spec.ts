@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { docScreenshot, openRegisteredStation } from './support';
+import { chooseSalesperson, docScreenshot, openRegisteredStation, smallTargets } from './support';
 
 /*
  * The register against the demo store, on the tablet (catalog and cart side by
@@ -356,23 +356,6 @@ test.describe('station settings', () => {
 });
 
 test.describe('touch targets', () => {
-  /** Every visible button and tab inside the area that is smaller than 44 × 44, with its size. */
-  async function smallTargets(area: Locator): Promise<string[]> {
-    const small: string[] = [];
-    for (const role of ['button', 'tab', 'checkbox', 'radio'] as const) {
-      for (const control of await area.getByRole(role).all()) {
-        if (!(await control.isVisible())) continue;
-        const box = await control.boundingBox();
-        if (!box) continue;
-        if (box.width < 44 || box.height < 44) {
-          const name = (await control.getAttribute('aria-label')) ?? ((await control.textContent()) ?? '').trim();
-          small.push(`${role} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
-        }
-      }
-    }
-    return small;
-  }
-
   test('every control of the catalog and the cart is at least 44 × 44', async ({ page }, info) => {
     await openRegister(page, info, 'Targets');
     await showTab(page, 'products');
@@ -383,5 +366,33 @@ test.describe('touch targets', () => {
     const panel = await cart(page, info);
     await expect(panel.getByTestId('cart-line-0-plus')).toBeVisible();
     expect(await smallTargets(panel)).toEqual([]);
+  });
+
+  test('the registration screen, the title bar and its menus, and the payment sheet: every control at least 44 × 44', async ({ page }, info) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Register this station' })).toBeVisible();
+    const registration = await smallTargets(page.locator('body'));
+
+    await openRegister(page, info, 'Targets bar');
+    const bar = page.getByTestId('station-title-bar');
+    await expect(bar.getByRole('button', { name: 'Salesperson…' })).toBeVisible();
+    const titleBar = await smallTargets(bar);
+
+    await bar.getByRole('button', { name: 'More' }).click();
+    await expect(page.getByTestId('shell-menu')).toBeVisible();
+    const moreMenu = await smallTargets(page.getByTestId('shell-menu'));
+    await page.getByTestId('shell-menu-backdrop').click();
+    await expect(page.getByTestId('shell-menu')).toHaveCount(0);
+
+    await chooseSalesperson(page);
+    await showTab(page, 'products');
+    await page.getByTestId('catalog-search').fill('Engraved ID tag');
+    await tile(page, 'Engraved ID tag').click();
+    await page.getByTestId(isPhone(info) ? 'mobile-checkout' : 'checkout').click();
+    const sheet = page.getByTestId('payment-sheet');
+    await expect(sheet.getByRole('button', { name: 'Record payment' })).toBeVisible();
+    const payment = await smallTargets(sheet);
+
+    expect({ registration, titleBar, moreMenu, payment }).toEqual({ registration: [], titleBar: [], moreMenu: [], payment: [] });
   });
 });

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type APIRequestContext, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 export const DEMO_EMAIL = 'admin@example.com';
 export const DEMO_PASSWORD = 'e2e-demo-password';
@@ -126,4 +126,24 @@ export async function chooseSalesperson(page: Page) {
   // The wide picker names the salesperson; the compact one shows their avatar, labelled with the name.
   const picker = page.getByTestId('staff-picker');
   await expect(picker.getByText(name, { exact: true }).or(picker.getByLabel(name, { exact: true })).first()).toBeVisible();
+}
+
+/** The roles a finger presses: each of these inside an area must be at least 44 × 44. */
+const PRESSABLE_ROLES = ['button', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'link'] as const;
+
+/** Every visible control inside the area that is smaller than `min` × `min`, with its role, name and size. */
+export async function smallTargets(area: Locator, min = 44): Promise<string[]> {
+  const small: string[] = [];
+  for (const role of PRESSABLE_ROLES) {
+    for (const control of await area.getByRole(role).all()) {
+      if (!(await control.isVisible())) continue;
+      const box = await control.boundingBox();
+      if (!box) continue;
+      if (box.width < min || box.height < min) {
+        const name = (await control.getAttribute('aria-label')) ?? ((await control.textContent()) ?? '').trim();
+        small.push(`${role} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+  }
+  return small;
 }

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useFocusRing } from '../platform/focusRing';
 import { StationApp } from './StationApp';
 import { StationServicesProvider, stationServices, useApplet, type StationContainer } from './services';
 import { paperIcon } from './StationIcon';
@@ -14,8 +15,10 @@ const PAPER_SETTINGS = { icon: paperIcon };
 
 function Themed({ ui }: { ui?: UiHostModel }) {
   const applet = useApplet();
+  const theme = StationTheme.forApplet(applet);
+  useFocusRing(theme.colors.primary, theme.colors.onPrimary);
   return (
-    <PaperProvider theme={StationTheme.forApplet(applet)} settings={PAPER_SETTINGS}>
+    <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
       <UiHost model={ui}>
         <StationApp />
       </UiHost>

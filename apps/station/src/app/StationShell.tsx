@@ -1,6 +1,6 @@
 import { isValidElement, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Icon, Portal, Surface, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Divider, Icon, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppletDefinition } from '../core/applets';
 import { failureText } from '../core/failureText';
@@ -9,6 +9,8 @@ import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { useApplet, useBootController, useBootStatus } from './services';
 import type { StationTheme } from './StationTheme';
 import { useStationUi } from './UiHost';
+import { Hint } from '../shared/widgets/Hint';
+import { touchTargets } from '../shared/widgets/touchTargets';
 
 /** An applet's own entry in the shell's "More" menu. */
 export interface StationOverflowAction {
@@ -98,7 +100,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
 
   return (
     <View style={styles.root} testID="station-shell">
-      <Appbar.Header style={{ backgroundColor: appBar.background }} elevated>
+      <Appbar.Header style={{ backgroundColor: appBar.background }} elevated testID="station-title-bar">
         <View style={styles.titles}>
           <Text
             numberOfLines={1}
@@ -124,19 +126,26 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
             {action}
           </View>
         ))}
-        {/* Wrapped, so the title bar does not give the tooltips (and through them the icons) its own colour. */}
+        {/* Wrapped, so the title bar does not give the hints (and through them the icons) its own colour. */}
         <View style={styles.action}>
-          <Tooltip title="Refresh">
-            <Appbar.Action icon="refresh" color={appBar.foreground} accessibilityLabel="Refresh" onPress={onRefresh} />
-          </Tooltip>
-          <Tooltip title="More">
+          <Hint title="Refresh">
+            <Appbar.Action
+              icon="refresh"
+              color={appBar.foreground}
+              accessibilityLabel="Refresh"
+              onPress={onRefresh}
+              style={touchTargets.iconButton}
+            />
+          </Hint>
+          <Hint title="More">
             <Appbar.Action
               icon="dots-vertical"
               color={appBar.foreground}
               accessibilityLabel="More"
               onPress={() => setMenuOpen(true)}
+              style={touchTargets.iconButton}
             />
-          </Tooltip>
+          </Hint>
         </View>
       </Appbar.Header>
       {menuOpen ? (

@@ -4,7 +4,8 @@ import type { AppletDefinition } from '../core/applets';
 
 /** Paper's MD3 theme plus the station's fixed shapes and title-bar colours. */
 export interface StationTheme extends MD3Theme {
-  appBar: { background: string; foreground: string; subtitle: string };
+  /** Title bar: background, text and icons, the subtitle, and its disabled controls (readable, yet dimmer). */
+  appBar: { background: string; foreground: string; subtitle: string; disabled: string; disabledContainer: string };
   /** Text inputs: filled, outlined, corner radius 12. */
   input: { mode: 'outlined'; radius: number; fill: string };
   /** Filled buttons: full width, at least 48 tall, corner radius 12. */
@@ -24,6 +25,30 @@ function blend(base: number, overlay: number, opacity: number): string {
       .toString(16)
       .padStart(2, '0');
   return `#${mix(16)}${mix(8)}${mix(0)}`.toUpperCase();
+}
+
+/** Relative luminance of an ARGB colour (WCAG 2). */
+function luminance(argb: number): number {
+  const linear = (shift: number) => {
+    const c = ((argb >> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(16) + 0.7152 * linear(8) + 0.0722 * linear(0);
+}
+
+/**
+ * The foreground mixed into the background only as far as text stays readable on it (at least
+ * `ratio`:1): a secondary text colour that works on any seed colour.
+ */
+function dimmedOn(background: number, foreground: number, ratio: number): string {
+  const bright = luminance(background) < luminance(foreground);
+  for (let percent = 50; percent < 100; percent += 1) {
+    const mixed = blend(background, foreground, percent / 100);
+    const argb = parseInt(mixed.slice(1), 16);
+    const [hi, lo] = bright ? [luminance(argb), luminance(background)] : [luminance(background), luminance(argb)];
+    if ((hi + 0.05) / (lo + 0.05) >= ratio) return mixed;
+  }
+  return hexOf(foreground);
 }
 
 function rgba(argb: number, alpha: number): string {
@@ -77,6 +102,7 @@ function colorsOf(s: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
+const WHITE = 0xffffffff;
 const cache = new Map<number, StationTheme>();
 
 export const StationTheme = {
@@ -89,7 +115,13 @@ export const StationTheme = {
     const theme: StationTheme = {
       ...MD3LightTheme,
       colors: colorsOf(scheme),
-      appBar: { background: hexOf(seed), foreground: '#FFFFFF', subtitle: 'rgba(255, 255, 255, 0.7)' },
+      appBar: {
+        background: hexOf(seed),
+        foreground: '#FFFFFF',
+        subtitle: dimmedOn(seed, WHITE, 4.6),
+        disabled: blend(seed, WHITE, 0.78),
+        disabledContainer: blend(seed, WHITE, 0.1),
+      },
       input: { mode: 'outlined', radius: 12, fill: hexOf(scheme.surfaceContainerHighest) },
       button: { radius: 12, minHeight: 48 },
       muted: hexOf(scheme.onSurfaceVariant),

@@ -156,7 +156,8 @@ function RegisterLayout({
     onDeviceReaderReady: s.onDeviceReaderReady,
     tools: s.tools,
   }));
-  const foreground = theme.appBar?.foreground ?? '#FFFFFF';
+  const appBar = theme.appBar ?? { foreground: '#FFFFFF', disabled: theme.colors.onSurfaceDisabled, disabledContainer: theme.colors.surfaceDisabled };
+  const foreground = appBar.foreground;
   const toolsMenu = session ? (
     <StationToolsMenu
       key="tools"
@@ -167,7 +168,7 @@ function RegisterLayout({
       color={foreground}
     />
   ) : undefined;
-  const { actions, overflowActions } = registerActions({ register, state, session, wide, toolsMenu, foreground });
+  const { actions, overflowActions } = registerActions({ register, state, session, wide, toolsMenu, appBar });
 
   let body;
   if (state.loadingCatalog) {

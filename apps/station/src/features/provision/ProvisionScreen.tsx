@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { BrandedColumn } from '../../app/BrandedColumn';
 import { useBootController, useBootStatus } from '../../app/services';
 import type { StationTheme } from '../../app/StationTheme';
 import type { AppletDefinition } from '../../core/applets';
+import { BusyButton } from '../../shared/widgets/BusyButton';
 
 export const STATION_LABEL_MAX = 255;
 
@@ -136,7 +137,7 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
         </Text>
       ) : null}
 
-      <Button
+      <BusyButton
         mode="contained"
         onPress={() => void submit()}
         disabled={busy}
@@ -147,7 +148,7 @@ export function ProvisionScreen({ applet }: { applet: AppletDefinition }) {
         contentStyle={{ minHeight: theme.button?.minHeight ?? 48 }}
       >
         {busy ? 'Registering…' : 'Register this station'}
-      </Button>
+      </BusyButton>
     </BrandedColumn>
   );
 }

@@ -15,7 +15,7 @@ function AnimalThumb({ row, size }: { row: JsonObject; size: number }) {
   const theme = useTheme();
   const url = animalPhotoUrl(row);
   if (url) {
-    return <Image source={{ uri: url }} style={{ width: size, height: size, borderRadius: 8 }} contentFit="cover" accessibilityIgnoresInvertColors />;
+    return <Image source={{ uri: url }} accessibilityLabel="" style={{ width: size, height: size, borderRadius: 8 }} contentFit="cover" accessibilityIgnoresInvertColors />;
   }
   return (
     <View style={[styles.thumb, { width: size, height: size, borderRadius: size / 2, backgroundColor: theme.colors.surfaceVariant }]}>

@@ -8,6 +8,7 @@ import { DropDownMenu } from '../widgets/DropDownMenu';
 import { ApplicationFormSchema, stripHtml, type FormValues } from './ApplicationFormSchema';
 import { appFieldMaxLines } from './customerViewRules';
 import type { CustomerViewState } from './CustomerViewState';
+import { BusyButton } from '../widgets/BusyButton';
 
 const PAID_GREEN = '#2e7d32';
 const NO_CHOICE = '';
@@ -241,7 +242,7 @@ export function ApplicationSection({ state }: { state: CustomerViewState }) {
           </Button>
         ) : null}
         <View style={styles.flex} />
-        <Button
+        <BusyButton
           mode="contained"
           onPress={() => void state.submitApplication()}
           loading={snap.submittingApplication}
@@ -250,7 +251,7 @@ export function ApplicationSection({ state }: { state: CustomerViewState }) {
           testID="application-next"
         >
           {last ? 'Submit application' : 'Next'}
-        </Button>
+        </BusyButton>
       </View>
     </View>
   );

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api/json';
 import { formatMoney, textOf } from '../../core/format';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
@@ -8,6 +8,8 @@ import { useStore } from '../state/useStore';
 import { MONEY_TOLERANCE } from '../store/paymentMath';
 import { quickAmounts } from './customerViewRules';
 import type { CustomerViewState } from './CustomerViewState';
+import { AmountField } from '../widgets/AmountField';
+import { BusyButton } from '../widgets/BusyButton';
 
 const PAID_GREEN = '#2e7d32';
 
@@ -114,15 +116,7 @@ export function PaymentSection({ state }: { state: CustomerViewState }) {
         </View>
       ) : null}
       <View>
-        <TextInput
-          mode="outlined"
-          label="Amount to pay now"
-          left={<TextInput.Affix text="$" />}
-          keyboardType="decimal-pad"
-          value={snap.payAmount}
-          onChangeText={(text) => state.setPayAmount(text)}
-          testID="pay-amount"
-        />
+        <AmountField label="Amount to pay now" value={snap.payAmount} onChangeText={(text) => state.setPayAmount(text)} testID="pay-amount" />
         {balance > 0 ? <Text variant="bodySmall">{`Balance due ${formatMoney(balance)}. You can pay a partial amount.`}</Text> : null}
       </View>
       {quick.length > 0 ? (
@@ -135,7 +129,7 @@ export function PaymentSection({ state }: { state: CustomerViewState }) {
         </View>
       ) : null}
       {snap.readerAvailable ? (
-        <Button
+        <BusyButton
           mode="contained"
           icon="contactless-payment"
           onPress={() => void state.payWithReader()}
@@ -145,7 +139,7 @@ export function PaymentSection({ state }: { state: CustomerViewState }) {
           testID="pay-reader"
         >
           {snap.onDeviceReader ? 'Tap, insert, or swipe card' : 'Tap or insert card on reader'}
-        </Button>
+        </BusyButton>
       ) : null}
       {snap.cardAvailable ? (
         <Button

@@ -4,6 +4,7 @@ import { displayName, textOf } from '../../core/format';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useStore } from '../state/useStore';
 import type { CustomerViewState } from './CustomerViewState';
+import { BusyButton } from '../widgets/BusyButton';
 import type { ProfileFields } from './customerViewRules';
 
 /** One input of the customer's profile: its label, what the browser may fill in, how it capitalises. */
@@ -94,7 +95,7 @@ export function ProfileSection({ state }: { state: CustomerViewState }) {
         <ProfileField key={spec.field} spec={spec} state={state} value={snap.profile[spec.field]} />
       ))}
       <Text variant="bodySmall">Only a name is required — email and phone can be added later.</Text>
-      <Button
+      <BusyButton
         mode="contained"
         onPress={() => void state.saveProfile()}
         loading={snap.savingProfile}
@@ -103,7 +104,7 @@ export function ProfileSection({ state }: { state: CustomerViewState }) {
         testID="profile-save"
       >
         Save profile
-      </Button>
+      </BusyButton>
     </ScrollView>
   );
 }

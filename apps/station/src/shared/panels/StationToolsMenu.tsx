@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Badge, IconButton, Menu } from 'react-native-paper';
 import { PopupMenu } from '../widgets/PopupMenu';
 import { useStationPrefs } from '../../app/services';
 import { useStationUi } from '../../app/UiHost';
@@ -8,6 +8,8 @@ import type { StationUi } from '../../app/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { StationTools } from './StationTools';
 import { badgeText } from './toolsRules';
+import { Hint } from '../widgets/Hint';
+import { touchTargets } from '../widgets/touchTargets';
 
 export interface StationToolsMenuProps {
   session: SessionApi;
@@ -67,16 +69,17 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
       testID="station-tools"
       anchor={
         <View>
-          <Tooltip title="Station tools">
+          <Hint title="Station tools">
             <IconButton
               icon="toolbox-outline"
               iconColor={props.color}
               accessibilityLabel="Station tools"
               accessibilityState={{ expanded: open }}
               onPress={() => setOpen((was) => !was)}
+              style={touchTargets.iconButton}
               testID="station-tools"
             />
-          </Tooltip>
+          </Hint>
           {badge !== undefined ? (
             <Badge style={styles.buttonBadge} size={18} testID="station-tools-badge">
               {badge}

@@ -1,9 +1,10 @@
 import { memo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 import { idOf, textOf } from '../../core/format';
 import type { ScheduleBookingSheet } from './ScheduleBookingSheet';
 import { SelectChip } from './SelectChip';
+import { BusyButton } from '../widgets/BusyButton';
 
 /** Dark orange that keeps 4.5:1 contrast on the light surface. */
 const NOTICE_ORANGE = '#b45309';
@@ -140,7 +141,7 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
         ) : null}
 
         <NotesInput notes={s.notes} sheet={sheet} />
-        <Button
+        <BusyButton
           mode="contained"
           onPress={() => void sheet.book()}
           disabled={!s.canBook || s.saving}
@@ -150,7 +151,7 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
           testID="schedule-book"
         >
           Book
-        </Button>
+        </BusyButton>
       </ScrollView>
     </View>
   );

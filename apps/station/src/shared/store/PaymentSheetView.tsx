@@ -1,10 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Divider, Text, useTheme } from 'react-native-paper';
+import { AmountField } from '../widgets/AmountField';
 import { Spinner } from '../widgets/Spinner';
+import { touchTargets } from '../widgets/touchTargets';
 import { formatMoney, textOf } from '../../core/format';
 import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
 import type { PaymentSheet } from './PaymentSheet';
+import { BusyButton } from '../widgets/BusyButton';
 
 const PAID_GREEN = '#2e7d32';
 
@@ -31,7 +34,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
     <View style={styles.sheet} testID="payment-sheet">
       <View style={styles.header}>
         <Text variant="titleLarge">Payments</Text>
-        <Button onPress={() => sheet.closeSheet()} disabled={busy}>
+        <Button onPress={() => sheet.closeSheet()} disabled={busy} contentStyle={touchTargets.buttonContent}>
           Close
         </Button>
       </View>
@@ -53,12 +56,8 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
             ))}
             {state.collecting ? (
               <View style={styles.collect}>
-                <TextInput
-                  mode="outlined"
+                <AmountField
                   label="Amount"
-                  accessibilityLabel="Amount"
-                  left={<TextInput.Affix text="$" />}
-                  keyboardType="decimal-pad"
                   value={state.amountText}
                   onChangeText={(text) => sheet.setAmountText(text)}
                   disabled={busy}
@@ -82,7 +81,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                         onPress={() => void sheet.tenderCash(tender.tendered)}
                         disabled={busy}
                         style={styles.tender}
-                        contentStyle={styles.tenderContent}
+                        contentStyle={touchTargets.buttonContent}
                         accessibilityLabel={tender.label === 'Exact' ? 'Exact cash' : `${tender.label} cash`}
                       >
                         {tender.label}
@@ -90,15 +89,22 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                     ))}
                   </View>
                 ) : null}
-                <Button mode="contained" onPress={() => void sheet.recordPayment()} disabled={busy} loading={busy}>
+                <BusyButton
+                  mode="contained"
+                  onPress={() => void sheet.recordPayment()}
+                  disabled={busy}
+                  loading={busy}
+                  contentStyle={touchTargets.buttonContent}
+                >
                   Record payment
-                </Button>
+                </BusyButton>
                 {state.showReaderButton ? (
                   <Button
                     mode="contained"
                     icon="contactless-payment"
                     onPress={() => void sheet.payWithReader()}
                     disabled={busy}
+                    contentStyle={touchTargets.buttonContent}
                   >
                     {state.readerButtonLabel}
                   </Button>
@@ -109,6 +115,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                     icon="credit-card-outline"
                     onPress={() => void sheet.payWithStripe()}
                     disabled={busy}
+                    contentStyle={touchTargets.buttonContent}
                   >
                     {state.cardSheetButtonLabel}
                   </Button>
@@ -134,7 +141,13 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
           </>
         )}
       </ScrollView>
-      <Button mode="contained" onPress={() => void sheet.finish()} disabled={!state.canFinish} testID="payment-finish">
+      <Button
+        mode="contained"
+        onPress={() => void sheet.finish()}
+        disabled={!state.canFinish}
+        contentStyle={touchTargets.buttonContent}
+        testID="payment-finish"
+      >
         {state.finishLabel}
       </Button>
     </View>
@@ -155,7 +168,6 @@ const styles = StyleSheet.create({
   paid: { color: PAID_GREEN, marginTop: 12 },
   tenders: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tender: { flexGrow: 1, minWidth: 72 },
-  tenderContent: { minHeight: 48 },
   change: { borderRadius: 12, paddingVertical: 12, paddingHorizontal: 16, marginTop: 12 },
   changeText: { textAlign: 'center', fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { formatMoney } from '../../core/format';
 import { useStore } from '../state/useStore';
 import type { SandboxCardSheet } from './SandboxCardSheet';
+import { BusyButton } from '../widgets/BusyButton';
 
 /** Groups the digits in fours as they are typed. */
 function groupCardNumber(text: string): string {
@@ -104,9 +105,9 @@ export function SandboxCardSheetView({
         <Button onPress={() => onClose()} disabled={state.submitting}>
           Cancel
         </Button>
-        <Button mode="contained" onPress={pay} loading={state.submitting} disabled={state.submitting}>
+        <BusyButton mode="contained" onPress={pay} loading={state.submitting} disabled={state.submitting}>
           {state.submitting ? 'Processing…' : 'Pay'}
-        </Button>
+        </BusyButton>
       </View>
     </View>
   );

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Menu, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { PopupMenu } from './PopupMenu';
+import { TOUCH_TARGET } from './touchTargets';
 
 export interface DropDownOption<V> {
   value: V;
@@ -131,7 +132,7 @@ export function DropDownMenu<V>({
 }
 
 const styles = StyleSheet.create({
-  field: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 4 },
+  field: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   left: { marginRight: 8 },
   text: { flexShrink: 1, flexGrow: 1 },

@@ -55,6 +55,8 @@ export function StaffAvatar({ user, radius, testID }: StaffAvatarProps) {
         <Image
           testID={`${id}-image`}
           source={{ uri: url }}
+          // The circle carries the name; the picture itself says nothing more.
+          accessibilityLabel=""
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           cachePolicy="memory-disk"

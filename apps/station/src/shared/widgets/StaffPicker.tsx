@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Menu, useTheme } from 'react-native-paper';
 import { displayName, idOf } from '../../core/format';
 import type { JsonObject } from '../../core/api/json';
 import { StaffAvatar } from './StaffAvatar';
 import { DropDownMenu, type DropDownOption } from './DropDownMenu';
+import { Hint } from './Hint';
 import { PopupMenu } from './PopupMenu';
+import { touchTargets } from './touchTargets';
 
 /** Where the picker keeps the station's salesperson (the station preferences). */
 export interface SalespersonPrefs {
@@ -94,17 +96,17 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
         width={MENU_WIDTH}
         testID={id}
         anchor={
-          <Tooltip title={label}>
+          <Hint title={label}>
             <IconButton
               testID={id}
               accessibilityLabel={label}
               accessibilityState={{ expanded: menuOpen }}
-              style={styles.compactButton}
+              style={touchTargets.iconButton}
               iconColor={color ?? theme.colors.onSurface}
               icon={member ? () => <StaffAvatar user={member} radius={16} testID={`${id}-avatar`} /> : 'account-outline'}
               onPress={() => setMenuOpen((was) => !was)}
             />
-          </Tooltip>
+          </Hint>
         }
       >
         <Menu.Item testID={`${id}-prompt`} title={label} onPress={closeMenu} />
@@ -165,7 +167,6 @@ function CheckMark({ color }: { color: string }) {
 const MENU_WIDTH = 240;
 
 const styles = StyleSheet.create({
-  compactButton: { marginHorizontal: 8 },
   entry: { height: 48 },
   full: { minWidth: 180, maxWidth: 260, marginHorizontal: 8 },
 });

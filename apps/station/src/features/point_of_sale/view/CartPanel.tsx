@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Card, IconButton, SegmentedButtons, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Card, IconButton, SegmentedButtons, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import { useRegister, useRegisterController } from '../useRegister';
 import { CartLineTile } from './CartLineTile';
@@ -14,6 +14,8 @@ import {
   generalDepositAmount,
   showsCollectNow,
 } from './registerView';
+import { Hint } from '../../../shared/widgets/Hint';
+import { BusyButton } from '../../../shared/widgets/BusyButton';
 
 export interface CartPanelProps {
   compact: boolean;
@@ -96,9 +98,9 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
           {cartTitle(c)}
         </Text>
         {embeddedInSheet ? (
-          <Tooltip title="Close">
+          <Hint title="Close">
             <IconButton icon="close" accessibilityLabel="Close" style={styles.iconButton} onPress={embeddedInSheet.close} />
-          </Tooltip>
+          </Hint>
         ) : null}
       </View>
 
@@ -216,7 +218,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
 
       <View style={[styles.buttons, { paddingBottom: 8 + insets.bottom }]}>
         {checkoutArea ? (
-          <Button
+          <BusyButton
             contentStyle={styles.button}
             mode="contained"
             testID="checkout"
@@ -225,7 +227,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
             onPress={() => void onCheckout()}
           >
             {c.existingOrder ? 'Save & collect payment' : 'Checkout'}
-          </Button>
+          </BusyButton>
         ) : null}
         {c.existingOrder && c.cart.length > 0 ? (
           <Button

@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import { Button, Chip, IconButton, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
 import { Breakpoints } from '../../../core/layout/Breakpoints';
 import { CartLine, ItemKind, type CatalogCategory, type CatalogItem } from '../models';
 import type { CatalogMode, RegisterState } from '../controller/PointOfSaleController';
@@ -12,6 +12,8 @@ import {
   tileAspectRatio,
   type CatalogRow,
 } from './registerView';
+import { Hint } from '../../../shared/widgets/Hint';
+import { BusyButton } from '../../../shared/widgets/BusyButton';
 
 export interface CatalogPanelProps {
   compact: boolean;
@@ -84,7 +86,7 @@ function LitterDepositBanner({ litterId, inCart }: { litterId: number; inCart: b
     }
   };
   return (
-    <Button
+    <BusyButton
       contentStyle={styles.button}
       mode="outlined"
       icon={inCart ? 'check' : 'piggy-bank-outline'}
@@ -94,7 +96,7 @@ function LitterDepositBanner({ litterId, inCart }: { litterId: number; inCart: b
       onPress={() => void add()}
     >
       {inCart ? 'Litter in cart' : 'Add litter deposit'}
-    </Button>
+    </BusyButton>
   );
 }
 
@@ -262,14 +264,14 @@ export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: Catalo
           </Button>
           <View style={styles.fill} />
           {wide ? (
-            <Tooltip title="POS settings">
+            <Hint title="POS settings">
               <IconButton
                 icon="cog"
                 accessibilityLabel="POS settings"
                 style={styles.iconButton}
                 onPress={() => void register.openPosSettings()}
               />
-            </Tooltip>
+            </Hint>
           ) : null}
         </View>
       ) : null}

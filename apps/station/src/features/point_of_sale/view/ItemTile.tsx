@@ -32,6 +32,8 @@ function AnimalPicture({ url }: { url: string | undefined }) {
     <View style={StyleSheet.absoluteFill}>
       <Image
         source={{ uri: url }}
+        // The tile's label names the animal; the picture is decoration for a screen reader.
+        accessibilityLabel=""
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         cachePolicy="memory-disk"

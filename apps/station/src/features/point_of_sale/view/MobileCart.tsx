@@ -12,6 +12,7 @@ import {
   mobileCartBadge,
   mobileCartLabel,
 } from './registerView';
+import { BusyButton } from '../../../shared/widgets/BusyButton';
 
 export interface MobileCartBarProps {
   onOpenCart: () => void;
@@ -70,7 +71,7 @@ export function MobileCartBar({ onOpenCart }: MobileCartBarProps) {
         {label}
       </Button>
       {checkoutAreaApplies(state) ? (
-        <Button
+        <BusyButton
           contentStyle={styles.button}
           mode="contained"
           testID="mobile-checkout"
@@ -79,7 +80,7 @@ export function MobileCartBar({ onOpenCart }: MobileCartBarProps) {
           onPress={() => void checkout()}
         >
           {state.existingOrder ? 'Collect' : 'Checkout'}
-        </Button>
+        </BusyButton>
       ) : null}
     </Surface>
   );

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { StaffPicker } from '../../../shared/widgets/StaffPicker';
+import type { StationTheme } from '../../../app/StationTheme';
 import type { PointOfSaleController, RegisterState } from '../controller/PointOfSaleController';
+import { Hint } from '../../../shared/widgets/Hint';
+import { touchTargets } from '../../../shared/widgets/touchTargets';
 
 /** One entry of the shell's "More" menu. */
 export interface RegisterOverflowAction {
@@ -21,8 +24,8 @@ export interface RegisterActionsInput {
   wide: boolean;
   /** The tools menu of the title bar, when a session exists. */
   toolsMenu?: ReactNode;
-  /** Text and icon colour on the title bar. */
-  foreground: string;
+  /** The title bar's colours: text and icons, and its disabled controls. */
+  appBar: Pick<StationTheme['appBar'], 'foreground' | 'disabled' | 'disabledContainer'>;
 }
 
 function run(action: (() => unknown) | undefined): () => void {
@@ -32,7 +35,7 @@ function run(action: (() => unknown) | undefined): () => void {
 }
 
 /** The title-bar controls and "More" entries of the register, in their order. */
-export function registerActions({ register, state, session, wide, toolsMenu, foreground }: RegisterActionsInput): {
+export function registerActions({ register, state, session, wide, toolsMenu, appBar }: RegisterActionsInput): {
   actions: ReactNode[];
   overflowActions: RegisterOverflowAction[];
 } {
@@ -41,6 +44,10 @@ export function registerActions({ register, state, session, wide, toolsMenu, for
   const newSale = () => void register.startNewSale();
   const scheduler = state.tools.scheduler ? () => void register.openScheduler() : undefined;
   const customerView = state.tools.customerView ? () => void register.openCustomerView() : undefined;
+
+  const foreground = appBar.foreground;
+  // Paper draws disabled controls in colours meant for light surfaces: on the title bar they get its own.
+  const onBar = { colors: { onSurfaceDisabled: appBar.disabled, surfaceDisabled: appBar.disabledContainer } };
 
   const actions: ReactNode[] = [];
   if (session && state.staff.length > 0) {
@@ -60,42 +67,54 @@ export function registerActions({ register, state, session, wide, toolsMenu, for
   if (session && toolsMenu) actions.push(toolsMenu);
   if (wide) {
     actions.push(
-      <Button key="schedule" mode="text" textColor={foreground} disabled={!scheduler} onPress={run(scheduler)}>
+      <Button
+        key="schedule"
+        mode="text"
+        textColor={foreground}
+        theme={onBar}
+        contentStyle={touchTargets.buttonContent}
+        disabled={!scheduler}
+        onPress={run(scheduler)}
+      >
         Schedule
       </Button>,
-      <Button key="orders" mode="text" textColor={foreground} onPress={openOrders}>
+      <Button key="orders" mode="text" textColor={foreground} contentStyle={touchTargets.buttonContent} onPress={openOrders}>
         Orders
       </Button>,
-      <Button key="customer" mode="text" textColor={foreground} onPress={pickCustomer}>
+      <Button key="customer" mode="text" textColor={foreground} contentStyle={touchTargets.buttonContent} onPress={pickCustomer}>
         Customer
       </Button>,
       <Button
         key="customer_view"
         mode="contained-tonal"
+        theme={onBar}
+        contentStyle={touchTargets.buttonContent}
         disabled={!customerView}
         onPress={run(customerView)}
         style={{ marginHorizontal: 4 }}
       >
         Customer view
       </Button>,
-      <Button key="new_sale" mode="text" textColor={foreground} onPress={newSale}>
+      <Button key="new_sale" mode="text" textColor={foreground} contentStyle={touchTargets.buttonContent} onPress={newSale}>
         New sale
       </Button>,
     );
   } else {
     actions.push(
-      <Tooltip key="customer_view" title="Customer view">
+      <Hint key="customer_view" title="Customer view">
         <IconButton
           icon="tablet"
           iconColor={foreground}
+          theme={onBar}
+          style={touchTargets.iconButton}
           accessibilityLabel="Customer view"
           disabled={!customerView}
           onPress={run(customerView)}
         />
-      </Tooltip>,
-      <Tooltip key="new_sale" title="New sale">
-        <IconButton icon="cart-plus" iconColor={foreground} accessibilityLabel="New sale" onPress={newSale} />
-      </Tooltip>,
+      </Hint>,
+      <Hint key="new_sale" title="New sale">
+        <IconButton icon="cart-plus" iconColor={foreground} style={touchTargets.iconButton} accessibilityLabel="New sale" onPress={newSale} />
+      </Hint>,
     );
   }
 
