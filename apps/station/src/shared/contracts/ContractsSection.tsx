@@ -6,6 +6,7 @@ import { useStationUi } from '../../app/UiHost';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { openDocument } from '../../platform/openDocument';
 import { useStore } from '../state/useStore';
+import { BusyButton } from '../widgets/BusyButton';
 import { contractDialogs } from './ContractDialogs';
 import { ContractService } from './ContractService';
 import { ContractsSectionState, type ContractRowView, type ContractsDialogs, type ContractsSectionOptions, type OpenDocument } from './ContractsSectionState';
@@ -114,9 +115,9 @@ export function ContractsSection(props: ContractsSectionProps) {
                   </Text>
                 </>
               ) : row.canSign ? (
-                <Button mode="contained-tonal" compact loading={busy} disabled={busy} onPress={() => void state.signContract(row.contract)} contentStyle={styles.button} testID={`contract-sign-${row.key}`}>
+                <BusyButton mode="contained-tonal" compact loading={busy} disabled={busy} onPress={() => void state.signContract(row.contract)} contentStyle={styles.button} testID={`contract-sign-${row.key}`}>
                   Sign
-                </Button>
+                </BusyButton>
               ) : null}
               {snap.canManage ? (
                 <IconButton
