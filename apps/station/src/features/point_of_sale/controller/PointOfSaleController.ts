@@ -1,9 +1,10 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { StationUi, ToastAction } from '../../../app/StationUi';
-import { idOf, textOf } from '../../../core/format';
+import { formatMoney, idOf, textOf } from '../../../core/format';
+import { markAnimalsSold, standardDepositAmount } from '../../../shared/store/paymentMath';
 import { StationRequestError } from '../../../core/api/StationRequestError';
-import type { AdjustmentLine, CartLine, CatalogCategory, CatalogItem, OrderTotals, StoreConfig } from '../models';
+import type { AdjustmentLine, CartLine, OrderTotals, StoreConfig } from '../models';
 import { ItemKind } from '../models';
 import * as adjustments from './adjustments';
 import * as cart from './cart';
@@ -21,12 +22,12 @@ import { resolveExtensions, type RegisterExtensions, type RegisterTools } from '
 import type { PosPrefs } from './prefs';
 import { RevisionCounter } from './RevisionCounter';
 import { systemTimers, type PosTimers } from './timers';
-import { errorText } from './errors';
+import { errorText, PosError } from './errors';
 import { Store } from '../../../shared/state/Store';
 import type { CatalogMode, PayMode, RegisterState } from './RegisterState';
 import { singleFlight } from '../../../shared/state/singleFlight';
 import { saleFromText, saleIsEmpty, saleToText, type SavedSale } from './savedSale';
-import type { CustomerCartLine, CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
+import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 
 export { PosError, errorText } from './errors';
 
@@ -288,16 +289,92 @@ export class PointOfSaleController extends Store<RegisterState> {
     );
   }
 
+  // ---- the state as the rules take it ----
+
+  private saleAmounts(): adjustments.SaleAmounts {
+    return {
+      cart: this.cart,
+      fees: this.fees,
+      discounts: this.discounts,
+      depositOnly: this.depositOnly,
+      storeConfig: this.storeConfig,
+    };
+  }
+
+  private saleTotals(): OrderTotals {
+    return adjustments.totals(this.saleAmounts());
+  }
+
+  private collectInput(total = this.saleTotals().total): collect.CollectInput {
+    return {
+      cart: this.cart,
+      depositOnly: this.depositOnly,
+      storeConfig: this.storeConfig,
+      total,
+      knownTotal: this.knownTotal,
+      payMode: this.payMode,
+    };
+  }
+
+  private checkoutInput(): checkout.CheckoutInput {
+    return { cart: this.cart, depositOnly: this.depositOnly, existingOrder: this.existingOrder, storeConfig: this.storeConfig };
+  }
+
+  private cartOrder(): cart.CartOrder {
+    return { orderId: this.orderId, orderStatus: this.orderStatus };
+  }
+
+  /** The cart's lists, changed in place by the cart rules. */
+  private cartLists(): cart.CartLists {
+    return { cart: this.cart, removedItemIds: this.removedItemIds };
+  }
+
+  private adjustmentBook(): orderSync.AdjustmentBook {
+    return {
+      fees: this.fees,
+      discounts: this.discounts,
+      removedFeeIds: this.removedFeeIds,
+      removedDiscountIds: this.removedDiscountIds,
+      persistedFeeIds: this.persistedFeeIds,
+      persistedDiscountIds: this.persistedDiscountIds,
+      letGoFeeIds: this.letGoFeeIds,
+      letGoDiscountIds: this.letGoDiscountIds,
+    };
+  }
+
+  private syncFlags(): orderSync.SyncFlags {
+    return {
+      contentDirty: this.contentDirty,
+      adjustmentsDirty: this.adjustmentsDirty,
+      removedItemIds: this.removedItemIds,
+      removedFeeIds: this.removedFeeIds,
+      removedDiscountIds: this.removedDiscountIds,
+      letGoFeeIds: this.letGoFeeIds,
+      letGoDiscountIds: this.letGoDiscountIds,
+    };
+  }
+
   protected buildSnapshot(): RegisterState {
-    const catalog = this.visibleCatalog();
-    const paid = this.paymentsPaid;
+    const visible = search.visibleCatalog({
+      catalogMode: this.catalogMode,
+      category: this.category,
+      search: this.search,
+      products: this.products,
+      services: this.services,
+      animals: this.animals,
+    });
+    // A category the rows no longer hold has fallen back to "all".
+    this.category = visible.category;
+    const totals = this.saleTotals();
+    const collectInput = this.collectInput(totals.total);
+    const paid = checkout.paymentsPaid(this.checkoutPayments);
     return {
       hasSession: this.session !== undefined,
       loadingCatalog: this.loadingCatalog,
       catalogMode: this.catalogMode,
       category: this.category,
       searchText: this.searchText,
-      catalog,
+      catalog: visible,
       products: this.products,
       services: this.services,
       animals: this.animals,
@@ -312,24 +389,24 @@ export class PointOfSaleController extends Store<RegisterState> {
       cart: Object.freeze([...this.cart]),
       fees: Object.freeze([...this.fees]),
       discounts: Object.freeze([...this.discounts]),
-      totals: this.totals,
+      totals,
       depositOnly: this.depositOnly,
       payMode: this.payMode,
-      cartLocked: this.cartLocked,
-      cartLockedMessage: this.cartLockedMessage,
-      cartHasAnimalsOrLitters: this.cartHasAnimalsOrLitters,
-      isLitterDepositSale: this.isLitterDepositSale,
-      canCheckout: this.canCheckout,
-      suggestedCollectAmount: this.suggestedCollectAmount,
-      collectNow: this.customerPayAmount(paid),
+      cartLocked: cart.cartLocked(this.orderStatus),
+      cartLockedMessage: cart.cartLockedMessage(this.cartOrder()),
+      cartHasAnimalsOrLitters: cart.cartHasAnimalsOrLitters(this.cart),
+      isLitterDepositSale: cart.isLitterDepositSale(this.cart),
+      canCheckout: checkout.canCheckout(this.checkoutInput()),
+      suggestedCollectAmount: collect.suggestedCollectAmount(collectInput),
+      collectNow: collect.customerPayAmount(collectInput, paid),
       customer: this.customer,
-      subtitle: this.subtitle,
+      subtitle: customer.subtitleOf(this.customer, this.orderId),
       orderId: this.orderId,
       orderStatus: this.orderStatus,
       existingOrder: this.existingOrder,
       checkoutPayments: this.checkoutPayments,
       paymentsPaid: paid,
-      paymentsBalance: this.paymentsBalance,
+      paymentsBalance: checkout.paymentsBalance(this.checkoutPayments, collect.baseTotal(collectInput)),
       orderContracts: this.orderContracts,
       customerSignedContracts: this.customerSignedContracts,
       onDeviceReaderReady: this.onDeviceReaderReady,
@@ -393,7 +470,7 @@ export class PointOfSaleController extends Store<RegisterState> {
    * saved to an order (they would be lost). True when a new sale started.
    */
   async startNewSale(): Promise<boolean> {
-    const unsaved = this.cart.filter((line) => line.orderItemId === undefined).length;
+    const unsaved = cart.unsavedLineCount(this.cart);
     if (unsaved > 0 || (this.cart.length > 0 && this.contentDirty)) {
       const count = unsaved > 0 ? unsaved : this.cart.length;
       const confirmed = await this.confirmDialog(
@@ -435,7 +512,7 @@ export class PointOfSaleController extends Store<RegisterState> {
       await this.openPaymentSheet();
       return true;
     } catch (error) {
-      this.toast(this.errorText(error));
+      this.toast(errorText(error));
       return false;
     }
   }
@@ -527,11 +604,6 @@ export class PointOfSaleController extends Store<RegisterState> {
     else this.ui.toast(message);
   }
 
-  /** The text of a failure as the register shows it. */
-  errorText(error: unknown): string {
-    return errorText(error);
-  }
-
   /** A yes/no dialog; any way of closing it other than the confirm button answers no. */
   async confirmDialog(title: string, message: string, confirmLabel: string, options: ConfirmOptions = {}): Promise<boolean> {
     if (!this.mounted) return false;
@@ -549,33 +621,11 @@ export class PointOfSaleController extends Store<RegisterState> {
     }
   }
 
-  /** Display name of a customer row. */
-  customerDisplayName(row: JsonObject | undefined): string {
-    const customer = row ?? {};
-    const first = textOf(customer.PrimaryContactFirstName) ?? '';
-    const last = textOf(customer.PrimaryContactLastName) ?? '';
-    const full = [first, last].filter((part) => part !== '').join(' ');
-    if (full !== '') return full;
-    return textOf(customer.CustomerDescription) ?? textOf(customer.CustomerName) ?? 'Customer';
-  }
-
-  /** Shown under the register's title. */
-  get subtitle(): string {
-    if (this.customer === undefined) return 'No customer selected';
-    const name = this.customerDisplayName(this.customer);
-    return this.orderId !== undefined ? `${name} · Order #${this.orderId}` : name;
-  }
-
   /** Tells the customer view to refresh and rebuilds the register. */
   notifyCustomerView(): void {
     if (!this.mounted) return;
     this.customerViewRevision.increment();
     this.commit();
-  }
-
-  /** The selected customer's id, if the row has one. */
-  get customerId(): number | undefined {
-    return idOf(this.customer, 'CustomerID');
   }
 
   // ---- contracts and the other screens ----
@@ -589,7 +639,7 @@ export class PointOfSaleController extends Store<RegisterState> {
     const session = this.session;
     if (!session || !this.mounted) return Promise.resolve();
     const orderId = this.orderId;
-    const customerId = this.customerId;
+    const customerId = idOf(this.customer, 'CustomerID');
     const key = `${orderId ?? ''}:${customerId ?? ''}`;
     if (orderId === undefined && customerId === undefined) {
       this.commit(() => {
@@ -633,33 +683,109 @@ export class PointOfSaleController extends Store<RegisterState> {
     return this.loadContracts({ force: true });
   }
 
-  /** Opens the customer-facing view of this register, with the animals, contracts and payments current. */
-  openCustomerView(): Promise<void> {
-    return customerViewBridge.openCustomerView(this);
+  /**
+   * Opens the customer view: the animals, contracts and payments are brought up to date first, the
+   * page is shown through the register's extension, and when it closes the payments and contracts
+   * are loaded again so the register shows what the customer did.
+   */
+  async openCustomerView(): Promise<void> {
+    const session = this.session;
+    if (!session || !this.storeConfig) {
+      this.toast(customerViewBridge.STATION_NOT_READY_MESSAGE);
+      return;
+    }
+    try {
+      await this.reloadAnimals();
+      if (!this.mounted) return;
+      await this.loadContracts({ force: true });
+      if (!this.mounted) return;
+      if (this.orderId !== undefined) await this.loadCheckoutPayments();
+    } catch {
+      // The register has reported what failed; the page does not open.
+      return;
+    }
+    if (!this.mounted) return;
+    await this.extensions.openCustomerView(this);
+    if (!this.mounted) return;
+    if (this.orderId !== undefined) {
+      await this.loadCheckoutPayments();
+      if (!this.mounted) return;
+      try {
+        await this.loadContracts({ force: true });
+      } catch {
+        // The cart panel keeps the contracts it shows.
+      }
+    }
+    if (this.mounted) this.notifyCustomerView();
   }
 
-  /** A new delegate for one build of the customer view page. */
+  /** A new delegate for one build of the customer view page; it reads the register whenever it is asked. */
   buildCustomerViewDelegate(session: SessionApi): CustomerViewDelegate {
-    return customerViewBridge.buildCustomerViewDelegate(this, session);
+    return customerViewBridge.customerViewDelegate(
+      session,
+      this.customerViewRevision,
+      () => ({
+        ...this.collectInput(),
+        animals: this.animals,
+        customer: this.customer,
+        orderId: this.orderId,
+        orderContracts: this.orderContracts,
+        customerSignedContracts: this.customerSignedContracts,
+        checkoutPayments: this.checkoutPayments,
+      }),
+      {
+        toggleAnimal: async (row) => this.toggleAnimalInCart(row),
+        addLitter: (id) => this.addLitterToCart(id),
+        enableDepositOnly: () => this.enableDepositOnly(),
+        setPayMode: (mode) => this.setPayMode(mode),
+        setCustomer: (row) => this.setCustomerFromCustomerView(row),
+        ensureOrder: () => this.ensureOrderForCustomerView(),
+        loadContracts: (options) => this.loadContracts(options),
+        reloadPayments: () => this.loadCheckoutPayments(),
+      },
+    );
   }
 
-  cartLinesForCustomer(): CustomerCartLine[] {
-    return customerViewBridge.cartLinesForCustomerOf(this);
+  /**
+   * Makes sure the server order exists and holds the cart, for the customer view: a saved order
+   * is brought up to date, a new one is written in full exactly as checkout's first write does.
+   */
+  private async ensureOrderForCustomerView(): Promise<void> {
+    const step = customerViewBridge.customerViewOrderStep({
+      canCheckout: checkout.canCheckout(this.checkoutInput()),
+      existingOrder: this.existingOrder,
+      orderSaved: this.orderSaved,
+      orderId: this.orderId,
+      session: this.session,
+      storeConfig: this.storeConfig,
+    });
+    if (step.kind === 'refuse') throw new PosError(step.message);
+    const session = this.session;
+    if (!session) return;
+    if (step.kind === 'sync') {
+      if (orderSync.orderNeedsSync(this.syncFlags())) await this.syncOrderContent(session);
+      return;
+    }
+    await this.saveNewOrder(step.session);
   }
 
-  /** The cart lines the customer view's animal list cannot show. */
-  cartLinesNotInBrowse(): CustomerCartLine[] {
-    return customerViewBridge.cartLinesNotInBrowseOf(this);
-  }
-
-  /** The animal's row, also for an animal only in the cart (as "reserved"). */
-  findAnimal(animalId: number): JsonObject | undefined {
-    return customerViewBridge.findAnimalOf(this, animalId);
-  }
-
-  /** Makes sure the server order exists and holds the cart, for the customer view. */
-  ensureOrderForCustomerView(): Promise<void> {
-    return customerViewBridge.ensureOrderForCustomerView(this);
+  /**
+   * Attaches the customer the customer view found or saved. An order already on the server is moved
+   * to that customer too, so the order, its contracts and its payments all name the same person.
+   */
+  private setCustomerFromCustomerView(row: JsonObject | undefined): void {
+    if (!this.mounted) return;
+    this.commit(() => {
+      this.customer = row;
+    });
+    const session = this.session;
+    const customerId = idOf(row, 'CustomerID');
+    const orderId = this.orderId;
+    if (session && orderId !== undefined && customerId !== undefined && (this.orderSaved || this.existingOrder)) {
+      void customer.moveOrderToCustomer(session, orderId, customerId).catch((error: unknown) => this.toast(errorText(error)));
+    }
+    this.notifyCustomerView();
+    void this.invalidateContracts().catch(() => undefined);
   }
 
   /** Opens the schedule from this sale. */
@@ -682,304 +808,784 @@ export class PointOfSaleController extends Store<RegisterState> {
     return catalog.loadCatalog(this);
   }
 
-  fetchProducts(session: SessionApi): Promise<JsonObject[]> {
-    return catalog.fetchProducts(session);
-  }
-
-  fetchServices(session: SessionApi): Promise<JsonObject[]> {
-    return catalog.fetchServices(session);
-  }
-
   /** Fetches the animals again with the current listed-only flag; raises the request's error. */
   reloadAnimals(): Promise<void> {
     return catalog.reloadAnimals(this);
   }
 
-  loadLittersForAnimals(session: SessionApi, rows: readonly JsonObject[]): Promise<void> {
-    return catalog.loadLittersForAnimals(this, session, rows);
-  }
+  // ---- cart ----
 
-  loadAdjustmentTemplates(session: SessionApi): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
-    return adjustments.loadAdjustmentTemplates(session);
-  }
-
-  // ---- catalog search and categories ----
-
-  itemCategory(row: JsonObject, mode: string): CatalogCategory {
-    return search.itemCategory(row, mode);
-  }
-
-  catalogCategories(rows: readonly JsonObject[], mode: string): CatalogCategory[] {
-    return search.catalogCategories(rows, mode);
-  }
-
-  /** The items of the current tab, category and search, in row order. */
-  filteredCatalogItems(): CatalogItem[] {
-    return search.filteredCatalogItems(this);
+  /** Shows the lock notice and answers true when the order is closed. */
+  private refusedByLock(): boolean {
+    if (!cart.cartLocked(this.orderStatus)) return false;
+    this.toast(cart.cartLockedMessage(this.cartOrder()));
+    return true;
   }
 
   /**
-   * The categories of the current tab and the visible items, for one render;
-   * a stale `category` falls back to "all" in place first.
+   * Marks a saved or opened order as needing its items and totals written again
+   * (and its percentage adjustments, whose amounts follow the subtotal).
    */
-  visibleCatalog(): { categories: CatalogCategory[]; items: CatalogItem[] } {
-    return search.visibleCatalog(this);
+  private markOrderContentDirty(): void {
+    const dirty = cart.dirtyAfterCartChange({
+      ...this.cartOrder(),
+      orderSaved: this.orderSaved,
+      existingOrder: this.existingOrder,
+      fees: this.fees,
+      discounts: this.discounts,
+    });
+    if (dirty.contentDirty) this.contentDirty = true;
+    if (dirty.adjustmentsDirty) this.adjustmentsDirty = true;
   }
 
-  // ---- cart ----
+  private afterCartChange(): void {
+    this.markOrderContentDirty();
+    this.notifyCustomerView();
+  }
 
+  /** Adds a line built from a catalog tile; an unsaved product or service line of the same item grows instead. */
   addToCart(line: CartLine): void {
-    cart.addToCart(this, line);
+    if (!this.mounted || this.refusedByLock()) return;
+    // One animal is one sale: a second tap on its tile adds nothing.
+    if (line.kind === ItemKind.animal && line.itemId !== undefined && cart.isAnimalInCart(this.cart, line.itemId)) {
+      this.toast(cart.alreadyInCartMessage(line.name));
+      return;
+    }
+    this.commit(() => {
+      this.depositOnly = false;
+      cart.addLine(this.cart, line);
+    });
+    this.afterCartChange();
   }
 
+  /** Adds the animal of a youngling row, or removes it when it is in the cart. */
   toggleAnimalInCart(row: JsonObject): void {
-    cart.toggleAnimalInCart(this, row);
+    if (!this.mounted || this.refusedByLock()) return;
+    const line = cart.animalLine(row);
+    if (line === undefined) return;
+    this.commit(() => {
+      const index = this.cart.findIndex((l) => l.kind === ItemKind.animal && l.itemId === line.itemId);
+      if (index < 0) {
+        this.depositOnly = false;
+        this.cart.push(line);
+      } else {
+        cart.removeLineAt(this.cartLists(), index);
+        if (this.cart.length === 0) this.depositOnly = false;
+      }
+    });
+    this.afterCartChange();
   }
 
-  addLitterToCart(litterId: number): Promise<void> {
-    return cart.addLitterToCart(this, litterId);
+  /** Adds a deposit on a litter, or updates the price of the litter's line already in the cart. */
+  async addLitterToCart(litterId: number): Promise<void> {
+    if (!this.mounted || this.refusedByLock()) return;
+    const session = this.session;
+    if (!session) return;
+    const key = String(litterId);
+    const { row, fetched } = await cart.resolveLitterForDeposit(session, litterId, this.litterCache.get(key));
+    if (!this.mounted) return;
+    if (fetched) this.litterCache.set(key, fetched);
+    if (!row) {
+      this.toast(cart.NO_LITTER_PRICE_MESSAGE);
+      return;
+    }
+    // The order may have been closed while the litter was looked up.
+    if (this.refusedByLock()) return;
+    const price = cart.litterPrice(row);
+    const name = cart.litterDisplayName(row, litterId);
+    let updated = false;
+    this.commit(() => {
+      this.depositOnly = false;
+      // Looked up only now, so two quick requests for one litter still leave one line.
+      updated = cart.putLitterLine(this.cart, litterId, name, price);
+      this.catalogMode = 'animals';
+    });
+    if (updated) this.toast('Updated litter price in cart');
+    this.afterCartChange();
+    this.toast(`Litter added — ${formatMoney(price)}`);
   }
 
+  /** Changes the quantity of a product or service line; at 0 or below the line goes. */
   adjustCartQty(index: number, change: number): void {
-    cart.adjustCartQty(this, index, change);
+    if (!this.mounted || this.refusedByLock()) return;
+    const line = this.cart[index];
+    if (index < 0 || line === undefined || !cart.lineSupportsQty(line)) return;
+    const qty = line.qty + change;
+    if (qty > 0) {
+      this.commit(() => cart.setLineQty(line, qty));
+      this.afterCartChange();
+    } else {
+      this.removeCartLineAt(index);
+    }
   }
 
+  /** Removes a line; a saved line's order item is archived at the next sync. The notice offers "Undo". */
   removeCartLineAt(index: number): void {
-    cart.removeCartLineAt(this, index);
+    if (!this.mounted || this.refusedByLock()) return;
+    const line = this.cart[index];
+    if (index < 0 || line === undefined) return;
+    this.commit(() => {
+      cart.removeLineAt(this.cartLists(), index);
+      if (this.cart.length === 0) this.depositOnly = false;
+    });
+    this.afterCartChange();
+    this.toast(cart.lineRemovedMessage(line.name), { label: 'Undo', onPress: () => this.undoLineRemoval(line, index) });
   }
 
+  /** "Undo" of a removed line: back where it was, unless the cart was locked or holds it again. */
+  private undoLineRemoval(line: CartLine, index: number): void {
+    if (!this.mounted || this.refusedByLock() || !cart.canPutBack(this.cart, line)) return;
+    this.commit(() => cart.putBack(this.cartLists(), line, index));
+    this.afterCartChange();
+  }
+
+  /** Switches the sale to a deposit only; with an empty cart it is a general deposit on a new order. */
   enableDepositOnly(): void {
-    cart.enableDepositOnly(this);
+    if (!this.mounted || this.refusedByLock()) return;
+    this.commit(() => {
+      if (this.cart.length === 0 && !this.existingOrder) {
+        this.orderId = undefined;
+        this.orderStatus = undefined;
+        this.orderSaved = false;
+      }
+      this.depositOnly = true;
+      this.payMode = 'deposit';
+    });
+    this.notifyCustomerView();
+    const config = this.storeConfig;
+    if (!config) return;
+    if (this.cart.length > 0) {
+      this.toast(`Deposit only — collect ${formatMoney(collect.customerPayAmount(this.collectInput(), 0))}`);
+    } else {
+      this.toast(`General deposit — ${formatMoney(standardDepositAmount(config.deposit, { depositOnly: true }))}`);
+    }
   }
 
-  markOrderContentDirty(): void {
-    cart.markOrderContentDirty(this);
-  }
+  // ---- fees and discounts ----
 
-  lineSupportsQty(line: CartLine): boolean {
-    return cart.lineSupportsQty(line);
-  }
-
-  get cartLocked(): boolean {
-    return cart.cartLocked(this);
-  }
-
-  get cartLockedMessage(): string {
-    return cart.cartLockedMessage(this);
-  }
-
-  isAnimalInCart(animalId: number): boolean {
-    return cart.isAnimalInCart(this, animalId);
-  }
-
-  isLitterInCart(litterId: number): boolean {
-    return cart.isLitterInCart(this, litterId);
-  }
-
-  get isLitterDepositSale(): boolean {
-    return cart.isLitterDepositSale(this);
-  }
-
-  get cartHasAnimalsOrLitters(): boolean {
-    return cart.cartHasAnimalsOrLitters(this);
-  }
-
-  resolveLitterForDeposit(session: SessionApi, litterId: number): Promise<JsonObject | undefined> {
-    return cart.resolveLitterForDeposit(this, session, litterId);
-  }
-
-  litterPrice(row: JsonObject): number {
-    return cart.litterPrice(row);
-  }
-
-  litterDisplayName(row: JsonObject, litterId: number): string {
-    return cart.litterDisplayName(row, litterId);
-  }
-
-  // ---- fees, discounts and totals ----
-
-  adjAmount(line: AdjustmentLine, subtotal: number): number {
-    return adjustments.adjAmount(line, subtotal);
-  }
-
-  get cartSubtotal(): number {
-    return adjustments.cartSubtotal(this);
-  }
-
-  get feesTotal(): number {
-    return adjustments.feesTotal(this);
-  }
-
-  get discountsTotal(): number {
-    return adjustments.discountsTotal(this);
-  }
-
-  get totals(): OrderTotals {
-    return adjustments.totals(this);
+  /**
+   * After every change of the fees or discounts: marks a saved or opened order
+   * for an adjustments sync, refreshes the known total and the customer view.
+   */
+  private afterAdjustmentsChange(): void {
+    const order = { orderId: this.orderId, orderSaved: this.orderSaved, existingOrder: this.existingOrder };
+    if (adjustments.adjustmentsDirtyAfterChange(order)) this.adjustmentsDirty = true;
+    this.knownTotal = this.saleTotals().total;
+    this.customerViewRevision.increment();
   }
 
   /** Opens "Fees & discounts"; resolves when it closes. */
-  showAdjustmentsDialog(): Promise<void> {
-    return adjustments.showAdjustmentsDialog(this);
-  }
-
-  promptCustomAdjustment(isFee: boolean): Promise<AdjustmentLine | undefined> {
-    return adjustments.promptCustomAdjustment(this, isFee);
+  async showAdjustmentsDialog(): Promise<void> {
+    if (!this.mounted) return;
+    const model = adjustments.adjustmentsDialogModel(
+      () => ({ ...this.saleAmounts(), feeTemplates: this.feeTemplates, discountTemplates: this.discountTemplates }),
+      {
+        choose: (value) => this.chooseAdjustment(value),
+        remove: (isFee, index) => this.removeAdjustmentAt(isFee, index),
+        subscribe: this.subscribe,
+        getSnapshot: this.getSnapshot,
+      },
+    );
+    try {
+      await this.dialogs.adjustments(model);
+    } catch (error) {
+      this.toast(errorText(error));
+    }
   }
 
   /** A choice of the dialog's "Add fee" / "Add discount" drop-downs. */
-  chooseAdjustment(value: string): Promise<void> {
-    return adjustments.chooseAdjustment(this, value);
+  async chooseAdjustment(value: string): Promise<void> {
+    if (value === '' || !this.mounted) return;
+    const choice = adjustments.readAdjustmentChoice(value, { fees: this.feeTemplates, discounts: this.discountTemplates });
+    if (choice.kind === 'none') return;
+    let line: AdjustmentLine | undefined = choice.kind === 'template' ? choice.line : undefined;
+    if (choice.kind === 'custom') {
+      line = await adjustments.promptCustomAdjustment(this.dialogs, choice.isFee);
+      if (!this.mounted) return;
+    }
+    if (!line) return;
+    const added = line;
+    this.commit(() => {
+      (choice.isFee ? this.fees : this.discounts).push(added);
+      this.afterAdjustmentsChange();
+    });
   }
 
+  /** Removes a fee or discount; a saved one is deactivated on the server at the next sync. */
   removeAdjustmentAt(isFee: boolean, index: number): void {
-    adjustments.removeAdjustmentAt(this, isFee, index);
-  }
-
-  markAdjustmentsDirty(): void {
-    adjustments.markAdjustmentsDirty(this);
-  }
-
-  // ---- amount to collect ----
-
-  get suggestedCollectAmount(): number {
-    return collect.suggestedCollectAmount(this);
-  }
-
-  customerPayAmount(alreadyPaid: number): number {
-    return collect.customerPayAmount(this, alreadyPaid);
+    const lines = isFee ? this.fees : this.discounts;
+    if (index < 0 || index >= lines.length || !this.mounted) return;
+    this.commit(() => {
+      const removed = adjustments.removeLineAt(lines, index);
+      if (removed?.serverId !== undefined) (isFee ? this.removedFeeIds : this.removedDiscountIds).push(removed.serverId);
+      this.afterAdjustmentsChange();
+    });
   }
 
   // ---- settings ----
 
-  openPosSettings(): Promise<void> {
-    return settings.openPosSettings(this);
+  /** "POS settings": edits a copy of the listed-only flag; "Done" stores it and reloads the animals. */
+  async openPosSettings(): Promise<void> {
+    if (!this.mounted) return;
+    const answer = await settings.askPosSettings(this.dialogs, { listedOnly: this.listedOnly });
+    if (!answer || !this.mounted) return;
+    try {
+      await this.prefs.setListedOnlyAnimals(answer.listedOnly);
+    } catch (error) {
+      this.toast(errorText(error));
+      return;
+    }
+    if (!this.mounted) return;
+    this.commit(() => {
+      this.listedOnly = answer.listedOnly;
+    });
+    try {
+      await this.reloadAnimals();
+    } catch {
+      // The animals shown stay; the next load uses the new setting.
+    }
   }
 
-  // ---- order persistence and sync ----
+  // ---- the server order ----
 
   /** The order creation in flight; concurrent callers share it. */
-  readonly orderCreation = singleFlight<number>();
+  private readonly orderCreation = singleFlight<number>();
   /** The first full write of the order in flight; concurrent callers share it. */
-  readonly orderFullWrite = singleFlight<number>();
+  private readonly orderFullWrite = singleFlight<number>();
 
-  get orderNotes(): string {
-    return orderSync.orderNotes(this);
+  /** Forgets the order creation and full write in flight: they belong to a sale that ended. */
+  private letGoOfOrderWrites(): void {
+    this.orderCreation.reset();
+    this.orderFullWrite.reset();
   }
 
-  requireSalesperson(): Promise<number> {
-    return orderSync.requireSalesperson(this);
+  /** The selected customer's id; a walk-in customer is created when there is none. */
+  private async ensureCustomer(session: SessionApi): Promise<number> {
+    const existing = idOf(this.customer, 'CustomerID');
+    if (existing !== undefined) return existing;
+    const row = await orderSync.createWalkInCustomer(session);
+    if (row !== undefined) this.customer = row;
+    const id = idOf(this.customer, 'CustomerID');
+    if (id === undefined) throw new PosError(orderSync.WALK_IN_FAILED_MESSAGE);
+    return id;
   }
 
-  ensureCustomer(session: SessionApi): Promise<number> {
-    return orderSync.ensureCustomer(this, session);
+  /**
+   * Drops the server ids of an order the register let go of (see
+   * `letGoOfServerIds`); its pending removals are kept to be carried out on it.
+   */
+  private letGoOfServerIds(): void {
+    const { letGoFeeIds, letGoDiscountIds } = orderSync.letGoOfServerIds(this.cart, this.adjustmentBook());
+    this.letGoFeeIds = letGoFeeIds;
+    this.letGoDiscountIds = letGoDiscountIds;
+    this.removedItemIds = [];
+    this.removedFeeIds = [];
+    this.removedDiscountIds = [];
+    this.persistedFeeIds = [];
+    this.persistedDiscountIds = [];
   }
 
-  ensureOrder(session: SessionApi): Promise<number> {
-    return orderSync.ensureOrder(this, session);
+  /**
+   * The order id, creating the order (and a walk-in customer) when there is
+   * none. Concurrent callers share one creation, so two quick checkouts, or a
+   * checkout racing the customer view, still make one customer and one order.
+   */
+  private ensureOrder(session: SessionApi): Promise<number> {
+    if (this.orderId !== undefined) return Promise.resolve(this.orderId);
+    return this.orderCreation.run(async (run) => {
+      const salespersonId = await orderSync.requireSalesperson(this.salespersonId, this.prefs);
+      const customerId = await this.ensureCustomer(session);
+      const id = await orderSync.createOrder(session, {
+        customerId,
+        notes: orderSync.orderNotes({ cart: this.cart, depositOnly: this.depositOnly }),
+        salespersonId,
+        totals: this.saleTotals(),
+      });
+      // A new sale (or an opened order) replaced this one while the order was being created.
+      if (!run.current) throw new PosError(orderSync.SALE_CHANGED_MESSAGE);
+      const apply = () => {
+        this.letGoOfServerIds();
+        this.orderId = id;
+        this.orderStatus = 'pending';
+        this.salespersonId = salespersonId;
+      };
+      if (this.mounted) this.commit(apply);
+      else apply();
+      return id;
+    });
   }
 
-  saveOrderItem(session: SessionApi, orderId: number, line: CartLine): Promise<void> {
-    return orderSync.saveOrderItem(this, session, orderId, line);
+  /** Saves every fee and discount and records their server ids as persisted. */
+  private async persistAdjustments(session: SessionApi, orderId: number): Promise<void> {
+    const persisted = await orderSync.persistAdjustments(session, orderId, {
+      fees: () => this.fees,
+      discounts: () => this.discounts,
+    });
+    this.persistedFeeIds = persisted.persistedFeeIds;
+    this.persistedDiscountIds = persisted.persistedDiscountIds;
   }
 
-  idFromSaveResponse(reply: JsonObject, field: string): number | undefined {
-    return orderSync.idFromSaveResponse(reply, field);
+  /** Sets removed fees and discounts inactive; the ones handled leave the pending lists. Never raises. */
+  private async deactivateRemovedAdjustments(session: SessionApi): Promise<void> {
+    const book = this.adjustmentBook();
+    const removedFees = [...book.removedFeeIds];
+    const removedDiscounts = [...book.removedDiscountIds];
+    const { feeIds, discountIds } = orderSync.adjustmentsToDeactivate(book);
+    this.letGoFeeIds = orderSync.withoutHandled(this.letGoFeeIds, book.letGoFeeIds);
+    this.letGoDiscountIds = orderSync.withoutHandled(this.letGoDiscountIds, book.letGoDiscountIds);
+    await orderSync.deactivateAdjustments(session, feeIds, discountIds);
+    this.removedFeeIds = orderSync.withoutHandled(this.removedFeeIds, removedFees);
+    this.removedDiscountIds = orderSync.withoutHandled(this.removedDiscountIds, removedDiscounts);
   }
 
-  persistAdjustments(session: SessionApi, orderId: number): Promise<void> {
-    return orderSync.persistAdjustments(this, session, orderId);
+  /** Archives the order items of removed cart lines. Never raises. */
+  private async archiveRemovedItems(session: SessionApi): Promise<void> {
+    const ids = [...this.removedItemIds];
+    await orderSync.archiveOrderItems(session, ids);
+    this.removedItemIds = orderSync.withoutHandled(this.removedItemIds, ids);
   }
 
-  deactivateRemovedAdjustments(session: SessionApi): Promise<void> {
-    return orderSync.deactivateRemovedAdjustments(this, session);
+  /** Carries out pending removals of items, fees and discounts (before an order is cancelled). */
+  private async flushPendingRemovals(session: SessionApi): Promise<void> {
+    await this.archiveRemovedItems(session);
+    await this.deactivateRemovedAdjustments(session);
   }
 
-  archiveRemovedItems(session: SessionApi): Promise<void> {
-    return orderSync.archiveRemovedItems(this, session);
+  /**
+   * Brings an existing server order in step with the register: archives removed
+   * items, writes every line and the totals, and the adjustments when they
+   * changed. Changes state without a rebuild; callers rebuild.
+   */
+  async syncOrderContent(session: SessionApi): Promise<void> {
+    const orderId = this.orderId;
+    if (orderId === undefined) throw new PosError(orderSync.NO_ORDER_TO_SYNC_MESSAGE);
+    await this.archiveRemovedItems(session);
+    await orderSync.saveCartItems(session, orderId, () => this.cart);
+    const totals = this.saleTotals();
+    await orderSync.writeOrderTotals(session, orderId, totals, this.salespersonId);
+    if (this.adjustmentsDirty || orderSync.removalsPending(this.adjustmentBook())) {
+      await this.deactivateRemovedAdjustments(session);
+      await this.persistAdjustments(session, orderId);
+      this.adjustmentsDirty = false;
+    }
+    this.contentDirty = false;
+    this.knownTotal = totals.total;
   }
 
-  syncAdjustments(session: SessionApi, orderId: number): Promise<void> {
-    return orderSync.syncAdjustments(this, session, orderId);
-  }
-
-  flushPendingRemovals(session: SessionApi): Promise<void> {
-    return orderSync.flushPendingRemovals(this, session);
-  }
-
-  syncOrderContent(session: SessionApi): Promise<void> {
-    return orderSync.syncOrderContent(this, session);
-  }
-
-  /** Creates the order when needed and writes it in full once (shared by checkout and the customer view). */
+  /**
+   * The first full write of a sale's order: creates the order when needed, then
+   * writes every line, the totals and the adjustments, and marks it saved.
+   * An order that is already saved is left alone. Concurrent callers share one
+   * write (checkout and the customer view), so no line is written twice.
+   */
   saveNewOrder(session: SessionApi): Promise<number> {
-    return orderSync.saveNewOrder(this, session);
+    return this.orderFullWrite.run(async () => {
+      const orderId = await this.ensureOrder(session);
+      if (this.orderSaved) return orderId;
+      // A half-finished earlier write may have saved lines that were removed since.
+      if (this.removedItemIds.length > 0) await this.archiveRemovedItems(session);
+      if (orderSync.removalsPending(this.adjustmentBook())) await this.deactivateRemovedAdjustments(session);
+      await orderSync.saveCartItems(session, orderId, () => this.cart);
+      const totals = this.saleTotals();
+      await orderSync.writeOrderTotals(session, orderId, totals, this.salespersonId);
+      if (this.fees.length > 0 || this.discounts.length > 0) await this.persistAdjustments(session, orderId);
+      const apply = () => {
+        this.orderSaved = true;
+        this.contentDirty = false;
+        this.adjustmentsDirty = false;
+        this.knownTotal = totals.total;
+      };
+      if (this.orderId !== orderId) return orderId;
+      if (this.mounted) this.commit(apply);
+      else apply();
+      return orderId;
+    });
   }
 
   // ---- customer selection ----
 
-  pickCustomer(): Promise<void> {
-    return customer.pickCustomer(this);
+  /**
+   * Lets go of the server order: the sale is written as a new order at the next
+   * checkout. Ids of the old order's items, fees and discounts are dropped with
+   * it, so nothing of the new sale is written into the old order.
+   */
+  private letGoOfOrder(): void {
+    this.orderId = undefined;
+    this.orderStatus = undefined;
+    this.orderSaved = false;
+    this.letGoOfServerIds();
+    this.contentDirty = false;
+    this.adjustmentsDirty = false;
+    this.letGoOfOrderWrites();
+  }
+
+  /** Opens the "Customer" dialog and applies the choice. */
+  async pickCustomer(): Promise<void> {
+    const session = this.session;
+    if (!session || !this.mounted) return;
+    const answer = await customer.askForCustomer((model) => this.dialogs.pickCustomer(model), session, this.timers, this.customer !== undefined);
+    if (!this.mounted || answer === undefined) return;
+
+    if (customer.isClearRequest(answer)) {
+      this.commit(() => {
+        this.customer = undefined;
+        if (!this.existingOrder) this.letGoOfOrder();
+      });
+      void this.invalidateContracts().catch(() => undefined);
+      this.toast('Customer cleared');
+      return;
+    }
+
+    const row = answer;
+    if (this.existingOrder && this.orderId !== undefined) {
+      try {
+        await customer.moveOrderToCustomer(session, this.orderId, idOf(row, 'CustomerID'));
+      } catch (error) {
+        this.toast(errorText(error));
+        return;
+      }
+      if (!this.mounted) return;
+      this.toast('Customer updated on order');
+    } else {
+      this.commit(() => this.letGoOfOrder());
+      this.toast('Customer selected');
+    }
+
+    this.commit(() => {
+      this.customer = row;
+    });
+    try {
+      await this.loadContracts({ force: true });
+    } catch {
+      // The contracts card keeps what it shows; the next checkout loads them again.
+    }
+    if (!this.mounted) return;
+    if (this.orderId !== undefined) await this.loadCheckoutPayments();
   }
 
   // ---- existing orders ----
 
-  openExistingOrder(): Promise<void> {
-    return existingOrder.openExistingOrder(this);
+  /** Opens the "Open order" dialog; a chosen order is loaded into the register. */
+  async openExistingOrder(): Promise<void> {
+    const session = this.session;
+    if (!session || !this.mounted) return;
+    const orderId = await existingOrder.askForOrder((model) => this.dialogs.openOrder(model), session, this.timers);
+    if (!this.mounted || orderId === undefined) return;
+    await this.loadOrderBundle(session, orderId);
   }
 
-  loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
-    return existingOrder.loadOrderBundle(this, session, orderId);
+  /**
+   * Loads an open order with its items, fees and discounts into the register,
+   * which manages it from then on. Failures are shown as a notice; before the
+   * register takes the order over, a failure leaves the register unchanged.
+   */
+  async loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
+    try {
+      const bundle = await existingOrder.fetchOrderBundle(session, orderId);
+      if (!this.mounted) return;
+      if (bundle.salespersonId !== undefined) await this.prefs.setSalespersonId(bundle.salespersonId);
+      if (!this.mounted) return;
+      this.commit(() => {
+        this.cart = bundle.cart;
+        this.fees = bundle.fees;
+        this.discounts = bundle.discounts;
+        this.persistedFeeIds = orderSync.serverIds(bundle.fees);
+        this.persistedDiscountIds = orderSync.serverIds(bundle.discounts);
+        this.removedItemIds = [];
+        this.orderId = orderId;
+        this.orderStatus = bundle.status;
+        this.knownTotal = bundle.total;
+        this.orderSaved = false;
+        this.depositOnly = false;
+        this.existingOrder = true;
+        this.allowFinishWithoutPayment = true;
+        this.customer = bundle.customer;
+        this.salespersonId = bundle.salespersonId;
+        this.letGoOfOrderWrites();
+      });
+      await this.loadContracts({ force: true });
+      if (!this.mounted) return;
+      await this.loadCheckoutPayments();
+      this.toast(`Managing order #${orderId}`);
+    } catch (error) {
+      this.toast(errorText(error));
+    }
   }
 
   // ---- checkout and completion ----
 
   /** The checkout in flight; a second press joins it. */
-  readonly checkoutRun = singleFlight<void>();
+  private readonly checkoutRun = singleFlight<void>();
   /** The payment sheet, card configuration and booking offer checkout uses. */
-  readonly checkoutServices: checkout.CheckoutServices;
+  private readonly checkoutServices: checkout.CheckoutServices;
 
-  get canCheckout(): boolean {
-    return checkout.canCheckout(this);
-  }
-
+  /**
+   * Saves the order and opens the payment sheet. A press while a checkout is
+   * already running joins it instead of starting a second one.
+   */
   checkout(): Promise<void> {
-    return checkout.checkout(this);
+    return this.checkoutRun.run(() => this.runCheckout());
   }
 
-  loadCheckoutPayments(): Promise<void> {
-    return checkout.loadCheckoutPayments(this);
+  private async runCheckout(): Promise<void> {
+    if (!checkout.canCheckout(this.checkoutInput()) && !this.existingOrder) return;
+    const refusal = checkout.checkoutRefusal({ ...this.checkoutInput(), total: this.saleTotals().total });
+    if (refusal !== undefined) {
+      this.toast(refusal);
+      return;
+    }
+    const session = this.session;
+    if (!session || !this.storeConfig) return;
+    try {
+      if (this.existingOrder && this.orderId !== undefined) {
+        const orderId = this.orderId;
+        await this.syncOrderContent(session);
+        if (!this.mounted) return;
+        this.commit();
+        this.toast(`Order #${orderId} updated`);
+        await this.openPaymentSheet();
+        return;
+      }
+      await this.ensureOrder(session);
+      if (!this.mounted) return;
+      if (!this.orderSaved) {
+        await this.saveNewOrder(session);
+      } else if (orderSync.orderNeedsSync(this.syncFlags())) {
+        await this.syncOrderContent(session);
+        if (!this.mounted) return;
+        this.commit(() => {
+          this.knownTotal = this.saleTotals().total;
+        });
+      }
+      if (!this.mounted) return;
+      // The contracts, the payments and the card paths do not depend on each other: they
+      // are asked for together, and the payments once (the sheet's opening reloads them).
+      const [, prepared] = await Promise.all([this.loadContracts({ force: true }), this.preparePaymentSheet()]);
+      if (!this.mounted || !prepared) return;
+      await this.presentPaymentSheet(prepared);
+    } catch (error) {
+      this.toast(errorText(error));
+    }
   }
 
-  get paymentsPaid(): number {
-    return checkout.paymentsPaid(this);
+  /** Reloads the order's payments; a failure keeps the ones shown. */
+  async loadCheckoutPayments(): Promise<void> {
+    const session = this.session;
+    const orderId = this.orderId;
+    if (!session || orderId === undefined) {
+      this.commit(() => {
+        this.checkoutPayments = [];
+      });
+      return;
+    }
+    let rows: JsonObject[];
+    try {
+      rows = await checkout.fetchOrderPayments(session, orderId);
+    } catch {
+      return;
+    }
+    if (!this.mounted || this.orderId !== orderId) return;
+    this.commit(() => {
+      this.checkoutPayments = rows;
+    });
   }
 
-  get paymentsBalance(): number {
-    return checkout.paymentsBalance(this);
+  /** Opens the payment sheet on the current order. Configuration failures reach the caller. */
+  async openPaymentSheet(): Promise<void> {
+    const prepared = await this.preparePaymentSheet();
+    if (prepared && this.mounted) await this.presentPaymentSheet(prepared);
   }
 
-  openPaymentSheet(): Promise<void> {
-    return checkout.openPaymentSheet(this);
+  /** Reloads the payments and finds the card paths, together. Nothing when there is no order. */
+  private async preparePaymentSheet(): Promise<PreparedSheet | undefined> {
+    const session = this.session;
+    const config = this.storeConfig;
+    const orderId = this.orderId;
+    if (!session || !config || orderId === undefined) return undefined;
+    const [, card] = await Promise.all([this.loadCheckoutPayments(), checkout.cardPaths(this.checkoutServices, session)]);
+    return { session, config, orderId, readers: card.readers, cardAvailable: card.available };
   }
 
-  offerMarkComplete(session: SessionApi, orderId: number): Promise<boolean> {
-    return checkout.offerMarkComplete(this, session, orderId);
+  private async presentPaymentSheet(sheet: PreparedSheet): Promise<void> {
+    const { session, config, orderId } = sheet;
+    const input = this.collectInput();
+    const amount = collect.customerPayAmount(input, checkout.paymentsPaid(this.checkoutPayments));
+    if (sheet.readers) {
+      // The reader's display is a courtesy: the sheet opens without waiting for it, and the
+      // payment works without it.
+      this.checkoutServices.showOrderOnReader(session, amount > 0 ? amount : undefined, orderId).catch(() => undefined);
+    }
+    await this.checkoutServices.showPaymentSheet({
+      session,
+      ui: this.ui,
+      orderId,
+      orderTotal: collect.baseTotal(input),
+      suggestedAmount: amount,
+      storeConfig: config,
+      allowFinishWithoutPayment: this.allowFinishWithoutPayment,
+      cardPaymentsEnabled: sheet.cardAvailable,
+      onFinished: (paidInFull) => this.onSaleFinished(session, orderId, paidInFull),
+    });
   }
 
-  completeOrder(session: SessionApi, orderId: number): Promise<boolean> {
-    return checkout.completeOrder(this, session, orderId);
+  /** Called by the payment sheet when the staff member finished the sale. */
+  private async onSaleFinished(session: SessionApi, orderId: number, paidInFull: boolean): Promise<void> {
+    let completed = false;
+    let animalsSold = false;
+    if (paidInFull) {
+      const animalIds = checkout.soldAnimalIds(this.cart);
+      if (idOf(this.customer, 'CustomerID') !== undefined && animalIds.length > 0) {
+        await markAnimalsSold(session, animalIds);
+        animalsSold = true;
+      }
+      if (this.mounted) {
+        try {
+          await this.extensions.offerBooking({
+            ui: this.ui,
+            customer: this.customer,
+            message: checkout.SCHEDULE_PROMPT,
+            orderId,
+            session,
+            animalId: animalIds.length > 0 ? animalIds[0] : undefined,
+          });
+        } catch (error) {
+          // A booking that could not be made must not keep the paid sale open.
+          this.toast(errorText(error));
+        }
+      }
+      completed = this.mounted ? await this.offerMarkComplete(session, orderId) : false;
+    }
+    if (this.mounted) this.resetOrder(false);
+    // Animals just sold must leave the catalog at once, or the next sale could offer them again.
+    if (animalsSold && this.mounted) await this.reloadAnimalsAfterOrder();
+    if (completed) this.toast(`Order #${orderId} completed`);
+    else if (!paidInFull) this.toast(`Order updated — Order #${orderId}`);
+    else this.toast(`Order #${orderId} paid in full`);
   }
 
-  markOrderComplete(): Promise<void> {
-    return checkout.markOrderComplete(this);
+  /** Asks whether to complete a paid order; true only when it was completed. */
+  private async offerMarkComplete(session: SessionApi, orderId: number): Promise<boolean> {
+    if (!(await checkout.askToCompletePaidOrder(this.ui, orderId))) return false;
+    return this.completeOrder(session, orderId);
   }
 
-  cancelOrder(): Promise<void> {
-    return checkout.cancelOrder(this);
+  /** Runs the server's complete-order process; a failure is shown and answers false. */
+  private async completeOrder(session: SessionApi, orderId: number): Promise<boolean> {
+    try {
+      await checkout.completeOrder(session, orderId);
+      return true;
+    } catch (error) {
+      this.toast(errorText(error));
+      return false;
+    }
   }
 
+  /** Completes the current order after confirmation (from the menu or the cart panel). */
+  async markOrderComplete(): Promise<void> {
+    const session = this.session;
+    const orderId = this.orderId;
+    if (!session || orderId === undefined) return;
+    const balance = checkout.paymentsBalance(this.checkoutPayments, collect.baseTotal(this.collectInput()));
+    const question = checkout.completeOrderQuestion(orderId, balance);
+    const confirmed = await this.confirmDialog(question.title, question.message, 'Mark complete', {
+      danger: question.owing,
+      dismissLabel: 'Leave open',
+    });
+    if (!confirmed) return;
+    if (!(await this.completeOrder(session, orderId))) return;
+    if (!this.mounted) return;
+    this.resetOrder(false);
+    this.notifyCustomerView();
+    await this.reloadAnimalsAfterOrder();
+    this.toast(`Order #${orderId} completed`);
+  }
+
+  /** Reloads the animals after an order ended; a failure is shown, and the catalog keeps the animals it shows. */
+  private async reloadAnimalsAfterOrder(): Promise<void> {
+    try {
+      await this.reloadAnimals();
+    } catch (error) {
+      this.toast(`${checkout.RELOAD_ANIMALS_FAILED}: ${errorText(error)}`);
+    }
+  }
+
+  /** Cancels the current order after confirmation: deleted when empty, else flagged cancelled. */
+  async cancelOrder(): Promise<void> {
+    const session = this.session;
+    const orderId = this.orderId;
+    if (!session || orderId === undefined) {
+      this.resetOrder(true);
+      this.notifyCustomerView();
+      return;
+    }
+    const confirmed = await this.confirmDialog(
+      `Cancel order #${orderId}?`,
+      'The order is deleted if nothing has been added to it. Otherwise you can flag it cancelled and keep the record.',
+      'Cancel order',
+      { danger: true },
+    );
+    if (!confirmed) return;
+    try {
+      await this.flushPendingRemovals(session);
+      let outcome = await checkout.requestCancel(session, orderId, false);
+      if (outcome.kind === 'has activity') {
+        if (!this.mounted) return;
+        const force = await this.confirmDialog(
+          `Order #${orderId} has activity`,
+          `This order still has ${outcome.summary ?? 'related records'}, so it cannot be deleted. Flag it cancelled instead?`,
+          'Flag cancelled',
+          { danger: true, dismissLabel: 'Keep order' },
+        );
+        if (!force) return;
+        outcome = await checkout.requestCancel(session, orderId, true);
+      }
+      if (outcome.kind === 'done') {
+        if (!this.mounted) return;
+        this.resetOrder(false);
+        this.notifyCustomerView();
+        await this.reloadAnimalsAfterOrder();
+        this.toast(outcome.message);
+        return;
+      }
+      this.toast(outcome.kind === 'refused' ? outcome.message : 'Could not cancel order');
+    } catch (error) {
+      this.toast(errorText(error));
+    }
+  }
+
+  /** Starts a new sale; catalog, filters, salesperson, pay mode and pending markers stay. */
   resetOrder(notify = true): void {
-    checkout.resetOrder(this, notify);
+    this.commit(() => {
+      this.cart = [];
+      this.depositOnly = false;
+      this.fees = [];
+      this.discounts = [];
+      this.orderSaved = false;
+      this.allowFinishWithoutPayment = false;
+      this.existingOrder = false;
+      this.removedItemIds = [];
+      this.persistedFeeIds = [];
+      this.persistedDiscountIds = [];
+      this.knownTotal = undefined;
+      this.orderId = undefined;
+      this.orderStatus = undefined;
+      this.customer = undefined;
+      this.checkoutPayments = [];
+      this.orderContracts = [];
+      this.customerSignedContracts = [];
+      this.contractsKey = undefined;
+      // Creations and writes still running belong to the sale that just ended.
+      this.letGoOfOrderWrites();
+    });
+    if (notify) this.toast('New sale started');
   }
+}
+
+/** What the payment sheet is opened on, once the payments and card paths are known. */
+interface PreparedSheet {
+  session: SessionApi;
+  config: StoreConfig;
+  orderId: number;
+  readers: boolean;
+  cardAvailable: boolean;
 }

@@ -1,7 +1,20 @@
 import { AdjustmentLine, CartLine, DepositSettings, StoreConfig } from '../models';
-import { adjustmentOptions, parseCustomAmount } from './adjustments';
+import {
+  adjAmount,
+  adjustmentOptions,
+  adjustmentsDirtyAfterChange,
+  cartSubtotal,
+  discountsTotal,
+  feesTotal,
+  loadAdjustmentTemplates,
+  parseCustomAmount,
+  readAdjustmentChoice,
+  removeLineAt,
+  totals,
+  type SaleAmounts,
+} from './adjustments';
 import type { AdjustmentsDialogModel } from './dialogs';
-import { makeRegister } from '../../../../test/support/register';
+import { registerWith, type RegisterWith } from '../../../../test/support/registerWith';
 import { FakeSession } from '../../../../test/support/scriptedSession';
 
 const line = (price: number) => new CartLine({ kind: 'office_product', itemId: 1, name: 'P', unitPrice: price });
@@ -18,8 +31,7 @@ describe('loadAdjustmentTemplates', () => {
         return [{ GeneralSettingID: 2 }];
       },
     });
-    const { c } = makeRegister({ session });
-    await expect(c.loadAdjustmentTemplates(session)).resolves.toEqual({ fees: [], discounts: [{ GeneralSettingID: 2 }] });
+    await expect(loadAdjustmentTemplates(session)).resolves.toEqual({ fees: [], discounts: [{ GeneralSettingID: 2 }] });
     expect(session.calls.map((call) => (call.body?.filters as Array<{ value: string }>)[0].value)).toEqual([
       'order_fee',
       'order_discount',
@@ -28,48 +40,50 @@ describe('loadAdjustmentTemplates', () => {
 });
 
 describe('totals', () => {
-  it('charges tax on the net after a 10 % discount and a fixed fee', () => {
-    const { c } = makeRegister();
-    c.storeConfig = new StoreConfig(0.08, DepositSettings.defaults, []);
-    c.cart = [line(60), line(40)];
-    c.discounts = [pct(0.1)];
-    c.fees = [fixed(5)];
-    expect([c.cartSubtotal, c.feesTotal, c.discountsTotal]).toEqual([100, 5, 10]);
-    expect(c.totals).toMatchObject({ subtotal: 100, fees: 5, discounts: 10, tax: 7.6, total: 102.6 });
+  const sale = (over: Partial<SaleAmounts>): SaleAmounts => ({
+    cart: [],
+    fees: [],
+    discounts: [],
+    depositOnly: false,
+    storeConfig: undefined,
+    ...over,
   });
 
-  it('rounds each percentage line to the cent', () => {
-    const { c } = makeRegister();
-    c.cart = [line(19.99)];
-    c.fees = [pct(0.15)];
-    expect(c.feesTotal).toBe(3);
-    expect(c.adjAmount(pct(0.15), 19.99)).toBe(3);
-    expect(c.adjAmount(fixed(2.345), 0)).toBe(2.35);
+  it('charges tax on the net after a 10 % discount and a fixed fee', async () => {
+    const amounts = sale({
+      storeConfig: new StoreConfig(0.08, DepositSettings.defaults, []),
+      cart: [line(60), line(40)],
+      discounts: [pct(0.1)],
+      fees: [fixed(5)],
+    });
+    expect([cartSubtotal(amounts), feesTotal(amounts), discountsTotal(amounts)]).toEqual([100, 5, 10]);
+    expect(totals(amounts)).toMatchObject({ subtotal: 100, fees: 5, discounts: 10, tax: 7.6, total: 102.6 });
+    const { c } = await registerWith({ config: amounts.storeConfig, cart: [line(60), line(40)], discounts: [pct(0.1)], fees: [fixed(5)] });
+    expect(c.getSnapshot().totals).toMatchObject({ subtotal: 100, fees: 5, discounts: 10, tax: 7.6, total: 102.6 });
   });
 
-  it('lets a net below zero give a negative tax and total', () => {
-    const { c } = makeRegister();
-    c.storeConfig = new StoreConfig(0.1, DepositSettings.defaults, []);
-    c.cart = [line(10)];
-    c.discounts = [fixed(30)];
-    expect(c.totals).toMatchObject({ tax: -2, total: -22 });
+  it('rounds each percentage line to the cent', async () => {
+    expect(feesTotal(sale({ cart: [line(19.99)], fees: [pct(0.15)] }))).toBe(3);
+    expect(adjAmount(pct(0.15), 19.99)).toBe(3);
+    expect(adjAmount(fixed(2.345), 0)).toBe(2.35);
   });
 
-  it('takes the standard deposit as the subtotal of a general deposit', () => {
-    const { c } = makeRegister();
-    c.storeConfig = new StoreConfig(0, new DepositSettings('fixed', 500), []);
-    c.depositOnly = true;
-    c.fees = [pct(0.1)];
-    expect(c.cartSubtotal).toBe(500);
-    expect(c.totals.total).toBe(550);
-    c.storeConfig = undefined;
-    expect(c.cartSubtotal).toBe(0);
+  it('lets a net below zero give a negative tax and total', async () => {
+    const amounts = sale({ storeConfig: new StoreConfig(0.1, DepositSettings.defaults, []), cart: [line(10)], discounts: [fixed(30)] });
+    expect(totals(amounts)).toMatchObject({ tax: -2, total: -22 });
   });
 
-  it('charges no tax without store settings', () => {
-    const { c } = makeRegister();
-    c.cart = [line(100)];
-    expect(c.totals).toMatchObject({ tax: 0, total: 100 });
+  it('takes the standard deposit as the subtotal of a general deposit', async () => {
+    const amounts = sale({ storeConfig: new StoreConfig(0, new DepositSettings('fixed', 500), []), depositOnly: true, fees: [pct(0.1)] });
+    expect(cartSubtotal(amounts)).toBe(500);
+    expect(totals(amounts).total).toBe(550);
+    expect(cartSubtotal({ ...amounts, storeConfig: undefined })).toBe(0);
+    const { c } = await registerWith({ config: amounts.storeConfig, depositOnly: true, fees: [pct(0.1)] });
+    expect(c.getSnapshot().totals.total).toBe(550);
+  });
+
+  it('charges no tax without store settings', async () => {
+    expect(totals(sale({ cart: [line(100)] }))).toMatchObject({ tax: 0, total: 100 });
   });
 });
 
@@ -82,19 +96,28 @@ describe('"Fees & discounts" choices', () => {
     discounts: [{ GeneralSettingID: 3, GeneralSettingKey: 'loyalty', GeneralSettingValue: '0.1' }],
   };
 
-  function openRegister() {
-    const h = makeRegister();
-    h.c.feeTemplates = templates.fees;
-    h.c.discountTemplates = templates.discounts;
-    h.c.cart = [line(200)];
+  /** A register whose catalog load brought the templates, with one line of 200 in the cart. */
+  async function openRegister(state: RegisterWith = {}) {
+    const session = new FakeSession({
+      'core/general_settings/fetch.php': (body) =>
+        (body.filters as Array<{ value: string }>)[0].value === 'order_fee' ? templates.fees : templates.discounts,
+    });
+    const h = await registerWith({ session, cart: [line(200)], ...state });
+    await h.c.loadCatalog();
+    const revision = h.c.customerViewRevision.value;
     let model: AdjustmentsDialogModel | undefined;
     h.dialogs.onAdjustments = (m) => {
       model = m;
     };
-    return { ...h, model: async () => (await h.c.showAdjustmentsDialog(), model as AdjustmentsDialogModel) };
+    return {
+      ...h,
+      /** How often the customer view was told of a change since the register was opened. */
+      changes: () => h.c.customerViewRevision.value - revision,
+      model: async () => (await h.c.showAdjustmentsDialog(), model as AdjustmentsDialogModel),
+    };
   }
 
-  it('offers the templates between "Select…" and the custom entry', () => {
+  it('offers the templates between "Select…" and the custom entry', async () => {
     expect(adjustmentOptions(templates.fees, true)).toEqual([
       { value: '', label: 'Select…' },
       { value: 'fee:1', label: 'Shipping' },
@@ -110,27 +133,30 @@ describe('"Fees & discounts" choices', () => {
   });
 
   it('adds a template each time it is chosen and follows the subtotal', async () => {
-    const { c, model, dialogs } = openRegister();
+    const { c, model, dialogs, changes } = await openRegister();
     const m = await model();
     expect(dialogs.opened).toEqual(['Fees & discounts']);
+    expect(m.feeOptions.map((o) => o.value)).toEqual(['', 'fee:1', 'fee:2', 'fee:custom']);
     await m.choose('fee:2');
     await m.choose('fee:2');
     await m.choose('disc:3');
     await m.choose('');
     await m.choose('fee:99');
-    expect(c.fees.map((f) => [f.type, f.amountType, f.amount])).toEqual([
+    const { fees, discounts } = c.getSnapshot();
+    expect(fees.map((f) => [f.type, f.amountType, f.amount])).toEqual([
       ['processing', 'percentage', 0.03],
       ['processing', 'percentage', 0.03],
     ]);
-    expect(c.discounts.map((d) => d.type)).toEqual(['loyalty']);
-    expect(m.fees).toBe(c.fees);
-    expect(m.amountOf(c.fees[0])).toBe(6);
-    expect(c.knownTotal).toBe(192);
-    expect(c.customerViewRevision.value).toBe(3);
+    expect(discounts.map((d) => d.type)).toEqual(['loyalty']);
+    // The dialog's lists follow the register.
+    expect(m.fees).toEqual(fees);
+    expect(m.amountOf(fees[0])).toBe(6);
+    expect(c.currentSale().knownTotal).toBe(192);
+    expect(changes()).toBe(3);
   });
 
   it('adds a custom line only for a positive amount', async () => {
-    const { c, model, dialogs } = openRegister();
+    const { c, model, dialogs } = await openRegister();
     const answers: Array<AdjustmentLine | undefined> = [];
     dialogs.onCustomAdjustment = (form) => {
       expect(form.initialName).toBe(form.title);
@@ -140,54 +166,73 @@ describe('"Fees & discounts" choices', () => {
     const m = await model();
     await m.choose('fee:custom');
     expect(answers).toEqual([undefined, undefined, undefined, undefined]);
-    expect(c.fees).toEqual([new AdjustmentLine({ name: 'Rush', type: 'other', amountType: 'fixed', amount: 12.5, description: '' })]);
+    expect(c.getSnapshot().fees).toEqual([new AdjustmentLine({ name: 'Rush', type: 'other', amountType: 'fixed', amount: 12.5, description: '' })]);
     dialogs.onCustomAdjustment = (form) => form.submit('   ', '4');
     await m.choose('disc:custom');
-    expect(c.discounts[0]).toMatchObject({ name: 'Custom discount', amount: 4 });
+    expect(c.getSnapshot().discounts[0]).toMatchObject({ name: 'Custom discount', amount: 4 });
     expect(dialogs.opened).toEqual(['Fees & discounts', 'Custom fee', 'Custom discount']);
   });
 
   it('changes nothing when the custom prompt is cancelled', async () => {
-    const { c, model } = openRegister();
+    const { c, model, changes } = await openRegister();
     const m = await model();
     await m.choose('fee:custom');
-    expect(c.fees).toEqual([]);
-    expect(c.customerViewRevision.value).toBe(0);
+    expect(c.getSnapshot().fees).toEqual([]);
+    expect(changes()).toBe(0);
   });
 
   it('records removed saved lines for deactivation', async () => {
-    const { c, model } = openRegister();
-    c.fees = [fixed(5, 11), fixed(2)];
-    c.discounts = [fixed(1, 21)];
+    const { c, model } = await openRegister({ fees: [fixed(5, 11), fixed(2)], discounts: [fixed(1, 21)] });
     const m = await model();
     m.removeFee(1);
     m.removeFee(0);
     m.removeDiscount(0);
     m.removeDiscount(0);
-    expect(c.fees).toEqual([]);
-    expect(c.discounts).toEqual([]);
-    expect(c.removedFeeIds).toEqual([11]);
-    expect(c.removedDiscountIds).toEqual([21]);
+    expect(c.getSnapshot().fees).toEqual([]);
+    expect(c.getSnapshot().discounts).toEqual([]);
+    expect(c.currentSale()).toMatchObject({ removedFeeIds: [11], removedDiscountIds: [21] });
   });
 });
 
-describe('markAdjustmentsDirty', () => {
+describe('a change of the fees or discounts', () => {
   it.each([
     [undefined, false, false, false],
     [5, false, false, false],
     [5, true, false, true],
     [5, false, true, true],
-  ])('order %p saved %p opened %p marks adjustments dirty: %p', (orderId, saved, opened, dirty) => {
-    const { c } = makeRegister();
-    c.orderId = orderId;
-    c.orderSaved = saved;
-    c.existingOrder = opened;
-    c.cart = [line(10)];
-    c.fees = [fixed(2)];
-    c.markAdjustmentsDirty();
-    expect(c.adjustmentsDirty).toBe(dirty);
-    expect(c.knownTotal).toBe(12);
-    expect(c.customerViewRevision.value).toBe(1);
+  ])('order %p saved %p opened %p marks adjustments dirty: %p', async (orderId, orderSaved, existingOrder, dirty) => {
+    expect(adjustmentsDirtyAfterChange({ orderId, orderSaved, existingOrder })).toBe(dirty);
+    const { c, dialogs } = await registerWith({ orderId, orderSaved, existingOrder, cart: [line(10)], fees: [fixed(2), fixed(7, 3)] });
+    const revision = c.customerViewRevision.value;
+    dialogs.onAdjustments = (m) => m.removeFee(1);
+    await c.showAdjustmentsDialog();
+    expect(c.currentSale()).toMatchObject({ adjustmentsDirty: dirty, knownTotal: 12 });
+    expect(c.customerViewRevision.value).toBe(revision + 1);
+  });
+
+  it('the removal rule takes out one line and leaves the list alone for a position outside it', async () => {
+    const lines = [fixed(1), fixed(2)];
+    expect(removeLineAt(lines, 2)).toBeUndefined();
+    expect(removeLineAt(lines, -1)).toBeUndefined();
+    expect(removeLineAt(lines, 0)?.amount).toBe(1);
+    expect(lines.map((l) => l.amount)).toEqual([2]);
+  });
+});
+
+describe('reading a drop-down choice', () => {
+  const templates = { fees: [{ GeneralSettingID: 4, GeneralSettingKey: 'shipping', GeneralSettingValue: '15' }], discounts: [] };
+
+  it.each([
+    ['', { kind: 'none' }],
+    ['other:4', { kind: 'none' }],
+    ['fee:custom', { kind: 'custom', isFee: true }],
+    ['disc:custom', { kind: 'custom', isFee: false }],
+    ['fee:99', { kind: 'none' }],
+    ['fee:x4', { kind: 'none' }],
+    ['disc:4', { kind: 'none' }],
+    ['fee:4', { kind: 'template', isFee: true, line: expect.objectContaining({ name: 'shipping', type: 'shipping', amount: 0.15 }) }],
+  ])('%p is %p', async (value, choice) => {
+    expect(readAdjustmentChoice(value, templates)).toEqual(choice);
   });
 });
 
@@ -201,7 +246,7 @@ describe('parseCustomAmount', () => {
     ['-1', undefined],
     ['1,5', undefined],
     ['$5', undefined],
-  ])('%p gives %p', (text, amount) => {
+  ])('%p gives %p', async (text, amount) => {
     expect(parseCustomAmount(text)).toBe(amount);
   });
 });

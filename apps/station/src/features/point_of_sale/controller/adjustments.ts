@@ -2,9 +2,8 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { idOf, parseDecimal, textOf } from '../../../core/format';
 import { standardDepositAmount } from '../../../shared/store/paymentMath';
-import { AdjustmentLine, OrderTotals, roundMoney } from '../models';
-import type { AdjustmentOption, AdjustmentsDialogModel, CustomAdjustmentForm } from './dialogs';
-import type { PointOfSaleController } from './PointOfSaleController';
+import { AdjustmentLine, OrderTotals, roundMoney, type CartLine, type StoreConfig } from '../models';
+import type { AdjustmentOption, AdjustmentsDialogModel, CustomAdjustmentForm, PointOfSaleDialogs } from './dialogs';
 
 async function fetchTemplates(session: SessionApi, category: string): Promise<JsonObject[]> {
   try {
@@ -34,13 +33,22 @@ export function adjAmount(line: AdjustmentLine, subtotal: number): number {
   return roundMoney(line.amountType === 'percentage' ? subtotal * line.amount : line.amount);
 }
 
+/** What the totals are computed from. */
+export interface SaleAmounts {
+  readonly cart: readonly CartLine[];
+  readonly fees: readonly AdjustmentLine[];
+  readonly discounts: readonly AdjustmentLine[];
+  readonly depositOnly: boolean;
+  readonly storeConfig: StoreConfig | undefined;
+}
+
 /** Sum of the cart lines, or the standard deposit for a general deposit. Not rounded. */
-export function cartSubtotal(c: PointOfSaleController): number {
-  if (c.depositOnly && c.cart.length === 0 && c.storeConfig) {
-    return standardDepositAmount(c.storeConfig.deposit, { depositOnly: true });
+export function cartSubtotal(sale: Pick<SaleAmounts, 'cart' | 'depositOnly' | 'storeConfig'>): number {
+  if (sale.depositOnly && sale.cart.length === 0 && sale.storeConfig) {
+    return standardDepositAmount(sale.storeConfig.deposit, { depositOnly: true });
   }
   let sum = 0;
-  for (const line of c.cart) sum += line.lineTotal;
+  for (const line of sale.cart) sum += line.lineTotal;
   return sum;
 }
 
@@ -50,33 +58,31 @@ function sumAdjustments(lines: readonly AdjustmentLine[], subtotal: number): num
   return sum;
 }
 
-export function feesTotal(c: PointOfSaleController): number {
-  return sumAdjustments(c.fees, cartSubtotal(c));
+export function feesTotal(sale: SaleAmounts): number {
+  return sumAdjustments(sale.fees, cartSubtotal(sale));
 }
 
-export function discountsTotal(c: PointOfSaleController): number {
-  return sumAdjustments(c.discounts, cartSubtotal(c));
+export function discountsTotal(sale: SaleAmounts): number {
+  return sumAdjustments(sale.discounts, cartSubtotal(sale));
 }
 
-export function totals(c: PointOfSaleController): OrderTotals {
-  const subtotal = cartSubtotal(c);
+export function totals(sale: SaleAmounts): OrderTotals {
+  const subtotal = cartSubtotal(sale);
   return OrderTotals.compute(
     subtotal,
-    sumAdjustments(c.fees, subtotal),
-    sumAdjustments(c.discounts, subtotal),
-    c.storeConfig?.taxRate ?? 0,
+    sumAdjustments(sale.fees, subtotal),
+    sumAdjustments(sale.discounts, subtotal),
+    sale.storeConfig?.taxRate ?? 0,
   );
 }
 
-/**
- * After every change of the fees or discounts: marks a saved or opened order
- * for an adjustments sync, refreshes the known total and the customer view.
- * Changes the fields in place; the caller's rebuild shows them.
- */
-export function markAdjustmentsDirty(c: PointOfSaleController): void {
-  if (c.orderId !== undefined && (c.orderSaved || c.existingOrder)) c.adjustmentsDirty = true;
-  c.knownTotal = totals(c).total;
-  c.customerViewRevision.increment();
+/** Whether a change of the fees or discounts leaves a saved or opened order needing them written again. */
+export function adjustmentsDirtyAfterChange(order: {
+  readonly orderId: number | undefined;
+  readonly orderSaved: boolean;
+  readonly existingOrder: boolean;
+}): boolean {
+  return order.orderId !== undefined && (order.orderSaved || order.existingOrder);
 }
 
 function templateLabel(row: JsonObject, fallback: string): string {
@@ -96,39 +102,32 @@ export function adjustmentOptions(templates: readonly JsonObject[], isFee: boole
   ];
 }
 
-/** Applies a drop-down choice of the "Fees & discounts" dialog. */
-export async function chooseAdjustment(c: PointOfSaleController, value: string): Promise<void> {
-  if (value === '' || !c.mounted) return;
+/** A drop-down choice of the "Fees & discounts" dialog, read. */
+export type AdjustmentChoice =
+  | { kind: 'none' }
+  | { kind: 'custom'; isFee: boolean }
+  | { kind: 'template'; isFee: boolean; line: AdjustmentLine };
+
+/** What a drop-down value stands for: a template of the given lists, a custom line, or nothing. */
+export function readAdjustmentChoice(
+  value: string,
+  templates: { readonly fees: readonly JsonObject[]; readonly discounts: readonly JsonObject[] },
+): AdjustmentChoice {
   const isFee = value.startsWith('fee:');
-  if (!isFee && !value.startsWith('disc:')) return;
-  let line: AdjustmentLine | undefined;
-  if (value === 'fee:custom' || value === 'disc:custom') {
-    line = await promptCustomAdjustment(c, isFee);
-    if (!c.mounted) return;
-  } else {
-    const idText = value.slice(value.lastIndexOf(':') + 1).trim();
-    const id = /^[+-]?\d+$/.test(idText) ? Number.parseInt(idText, 10) : undefined;
-    const templates = isFee ? c.feeTemplates : c.discountTemplates;
-    const template = id === undefined ? undefined : templates.find((row) => idOf(row, 'GeneralSettingID') === id);
-    if (template) line = AdjustmentLine.fromSetting(template, isFee);
-  }
-  if (!line) return;
-  const added = line;
-  c.commit(() => {
-    (isFee ? c.fees : c.discounts).push(added);
-    markAdjustmentsDirty(c);
-  });
+  if (!isFee && !value.startsWith('disc:')) return { kind: 'none' };
+  if (value === 'fee:custom' || value === 'disc:custom') return { kind: 'custom', isFee };
+  const idText = value.slice(value.lastIndexOf(':') + 1).trim();
+  const id = /^[+-]?\d+$/.test(idText) ? Number.parseInt(idText, 10) : undefined;
+  const rows = isFee ? templates.fees : templates.discounts;
+  const template = id === undefined ? undefined : rows.find((row) => idOf(row, 'GeneralSettingID') === id);
+  return template ? { kind: 'template', isFee, line: AdjustmentLine.fromSetting(template, isFee) } : { kind: 'none' };
 }
 
-/** Removes a fee or discount; a saved one is deactivated on the server at the next sync. */
-export function removeAdjustmentAt(c: PointOfSaleController, isFee: boolean, index: number): void {
-  const lines = isFee ? c.fees : c.discounts;
-  if (index < 0 || index >= lines.length || !c.mounted) return;
-  c.commit(() => {
-    const [removed] = lines.splice(index, 1);
-    if (removed.serverId !== undefined) (isFee ? c.removedFeeIds : c.removedDiscountIds).push(removed.serverId);
-    markAdjustmentsDirty(c);
-  });
+/** Removes the line at `index` of `lines` (in place); the removed line, if any. */
+export function removeLineAt(lines: AdjustmentLine[], index: number): AdjustmentLine | undefined {
+  if (index < 0 || index >= lines.length) return undefined;
+  const [removed] = lines.splice(index, 1);
+  return removed;
 }
 
 /** The amount typed for a custom fee or discount: a number greater than 0, else none. */
@@ -137,14 +136,10 @@ export function parseCustomAmount(text: string): number | undefined {
   return amount !== undefined && amount > 0 ? amount : undefined;
 }
 
-/** Asks for a custom fee or discount (always a fixed amount); none when cancelled. */
-export async function promptCustomAdjustment(
-  c: PointOfSaleController,
-  isFee: boolean,
-): Promise<AdjustmentLine | undefined> {
-  if (!c.mounted) return undefined;
+/** The "Custom fee" / "Custom discount" prompt (always a fixed amount). */
+export function customAdjustmentForm(isFee: boolean): CustomAdjustmentForm {
   const title = isFee ? 'Custom fee' : 'Custom discount';
-  const form: CustomAdjustmentForm = {
+  return {
     title,
     initialName: title,
     submit: (name, amountText) => {
@@ -160,8 +155,12 @@ export async function promptCustomAdjustment(
       });
     },
   };
+}
+
+/** Asks for a custom fee or discount; none when cancelled (or the dialog failed). */
+export async function promptCustomAdjustment(dialogs: PointOfSaleDialogs, isFee: boolean): Promise<AdjustmentLine | undefined> {
   try {
-    return (await c.dialogs.customAdjustment(form)) ?? undefined;
+    return (await dialogs.customAdjustment(customAdjustmentForm(isFee))) ?? undefined;
   } catch {
     return undefined;
   }
@@ -170,40 +169,44 @@ export async function promptCustomAdjustment(
 /** Why checkout refuses a sale whose discounts exceed it (also said in the "Fees & discounts" dialog). */
 export const NEGATIVE_TOTAL_MESSAGE = 'Discounts are larger than the sale';
 
-/** The model the "Fees & discounts" dialog draws from; it follows the register's state. */
-export function adjustmentsDialogModel(c: PointOfSaleController): AdjustmentsDialogModel {
+/** What the "Fees & discounts" dialog reads from the register, as it is now. */
+export interface AdjustmentsSource extends SaleAmounts {
+  readonly feeTemplates: readonly JsonObject[];
+  readonly discountTemplates: readonly JsonObject[];
+}
+
+/** What the "Fees & discounts" dialog does, carried out by the register. */
+export interface AdjustmentsActions {
+  choose(value: string): Promise<void>;
+  remove(isFee: boolean, index: number): void;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): unknown;
+}
+
+/** The model the "Fees & discounts" dialog draws from; `read` gives the register's state each time it is asked. */
+export function adjustmentsDialogModel(read: () => AdjustmentsSource, actions: AdjustmentsActions): AdjustmentsDialogModel {
   return {
     title: 'Fees & discounts',
     get warning() {
-      return totals(c).total < 0 ? NEGATIVE_TOTAL_MESSAGE : undefined;
+      return totals(read()).total < 0 ? NEGATIVE_TOTAL_MESSAGE : undefined;
     },
     get fees() {
-      return c.fees;
+      return read().fees;
     },
     get discounts() {
-      return c.discounts;
+      return read().discounts;
     },
-    amountOf: (line) => adjAmount(line, cartSubtotal(c)),
+    amountOf: (line) => adjAmount(line, cartSubtotal(read())),
     get feeOptions() {
-      return adjustmentOptions(c.feeTemplates, true);
+      return adjustmentOptions(read().feeTemplates, true);
     },
     get discountOptions() {
-      return adjustmentOptions(c.discountTemplates, false);
+      return adjustmentOptions(read().discountTemplates, false);
     },
-    choose: (value) => chooseAdjustment(c, value),
-    removeFee: (index) => removeAdjustmentAt(c, true, index),
-    removeDiscount: (index) => removeAdjustmentAt(c, false, index),
-    subscribe: c.subscribe,
-    getSnapshot: c.getSnapshot,
+    choose: (value) => actions.choose(value),
+    removeFee: (index) => actions.remove(true, index),
+    removeDiscount: (index) => actions.remove(false, index),
+    subscribe: actions.subscribe,
+    getSnapshot: actions.getSnapshot,
   };
-}
-
-/** Opens the "Fees & discounts" dialog; resolves when it closes. */
-export async function showAdjustmentsDialog(c: PointOfSaleController): Promise<void> {
-  if (!c.mounted) return;
-  try {
-    await c.dialogs.adjustments(adjustmentsDialogModel(c));
-  } catch (error) {
-    c.toast(c.errorText(error));
-  }
 }

@@ -1,10 +1,14 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
-import { formatMoney, idOf, parseDecimal, textOf } from '../../../core/format';
-import { standardDepositAmount } from '../../../shared/store/paymentMath';
-import { CartLine, ItemKind } from '../models';
-import { customerPayAmount } from './collect';
-import type { PointOfSaleController } from './PointOfSaleController';
+import { idOf, parseDecimal, textOf } from '../../../core/format';
+import { CartLine, ItemKind, type AdjustmentLine } from '../models';
+
+/*
+ * The cart's rules. Queries take the lines (and the order fields) they look
+ * at; changes take the register's lists and change them in place, so a line
+ * keeps its identity while its server write runs, and say what happened.
+ * The register calls them inside one commit and shows the notices.
+ */
 
 /** Order statuses under which the cart cannot change (compared lower-cased). */
 export const CLOSED_ORDER_STATUSES: ReadonlySet<string> = new Set([
@@ -19,37 +23,60 @@ export const CLOSED_ORDER_STATUSES: ReadonlySet<string> = new Set([
 
 export const NO_LITTER_PRICE_MESSAGE = 'This litter has no price set. Add a litter price in Kennel first.';
 
+/** The order a cart belongs to, as far as the lock and the dirty flags care. */
+export interface CartOrder {
+  readonly orderId: number | undefined;
+  readonly orderStatus: string | undefined;
+}
+
 // ---- queries ----
 
 export function lineSupportsQty(line: CartLine): boolean {
   return line.kind === ItemKind.product || line.kind === ItemKind.service;
 }
 
-export function cartLocked(c: PointOfSaleController): boolean {
-  return CLOSED_ORDER_STATUSES.has((c.orderStatus ?? '').toLowerCase());
+export function cartLocked(orderStatus: string | undefined): boolean {
+  return CLOSED_ORDER_STATUSES.has((orderStatus ?? '').toLowerCase());
 }
 
-export function cartLockedMessage(c: PointOfSaleController): string {
-  return `Order #${c.orderId ?? ''} is ${c.orderStatus ?? 'closed'} — start a new sale to change the cart`;
+export function cartLockedMessage(order: CartOrder): string {
+  return `Order #${order.orderId ?? ''} is ${order.orderStatus ?? 'closed'} — start a new sale to change the cart`;
 }
 
-export function isAnimalInCart(c: PointOfSaleController, animalId: number): boolean {
-  return c.cart.some((line) => line.kind === ItemKind.animal && line.itemId === animalId);
+export function isAnimalInCart(cart: readonly CartLine[], animalId: number): boolean {
+  return cart.some((line) => line.kind === ItemKind.animal && line.itemId === animalId);
 }
 
-export function isLitterInCart(c: PointOfSaleController, litterId: number): boolean {
-  return c.cart.some((line) => line.kind === ItemKind.litter && line.itemId === litterId);
+export function isLitterInCart(cart: readonly CartLine[], litterId: number): boolean {
+  return cart.some((line) => line.kind === ItemKind.litter && line.itemId === litterId);
 }
 
-export function isLitterDepositSale(c: PointOfSaleController): boolean {
-  return c.cart.length > 0 && c.cart.every((line) => line.kind === ItemKind.litter);
+export function isLitterDepositSale(cart: readonly CartLine[]): boolean {
+  return cart.length > 0 && cart.every((line) => line.kind === ItemKind.litter);
 }
 
-export function cartHasAnimalsOrLitters(c: PointOfSaleController): boolean {
-  return c.cart.some((line) => line.kind === ItemKind.animal || line.kind === ItemKind.litter);
+export function cartHasAnimalsOrLitters(cart: readonly CartLine[]): boolean {
+  return cart.some((line) => line.kind === ItemKind.animal || line.kind === ItemKind.litter);
 }
 
-// ---- litter helpers ----
+/** Lines added here that no order item stands for yet. */
+export function unsavedLineCount(cart: readonly CartLine[]): number {
+  return cart.filter((line) => line.orderItemId === undefined).length;
+}
+
+/**
+ * Where a line is now: the same object, or else the first line of
+ * the same kind, item and order item (the cart may have changed meanwhile).
+ */
+export function indexOfLine(cart: readonly CartLine[], line: CartLine): number {
+  const same = cart.indexOf(line);
+  if (same >= 0) return same;
+  return cart.findIndex(
+    (other) => other.kind === line.kind && other.itemId === line.itemId && other.orderItemId === line.orderItemId,
+  );
+}
+
+// ---- litters ----
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -69,57 +96,72 @@ export function litterDisplayName(row: JsonObject, litterId: number): string {
   return `Litter #${textOf(row.LitterID) ?? litterId}`;
 }
 
+/** The litter's row as the server has it now; none when the reply holds no row. Raises the request's error. */
+export async function fetchLitter(session: SessionApi, litterId: number): Promise<JsonObject | undefined> {
+  const reply = await session.post('kennel/litters/fetch.php', { id: litterId });
+  const data = reply.data;
+  if (Array.isArray(data)) {
+    const first: unknown = data[0];
+    return isJsonObject(first) ? first : undefined;
+  }
+  return isJsonObject(data) ? data : undefined;
+}
+
+/** What a deposit on a litter is charged on. */
+export interface LitterForDeposit {
+  /** The row to charge on; none when neither the cache nor the server has a price above 0. */
+  row: JsonObject | undefined;
+  /** A row the server sent, for the litter cache. */
+  fetched: JsonObject | undefined;
+}
+
 /**
  * The litter row to charge a deposit on: the cached row when it has a price,
- * else the server's. None when neither has a price above 0.
+ * else the server's (a failed request falls back to the cached row).
  */
 export async function resolveLitterForDeposit(
-  c: PointOfSaleController,
   session: SessionApi,
   litterId: number,
-): Promise<JsonObject | undefined> {
-  const key = String(litterId);
-  const cached = c.litterCache.get(key);
-  if (cached && litterPrice(cached) > 0) return cached;
+  cached: JsonObject | undefined,
+): Promise<LitterForDeposit> {
+  if (cached && litterPrice(cached) > 0) return { row: cached, fetched: undefined };
   let row: JsonObject | undefined;
+  let fetched: JsonObject | undefined;
   try {
-    const reply = await session.post('kennel/litters/fetch.php', { id: litterId });
-    const data = reply.data;
-    if (Array.isArray(data)) {
-      const first: unknown = data[0];
-      row = isJsonObject(first) ? first : undefined;
-    } else if (isJsonObject(data)) {
-      row = data;
-    }
-    if (row && c.mounted) c.litterCache.set(key, row);
+    row = await fetchLitter(session, litterId);
+    fetched = row;
   } catch {
     row = cached;
   }
-  return row && litterPrice(row) > 0 ? row : undefined;
+  return { row: row && litterPrice(row) > 0 ? row : undefined, fetched };
 }
 
 // ---- changes ----
 
+/** What a saved or opened order must write again after its cart changed. */
+export interface DirtyAfterCartChange {
+  contentDirty: boolean;
+  /** Percentage fees and discounts follow the subtotal, so they are written again too. */
+  adjustmentsDirty: boolean;
+}
+
 /**
- * Marks a saved or opened order as needing its items and totals written again
- * (and its percentage adjustments, whose amounts follow the subtotal).
+ * Whether a cart change leaves a saved or opened order needing its items and
+ * totals written again (and its percentage adjustments). Flags already set stay set.
  */
-export function markOrderContentDirty(c: PointOfSaleController): void {
-  if (c.orderId === undefined || !(c.orderSaved || c.existingOrder)) return;
-  c.contentDirty = true;
-  if ([...c.fees, ...c.discounts].some((line) => line.amountType === 'percentage')) c.adjustmentsDirty = true;
-}
-
-/** Toasts the lock message and answers true when the order is closed. */
-function refusedByLock(c: PointOfSaleController): boolean {
-  if (!cartLocked(c)) return false;
-  c.toast(cartLockedMessage(c));
-  return true;
-}
-
-function afterCartChange(c: PointOfSaleController): void {
-  markOrderContentDirty(c);
-  c.notifyCustomerView();
+export function dirtyAfterCartChange(
+  sale: CartOrder & {
+    readonly orderSaved: boolean;
+    readonly existingOrder: boolean;
+    readonly fees: readonly AdjustmentLine[];
+    readonly discounts: readonly AdjustmentLine[];
+  },
+): DirtyAfterCartChange {
+  if (sale.orderId === undefined || !(sale.orderSaved || sale.existingOrder)) {
+    return { contentDirty: false, adjustmentsDirty: false };
+  }
+  const percentage = [...sale.fees, ...sale.discounts].some((line) => line.amountType === 'percentage');
+  return { contentDirty: true, adjustmentsDirty: percentage };
 }
 
 /** The notice after a line left the cart (it carries "Undo"). */
@@ -127,179 +169,95 @@ export function lineRemovedMessage(name: string): string {
   return `${name} removed`;
 }
 
-/**
- * Puts a removed line back where it was. A saved line whose order item is
- * still waiting to be archived keeps it; one archived meanwhile is saved anew.
- */
-export function undoLineRemoval(c: PointOfSaleController, line: CartLine, index: number): void {
-  if (!c.mounted || refusedByLock(c) || c.cart.includes(line)) return;
-  if (line.kind === ItemKind.animal && line.itemId !== undefined && isAnimalInCart(c, line.itemId)) return;
-  c.commit(() => {
-    const orderItemId = line.orderItemId;
-    if (orderItemId !== undefined) {
-      const pending = c.removedItemIds.indexOf(orderItemId);
-      if (pending >= 0) c.removedItemIds.splice(pending, 1);
-      else line.orderItemId = undefined;
-    }
-    c.cart.splice(Math.min(index, c.cart.length), 0, line);
-  });
-  afterCartChange(c);
-}
-
 /** The notice for an animal tapped again while it is in the cart. */
 export function alreadyInCartMessage(name: string): string {
   return `${name} is already in the cart`;
 }
 
-/** Adds a line built from a catalog tile; an unsaved product or service line of the same item grows instead. */
-export function addToCart(c: PointOfSaleController, line: CartLine): void {
-  if (!c.mounted || refusedByLock(c)) return;
-  // One animal is one sale: a second tap on its tile adds nothing.
-  if (line.kind === ItemKind.animal && line.itemId !== undefined && isAnimalInCart(c, line.itemId)) {
-    c.toast(alreadyInCartMessage(line.name));
-    return;
-  }
-  c.commit(() => {
-    c.depositOnly = false;
-    if (lineSupportsQty(line)) {
-      const existing = c.cart.find(
-        (l) => l.kind === line.kind && l.itemId === line.itemId && l.orderItemId === undefined,
-      );
-      if (existing) {
-        existing.qty += 1;
-        existing.lineTotal = existing.qty * existing.unitPrice;
-        return;
-      }
-    }
-    c.cart.push(line);
-  });
-  afterCartChange(c);
+/** The cart's lines and the order items waiting to be archived (both changed in place). */
+export interface CartLists {
+  cart: CartLine[];
+  /** OrderItemIDs of saved lines removed from the cart, not yet archived. */
+  removedItemIds: number[];
 }
 
-/** Adds the animal of a youngling row, or removes it when it is in the cart. */
-export function toggleAnimalInCart(c: PointOfSaleController, row: JsonObject): void {
-  if (!c.mounted || refusedByLock(c)) return;
-  const animalId = idOf(row, 'AnimalID');
-  if (animalId === undefined) return;
-  c.commit(() => {
-    const index = c.cart.findIndex((l) => l.kind === ItemKind.animal && l.itemId === animalId);
-    if (index < 0) {
-      c.depositOnly = false;
-      const price = parseDecimal(row.AnimalPrice) ?? 0;
-      c.cart.push(
-        new CartLine({
-          kind: ItemKind.animal,
-          itemId: animalId,
-          name: textOf(row.AnimalName) ?? 'Animal',
-          unitPrice: price,
-          lineTotal: price,
-          qty: 1,
-        }),
-      );
-    } else {
-      const [removed] = c.cart.splice(index, 1);
-      if (removed.orderItemId !== undefined) c.removedItemIds.push(removed.orderItemId);
-      if (c.cart.length === 0) c.depositOnly = false;
-    }
-  });
-  afterCartChange(c);
-}
-
-/** Adds a deposit on a litter, or updates the price of the litter's line already in the cart. */
-export async function addLitterToCart(c: PointOfSaleController, litterId: number): Promise<void> {
-  if (!c.mounted || refusedByLock(c)) return;
-  const session = c.session;
-  if (!session) return;
-  const row = await resolveLitterForDeposit(c, session, litterId);
-  if (!c.mounted) return;
-  if (!row) {
-    c.toast(NO_LITTER_PRICE_MESSAGE);
-    return;
-  }
-  // The order may have been closed while the litter was looked up.
-  if (refusedByLock(c)) return;
-  const price = litterPrice(row);
-  const name = litterDisplayName(row, litterId);
-  let updated = false;
-  c.commit(() => {
-    c.depositOnly = false;
-    // Looked up only now, so two quick requests for one litter still leave one line.
-    const existing = c.cart.find((l) => l.kind === ItemKind.litter && l.itemId === litterId);
+/** Adds a catalog tile's line; an unsaved product or service line of the same item grows instead. */
+export function addLine(cart: CartLine[], line: CartLine): void {
+  if (lineSupportsQty(line)) {
+    const existing = cart.find((l) => l.kind === line.kind && l.itemId === line.itemId && l.orderItemId === undefined);
     if (existing) {
-      existing.unitPrice = price;
-      existing.lineTotal = price;
-      updated = true;
-    } else {
-      c.cart.push(new CartLine({ kind: ItemKind.litter, itemId: litterId, name, unitPrice: price, lineTotal: price, qty: 1 }));
+      existing.qty += 1;
+      existing.lineTotal = existing.qty * existing.unitPrice;
+      return;
     }
-    c.catalogMode = 'animals';
-  });
-  if (updated) c.toast('Updated litter price in cart');
-  afterCartChange(c);
-  c.toast(`Litter added — ${formatMoney(price)}`);
-}
-
-/** Changes the quantity of a product or service line; at 0 or below the line goes. */
-export function adjustCartQty(c: PointOfSaleController, index: number, change: number): void {
-  if (!c.mounted || refusedByLock(c)) return;
-  const line = c.cart[index];
-  if (index < 0 || line === undefined || !lineSupportsQty(line)) return;
-  const qty = line.qty + change;
-  if (qty > 0) {
-    c.commit(() => {
-      line.qty = qty;
-      line.lineTotal = qty * line.unitPrice;
-    });
-    afterCartChange(c);
-  } else {
-    removeCartLineAt(c, index);
   }
+  cart.push(line);
 }
 
-/** Removes a line; a saved line's order item is archived at the next sync. */
-export function removeCartLineAt(c: PointOfSaleController, index: number): void {
-  if (!c.mounted || refusedByLock(c)) return;
-  const line = c.cart[index];
-  if (index < 0 || line === undefined) return;
-  c.commit(() => {
-    if (line.orderItemId !== undefined) c.removedItemIds.push(line.orderItemId);
-    c.cart.splice(index, 1);
-    if (c.cart.length === 0) c.depositOnly = false;
+/** The line of a youngling row (at its price now; 0 without one); none for a row without an id. */
+export function animalLine(row: JsonObject): CartLine | undefined {
+  const animalId = idOf(row, 'AnimalID');
+  if (animalId === undefined) return undefined;
+  const price = parseDecimal(row.AnimalPrice) ?? 0;
+  return new CartLine({
+    kind: ItemKind.animal,
+    itemId: animalId,
+    name: textOf(row.AnimalName) ?? 'Animal',
+    unitPrice: price,
+    lineTotal: price,
+    qty: 1,
   });
-  afterCartChange(c);
-  c.toast(lineRemovedMessage(line.name), { label: 'Undo', onPress: () => undoLineRemoval(c, line, index) });
 }
 
-/** Switches the sale to a deposit only; with an empty cart it is a general deposit on a new order. */
-export function enableDepositOnly(c: PointOfSaleController): void {
-  if (!c.mounted || refusedByLock(c)) return;
-  c.commit(() => {
-    if (c.cart.length === 0 && !c.existingOrder) {
-      c.orderId = undefined;
-      c.orderStatus = undefined;
-      c.orderSaved = false;
-    }
-    c.depositOnly = true;
-    c.payMode = 'deposit';
-  });
-  c.notifyCustomerView();
-  const config = c.storeConfig;
-  if (!config) return;
-  if (c.cart.length > 0) {
-    c.toast(`Deposit only — collect ${formatMoney(customerPayAmount(c, 0))}`);
-  } else {
-    c.toast(`General deposit — ${formatMoney(standardDepositAmount(config.deposit, { depositOnly: true }))}`);
-  }
+/** Removes the line at `index`; a saved line's order item waits to be archived. The removed line, if any. */
+export function removeLineAt(lists: CartLists, index: number): CartLine | undefined {
+  const line = lists.cart[index];
+  if (index < 0 || line === undefined) return undefined;
+  if (line.orderItemId !== undefined) lists.removedItemIds.push(line.orderItemId);
+  lists.cart.splice(index, 1);
+  return line;
 }
 
 /**
- * Where a line is now: the same object, or else the first line of
- * the same kind, item and order item (the cart may have changed meanwhile).
+ * Sets a litter's deposit line to the price: the litter's line already in the
+ * cart is updated, else one is added. True when an existing line was updated.
  */
-export function indexOfLine(cart: readonly CartLine[], line: CartLine): number {
-  const same = cart.indexOf(line);
-  if (same >= 0) return same;
-  return cart.findIndex(
-    (other) => other.kind === line.kind && other.itemId === line.itemId && other.orderItemId === line.orderItemId,
-  );
+export function putLitterLine(cart: CartLine[], litterId: number, name: string, price: number): boolean {
+  const existing = cart.find((l) => l.kind === ItemKind.litter && l.itemId === litterId);
+  if (existing) {
+    existing.unitPrice = price;
+    existing.lineTotal = price;
+    return true;
+  }
+  cart.push(new CartLine({ kind: ItemKind.litter, itemId: litterId, name, unitPrice: price, lineTotal: price, qty: 1 }));
+  return false;
+}
+
+/** Sets a product or service line's quantity (above 0) and its total. */
+export function setLineQty(line: CartLine, qty: number): void {
+  line.qty = qty;
+  line.lineTotal = qty * line.unitPrice;
+}
+
+/**
+ * Whether a removed line may go back: not into the cart it is still in, nor
+ * an animal that is in the cart again.
+ */
+export function canPutBack(cart: readonly CartLine[], line: CartLine): boolean {
+  if (cart.includes(line)) return false;
+  return !(line.kind === ItemKind.animal && line.itemId !== undefined && isAnimalInCart(cart, line.itemId));
+}
+
+/**
+ * Puts a removed line back where it was. A saved line whose order item is
+ * still waiting to be archived keeps it; one archived meanwhile is saved anew.
+ */
+export function putBack(lists: CartLists, line: CartLine, index: number): void {
+  const orderItemId = line.orderItemId;
+  if (orderItemId !== undefined) {
+    const pending = lists.removedItemIds.indexOf(orderItemId);
+    if (pending >= 0) lists.removedItemIds.splice(pending, 1);
+    else line.orderItemId = undefined;
+  }
+  lists.cart.splice(Math.min(index, lists.cart.length), 0, line);
 }

@@ -4,6 +4,7 @@ import {
   PREFETCHED_CATALOG_KEPT_MS,
   PartialListError,
   fetchAllPages,
+  loadLittersForAnimals,
   prefetchCatalog,
   rowsReadBefore,
   takePrefetchedCatalog,
@@ -295,7 +296,7 @@ describe('loadLittersForAnimals', () => {
     const { c } = makeRegister({ session });
     c.litterCache.set('99', { LitterID: 99 });
     c.litterCache.set('7', { LitterID: 7, old: true });
-    await c.loadLittersForAnimals(session, [
+    await loadLittersForAnimals(c, session, [
       { AnimalLitterID: 7 },
       { AnimalLitterID: '7' },
       { AnimalLitterID: 0 },
@@ -313,10 +314,10 @@ describe('loadLittersForAnimals', () => {
   it('sends nothing without litter ids and swallows a failure', async () => {
     const session = new FakeSession().fail('kennel/litters/fetch.php');
     const { c } = makeRegister({ session });
-    await c.loadLittersForAnimals(session, [{ AnimalLitterID: 0 }]);
+    await loadLittersForAnimals(c, session, [{ AnimalLitterID: 0 }]);
     expect(session.calls).toHaveLength(0);
     c.litterCache.set('3', { LitterID: 3 });
-    await expect(c.loadLittersForAnimals(session, [{ AnimalLitterID: 3 }])).resolves.toBeUndefined();
+    await expect(loadLittersForAnimals(c, session, [{ AnimalLitterID: 3 }])).resolves.toBeUndefined();
     expect(c.litterCache.get('3')).toEqual({ LitterID: 3 });
   });
 });

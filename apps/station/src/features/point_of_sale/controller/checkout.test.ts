@@ -1,13 +1,35 @@
 import type { StatusReply } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
-import { AdjustmentLine, CartLine, DepositSettings } from '../models';
-import { onSaleFinished } from './checkout';
-import { animal, litter, orderRegister, product, store } from '../../../../test/support/register';
+import { AdjustmentLine, CartLine, DepositSettings, type StoreConfig } from '../models';
+import { totals } from './adjustments';
+import { canCheckout } from './checkout';
+import { customerPayAmount, suggestedCollectAmount } from './collect';
+import type { PayMode } from './RegisterState';
+import { animal, litter, product, store } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
 import { flush } from '../../../../test/support/timing';
 import { registerWith } from '../../../../test/support/registerWith';
 
 const fixed500 = store(0, new DepositSettings('fixed', 500));
+
+type Register = Awaited<ReturnType<typeof registerWith>>;
+
+/** The animals the catalog shows, as a reload of them leaves them. */
+async function showAnimals(h: Register, rows: JsonObject[]) {
+  h.session.on('kennel/younglings/fetch.php', () => rows);
+  h.session.on('kennel/litters/fetch.php', () => []);
+  await h.c.reloadAnimals();
+}
+
+/** Checkout up to the payment sheet, which the staff member finishes (paid in full or not). */
+async function finishAtSheet(h: Register, paidInFull: boolean) {
+  h.services.onSheet = async (request) => {
+    await request.onFinished(paidInFull);
+    return true;
+  };
+  await h.c.checkout();
+  h.services.onSheet = async () => false;
+}
 
 describe('collect amounts', () => {
   it.each([
@@ -19,11 +41,15 @@ describe('collect amounts', () => {
     ['two litter deposits', [litter(400, 1), litter(400, 2)], false, fixed500, 800],
     ['a percentage deposit', [animal(1234.56)], false, store(0, new DepositSettings('percentage', 10)), 123.46],
     ['an animal without store settings', [animal(300)], false, undefined, 300],
-  ])('suggested amount for %s', (_case, cart, depositOnly, config, amount) => {
-    const h = orderRegister({ cart: cart as CartLine[] });
-    h.c.storeConfig = config;
-    h.c.depositOnly = depositOnly as boolean;
-    expect(h.c.suggestedCollectAmount).toBeCloseTo(amount as number, 9);
+  ])('suggested amount for %s', async (_case, cart, depositOnly, config, amount) => {
+    const storeConfig = config as StoreConfig | undefined;
+    const lines = cart as CartLine[];
+    const total = totals({ cart: lines, fees: [], discounts: [], depositOnly: depositOnly as boolean, storeConfig }).total;
+    expect(suggestedCollectAmount({ cart: lines, depositOnly: depositOnly as boolean, storeConfig, total })).toBeCloseTo(amount as number, 9);
+    if (storeConfig) {
+      const h = await registerWith({ cart: lines, config: storeConfig, depositOnly: depositOnly as boolean });
+      expect(h.c.getSnapshot().suggestedCollectAmount).toBeCloseTo(amount as number, 9);
+    }
   });
 
   it.each([
@@ -34,11 +60,9 @@ describe('collect amounts', () => {
     ['deposit', 1200, undefined, 0],
     ['full', 0, 1100, 1100],
     ['deposit', 900, 1100, 200],
-  ])('pay mode %s with %s paid (known total %s) collects %s', (mode, paid, knownTotal, amount) => {
-    const h = orderRegister({ cart: [animal(1000)], config: fixed500 });
-    h.c.payMode = mode as 'deposit' | 'full';
-    h.c.knownTotal = knownTotal;
-    expect(h.c.customerPayAmount(paid)).toBe(amount);
+  ])('pay mode %s with %s paid (known total %s) collects %s', async (mode, paid, knownTotal, amount) => {
+    const sale = { cart: [animal(1000)], depositOnly: false, storeConfig: fixed500, total: 1000, knownTotal, payMode: mode as PayMode };
+    expect(customerPayAmount(sale, paid)).toBe(amount);
   });
 
   it.each([
@@ -49,18 +73,24 @@ describe('collect amounts', () => {
     ['a priced product', [product(5)], false, false, fixed500, true],
     ['an opened order with lines, even free', [product(0)], false, true, fixed500, true],
     ['an opened order without lines', [], true, true, fixed500, false],
-  ])('checkout allowed for %s', (_case, cart, depositOnly, existing, config, allowed) => {
-    const h = orderRegister({ cart: cart as CartLine[] });
-    h.c.depositOnly = depositOnly as boolean;
-    h.c.existingOrder = existing as boolean;
-    h.c.storeConfig = config;
-    expect(h.c.canCheckout).toBe(allowed);
+  ])('checkout allowed for %s', async (_case, cart, depositOnly, existing, config, allowed) => {
+    const sale = {
+      cart: cart as CartLine[],
+      depositOnly: depositOnly as boolean,
+      existingOrder: existing as boolean,
+      storeConfig: config as StoreConfig | undefined,
+    };
+    expect(canCheckout(sale)).toBe(allowed);
+    if (sale.storeConfig) {
+      const h = await registerWith({ cart: sale.cart, depositOnly: sale.depositOnly, existingOrder: sale.existingOrder, config: sale.storeConfig });
+      expect(h.c.getSnapshot().canCheckout).toBe(allowed);
+    }
   });
 });
 
 describe('checkout', () => {
   it('saves a new walk-in sale in full, then loads payments and opens the sheet with the amounts', async () => {
-    const h = orderRegister({ cart: [animal(300), product(50)], config: fixed500 });
+    const h = await registerWith({ cart: [animal(300), product(50)], config: fixed500 });
     h.services.readersAvailable = true;
     h.session.on('store/order_payments/fetch.php', () => [{ OrderPaymentAmount: 100, OrderPaymentStatus: 'completed' }]);
 
@@ -83,8 +113,8 @@ describe('checkout', () => {
       cardPaymentsEnabled: true,
     });
     expect(h.services.readerDisplays).toEqual([[250, 100]]);
-    expect(h.c.checkoutPayments).toHaveLength(1);
-    expect([h.c.orderSaved, h.c.knownTotal]).toEqual([true, 350]);
+    expect(h.c.getSnapshot().checkoutPayments).toHaveLength(1);
+    expect([h.c.currentSale().orderSaved, h.c.currentSale().knownTotal]).toEqual([true, 350]);
   });
 
   it.each([
@@ -93,7 +123,7 @@ describe('checkout', () => {
     ['only the card sheet', false, false, true, true, 0],
     ['no card path', false, false, false, false, 0],
   ])('card payments with %s', async (_case, onDevice, readers, cardSheet, enabled, displays) => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     Object.assign(h.services, { onDeviceReader: onDevice, readersAvailable: readers, cardSheet });
     await h.c.checkout();
     expect(h.services.sheets[0].cardPaymentsEnabled).toBe(enabled);
@@ -101,7 +131,7 @@ describe('checkout', () => {
   });
 
   it('two quick presses make one customer, one order, each item once and one payment sheet', async () => {
-    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
     await Promise.all([h.c.checkout(), h.c.checkout()]);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(2); // the order and its totals
@@ -110,8 +140,8 @@ describe('checkout', () => {
   });
 
   it('racing the customer view creating the order still makes one order', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    const fromCustomerView = h.c.ensureOrder(h.session);
+    const h = await registerWith({ cart: [product(10)] });
+    const fromCustomerView = h.c.buildCustomerViewDelegate(h.session).ensureOrder();
     await Promise.all([h.c.checkout(), fromCustomerView]);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php').filter((call) => call.body?.id === undefined)).toHaveLength(1);
@@ -119,7 +149,7 @@ describe('checkout', () => {
   });
 
   it('after a half-finished first checkout, the next one writes every line once more without duplicates', async () => {
-    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
     let newItems = 0;
     h.session.on('store/order_items/save.php', (body) => {
       if (body.id !== undefined) return ok({ ...body, OrderItemID: body.id });
@@ -130,7 +160,7 @@ describe('checkout', () => {
 
     await h.c.checkout();
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Item refused [store/order_items/save.php] (500)']);
-    expect([h.c.orderId, h.c.orderSaved]).toEqual([100, false]);
+    expect([h.c.getSnapshot().orderId, h.c.currentSale().orderSaved]).toEqual([100, false]);
     expect(h.services.sheets).toHaveLength(0);
 
     h.session.calls.length = 0;
@@ -140,18 +170,18 @@ describe('checkout', () => {
       ['store/order_items/save.php', undefined],
       ['store/orders/save.php', 100],
     ]);
-    expect(h.c.cart.map((line) => line.orderItemId)).toEqual([501, 503]);
+    expect(h.c.getSnapshot().cart.map((line) => line.orderItemId)).toEqual([501, 503]);
     expect(h.services.sheets).toHaveLength(1);
   });
 
   it('archives a line removed after a half-finished first checkout', async () => {
-    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
     h.session.on('store/orders/save.php', (body) => {
       if (body.id !== undefined) throw new FakeRequestFailure('Totals refused');
       return ok({ ...body, OrderID: 100 });
     });
     await h.c.checkout();
-    expect(h.c.cart.map((line) => line.orderItemId)).toEqual([500, 501]);
+    expect(h.c.getSnapshot().cart.map((line) => line.orderItemId)).toEqual([500, 501]);
     h.c.removeCartLineAt(0);
     h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: body.id }));
     h.session.calls.length = 0;
@@ -159,12 +189,17 @@ describe('checkout', () => {
     await h.c.checkout();
 
     expect(writes(h.session)[0]).toEqual(['store/order_items/archive.php', { id: 500, archive_note: 'Removed in Point of Sale' }]);
-    expect(h.c.orderSaved).toBe(true);
+    expect(h.c.currentSale().orderSaved).toBe(true);
   });
 
   it('syncs an opened order, says it was updated and opens the sheet allowing a finish without payment', async () => {
-    const h = orderRegister({ cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'P', unitPrice: 10, orderItemId: 55 })] });
-    Object.assign(h.c, { existingOrder: true, allowFinishWithoutPayment: true, orderId: 42, orderStatus: 'deposit' });
+    const h = await registerWith({
+      cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'P', unitPrice: 10, orderItemId: 55 })],
+      existingOrder: true,
+      allowFinishWithoutPayment: true,
+      orderId: 42,
+      orderStatus: 'deposit',
+    });
 
     await h.c.checkout();
 
@@ -174,15 +209,14 @@ describe('checkout', () => {
   });
 
   it('refuses an opened order with an empty cart', async () => {
-    const h = orderRegister();
-    Object.assign(h.c, { existingOrder: true, orderId: 42 });
+    const h = await registerWith({ existingOrder: true, orderId: 42 });
     await h.c.checkout();
     expect(h.ui.toasts).toEqual(['Add at least one item before collecting payment']);
     expect(h.session.calls).toHaveLength(0);
   });
 
   it('asks for the payments once, alongside the card paths, and opens the sheet without waiting for the reader display', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.services.readersAvailable = true;
     let configAsked = 0;
     let paymentsAskedFirst = false;
@@ -200,7 +234,7 @@ describe('checkout', () => {
   });
 
   it('a failing reader configuration stops before the sheet and is shown', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.services.loadTerminalConfig = async () => {
       throw new FakeRequestFailure('Readers down');
     };
@@ -210,21 +244,23 @@ describe('checkout', () => {
   });
 
   it('closing the sheet without finishing leaves the order, customer and cart as they were', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     await h.c.checkout();
-    expect([h.c.orderId, h.c.cart.length, h.c.customer?.CustomerID]).toEqual([100, 1, 900]);
+    expect([h.c.getSnapshot().orderId, h.c.getSnapshot().cart.length, h.c.getSnapshot().customer?.CustomerID]).toEqual([100, 1, 900]);
     expect(h.ui.toasts).toEqual([]);
   });
 });
 
 describe('finishing a sale', () => {
   async function finish(paidInFull: boolean, options: { complete?: boolean; customer?: boolean } = {}) {
-    const h = orderRegister({ cart: [animal(300, 31), product(10), animal(200, 32)] });
+    const h = await registerWith({
+      cart: [animal(300, 31), product(10), animal(200, 32)],
+      customer: options.customer !== false ? { CustomerID: 44 } : undefined,
+    });
     h.session.on('association/animals/process.php', () => ok({}));
     h.session.on('workflows/status.php', () => ok({}));
     // The animals just sold are fetched again for the catalog.
     h.session.on('kennel/younglings/fetch.php', () => []);
-    if (options.customer !== false) h.c.customer = { CustomerID: 44 };
     h.ui.confirmAnswer = options.complete ?? true;
     h.services.onSheet = async (request) => {
       await request.onFinished(paidInFull);
@@ -253,27 +289,26 @@ describe('finishing a sale', () => {
     });
     expect(h.session.callsTo('workflows/status.php')[0].body).toEqual({ entity: 'order', id: 100, processes: ['complete_order'] });
     expect(h.ui.toasts).toEqual(['Order #100 completed']);
-    expect([h.c.orderId, h.c.cart, h.c.customer]).toEqual([undefined, [], undefined]);
+    expect([h.c.getSnapshot().orderId, h.c.getSnapshot().cart, h.c.getSnapshot().customer]).toEqual([undefined, [], undefined]);
   });
 
   it('paid in full: the sold animals leave the catalog before the new sale starts', async () => {
-    const h = orderRegister({ cart: [animal(300, 31), animal(200, 32)] });
-    h.c.animals = [{ AnimalID: 31 }, { AnimalID: 32 }, { AnimalID: 33 }];
-    h.c.customer = { CustomerID: 44 };
+    const h = await registerWith({ cart: [animal(300, 31), animal(200, 32)], customer: { CustomerID: 44 } });
+    await showAnimals(h, [{ AnimalID: 31 }, { AnimalID: 32 }, { AnimalID: 33 }]);
     h.ui.confirmAnswer = false;
     h.session.on('association/animals/process.php', () => ok({}));
     h.session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 33 }]);
-    await onSaleFinished(h.c, h.session, 100, true);
-    expect(h.c.animals).toEqual([{ AnimalID: 33 }]);
+    await finishAtSheet(h, true);
+    expect(h.c.getSnapshot().animals).toEqual([{ AnimalID: 33 }]);
     expect(h.ui.toasts).toEqual(['Order #100 paid in full']);
   });
 
   it('a sale without animals, or not paid in full, leaves the catalog as it was', async () => {
     for (const [cart, paid] of [[[product(10)], true], [[animal(300, 31)], false]] as const) {
-      const h = orderRegister({ cart: [...cart] });
-      h.c.customer = { CustomerID: 44 };
+      const h = await registerWith({ cart: [...cart], customer: { CustomerID: 44 } });
       h.ui.confirmAnswer = false;
-      await onSaleFinished(h.c, h.session, 100, paid);
+      h.session.on('association/animals/process.php', () => ok({}));
+      await finishAtSheet(h, paid);
       expect(h.session.callsTo('kennel/younglings/fetch.php')).toHaveLength(0);
     }
   });
@@ -285,21 +320,24 @@ describe('finishing a sale', () => {
     const h = await finish(paid, { complete });
     expect(h.ui.toasts).toEqual([notice]);
     expect(h.session.callsTo('workflows/status.php')).toHaveLength(0);
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
     if (!paid) expect(h.services.offers).toHaveLength(0);
   });
 
   it('marks nothing sold when the customer has no id', async () => {
-    const h = orderRegister({ cart: [animal(300)] });
-    h.c.customer = { CustomerName: 'No id' };
+    // An opened order whose customer row carries no id (no walk-in is made for it).
+    const line = animal(300);
+    line.orderItemId = 500;
+    const h = await registerWith({ cart: [line], existingOrder: true, orderId: 42, orderStatus: 'pending', customer: { CustomerName: 'No id' } });
     h.ui.confirmAnswer = false;
-    await onSaleFinished(h.c, h.session, 100, true);
+    await finishAtSheet(h, true);
+    expect(h.session.callsTo('store/customers/save.php')).toHaveLength(0);
     expect(h.session.callsTo('association/animals/process.php')).toHaveLength(0);
     expect(h.services.offers[0]).toMatchObject({ animalId: 31 });
   });
 
   it('a failed completion is shown and the sale still resets', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.session.fail('workflows/status.php', 'Cannot complete');
     h.services.onSheet = async (request) => {
       await request.onFinished(true);
@@ -315,10 +353,14 @@ describe('completing and cancelling from the register', () => {
     [100, [{ OrderPaymentAmount: 99.996 }], false, 'Completing this order closes it and removes it from the register.'],
     [100, [{ OrderPaymentAmount: 50 }], true, 'This order still has a balance of $50.00. Completing it closes the order and removes it from the register.'],
   ])('total %s with payments %j: danger %s', async (total, payments, danger, message) => {
-    const h = orderRegister({ cart: [product(total)] });
+    const line = product(total);
+    line.orderItemId = 500;
+    const h = await registerWith({ cart: [line], orderId: 42, orderStatus: 'pending', orderSaved: true, knownTotal: total });
     h.session.on('workflows/status.php', () => ok({}));
     h.session.on('kennel/younglings/fetch.php', () => []);
-    Object.assign(h.c, { orderId: 42, knownTotal: total, checkoutPayments: payments });
+    // The payments as the register last loaded them (the payment sheet was opened and closed).
+    h.session.on('store/order_payments/fetch.php', () => payments);
+    await h.c.collectPaymentsOnly();
     await h.c.markOrderComplete();
     expect(h.ui.confirms[0]).toEqual({
       title: 'Complete order #42?',
@@ -328,19 +370,18 @@ describe('completing and cancelling from the register', () => {
       destructive: danger,
     });
     expect(h.ui.toasts).toEqual(['Order #42 completed']);
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
   });
 
-  function cancelRegister(replies: StatusReply[]) {
-    const h = orderRegister({ cart: [product(10)] });
+  async function cancelRegister(replies: StatusReply[]) {
+    const h = await registerWith({ cart: [product(10)], orderId: 42, removedItemIds: [9] });
     h.session.on('kennel/younglings/fetch.php', () => []);
     h.session.on('store/orders/cancel.php', () => replies.shift());
-    Object.assign(h.c, { orderId: 42, removedItemIds: [9] });
     return h;
   }
 
   it('deletes an order without activity after flushing the pending removals', async () => {
-    const h = cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
+    const h = await cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
     await h.c.cancelOrder();
     expect(writes(h.session)).toEqual([
       ['store/order_items/archive.php', { id: 9, archive_note: 'Removed in Point of Sale' }],
@@ -348,14 +389,14 @@ describe('completing and cancelling from the register', () => {
     ]);
     expect(h.ui.confirms[0]).toMatchObject({ title: 'Cancel order #42?', confirmLabel: 'Cancel order', cancelLabel: 'Keep order', destructive: true });
     expect(h.ui.toasts).toEqual(['Order #42 deleted']);
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
   });
 
   it.each([
     [{ success: false, meta: { summary: '2 payments' } }, 'This order still has 2 payments, so it cannot be deleted. Flag it cancelled instead?'],
     [{ success: false }, 'This order still has related records, so it cannot be deleted. Flag it cancelled instead?'],
   ])('a 409 reply %j asks to flag it cancelled, then forces', async (body, message) => {
-    const h = cancelRegister([
+    const h = await cancelRegister([
       { status: 409, body },
       { status: 200, body: ok({ action: 'cancelled' }) },
     ]);
@@ -369,64 +410,93 @@ describe('completing and cancelling from the register', () => {
     [{ status: 500, body: { success: false, message: 'Locked' } }, 'Locked'],
     [{ status: 0, body: undefined }, 'Could not cancel order'],
   ])('a refused cancel %j keeps the order', async (reply, notice) => {
-    const h = cancelRegister([reply as StatusReply]);
+    const h = await cancelRegister([reply as StatusReply]);
     await h.c.cancelOrder();
     expect(h.ui.toasts).toEqual([notice]);
-    expect(h.c.orderId).toBe(42);
+    expect(h.c.getSnapshot().orderId).toBe(42);
   });
 
   it.each([
     ['completing', 'markOrderComplete', 'Order #42 completed'],
     ['cancelling', 'cancelOrder', 'Order #42 deleted'],
   ] as const)('after %s, a failed reload of the animals is shown and the catalog keeps its animals', async (_what, intent, done) => {
-    const h = cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
+    const h = await cancelRegister([{ status: 200, body: ok({ action: 'deleted' }) }]);
     h.session.on('workflows/status.php', () => ok({}));
-    h.session.fail('kennel/younglings/fetch.php', 'Animals down');
     const shown = [{ AnimalID: 3 }];
-    h.c.animals = shown;
+    await showAnimals(h, shown);
+    const before = h.c.getSnapshot().animals;
+    h.session.fail('kennel/younglings/fetch.php', 'Animals down');
     await h.c[intent]();
     expect(h.ui.toasts).toEqual([`Could not reload the animals: StationRequestError [bad response]: Animals down`, done]);
-    expect(h.c.animals).toBe(shown);
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().animals).toBe(before);
+    expect(before).toEqual(shown);
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
   });
 
   it('without an order, cancelling just starts a new sale', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     await h.c.cancelOrder();
     expect(h.ui.confirms).toHaveLength(0);
     expect(h.ui.toasts).toEqual(['New sale started']);
-    expect(h.c.cart).toEqual([]);
+    expect(h.c.getSnapshot().cart).toEqual([]);
   });
 });
 
 describe('new sale', () => {
   it('clears the sale and keeps catalog filters, pay mode, salesperson and pending markers', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    const { c } = h;
-    Object.assign(c, {
+    const line = product(10);
+    line.orderItemId = 500;
+    const h = await registerWith({
+      cart: [line],
       orderId: 42,
       orderStatus: 'paid',
       customer: { CustomerID: 1 },
       payMode: 'full',
-      category: 'id:3',
       contentDirty: true,
       removedFeeIds: [4],
-      checkoutPayments: [{}] as JsonObject[],
-      contractsKey: '42:1',
       existingOrder: true,
+      catalog: { products: [{ ProductID: 1, ProductName: 'Bed', ProductCategoryID: 3 }] },
     });
+    const { c } = h;
+    // Category 3 chosen, and the payments and contracts of order 42 loaded.
+    h.session.on('store/order_payments/fetch.php', () => [{}] as JsonObject[]);
+    let contractLoads = 0;
+    c.extensions.loadContracts = async () => {
+      contractLoads += 1;
+      return { orderContracts: [], customerSignedContracts: [] };
+    };
+    c.chooseCategory('id:3');
+    expect(c.getSnapshot().category).toBe('id:3');
+    await c.collectPaymentsOnly();
+    expect(c.getSnapshot().checkoutPayments).toHaveLength(1);
+    await c.loadContracts();
+    h.ui.toasts.length = 0;
+    // Markers still pending for the order.
+    c.applySale({ ...c.currentSale(), contentDirty: true, removedFeeIds: [4] });
+
     c.resetOrder();
     await flush();
-    expect([c.cart, c.orderId, c.orderStatus, c.customer, c.checkoutPayments, c.contractsKey, c.existingOrder]).toEqual([
+    const state = c.getSnapshot();
+    expect([state.cart, state.orderId, state.orderStatus, state.customer, state.checkoutPayments, state.existingOrder]).toEqual([
       [],
       undefined,
       undefined,
       undefined,
       [],
-      undefined,
       false,
     ]);
-    expect([c.payMode, c.category, c.salespersonId, c.contentDirty, c.removedFeeIds]).toEqual(['full', 'id:3', 7, true, [4]]);
+    expect([state.payMode, state.category, state.salespersonId, c.currentSale().contentDirty, c.currentSale().removedFeeIds]).toEqual([
+      'full',
+      'id:3',
+      7,
+      true,
+      [4],
+    ]);
+    // The contracts key went with the sale: the same order and customer again are loaded afresh.
+    c.applySale({ ...c.currentSale(), orderId: 42, customer: { CustomerID: 1 } });
+    const loadsBefore = contractLoads;
+    await c.loadContracts();
+    expect(contractLoads).toBe(loadsBefore + 1);
     expect(h.ui.toasts).toEqual(['New sale started']);
   });
 });
@@ -436,7 +506,7 @@ describe('a discount larger than the sale', () => {
 
   it('refuses checkout with the notice and writes nothing; the totals stay as the rule gives them', async () => {
     const h = await registerWith({ cart: [product(20)], discounts: [bigDiscount()] });
-    expect(h.c.totals.total).toBeLessThan(0);
+    expect(h.c.getSnapshot().totals.total).toBeLessThan(0);
     await h.c.checkout();
     expect(h.ui.toasts).toEqual(['Discounts are larger than the sale']);
     expect(h.session.calls).toEqual([]);
@@ -445,17 +515,18 @@ describe('a discount larger than the sale', () => {
 
   it('a total of exactly zero is not refused for being negative', async () => {
     const h = await registerWith({ cart: [product(50)], discounts: [bigDiscount()] });
-    expect(h.c.totals.total).toBe(0);
+    expect(h.c.getSnapshot().totals.total).toBe(0);
     await h.c.checkout();
     expect(h.ui.toasts).not.toContain('Discounts are larger than the sale');
   });
 
   it('the fees and discounts dialog says so while it is the case', async () => {
-    const h = orderRegister({ cart: [product(20)] });
+    const h = await registerWith({ cart: [product(20)] });
     const warnings: Array<string | undefined> = [];
-    h.dialogs.onAdjustments = (model) => {
+    h.dialogs.onAdjustments = async (model) => {
       warnings.push(model.warning);
-      h.c.discounts = [bigDiscount()];
+      h.dialogs.onCustomAdjustment = () => bigDiscount();
+      await model.choose('disc:custom');
       warnings.push(model.warning);
     };
     await h.c.showAdjustmentsDialog();
@@ -476,22 +547,22 @@ describe('"New sale"', () => {
     ['one unsaved line', () => [product(10)], true, '1 line is not saved to an order and will be lost.'],
     ['two unsaved lines beside a saved one', () => [product(10), saved(5, 501), product(20, 2)], true, '2 lines are not saved to an order and will be lost.'],
   ])('with %s asks first: %s', async (_case, cart, asks, message) => {
-    const h = orderRegister({ cart: cart() });
+    const h = await registerWith({ cart: cart() });
     h.ui.confirmAnswer = true;
     await expect(h.c.startNewSale()).resolves.toBe(true);
     expect(h.ui.confirms).toEqual(
       asks ? [{ title: 'Start a new sale?', message, confirmLabel: 'New sale', cancelLabel: 'Keep sale', destructive: true }] : [],
     );
-    expect(h.c.cart).toEqual([]);
+    expect(h.c.getSnapshot().cart).toEqual([]);
     expect(h.ui.toasts).toEqual(['New sale started']);
   });
 
   it('keeps the sale when the question is answered no', async () => {
     const line = product(10);
-    const h = orderRegister({ cart: [line] });
+    const h = await registerWith({ cart: [line] });
     h.ui.confirmAnswer = false;
     await expect(h.c.startNewSale()).resolves.toBe(false);
-    expect(h.c.cart).toEqual([line]);
+    expect(h.c.getSnapshot().cart).toEqual([line]);
     expect(h.ui.toasts).toEqual([]);
   });
 });

@@ -1,13 +1,23 @@
 import { standardDepositAmount } from '../../../shared/store/paymentMath';
-import { ItemKind, type CartLine } from '../models';
-import { totals } from './adjustments';
-import type { PointOfSaleController } from './PointOfSaleController';
+import { ItemKind, type CartLine, type StoreConfig } from '../models';
+import type { PayMode } from './RegisterState';
 
-function depositOn(c: PointOfSaleController, lines: readonly CartLine[], total: number): number {
-  if (!c.storeConfig) return total;
+/** What the amount to collect is worked out from. */
+export interface CollectInput {
+  readonly cart: readonly CartLine[];
+  readonly depositOnly: boolean;
+  readonly storeConfig: StoreConfig | undefined;
+  /** The sale's computed total. */
+  readonly total: number;
+  /** The order's total as last written, when known. */
+  readonly knownTotal: number | undefined;
+  readonly payMode: PayMode;
+}
+
+function depositOn(config: StoreConfig, lines: readonly CartLine[], total: number): number {
   let price = 0;
   for (const line of lines) price += line.lineTotal;
-  const deposit = standardDepositAmount(c.storeConfig.deposit, { price, unitCount: lines.length });
+  const deposit = standardDepositAmount(config.deposit, { price, unitCount: lines.length });
   return Math.min(total, deposit);
 }
 
@@ -15,22 +25,22 @@ function depositOn(c: PointOfSaleController, lines: readonly CartLine[], total: 
  * What a deposit sale should collect: the standard deposit on the animals and
  * litters, never more than the computed total; the whole total otherwise.
  */
-export function suggestedCollectAmount(c: PointOfSaleController): number {
-  const total = totals(c).total;
-  if (c.depositOnly && c.cart.length === 0) return total;
-  const depositLines = c.cart.filter((line) => line.kind === ItemKind.animal || line.kind === ItemKind.litter);
-  if (depositLines.length === 0 || !c.storeConfig) return total;
-  return depositOn(c, depositLines, total);
+export function suggestedCollectAmount(sale: Pick<CollectInput, 'cart' | 'depositOnly' | 'storeConfig' | 'total'>): number {
+  const total = sale.total;
+  if (sale.depositOnly && sale.cart.length === 0) return total;
+  const depositLines = sale.cart.filter((line) => line.kind === ItemKind.animal || line.kind === ItemKind.litter);
+  if (depositLines.length === 0 || !sale.storeConfig) return total;
+  return depositOn(sale.storeConfig, depositLines, total);
 }
 
 /** The order's base total: the known total when set, else the computed one. */
-export function baseTotal(c: PointOfSaleController): number {
-  return c.knownTotal ?? totals(c).total;
+export function baseTotal(sale: Pick<CollectInput, 'knownTotal' | 'total'>): number {
+  return sale.knownTotal ?? sale.total;
 }
 
 /** What to collect now, given what has been paid already; never below 0. */
-export function customerPayAmount(c: PointOfSaleController, alreadyPaid: number): number {
-  const remaining = baseTotal(c) - alreadyPaid;
-  if (c.payMode === 'full') return remaining > 0 ? remaining : 0;
-  return Math.max(0, Math.min(remaining, suggestedCollectAmount(c)));
+export function customerPayAmount(sale: CollectInput, alreadyPaid: number): number {
+  const remaining = baseTotal(sale) - alreadyPaid;
+  if (sale.payMode === 'full') return remaining > 0 ? remaining : 0;
+  return Math.max(0, Math.min(remaining, suggestedCollectAmount(sale)));
 }

@@ -1,5 +1,5 @@
 import { AdjustmentLine } from '../models';
-import { CLEAR_CUSTOMER, CustomerSearchModel } from './customer';
+import { CLEAR_CUSTOMER, CustomerSearchModel, customerDisplayName } from './customer';
 import { orderRegister, product } from '../../../../test/support/register';
 import { FakeRequestFailure, orderSession } from '../../../../test/support/scriptedSession';
 import { deferred, flush, ManualClock } from '../../../../test/support/timing';
@@ -73,7 +73,7 @@ describe('choosing a customer', () => {
     [{ CustomerName: 'Acme' }, 'Acme'],
     [{}, 'Customer'],
   ])('names %j as %s', (row, name) => {
-    expect(orderRegister().c.customerDisplayName(row)).toBe(name);
+    expect(customerDisplayName(row)).toBe(name);
   });
 
   it('offers "Clear customer" only when a customer is selected', async () => {

@@ -1,10 +1,6 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
-import { idOf, textOf } from '../../../core/format';
-import { loadCheckoutPayments } from './checkout';
-import { errorText } from './errors';
-import { forgetServerIds } from './orderSync';
-import type { PointOfSaleController } from './PointOfSaleController';
+import { textOf } from '../../../core/format';
 import type { PosTimers } from './timers';
 import { Store } from '../../../shared/state/Store';
 import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
@@ -99,69 +95,42 @@ export class CustomerSearchModel extends Store<CustomerSearchState> {
   }
 }
 
-/**
- * Lets go of the server order: the sale is written as a new order at the next
- * checkout. Ids of the old order's items, fees and discounts are dropped with
- * it, so nothing of the new sale is written into the old order.
- */
-export function forgetOrder(c: PointOfSaleController): void {
-  c.orderId = undefined;
-  c.orderStatus = undefined;
-  c.orderSaved = false;
-  forgetServerIds(c);
-  c.contentDirty = false;
-  c.adjustmentsDirty = false;
-  // A creation still running belongs to the order let go of.
-  c.orderCreation.reset();
-  c.orderFullWrite.reset();
+/** Display name of a customer row. */
+export function customerDisplayName(row: JsonObject | undefined): string {
+  const customer = row ?? {};
+  const first = textOf(customer.PrimaryContactFirstName) ?? '';
+  const last = textOf(customer.PrimaryContactLastName) ?? '';
+  const full = [first, last].filter((part) => part !== '').join(' ');
+  if (full !== '') return full;
+  return textOf(customer.CustomerDescription) ?? textOf(customer.CustomerName) ?? 'Customer';
 }
 
-/** Opens the "Customer" dialog and applies the choice. */
-export async function pickCustomer(c: PointOfSaleController): Promise<void> {
-  const session = c.session;
-  if (!session || !c.mounted) return;
-  const model = new CustomerSearchModel(session, c.timers, c.customer !== undefined, (row) => c.customerDisplayName(row));
-  let answer: JsonObject | undefined;
+/** Shown under the register's title. */
+export function subtitleOf(customer: JsonObject | undefined, orderId: number | undefined): string {
+  if (customer === undefined) return 'No customer selected';
+  const name = customerDisplayName(customer);
+  return orderId !== undefined ? `${name} · Order #${orderId}` : name;
+}
+
+/**
+ * Opens the "Customer" dialog over a search of its own: the chosen row,
+ * `CLEAR_CUSTOMER` for "Clear customer", undefined for "Close".
+ */
+export async function askForCustomer(
+  pick: (model: CustomerSearchModel) => Promise<JsonObject | undefined>,
+  session: SessionApi,
+  timers: PosTimers,
+  canClear: boolean,
+): Promise<JsonObject | undefined> {
+  const model = new CustomerSearchModel(session, timers, canClear, customerDisplayName);
   try {
-    answer = await c.dialogs.pickCustomer(model);
+    return await pick(model);
   } finally {
     model.dispose();
   }
-  if (!c.mounted || answer === undefined) return;
+}
 
-  if (isClearRequest(answer)) {
-    c.commit(() => {
-      c.customer = undefined;
-      if (!c.existingOrder) forgetOrder(c);
-    });
-    void c.invalidateContracts().catch(() => undefined);
-    c.toast('Customer cleared');
-    return;
-  }
-
-  const row = answer;
-  if (c.existingOrder && c.orderId !== undefined) {
-    try {
-      await session.post('store/orders/save.php', { id: c.orderId, OrderCustomerID: idOf(row, 'CustomerID') });
-    } catch (error) {
-      c.toast(errorText(error));
-      return;
-    }
-    if (!c.mounted) return;
-    c.toast('Customer updated on order');
-  } else {
-    c.commit(() => forgetOrder(c));
-    c.toast('Customer selected');
-  }
-
-  c.commit(() => {
-    c.customer = row;
-  });
-  try {
-    await c.loadContracts({ force: true });
-  } catch {
-    // The contracts panel shows what it has; the customer is chosen either way.
-  }
-  if (!c.mounted) return;
-  if (c.orderId !== undefined) await loadCheckoutPayments(c);
+/** Moves a server order to another customer. Raises the request's error. */
+export async function moveOrderToCustomer(session: SessionApi, orderId: number, customerId: number | undefined): Promise<void> {
+  await session.post('store/orders/save.php', { id: orderId, OrderCustomerID: customerId });
 }

@@ -1,136 +1,97 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
-import { idOf } from '../../../core/format';
-import type { CustomerCartLine, CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
+import type { CustomerViewDelegate, RevisionSource } from '../../../shared/customer_view/CustomerViewDelegate';
 import { cartLinesForCustomer, cartLinesNotInBrowse, findAnimal } from '../../../shared/customer_view/customerViewRules';
-import { errorText, PosError } from './errors';
-import { orderNeedsSync } from './orderSync';
-import type { PointOfSaleController } from './PointOfSaleController';
+import type { StoreConfig } from '../models';
+import { cartHasAnimalsOrLitters, isAnimalInCart, isLitterInCart } from './cart';
+import { customerPayAmount, suggestedCollectAmount, type CollectInput } from './collect';
+import type { PayMode } from './RegisterState';
 
 /*
- * The register's side of the customer view: the delegate built from the register's state and
- * intents, the cart as the customer sees it, and the order prepared on the customer's behalf.
+ * The register's side of the customer view: the delegate built from the
+ * register's state (read afresh on every call) and its intents, and what the
+ * order needs before the customer acts on it.
  */
 
 export const NOTHING_TO_ORDER_MESSAGE = 'Add an animal or other item to the cart from checkout, then try again.';
 export const STATION_NOT_READY_MESSAGE = 'Station not ready';
 
-export function cartLinesForCustomerOf(c: PointOfSaleController): CustomerCartLine[] {
-  return cartLinesForCustomer(c.cart);
+/** The register's state as the customer view reads it. */
+export interface RegisterForCustomer extends CollectInput {
+  readonly animals: readonly JsonObject[];
+  readonly customer: JsonObject | undefined;
+  readonly orderId: number | undefined;
+  readonly orderContracts: readonly JsonObject[];
+  readonly customerSignedContracts: readonly JsonObject[];
+  readonly checkoutPayments: readonly JsonObject[];
 }
 
-export function cartLinesNotInBrowseOf(c: PointOfSaleController): CustomerCartLine[] {
-  return cartLinesNotInBrowse(c.cart, c.animals);
-}
+/** What the customer view does through the register. */
+export type RegisterIntentsForCustomer = Pick<
+  CustomerViewDelegate,
+  'toggleAnimal' | 'addLitter' | 'enableDepositOnly' | 'setCustomer' | 'ensureOrder' | 'loadContracts' | 'reloadPayments'
+> & {
+  setPayMode(mode: PayMode): void;
+};
 
-export function findAnimalOf(c: PointOfSaleController, animalId: number): JsonObject | undefined {
-  return findAnimal(c.animals, c.cart, animalId);
-}
-
-/**
- * Makes sure the server order exists and holds the cart: a saved order is brought up to date, a
- * new one is written in full exactly as checkout's first write does.
- */
-export async function ensureOrderForCustomerView(c: PointOfSaleController): Promise<void> {
-  if (!c.canCheckout && !c.existingOrder && c.orderId === undefined) throw new PosError(NOTHING_TO_ORDER_MESSAGE);
-  const session = c.session;
-  if (!session || !c.storeConfig) throw new PosError(STATION_NOT_READY_MESSAGE);
-  if (c.orderId !== undefined && (c.existingOrder || c.orderSaved)) {
-    if (orderNeedsSync(c)) await c.syncOrderContent(session);
-    return;
-  }
-  await c.saveNewOrder(session);
-}
-
-/**
- * Attaches the customer the customer view found or saved. An order already on the server is moved
- * to that customer too, so the order, its contracts and its payments all name the same person.
- */
-export function setCustomerFromCustomerView(c: PointOfSaleController, row: JsonObject | undefined): void {
-  if (!c.mounted) return;
-  c.commit(() => {
-    c.customer = row;
-  });
-  const session = c.session;
-  const customerId = idOf(row, 'CustomerID');
-  const orderId = c.orderId;
-  if (session && orderId !== undefined && customerId !== undefined && (c.orderSaved || c.existingOrder)) {
-    void session.post('store/orders/save.php', { id: orderId, OrderCustomerID: customerId }).catch((error: unknown) => c.toast(errorText(error)));
-  }
-  c.notifyCustomerView();
-  void c.invalidateContracts().catch(() => undefined);
-}
-
-/** The delegate handed to one build of the customer view; every reader reads the register now. */
-export function buildCustomerViewDelegate(c: PointOfSaleController, session: SessionApi): CustomerViewDelegate {
+/** The delegate handed to one build of the customer view; every reader calls `read` when it is called. */
+export function customerViewDelegate(
+  session: SessionApi,
+  revision: RevisionSource,
+  read: () => RegisterForCustomer,
+  intents: RegisterIntentsForCustomer,
+): CustomerViewDelegate {
   return {
     session,
-    revision: c.customerViewRevision,
-    animals: () => c.animals,
-    customer: () => c.customer,
-    orderId: () => c.orderId,
-    depositOnly: () => c.depositOnly,
-    payMode: () => c.payMode,
-    cartLines: () => cartLinesForCustomerOf(c),
-    cartLinesNotInBrowse: () => cartLinesNotInBrowseOf(c),
-    orderContracts: () => c.orderContracts,
-    customerSignedContracts: () => c.customerSignedContracts,
-    isAnimalInCart: (id) => c.isAnimalInCart(id),
-    isLitterInCart: (id) => c.isLitterInCart(id),
-    orderTotal: () => c.knownTotal ?? c.totals.total,
-    suggestedCollectAmount: () => c.suggestedCollectAmount,
-    customerPayAmount: (paid) => c.customerPayAmount(paid),
-    cartHasAnimalsOrLitters: () => c.cartHasAnimalsOrLitters,
-    toggleAnimal: async (row) => c.toggleAnimalInCart(row),
-    addLitter: (id) => c.addLitterToCart(id),
-    enableDepositOnly: () => c.enableDepositOnly(),
-    setPayMode: (mode) => {
-      c.commit(() => {
-        c.payMode = mode === 'full' ? 'full' : 'deposit';
-      });
-      c.notifyCustomerView();
-    },
-    setCustomer: (row) => setCustomerFromCustomerView(c, row),
-    ensureOrder: () => ensureOrderForCustomerView(c),
-    loadContracts: (options) => c.loadContracts({ force: options?.force === true }),
-    findAnimal: (id) => findAnimalOf(c, id),
-    payments: () => c.checkoutPayments,
-    reloadPayments: () => c.loadCheckoutPayments(),
+    revision,
+    animals: () => read().animals,
+    customer: () => read().customer,
+    orderId: () => read().orderId,
+    depositOnly: () => read().depositOnly,
+    payMode: () => read().payMode,
+    cartLines: () => cartLinesForCustomer(read().cart),
+    cartLinesNotInBrowse: () => cartLinesNotInBrowse(read().cart, read().animals),
+    orderContracts: () => read().orderContracts,
+    customerSignedContracts: () => read().customerSignedContracts,
+    isAnimalInCart: (id) => isAnimalInCart(read().cart, id),
+    isLitterInCart: (id) => isLitterInCart(read().cart, id),
+    orderTotal: () => read().knownTotal ?? read().total,
+    suggestedCollectAmount: () => suggestedCollectAmount(read()),
+    customerPayAmount: (paid) => customerPayAmount(read(), paid),
+    cartHasAnimalsOrLitters: () => cartHasAnimalsOrLitters(read().cart),
+    toggleAnimal: intents.toggleAnimal,
+    addLitter: intents.addLitter,
+    enableDepositOnly: intents.enableDepositOnly,
+    setPayMode: (mode) => intents.setPayMode(mode === 'full' ? 'full' : 'deposit'),
+    setCustomer: intents.setCustomer,
+    ensureOrder: intents.ensureOrder,
+    loadContracts: (options) => intents.loadContracts({ force: options?.force === true }),
+    findAnimal: (id) => findAnimal(read().animals, read().cart, id),
+    payments: () => read().checkoutPayments,
+    reloadPayments: intents.reloadPayments,
   };
 }
 
-/**
- * Opens the customer view: the animals, contracts and payments are brought up to date first, the
- * page is shown through the register's extension, and when it closes the payments and contracts
- * are loaded again so the register shows what the customer did.
- */
-export async function openCustomerView(c: PointOfSaleController): Promise<void> {
-  const session = c.session;
-  if (!session || !c.storeConfig) {
-    c.toast(STATION_NOT_READY_MESSAGE);
-    return;
+/** What making the order ready for the customer view takes. */
+export type CustomerViewOrderStep =
+  | { kind: 'refuse'; message: string }
+  /** A saved or opened order: brought up to date when it lags behind. */
+  | { kind: 'sync' }
+  /** A new order: written in full exactly as checkout's first write does. */
+  | { kind: 'write'; session: SessionApi };
+
+export function customerViewOrderStep(sale: {
+  readonly canCheckout: boolean;
+  readonly existingOrder: boolean;
+  readonly orderSaved: boolean;
+  readonly orderId: number | undefined;
+  readonly session: SessionApi | undefined;
+  readonly storeConfig: StoreConfig | undefined;
+}): CustomerViewOrderStep {
+  if (!sale.canCheckout && !sale.existingOrder && sale.orderId === undefined) {
+    return { kind: 'refuse', message: NOTHING_TO_ORDER_MESSAGE };
   }
-  try {
-    await c.reloadAnimals();
-    if (!c.mounted) return;
-    await c.loadContracts({ force: true });
-    if (!c.mounted) return;
-    if (c.orderId !== undefined) await c.loadCheckoutPayments();
-  } catch {
-    // The register has reported what failed; the page does not open.
-    return;
-  }
-  if (!c.mounted) return;
-  await c.extensions.openCustomerView(c);
-  if (!c.mounted) return;
-  if (c.orderId !== undefined) {
-    await c.loadCheckoutPayments();
-    if (!c.mounted) return;
-    try {
-      await c.loadContracts({ force: true });
-    } catch {
-      // The cart panel keeps the contracts it shows.
-    }
-  }
-  if (c.mounted) c.notifyCustomerView();
+  if (!sale.session || !sale.storeConfig) return { kind: 'refuse', message: STATION_NOT_READY_MESSAGE };
+  if (sale.orderId !== undefined && (sale.existingOrder || sale.orderSaved)) return { kind: 'sync' };
+  return { kind: 'write', session: sale.session };
 }

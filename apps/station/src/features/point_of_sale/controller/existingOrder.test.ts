@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../core/api/json';
+import { customerDisplayName } from './customer';
 import { cartLineFromItem, OpenOrdersModel, openOrderSubtitle } from './existingOrder';
 import { orderRegister, product } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, orderSession } from '../../../../test/support/scriptedSession';
@@ -147,7 +148,7 @@ describe('loading an order bundle', () => {
     const h = bundleRegister({ OrderID: 42, OrderStatus: 'pending' });
     await h.c.loadOrderBundle(h.session, 42);
     expect([h.c.salespersonId, h.prefs.writes]).toEqual([undefined, []]);
-    expect(h.c.customerDisplayName(h.c.customer)).toBe('Customer');
+    expect(customerDisplayName(h.c.customer)).toBe('Customer');
     expect(h.c.knownTotal).toBeUndefined();
   });
 

@@ -2,9 +2,8 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { formatDate, formatMoney, idOf, parseDecimal, textOf } from '../../../core/format';
 import { AdjustmentLine, CartLine, ItemKind, roundMoney } from '../models';
-import { loadCheckoutPayments } from './checkout';
+import { customerDisplayName } from './customer';
 import { PosError, errorText } from './errors';
-import type { PointOfSaleController } from './PointOfSaleController';
 import type { PosTimers } from './timers';
 import { Store } from '../../../shared/state/Store';
 import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
@@ -123,21 +122,20 @@ export class OpenOrdersModel extends Store<OpenOrdersState> {
   }
 }
 
-/** Opens the "Open order" dialog; a chosen order is loaded into the register. */
-export async function openExistingOrder(c: PointOfSaleController): Promise<void> {
-  const session = c.session;
-  if (!session || !c.mounted) return;
-  const model = new OpenOrdersModel(session, c.timers);
+/** Opens the "Open order" dialog over a list of its own; the id of the chosen order, if any. */
+export async function askForOrder(
+  pick: (model: OpenOrdersModel) => Promise<JsonObject | undefined>,
+  session: SessionApi,
+  timers: PosTimers,
+): Promise<number | undefined> {
+  const model = new OpenOrdersModel(session, timers);
   let row: JsonObject | undefined;
   try {
-    row = await c.dialogs.openOrder(model);
+    row = await pick(model);
   } finally {
     model.dispose();
   }
-  if (!c.mounted || row === undefined) return;
-  const orderId = idOf(row, 'OrderID');
-  if (orderId === undefined) return;
-  await loadOrderBundle(c, session, orderId);
+  return row === undefined ? undefined : idOf(row, 'OrderID');
 }
 
 function roundHalfAwayFromZero(value: number): number {
@@ -181,70 +179,50 @@ export function orderRowOf(reply: JsonObject): JsonObject | undefined {
   return undefined;
 }
 
+/** An open order as the register takes it up. */
+export interface OrderBundle {
+  status: string;
+  cart: CartLine[];
+  fees: AdjustmentLine[];
+  discounts: AdjustmentLine[];
+  /** The order's total as the server has it. */
+  total: number | undefined;
+  salespersonId: number | undefined;
+  customer: JsonObject;
+}
+
 /**
- * Loads an open order with its items, fees and discounts into the register,
- * which manages it from then on. Failures are shown as a notice; before the
- * register takes the order over, a failure leaves the register unchanged.
+ * Reads an open order with its items, fees and discounts (cancelled items and
+ * inactive fees and discounts left out). Raises for an order that is missing
+ * or whose status cannot be taken up, and the requests' errors.
  */
-export async function loadOrderBundle(c: PointOfSaleController, session: SessionApi, orderId: number): Promise<void> {
-  try {
-    const order = orderRowOf(await session.post('store/orders/fetch.php', { id: orderId }));
-    if (!order) throw new PosError('Order not found');
-    const status = (textOf(order.OrderStatus) ?? '').toLowerCase();
-    if (!OPENABLE_ORDER_STATUSES.includes(status)) {
-      throw new PosError(`Order status "${status}" cannot be opened here`);
-    }
-    const query = { order_id: orderId, per_page: 100, archived: 0 };
-    const items = await session.postList('store/order_items/fetch.php', query);
-    const feeRows = await session.postList('store/order_fees/fetch.php', query);
-    const discountRows = await session.postList('store/order_discounts/fetch.php', query);
-    if (!c.mounted) return;
-
-    const cart = items.filter((row) => statusOf(row, 'OrderItemStatus') !== 'cancelled').map(cartLineFromItem);
-    const fees = feeRows
-      .filter((row) => statusOf(row, 'OrderFeeStatus') !== 'inactive')
-      .map((row) => AdjustmentLine.fromFeeRow(row));
-    const discounts = discountRows
-      .filter((row) => statusOf(row, 'OrderDiscountStatus') !== 'inactive')
-      .map((row) => AdjustmentLine.fromDiscountRow(row));
-
-    const salespersonId = idOf(order, 'OrderUserID');
-    if (salespersonId !== undefined) await c.prefs.setSalespersonId(salespersonId);
-    if (!c.mounted) return;
-
-    const customer: JsonObject = {
-      CustomerID: order.OrderCustomerID,
-      PrimaryContactFirstName: order.OrderCustomerFirstName,
-      PrimaryContactLastName: order.OrderCustomerLastName,
-    };
-    customer.CustomerDescription = c.customerDisplayName(customer);
-
-    c.commit(() => {
-      c.cart = cart;
-      c.fees = fees;
-      c.discounts = discounts;
-      c.persistedFeeIds = fees.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
-      c.persistedDiscountIds = discounts.flatMap((line) => (line.serverId === undefined ? [] : [line.serverId]));
-      c.removedItemIds = [];
-      c.orderId = orderId;
-      c.orderStatus = status;
-      c.knownTotal = parseDecimal(order.OrderTotal);
-      c.orderSaved = false;
-      c.depositOnly = false;
-      c.existingOrder = true;
-      c.allowFinishWithoutPayment = true;
-      c.customer = customer;
-      c.salespersonId = salespersonId;
-      // A new-order creation still running belongs to the sale this order replaces.
-      c.orderCreation.reset();
-      c.orderFullWrite.reset();
-    });
-
-    await c.loadContracts({ force: true });
-    if (!c.mounted) return;
-    await loadCheckoutPayments(c);
-    c.toast(`Managing order #${orderId}`);
-  } catch (error) {
-    c.toast(errorText(error));
+export async function fetchOrderBundle(session: SessionApi, orderId: number): Promise<OrderBundle> {
+  const order = orderRowOf(await session.post('store/orders/fetch.php', { id: orderId }));
+  if (!order) throw new PosError('Order not found');
+  const status = (textOf(order.OrderStatus) ?? '').toLowerCase();
+  if (!OPENABLE_ORDER_STATUSES.includes(status)) {
+    throw new PosError(`Order status "${status}" cannot be opened here`);
   }
+  const query = { order_id: orderId, per_page: 100, archived: 0 };
+  const items = await session.postList('store/order_items/fetch.php', query);
+  const feeRows = await session.postList('store/order_fees/fetch.php', query);
+  const discountRows = await session.postList('store/order_discounts/fetch.php', query);
+
+  const customer: JsonObject = {
+    CustomerID: order.OrderCustomerID,
+    PrimaryContactFirstName: order.OrderCustomerFirstName,
+    PrimaryContactLastName: order.OrderCustomerLastName,
+  };
+  customer.CustomerDescription = customerDisplayName(customer);
+  return {
+    status,
+    cart: items.filter((row) => statusOf(row, 'OrderItemStatus') !== 'cancelled').map(cartLineFromItem),
+    fees: feeRows.filter((row) => statusOf(row, 'OrderFeeStatus') !== 'inactive').map((row) => AdjustmentLine.fromFeeRow(row)),
+    discounts: discountRows
+      .filter((row) => statusOf(row, 'OrderDiscountStatus') !== 'inactive')
+      .map((row) => AdjustmentLine.fromDiscountRow(row)),
+    total: parseDecimal(order.OrderTotal),
+    salespersonId: idOf(order, 'OrderUserID'),
+    customer,
+  };
 }

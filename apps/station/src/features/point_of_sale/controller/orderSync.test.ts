@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../../core/api/json';
 import { AdjustmentLine } from '../models';
-import { idFromSaveResponse, walkInTimestamp } from './orderSync';
-import { animal, litter, orderRegister, product } from '../../../../test/support/register';
+import { archiveOrderItems, idFromSaveResponse, orderNotes, persistAdjustments, saveOrderItem, walkInTimestamp } from './orderSync';
+import { animal, litter, product } from '../../../../test/support/register';
+import { registerWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
 import { deferred, flush } from '../../../../test/support/timing';
 
@@ -12,7 +13,7 @@ const discount = (amount: number, serverId?: number) =>
 
 /** A register whose order 100 has been written in full with items 500 and 501. */
 async function savedRegister() {
-  const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+  const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
   await h.c.saveNewOrder(h.session);
   h.session.calls.length = 0;
   return h;
@@ -20,9 +21,7 @@ async function savedRegister() {
 
 describe('first full write of a new order', () => {
   it('creates the walk-in customer, the order, the items, the totals and the adjustments in that order', async () => {
-    const h = orderRegister({ cart: [product(10, 1, 2), litter(250, 5)] });
-    h.c.fees = [fee(5)];
-    h.c.discounts = [discount(3)];
+    const h = await registerWith({ cart: [product(10, 1, 2), litter(250, 5)], fees: [fee(5)], discounts: [discount(3)] });
 
     const orderId = await h.c.saveNewOrder(h.session);
 
@@ -88,19 +87,19 @@ describe('first full write of a new order', () => {
     });
     expect(discountWrite).toMatchObject({ OrderDiscountOrderID: 100, OrderDiscountAmount: 3, OrderDiscountStatus: 'active' });
 
-    const { c } = h;
-    expect(c.cart.map((line) => line.orderItemId)).toEqual([500, 501]);
-    expect([c.fees[0].serverId, c.discounts[0].serverId]).toEqual([700, 800]);
-    expect([c.persistedFeeIds, c.persistedDiscountIds]).toEqual([[700], [800]]);
-    expect(c.customer).toMatchObject({ CustomerID: 900, PrimaryContactFirstName: 'Walk-in' });
-    expect(c.subtitle).toBe('Walk-in · Order #100');
-    expect([c.orderId, c.orderStatus, c.orderSaved, c.knownTotal]).toEqual([100, 'pending', true, 272]);
+    const state = h.c.getSnapshot();
+    const sale = h.c.currentSale();
+    expect(state.cart.map((line) => line.orderItemId)).toEqual([500, 501]);
+    expect([state.fees[0].serverId, state.discounts[0].serverId]).toEqual([700, 800]);
+    expect([sale.persistedFeeIds, sale.persistedDiscountIds]).toEqual([[700], [800]]);
+    expect(state.customer).toMatchObject({ CustomerID: 900, PrimaryContactFirstName: 'Walk-in' });
+    expect(state.subtitle).toBe('Walk-in · Order #100');
+    expect([state.orderId, state.orderStatus, sale.orderSaved, sale.knownTotal]).toEqual([100, 'pending', true, 272]);
   });
 
   it('uses the selected customer and creates no walk-in', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    h.c.customer = { CustomerID: '44', PrimaryContactFirstName: 'Ann' };
-    await h.c.ensureOrder(h.session);
+    const h = await registerWith({ cart: [product(10)], customer: { CustomerID: '44', PrimaryContactFirstName: 'Ann' } });
+    await h.c.saveNewOrder(h.session);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(0);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(44);
   });
@@ -109,9 +108,9 @@ describe('first full write of a new order', () => {
     ['a data object', ok({ CustomerID: 61, PrimaryContactFirstName: 'Walk-in' }), 61],
     ['only meta with an id', { success: true, meta: { id: '62' } }, 62],
   ])('takes the walk-in customer id from %s', async (_case, reply, id) => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.session.on('store/customers/save.php', () => reply);
-    await h.c.ensureOrder(h.session);
+    await h.c.saveNewOrder(h.session);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(id);
   });
 
@@ -119,83 +118,87 @@ describe('first full write of a new order', () => {
     ['no salesperson anywhere', undefined, undefined, 'Select a salesperson before creating an order', 0],
     ['a walk-in reply without an id', 7, { success: true, data: [] }, 'Could not create walk-in customer', 1],
   ])('fails with %s and creates no order', async (_case, salesperson, walkInReply, message, customerWrites) => {
-    const h = orderRegister({ cart: [product(10)], salesperson: undefined });
+    const h = await registerWith({ cart: [product(10)], salesperson: undefined });
     h.prefs.salesperson = salesperson;
     if (walkInReply) h.session.on('store/customers/save.php', () => walkInReply);
-    await expect(h.c.ensureOrder(h.session)).rejects.toThrow(message);
+    await expect(h.c.saveNewOrder(h.session)).rejects.toThrow(message);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(customerWrites);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
   });
 
   it('falls back to the station salesperson and keeps it on the register', async () => {
-    const h = orderRegister({ cart: [product(10)], salesperson: undefined });
+    const h = await registerWith({ cart: [product(10)], salesperson: undefined });
     h.prefs.salesperson = 12;
-    await h.c.ensureOrder(h.session);
+    await h.c.saveNewOrder(h.session);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderUserID).toBe(12);
-    expect(h.c.salespersonId).toBe(12);
+    expect(h.c.getSnapshot().salespersonId).toBe(12);
   });
 
   it('raises "Order not created" when the reply has no order id, with its text form', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.session.on('store/orders/save.php', () => ({ success: true, meta: { id: 3 } }));
-    const failure = await h.c.ensureOrder(h.session).catch((error: unknown) => error);
+    const failure = await h.c.saveNewOrder(h.session).catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: Order not created');
   });
 
   it('shares one creation between concurrent callers: one walk-in customer, one order', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    const [a, b] = await Promise.all([h.c.ensureOrder(h.session), h.c.ensureOrder(h.session)]);
-    expect([a, b]).toEqual([100, 100]);
+    const h = await registerWith({ cart: [product(10)] });
+    // Checkout creates the order first and then writes it; the customer view's full write
+    // starting meanwhile must join that creation.
+    await Promise.all([h.c.checkout(), h.c.buildCustomerViewDelegate(h.session).ensureOrder()]);
+    expect(h.c.getSnapshot().orderId).toBe(100);
+    const creations = h.session.callsTo('store/orders/save.php').filter((call) => call.body?.id === undefined);
+    expect(creations).toHaveLength(1);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
-    expect(h.session.callsTo('store/orders/save.php')).toHaveLength(1);
-    expect(h.c.orderCreation.running).toBe(false);
+    // The shared creation has settled: the next sale creates an order of its own.
+    h.c.resetOrder(false);
+    h.c.addToCart(product(10));
+    await expect(h.c.saveNewOrder(h.session)).resolves.toBe(101);
   });
 
   it('lets a failed creation be tried again', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.session.fail('store/orders/save.php', 'Down');
-    await expect(h.c.ensureOrder(h.session)).rejects.toThrow('Down');
+    await expect(h.c.saveNewOrder(h.session)).rejects.toThrow('Down');
     h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: 101 }));
-    await expect(h.c.ensureOrder(h.session)).resolves.toBe(101);
+    await expect(h.c.saveNewOrder(h.session)).resolves.toBe(101);
     // The walk-in customer made by the first try is reused.
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
   });
 
   it.each([
-    ['a new sale', (h: ReturnType<typeof orderRegister>) => h.c.resetOrder(false)],
-    ['another customer chosen', (h: ReturnType<typeof orderRegister>) => {
+    ['a new sale', (h: Awaited<ReturnType<typeof registerWith>>) => h.c.resetOrder(false)],
+    ['another customer chosen', (h: Awaited<ReturnType<typeof registerWith>>) => {
       h.dialogs.onPickCustomer = () => ({ CustomerID: 8 });
       return h.c.pickCustomer();
     }],
   ])('an order created after %s replaced the sale is not attached to it', async (_case, replace) => {
-    const h = orderRegister({ cart: [product(10)] });
-    h.c.customer = { CustomerID: 3 };
+    const h = await registerWith({ cart: [product(10)], customer: { CustomerID: 3 } });
     const held = deferred<JsonObject>();
     h.session.on('store/orders/save.php', () => held.promise);
-    const creation = h.c.ensureOrder(h.session);
+    const creation = h.c.saveNewOrder(h.session);
     await flush();
     await replace(h);
     held.resolve(ok({ OrderID: 100 }));
     await expect(creation).rejects.toThrow('The sale changed while its order was being created');
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
   });
 
   it('writes no line twice when two full writes race', async () => {
-    const h = orderRegister({ cart: [product(10, 1), product(20, 2)] });
+    const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
     await Promise.all([h.c.saveNewOrder(h.session), h.c.saveNewOrder(h.session)]);
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(2);
   });
 
   it('drops ids of a forgotten order before the new order is written', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    h.c.fees = [fee(5, 41)];
-    h.c.persistedFeeIds = [41];
-    h.c.cart[0].orderItemId = 77;
+    const line = product(10);
+    line.orderItemId = 77;
+    const h = await registerWith({ cart: [line], fees: [fee(5, 41)], persistedFeeIds: [41] });
     await h.c.saveNewOrder(h.session);
     expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 100 });
     expect(h.session.callsTo('store/order_fees/save.php').map((call) => call.body?.id)).toEqual([undefined]);
-    expect(h.c.fees[0].serverId).toBe(700);
+    expect(h.c.getSnapshot().fees[0].serverId).toBe(700);
   });
 });
 
@@ -206,10 +209,8 @@ describe('order notes', () => {
     ['a litter deposit and a product', [litter(250), product(10)], false, 'Point of Sale — litter deposit'],
     ['a litter deposit and an animal', [litter(250), animal(300)], false, 'Point of Sale'],
     ['products', [product(10)], false, 'Point of Sale'],
-  ])('%s', (_case, cart, depositOnly, notes) => {
-    const h = orderRegister({ cart });
-    h.c.depositOnly = depositOnly;
-    expect(h.c.orderNotes).toBe(notes);
+  ])('%s', async (_case, cart, depositOnly, notes) => {
+    expect(orderNotes({ cart, depositOnly })).toBe(notes);
   });
 });
 
@@ -220,7 +221,7 @@ describe('ids from save replies', () => {
     [{ success: true, data: [], meta: { id: '17' } }, 17],
     [{ success: true, meta: { id: null } }, undefined],
     [{ success: true }, undefined],
-  ])('%j gives %s', (reply, id) => {
+  ])('%j gives %s', async (reply, id) => {
     expect(idFromSaveResponse(reply, 'OrderFeeID')).toBe(id);
   });
 
@@ -229,24 +230,30 @@ describe('ids from save replies', () => {
     ['meta with the text 17', { success: true, meta: { id: '17' } }, 17],
     ['neither', { success: true }, undefined],
   ])('a new item takes its id from %s', async (_case, reply, id) => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     h.session.on('store/order_items/save.php', () => reply);
-    await h.c.saveOrderItem(h.session, 100, h.c.cart[0]);
-    expect(h.c.cart[0].orderItemId).toBe(id);
+    await expect(saveOrderItem(h.session, 100, product(10))).resolves.toBe(id);
+    await h.c.saveNewOrder(h.session);
+    expect(h.c.getSnapshot().cart[0].orderItemId).toBe(id);
   });
 });
 
 describe('sync of a saved order', () => {
   it('archives removed items, writes every line and the totals, then deactivates and saves adjustments', async () => {
-    const h = await savedRegister();
+    const saved = (line: ReturnType<typeof product>, orderItemId: number) => Object.assign(line, { orderItemId });
+    const h = await registerWith({
+      cart: [saved(product(10, 1), 500), saved(product(20, 2), 501)],
+      orderId: 100,
+      orderStatus: 'pending',
+      orderSaved: true,
+      fees: [fee(5)],
+      removedDiscountIds: [12],
+      adjustmentsDirty: true,
+    });
     const { c } = h;
     c.removeCartLineAt(0);
     c.addToCart(product(5, 3));
-    c.cart[0].qty = 2;
-    c.cart[0].lineTotal = 40;
-    c.fees = [fee(5)];
-    c.removedDiscountIds = [12];
-    c.markAdjustmentsDirty();
+    c.adjustCartQty(0, 1);
 
     await c.syncOrderContent(h.session);
 
@@ -258,8 +265,9 @@ describe('sync of a saved order', () => {
       ['store/order_discounts/save.php', { id: 12, OrderDiscountStatus: 'inactive' }],
       ['store/order_fees/save.php', expect.objectContaining({ OrderFeeOrderID: 100, OrderFeeAmount: 5 })],
     ]);
-    expect([c.contentDirty, c.adjustmentsDirty, c.knownTotal]).toEqual([false, false, 50]);
-    expect([c.removedItemIds, c.removedDiscountIds, c.persistedFeeIds]).toEqual([[], [], [700]]);
+    const sale = c.currentSale();
+    expect([sale.contentDirty, sale.adjustmentsDirty, sale.knownTotal]).toEqual([false, false, 50]);
+    expect([sale.removedItemIds, sale.removedDiscountIds, sale.persistedFeeIds]).toEqual([[], [], [700]]);
   });
 
   it('leaves the adjustments alone when they did not change', async () => {
@@ -274,20 +282,19 @@ describe('sync of a saved order', () => {
   });
 
   it('sends the inactive write for a removed saved fee exactly once', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    h.c.fees = [fee(5)];
+    const h = await registerWith({ cart: [product(10)], fees: [fee(5)] });
     await h.c.saveNewOrder(h.session);
-    const saved = h.c.fees[0].serverId as number;
+    const saved = h.c.getSnapshot().fees[0].serverId as number;
     h.c.removeAdjustmentAt(true, 0);
-    expect(h.c.removedFeeIds).toEqual([saved]);
-    expect(h.c.persistedFeeIds).toEqual([saved]);
+    expect(h.c.currentSale().removedFeeIds).toEqual([saved]);
+    expect(h.c.currentSale().persistedFeeIds).toEqual([saved]);
     h.session.calls.length = 0;
 
     await h.c.syncOrderContent(h.session);
 
     const feeWrites = h.session.callsTo('store/order_fees/save.php').map((call) => call.body);
     expect(feeWrites).toEqual([{ id: saved, OrderFeeStatus: 'inactive' }]);
-    expect([h.c.removedFeeIds, h.c.persistedFeeIds]).toEqual([[], []]);
+    expect([h.c.currentSale().removedFeeIds, h.c.currentSale().persistedFeeIds]).toEqual([[], []]);
   });
 
   it('a second item write failing keeps the first id, the dirty flag and the archived removal', async () => {
@@ -305,9 +312,9 @@ describe('sync of a saved order', () => {
 
     await expect(c.syncOrderContent(h.session)).rejects.toThrow('Item refused');
 
-    expect(c.cart.map((line) => line.orderItemId)).toEqual([501, undefined, undefined]);
-    expect(c.contentDirty).toBe(true);
-    expect(c.removedItemIds).toEqual([]);
+    expect(c.getSnapshot().cart.map((line) => line.orderItemId)).toEqual([501, undefined, undefined]);
+    expect(c.currentSale().contentDirty).toBe(true);
+    expect(c.currentSale().removedItemIds).toEqual([]);
     expect(h.session.callsTo('store/order_items/archive.php')).toHaveLength(1);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
   });
@@ -324,73 +331,95 @@ describe('sync of a saved order', () => {
     c.addToCart(product(9, 9));
     held.resolve(ok({ OrderItemID: 500 }));
     await expect(sync).rejects.toThrow('The cart changed while the order was being saved');
-    expect(c.contentDirty).toBe(true);
+    expect(c.currentSale().contentDirty).toBe(true);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
   });
 
   it('fails without an order', async () => {
-    const h = orderRegister({ cart: [product(10)] });
+    const h = await registerWith({ cart: [product(10)] });
     await expect(h.c.syncOrderContent(h.session)).rejects.toThrow('No order to sync');
     expect(h.session.calls).toHaveLength(0);
   });
 });
 
 describe('pending removals', () => {
+  /** A saved order 100 holding one line, with the given removals waiting. */
+  const savedOrder = async (state: Parameters<typeof registerWith>[0] = {}) => {
+    const line = product(10, 1);
+    line.orderItemId = 500;
+    return await registerWith({ cart: [line], orderId: 100, orderStatus: 'pending', orderSaved: true, ...state });
+  };
+
   it('swallows a failed archive, tries the next id and does not try the failed one again', async () => {
-    const h = orderRegister();
-    h.c.removedItemIds = [1, 2];
+    const h = await savedOrder({ removedItemIds: [1, 2] });
     h.session.on('store/order_items/archive.php', (body) => {
       if (body.id === 1) throw new FakeRequestFailure('Gone');
       return ok({});
     });
-    await h.c.archiveRemovedItems(h.session);
-    await h.c.archiveRemovedItems(h.session);
+    await archiveOrderItems(h.session, [1]);
+    h.session.calls.length = 0;
+    await h.c.syncOrderContent(h.session);
+    await h.c.syncOrderContent(h.session);
     expect(h.session.callsTo('store/order_items/archive.php').map((call) => call.body?.id)).toEqual([1, 2]);
-    expect(h.c.removedItemIds).toEqual([]);
+    expect(h.c.currentSale().removedItemIds).toEqual([]);
   });
 
   it('keeps a removal made while the archive writes were running', async () => {
-    const h = orderRegister();
-    h.c.removedItemIds = [1];
+    const kept = product(20, 2);
+    kept.orderItemId = 501;
+    const h = await savedOrder({ removedItemIds: [1] });
+    h.c.addToCart(kept);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/archive.php', () => held.promise);
-    const archive = h.c.archiveRemovedItems(h.session);
-    h.c.removedItemIds.push(2);
+    const sync = h.c.syncOrderContent(h.session);
+    await flush();
+    h.c.removeCartLineAt(1);
     held.resolve(ok({}));
-    await archive;
-    expect(h.c.removedItemIds).toEqual([2]);
+    await sync;
+    expect(h.c.currentSale().removedItemIds).toEqual([501]);
   });
 
-  it('flushes items, then fees and discounts (pending and no longer carried), each once', async () => {
-    const h = orderRegister();
-    h.c.removedItemIds = [3];
-    h.c.removedFeeIds = [5, 6];
-    h.c.persistedFeeIds = [5, 8, 9];
-    h.c.fees = [fee(1, 9)];
-    h.c.persistedDiscountIds = [4];
-    await h.c.flushPendingRemovals(h.session);
+  it('flushes items, then fees and discounts (pending and no longer carried), each once, before a cancel', async () => {
+    const h = await savedOrder({
+      removedItemIds: [3],
+      removedFeeIds: [5, 6],
+      persistedFeeIds: [5, 8, 9],
+      fees: [fee(1, 9)],
+      persistedDiscountIds: [4],
+    });
+    h.session.on('store/orders/cancel.php', () => ({ status: 200, body: { success: true, data: { action: 'cancelled' } } }));
+    h.session.on('kennel/younglings/fetch.php', () => []);
+    h.ui.confirmAnswer = true;
+    await h.c.cancelOrder();
     expect(writes(h.session)).toEqual([
       ['store/order_items/archive.php', { id: 3, archive_note: 'Removed in Point of Sale' }],
       ['store/order_fees/save.php', { id: 5, OrderFeeStatus: 'inactive' }],
       ['store/order_fees/save.php', { id: 6, OrderFeeStatus: 'inactive' }],
       ['store/order_fees/save.php', { id: 8, OrderFeeStatus: 'inactive' }],
       ['store/order_discounts/save.php', { id: 4, OrderDiscountStatus: 'inactive' }],
+      ['store/orders/cancel.php', { id: 100, cancel_note: 'Cancelled in Point of Sale' }],
     ]);
   });
 
   it('a fee write failing stops the loop: earlier lines keep new ids, the persisted lists stay', async () => {
-    const h = orderRegister();
-    h.c.fees = [fee(1), fee(2), fee(3)];
-    h.c.persistedFeeIds = [1];
+    const lines = [fee(1), fee(2), fee(3)];
     let n = 0;
-    h.session.on('store/order_fees/save.php', () => {
+    const answer = () => {
       n += 1;
       if (n === 2) throw new FakeRequestFailure('No');
       return ok({ OrderFeeID: 40 + n });
-    });
-    await expect(h.c.persistAdjustments(h.session, 100)).rejects.toThrow('No');
-    expect(h.c.fees.map((line) => line.serverId)).toEqual([41, undefined, undefined]);
-    expect(h.c.persistedFeeIds).toEqual([1]);
+    };
+    const h = await savedOrder({ fees: lines, persistedFeeIds: [1], adjustmentsDirty: true });
+    h.session.on('store/order_fees/save.php', (body) => (body.OrderFeeOrderID === undefined ? ok({}) : answer()));
+    await expect(h.c.syncOrderContent(h.session)).rejects.toThrow('No');
+    expect(h.c.getSnapshot().fees.map((line) => line.serverId)).toEqual([41, undefined, undefined]);
+    expect(h.c.currentSale().persistedFeeIds).toEqual([1]);
+
+    // The write on its own, over plain lines.
+    n = 0;
+    const plain = [fee(1), fee(2)];
+    await expect(persistAdjustments(h.session, 100, { fees: () => plain, discounts: () => [] })).rejects.toThrow('No');
+    expect(plain.map((line) => line.serverId)).toEqual([41, undefined]);
   });
 });
 
@@ -399,18 +428,16 @@ describe('an order let go of with removals pending', () => {
     ['fee', 'store/order_fees/save.php', 'OrderFeeStatus'],
     ['discount', 'store/order_discounts/save.php', 'OrderDiscountStatus'],
   ] as const)('sets a %s removed from it inactive on that order, once, and writes nothing of the old order into the new one', async (kind, path, statusField) => {
-    const h = orderRegister({ cart: [product(10)] });
     const isFee = kind === 'fee';
-    if (isFee) h.c.fees = [fee(5), fee(3)];
-    else h.c.discounts = [discount(5), discount(3)];
+    const h = await registerWith(isFee ? { cart: [product(10)], fees: [fee(5), fee(3)] } : { cart: [product(10)], discounts: [discount(5), discount(3)] });
     await h.c.saveNewOrder(h.session);
-    const lines = isFee ? h.c.fees : h.c.discounts;
+    const lines = isFee ? h.c.getSnapshot().fees : h.c.getSnapshot().discounts;
     const [removedId, keptId] = lines.map((line) => line.serverId as number);
     h.c.removeAdjustmentAt(isFee, 0);
     // A customer chosen now lets go of order 100: the sale is written as a new order.
     h.dialogs.onPickCustomer = () => ({ CustomerID: 9, PrimaryContactFirstName: 'Ann' });
     await h.c.pickCustomer();
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
     h.session.calls.length = 0;
 
     await h.c.saveNewOrder(h.session);
@@ -420,18 +447,21 @@ describe('an order let go of with removals pending', () => {
     expect(adjustmentWrites.filter((body) => body.id === removedId)).toEqual([{ id: removedId, [statusField]: 'inactive' }]);
     // The kept line is written anew on the new order, never by its old record id.
     expect(adjustmentWrites.some((body) => body.id === keptId)).toBe(false);
-    const newOrderId = h.c.orderId;
+    const newOrderId = h.c.getSnapshot().orderId;
     expect(newOrderId).not.toBe(100);
     expect(adjustmentWrites.filter((b) => b.id === undefined)).toHaveLength(1);
     for (const body of adjustmentWrites.filter((b) => b.id === undefined)) {
       expect(body[isFee ? 'OrderFeeOrderID' : 'OrderDiscountOrderID']).toBe(newOrderId);
     }
-    expect([h.c.letGoFeeIds, h.c.letGoDiscountIds]).toEqual([[], []]);
+    // Nothing is left pending: a checkout of the saved new order writes nothing.
+    h.session.calls.length = 0;
+    await h.c.checkout();
+    expect(writes(h.session)).toEqual([]);
   });
 });
 
 describe('walk-in timestamp', () => {
-  it('writes the local time with milliseconds', () => {
+  it('writes the local time with milliseconds', async () => {
     expect(walkInTimestamp(new Date(2025, 2, 1, 14, 5, 9, 123))).toBe('2025-03-01 14:05:09.123');
   });
 });

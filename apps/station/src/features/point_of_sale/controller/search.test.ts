@@ -176,8 +176,10 @@ describe('catalogItemOf', () => {
 describe('visibleCatalog', () => {
   it('falls back to "all" when the selected category is gone before filtering', () => {
     const s = state({ catalogMode: 'animals', category: 'litter:99', animals: animals });
-    const { categories, items } = visibleCatalog(s);
-    expect(s.category).toBe('all');
+    const { category, categories, items } = visibleCatalog(s);
+    expect(category).toBe('all');
+    // The rule leaves the state it was given alone.
+    expect(s.category).toBe('litter:99');
     expect(categories.map((c) => c.label)).toEqual(['Bella litter', 'Labrador litter']);
     expect(items).toHaveLength(3);
   });

@@ -312,22 +312,25 @@ function listFactsOf(rows: readonly JsonObject[], mode: string): ListFacts {
 }
 
 /**
- * The categories of the current tab and the items to show. A selected
- * category the rows no longer hold falls back to "all" first, in place.
+ * The categories of the current tab and the items to show, and the category
+ * they are for: a selected category the rows no longer hold falls back to "all".
  */
-export function visibleCatalog(state: CatalogFilterState): { categories: CatalogCategory[]; items: CatalogItem[] } {
+export function visibleCatalog(state: Readonly<CatalogFilterState>): {
+  category: string;
+  categories: CatalogCategory[];
+  items: CatalogItem[];
+} {
   const rows = catalogRowsOf(state);
   const facts = listFactsOf(rows, state.catalogMode);
   const categories = (facts.categories ??= sortedCategories(rows, facts));
-  if (state.category !== 'all' && !categories.some((c) => c.key === state.category)) {
-    state.category = 'all';
-  }
+  const stale = state.category !== 'all' && !categories.some((c) => c.key === state.category);
+  const category = stale ? 'all' : state.category;
   // The same lists as long as nothing they depend on changed, so a rebuild of
   // the register for another reason (a cart change, a keystroke) leaves the
   // catalog grid's data as it was and the grid does not redraw.
   const last = facts.lastVisible;
-  if (last && last.category === state.category && last.search === state.search) return last;
-  const visible = { category: state.category, search: state.search, categories: [...categories], items: filteredCatalogItems(state) };
+  if (last && last.category === category && last.search === state.search) return last;
+  const visible = { category, search: state.search, categories: [...categories], items: filteredCatalogItems({ ...state, category }) };
   facts.lastVisible = visible;
   return visible;
 }

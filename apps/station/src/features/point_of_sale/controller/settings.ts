@@ -1,30 +1,15 @@
-import { reloadAnimals } from './catalog';
-import type { PointOfSaleController } from './PointOfSaleController';
+import type { PointOfSaleDialogs, PosSettingsValues } from './dialogs';
 
-/** "POS settings": edits a copy of the listed-only flag; "Done" stores it and reloads the animals. */
-export async function openPosSettings(c: PointOfSaleController): Promise<void> {
-  if (!c.mounted) return;
-  let answer;
+/** "POS settings" on a copy of the values; the edited values on "Done", none when dismissed (or the dialog failed). */
+export async function askPosSettings(
+  dialogs: Pick<PointOfSaleDialogs, 'posSettings'>,
+  current: PosSettingsValues,
+): Promise<PosSettingsValues | undefined> {
+  let answer: PosSettingsValues | undefined;
   try {
-    answer = await c.dialogs.posSettings({ listedOnly: c.listedOnly });
+    answer = await dialogs.posSettings({ ...current });
   } catch {
-    return;
+    return undefined;
   }
-  if (!answer || !c.mounted) return;
-  const listedOnly = answer.listedOnly === true;
-  try {
-    await c.prefs.setListedOnlyAnimals(listedOnly);
-  } catch (error) {
-    c.toast(c.errorText(error));
-    return;
-  }
-  if (!c.mounted) return;
-  c.commit(() => {
-    c.listedOnly = listedOnly;
-  });
-  try {
-    await reloadAnimals(c);
-  } catch {
-    // The flag is stored; the animal list stays as it was until the next load.
-  }
+  return answer ? { listedOnly: answer.listedOnly === true } : undefined;
 }

@@ -4,7 +4,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { StaffPicker } from '../../../shared/widgets/StaffPicker';
 import type { StationTheme } from '../../../app/StationTheme';
-import type { PointOfSaleController, RegisterState } from '../controller/PointOfSaleController';
+import { errorText, type PointOfSaleController, type RegisterState } from '../controller/PointOfSaleController';
 import { Hint } from '../../../shared/widgets/Hint';
 import { touchTargets } from '../../../shared/widgets/touchTargets';
 
@@ -154,7 +154,7 @@ export function registerActions({ register, state, session, wide, toolsMenu, app
   });
   if (state.onDeviceReaderReady) {
     const openReader = (screen: 'all' | 'network') => () => {
-      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => register.toast(register.errorText(error)));
+      OnDeviceTerminal.openSettings(screen).catch((error: unknown) => register.toast(errorText(error)));
     };
     overflowActions.push(
       { value: 'reader_network', label: 'WiFi & network', icon: 'wifi', onSelected: openReader('network') },
