@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { chooseSalesperson, openRegisteredStation } from './support';
+import { chooseCustomer, chooseSalesperson, drawSignature, openRegisteredStation } from './support';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
@@ -8,49 +8,10 @@ async function openCart(page: Page, info: TestInfo) {
   if (isPhone(info)) await page.getByTestId('mobile-cart-open').click();
 }
 
-async function chooseCustomer(page: Page, info: TestInfo, search: string, name: string) {
-  if (isPhone(info)) {
-    await page.getByRole('button', { name: 'More' }).click();
-    await page.getByRole('menuitem', { name: 'Customer', exact: true }).click();
-  } else {
-    await page.getByRole('button', { name: 'Customer', exact: true }).click();
-  }
-  const dialog = page.getByTestId('customer-dialog');
-  await dialog.getByTestId('customer-search').fill(search);
-  await dialog.getByText(name, { exact: true }).click();
-  await expect(page.getByText('Customer selected')).toBeVisible();
-}
-
-/** Chooses the station's salesperson in the title bar's picker. */
 async function addAnimal(page: Page, name: string) {
   await page.getByTestId('catalog-tab-animals').click();
   await page.getByTestId('catalog-search').fill(name);
   await page.getByRole('button', { name, exact: true }).click();
-}
-
-/** Draws two strokes of a signature across the pad with the mouse. */
-async function drawSignature(page: Page) {
-  const pad = page.getByTestId('signature-pad');
-  const box = (await pad.boundingBox())!;
-  const stroke = async (points: Array<[number, number]>) => {
-    await page.mouse.move(box.x + points[0][0] * box.width, box.y + points[0][1] * box.height);
-    await page.mouse.down();
-    for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x * box.width, box.y + y * box.height, { steps: 6 });
-    await page.mouse.up();
-  };
-  await stroke([
-    [0.1, 0.6],
-    [0.2, 0.3],
-    [0.3, 0.7],
-    [0.4, 0.35],
-    [0.5, 0.65],
-  ]);
-  await stroke([
-    [0.55, 0.4],
-    [0.65, 0.7],
-    [0.75, 0.3],
-    [0.85, 0.6],
-  ]);
 }
 
 async function addContract(page: Page, template: string) {

@@ -1,9 +1,8 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { chooseSalesperson, docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { chooseCustomer, chooseSalesperson, docScreenshot, drawSignature, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
-/** Chooses the station's salesperson in the title bar's picker. */
 /** Presses "Customer view" in the title bar (the phone keeps it in the overflow menu). */
 async function openCustomerView(page: Page, info: TestInfo) {
   // The register opens it once the store's settings have loaded.
@@ -21,40 +20,6 @@ async function openCustomerView(page: Page, info: TestInfo) {
 
 async function section(page: Page, name: 'animals' | 'profile' | 'application' | 'contracts' | 'payment') {
   await page.getByTestId(`nav-${name}`).click();
-}
-
-/** Chooses a customer of the demo business in the register's customer dialog (tablet). */
-async function chooseCustomer(page: Page, search: string, name: string) {
-  await page.getByRole('button', { name: 'Customer', exact: true }).click();
-  const dialog = page.getByTestId('customer-dialog');
-  await dialog.getByTestId('customer-search').fill(search);
-  await dialog.getByText(name, { exact: true }).click();
-  await expect(page.getByText('Customer selected')).toBeVisible();
-}
-
-/** Draws two strokes of a signature across the pad with the mouse. */
-async function drawSignature(page: Page) {
-  const pad = page.getByTestId('signature-pad');
-  const box = (await pad.boundingBox())!;
-  const stroke = async (points: Array<[number, number]>) => {
-    await page.mouse.move(box.x + points[0][0] * box.width, box.y + points[0][1] * box.height);
-    await page.mouse.down();
-    for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x * box.width, box.y + y * box.height, { steps: 6 });
-    await page.mouse.up();
-  };
-  await stroke([
-    [0.1, 0.6],
-    [0.2, 0.3],
-    [0.3, 0.7],
-    [0.4, 0.35],
-    [0.5, 0.65],
-  ]);
-  await stroke([
-    [0.55, 0.4],
-    [0.65, 0.7],
-    [0.75, 0.3],
-    [0.85, 0.6],
-  ]);
 }
 
 test.describe('customer view', () => {
@@ -182,7 +147,7 @@ test.describe('customer view', () => {
       page.on('pageerror', (e) => errors.push(e.message));
       await openRegisteredStation(page, 'Customer view contracts');
       await chooseSalesperson(page);
-      await chooseCustomer(page, 'owen', 'Owen Tillery');
+      await chooseCustomer(page, info, 'owen', 'Owen Tillery');
       await page.getByTestId('catalog-tab-animals').click();
       await page.getByTestId('catalog-search').fill('Ruby');
       await page.getByRole('button', { name: 'Ruby', exact: true }).click();

@@ -384,6 +384,18 @@ test.describe('touch targets', () => {
     await page.getByTestId('shell-menu-backdrop').click();
     await expect(page.getByTestId('shell-menu')).toHaveCount(0);
 
+    await bar.getByRole('button', { name: 'Station tools' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Agenda' })).toBeVisible();
+    const toolsMenu = await smallTargets(page.getByRole('menu'));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+
+    await bar.getByRole('button', { name: 'Salesperson…' }).click();
+    await expect(page.getByTestId('staff-picker-option-0')).toBeVisible();
+    const staffMenu = await smallTargets(page.getByRole('menu'));
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+
     await chooseSalesperson(page);
     await showTab(page, 'products');
     await page.getByTestId('catalog-search').fill('Engraved ID tag');
@@ -393,6 +405,13 @@ test.describe('touch targets', () => {
     await expect(sheet.getByRole('button', { name: 'Record payment' })).toBeVisible();
     const payment = await smallTargets(sheet);
 
-    expect({ registration, titleBar, moreMenu, payment }).toEqual({ registration: [], titleBar: [], moreMenu: [], payment: [] });
+    expect({ registration, titleBar, moreMenu, toolsMenu, staffMenu, payment }).toEqual({
+      registration: [],
+      titleBar: [],
+      moreMenu: [],
+      toolsMenu: [],
+      staffMenu: [],
+      payment: [],
+    });
   });
 });

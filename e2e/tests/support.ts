@@ -147,3 +147,42 @@ export async function smallTargets(area: Locator, min = 44): Promise<string[]> {
   }
   return small;
 }
+
+/** Chooses a customer of the demo business in the register's customer dialog (the phone opens it from the "More" menu). */
+export async function chooseCustomer(page: Page, info: TestInfo, search: string, name: string) {
+  if (info.project.name === 'phone') {
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Customer', exact: true }).click();
+  } else {
+    await page.getByRole('button', { name: 'Customer', exact: true }).click();
+  }
+  const dialog = page.getByTestId('customer-dialog');
+  await dialog.getByTestId('customer-search').fill(search);
+  await dialog.getByText(name, { exact: true }).click();
+  await expect(page.getByText('Customer selected')).toBeVisible();
+}
+
+/** Draws two strokes of a signature across the pad with the mouse. */
+export async function drawSignature(page: Page) {
+  const pad = page.getByTestId('signature-pad');
+  const box = (await pad.boundingBox())!;
+  const stroke = async (points: Array<[number, number]>) => {
+    await page.mouse.move(box.x + points[0][0] * box.width, box.y + points[0][1] * box.height);
+    await page.mouse.down();
+    for (const [x, y] of points.slice(1)) await page.mouse.move(box.x + x * box.width, box.y + y * box.height, { steps: 6 });
+    await page.mouse.up();
+  };
+  await stroke([
+    [0.1, 0.6],
+    [0.2, 0.3],
+    [0.3, 0.7],
+    [0.4, 0.35],
+    [0.5, 0.65],
+  ]);
+  await stroke([
+    [0.55, 0.4],
+    [0.65, 0.7],
+    [0.75, 0.3],
+    [0.85, 0.6],
+  ]);
+}
