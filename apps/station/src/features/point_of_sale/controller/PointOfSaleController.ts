@@ -140,7 +140,7 @@ export class PointOfSaleController extends Store<RegisterState> {
     const { extensions, tools } = resolveExtensions(options.extensions);
     this.extensions = extensions;
     this.tools = tools;
-    catalog.startWithPrefetchedCatalog(this);
+    this.startWithPrefetchedCatalog();
   }
 
   // ---- state ----
@@ -803,14 +803,89 @@ export class PointOfSaleController extends Store<RegisterState> {
 
   // ---- catalog loading ----
 
-  /** Loads everything the register sells and the store settings. Never raises. */
-  loadCatalog(): Promise<void> {
-    return catalog.loadCatalog(this);
+  /** What the register started with when a catalog read ahead had come; its first load only reports it. */
+  private startedWith: catalog.CatalogData | undefined = undefined;
+
+  /**
+   * For a register being made: when the catalog read ahead for its session has
+   * already come, the register starts with it, so its first frame shows the
+   * catalog rather than a wait.
+   */
+  private startWithPrefetchedCatalog(): void {
+    const session = this.session;
+    if (!session) return;
+    const data = catalog.takeArrivedCatalog(session);
+    if (!data) return;
+    this.applyCatalog(data);
+    this.startedWith = data;
   }
 
-  /** Fetches the animals again with the current listed-only flag; raises the request's error. */
-  reloadAnimals(): Promise<void> {
-    return catalog.reloadAnimals(this);
+  private cacheLitters(litters: readonly JsonObject[]): void {
+    for (const [key, row] of catalog.litterCacheEntries(litters)) this.litterCache.set(key, row);
+  }
+
+  private applyCatalog(data: catalog.CatalogData): void {
+    this.cacheLitters(data.litters);
+    this.products = data.products;
+    this.services = data.services;
+    this.animals = data.animals;
+    this.staff = data.staff;
+    if (data.config) this.storeConfig = data.config;
+    this.feeTemplates = data.fees;
+    this.discountTemplates = data.discounts;
+    this.listedOnly = data.listedOnly;
+    this.loadingCatalog = false;
+  }
+
+  private reportFailedParts(data: catalog.CatalogData): void {
+    const message = catalog.failedPartsMessage(data);
+    if (message !== undefined) this.toast(message);
+  }
+
+  /**
+   * Loads everything the register sells and the store settings (the read
+   * started ahead for its session, or a new one) and puts it in the register
+   * in one rebuild. The failed parts are named in one notice. Never raises.
+   */
+  async loadCatalog(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const early = this.startedWith;
+    if (early) {
+      this.startedWith = undefined;
+      this.reportFailedParts(early);
+      return;
+    }
+    this.commit(() => {
+      this.loadingCatalog = true;
+    });
+    try {
+      const data = await (catalog.takePrefetchedCatalog(session) ?? catalog.fetchCatalog(session, this.prefs, () => this.mounted));
+      if (!this.mounted) return;
+      this.commit(() => this.applyCatalog(data));
+      this.reportFailedParts(data);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.commit(() => {
+        this.loadingCatalog = false;
+      });
+      this.toast(`Could not load catalog: ${errorText(error)}`);
+    }
+  }
+
+  /** Fetches the animals again with the current listed-only flag (and their litters); raises the request's error. */
+  async reloadAnimals(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const rows = await catalog.fetchAnimals(session, this.listedOnly);
+    if (!this.mounted) return;
+    const litters = await catalog.fetchLitters(session, rows);
+    if (!this.mounted) return;
+    this.cacheLitters(litters);
+    this.commit(() => {
+      this.animals = rows;
+    });
+    this.notifyCustomerView();
   }
 
   // ---- cart ----

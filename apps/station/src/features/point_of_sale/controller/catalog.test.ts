@@ -4,7 +4,8 @@ import {
   PREFETCHED_CATALOG_KEPT_MS,
   PartialListError,
   fetchAllPages,
-  loadLittersForAnimals,
+  fetchLitters,
+  litterCacheEntries,
   prefetchCatalog,
   rowsReadBefore,
   takePrefetchedCatalog,
@@ -44,7 +45,7 @@ describe('loadCatalog', () => {
     const { c, prefs } = makeRegister({ session: null });
     const read = jest.spyOn(prefs, 'listedOnlyAnimals');
     await c.loadCatalog();
-    expect(c.loadingCatalog).toBe(true);
+    expect(c.getSnapshot().loadingCatalog).toBe(true);
     expect(read).not.toHaveBeenCalled();
   });
 
@@ -55,7 +56,7 @@ describe('loadCatalog', () => {
     const { c, ui, prefs } = makeRegister({ session });
     prefs.listedOnly = true;
     const rebuilds: boolean[] = [];
-    c.subscribe(() => rebuilds.push(c.loadingCatalog));
+    c.subscribe(() => rebuilds.push(c.getSnapshot().loadingCatalog));
     const load = c.loadCatalog();
     await flush();
     expect(session.calls[0].path).toBe('office/products/fetch.php');
@@ -105,7 +106,7 @@ describe('loadCatalog', () => {
       feeTemplates: [{ GeneralSettingID: 1, GeneralSettingName: 'Filing' }],
       discountTemplates: [{ GeneralSettingID: 2, GeneralSettingName: 'Coupon' }],
     });
-    expect(c.storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
+    expect(c.getSnapshot().storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
     expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
     expect(ui.toasts).toEqual([]);
   });
@@ -124,7 +125,7 @@ describe('loadCatalog', () => {
     late.resolve();
     await load;
     expect(ui.toasts).toEqual(['Some catalog data could not load: products, staff, settings']);
-    expect(c.services).toEqual(SERVICES);
+    expect(c.getSnapshot().services).toEqual(SERVICES);
   });
 
   it('lists the second product endpoint silently when the first fails', async () => {
@@ -132,7 +133,7 @@ describe('loadCatalog', () => {
     const { c, ui } = makeRegister({ session });
     await c.loadCatalog();
     expect(session.callsTo('store/products/fetch.php')[0].body).toEqual({ per_page: 200, status: 'active', archived: 0 });
-    expect(c.products).toEqual([{ ProductID: 9, ProductName: 'Fallback' }]);
+    expect(c.getSnapshot().products).toEqual([{ ProductID: 9, ProductName: 'Fallback' }]);
     expect(ui.toasts).toEqual([]);
   });
 
@@ -148,30 +149,30 @@ describe('loadCatalog', () => {
     const { c, ui } = makeRegister({ session });
     await c.loadCatalog();
     expect(ui.toasts).toEqual(labels.length > 0 ? [`Some catalog data could not load: ${labels.join(', ')}`] : []);
-    expect(c.loadingCatalog).toBe(false);
-    if (labels.includes('products')) expect(c.products).toEqual([]);
-    if (labels.includes('staff')) expect(c.staff).toEqual([]);
-    if (labels.includes('animals')) expect(c.animals).toEqual([]);
-    if (failing.includes('office/services/fetch.php')) expect(c.services).toEqual([]);
-    if (!labels.includes('animals')) expect(c.animals).toEqual(ANIMALS);
+    expect(c.getSnapshot().loadingCatalog).toBe(false);
+    if (labels.includes('products')) expect(c.getSnapshot().products).toEqual([]);
+    if (labels.includes('staff')) expect(c.getSnapshot().staff).toEqual([]);
+    if (labels.includes('animals')) expect(c.getSnapshot().animals).toEqual([]);
+    if (failing.includes('office/services/fetch.php')) expect(c.getSnapshot().services).toEqual([]);
+    if (!labels.includes('animals')) expect(c.getSnapshot().animals).toEqual(ANIMALS);
   });
 
   it('keeps the previous store settings when they fail to load again', async () => {
     const session = catalogSession();
     const { c } = makeRegister({ session });
     await c.loadCatalog();
-    const first = c.storeConfig;
+    const first = c.getSnapshot().storeConfig;
     session.fail('core/general_settings/fetch.php');
     await c.loadCatalog();
-    expect(c.storeConfig).toBe(first);
-    expect(c.feeTemplates).toEqual([]);
+    expect(c.getSnapshot().storeConfig).toBe(first);
+    expect(c.getSnapshot().feeTemplates).toEqual([]);
   });
 
   it('reports a failed preference read as a catalog failure', async () => {
     const { c, ui, prefs } = makeRegister({ session: catalogSession() });
     prefs.listedOnlyAnimals = () => Promise.reject(new FakeRequestFailure('storage gone'));
     await c.loadCatalog();
-    expect(c.loadingCatalog).toBe(false);
+    expect(c.getSnapshot().loadingCatalog).toBe(false);
     expect(ui.toasts).toEqual(['Could not load catalog: StationRequestError [bad response]: storage gone']);
   });
 
@@ -186,9 +187,9 @@ describe('loadCatalog', () => {
       c.dispose();
       gate.resolve();
       await load;
-      expect(c.products).toEqual([]);
-      expect(c.animals).toEqual([]);
-      expect(c.loadingCatalog).toBe(true);
+      expect(c.getSnapshot().products).toEqual([]);
+      expect(c.getSnapshot().animals).toEqual([]);
+      expect(c.getSnapshot().loadingCatalog).toBe(true);
       expect(ui.toasts).toEqual([]);
       if (slow === 'kennel/younglings/fetch.php') expect(session.callsTo('kennel/litters/fetch.php')).toHaveLength(0);
     },
@@ -211,7 +212,7 @@ describe('the catalog read ahead of the register', () => {
     expect(session.callsTo('office/products/fetch.php')).toHaveLength(1);
     expect(c).toMatchObject({ products: PRODUCTS, animals: ANIMALS, staff: STAFF, listedOnly: true, loadingCatalog: false });
     expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
-    expect(c.storeConfig?.taxRate).toBe(0.08);
+    expect(c.getSnapshot().storeConfig?.taxRate).toBe(0.08);
     expect(ui.toasts).toEqual([]);
 
     await makeRegister({ session }).c.loadCatalog();
@@ -229,7 +230,7 @@ describe('the catalog read ahead of the register', () => {
     expect(c).toMatchObject({ products: PRODUCTS, services: SERVICES, animals: ANIMALS, staff: [] });
     expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
     const rebuilds: boolean[] = [];
-    c.subscribe(() => rebuilds.push(c.loadingCatalog));
+    c.subscribe(() => rebuilds.push(c.getSnapshot().loadingCatalog));
     await c.loadCatalog();
     expect(session.calls).toHaveLength(asked);
     expect(rebuilds).toEqual([]);
@@ -251,7 +252,7 @@ describe('the catalog read ahead of the register', () => {
     gate.resolve();
     await load;
     expect(session.callsTo('office/products/fetch.php')).toHaveLength(1);
-    expect(c.products).toEqual(PRODUCTS);
+    expect(c.getSnapshot().products).toEqual(PRODUCTS);
   });
 
   it('is not taken for another session, nor once it is too old', async () => {
@@ -267,7 +268,7 @@ describe('the catalog read ahead of the register', () => {
     const { c } = makeRegister({ session: other });
     await c.loadCatalog();
     expect(other.callsTo('office/products/fetch.php')).toHaveLength(2);
-    expect(c.products).toEqual(PRODUCTS);
+    expect(c.getSnapshot().products).toEqual(PRODUCTS);
   });
 
   it('hands its failures and failed parts to the register that takes it', async () => {
@@ -283,20 +284,17 @@ describe('the catalog read ahead of the register', () => {
     prefetchCatalog(session, prefs);
     const second = makeRegister({ session });
     await second.c.loadCatalog();
-    expect(second.c.loadingCatalog).toBe(false);
+    expect(second.c.getSnapshot().loadingCatalog).toBe(false);
     expect(second.ui.toasts).toEqual(['Could not load catalog: StationRequestError [bad response]: storage gone']);
   });
 });
 
-describe('loadLittersForAnimals', () => {
-  it('asks once for the distinct positive litter ids and caches the rows by id text', async () => {
+describe('the litters of the animals', () => {
+  it('are asked for once, by their distinct positive ids, and cached by id text', async () => {
     const session = new FakeSession({
       'kennel/litters/fetch.php': () => [{ LitterID: '7', LitterPrice: 1 }, { LitterID: 12.9 }, { LitterPrice: 3 }],
     });
-    const { c } = makeRegister({ session });
-    c.litterCache.set('99', { LitterID: 99 });
-    c.litterCache.set('7', { LitterID: 7, old: true });
-    await loadLittersForAnimals(c, session, [
+    const litters = await fetchLitters(session, [
       { AnimalLitterID: 7 },
       { AnimalLitterID: '7' },
       { AnimalLitterID: 0 },
@@ -307,41 +305,73 @@ describe('loadLittersForAnimals', () => {
     ]);
     expect(session.calls).toHaveLength(1);
     expect(session.calls[0].body).toEqual({ per_page: 2, filters: [{ field: 'LitterID', operator: 'IN', value: [7, 12] }] });
-    expect([...c.litterCache.keys()].sort()).toEqual(['12', '7', '99']);
-    expect(c.litterCache.get('7')).toEqual({ LitterID: '7', LitterPrice: 1 });
+    expect(litterCacheEntries(litters)).toEqual([
+      ['7', { LitterID: '7', LitterPrice: 1 }],
+      ['12', { LitterID: 12.9 }],
+    ]);
   });
 
-  it('sends nothing without litter ids and swallows a failure', async () => {
+  it('send nothing without litter ids and give none on a failure', async () => {
     const session = new FakeSession().fail('kennel/litters/fetch.php');
-    const { c } = makeRegister({ session });
-    await loadLittersForAnimals(c, session, [{ AnimalLitterID: 0 }]);
+    await expect(fetchLitters(session, [{ AnimalLitterID: 0 }])).resolves.toEqual([]);
     expect(session.calls).toHaveLength(0);
-    c.litterCache.set('3', { LitterID: 3 });
-    await expect(loadLittersForAnimals(c, session, [{ AnimalLitterID: 3 }])).resolves.toBeUndefined();
-    expect(c.litterCache.get('3')).toEqual({ LitterID: 3 });
+    await expect(fetchLitters(session, [{ AnimalLitterID: 3 }])).resolves.toEqual([]);
+  });
+
+  it('a reload replaces a cached litter and keeps the others; a failed litter read keeps the cache', async () => {
+    const session = catalogSession();
+    session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 1, AnimalLitterID: 7 }, { AnimalID: 2, AnimalLitterID: 9 }]);
+    session.on('kennel/litters/fetch.php', () => [{ LitterID: 7, LitterPrice: 800 }, { LitterID: 9, LitterPrice: 300 }]);
+    const { c, ui } = makeRegister({ session });
+    await c.loadCatalog();
+    session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 1, AnimalLitterID: 7 }]);
+    session.on('kennel/litters/fetch.php', () => [{ LitterID: 7, LitterPrice: 650 }]);
+    await c.reloadAnimals();
+    session.fail('kennel/litters/fetch.php');
+    await c.reloadAnimals();
+    session.calls.length = 0;
+    ui.toasts.length = 0;
+    // Both deposits are priced from the cache, without asking the server.
+    await c.addLitterToCart(7);
+    await c.addLitterToCart(9);
+    expect(session.calls).toEqual([]);
+    expect(c.getSnapshot().cart.map((line) => [line.itemId, line.unitPrice])).toEqual([
+      [7, 650],
+      [9, 300],
+    ]);
   });
 });
 
 describe('reloadAnimals', () => {
   it('fetches with the current flag, replaces the animals and refreshes the customer view', async () => {
     const session = catalogSession();
-    const { c } = makeRegister({ session });
-    c.listedOnly = true;
-    c.animals = [{ AnimalID: 1 }];
+    const { c, prefs } = makeRegister({ session });
+    prefs.listedOnly = true;
+    session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 1 }]);
+    await c.loadCatalog();
+    session.on('kennel/younglings/fetch.php', () => ANIMALS);
+    session.calls.length = 0;
+    const revision = c.customerViewRevision.value;
     await c.reloadAnimals();
     expect(session.callsTo('kennel/younglings/fetch.php')[0].body).toMatchObject({ listed_only: 1 });
-    expect(c.animals).toEqual(ANIMALS);
-    expect(c.litterCache.has('7')).toBe(true);
-    expect(c.customerViewRevision.value).toBe(1);
+    expect(c.getSnapshot().animals).toEqual(ANIMALS);
+    expect(c.customerViewRevision.value).toBe(revision + 1);
+    // Litter 7 of the new animals was cached: its deposit asks the server nothing.
+    expect(session.callsTo('kennel/litters/fetch.php')).toHaveLength(1);
+    await c.addLitterToCart(7);
+    expect(session.callsTo('kennel/litters/fetch.php')).toHaveLength(1);
   });
 
   it('raises a failure and keeps the animals', async () => {
-    const session = catalogSession().fail('kennel/younglings/fetch.php', 'younglings down');
+    const session = catalogSession();
     const { c } = makeRegister({ session });
-    c.animals = [{ AnimalID: 1 }];
+    session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 1 }]);
+    await c.loadCatalog();
+    const revision = c.customerViewRevision.value;
+    session.fail('kennel/younglings/fetch.php', 'younglings down');
     await expect(c.reloadAnimals()).rejects.toThrow('younglings down');
-    expect(c.animals).toEqual([{ AnimalID: 1 }]);
-    expect(c.customerViewRevision.value).toBe(0);
+    expect(c.getSnapshot().animals).toEqual([{ AnimalID: 1 }]);
+    expect(c.customerViewRevision.value).toBe(revision);
   });
 });
 
@@ -390,7 +420,7 @@ describe('fetchAllPages', () => {
   it('loads a store of more than one page of products into the register', async () => {
     const { c } = makeRegister({ session: pagedSession(2045) });
     await c.loadCatalog();
-    expect(c.products).toHaveLength(2045);
+    expect(c.getSnapshot().products).toHaveLength(2045);
   });
 });
 
@@ -417,7 +447,7 @@ describe('a list that fails after its first page', () => {
     expect(c[list][0]).toEqual({ [idKey]: 1 });
     expect(session.callsTo('store/products/fetch.php')).toHaveLength(0);
     expect(ui.toasts).toEqual([`Some catalog data could not load: ${list}`]);
-    expect(c.loadingCatalog).toBe(false);
+    expect(c.getSnapshot().loadingCatalog).toBe(false);
   });
 
   it('raises the rows read with the failure from fetchAllPages, and the first page\'s failure as it is', async () => {

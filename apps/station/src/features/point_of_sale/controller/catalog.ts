@@ -5,7 +5,6 @@ import type { StoreConfig } from '../models';
 import { StoreConfigService } from '../StoreConfigService';
 import { loadAdjustmentTemplates } from './adjustments';
 import { errorText } from './errors';
-import type { PointOfSaleController } from './PointOfSaleController';
 import type { PosPrefs } from './prefs';
 
 const filter = (field: string, operator: string, value: unknown) => ({ field, operator, value });
@@ -129,21 +128,14 @@ export async function fetchLitters(session: SessionApi, rows: readonly JsonObjec
   }
 }
 
-function cacheLitters(c: PointOfSaleController, litters: readonly JsonObject[]): void {
+/** The litter cache's entries for litter rows: keyed by the litter id in decimal text (rows without an id left out). */
+export function litterCacheEntries(litters: readonly JsonObject[]): Array<[string, JsonObject]> {
+  const entries: Array<[string, JsonObject]> = [];
   for (const litter of litters) {
     const id = idOf(litter, 'LitterID');
-    if (id !== undefined) c.litterCache.set(String(id), litter);
+    if (id !== undefined) entries.push([String(id), litter]);
   }
-}
-
-/** Fills the litter cache for the litters of the rows. Never raises. */
-export async function loadLittersForAnimals(
-  c: PointOfSaleController,
-  session: SessionApi,
-  rows: readonly JsonObject[],
-): Promise<void> {
-  const litters = await fetchLitters(session, rows);
-  if (c.mounted) cacheLitters(c, litters);
+  return entries;
 }
 
 /** What one catalog part gave, and whether it failed. */
@@ -271,84 +263,19 @@ export function takePrefetchedCatalog(session: SessionApi, now: () => number = D
   return now() - kept.at <= PREFETCHED_CATALOG_KEPT_MS ? kept.data : undefined;
 }
 
-/** Registers that started with a catalog read ahead, and what they started with (their first load only reports it). */
-const startedWith = new WeakMap<PointOfSaleController, CatalogData>();
-
-function applyCatalog(c: PointOfSaleController, data: CatalogData): void {
-  cacheLitters(c, data.litters);
-  c.products = data.products;
-  c.services = data.services;
-  c.animals = data.animals;
-  c.staff = data.staff;
-  if (data.config) c.storeConfig = data.config;
-  c.feeTemplates = data.fees;
-  c.discountTemplates = data.discounts;
-  c.listedOnly = data.listedOnly;
-  c.loadingCatalog = false;
-}
-
 /**
- * For a register being made: when the catalog read ahead for its session has
- * already come, the register starts with it, so its first frame shows the
- * catalog rather than a wait. Its first `loadCatalog` then only shows the
- * read's failure notice, if any.
+ * The catalog read ahead for this session when it has already come (and is
+ * recent enough), for a register being made to start with. The read is taken
+ * either way, so that a register finding it too old reads anew.
  */
-export function startWithPrefetchedCatalog(c: PointOfSaleController, now: () => number = Date.now): void {
-  const session = c.session;
+export function takeArrivedCatalog(session: SessionApi, now: () => number = Date.now): CatalogData | undefined {
   const kept = prefetched;
-  if (!session || !kept?.came || kept.session !== session) return;
+  if (!kept?.came || kept.session !== session) return undefined;
   const data = kept.came;
-  // Taken even when too old, so that the register's load reads anew.
-  if (!takePrefetchedCatalog(session, now)) return;
-  applyCatalog(c, data);
-  startedWith.set(c, data);
+  return takePrefetchedCatalog(session, now) ? data : undefined;
 }
 
-function reportFailedParts(c: PointOfSaleController, data: CatalogData): void {
-  if (data.failed.length > 0) c.toast(`Some catalog data could not load: ${data.failed.join(', ')}`);
-}
-
-/**
- * Loads everything the register sells and the store settings (the read
- * started ahead for its session, or a new one) and puts it in the register
- * in one rebuild. The failed parts are named in one notice.
- */
-export async function loadCatalog(c: PointOfSaleController): Promise<void> {
-  const session = c.session;
-  if (!session) return;
-  const early = startedWith.get(c);
-  if (early) {
-    startedWith.delete(c);
-    reportFailedParts(c, early);
-    return;
-  }
-  c.commit(() => {
-    c.loadingCatalog = true;
-  });
-  try {
-    const data = await (takePrefetchedCatalog(session) ?? fetchCatalog(session, c.prefs, () => c.mounted));
-    if (!c.mounted) return;
-    c.commit(() => applyCatalog(c, data));
-    reportFailedParts(c, data);
-  } catch (error) {
-    if (!c.mounted) return;
-    c.commit(() => {
-      c.loadingCatalog = false;
-    });
-    c.toast(`Could not load catalog: ${errorText(error)}`);
-  }
-}
-
-/** Fetches the younglings again with the current listed-only flag. Raises the request's error. */
-export async function reloadAnimals(c: PointOfSaleController): Promise<void> {
-  const session = c.session;
-  if (!session) return;
-  const rows = await fetchAnimals(session, c.listedOnly);
-  if (!c.mounted) return;
-  await loadLittersForAnimals(c, session, rows);
-  if (!c.mounted) return;
-  c.commit(() => {
-    c.animals = rows;
-  });
-  c.notifyCustomerView();
+/** The notice naming the parts of a load that failed; none when every part came. */
+export function failedPartsMessage(data: Pick<CatalogData, 'failed'>): string | undefined {
+  return data.failed.length > 0 ? `Some catalog data could not load: ${data.failed.join(', ')}` : undefined;
 }

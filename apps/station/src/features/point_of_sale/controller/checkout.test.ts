@@ -444,6 +444,7 @@ describe('completing and cancelling from the register', () => {
 
 describe('new sale', () => {
   it('clears the sale and keeps catalog filters, pay mode, salesperson and pending markers', async () => {
+    let contractLoads = 0;
     const line = product(10);
     line.orderItemId = 500;
     const h = await registerWith({
@@ -456,15 +457,18 @@ describe('new sale', () => {
       removedFeeIds: [4],
       existingOrder: true,
       catalog: { products: [{ ProductID: 1, ProductName: 'Bed', ProductCategoryID: 3 }] },
+      options: {
+        extensions: {
+          loadContracts: async () => {
+            contractLoads += 1;
+            return { orderContracts: [], customerSignedContracts: [] };
+          },
+        },
+      },
     });
     const { c } = h;
     // Category 3 chosen, and the payments and contracts of order 42 loaded.
     h.session.on('store/order_payments/fetch.php', () => [{}] as JsonObject[]);
-    let contractLoads = 0;
-    c.extensions.loadContracts = async () => {
-      contractLoads += 1;
-      return { orderContracts: [], customerSignedContracts: [] };
-    };
     c.chooseCategory('id:3');
     expect(c.getSnapshot().category).toBe('id:3');
     await c.collectPaymentsOnly();

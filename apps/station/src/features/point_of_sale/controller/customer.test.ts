@@ -1,6 +1,7 @@
 import { AdjustmentLine } from '../models';
 import { CLEAR_CUSTOMER, CustomerSearchModel, customerDisplayName } from './customer';
-import { orderRegister, product } from '../../../../test/support/register';
+import { product } from '../../../../test/support/register';
+import { registerWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, orderSession } from '../../../../test/support/scriptedSession';
 import { deferred, flush, ManualClock } from '../../../../test/support/timing';
 
@@ -61,7 +62,7 @@ describe('customer search in the dialog', () => {
     [{ PrimaryContactEmail: 'a@b.c', PrimaryContactPhone: '555' }, 'a@b.c'],
     [{ PrimaryContactPhone: '555' }, '555'],
     [{}, undefined],
-  ])('shows %j with contact line %s', (row, line) => {
+  ])('shows %j with contact line %s', async (row, line) => {
     expect(searchModel().model.contactLine(row)).toBe(line);
   });
 });
@@ -72,36 +73,35 @@ describe('choosing a customer', () => {
     [{ CustomerDescription: 'Smith Family' }, 'Smith Family'],
     [{ CustomerName: 'Acme' }, 'Acme'],
     [{}, 'Customer'],
-  ])('names %j as %s', (row, name) => {
+  ])('names %j as %s', async (row, name) => {
     expect(customerDisplayName(row)).toBe(name);
   });
 
   it('offers "Clear customer" only when a customer is selected', async () => {
-    const h = orderRegister();
+    const h = await registerWith();
     const offered: boolean[] = [];
+    const answers = [{ CustomerID: 3 }, undefined];
     h.dialogs.onPickCustomer = (model) => {
       offered.push(model.getSnapshot().canClear);
-      return undefined;
+      return answers.shift();
     };
     await h.c.pickCustomer();
-    h.c.customer = { CustomerID: 3 };
     await h.c.pickCustomer();
     expect(offered).toEqual([false, true]);
-    expect(h.c.customer).toEqual({ CustomerID: 3 });
+    expect(h.c.getSnapshot().customer).toEqual({ CustomerID: 3 });
   });
 
   it('for a fresh sale with an order, forgets that order so the next checkout writes a new one', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    h.c.fees = [new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 2 })];
+    const h = await registerWith({ cart: [product(10)], fees: [new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 2 })] });
     await h.c.saveNewOrder(h.session);
-    expect(h.c.orderId).toBe(100);
+    expect(h.c.getSnapshot().orderId).toBe(100);
     h.dialogs.onPickCustomer = () => ({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
 
     await h.c.pickCustomer();
 
     expect(h.ui.toasts).toEqual(['Customer selected']);
-    expect([h.c.orderId, h.c.orderSaved, h.c.cart[0].orderItemId, h.c.fees[0].serverId]).toEqual([undefined, false, undefined, undefined]);
-    expect(h.c.customer).toEqual({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
+    expect([h.c.getSnapshot().orderId, h.c.currentSale().orderSaved, h.c.getSnapshot().cart[0].orderItemId, h.c.getSnapshot().fees[0].serverId]).toEqual([undefined, false, undefined, undefined]);
+    expect(h.c.getSnapshot().customer).toEqual({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
 
     h.session.calls.length = 0;
     await h.c.checkout();
@@ -111,43 +111,40 @@ describe('choosing a customer', () => {
   });
 
   it('on an opened order, changes the order\'s customer on the server', async () => {
-    const h = orderRegister({ cart: [product(10)] });
-    Object.assign(h.c, { existingOrder: true, orderId: 42, customer: { CustomerID: 1 } });
+    const h = await registerWith({ cart: [product(10)], existingOrder: true, orderId: 42, customer: { CustomerID: 1 } });
     h.dialogs.onPickCustomer = () => ({ CustomerID: '9' });
     await h.c.pickCustomer();
     expect(h.session.callsTo('store/orders/save.php')[0].body).toEqual({ id: 42, OrderCustomerID: 9 });
     expect(h.session.callsTo('store/order_payments/fetch.php')).toHaveLength(1);
     expect(h.ui.toasts).toEqual(['Customer updated on order']);
-    expect([h.c.orderId, h.c.customer]).toEqual([42, { CustomerID: '9' }]);
+    expect([h.c.getSnapshot().orderId, h.c.getSnapshot().customer]).toEqual([42, { CustomerID: '9' }]);
   });
 
   it('keeps the previous customer when the server refuses the change', async () => {
-    const h = orderRegister();
-    Object.assign(h.c, { existingOrder: true, orderId: 42, customer: { CustomerID: 1 } });
+    const h = await registerWith({ existingOrder: true, orderId: 42, customer: { CustomerID: 1 } });
     h.session.on('store/orders/save.php', () => {
       throw new FakeRequestFailure('No such customer');
     });
     h.dialogs.onPickCustomer = () => ({ CustomerID: 9 });
     await h.c.pickCustomer();
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: No such customer']);
-    expect(h.c.customer).toEqual({ CustomerID: 1 });
+    expect(h.c.getSnapshot().customer).toEqual({ CustomerID: 1 });
   });
 
   it.each([
     ['a fresh sale forgets its order', false, undefined],
     ['an opened order keeps it on the server', true, 42],
   ])('"Clear customer" on %s', async (_case, existing, orderId) => {
-    const h = orderRegister({ cart: [product(10)] });
-    Object.assign(h.c, { existingOrder: existing, orderId: 42, orderSaved: !existing, customer: { CustomerID: 1 } });
+    const h = await registerWith({ cart: [product(10)], existingOrder: existing, orderId: 42, orderSaved: !existing, customer: { CustomerID: 1 } });
     h.dialogs.onPickCustomer = () => ({ ...CLEAR_CUSTOMER });
     await h.c.pickCustomer();
-    expect([h.c.customer, h.c.orderId]).toEqual([undefined, orderId]);
+    expect([h.c.getSnapshot().customer, h.c.getSnapshot().orderId]).toEqual([undefined, orderId]);
     expect(h.ui.toasts).toEqual(['Customer cleared']);
     expect(h.session.calls.filter((call) => call.path === 'store/orders/save.php')).toHaveLength(0);
   });
 
   it('does not open without a session', async () => {
-    const h = orderRegister();
+    const h = await registerWith();
     h.c.setSession(undefined);
     await h.c.pickCustomer();
     expect(h.dialogs.opened).toEqual([]);

@@ -122,15 +122,22 @@ describe('opening the customer view', () => {
 
   it('reloads the animals and the contracts first, and the payments and contracts after it closes', async () => {
     const order: string[] = [];
-    const { c, session } = await registerWith({ cart: [product(20)], config: store() });
+    const { c, session } = await registerWith({
+      cart: [product(20)],
+      config: store(),
+      options: {
+        extensions: {
+          openCustomerView: async () => {
+            order.push('page');
+          },
+        },
+      },
+    });
     session.on('kennel/younglings/fetch.php', () => {
       order.push('animals');
       return [];
     });
     session.on('kennel/litters/fetch.php', () => []);
-    c.extensions.openCustomerView = async () => {
-      order.push('page');
-    };
     await c.buildCustomerViewDelegate(session).ensureOrder();
     session.on('store/order_payments/fetch.php', () => {
       order.push('payments');

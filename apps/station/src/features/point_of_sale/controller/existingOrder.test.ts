@@ -1,7 +1,8 @@
 import type { JsonObject } from '../../../core/api/json';
 import { customerDisplayName } from './customer';
 import { cartLineFromItem, OpenOrdersModel, openOrderSubtitle } from './existingOrder';
-import { orderRegister, product } from '../../../../test/support/register';
+import { product } from '../../../../test/support/register';
+import { registerWith, type RegisterWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, ok, orderSession } from '../../../../test/support/scriptedSession';
 import { flush, ManualClock } from '../../../../test/support/timing';
 
@@ -16,14 +17,18 @@ const ORDER: JsonObject = {
 };
 
 /** A register whose session serves order 42 with the given rows. */
-function bundleRegister(order: JsonObject | JsonObject[] | null, rows: { items?: JsonObject[]; fees?: JsonObject[]; discounts?: JsonObject[] } = {}) {
+function bundleRegister(
+  order: JsonObject | JsonObject[] | null,
+  rows: { items?: JsonObject[]; fees?: JsonObject[]; discounts?: JsonObject[] } = {},
+  sale: RegisterWith = {},
+) {
   const session = orderSession()
     .on('store/orders/fetch.php', () => ok(order))
     .on('store/order_items/fetch.php', () => rows.items ?? [])
     .on('store/order_fees/fetch.php', () => rows.fees ?? [])
     .on('store/order_discounts/fetch.php', () => rows.discounts ?? [])
     .on('store/order_payments/fetch.php', () => [{ OrderPaymentAmount: 500 }]);
-  return orderRegister({ session, cart: [product(10)] });
+  return registerWith({ session, cart: [product(10)], ...sale });
 }
 
 describe('the open-orders list', () => {
@@ -70,15 +75,15 @@ describe('the open-orders list', () => {
   it.each([
     [ORDER, 'Ann Lee · —'],
     [{ OrderCustomerFirstName: ' ', OrderDate: '2025-03-01' }, 'Mar 1, 2025'],
-  ])('subtitle of %j', (row, subtitle) => {
+  ])('subtitle of %j', async (row, subtitle) => {
     expect(openOrderSubtitle(row)).toBe(subtitle);
   });
 
   it('a chosen row is loaded into the register', async () => {
-    const h = bundleRegister(ORDER);
+    const h = await bundleRegister(ORDER);
     h.dialogs.onOpenOrder = () => ({ OrderID: '42' });
     await h.c.openExistingOrder();
-    expect(h.c.orderId).toBe(42);
+    expect(h.c.getSnapshot().orderId).toBe(42);
     expect(h.ui.toasts).toEqual(['Managing order #42']);
   });
 });
@@ -95,14 +100,14 @@ describe('order items as cart lines', () => {
       { OrderItemID: 7, OrderItemProductType: 'kennel_litter', OrderItemProductID: '5', OrderItemProductName: 'Mae litter' },
       { kind: 'kennel_litter', itemId: 5, name: 'Mae litter', orderItemId: 7 },
     ],
-  ])('%s', (_case, row, expected) => {
+  ])('%s', async (_case, row, expected) => {
     expect(cartLineFromItem(row)).toMatchObject(expected);
   });
 });
 
 describe('loading an order bundle', () => {
   it('replaces the sale with the order and manages it', async () => {
-    const h = bundleRegister([ORDER], {
+    const h = await bundleRegister([ORDER], {
       items: [
         { OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemQuantity: 1, OrderItemTotal: 12.5 },
         { OrderItemID: 2, OrderItemProductName: 'Gone', OrderItemStatus: 'CANCELLED' },
@@ -110,10 +115,8 @@ describe('loading an order bundle', () => {
       ],
       fees: [{ OrderFeeID: 5, OrderFeeName: 'Filing', OrderFeeAmount: 10 }, { OrderFeeID: 6, OrderFeeStatus: 'Inactive' }],
       discounts: [{ OrderDiscountID: 8, OrderDiscountAmount: '10', OrderDiscountStatus: 'active' }],
-    });
+    }, { removedItemIds: [99], removedFeeIds: [4] });
     const { c } = h;
-    c.removedItemIds = [99];
-    c.removedFeeIds = [4];
 
     await c.loadOrderBundle(h.session, 42);
 
@@ -125,31 +128,31 @@ describe('loading an order bundle', () => {
       'store/order_payments/fetch.php',
     ]);
     expect(h.session.calls[1].body).toEqual({ order_id: 42, per_page: 100, archived: 0 });
-    expect(c.cart.map((line) => [line.name, line.orderItemId])).toEqual([
+    expect(c.getSnapshot().cart.map((line) => [line.name, line.orderItemId])).toEqual([
       ['Leash', 1],
       ['Puppy', 3],
     ]);
-    expect([c.fees.map((line) => line.serverId), c.discounts.map((line) => line.serverId)]).toEqual([[5], [8]]);
-    expect([c.persistedFeeIds, c.persistedDiscountIds, c.removedItemIds, c.removedFeeIds]).toEqual([[5], [8], [], [4]]);
-    expect([c.orderId, c.orderStatus, c.knownTotal, c.salespersonId]).toEqual([42, 'deposit', 812.5, 12]);
-    expect([c.existingOrder, c.allowFinishWithoutPayment, c.orderSaved, c.depositOnly]).toEqual([true, true, false, false]);
-    expect(c.customer).toEqual({
+    expect([c.getSnapshot().fees.map((line) => line.serverId), c.getSnapshot().discounts.map((line) => line.serverId)]).toEqual([[5], [8]]);
+    expect([c.currentSale().persistedFeeIds, c.currentSale().persistedDiscountIds, c.currentSale().removedItemIds, c.currentSale().removedFeeIds]).toEqual([[5], [8], [], [4]]);
+    expect([c.getSnapshot().orderId, c.getSnapshot().orderStatus, c.currentSale().knownTotal, c.getSnapshot().salespersonId]).toEqual([42, 'deposit', 812.5, 12]);
+    expect([c.getSnapshot().existingOrder, c.currentSale().allowFinishWithoutPayment, c.currentSale().orderSaved, c.getSnapshot().depositOnly]).toEqual([true, true, false, false]);
+    expect(c.getSnapshot().customer).toEqual({
       CustomerID: 44,
       PrimaryContactFirstName: 'Ann',
       PrimaryContactLastName: 'Lee',
       CustomerDescription: 'Ann Lee',
     });
     expect(h.prefs.writes).toEqual([['salesperson', 12]]);
-    expect(c.checkoutPayments).toEqual([{ OrderPaymentAmount: 500 }]);
+    expect(c.getSnapshot().checkoutPayments).toEqual([{ OrderPaymentAmount: 500 }]);
     expect(h.ui.toasts).toEqual(['Managing order #42']);
   });
 
   it('an order without salesperson or customer names clears the register\'s salesperson only', async () => {
-    const h = bundleRegister({ OrderID: 42, OrderStatus: 'pending' });
+    const h = await bundleRegister({ OrderID: 42, OrderStatus: 'pending' });
     await h.c.loadOrderBundle(h.session, 42);
-    expect([h.c.salespersonId, h.prefs.writes]).toEqual([undefined, []]);
-    expect(customerDisplayName(h.c.customer)).toBe('Customer');
-    expect(h.c.knownTotal).toBeUndefined();
+    expect([h.c.getSnapshot().salespersonId, h.prefs.writes]).toEqual([undefined, []]);
+    expect(customerDisplayName(h.c.getSnapshot().customer)).toBe('Customer');
+    expect(h.c.currentSale().knownTotal).toBeUndefined();
   });
 
   it.each([
@@ -157,25 +160,25 @@ describe('loading an order bundle', () => {
     ['an empty list', [], 'Exception: Order not found'],
     ['a completed order', { OrderID: 42, OrderStatus: 'Completed' }, 'Exception: Order status "completed" cannot be opened here'],
   ])('refuses %s and leaves the register unchanged', async (_case, order, notice) => {
-    const h = bundleRegister(order as JsonObject | null);
-    const cart = h.c.cart;
+    const h = await bundleRegister(order as JsonObject | null);
+    const cart = h.c.getSnapshot().cart;
     await h.c.loadOrderBundle(h.session, 42);
     expect(h.ui.toasts).toEqual([notice]);
-    expect([h.c.cart, h.c.orderId, h.c.existingOrder]).toEqual([cart, undefined, false]);
+    expect([h.c.getSnapshot().cart, h.c.getSnapshot().orderId, h.c.getSnapshot().existingOrder]).toEqual([cart, undefined, false]);
   });
 
   it('a failed fee request keeps the previous sale', async () => {
-    const h = bundleRegister(ORDER);
+    const h = await bundleRegister(ORDER);
     h.session.on('store/order_fees/fetch.php', () => {
       throw new FakeRequestFailure('Fees down');
     });
     await h.c.loadOrderBundle(h.session, 42);
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Fees down']);
-    expect([h.c.orderId, h.c.cart[0].name]).toEqual([undefined, 'Product 1']);
+    expect([h.c.getSnapshot().orderId, h.c.getSnapshot().cart[0].name]).toEqual([undefined, 'Product 1']);
   });
 
   it('afterwards, cart changes are synced into the opened order at checkout', async () => {
-    const h = bundleRegister(ORDER, { items: [{ OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemProductID: 3 }] });
+    const h = await bundleRegister(ORDER, { items: [{ OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemProductID: 3 }] });
     await h.c.loadOrderBundle(h.session, 42);
     h.c.removeCartLineAt(0);
     h.c.addToCart(product(20, 4));

@@ -1,7 +1,8 @@
 import type { StationUi } from '../../../app/StationUi';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
-import type { PointOfSaleController } from './PointOfSaleController';
+import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
+import type { RevisionCounter } from './RevisionCounter';
 
 /** What the booking offer after a sale is given. */
 export interface ScheduleOfferRequest {
@@ -38,6 +39,16 @@ export interface SchedulerRequest {
   animalId: number | undefined;
 }
 
+/** What the customer view page is opened on: the register it shows, as far as the page reads it. */
+export interface CustomerViewHost {
+  readonly session: SessionApi | undefined;
+  /** Goes up whenever the customer view should be built again. */
+  readonly customerViewRevision: Pick<RevisionCounter, 'subscribe' | 'getSnapshot'>;
+  readonly extensions: Pick<RegisterExtensions, 'offerBooking'>;
+  /** A new delegate for one build of the page. */
+  buildCustomerViewDelegate(session: SessionApi): CustomerViewDelegate;
+}
+
 /**
  * What other screens plug into the register. Every member has a default that
  * does nothing, so a register works on its own; the app supplies the real
@@ -49,7 +60,7 @@ export interface RegisterExtensions {
   /** Loads the contracts of the sale; the register keeps them and decides when to ask again. */
   loadContracts(request: ContractsRequest): Promise<SaleContracts>;
   /** Opens the customer-facing view of this register. */
-  openCustomerView(register: PointOfSaleController): Promise<void>;
+  openCustomerView(register: CustomerViewHost): Promise<void>;
   /** Opens the schedule (from the title bar or the tools menu). */
   openScheduler(request: SchedulerRequest): Promise<void>;
   /** Opens one task of the tools menu's task list. */

@@ -1,6 +1,7 @@
 import { AdjustmentLine, CartLine } from '../models';
 import { saleFromText, saleToText } from './savedSale';
-import { FakePrefs, orderRegister, product, animal } from '../../../../test/support/register';
+import { FakePrefs, product, animal } from '../../../../test/support/register';
+import { registerWith, type RegisterWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, ok } from '../../../../test/support/scriptedSession';
 import { flush } from '../../../../test/support/timing';
 
@@ -8,7 +9,7 @@ const fee = () => new AdjustmentLine({ name: 'Filing', type: 'filing_fee', amoun
 
 /** A register over the given preferences, restored from what they hold. */
 async function restarted(prefs: FakePrefs, orderReply?: () => unknown) {
-  const h = orderRegister({ prefs });
+  const h = await registerWith({ prefs });
   if (orderReply) h.session.on('store/orders/fetch.php', orderReply);
   await h.c.restoreSale();
   await h.c.whenSaleKept();
@@ -22,10 +23,10 @@ describe('the sale survives a restart', () => {
     first.c.addToCart(product(10, 1));
     first.c.addToCart(product(10, 1));
     first.c.addToCart(animal(900, 31));
-    first.c.commit(() => {
-      first.c.fees = [fee()];
-      first.c.customer = { CustomerID: 4, PrimaryContactFirstName: 'Ann' };
-    });
+    first.dialogs.onCustomAdjustment = () => fee();
+    await first.c.chooseAdjustment('fee:custom');
+    first.dialogs.onPickCustomer = () => ({ CustomerID: 4, PrimaryContactFirstName: 'Ann' });
+    await first.c.pickCustomer();
     first.c.setPayMode('full');
     await first.c.whenSaleKept();
     expect(prefs.sale).toBeDefined();
@@ -48,19 +49,19 @@ describe('the sale survives a restart', () => {
     ['cancelled', { OrderID: 100, OrderStatus: 'cancelled' }, 'Order #100 is cancelled — a new sale was started'],
   ])('a kept order the server reports %s ends the sale and leaves nothing behind', async (_status, row, notice) => {
     const prefs = new FakePrefs();
-    prefs.sale = saleText({ orderId: 100, orderSaved: true });
+    prefs.sale = await saleText({ orderId: 100, orderSaved: true });
     const h = await restarted(prefs, () => ok(row));
     expect(h.c.getSnapshot().cart).toEqual([]);
-    expect(h.c.orderId).toBeUndefined();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
     expect(h.ui.toasts).toEqual([notice]);
     expect(prefs.sale).toBeUndefined();
   });
 
   it('a kept order still open keeps the register\'s lines and writes them over the order at the next sync', async () => {
     const prefs = new FakePrefs();
-    prefs.sale = saleText({ orderId: 100, orderSaved: true });
+    prefs.sale = await saleText({ orderId: 100, orderSaved: true });
     const h = await restarted(prefs, () => ok({ OrderID: 100, OrderStatus: 'deposit' }));
-    expect([h.c.orderId, h.c.orderStatus, h.c.contentDirty]).toEqual([100, 'deposit', true]);
+    expect([h.c.getSnapshot().orderId, h.c.getSnapshot().orderStatus, h.c.currentSale().contentDirty]).toEqual([100, 'deposit', true]);
     expect(h.ui.toasts).toEqual(['Sale restored — Order #100']);
   });
 
@@ -69,9 +70,9 @@ describe('the sale survives a restart', () => {
     ['out of reach', () => { throw new FakeRequestFailure('Network down'); }, 100, 'Sale restored'],
   ])('a kept order the server answers %s', async (_case, reply, orderId, notice) => {
     const prefs = new FakePrefs();
-    prefs.sale = saleText({ orderId: 100, orderSaved: true });
+    prefs.sale = await saleText({ orderId: 100, orderSaved: true });
     const h = await restarted(prefs, reply);
-    expect(h.c.orderId).toBe(orderId);
+    expect(h.c.getSnapshot().orderId).toBe(orderId);
     expect(h.ui.toasts).toEqual([notice]);
   });
 
@@ -89,22 +90,22 @@ describe('the sale survives a restart', () => {
 
   it('a sale begun before the kept one could be read wins over it', async () => {
     const prefs = new FakePrefs();
-    prefs.sale = saleText({});
+    prefs.sale = await saleText({});
+    const h = await registerWith({ prefs });
     prefs.holdReads();
-    const h = orderRegister({ prefs });
     const restoring = h.c.restoreSale();
     h.c.addToCart(product(99, 9));
     prefs.releaseReads();
     await restoring;
     await h.c.whenSaleKept();
-    expect(h.c.cart.map((line) => line.itemId)).toEqual([9]);
+    expect(h.c.getSnapshot().cart.map((line) => line.itemId)).toEqual([9]);
     expect(saleFromText(prefs.sale)?.cart.map((line) => line.itemId)).toEqual([9]);
   });
 
   it('nothing is written before the kept sale was read', async () => {
     const prefs = new FakePrefs();
-    prefs.sale = saleText({});
-    const h = orderRegister({ prefs });
+    prefs.sale = await saleText({});
+    const h = await registerWith({ prefs });
     h.c.addToCart(product(5, 5));
     await flush();
     expect(prefs.saleWrites).toEqual([]);
@@ -112,9 +113,9 @@ describe('the sale survives a restart', () => {
 });
 
 describe('the kept text', () => {
-  it('reads back what it wrote', () => {
+  it('reads back what it wrote', async () => {
     const line = new CartLine({ kind: 'office_product', itemId: 3, name: 'Leash', unitPrice: 12.5, qty: 2, lineTotal: 25, orderItemId: 501 });
-    const sale = saleFromText(saleText({ cart: [line], orderId: 7, removedItemIds: [9] }));
+    const sale = saleFromText(await saleText({ cart: [line], orderId: 7, removedItemIds: [9] }));
     expect(sale?.cart).toEqual([line]);
     expect([sale?.orderId, sale?.removedItemIds]).toEqual([7, [9]]);
   });
@@ -126,38 +127,22 @@ describe('the kept text', () => {
     ['a line without a price', JSON.stringify({ version: 1, cart: [{ kind: 'office_product', name: 'x' }], fees: [], discounts: [] })],
     ['a quantity of 1.5', JSON.stringify({ version: 1, cart: [{ kind: 'office_product', name: 'x', unitPrice: 1, qty: 1.5 }], fees: [], discounts: [] })],
     ['a customer that is text', JSON.stringify({ version: 1, cart: [], fees: [], discounts: [], customer: 'Ann' })],
-  ])('is refused whole when %s', (_case, text) => {
+  ])('is refused whole when %s', async (_case, text) => {
     expect(saleFromText(text)).toBeUndefined();
   });
 
-  it('drops ids that are not positive whole numbers', () => {
+  it('drops ids that are not positive whole numbers', async () => {
     const sale = saleFromText(JSON.stringify({ version: 1, cart: [], fees: [], discounts: [], orderId: -4, removedItemIds: [3, '4', 0, 2.5] }));
     expect([sale?.orderId, sale?.removedItemIds]).toEqual([undefined, [3]]);
   });
 });
 
-/** The kept text of a sale with one product line and the given parts. */
-function saleText(parts: Partial<Parameters<typeof saleToText>[0]>): string {
-  return saleToText({
+/** The kept text of a register's sale of one product line and the given parts, as the register keeps it. */
+async function saleText(parts: RegisterWith): Promise<string> {
+  const { c } = await registerWith({
+    session: null,
     cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 10 })],
-    fees: [],
-    discounts: [],
-    customer: undefined,
-    orderId: undefined,
-    orderStatus: undefined,
-    orderSaved: false,
-    existingOrder: false,
-    allowFinishWithoutPayment: false,
-    depositOnly: false,
-    payMode: 'deposit',
-    knownTotal: undefined,
-    contentDirty: false,
-    adjustmentsDirty: false,
-    removedItemIds: [],
-    removedFeeIds: [],
-    removedDiscountIds: [],
-    persistedFeeIds: [],
-    persistedDiscountIds: [],
     ...parts,
   });
+  return saleToText(c.currentSale());
 }

@@ -8,7 +8,7 @@ import {
   type CatalogCategory,
   type CatalogItem,
 } from '../models';
-import type { CatalogMode } from './PointOfSaleController';
+import type { CatalogMode } from './RegisterState';
 
 /** The state the catalog filter reads. */
 export interface CatalogFilterState {

@@ -1,10 +1,19 @@
+import type { JsonObject } from '../../../core/api/json';
 import { makeRegister } from '../../../../test/support/register';
+import { registerWith } from '../../../../test/support/registerWith';
 import { FakeSession } from '../../../../test/support/scriptedSession';
 
+const younglings = (body: JsonObject) => [{ AnimalID: body.listed_only === 1 ? 2 : 1 }];
+
 function animalsSession(): FakeSession {
-  return new FakeSession({
-    'kennel/younglings/fetch.php': (body) => [{ AnimalID: body.listed_only === 1 ? 2 : 1 }],
-  });
+  return new FakeSession({ 'kennel/younglings/fetch.php': younglings });
+}
+
+/** A register whose catalog load brought animal 9. */
+async function showingAnimal9(session = new FakeSession()) {
+  const h = await registerWith({ session, catalog: { animals: [{ AnimalID: 9 }] } });
+  expect(h.c.getSnapshot().animals).toEqual([{ AnimalID: 9 }]);
+  return h;
 }
 
 describe('openPosSettings', () => {
@@ -15,13 +24,12 @@ describe('openPosSettings', () => {
     await c.openPosSettings();
     expect(prefs.writes).toEqual([['listedOnly', false]]);
     expect(session.callsTo('kennel/younglings/fetch.php')).toHaveLength(1);
-    expect(c.animals).toEqual([{ AnimalID: 1 }]);
+    expect(c.getSnapshot().animals).toEqual([{ AnimalID: 1 }]);
   });
 
   it('changes nothing on "Cancel" after ticking the box', async () => {
-    const session = animalsSession();
-    const { c, prefs, dialogs } = makeRegister({ session });
-    c.animals = [{ AnimalID: 9 }];
+    const { c, prefs, dialogs, session } = await showingAnimal9();
+    session.on('kennel/younglings/fetch.php', younglings);
     let shown: boolean | undefined;
     dialogs.onPosSettings = (copy) => {
       shown = copy.listedOnly;
@@ -31,8 +39,8 @@ describe('openPosSettings', () => {
     await c.openPosSettings();
     expect(shown).toBe(false);
     expect(prefs.writes).toEqual([]);
-    expect(c.listedOnly).toBe(false);
-    expect(c.animals).toEqual([{ AnimalID: 9 }]);
+    expect(c.getSnapshot().listedOnly).toBe(false);
+    expect(c.getSnapshot().animals).toEqual([{ AnimalID: 9 }]);
     expect(session.calls).toEqual([]);
   });
 
@@ -42,25 +50,24 @@ describe('openPosSettings', () => {
     dialogs.onPosSettings = () => ({ listedOnly: true });
     await c.openPosSettings();
     expect(prefs.listedOnly).toBe(true);
-    expect(c.listedOnly).toBe(true);
+    expect(c.getSnapshot().listedOnly).toBe(true);
     expect(session.callsTo('kennel/younglings/fetch.php')[0].body).toMatchObject({ listed_only: 1 });
-    expect(c.animals).toEqual([{ AnimalID: 2 }]);
+    expect(c.getSnapshot().animals).toEqual([{ AnimalID: 2 }]);
 
     prefs.listedOnly = false;
     await c.loadCatalog();
     expect(session.callsTo('kennel/younglings/fetch.php')[1].body).toMatchObject({ listed_only: 0 });
-    expect(c.listedOnly).toBe(false);
+    expect(c.getSnapshot().listedOnly).toBe(false);
   });
 
   it('does not report a failed reload; the flag is already stored', async () => {
-    const session = new FakeSession().fail('kennel/younglings/fetch.php');
-    const { c, ui, prefs, dialogs } = makeRegister({ session });
-    c.animals = [{ AnimalID: 9 }];
+    const { c, ui, prefs, dialogs, session } = await showingAnimal9();
+    session.fail('kennel/younglings/fetch.php');
     dialogs.onPosSettings = () => ({ listedOnly: true });
     await c.openPosSettings();
     expect(prefs.listedOnly).toBe(true);
-    expect(c.listedOnly).toBe(true);
-    expect(c.animals).toEqual([{ AnimalID: 9 }]);
+    expect(c.getSnapshot().listedOnly).toBe(true);
+    expect(c.getSnapshot().animals).toEqual([{ AnimalID: 9 }]);
     expect(ui.toasts).toEqual([]);
   });
 
@@ -70,7 +77,7 @@ describe('openPosSettings', () => {
     prefs.setListedOnlyAnimals = () => Promise.reject(new Error('storage full'));
     dialogs.onPosSettings = () => ({ listedOnly: true });
     await c.openPosSettings();
-    expect(c.listedOnly).toBe(false);
+    expect(c.getSnapshot().listedOnly).toBe(false);
     expect(session.calls).toEqual([]);
     expect(ui.toasts).toEqual(['Error: storage full']);
   });

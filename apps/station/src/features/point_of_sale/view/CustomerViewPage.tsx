@@ -7,7 +7,7 @@ import type { CustomerViewServices } from '../../../shared/customer_view/Custome
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { StripePayment } from '../../../shared/store/StripePayment';
 import { TerminalPayment } from '../../../shared/store/TerminalPayment';
-import type { PointOfSaleController } from '../controller/PointOfSaleController';
+import type { CustomerViewHost } from '../controller/extensions';
 
 // The customer view's code is loaded the first time it opens, not with the register.
 const CustomerViewScreen = lazy(async () => ({ default: (await import('../../../shared/customer_view/CustomerViewScreen')).CustomerViewScreen }));
@@ -17,7 +17,7 @@ const CustomerViewScreen = lazy(async () => ({ default: (await import('../../../
  * resolves once the customer view's "Checkout" / "Return to checkout" has closed it.
  */
 export class CustomerViewPresenter {
-  private shown: { register: PointOfSaleController; close: () => void } | undefined;
+  private shown: { register: CustomerViewHost; close: () => void } | undefined;
   private readonly listeners = new Set<() => void>();
   private serial = 0;
 
@@ -31,11 +31,11 @@ export class CustomerViewPresenter {
   /** Whether the page is shown now. */
   readonly isShown = (): boolean => this.shown !== undefined;
 
-  get current(): { register: PointOfSaleController; close: () => void } | undefined {
+  get current(): { register: CustomerViewHost; close: () => void } | undefined {
     return this.shown;
   }
 
-  present(register: PointOfSaleController): Promise<void> {
+  present(register: CustomerViewHost): Promise<void> {
     if (this.shown) return Promise.resolve();
     return new Promise((resolve) => {
       this.shown = {
@@ -73,7 +73,7 @@ export interface CustomerViewPageProps {
   ContractsPanel?: ComponentType<ContractsPanelProps>;
 }
 
-function Page({ register, close, ui, ContractsPanel }: { register: PointOfSaleController; close: () => void; ui: StationUi; ContractsPanel?: ComponentType<ContractsPanelProps> }) {
+function Page({ register, close, ui, ContractsPanel }: { register: CustomerViewHost; close: () => void; ui: StationUi; ContractsPanel?: ComponentType<ContractsPanelProps> }) {
   const theme = useTheme();
   // Every register revision builds the page again with a new delegate; the view's state stays.
   useSyncExternalStore(register.customerViewRevision.subscribe, register.customerViewRevision.getSnapshot);
