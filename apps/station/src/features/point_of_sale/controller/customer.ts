@@ -2,8 +2,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { textOf } from '../../../core/format';
 import type { PosTimers } from './timers';
-import { Store } from '../../../shared/state/Store';
-import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
+import { SearchListModel } from './searchList';
 
 /** Wait after the last keystroke before customers are searched. */
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 300;
@@ -35,14 +34,10 @@ export interface CustomerSearchState {
 /**
  * State of the "Customer" dialog while it is open: the search text, the
  * results and the searching flag. Searches run 300 ms after the last change;
- * a reply that arrives after a newer search started is dropped.
+ * a reply that arrives after a newer search started is dropped. Fewer than
+ * two characters find nobody without asking the server.
  */
-export class CustomerSearchModel extends Store<CustomerSearchState> {
-  private text = '';
-  private results: readonly JsonObject[] = [];
-  private searching = false;
-  private readonly search: DebouncedSearch<string>;
-
+export class CustomerSearchModel extends SearchListModel<string, CustomerSearchState> {
   constructor(
     session: SessionApi,
     timers: PosTimers,
@@ -51,47 +46,31 @@ export class CustomerSearchModel extends Store<CustomerSearchState> {
     /** The register's display name of a customer row. */
     readonly displayName: (row: JsonObject) => string,
   ) {
-    super();
-    this.search = debouncedSearch<string, JsonObject[]>({
+    super({
       delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
       timers,
-      // Fewer than two characters find nobody without asking the server.
       search: async (query) =>
         query.length < 2 ? [] : session.postList('store/customers/fetch.php', { search: query, per_page: 20 }),
-      onStart: (query) => {
-        if (query.length >= 2) this.commit(() => (this.searching = true));
-      },
-      onOutcome: (outcome) =>
-        this.commit(() => {
-          // A failed search shows no customers rather than stale ones.
-          this.results = outcome.ok ? outcome.value : [];
-          this.searching = false;
-        }),
+      showsProgress: (query) => query.length >= 2,
     });
   }
 
   readonly contactLine = customerContactLine;
 
   protected buildSnapshot(): CustomerSearchState {
+    const { text, rows, busy } = this.list;
     return {
-      text: this.text,
-      results: this.results,
-      searching: this.searching,
-      emptyText: this.text.trim().length > 1 ? 'No customers found' : 'Type at least 2 characters',
+      text,
+      results: rows,
+      searching: busy,
+      emptyText: text.trim().length > 1 ? 'No customers found' : 'Type at least 2 characters',
       canClear: this.canClear,
     };
   }
 
   /** Every change of the search field. */
   setText(text: string): void {
-    if (!this.mounted) return;
-    this.commit(() => (this.text = text));
-    this.search.schedule(text.trim());
-  }
-
-  /** Cancels the pending search; later replies are ignored. */
-  protected onDispose(): void {
-    this.search.dispose();
+    this.typed(text, text.trim());
   }
 }
 

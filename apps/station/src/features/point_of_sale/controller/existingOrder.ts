@@ -5,8 +5,7 @@ import { AdjustmentLine, CartLine, ItemKind, roundMoney } from '../models';
 import { customerDisplayName } from './customer';
 import { PosError, errorText } from './errors';
 import type { PosTimers } from './timers';
-import { Store } from '../../../shared/state/Store';
-import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
+import { SearchListModel } from './searchList';
 
 /** Order statuses that the register can take up again. */
 export const OPENABLE_ORDER_STATUSES: readonly string[] = ['pending', 'deposit', 'processing', 'paid'];
@@ -61,33 +60,14 @@ export interface OpenOrdersState {
  * first, loaded once when the dialog is first drawn and again 300 ms after the
  * last change of the search; only the latest reply is used.
  */
-export class OpenOrdersModel extends Store<OpenOrdersState> {
-  private text = '';
-  private rows: readonly JsonObject[] = [];
-  private loading = false;
-  private loaded = false;
-  private error = '';
+export class OpenOrdersModel extends SearchListModel<string | undefined, OpenOrdersState> {
   private started = false;
-  private readonly search: DebouncedSearch<string | undefined>;
 
   constructor(session: SessionApi, timers: PosTimers) {
-    super();
-    this.search = debouncedSearch<string | undefined, JsonObject[]>({
+    super({
       delayMs: ORDER_SEARCH_DEBOUNCE_MS,
       timers,
       search: (query) => session.postList('store/orders/fetch.php', openOrdersRequest(query)),
-      onStart: () =>
-        this.commit(() => {
-          this.loading = true;
-          this.error = '';
-        }),
-      onOutcome: (outcome) =>
-        this.commit(() => {
-          this.rows = outcome.ok ? outcome.value : [];
-          this.error = outcome.ok ? '' : errorText(outcome.error);
-          this.loaded = true;
-          this.loading = false;
-        }),
     });
   }
 
@@ -96,29 +76,24 @@ export class OpenOrdersModel extends Store<OpenOrdersState> {
   readonly amount = openOrderAmount;
 
   protected buildSnapshot(): OpenOrdersState {
-    return { text: this.text, rows: this.rows, loading: this.loading, loaded: this.loaded, error: this.error };
+    const { text, rows, busy, loaded, failure } = this.list;
+    return { text, rows, loading: busy, loaded, error: failure === undefined ? '' : errorText(failure.error) };
   }
 
   /** Called once the dialog has been drawn; only the first call loads. */
   start(): void {
     if (this.started || !this.mounted) return;
     this.started = true;
-    void this.search.now(undefined);
+    void this.searchNow(undefined);
   }
 
   setText(text: string): void {
-    if (!this.mounted) return;
-    this.commit(() => (this.text = text));
-    this.search.schedule(text);
+    this.typed(text, text);
   }
 
   /** Loads the list now, for the search text given (none: all open orders). */
   load(search: string | undefined): Promise<void> {
-    return this.search.now(search);
-  }
-
-  protected onDispose(): void {
-    this.search.dispose();
+    return this.searchNow(search);
   }
 }
 

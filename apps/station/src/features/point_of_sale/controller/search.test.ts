@@ -1,3 +1,4 @@
+import { registerWith } from '../../../../test/support/registerWith';
 import { configureStation } from '../../../core/config';
 import type { JsonObject } from '../../../core/api/json';
 import { catalogCategories, filteredCatalogItems, itemCategory, catalogItemOf, visibleCatalog, type CatalogFilterState } from './search';
@@ -235,5 +236,24 @@ describe('repeated filtering of the same list', () => {
     const rows: JsonObject[] = [{ ServiceName: 'Bath', ProductName: 'Soap', AnimalLitterID: 4 }];
     expect(catalogCategories(rows, 'services')[0].key).toBe('__uncategorized__');
     expect(catalogCategories(rows, 'animals')[0].key).toBe('litter:4');
+  });
+});
+
+describe('the register\'s catalog', () => {
+  it('falls back to "all" once the rows no longer hold the chosen category, and shows every row', async () => {
+    const { c, session } = await registerWith({
+      catalog: { products: [{ ProductID: 1, ProductName: 'Bed', ProductCategoryID: 3 }, { ProductID: 2, ProductName: 'Leash' }] },
+    });
+    c.chooseCategory('id:3');
+    expect(c.getSnapshot().category).toBe('id:3');
+    expect(c.getSnapshot().catalog.items.map((item) => item.name)).toEqual(['Bed']);
+    session.on('office/products/fetch.php', () => [{ ProductID: 2, ProductName: 'Leash' }]);
+    await c.loadCatalog();
+    expect(c.getSnapshot().category).toBe('all');
+    expect(c.getSnapshot().catalog.items.map((item) => item.name)).toEqual(['Leash']);
+    // The fallback is the register's own: a category the rows hold again is not chosen by itself.
+    session.on('office/products/fetch.php', () => [{ ProductID: 1, ProductName: 'Bed', ProductCategoryID: 3 }]);
+    await c.loadCatalog();
+    expect(c.getSnapshot().category).toBe('all');
   });
 });
