@@ -566,7 +566,7 @@ export class PointOfSaleController extends Store<RegisterState> {
   }
 
   /** Hook for the on-device card reader probe: sets `onDeviceReaderReady` when a reader answers. */
-  async loadOnDeviceReader(): Promise<void> {
+  private async loadOnDeviceReader(): Promise<void> {
     let ready: boolean;
     try {
       ready = await this.probeOnDeviceReader();
@@ -1466,7 +1466,7 @@ export class PointOfSaleController extends Store<RegisterState> {
   }
 
   /** Opens the payment sheet on the current order. Configuration failures reach the caller. */
-  async openPaymentSheet(): Promise<void> {
+  private async openPaymentSheet(): Promise<void> {
     const prepared = await this.preparePaymentSheet();
     if (prepared && this.mounted) await this.presentPaymentSheet(prepared);
   }
