@@ -120,5 +120,16 @@ test.describe('keyboard', () => {
       expect(ring.band).toMatch(/inset/);
       expect(ring.color).toBe(primary);
     }
+
+    // A text field draws its own ring: its outline turns 2 px wide in the primary colour.
+    await page.getByTestId('catalog-search').focus();
+    const field = await page.getByTestId('catalog-search').evaluate((input) => {
+      let at: Element | null = input;
+      while (at && !at.querySelector('[data-testid="text-input-outline"]')) at = at.parentElement;
+      const style = getComputedStyle(at?.querySelector('[data-testid="text-input-outline"]') ?? input);
+      return { width: parseFloat(style.borderTopWidth), color: style.borderTopColor };
+    });
+    expect(field.width).toBeGreaterThanOrEqual(2);
+    expect(field.color).toBe(primary);
   });
 });
