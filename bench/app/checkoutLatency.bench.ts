@@ -14,7 +14,7 @@ import type { JsonObject } from '../../apps/station/src/core/api/json';
 import { StationApiClient } from '../../apps/station/src/core/api/StationApiClient';
 import { StationSession } from '../../apps/station/src/core/api/StationSession';
 import { StationCredentials } from '../../apps/station/src/core/auth/StationCredentials';
-import { CartLine, DepositSettings, ItemKind, StoreConfig } from '../../apps/station/src/features/point_of_sale/models';
+import { CartLine, ItemKind } from '../../apps/station/src/features/point_of_sale/models';
 import { defaultCheckoutServices } from '../../apps/station/src/features/point_of_sale/controller/checkout';
 import { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
 import { FakeUi } from '../../apps/station/test/support/fakeUi';
@@ -94,18 +94,27 @@ afterAll(async () => {
 async function checkoutOnce(): Promise<{ ms: number; requests: string[]; sheets: number }> {
   const slow = new SlowSession(session);
   const ui = new FakeUi();
-  const c = new PointOfSaleController({ session: slow, ui, prefs: new FakePrefs(), dialogs: new OrderDialogs() });
   let sheets = 0;
-  c.checkoutServices = {
-    ...defaultCheckoutServices,
-    showPaymentSheet: async () => {
-      sheets += 1;
-      return false;
+  const c = new PointOfSaleController({
+    session,
+    ui,
+    prefs: new FakePrefs(),
+    dialogs: new OrderDialogs(),
+    checkoutServices: {
+      ...defaultCheckoutServices,
+      showPaymentSheet: async () => {
+        sheets += 1;
+        return false;
+      },
     },
-  };
-  c.storeConfig = new StoreConfig(0.0825, new DepositSettings('fixed', 500), []);
-  c.salespersonId = staffId;
-  c.cart = cart();
+  });
+  // The store (its tax rate and deposit) loads at full speed; the sale is rung up, then checkout runs over the slow network.
+  await c.loadCatalog();
+  const config = c.getSnapshot().storeConfig;
+  if (config?.taxRate !== 0.0825 || config.deposit.value !== 500) throw new Error(`unexpected store settings ${JSON.stringify(config)}`);
+  c.setSalesperson(staffId);
+  for (const line of cart()) c.addToCart(line);
+  c.setSession(slow);
   const started = performance.now();
   await c.checkout();
   const ms = performance.now() - started;

@@ -18,9 +18,10 @@ import { CustomerViewScreen } from '../../apps/station/src/shared/customer_view/
 import type { CustomerViewState } from '../../apps/station/src/shared/customer_view/CustomerViewState';
 import { cardServices } from '../../apps/station/test/support/customerView';
 import { FakeUi } from '../../apps/station/test/support/fakeUi';
-import { orderRegister } from '../../apps/station/test/support/register';
+import { cartLinesNotInBrowse } from '../../apps/station/src/shared/customer_view/customerViewRules';
+import { registerWith } from '../../apps/station/test/support/registerWith';
 import { setWindowWidth } from '../../apps/station/test/support/registerScreen';
-import { ok } from '../../apps/station/test/support/scriptedSession';
+import { ok, orderSession } from '../../apps/station/test/support/scriptedSession';
 import { flush } from '../../apps/station/test/support/timing';
 
 const STEPS = 200;
@@ -69,36 +70,41 @@ function textsOf(node: unknown): string[] {
 
 function differences(c: PointOfSaleController, state: CustomerViewState): string[] {
   const found: string[] = [];
-  for (const row of c.animals) {
+  const register = c.getSnapshot();
+  const inCart = (kind: string, id: number) => register.cart.some((line) => line.kind === kind && line.itemId === id);
+  for (const row of register.animals) {
     const id = row.AnimalID as number;
     const button = screen.queryByTestId(`animal-select-${id}`);
     const shown = button ? textsOf(button).join('').trim().endsWith('Selected') : false;
-    if (shown !== c.isAnimalInCart(id)) found.push(`animal ${id} shown ${shown ? 'selected' : 'not selected'}`);
+    if (shown !== inCart('kennel_animal', id)) found.push(`animal ${id} shown ${shown ? 'selected' : 'not selected'}`);
   }
   for (let litter = 1; litter <= 4; litter += 1) {
     const button = screen.queryByTestId(`litter-deposit-${litter}`);
     if (!button) continue;
-    const inCart = textsOf(button).join('').includes('In cart');
-    if (inCart !== c.isLitterInCart(litter)) found.push(`litter ${litter} shown ${inCart ? 'in cart' : 'not in cart'}`);
+    const shown = textsOf(button).join('').includes('In cart');
+    if (shown !== inCart('kennel_litter', litter)) found.push(`litter ${litter} shown ${shown ? 'in cart' : 'not in cart'}`);
   }
   const tiles = screen.queryAllByTestId('selection-tile').map((tile) => textsOf(tile).join('|'));
-  const expected = c.cartLinesNotInBrowse().map((line) => `${line.name}|${line.kind.replace(/_/g, ' ')}|${formatMoney(line.lineTotal)}`);
+  const expected = cartLinesNotInBrowse(register.cart, register.animals).map((line) => `${line.name}|${line.kind.replace(/_/g, ' ')}|${formatMoney(line.lineTotal)}`);
   if (JSON.stringify(tiles) !== JSON.stringify(expected)) found.push(`selections ${JSON.stringify(tiles)} ≠ ${JSON.stringify(expected)}`);
   const badge = textsOf(screen.getByTestId('badge-animals')).join('');
-  if (badge !== String(c.animals.length)) found.push(`animals badge ${badge} ≠ ${c.animals.length}`);
+  if (badge !== String(register.animals.length)) found.push(`animals badge ${badge} ≠ ${register.animals.length}`);
   const snap = state.getSnapshot();
-  if (snap.depositOnly !== c.depositOnly) found.push('deposit only');
-  if (snap.payMode !== c.payMode) found.push('pay mode');
-  if (snap.orderTotal !== (c.knownTotal ?? c.totals.total)) found.push('order total');
+  if (snap.depositOnly !== register.depositOnly) found.push('deposit only');
+  if (snap.payMode !== register.payMode) found.push('pay mode');
+  if (snap.orderTotal !== (c.currentSale().knownTotal ?? register.totals.total)) found.push('order total');
   return found;
 }
 
 test('the customer view shows the register’s state after every change', async () => {
   setWindowWidth(1280);
-  const { c, session } = orderRegister({ cart: [] });
-  session.on('store/applications/form_schema/fetch.php', () => ok({ schema: null }));
-  session.on('store/applications/fetch.php', () => ok([]));
-  c.animals = ANIMALS.map((row) => ({ ...row }));
+  // The animals the back office offers; a step takes one away (sold elsewhere) or brings it back.
+  let offered = ANIMALS.map((row) => ({ ...row }));
+  const session = orderSession()
+    .on('kennel/younglings/fetch.php', () => offered.map((row) => ({ ...row })))
+    .on('store/applications/form_schema/fetch.php', () => ok({ schema: null }))
+    .on('store/applications/fetch.php', () => ok([]));
+  const { c } = await registerWith({ session });
   let state: CustomerViewState | undefined;
   render(createElement(Page, { c, onState: (s: CustomerViewState) => (state = s) }));
   await act(async () => {
@@ -124,10 +130,10 @@ test('the customer view shows the register’s state after every change', async 
           break;
         }
         case 'quantity':
-          if (c.cart.length > 0) c.adjustCartQty(pick(c.cart.length), pick(2) === 0 ? 1 : -1);
+          if (c.getSnapshot().cart.length > 0) c.adjustCartQty(pick(c.getSnapshot().cart.length), pick(2) === 0 ? 1 : -1);
           break;
         case 'remove':
-          if (c.cart.length > 0) c.removeCartLineAt(pick(c.cart.length));
+          if (c.getSnapshot().cart.length > 0) c.removeCartLineAt(pick(c.getSnapshot().cart.length));
           break;
         case 'deposit':
           c.enableDepositOnly();
@@ -138,12 +144,10 @@ test('the customer view shows the register’s state after every change', async 
         case 'gone': {
           // An animal in the cart leaves the offered list (sold elsewhere), or comes back.
           const row = ANIMALS[pick(ANIMALS.length)];
-          const at = c.animals.findIndex((r) => r.AnimalID === row.AnimalID);
-          c.commit(() => {
-            if (at >= 0) c.animals.splice(at, 1);
-            else c.animals.push({ ...row });
-          });
-          c.notifyCustomerView();
+          offered = offered.some((r) => r.AnimalID === row.AnimalID)
+            ? offered.filter((r) => r.AnimalID !== row.AnimalID)
+            : [...offered, { ...row }];
+          await c.reloadAnimals();
           break;
         }
       }

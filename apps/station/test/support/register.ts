@@ -1,7 +1,8 @@
 /*
  * The register over scripted collaborators: preferences that can be held
  * pending, dialogs answered by scripts, checkout's payment pieces recording
- * what they were asked, and builders for a register with a store and a cart.
+ * what they were asked, and a builder for a bare register (`registerWith`
+ * builds one with a store and a sale).
  */
 import type { JsonObject } from '../../src/core/api/json';
 import { CartLine, DepositSettings, StoreConfig, type AdjustmentLine } from '../../src/features/point_of_sale/models';
@@ -21,7 +22,7 @@ import {
   type PointOfSaleControllerOptions,
 } from '../../src/features/point_of_sale/controller/PointOfSaleController';
 import { FakeUi } from './fakeUi';
-import { FakeSession, orderSession } from './scriptedSession';
+import { FakeSession } from './scriptedSession';
 import { ManualClock } from './timing';
 
 export class FakePrefs implements PosPrefs {
@@ -211,32 +212,4 @@ export interface OrderHarness extends Harness {
   dialogs: OrderDialogs;
   services: FakeCheckoutServices;
   timers: ManualClock;
-}
-
-/** A register with a loaded store, salesperson 7 and the given cart. */
-export function orderRegister(
-  options: {
-    session?: FakeSession;
-    cart?: CartLine[];
-    salesperson?: number | undefined;
-    config?: StoreConfig;
-    prefs?: FakePrefs;
-  } = {},
-): OrderHarness {
-  const dialogs = new OrderDialogs();
-  const timers = new ManualClock();
-  const services = new FakeCheckoutServices();
-  const harness = makeRegister({
-    session: options.session ?? orderSession(),
-    dialogs,
-    timers,
-    prefs: options.prefs,
-    checkoutServices: services,
-    extensions: services.extensions,
-  });
-  const { c } = harness;
-  c.storeConfig = options.config ?? store();
-  c.salespersonId = 'salesperson' in options ? options.salesperson : 7;
-  c.cart = options.cart ?? [];
-  return { ...harness, dialogs, services, timers };
 }

@@ -65,65 +65,67 @@ export const SEARCH_DEBOUNCE_MS = 200;
  */
 export class PointOfSaleController extends Store<RegisterState> {
   // ---- register state (initial values of a fresh register) ----
-  products: JsonObject[] = [];
-  services: JsonObject[] = [];
-  animals: JsonObject[] = [];
-  staff: JsonObject[] = [];
+  private products: JsonObject[] = [];
+  private services: JsonObject[] = [];
+  private animals: JsonObject[] = [];
+  private staff: JsonObject[] = [];
   /** Litter rows keyed by the litter id in decimal text. */
-  litterCache = new Map<string, JsonObject>();
-  storeConfig: StoreConfig | undefined = undefined;
-  feeTemplates: JsonObject[] = [];
-  discountTemplates: JsonObject[] = [];
-  cart: CartLine[] = [];
-  fees: AdjustmentLine[] = [];
-  discounts: AdjustmentLine[] = [];
+  private litterCache = new Map<string, JsonObject>();
+  private storeConfig: StoreConfig | undefined = undefined;
+  private feeTemplates: JsonObject[] = [];
+  private discountTemplates: JsonObject[] = [];
+  private cart: CartLine[] = [];
+  private fees: AdjustmentLine[] = [];
+  private discounts: AdjustmentLine[] = [];
   /** OrderItemIDs of saved lines removed from the cart, not yet archived. */
-  removedItemIds: number[] = [];
-  persistedFeeIds: number[] = [];
-  persistedDiscountIds: number[] = [];
-  customer: JsonObject | undefined = undefined;
-  orderId: number | undefined = undefined;
-  orderStatus: string | undefined = undefined;
-  salespersonId: number | undefined = undefined;
-  knownTotal: number | undefined = undefined;
-  loadingCatalog = true;
-  depositOnly = false;
-  orderSaved = false;
-  existingOrder = false;
-  allowFinishWithoutPayment = false;
-  payMode: PayMode = 'deposit';
-  listedOnly = false;
+  private removedItemIds: number[] = [];
+  private persistedFeeIds: number[] = [];
+  private persistedDiscountIds: number[] = [];
+  private customer: JsonObject | undefined = undefined;
+  private orderId: number | undefined = undefined;
+  private orderStatus: string | undefined = undefined;
+  private salespersonId: number | undefined = undefined;
+  private knownTotal: number | undefined = undefined;
+  private loadingCatalog = true;
+  private depositOnly = false;
+  private orderSaved = false;
+  private existingOrder = false;
+  private allowFinishWithoutPayment = false;
+  private payMode: PayMode = 'deposit';
+  private listedOnly = false;
   private onDeviceReaderReady = false;
-  contentDirty = false;
-  adjustmentsDirty = false;
-  removedFeeIds: number[] = [];
-  removedDiscountIds: number[] = [];
+  private contentDirty = false;
+  private adjustmentsDirty = false;
+  private removedFeeIds: number[] = [];
+  private removedDiscountIds: number[] = [];
   /** Record ids of fees and discounts removed from an order the register let go of, not yet set inactive. */
-  letGoFeeIds: number[] = [];
-  letGoDiscountIds: number[] = [];
-  orderContracts: JsonObject[] = [];
-  customerSignedContracts: JsonObject[] = [];
-  checkoutPayments: JsonObject[] = [];
+  private letGoFeeIds: number[] = [];
+  private letGoDiscountIds: number[] = [];
+  private orderContracts: JsonObject[] = [];
+  private customerSignedContracts: JsonObject[] = [];
+  private checkoutPayments: JsonObject[] = [];
   /** "<order id>:<customer id>" of the last contracts load. */
-  contractsKey: string | undefined = undefined;
+  private contractsKey: string | undefined = undefined;
   private contractsLoad: Promise<void> | undefined = undefined;
   /** Goes up on every change the customer view must show. */
   readonly customerViewRevision = new RevisionCounter();
-  catalogMode: CatalogMode = 'products';
+  private catalogMode: CatalogMode = 'products';
   /** Lower-cased, trimmed search text the catalog is filtered by. */
-  search = '';
-  category = 'all';
+  private search = '';
+  private category = 'all';
   /** The search field's text as typed. */
   private searchText = '';
   private searchDebounce: unknown = undefined;
 
   // ---- collaborators ----
   private stationSession: SessionApi | undefined;
-  readonly ui: StationUi;
+  private readonly ui: StationUi;
+  /** The station's register preferences (the salesperson picker stores its choice there). */
   readonly prefs: PosPrefs;
-  readonly dialogs: PointOfSaleDialogs;
-  readonly timers: PosTimers;
-  readonly probeOnDeviceReader: () => Promise<boolean>;
+  private readonly dialogs: PointOfSaleDialogs;
+  private readonly timers: PosTimers;
+  private readonly probeOnDeviceReader: () => Promise<boolean>;
+  /** What other screens plugged in (the customer view page offers the booking through it). */
   readonly extensions: RegisterExtensions;
   /** Which openers the app supplied (the others are shown disabled). */
   readonly tools: RegisterTools;
@@ -146,7 +148,7 @@ export class PointOfSaleController extends Store<RegisterState> {
   // ---- state ----
 
   /** Applies one change and tells the subscribers once. Ignored after `dispose`. */
-  override commit(change: () => void = () => {}): void {
+  protected override commit(change: () => void = () => {}): void {
     if (!this.mounted) return;
     super.commit(change);
     if (this.keepingSale) this.keepSale();

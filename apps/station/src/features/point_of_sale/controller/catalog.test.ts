@@ -10,6 +10,7 @@ import {
   rowsReadBefore,
   takePrefetchedCatalog,
 } from './catalog';
+import type { PointOfSaleController } from './PointOfSaleController';
 import { FakePrefs, makeRegister } from '../../../../test/support/register';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { deferred, flush } from '../../../../test/support/timing';
@@ -18,6 +19,17 @@ const PRODUCTS = [{ ProductID: 1, ProductName: 'Leash', ProductPrice: '12.50' }]
 const SERVICES = [{ ServiceID: 2, ServiceName: 'Grooming', ServicePrice: 40 }];
 const ANIMALS = [{ AnimalID: 3, AnimalName: 'Rex', AnimalLitterID: 7 }];
 const STAFF = [{ UserID: 5, UserName: 'Sam' }];
+
+/**
+ * The register holds litter 7 at its price of 800 as loaded: a deposit on it
+ * is priced from what the register has, without a request.
+ */
+async function expectLitterSevenKnown(c: PointOfSaleController, session: FakeSession): Promise<void> {
+  const asked = session.calls.length;
+  await c.addLitterToCart(7);
+  expect(session.calls).toHaveLength(asked);
+  expect(c.getSnapshot().cart).toEqual([expect.objectContaining({ kind: 'kennel_litter', itemId: 7, name: 'Litter #7', unitPrice: 800 })]);
+}
 
 /** A session on which every catalog part answers; tests break single parts. */
 function catalogSession(): FakeSession {
@@ -96,7 +108,7 @@ describe('loadCatalog', () => {
     });
     expect(session.callsTo('store/products/fetch.php')).toHaveLength(0);
     expect(rebuilds).toEqual([true, false]);
-    expect(c).toMatchObject({
+    expect(c.getSnapshot()).toMatchObject({
       products: PRODUCTS,
       services: SERVICES,
       animals: ANIMALS,
@@ -107,8 +119,8 @@ describe('loadCatalog', () => {
       discountTemplates: [{ GeneralSettingID: 2, GeneralSettingName: 'Coupon' }],
     });
     expect(c.getSnapshot().storeConfig).toEqual(new StoreConfig(0.08, new DepositSettings('fixed', 250), [{ PaymentMethodID: 1 }]));
-    expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
     expect(ui.toasts).toEqual([]);
+    await expectLitterSevenKnown(c, session);
   });
 
   it('names the failed parts in the same order whichever fails first', async () => {
@@ -210,10 +222,10 @@ describe('the catalog read ahead of the register', () => {
     const { c, ui } = makeRegister({ session });
     await c.loadCatalog();
     expect(session.callsTo('office/products/fetch.php')).toHaveLength(1);
-    expect(c).toMatchObject({ products: PRODUCTS, animals: ANIMALS, staff: STAFF, listedOnly: true, loadingCatalog: false });
-    expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
+    expect(c.getSnapshot()).toMatchObject({ products: PRODUCTS, animals: ANIMALS, staff: STAFF, listedOnly: true, loadingCatalog: false });
     expect(c.getSnapshot().storeConfig?.taxRate).toBe(0.08);
     expect(ui.toasts).toEqual([]);
+    await expectLitterSevenKnown(c, session);
 
     await makeRegister({ session }).c.loadCatalog();
     expect(session.callsTo('office/products/fetch.php')).toHaveLength(2);
@@ -227,8 +239,10 @@ describe('the catalog read ahead of the register', () => {
     const { c, ui } = makeRegister({ session });
     const first = c.getSnapshot();
     expect(first.loadingCatalog).toBe(false);
-    expect(c).toMatchObject({ products: PRODUCTS, services: SERVICES, animals: ANIMALS, staff: [] });
-    expect(c.litterCache.get('7')).toEqual({ LitterID: 7, LitterPrice: 800 });
+    expect(c.getSnapshot()).toMatchObject({ products: PRODUCTS, services: SERVICES, animals: ANIMALS, staff: [] });
+    await expectLitterSevenKnown(c, session);
+    expect(ui.toasts).toEqual(['Litter added — $800.00']);
+    ui.toasts.length = 0;
     const rebuilds: boolean[] = [];
     c.subscribe(() => rebuilds.push(c.getSnapshot().loadingCatalog));
     await c.loadCatalog();
