@@ -88,11 +88,12 @@ function saleLines(): CartLine[] {
 async function register(over: SessionApi, taps: CartLine[] = saleLines()) {
   const ui = new FakeUi();
   const services = new FakeCheckoutServices();
+  const dialogs = new OrderDialogs();
   const c = new PointOfSaleController({
     session: over,
     ui,
     prefs: new FakePrefs(),
-    dialogs: new OrderDialogs(),
+    dialogs,
     checkoutServices: services,
     extensions: services.extensions,
   });
@@ -101,7 +102,7 @@ async function register(over: SessionApi, taps: CartLine[] = saleLines()) {
   c.setSalesperson(f.staffId);
   for (const line of taps) c.addToCart(line);
   expect(ui.toasts).toEqual([]);
-  return { c, ui, services };
+  return { c, ui, services, dialogs };
 }
 
 async function activeItems(orderId: number): Promise<JsonObject[]> {
@@ -177,8 +178,9 @@ describe('checkout against the back office', () => {
   });
 
   it('the order reopened from the list is paid off, completed and its animal sold', async () => {
-    const { c, ui, services } = await register(session, []);
-    await c.loadOrderBundle(session, orderId);
+    const { c, ui, services, dialogs } = await register(session, []);
+    dialogs.onOpenOrder = () => ({ OrderID: orderId });
+    await c.openExistingOrder();
     expect(ui.toasts).toEqual([`Managing order #${orderId}`]);
     expect(c.getSnapshot().cart.map((line) => [line.kind, line.qty, line.lineTotal])).toEqual([
       ['office_product', 2, 99],
@@ -225,7 +227,7 @@ describe('checkout against the back office', () => {
     const before = await counts();
     const { c, services } = await register(session);
 
-    await Promise.all([c.saveNewOrder(session), c.checkout()]);
+    await Promise.all([c.buildCustomerViewDelegate(session).ensureOrder(), c.checkout()]);
 
     expect(await counts()).toEqual({ orders: before.orders + 1, walkIns: before.walkIns + 1 });
     expect(await activeItems(c.getSnapshot().orderId as number)).toHaveLength(2);

@@ -86,7 +86,7 @@ describe('a fresh register', () => {
 
     // Nothing was let go of: the first write of an order deactivates no fee or discount.
     const first = await registerWith({ cart: [new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 10 })] });
-    await first.c.saveNewOrder(first.session);
+    await first.c.buildCustomerViewDelegate(first.session).ensureOrder();
     const paths = first.session.calls.map((call) => call.path);
     expect(paths).toContain('store/orders/save.php');
     expect(paths).not.toContain('store/order_fees/save.php');

@@ -1233,7 +1233,7 @@ export class PointOfSaleController extends Store<RegisterState> {
    * items, writes every line and the totals, and the adjustments when they
    * changed. Changes state without a rebuild; callers rebuild.
    */
-  async syncOrderContent(session: SessionApi): Promise<void> {
+  private async syncOrderContent(session: SessionApi): Promise<void> {
     const orderId = this.orderId;
     if (orderId === undefined) throw new PosError(orderSync.NO_ORDER_TO_SYNC_MESSAGE);
     await this.archiveRemovedItems(session);
@@ -1255,7 +1255,7 @@ export class PointOfSaleController extends Store<RegisterState> {
    * An order that is already saved is left alone. Concurrent callers share one
    * write (checkout and the customer view), so no line is written twice.
    */
-  saveNewOrder(session: SessionApi): Promise<number> {
+  private saveNewOrder(session: SessionApi): Promise<number> {
     return this.orderFullWrite.run(async () => {
       const orderId = await this.ensureOrder(session);
       if (this.orderSaved) return orderId;
@@ -1356,7 +1356,7 @@ export class PointOfSaleController extends Store<RegisterState> {
    * which manages it from then on. Failures are shown as a notice; before the
    * register takes the order over, a failure leaves the register unchanged.
    */
-  async loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
+  private async loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
     try {
       const bundle = await existingOrder.fetchOrderBundle(session, orderId);
       if (!this.mounted) return;

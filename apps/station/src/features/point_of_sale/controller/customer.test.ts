@@ -93,7 +93,7 @@ describe('choosing a customer', () => {
 
   it('for a fresh sale with an order, forgets that order so the next checkout writes a new one', async () => {
     const h = await registerWith({ cart: [product(10)], fees: [new AdjustmentLine({ name: 'Fee', type: 'other', amountType: 'fixed', amount: 2 })] });
-    await h.c.saveNewOrder(h.session);
+    await h.c.buildCustomerViewDelegate(h.session).ensureOrder();
     expect(h.c.getSnapshot().orderId).toBe(100);
     h.dialogs.onPickCustomer = () => ({ CustomerID: 8, PrimaryContactFirstName: 'Bo' });
 

@@ -17,6 +17,12 @@ const ORDER: JsonObject = {
 };
 
 /** A register whose session serves order 42 with the given rows. */
+/** "Open order" with order 42 chosen from the list. */
+async function openOrder42(h: Awaited<ReturnType<typeof registerWith>>): Promise<void> {
+  h.dialogs.onOpenOrder = () => ({ OrderID: 42 });
+  await h.c.openExistingOrder();
+}
+
 function bundleRegister(
   order: JsonObject | JsonObject[] | null,
   rows: { items?: JsonObject[]; fees?: JsonObject[]; discounts?: JsonObject[] } = {},
@@ -118,7 +124,7 @@ describe('loading an order bundle', () => {
     }, { removedItemIds: [99], removedFeeIds: [4] });
     const { c } = h;
 
-    await c.loadOrderBundle(h.session, 42);
+    await openOrder42(h);
 
     expect(h.session.calls.map((call) => call.path)).toEqual([
       'store/orders/fetch.php',
@@ -149,7 +155,7 @@ describe('loading an order bundle', () => {
 
   it('an order without salesperson or customer names clears the register\'s salesperson only', async () => {
     const h = await bundleRegister({ OrderID: 42, OrderStatus: 'pending' });
-    await h.c.loadOrderBundle(h.session, 42);
+    await openOrder42(h);
     expect([h.c.getSnapshot().salespersonId, h.prefs.writes]).toEqual([undefined, []]);
     expect(customerDisplayName(h.c.getSnapshot().customer)).toBe('Customer');
     expect(h.c.currentSale().knownTotal).toBeUndefined();
@@ -162,7 +168,7 @@ describe('loading an order bundle', () => {
   ])('refuses %s and leaves the register unchanged', async (_case, order, notice) => {
     const h = await bundleRegister(order as JsonObject | null);
     const cart = h.c.getSnapshot().cart;
-    await h.c.loadOrderBundle(h.session, 42);
+    await openOrder42(h);
     expect(h.ui.toasts).toEqual([notice]);
     expect([h.c.getSnapshot().cart, h.c.getSnapshot().orderId, h.c.getSnapshot().existingOrder]).toEqual([cart, undefined, false]);
   });
@@ -172,14 +178,14 @@ describe('loading an order bundle', () => {
     h.session.on('store/order_fees/fetch.php', () => {
       throw new FakeRequestFailure('Fees down');
     });
-    await h.c.loadOrderBundle(h.session, 42);
+    await openOrder42(h);
     expect(h.ui.toasts).toEqual(['StationRequestError [bad response]: Fees down']);
     expect([h.c.getSnapshot().orderId, h.c.getSnapshot().cart[0].name]).toEqual([undefined, 'Product 1']);
   });
 
   it('afterwards, cart changes are synced into the opened order at checkout', async () => {
     const h = await bundleRegister(ORDER, { items: [{ OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemProductID: 3 }] });
-    await h.c.loadOrderBundle(h.session, 42);
+    await openOrder42(h);
     h.c.removeCartLineAt(0);
     h.c.addToCart(product(20, 4));
     h.session.calls.length = 0;

@@ -11,10 +11,22 @@ const fee = (amount: number, serverId?: number, amountType = 'fixed') =>
 const discount = (amount: number, serverId?: number) =>
   new AdjustmentLine({ name: 'Promo', type: 'promotion', amountType: 'fixed', amount, serverId });
 
+type Register = Awaited<ReturnType<typeof registerWith>>;
+
+/**
+ * Writes the sale's order as the customer view has it written before the
+ * customer acts: a new order in full (its id is the answer), a saved one
+ * brought up to date when it lags behind.
+ */
+async function writeOrder(h: Register): Promise<number | undefined> {
+  await h.c.buildCustomerViewDelegate(h.session).ensureOrder();
+  return h.c.getSnapshot().orderId;
+}
+
 /** A register whose order 100 has been written in full with items 500 and 501. */
 async function savedRegister() {
   const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
-  await h.c.saveNewOrder(h.session);
+  await writeOrder(h);
   h.session.calls.length = 0;
   return h;
 }
@@ -23,7 +35,7 @@ describe('first full write of a new order', () => {
   it('creates the walk-in customer, the order, the items, the totals and the adjustments in that order', async () => {
     const h = await registerWith({ cart: [product(10, 1, 2), litter(250, 5)], fees: [fee(5)], discounts: [discount(3)] });
 
-    const orderId = await h.c.saveNewOrder(h.session);
+    const orderId = await writeOrder(h);
 
     expect(orderId).toBe(100);
     const calls = writes(h.session);
@@ -99,7 +111,7 @@ describe('first full write of a new order', () => {
 
   it('uses the selected customer and creates no walk-in', async () => {
     const h = await registerWith({ cart: [product(10)], customer: { CustomerID: '44', PrimaryContactFirstName: 'Ann' } });
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(0);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(44);
   });
@@ -110,7 +122,7 @@ describe('first full write of a new order', () => {
   ])('takes the walk-in customer id from %s', async (_case, reply, id) => {
     const h = await registerWith({ cart: [product(10)] });
     h.session.on('store/customers/save.php', () => reply);
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderCustomerID).toBe(id);
   });
 
@@ -121,7 +133,7 @@ describe('first full write of a new order', () => {
     const h = await registerWith({ cart: [product(10)], salesperson: undefined });
     h.prefs.salesperson = salesperson;
     if (walkInReply) h.session.on('store/customers/save.php', () => walkInReply);
-    await expect(h.c.saveNewOrder(h.session)).rejects.toThrow(message);
+    await expect(writeOrder(h)).rejects.toThrow(message);
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(customerWrites);
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
     expect(h.c.getSnapshot().orderId).toBeUndefined();
@@ -130,7 +142,7 @@ describe('first full write of a new order', () => {
   it('falls back to the station salesperson and keeps it on the register', async () => {
     const h = await registerWith({ cart: [product(10)], salesperson: undefined });
     h.prefs.salesperson = 12;
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     expect(h.session.callsTo('store/orders/save.php')[0].body?.OrderUserID).toBe(12);
     expect(h.c.getSnapshot().salespersonId).toBe(12);
   });
@@ -138,7 +150,7 @@ describe('first full write of a new order', () => {
   it('raises "Order not created" when the reply has no order id, with its text form', async () => {
     const h = await registerWith({ cart: [product(10)] });
     h.session.on('store/orders/save.php', () => ({ success: true, meta: { id: 3 } }));
-    const failure = await h.c.saveNewOrder(h.session).catch((error: unknown) => error);
+    const failure = await writeOrder(h).catch((error: unknown) => error);
     expect(String(failure)).toBe('Exception: Order not created');
   });
 
@@ -154,22 +166,22 @@ describe('first full write of a new order', () => {
     // The shared creation has settled: the next sale creates an order of its own.
     h.c.resetOrder(false);
     h.c.addToCart(product(10));
-    await expect(h.c.saveNewOrder(h.session)).resolves.toBe(101);
+    await expect(writeOrder(h)).resolves.toBe(101);
   });
 
   it('lets a failed creation be tried again', async () => {
     const h = await registerWith({ cart: [product(10)] });
     h.session.fail('store/orders/save.php', 'Down');
-    await expect(h.c.saveNewOrder(h.session)).rejects.toThrow('Down');
+    await expect(writeOrder(h)).rejects.toThrow('Down');
     h.session.on('store/orders/save.php', (body) => ok({ ...body, OrderID: 101 }));
-    await expect(h.c.saveNewOrder(h.session)).resolves.toBe(101);
+    await expect(writeOrder(h)).resolves.toBe(101);
     // The walk-in customer made by the first try is reused.
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
   });
 
   it.each([
-    ['a new sale', (h: Awaited<ReturnType<typeof registerWith>>) => h.c.resetOrder(false)],
-    ['another customer chosen', (h: Awaited<ReturnType<typeof registerWith>>) => {
+    ['a new sale', (h: Register) => h.c.resetOrder(false)],
+    ['another customer chosen', (h: Register) => {
       h.dialogs.onPickCustomer = () => ({ CustomerID: 8 });
       return h.c.pickCustomer();
     }],
@@ -177,7 +189,7 @@ describe('first full write of a new order', () => {
     const h = await registerWith({ cart: [product(10)], customer: { CustomerID: 3 } });
     const held = deferred<JsonObject>();
     h.session.on('store/orders/save.php', () => held.promise);
-    const creation = h.c.saveNewOrder(h.session);
+    const creation = writeOrder(h);
     await flush();
     await replace(h);
     held.resolve(ok({ OrderID: 100 }));
@@ -187,7 +199,7 @@ describe('first full write of a new order', () => {
 
   it('writes no line twice when two full writes race', async () => {
     const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
-    await Promise.all([h.c.saveNewOrder(h.session), h.c.saveNewOrder(h.session)]);
+    await Promise.all([writeOrder(h), writeOrder(h)]);
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(2);
   });
 
@@ -195,7 +207,7 @@ describe('first full write of a new order', () => {
     const line = product(10);
     line.orderItemId = 77;
     const h = await registerWith({ cart: [line], fees: [fee(5, 41)], persistedFeeIds: [41] });
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 100 });
     expect(h.session.callsTo('store/order_fees/save.php').map((call) => call.body?.id)).toEqual([undefined]);
     expect(h.c.getSnapshot().fees[0].serverId).toBe(700);
@@ -233,7 +245,7 @@ describe('ids from save replies', () => {
     const h = await registerWith({ cart: [product(10)] });
     h.session.on('store/order_items/save.php', () => reply);
     await expect(saveOrderItem(h.session, 100, product(10))).resolves.toBe(id);
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     expect(h.c.getSnapshot().cart[0].orderItemId).toBe(id);
   });
 });
@@ -255,7 +267,7 @@ describe('sync of a saved order', () => {
     c.addToCart(product(5, 3));
     c.adjustCartQty(0, 1);
 
-    await c.syncOrderContent(h.session);
+    await writeOrder(h);
 
     expect(writes(h.session)).toEqual([
       ['store/order_items/archive.php', { id: 500, archive_note: 'Removed in Point of Sale' }],
@@ -273,7 +285,7 @@ describe('sync of a saved order', () => {
   it('leaves the adjustments alone when they did not change', async () => {
     const h = await savedRegister();
     h.c.adjustCartQty(0, 1);
-    await h.c.syncOrderContent(h.session);
+    await writeOrder(h);
     expect(writes(h.session).map(([path]) => path)).toEqual([
       'store/order_items/save.php',
       'store/order_items/save.php',
@@ -283,14 +295,14 @@ describe('sync of a saved order', () => {
 
   it('sends the inactive write for a removed saved fee exactly once', async () => {
     const h = await registerWith({ cart: [product(10)], fees: [fee(5)] });
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     const saved = h.c.getSnapshot().fees[0].serverId as number;
     h.c.removeAdjustmentAt(true, 0);
     expect(h.c.currentSale().removedFeeIds).toEqual([saved]);
     expect(h.c.currentSale().persistedFeeIds).toEqual([saved]);
     h.session.calls.length = 0;
 
-    await h.c.syncOrderContent(h.session);
+    await writeOrder(h);
 
     const feeWrites = h.session.callsTo('store/order_fees/save.php').map((call) => call.body);
     expect(feeWrites).toEqual([{ id: saved, OrderFeeStatus: 'inactive' }]);
@@ -310,7 +322,7 @@ describe('sync of a saved order', () => {
       return ok({ ...body, OrderItemID: body.id ?? 600 + itemWrites });
     });
 
-    await expect(c.syncOrderContent(h.session)).rejects.toThrow('Item refused');
+    await expect(writeOrder(h)).rejects.toThrow('Item refused');
 
     expect(c.getSnapshot().cart.map((line) => line.orderItemId)).toEqual([501, undefined, undefined]);
     expect(c.currentSale().contentDirty).toBe(true);
@@ -325,7 +337,7 @@ describe('sync of a saved order', () => {
     c.adjustCartQty(0, 1);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/save.php', () => held.promise);
-    const sync = c.syncOrderContent(h.session);
+    const sync = writeOrder(h);
     await flush();
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
     c.addToCart(product(9, 9));
@@ -337,7 +349,8 @@ describe('sync of a saved order', () => {
 
   it('fails without an order', async () => {
     const h = await registerWith({ cart: [product(10)] });
-    await expect(h.c.syncOrderContent(h.session)).rejects.toThrow('No order to sync');
+    await expect(h.c.collectPaymentsOnly()).resolves.toBe(false);
+    expect(h.ui.toasts).toEqual([expect.stringContaining('No order to sync')]);
     expect(h.session.calls).toHaveLength(0);
   });
 });
@@ -358,8 +371,8 @@ describe('pending removals', () => {
     });
     await archiveOrderItems(h.session, [1]);
     h.session.calls.length = 0;
-    await h.c.syncOrderContent(h.session);
-    await h.c.syncOrderContent(h.session);
+    await writeOrder(h);
+    await writeOrder(h);
     expect(h.session.callsTo('store/order_items/archive.php').map((call) => call.body?.id)).toEqual([1, 2]);
     expect(h.c.currentSale().removedItemIds).toEqual([]);
   });
@@ -371,7 +384,7 @@ describe('pending removals', () => {
     h.c.addToCart(kept);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/archive.php', () => held.promise);
-    const sync = h.c.syncOrderContent(h.session);
+    const sync = writeOrder(h);
     await flush();
     h.c.removeCartLineAt(1);
     held.resolve(ok({}));
@@ -411,7 +424,7 @@ describe('pending removals', () => {
     };
     const h = await savedOrder({ fees: lines, persistedFeeIds: [1], adjustmentsDirty: true });
     h.session.on('store/order_fees/save.php', (body) => (body.OrderFeeOrderID === undefined ? ok({}) : answer()));
-    await expect(h.c.syncOrderContent(h.session)).rejects.toThrow('No');
+    await expect(writeOrder(h)).rejects.toThrow('No');
     expect(h.c.getSnapshot().fees.map((line) => line.serverId)).toEqual([41, undefined, undefined]);
     expect(h.c.currentSale().persistedFeeIds).toEqual([1]);
 
@@ -430,7 +443,7 @@ describe('an order let go of with removals pending', () => {
   ] as const)('sets a %s removed from it inactive on that order, once, and writes nothing of the old order into the new one', async (kind, path, statusField) => {
     const isFee = kind === 'fee';
     const h = await registerWith(isFee ? { cart: [product(10)], fees: [fee(5), fee(3)] } : { cart: [product(10)], discounts: [discount(5), discount(3)] });
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
     const lines = isFee ? h.c.getSnapshot().fees : h.c.getSnapshot().discounts;
     const [removedId, keptId] = lines.map((line) => line.serverId as number);
     h.c.removeAdjustmentAt(isFee, 0);
@@ -440,8 +453,8 @@ describe('an order let go of with removals pending', () => {
     expect(h.c.getSnapshot().orderId).toBeUndefined();
     h.session.calls.length = 0;
 
-    await h.c.saveNewOrder(h.session);
-    await h.c.saveNewOrder(h.session);
+    await writeOrder(h);
+    await writeOrder(h);
 
     const adjustmentWrites = h.session.callsTo(path).map((call) => call.body as JsonObject);
     expect(adjustmentWrites.filter((body) => body.id === removedId)).toEqual([{ id: removedId, [statusField]: 'inactive' }]);
