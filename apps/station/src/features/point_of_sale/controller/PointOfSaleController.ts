@@ -915,7 +915,11 @@ export class PointOfSaleController extends Store<RegisterState> {
     if (dirty.adjustmentsDirty) this.adjustmentsDirty = true;
   }
 
+  /** Counts the cart's changes, so that a write of the order can tell whether the cart changed while it ran. */
+  private cartChanges = 0;
+
   private afterCartChange(): void {
+    this.cartChanges += 1;
     this.markOrderContentDirty();
     this.notifyCustomerView();
   }
@@ -1237,6 +1241,7 @@ export class PointOfSaleController extends Store<RegisterState> {
     const orderId = this.orderId;
     if (orderId === undefined) throw new PosError(orderSync.NO_ORDER_TO_SYNC_MESSAGE);
     await this.archiveRemovedItems(session);
+    const changes = this.cartChanges;
     await orderSync.saveCartItems(session, orderId, () => this.cart);
     const totals = this.saleTotals();
     await orderSync.writeOrderTotals(session, orderId, totals, this.salespersonId);
@@ -1247,6 +1252,9 @@ export class PointOfSaleController extends Store<RegisterState> {
     }
     this.contentDirty = false;
     this.knownTotal = totals.total;
+    // A line changed in place while the lines were written (a quantity) may have been written
+    // as it was before: the order is written again at the next sync.
+    if (this.cartChanges !== changes) this.markOrderContentDirty();
   }
 
   /**
@@ -1262,6 +1270,7 @@ export class PointOfSaleController extends Store<RegisterState> {
       // A half-finished earlier write may have saved lines that were removed since.
       if (this.removedItemIds.length > 0) await this.archiveRemovedItems(session);
       if (orderSync.removalsPending(this.adjustmentBook())) await this.deactivateRemovedAdjustments(session);
+      const changes = this.cartChanges;
       await orderSync.saveCartItems(session, orderId, () => this.cart);
       const totals = this.saleTotals();
       await orderSync.writeOrderTotals(session, orderId, totals, this.salespersonId);
@@ -1271,6 +1280,8 @@ export class PointOfSaleController extends Store<RegisterState> {
         this.contentDirty = false;
         this.adjustmentsDirty = false;
         this.knownTotal = totals.total;
+        // As for a sync: a line changed in place meanwhile is written again at the next sync.
+        if (this.cartChanges !== changes) this.markOrderContentDirty();
       };
       if (this.orderId !== orderId) return orderId;
       if (this.mounted) this.commit(apply);

@@ -347,6 +347,34 @@ describe('sync of a saved order', () => {
     expect(h.session.callsTo('store/orders/save.php')).toHaveLength(0);
   });
 
+  it.each([
+    ['the first full write', false],
+    ['a sync of the saved order', true],
+  ])('a quantity changed while %s runs is written at the next one', async (_case, saved) => {
+    const h = saved ? await savedRegister() : await registerWith({ cart: [product(10, 1), product(20, 2)] });
+    if (saved) h.c.adjustCartQty(1, 1);
+    const held = deferred<JsonObject>();
+    let itemWrites = 0;
+    h.session.on('store/order_items/save.php', (body) => {
+      itemWrites += 1;
+      const reply = ok({ ...body, OrderItemID: body.id ?? 499 + itemWrites }, { meta: { id: body.id ?? 499 + itemWrites } });
+      return itemWrites === 1 ? held.promise.then(() => reply) : reply;
+    });
+    const write = writeOrder(h);
+    await flush();
+    // The first line is on its way to the server with quantity 1; it goes to 2 meanwhile.
+    h.c.adjustCartQty(0, 1);
+    held.resolve(ok({}));
+    await write;
+    expect(h.c.currentSale().contentDirty).toBe(true);
+
+    h.session.calls.length = 0;
+    await writeOrder(h);
+    const first = h.session.callsTo('store/order_items/save.php')[0].body;
+    expect(first).toMatchObject({ id: 500, OrderItemQuantity: 2, OrderItemTotal: 20 });
+    expect(h.c.currentSale().contentDirty).toBe(false);
+  });
+
   it('fails without an order', async () => {
     const h = await registerWith({ cart: [product(10)] });
     await expect(h.c.collectPaymentsOnly()).resolves.toBe(false);
