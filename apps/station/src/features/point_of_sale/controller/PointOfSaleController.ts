@@ -1436,9 +1436,11 @@ export class PointOfSaleController extends Store<RegisterState> {
       }
       await this.ensureOrder(session);
       if (!this.mounted) return;
-      if (!this.orderSaved) {
-        await this.saveNewOrder(session);
-      } else if (orderSync.orderNeedsSync(this.syncFlags())) {
+      if (!this.orderSaved) await this.saveNewOrder(session);
+      if (!this.mounted) return;
+      // Also right after the first write, when the cart changed while it ran: the payment
+      // sheet opens on the order as the register shows it.
+      if (this.orderSaved && orderSync.orderNeedsSync(this.syncFlags())) {
         await this.syncOrderContent(session);
         if (!this.mounted) return;
         this.commit(() => {

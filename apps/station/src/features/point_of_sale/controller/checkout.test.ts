@@ -7,7 +7,7 @@ import { customerPayAmount, suggestedCollectAmount } from './collect';
 import type { PayMode } from './RegisterState';
 import { animal, litter, product, store } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
-import { flush } from '../../../../test/support/timing';
+import { deferred, flush } from '../../../../test/support/timing';
 import { registerWith } from '../../../../test/support/registerWith';
 
 const fixed500 = store(0, new DepositSettings('fixed', 500));
@@ -172,6 +172,36 @@ describe('checkout', () => {
     ]);
     expect(h.c.getSnapshot().cart.map((line) => line.orderItemId)).toEqual([501, 503]);
     expect(h.services.sheets).toHaveLength(1);
+  });
+
+  it('a quantity changed while the first write runs is written before the payment sheet opens', async () => {
+    const h = await registerWith({ cart: [product(10, 1), product(20, 2)] });
+    const held = deferred<void>();
+    let itemWrites = 0;
+    h.session.on('store/order_items/save.php', async (body) => {
+      itemWrites += 1;
+      if (itemWrites === 1) await held.promise;
+      const id = body.id ?? 499 + itemWrites;
+      return ok({ ...body, OrderItemID: id }, { meta: { id } });
+    });
+    let itemsAtSheet: unknown[] = [];
+    h.services.onSheet = async () => {
+      itemsAtSheet = h.session.callsTo('store/order_items/save.php').map((call) => [call.body?.id, call.body?.OrderItemQuantity]);
+      return false;
+    };
+    const checkout = h.c.checkout();
+    await flush();
+    h.c.adjustCartQty(0, 1);
+    held.resolve();
+    await checkout;
+    expect(itemsAtSheet).toEqual([
+      [undefined, 1],
+      [undefined, 1],
+      [500, 2],
+      [501, 1],
+    ]);
+    expect(h.services.sheets[0]).toMatchObject({ orderTotal: 40 });
+    expect(h.c.currentSale().contentDirty).toBe(false);
   });
 
   it('archives a line removed after a half-finished first checkout', async () => {
