@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { chooseCustomer, chooseSalesperson, docScreenshot, drawSignature, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { chooseCustomer, chooseSalesperson, docScreenshot, drawSignature, leaveReaderIdle, offCentreLabels, openRegisteredStation, openSandboxReaders, readerLabelOf, smallTargets, watchStationHeaders, type StationHeaders } from './support';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
@@ -77,6 +77,11 @@ test.describe('customer view', () => {
     await expect(view.getByText('Step 2 of 3')).toBeVisible();
     await view.getByTestId('application-next').click();
     await expect(page.getByText('Housing type is required')).toBeVisible();
+    // The choice chips are finger-sized, with their labels in the middle.
+    const choices = view.getByTestId('app-choice-ApplicationHousingType');
+    expect(await smallTargets(choices)).toEqual([]);
+    expect(await offCentreLabels(choices, 'radio')).toEqual([]);
+    expect(await offCentreLabels(view.getByTestId('app-multi-ApplicationOtherPets'), 'checkbox')).toEqual([]);
     await view.getByRole('radio', { name: 'House' }).click();
     await view.getByRole('checkbox', { name: 'Dogs' }).click();
     await view.getByTestId('app-other-ApplicationOtherPets').fill('Rabbit');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { chooseSalesperson, docScreenshot, openRegisteredStation, smallTargets } from './support';
+import { chooseSalesperson, docScreenshot, offCentreLabels, openRegisteredStation, smallTargets } from './support';
 
 /*
  * The register against the demo store, on the tablet (catalog and cart side by
@@ -363,6 +363,11 @@ test.describe('touch targets', () => {
     await showTab(page, 'animals');
     await page.getByTestId('catalog-panel').getByRole('button', { name: 'Deposit only' }).waitFor();
     expect(await smallTargets(page.getByTestId('catalog-panel'))).toEqual([]);
+    // The category and litter chips fill their press areas with the label in the middle.
+    expect(await offCentreLabels(page.getByTestId('catalog-panel'), 'button')).toEqual([]);
+    await showTab(page, 'products');
+    await expect(page.getByTestId('category-chip-all')).toBeVisible();
+    expect(await offCentreLabels(page.getByTestId('catalog-panel'), 'button')).toEqual([]);
     const panel = await cart(page, info);
     await expect(panel.getByTestId('cart-line-0-plus')).toBeVisible();
     expect(await smallTargets(panel)).toEqual([]);

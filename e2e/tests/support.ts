@@ -186,3 +186,22 @@ export async function drawSignature(page: Page) {
     [0.85, 0.6],
   ]);
 }
+
+/**
+ * How far, in px, each visible control's label sits from the middle of its control, top to
+ * bottom, for the controls of `role` inside the area whose label is off by more than `slack`:
+ * role, name and offset (negative: too high).
+ */
+export async function offCentreLabels(area: Locator, role: (typeof PRESSABLE_ROLES)[number], slack = 2): Promise<string[]> {
+  const off: string[] = [];
+  for (const control of await area.getByRole(role).all()) {
+    if (!(await control.isVisible())) continue;
+    const name = ((await control.textContent()) ?? '').trim();
+    const box = await control.boundingBox();
+    const label = await control.getByText(name, { exact: true }).first().boundingBox();
+    if (!box || !label) continue;
+    const offset = Math.round(label.y + label.height / 2 - (box.y + box.height / 2));
+    if (Math.abs(offset) > slack) off.push(`${role} "${name}" ${offset}`);
+  }
+  return off;
+}

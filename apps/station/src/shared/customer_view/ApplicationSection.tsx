@@ -73,6 +73,7 @@ function AppField({ field, values, step, state }: FieldProps) {
               showSelectedCheck
               onPress={() => state.setAppValue(key, option.value)}
               style={styles.chip}
+              textStyle={styles.chipText}
               accessibilityRole="radio"
               accessibilityState={{ selected: chosen === option.value }}
             >
@@ -104,6 +105,7 @@ function AppField({ field, values, step, state }: FieldProps) {
               showSelectedCheck
               onPress={() => toggle(option.value)}
               style={styles.chip}
+              textStyle={styles.chipText}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: chosen.includes(option.value) }}
             >
@@ -268,7 +270,10 @@ const styles = StyleSheet.create({
   segment: { flex: 1, height: 4, borderRadius: 2 },
   group: { gap: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 40 },
+  // Finger-sized: the press area inside the 1 px outline is 44 px high, the label's margins
+  // fill it so the label sits in its middle (a web chip lays its content out from the top).
+  chip: { minHeight: 46 },
+  chipText: { marginVertical: 12 },
   terms: { borderRadius: 8, padding: 12, width: '100%' },
   checkboxItem: { paddingHorizontal: 0, minHeight: 48 },
   checkboxLabel: { textAlign: 'left' },

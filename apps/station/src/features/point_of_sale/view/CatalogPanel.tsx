@@ -116,6 +116,7 @@ function CategoryChips({ selected, categories }: { selected: string; categories:
         showSelectedOverlay
         onPress={() => choose('all')}
         style={styles.chip}
+        textStyle={styles.chipText}
         testID="category-chip-all"
         accessibilityState={{ selected: selected === 'all' }}
       >
@@ -317,7 +318,9 @@ const styles = StyleSheet.create({
   tabLabel: { lineHeight: 26 },
   button: { minHeight: 44 },
   iconButton: { width: 44, height: 44 },
-  chipText: { flexShrink: 1 },
+  // The press area fills the chip, but a web chip lays its content out from the top: the label's
+  // margins fill the 44 px press area so the label sits in its middle.
+  chipText: { flexShrink: 1, marginVertical: 12 },
   search: { height: 44 },
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
