@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -101,4 +102,17 @@ export async function startAppServer(admin: { email: string; password: string },
     throw error;
   }
   return { base, databaseFile, stop };
+}
+
+/** Debian's Chromium, quiet (no GPU, no background traffic); the server is stopped if it cannot start. */
+export async function launchChromium(server: AppServer): Promise<Browser> {
+  try {
+    return await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
 }

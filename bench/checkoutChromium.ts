@@ -3,9 +3,9 @@
 // showing the order's payments, read inside the page. The same checkout measured in Node (the
 // "checkout latency" bench) is the figure beside it.
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, startAppServer } from './appServer';
+import { launchChromium, startAppServer } from './appServer';
 import { median, type BenchResult } from './types';
 
 const LATENCY_MS = 20;
@@ -83,10 +83,7 @@ export async function run(): Promise<BenchResult[]> {
   ensureWebBuild();
   const password = randomBytes(18).toString('base64url');
   const server = await startAppServer({ email: ADMIN_EMAIL, password });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(server);
   try {
     const runs: Array<{ ms: number; requests: number }> = [];
     // The first checkout warms the server up and is not counted.

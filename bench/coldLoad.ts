@@ -3,9 +3,9 @@
 // screen, and a new device until the registration form is. Each figure is the time from the start
 // of the navigation, read inside the page when the element first appears.
 import { randomBytes } from 'node:crypto';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { type BrowserContext, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, startAppServer } from './appServer';
+import { launchChromium, startAppServer } from './appServer';
 import { median, type BenchResult } from './types';
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
@@ -64,10 +64,7 @@ export async function run(): Promise<BenchResult[]> {
   ensureWebBuild();
   const password = randomBytes(18).toString('base64url');
   const server = await startAppServer({ email: ADMIN_EMAIL, password });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(server);
   try {
     const viewport = { width: 1280, height: 800 };
     // A registered station: its credentials stay in the context's storage between loads.

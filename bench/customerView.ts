@@ -9,9 +9,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, startAppServer } from './appServer';
+import { launchChromium, startAppServer } from './appServer';
 import { installProbe, measure } from './registerUi';
 import { median, percentile, type BenchResult } from './types';
 
@@ -215,15 +215,7 @@ export async function run(): Promise<BenchResult[]> {
   const password = randomBytes(18).toString('base64url');
   const server = await startAppServer({ email: ADMIN_EMAIL, password });
   const { base, databaseFile } = server;
-  const browser = await chromium
-    .launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })
-    .catch(async (error: unknown) => {
-      await server.stop();
-      throw error;
-    });
+  const browser = await launchChromium(server);
   try {
     const offered = offerAnimals(databaseFile, OFFERED);
 

@@ -4,9 +4,9 @@
 // event to the first animation frame after the change reached the page.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, startAppServer } from './appServer';
+import { launchChromium, startAppServer } from './appServer';
 import { median, percentile, type BenchResult } from './types';
 
 const EXTRA_PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 2000);
@@ -159,10 +159,7 @@ export async function run(): Promise<BenchResult[]> {
   const password = randomBytes(18).toString('base64url');
   const server = await startAppServer({ email: ADMIN_EMAIL, password });
   const { base, databaseFile } = server;
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium(server);
   try {
     // The server has migrated and seeded the database by now.
     insertProducts(databaseFile, EXTRA_PRODUCTS);

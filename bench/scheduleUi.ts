@@ -4,9 +4,9 @@
 // timing of it) is reported beside it, and the goal is on what the app adds to it.
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
-import { chromiumPath, startAppServer } from './appServer';
+import { launchChromium, startAppServer } from './appServer';
 import { median, percentile, type BenchResult } from './types';
 
 const BOOKINGS = Number(process.env.BENCH_BOOKINGS ?? 1000);
@@ -145,15 +145,7 @@ export async function run(): Promise<BenchResult[]> {
   const password = randomBytes(18).toString('base64url');
   const server = await startAppServer({ email: ADMIN_EMAIL, password });
   const { base, databaseFile } = server;
-  const browser = await chromium
-    .launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    })
-    .catch(async (error: unknown) => {
-      await server.stop();
-      throw error;
-    });
+  const browser = await launchChromium(server);
   try {
     insertBookings(databaseFile, BOOKINGS);
 
