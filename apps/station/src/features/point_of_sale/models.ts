@@ -21,7 +21,7 @@ export const UNCATEGORIZED_KEY = '__uncategorized__';
 
 /** One tile of the catalog grid; built afresh from the rows and never changed. */
 export interface CatalogItem {
-  readonly kind: string;
+  readonly kind: ItemKindText;
   readonly id?: number;
   readonly name: string;
   readonly price: number;
@@ -54,6 +54,10 @@ export interface CartLineInit {
 
 /** One line of the cart. Shared and mutable: quantity, totals and server id change in place. */
 export class CartLine {
+  /**
+   * One of `ItemKind` for what the register sells; a line of an opened order keeps the order
+   * item's product type as the server holds it, which can be one this register does not sell.
+   */
   kind: string;
   itemId: number | undefined;
   name: string;
