@@ -7,6 +7,7 @@ import {
   formatDate,
   formatMoney,
   idOf,
+  parseDecimal,
   scheduleTitle,
   statusTone,
   taskTitle,
@@ -111,6 +112,50 @@ describe('idOf', () => {
   });
 });
 
+describe('parseDecimal', () => {
+  // The pattern-only reading: plain digit texts are read by a shortcut that must agree with it.
+  function byPattern(value: unknown): number | undefined {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+    const text = typeof value === 'string' ? value : value === undefined || value === null ? undefined : JSON.stringify(value);
+    if (text === undefined || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(text)) return undefined;
+    const n = Number(text.trim());
+    return Number.isFinite(n) ? n : undefined;
+  }
+
+  it.each<[unknown, number | undefined]>([
+    ['900', 900],
+    ['12.50', 12.5],
+    ['0', 0],
+    ['007', 7],
+    ['123456789012345', 123456789012345],
+    ['1234567890123456', 1234567890123456],
+    ['9'.repeat(400), undefined],
+    ['1.', 1],
+    ['.5', 0.5],
+    ['1.2.3', undefined],
+    ['1..2', undefined],
+    ['.', undefined],
+    ['', undefined],
+    [' 12 ', 12],
+    ['+3', 3],
+    ['-3.5', -3.5],
+    ['1e3', 1000],
+    ['0x10', undefined],
+    ['1_000', undefined],
+    ['1,000', undefined],
+    ['\u0661\u0662', undefined],
+    ['Infinity', undefined],
+    ['12abc', undefined],
+    [12.5, 12.5],
+    [Number.NaN, undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('%j reads as %p, as the pattern reads it', (value, expected) => {
+    expect(parseDecimal(value)).toBe(expected);
+    expect(parseDecimal(value)).toBe(byPattern(value));
+  });
+});
+
 describe('picture addresses', () => {
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['JSON text list', { AnimalID: 12, AnimalPictures: '["a.jpg","b.jpg"]' }, `${CDN}/animals/12/a.jpg`],
@@ -130,6 +175,39 @@ describe('picture addresses', () => {
     ['text after the list is not a list', { AnimalID: 9, AnimalPictures: '["a.jpg"] x' }, `${CDN}/animals/9/["a.jpg"] x`],
   ])('animalPhotoUrl: %s', (_name, record, url) => {
     expect(animalPhotoUrl(record)).toBe(url);
+  });
+
+  // Plain picture lists are read without the JSON parser; the answer must be the parser's.
+  it.each([
+    '["a.jpg"]',
+    '["a.jpg","b.jpg"]',
+    '["a.jpg", "b.jpg"]',
+    '[""]',
+    '["a\\"b.jpg"]',
+    '["a\\\\b.jpg"]',
+    '["a\\/b.jpg"]',
+    '["dir/a.jpg"]',
+    '["a.jpg"x]',
+    '["a.jpg"',
+    '["a.jpg]',
+    '["]',
+    '[]',
+    '["a.jpg" ]',
+    '[ "a.jpg"]',
+    '["caf\u00e9.jpg"]',
+  ])('animalPhotoUrl of %s agrees with parsing the list', (pictures) => {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(pictures);
+    } catch {
+      parsed = undefined;
+    }
+    const first = Array.isArray(parsed) ? (parsed as unknown[])[0] : pictures;
+    const expected =
+      typeof first !== 'string' || first === ''
+        ? undefined
+        : `${CDN}${first.includes('/') ? first : `/animals/3/${first}`}`;
+    expect(animalPhotoUrl({ AnimalID: 3, AnimalPictures: pictures })).toBe(expected);
   });
 
   it.each<[string, Record<string, unknown>, string | undefined]>([

@@ -32,10 +32,32 @@ const INTEGER = /^\s*[+-]?\d+\s*$/;
 /** Parses the text form of a value as a decimal number; none when it is not one. */
 export function parseDecimal(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  // Amounts mostly come as plain digits ("900", "12.50"): read without the pattern.
+  if (typeof value === 'string' && isPlainDecimal(value)) return Number(value);
   const text = textOf(value);
   if (text === undefined || !DECIMAL.test(text)) return undefined;
   const n = Number(text.trim());
   return Number.isFinite(n) ? n : undefined;
+}
+
+/**
+ * Whether a text is 1 to 15 digits with at most one "." between two of them;
+ * such a text is always a finite decimal number.
+ */
+function isPlainDecimal(text: string): boolean {
+  const length = text.length;
+  if (length === 0 || length > 15) return false;
+  let dotted = false;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === 46) {
+      if (dotted || i === 0 || i === length - 1) return false;
+      dotted = true;
+    } else if (code < 48 || code > 57) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function groupThousands(digits: string): string {
@@ -181,13 +203,20 @@ export function animalPhotoUrl(record: JsonObject | null | undefined): string | 
  * parsing it, or none when the text is anything else (escapes included).
  */
 function simpleFirstPicture(text: string): string | undefined {
-  if (!text.startsWith('["') || !text.endsWith(']')) return undefined;
-  const end = text.indexOf('"', 2);
-  if (end < 0) return undefined;
-  const after = text.charAt(end + 1);
-  if (after !== ',' && after !== ']') return undefined;
-  const name = text.slice(2, end);
-  return name.includes('\\') ? undefined : name;
+  // One pass over the character codes: this runs for every animal of a list.
+  const length = text.length;
+  if (length < 4 || text.charCodeAt(0) !== 91 || text.charCodeAt(1) !== 34 || text.charCodeAt(length - 1) !== 93) {
+    return undefined; // not `["…]`
+  }
+  for (let i = 2; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === 92) return undefined; // an escape: left to the JSON parser
+    if (code === 34) {
+      const after = text.charCodeAt(i + 1);
+      return after === 44 || after === 93 ? text.slice(2, i) : undefined; // `",` or `"]`
+    }
+  }
+  return undefined;
 }
 
 function firstOfCollection(value: unknown): string | undefined {

@@ -172,6 +172,22 @@ describe('catalogItemOf', () => {
     });
     expect(catalogItemOf({ AnimalID: 7 }, 'animals').subtitle).toBeUndefined();
   });
+
+  // Details are trimmed the way String.prototype.trim trims, whatever the white space.
+  it.each<[unknown, unknown, unknown, string | undefined]>([
+    ['Lab', 'black', 'male', 'Lab · black · male'],
+    [' Lab', 'black\t', '\nmale', 'Lab · black · male'],
+    ['\u00a0Lab\u00a0', '\u2003black', 'male\u3000', 'Lab · black · male'],
+    ['\ufeffLab', '\u202f', '\u2028', 'Lab'],
+    ['Lab · Mix', '', null, 'Lab · Mix'],
+    ['Labrador é', 'éblack', 'x', 'Labrador é · éblack · x'],
+    ['L', 'b', 'm', 'L · b · m'],
+    ['', ' ', '\u00a0', undefined],
+    [12, true, 'm', '12 · true · m'],
+  ])('subtitle of %j, %j, %j is %p', (breed, color, gender, subtitle) => {
+    const row = { AnimalID: 1, AnimalBreed: breed, AnimalColor: color, AnimalGender: gender };
+    expect(catalogItemOf(row, 'animals').subtitle).toBe(subtitle);
+  });
 });
 
 describe('visibleCatalog', () => {

@@ -29,8 +29,25 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
+/**
+ * `textOf`, with a text (by far the most common field) answered here: this
+ * runs for several fields of every row when a list loads.
+ */
+function fieldText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : textOf(value);
+}
+
+/** Whether a character code is printable ASCII other than a space, which is never trimmed. */
+function printableAscii(code: number): boolean {
+  return code > 32 && code < 127;
+}
+
 function trimmedText(value: unknown): string {
-  return (textOf(value) ?? '').trim();
+  const text = fieldText(value) ?? '';
+  // Most names start and end with a letter: then there is nothing to trim.
+  const last = text.length - 1;
+  if (last >= 0 && printableAscii(text.charCodeAt(0)) && printableAscii(text.charCodeAt(last))) return text;
+  return text.trim();
 }
 
 /** The category key of a product or service row, or none for "Other". */
@@ -51,7 +68,7 @@ function officeCategory(row: JsonObject, idKey: string, nameKey: string): Catalo
 
 /** The litter id text of a youngling row, or none for "No litter". */
 function litterIdText(row: JsonObject): string | undefined {
-  const litterId = textOf(row.AnimalLitterID);
+  const litterId = fieldText(row.AnimalLitterID);
   return litterId === undefined || litterId === '' || litterId === '0' ? undefined : litterId;
 }
 
@@ -172,14 +189,17 @@ function priceOf(value: unknown): number {
   return parseDecimal(value) ?? 0;
 }
 
+/** The text joined with the trimmed text of a value by " · ", either left out when empty. */
+function withPart(text: string, value: unknown): string {
+  const part = trimmedText(value);
+  if (part === '') return text;
+  return text === '' ? part : `${text} · ${part}`;
+}
+
 function animalSubtitle(row: JsonObject): string | undefined {
-  // Joined by hand: this runs for every animal row when a list loads.
-  let text = '';
-  for (const value of [present(row.AnimalBreed) ? row.AnimalBreed : row.LitterBreed, row.AnimalColor, row.AnimalGender]) {
-    const part = (textOf(value) ?? '').trim();
-    if (part === '') continue;
-    text = text === '' ? part : `${text} · ${part}`;
-  }
+  // Joined by hand, without a list: this runs for every animal row when a list loads.
+  const breed = present(row.AnimalBreed) ? row.AnimalBreed : row.LitterBreed;
+  const text = withPart(withPart(trimmedText(breed), row.AnimalColor), row.AnimalGender);
   return text === '' ? undefined : text;
 }
 
@@ -212,12 +232,12 @@ function buildCatalogItem(row: JsonObject, mode: CatalogMode, categoryKey = item
       return {
         kind: ItemKind.animal,
         id: idOf(row, 'AnimalID'),
-        name: textOf(row.AnimalName) ?? 'Animal',
+        name: fieldText(row.AnimalName) ?? 'Animal',
         price: priceOf(row.AnimalPrice),
         categoryKey,
         subtitle: animalSubtitle(row),
         photoUrl: animalPhotoUrl(row),
-        animalStatus: textOf(row.AnimalStatus),
+        animalStatus: fieldText(row.AnimalStatus),
       };
   }
 }
