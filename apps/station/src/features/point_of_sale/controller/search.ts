@@ -29,25 +29,8 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/**
- * `textOf`, with a text (by far the most common field) answered here: this
- * runs for several fields of every row when a list loads.
- */
-function fieldText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : textOf(value);
-}
-
-/** Whether a character code is printable ASCII other than a space, which is never trimmed. */
-function printableAscii(code: number): boolean {
-  return code > 32 && code < 127;
-}
-
 function trimmedText(value: unknown): string {
-  const text = fieldText(value) ?? '';
-  // Most names start and end with a letter: then there is nothing to trim.
-  const last = text.length - 1;
-  if (last >= 0 && printableAscii(text.charCodeAt(0)) && printableAscii(text.charCodeAt(last))) return text;
-  return text.trim();
+  return (textOf(value) ?? '').trim();
 }
 
 /** The category key of a product or service row, or none for "Other". */
@@ -68,7 +51,7 @@ function officeCategory(row: JsonObject, idKey: string, nameKey: string): Catalo
 
 /** The litter id text of a youngling row, or none for "No litter". */
 function litterIdText(row: JsonObject): string | undefined {
-  const litterId = fieldText(row.AnimalLitterID);
+  const litterId = textOf(row.AnimalLitterID);
   return litterId === undefined || litterId === '' || litterId === '0' ? undefined : litterId;
 }
 
@@ -232,12 +215,12 @@ function buildCatalogItem(row: JsonObject, mode: CatalogMode, categoryKey = item
       return {
         kind: ItemKind.animal,
         id: idOf(row, 'AnimalID'),
-        name: fieldText(row.AnimalName) ?? 'Animal',
+        name: textOf(row.AnimalName) ?? 'Animal',
         price: priceOf(row.AnimalPrice),
         categoryKey,
         subtitle: animalSubtitle(row),
         photoUrl: animalPhotoUrl(row),
-        animalStatus: fieldText(row.AnimalStatus),
+        animalStatus: textOf(row.AnimalStatus),
       };
   }
 }
