@@ -7,7 +7,7 @@ export function focusWithin(view: unknown, role?: string): void {
   if (typeof HTMLElement === 'undefined' || !(view instanceof HTMLElement)) return;
   const target =
     (role ? view.querySelector<HTMLElement>(`[role="${role}"]`) : null) ??
-    // A control first: wrappers such as tooltips can be focusable too.
+    // A control first: a wrapper around it can be focusable too.
     view.querySelector<HTMLElement>('button, [role="button"], [href], input') ??
     view.querySelector<HTMLElement>('[tabindex]:not([tabindex="-1"])');
   target?.focus();

@@ -62,13 +62,12 @@ export function PopupMenu({ visible, onDismiss, anchor, children, align = 'start
   const wasVisible = useRef(false);
   useEffect(() => {
     focusPending.current = visible;
-    if (!visible && wasVisible.current) {
-      // After the drawn menu (and the focus it held) is gone.
-      const frame = requestAnimationFrame(() => focusWithin(anchorRef.current));
-      wasVisible.current = false;
-      return () => cancelAnimationFrame(frame);
-    }
+    const closed = wasVisible.current && !visible;
     wasVisible.current = visible;
+    if (!closed) return undefined;
+    // After the drawn menu (and the focus it held) is gone.
+    const frame = requestAnimationFrame(() => focusWithin(anchorRef.current));
+    return () => cancelAnimationFrame(frame);
   }, [visible]);
   const onMenuLayout = () => {
     if (!focusPending.current) return;
