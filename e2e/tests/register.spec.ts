@@ -327,11 +327,7 @@ test.describe('station settings', () => {
       expect(colour).toBe('rgb(255, 255, 255)');
     }
     const option = page.getByTestId('staff-picker-option-2');
-    // Right after the register appears the picker may still be settling: press until its list opens.
-    await expect(async () => {
-      await picker.click();
-      await expect(option).toBeVisible({ timeout: 1000 });
-    }).toPass();
+    await picker.click();
     const name = ((await option.textContent()) ?? '').trim();
     expect(name).not.toBe('');
     await option.click();
@@ -343,10 +339,7 @@ test.describe('station settings', () => {
     if (isPhone(info)) {
       await expect(page.getByTestId('staff-picker-avatar')).toBeVisible();
       // The menu marks the chosen member with a check mark after the avatar.
-      await expect(async () => {
-        await page.getByTestId('staff-picker').click();
-        await expect(page.getByTestId('staff-picker-option-2')).toBeVisible({ timeout: 1000 });
-      }).toPass();
+      await page.getByTestId('staff-picker').click();
       const icons = (index: number) => page.getByTestId(`staff-picker-option-${index}`).getByRole('img');
       await expect(icons(2)).toHaveCount((await icons(1).count()) + 1);
     } else {

@@ -115,11 +115,8 @@ export async function docScreenshot(page: Page, info: TestInfo, name: string) {
 /** Chooses the station's salesperson in the title bar's picker, which keeps it on the station. */
 export async function chooseSalesperson(page: Page) {
   const option = page.getByTestId('staff-picker-option-0');
-  // The tablet's drop-down can miss a press made while the register is still settling: press again.
-  await expect(async () => {
-    if (!(await option.isVisible())) await page.getByTestId('staff-picker').click();
-    await expect(option).toBeVisible({ timeout: 1000 });
-  }).toPass();
+  // One press opens the picker's list, however busy the register is.
+  await page.getByTestId('staff-picker').click();
   const name = (await page.getByTestId('staff-picker-option-0-title').textContent())?.trim() ?? '';
   expect(name).not.toBe('');
   await option.click();
