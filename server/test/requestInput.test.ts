@@ -170,6 +170,26 @@ describe('request input', () => {
     });
   });
 
+  // A query string carries lists as JSON text: the NUL arrives escaped ("\\u0000") and appears only once
+  // the text is read, after the request's own check of its texts.
+  it.each([
+    ['store/orders/fetch.php', 'filters', [{ field: 'OrderStatus', operator: '=', value: `a${NUL}b` }], 'filters.0.value'],
+    ['store/orders/fetch.php', 'filters', [{ field: 'OrderStatus', operator: 'IN', value: ['open', `paid${NUL}`] }], 'filters.0.value.1'],
+    ['store/orders/fetch.php', 'sort', { [`OrderID${NUL}`]: 'desc' }, 'sort.OrderID\\u0000'],
+    ['office/contracts/fetch.php', 'filters', [{ field: 'ContractStatus', operator: '=', value: `a${NUL}b` }], 'filters.0.value'],
+    ['operations/tasks/fetch.php', 'filters', [{ field: 'TaskStatus', operator: '=', value: `a${NUL}b` }], 'filters.0.value'],
+    ['store/applications/fetch.php', 'filters', [{ field: 'ApplicationStatus', operator: 'LIKE', value: `%${NUL}%` }], 'filters.0.value'],
+    ['core/general_settings/fetch.php', 'keys', ['tax_rate', `a${NUL}b`], 'keys.1'],
+  ])('refuses a NUL inside the JSON text of a query string (%s %s %j)', async (path, param, value, field) => {
+    const text = JSON.stringify(value);
+    expect(text).not.toContain(NUL);
+    const res = await t.request('GET', `${path}?${param}=${encodeURIComponent(text)}`, { headers: f.station.headers });
+    expect(res.status, res.text).toBe(422);
+    expect(res.body.errors).toEqual({ [field]: 'Must not contain NUL characters' });
+    const clean = await t.request('GET', `${path}?${param}=${encodeURIComponent(text.replace(/\\u0000/g, ''))}`, { headers: f.station.headers });
+    expect(clean.status, clean.text).toBe(200);
+  });
+
   it.each([
     ['store/orders/fetch.php', 'OrderID', '<', 2147483648],
     ['store/orders/fetch.php', 'OrderCustomerID', 'IN', [1, -2147483649]],

@@ -41,12 +41,38 @@ export function installValidation(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     // A POST without a body is read as an empty object: its fields are then "Required" by name.
     if (request.body === undefined && request.method === 'POST') request.body = {};
-    const field = nulField(request.body, '') ?? nulField(request.query, '');
+    const field = nulField(request.body, '') ?? nulField(request.query, '') ?? nulInJsonText(request.query);
     if (field !== null) throw validationError({ [field || 'body']: 'Must not contain NUL characters' });
   });
 }
 
 const MAX_DEPTH = 32;
+
+/**
+ * Query strings carry lists and objects as JSON text ("filters", "sort", "keys"), where a NUL is
+ * written as an escape and appears only once the text is read. The dotted path (under the
+ * parameter's name) of the first NUL inside such a text, or null.
+ */
+export function nulInJsonText(query: unknown): string | null {
+  if (query === null || typeof query !== 'object') return null;
+  for (const [name, raw] of Object.entries(query as Record<string, unknown>)) {
+    const texts = Array.isArray(raw) ? raw : [raw];
+    for (const text of texts) {
+      if (typeof text !== 'string' || !text.includes('\\')) continue;
+      const t = text.trim();
+      if (!t.startsWith('[') && !t.startsWith('{')) continue;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(t);
+      } catch {
+        continue;
+      }
+      const found = nulField(parsed, name);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
 
 /** The dotted path of the first text (or key) holding a NUL character, or null. */
 export function nulField(value: unknown, path: string, depth = 0): string | null {
