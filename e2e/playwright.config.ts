@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -19,10 +19,43 @@ function chromiumPath(): string | undefined {
 
 const root = resolve(__dirname, '..');
 const port = Number(process.env.E2E_PORT ?? 8799);
-export const baseURL = `http://127.0.0.1:${port}`;
-// A fresh database per run, seeded with the demo business.
+// The instant the tests live at: each server's business clock starts there and seeds its demo day
+// from it, and the tests that fix the station's clock fix it there (support.ts, `STATION_NOW`).
+const now = (process.env.E2E_NOW ??= '2027-01-04T08:30:00-06:00');
+// A fresh folder per run; each viewport gets its own server, database and sandbox below it.
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quillmarsh-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
+
+const viewports = [
+  { name: 'tablet', port, use: { viewport: { width: 1280, height: 800 } } },
+  { name: 'phone', port: port + 1, use: { viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
+] as const;
+/** The server a project's tests talk to; the first one is the default for code outside a project. */
+export const baseURL = `http://127.0.0.1:${port}`;
+
+function server(name: string, serverPort: number) {
+  const folder = join(dataDir, name);
+  return {
+    command: `node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'server/src/main.ts')} serve`,
+    url: `http://127.0.0.1:${serverPort}/api/v01/applets/status.php`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe' as const,
+    env: {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(folder, 'e2e.sqlite'),
+      CDN_ROOT: join(folder, 'cdn'),
+      WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(root, 'apps/station/dist'),
+      DEMO_ADMIN_EMAIL: 'admin@example.com',
+      DEMO_ADMIN_PASSWORD: 'e2e-demo-password',
+      LOGIN_RATE_LIMIT_MAX: '1000',
+      LOG_REQUESTS: 'false',
+      CLOCK_START: now,
+    },
+  };
+}
+for (const v of viewports) mkdirSync(join(dataDir, v.name), { recursive: true });
 
 export default defineConfig({
   testDir: './tests',
@@ -44,29 +77,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  // The sandbox has two card readers, one per viewport ("Front counter" for the tablet, "Kennel
-  // office" for the phone). One worker per viewport keeps a reader to one test at a time, while the
-  // two viewports still run beside each other.
-  projects: [
-    { name: 'tablet', workers: 1, use: { browserName: 'chromium', viewport: { width: 1280, height: 800 } } },
-    { name: 'phone', workers: 1, use: { browserName: 'chromium', viewport: { width: 390, height: 844 }, isMobile: false, hasTouch: true } },
-  ],
-  webServer: {
-    command: `node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'server/src/main.ts')} serve`,
-    url: `${baseURL}/api/v01/applets/status.php`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(dataDir, 'e2e.sqlite'),
-      CDN_ROOT: join(dataDir, 'cdn'),
-      WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(root, 'apps/station/dist'),
-      DEMO_ADMIN_EMAIL: 'admin@example.com',
-      DEMO_ADMIN_PASSWORD: 'e2e-demo-password',
-      LOGIN_RATE_LIMIT_MAX: '1000',
-      LOG_REQUESTS: 'false',
-    },
-  },
+  // Each viewport has its own server, database and sandbox card readers, so no test sees what the
+  // other viewport did; one worker per viewport keeps a sandbox reader to one test at a time.
+  projects: viewports.map((v) => ({
+    name: v.name,
+    workers: 1,
+    use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${v.port}`, ...v.use },
+  })),
+  webServer: viewports.map((v) => server(v.name, v.port)),
 });

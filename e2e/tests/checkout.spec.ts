@@ -167,7 +167,7 @@ test.describe('checkout', () => {
   });
 
   test('an animal on deposit is reopened, its balance paid on a sandbox reader, and it leaves the catalog', async ({ page, request, context }, info) => {
-    // Each viewport sells its own animal: the two projects share one database.
+    // Each viewport sells its own animal, so the two runs read as two different sales.
     const animal = isPhone(info) ? 'Blue' : 'Skye';
     const headers = await openStation(page, info, 'Deposit sale');
     await chooseSalesperson(page);

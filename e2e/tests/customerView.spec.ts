@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { chooseCustomer, chooseSalesperson, docScreenshot, drawSignature, leaveReaderIdle, offCentreLabels, openRegisteredStation, openSandboxReaders, readerLabelOf, smallTargets, watchStationHeaders, type StationHeaders } from './support';
+import { BUSINESS_TIME_ZONE, chooseCustomer, chooseSalesperson, docScreenshot, drawSignature, leaveReaderIdle, offCentreLabels, openRegisteredStation, openSandboxReaders, readerLabelOf, smallTargets, STATION_NOW, watchStationHeaders, type StationHeaders } from './support';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
@@ -141,13 +141,13 @@ test.describe('customer view', () => {
   });
 
   test.describe('with a contract to sign and a pickup to book', () => {
-    // Booking needs an open day: the station's clock is a Monday morning in the business's time zone.
-    test.use({ timezoneId: 'America/Chicago' });
+    // Booking needs an open day: the station's clock is the server's seeded day, a Monday morning.
+    test.use({ timezoneId: BUSINESS_TIME_ZONE });
 
     test('the customer signs the sales agreement, pays by card and books the pickup; checkout shows it signed', async ({ page }, info) => {
       test.skip(isPhone(info), 'the tablet road');
       test.setTimeout(120_000);
-      await page.clock.install({ time: new Date('2027-01-04T08:30:00-06:00') });
+      await page.clock.install({ time: STATION_NOW });
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await openRegisteredStation(page, 'Customer view contracts');

@@ -1,15 +1,14 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { chooseSalesperson, openRegisteredStation } from './support';
+import { BUSINESS_TIME_ZONE, chooseSalesperson, openRegisteredStation, STATION_NOW, stationToday } from './support';
 
 /*
  * The counter's day on the tablet and the phone: a paid sale books a grooming visit on a free
  * room, the visit shows under "Due today" in the agenda, a notification opens its task, and the
- * salesperson logs time. The station's clock is set to a Monday morning in the business's time
- * zone, so the day is open whatever the real time is.
+ * salesperson logs time. The station's clock is set to the instant the server's day was seeded
+ * for (a Monday morning in the business's time zone), so the day is open whatever the real time is.
  */
 
-const MONDAY_MORNING = new Date('2027-01-04T08:30:00-06:00');
-test.use({ timezoneId: 'America/Chicago' });
+test.use({ timezoneId: BUSINESS_TIME_ZONE });
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
@@ -29,12 +28,13 @@ async function shot(page: Page, info: TestInfo, name: string) {
 
 test.describe('schedule and station tools', () => {
   test.beforeEach(async ({ page }) => {
-    await page.clock.install({ time: MONDAY_MORNING });
+    await page.clock.install({ time: STATION_NOW });
   });
 
   test('a paid sale books a grooming visit on a free room, which is due today in the agenda', async ({ page }, info) => {
-    // The two viewports share one database: each books its own time.
-    const [time, label] = isPhone(info) ? ['11:00', '11:00 AM'] : ['10:00', '10:00 AM'];
+    // The demo day has Grooming room 1 taken at 11:00 and both rooms free at 10:00.
+    const time = '10:00';
+    const label = '10:00 AM';
     await openRegisteredStation(page, `Schedule ${info.project.name}`);
     await chooseSalesperson(page);
 
@@ -112,7 +112,7 @@ test.describe('schedule and station tools', () => {
 
     await openTool(page, 'Log time');
     const dialog = page.getByTestId('log-time-dialog');
-    await expect(dialog.getByTestId('log-time-date')).toHaveValue('2027-01-04');
+    await expect(dialog.getByTestId('log-time-date')).toHaveValue(stationToday());
     await dialog.getByTestId('log-time-hours').fill('24.5');
     await dialog.getByTestId('log-time-save').click();
     await expect(page.getByText('Hours must be 0.25–24')).toBeVisible();

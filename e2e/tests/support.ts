@@ -3,6 +3,20 @@ import { join } from 'node:path';
 import { expect, type APIRequestContext, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 
 export const DEMO_EMAIL = 'admin@example.com';
+
+/**
+ * The instant the tests live at (the e2e config's `E2E_NOW`): the servers' business clocks start
+ * there and their demo days are seeded from it, so a test that fixes the station's clock here sees
+ * bookings, open times and tasks made for that day, whatever the real date is.
+ */
+export const STATION_NOW = new Date(process.env.E2E_NOW ?? '2027-01-04T08:30:00-06:00');
+/** The demo business's time zone; tests that fix the clock read the day in it. */
+export const BUSINESS_TIME_ZONE = 'America/Chicago';
+
+/** `STATION_NOW`'s date in the business's time zone, as YYYY-MM-DD. */
+export function stationToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: BUSINESS_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(STATION_NOW);
+}
 export const DEMO_PASSWORD = 'e2e-demo-password';
 
 /** Fills the registration form and submits it. */
@@ -55,7 +69,7 @@ export function watchStationHeaders(page: Page): () => StationHeaders | undefine
   return () => headers;
 }
 
-/** Each viewport pays on its own sandbox reader; the two viewports run beside each other. */
+/** The sandbox reader each viewport pays on (each viewport has its own server and sandbox). */
 export function readerLabelOf(info: TestInfo): string {
   return info.project.name === 'phone' ? 'Kennel office' : 'Front counter';
 }

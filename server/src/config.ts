@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { parseInstant } from './clock';
 
 /** Everything the server reads from its environment, resolved to plain values. */
 export interface Config {
@@ -59,6 +60,11 @@ export interface Config {
    * and kept in the database, so every instance and every restart agrees on it.
    */
   contractLinkSecret?: string;
+  /**
+   * The instant the business clock starts at (ms since the epoch), for tests and benchmarks that
+   * need one day whatever the real date; unset, the business clock is real time.
+   */
+  clockStart?: number;
   /** Fastify logger on/off (off in tests). */
   logger: boolean;
 }
@@ -136,6 +142,14 @@ function gateway(env: Env): PaymentGatewayName | undefined {
   return raw;
 }
 
+function instant(env: Env, name: string): number | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const ms = parseInstant(raw);
+  if (ms === undefined) throw new Error(`Setting ${name} must be an ISO 8601 instant with its offset, such as 2027-01-04T08:30:00-06:00, got "${raw}"`);
+  return ms;
+}
+
 /** LOG_REQUESTS: "short" (default), "full" (or true), or false for no log at all. */
 function requestLog(env: Env): { logger: boolean; requestLog: RequestLog } {
   const raw = text(env, 'LOG_REQUESTS')?.toLowerCase();
@@ -193,6 +207,7 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     loginRateLimitWindowSeconds: int(env, 'LOGIN_RATE_LIMIT_WINDOW_SECONDS', 900, 1),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     contractLinkSecret: text(env, 'CONTRACT_LINK_SECRET'),
+    clockStart: instant(env, 'CLOCK_START'),
     logger: log.logger,
   };
 }

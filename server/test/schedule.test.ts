@@ -17,8 +17,12 @@ let other: TestStation;
 let otherRecords: Awaited<ReturnType<typeof catalogRecords>>;
 let otherIds: ScheduleIds;
 
+// The server's business day is fixed (a Sunday noon before every date these tests book), so the
+// dates below stay in the future and "today" is the same day whatever the real date is.
+const CLOCK_START = Date.parse('2027-01-03T12:00:00-06:00');
+
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ config: { clockStart: CLOCK_START } });
   f = await salesFixture(t);
   ids = await setUpSchedule(t.db, f.station.breederId, {
     step: 30,
@@ -137,10 +141,11 @@ describe('availability', () => {
     const day = await t.createTenant('Night Owls');
     const station = await day.provisionStation();
     const own = await setUpSchedule(t.db, station.breederId, { step: 30, hours: EVERY_DAY('00:00', '24:00'), services: [{ title: 'Walk', duration: 30 }] });
-    const before = Date.now();
+    const before = t.app.clock();
     const today = localOf(before, TZ).date;
+    expect(today).toBe('2027-01-03');
     const res = await availability(today, own.services.Walk, station.headers);
-    const after = Date.now();
+    const after = t.app.clock();
     const offered = new Set<string>(res.body.data.slots.map((s: Record<string, unknown>) => s.time));
     for (let m = 0; m + 30 <= 24 * 60; m += 30) {
       const time = `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;

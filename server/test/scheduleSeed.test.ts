@@ -7,7 +7,8 @@ let t: TestServer;
 let station: TestStation;
 
 beforeAll(async () => {
-  t = await startTestServer({ seed: true });
+  // The demo's day is a fixed Monday, whatever the real date is.
+  t = await startTestServer({ seed: true, config: { clockStart: Date.parse('2030-01-07T08:30:00-06:00') } });
   station = await t.provisionStation();
 });
 afterAll(async () => {
@@ -29,7 +30,7 @@ describe('demo schedule and staff tools', () => {
   });
 
   it('has today’s bookings, floating items, open tasks, linked notifications and labour services', async () => {
-    const today = await t.get('operations/schedule/today.php', { date: localOf(Date.now(), 'America/Chicago').date, upcoming_days: 14 }, station.headers);
+    const today = await t.get('operations/schedule/today.php', { date: localOf(t.app.clock(), 'America/Chicago').date, upcoming_days: 14 }, station.headers);
     expect(today.body.data.due_today.length).toBeGreaterThanOrEqual(3);
     expect(today.body.data.floating_open).toHaveLength(2);
     expect(today.body.data.upcoming.length).toBeGreaterThanOrEqual(3);

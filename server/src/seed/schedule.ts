@@ -32,7 +32,9 @@ export const DEMO_SCHEDULE = {
  * already has schedule settings.
  */
 export async function seedSchedule(ctx: SeedContext): Promise<void> {
-  const { db, result } = ctx;
+  const { db, result, config } = ctx;
+  // The demo's day is the business clock's, so a server started at a set instant sees bookings made for it.
+  const base = config.clockStart ?? Date.now();
   const breederId = result.breederId;
   const exists = await db.selectFrom('schedule_settings').select('ScheduleSettingID').where('breeder_id', '=', breederId).executeTakeFirst();
   if (exists) return;
@@ -79,7 +81,7 @@ export async function seedSchedule(ctx: SeedContext): Promise<void> {
   }
 
   // Bookings relative to the business's today, so the agenda has something to show.
-  const today = localOf(Date.now(), DEMO_SCHEDULE.timeZone).date;
+  const today = localOf(base, DEMO_SCHEDULE.timeZone).date;
   const durations = Object.fromEntries(DEMO_SCHEDULE.services.map((s) => [s.title, s.duration]));
   const bookings: Array<{ day: number; time: string; service: string; room?: string; notes?: string }> = [
     { day: 0, time: '10:00', service: 'Puppy pickup', notes: 'Bring the puppy pack' },
@@ -150,7 +152,6 @@ export async function seedSchedule(ctx: SeedContext): Promise<void> {
     .where('archived_at', 'is', null)
     .orderBy('UserID')
     .execute();
-  const base = Date.now();
   for (const user of staff) {
     const notes = [
       { subject: 'Welcome to the station', body: 'Your tools are in the menu at the top right.', code: 'general' },

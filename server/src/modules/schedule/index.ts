@@ -149,7 +149,7 @@ export const taskList: ListResource = {
  */
 export const scheduleModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
-  const now = () => Date.now();
+  const now = app.clock;
 
   const services = async (breederId: number) => {
     const rows = await db
