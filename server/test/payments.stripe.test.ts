@@ -237,8 +237,9 @@ describe('Stripe mode', () => {
     expect(readers.body.data.readers[0]).toMatchObject({ id: 'tmr_front', label: 'Front desk', status: 'online', device_type: 'bbpos_wisepos_e', serial_number: 'WSC-tmr_front', busy: false, simulated: false });
 
     const orderId = await f.order(250);
-    expect((await f.post('integrations/payment_gateways/terminal/display.php', { order_id: orderId, amount: 250 })).status).toBe(200);
+    expect((await f.post('integrations/payment_gateways/terminal/display.php', { order_id: orderId, amount: 250, reader_id: 'tmr_front' })).status).toBe(200);
     expect(stripe.calls).toContain('POST /v1/terminal/readers/tmr_front/set_reader_display');
+    expect(stripe.calls).not.toContain('POST /v1/terminal/readers/tmr_back/set_reader_display');
 
     const collect = await f.post('integrations/payment_gateways/terminal/collect.php', { order_id: orderId, amount: 250, reader_id: 'tmr_front', description: `Order #${orderId}` });
     expect(collect.status).toBe(200);

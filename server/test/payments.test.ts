@@ -285,18 +285,35 @@ describe('server-driven readers (sandbox)', () => {
     expect(res.body.errors).toHaveProperty(field);
   });
 
-  it('shows the order on the readers and on the operator page', async () => {
-    const orderId = await f.order(75);
-    const res = await terminal('display.php', { order_id: orderId, amount: 25 });
-    expect(res.status).toBe(200);
-    expect(res.body.data.readers.length).toBeGreaterThan(0);
+  const shownOrders = async () => {
     const state = await fetch(`${t.url}/sandbox/readers/state.json`, { headers: { Authorization: `Bearer ${await t.login()}` } }).then((r) => r.json());
-    expect(state.data.readers).toEqual(expect.arrayContaining([expect.objectContaining({ orderId, amount: 2500, state: expect.any(String) })]));
+    return new Map<string, { orderId: number | null; amount: number | null }>(
+      state.data.readers.map((r: { id: string; orderId: number | null; amount: number | null }) => [r.id, { orderId: r.orderId, amount: r.amount }]),
+    );
+  };
+
+  it('shows the order on the station’s reader only, and on the operator page', async () => {
+    const orderId = await f.order(75);
+    const res = await terminal('display.php', { order_id: orderId, amount: 25, reader_id: readers[0].id });
+    expect(res.status).toBe(200);
+    expect(res.body.data.readers).toEqual([readers[0].id]);
+    const shown = await shownOrders();
+    expect(shown.get(readers[0].id)).toEqual({ orderId, amount: 2500 });
+    expect(shown.get(readers[1].id)?.orderId).not.toBe(orderId);
     const page = await fetch(`${t.url}/sandbox/readers`);
     expect(page.headers.get('content-type')).toContain('text/html');
     const html = await page.text();
     expect(html).toContain('Present approved card');
     expect(html).toContain('Present declined card');
+  });
+
+  it('shows an order sent without a reader on no reader while the business has two free ones', async () => {
+    const orderId = await f.order(60);
+    const res = await terminal('display.php', { order_id: orderId, amount: 60 });
+    expect(res.status, res.text).toBe(200);
+    expect(res.body.data.readers).toEqual([]);
+    const shown = await shownOrders();
+    for (const reader of readers) expect(shown.get(reader.id)?.orderId).not.toBe(orderId);
   });
 
   it('takes an approved card from the operator page', async () => {

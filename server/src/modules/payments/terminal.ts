@@ -40,7 +40,7 @@ export function ReaderId(options: { description?: string } = {}) {
 export const DisplayBody = Body({
   order_id: Id(),
   amount: Type.Optional(PositiveAmount({ description: 'the amount about to be collected' })),
-  reader_id: Type.Optional(ReaderId({ description: 'default: every online reader' })),
+  reader_id: Type.Optional(ReaderId({ description: "the station's reader; default: the business's only online reader, if it has one" })),
 });
 
 export const CollectBody = Body({
@@ -119,7 +119,12 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
         quantity: Number(i.OrderItemQuantity),
       })),
     };
-    const readers = readerId ? [await requireReader(readerId)] : await viaGateway(() => gateway().listReaders());
+    // The order goes to the station's reader only. Without one named, the business's one online
+    // reader is unambiguous; with several, none of them is known to be this station's.
+    const online = readerId
+      ? [await requireReader(readerId)]
+      : (await viaGateway(() => gateway().listReaders())).filter((reader) => reader.status === 'online');
+    const readers = readerId || online.length === 1 ? online : [];
     const shown: string[] = [];
     for (const reader of readers) {
       if (reader.status !== 'online' || reader.action?.status === 'in_progress') continue;

@@ -74,6 +74,16 @@ export function readerIsOnline(reader: TerminalReader): boolean {
 export const NO_READER_MESSAGE = 'No card reader is registered. Add one under Admin > Integrations.';
 export const READER_OFFLINE_MESSAGE = 'The card reader is offline. Check that it is powered on and connected.';
 
+/** The reader a station shows its order on: its default, else its last choice, else the only free one. */
+export function displayReader(config: TerminalConfig, chosenId: string | undefined): TerminalReader | undefined {
+  const free = (reader: TerminalReader) => readerIsOnline(reader) && !reader.busy;
+  const byId = (id: string | undefined) => (id === undefined ? undefined : config.readers.find((reader) => reader.id === id));
+  const preferred = byId(config.defaultReaderId) ?? byId(chosenId);
+  if (preferred) return free(preferred) ? preferred : undefined;
+  const candidates = config.readers.filter(free);
+  return candidates.length === 1 ? candidates[0] : undefined;
+}
+
 /** The server's readers and their state, or undefined when it cannot be asked. */
 async function fetchReaders(session: SessionApi): Promise<TerminalConfig | undefined> {
   try {
@@ -104,6 +114,8 @@ export class TerminalPaymentService {
   private config: TerminalConfig | undefined;
   /** One idempotency key per reader payment, reused when the same payment is tried again after a network failure. */
   private readonly keys = new ActionKeys();
+  /** The reader the staff member last chose on this station, where the next order is shown. */
+  private chosenReaderId: string | undefined;
 
   constructor(
     private readonly presenter: TerminalPresenter = viewPresenter,
@@ -128,9 +140,15 @@ export class TerminalPaymentService {
     return (await fetchReaders(session)) ?? first;
   }
 
-  /** Shows the order (and the amount, when given) on the reader's display before the payment starts. */
+  /**
+   * Shows the order (and the amount, when given) on this station's reader before the payment
+   * starts: the default reader, else the one last chosen here, else the only free online one.
+   * When none of these is known, no reader shows it (the other readers belong to other stations).
+   */
   async showOrder(session: SessionApi, amount: number | undefined, orderId: number): Promise<void> {
-    const body: JsonObject = { order_id: orderId };
+    const reader = displayReader(await this.currentConfig(session), this.chosenReaderId);
+    if (!reader) return;
+    const body: JsonObject = { order_id: orderId, reader_id: reader.id };
     if (amount !== undefined) body.amount = amount;
     await session.post('integrations/payment_gateways/terminal/display.php', body);
   }
@@ -146,7 +164,9 @@ export class TerminalPaymentService {
     const candidates = config.readers.filter((reader) => readerIsOnline(reader) && !reader.busy);
     if (candidates.length === 1) return candidates[0];
     if (candidates.length === 0) throw new StationException(READER_OFFLINE_MESSAGE);
-    return this.presenter.chooseReader(ui, candidates);
+    const chosen = await this.presenter.chooseReader(ui, candidates);
+    if (chosen) this.chosenReaderId = chosen.id;
+    return chosen;
   }
 
   /** Runs one payment on a reader; fails only when no reader can be resolved. */

@@ -177,12 +177,39 @@ describe('TerminalPayment configuration and readers', () => {
     expect(presentPayment).not.toHaveBeenCalled();
   });
 
+  const DISPLAY = 'integrations/payment_gateways/terminal/display.php';
+
   it('shows the order on the reader, with the amount only when given', async () => {
-    const session = new FakeSession({ 'integrations/payment_gateways/terminal/display.php': () => ok() });
+    const session = new FakeSession({ [DISPLAY]: () => ok(), [READERS]: () => ok({ readers: [readerRow('a')] }) });
     const service = new TerminalPaymentService();
     await service.showOrder(session, 25, 3);
     await service.showOrder(session, undefined, 3);
-    expect(session.calls.map((c) => c.body)).toEqual([{ order_id: 3, amount: 25 }, { order_id: 3 }]);
+    expect(session.callsTo(DISPLAY).map((c) => c.body)).toEqual([
+      { order_id: 3, amount: 25, reader_id: 'a' },
+      { order_id: 3, reader_id: 'a' },
+    ]);
+  });
+
+  it.each([
+    ['the only free reader', [readerRow('a'), readerRow('b', { busy: true })], undefined, 'a'],
+    ['the default reader among several', [readerRow('a'), readerRow('b')], 'b', 'b'],
+    ['no reader while several are free and none is this station’s', [readerRow('a'), readerRow('b')], undefined, undefined],
+    ['no reader when the default one is busy', [readerRow('a'), readerRow('b', { busy: true })], 'b', undefined],
+    ['no reader when none is online', [readerRow('a', { status: 'offline' })], undefined, undefined],
+  ])('shows the order on %s', async (_label, readers, defaultId, expected) => {
+    const session = new FakeSession({ [DISPLAY]: () => ok(), [READERS]: () => ok({ readers, default_reader_id: defaultId ?? null }) });
+    await new TerminalPaymentService().showOrder(session, 10, 4);
+    expect(session.callsTo(DISPLAY).map((c) => c.body?.reader_id)).toEqual(expected === undefined ? [] : [expected]);
+  });
+
+  it('shows the next order on the reader the staff member chose, not on every reader', async () => {
+    const session = new FakeSession({ [DISPLAY]: () => ok(), [READERS]: () => ok({ readers: [readerRow('a'), readerRow('b')] }) });
+    const service = new TerminalPaymentService({ chooseReader: async (_ui, candidates) => candidates[1], presentPayment: async () => ({ status: 'succeeded' }) });
+    await service.showOrder(session, 10, 5);
+    expect(session.callsTo(DISPLAY)).toEqual([]);
+    await expect(service.pay(new FakeUi(), 'Order #5', 5, session, 10)).resolves.toEqual({ status: 'succeeded' });
+    await service.showOrder(session, 20, 6);
+    expect(session.callsTo(DISPLAY).map((c) => c.body)).toEqual([{ order_id: 6, amount: 20, reader_id: 'b' }]);
   });
 });
 
