@@ -107,6 +107,9 @@ describe('saving applications', () => {
     ['more than 100 keys', Object.fromEntries(Array.from({ length: 101 }, (_, i) => [`ApplicationField${i}`, 'x'])), 'body'],
     ['a customer id that is not an id', { ApplicationCustomerID: 'abc' }, 'ApplicationCustomerID'],
     ['a stored document sent as a value', { ApplicationData: '{}' }, 'ApplicationData'],
+    ['a list of more than 100 items', { ApplicationOtherPets: Array.from({ length: 101 }, (_, i) => `Pet ${i}`) }, 'ApplicationOtherPets'],
+    ['a list of 200,000 items', { ApplicationOtherPets: Array.from({ length: 200_000 }, () => 'x') }, 'ApplicationOtherPets'],
+    ['values over 200,000 characters in all', Object.fromEntries(Array.from({ length: 21 }, (_, i) => [`ApplicationEssay${i}`, 'x'.repeat(10_000)])), 'body'],
   ])('refuses %s with a 422 naming the field', async (_name, body, field) => {
     const res = await save(body);
     expect(res.status).toBe(422);
@@ -124,6 +127,23 @@ describe('saving applications', () => {
     const grown = await save({ id: res.body.meta.id, ApplicationField100: 'x' });
     expect(grown.status).toBe(422);
     expect(grown.body.errors).toHaveProperty('body');
+  });
+
+  it('keeps the stored document within 200,000 characters across saves, and lists within 100 items', async () => {
+    const essays = (from: number) => Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`ApplicationEssay${from + i}`, 'x'.repeat(10_000)]));
+    const first = await save({ ...essays(0), ApplicationOtherPets: Array.from({ length: 100 }, (_, i) => `Pet ${i}`) });
+    expect(first.status, first.text).toBe(200);
+    const id = first.body.meta.id;
+    expect(first.body.data.ApplicationOtherPets).toHaveLength(100);
+    // The same fields again replace what they held: the document does not grow.
+    expect((await save({ id, ...essays(0) })).status).toBe(200);
+    // Fields of its own size on their own, too much once merged with what is stored.
+    const grown = await save({ id, ...essays(12) });
+    expect(grown.status, grown.text).toBe(422);
+    expect(Object.keys(grown.body.errors)).toEqual(['body']);
+    const stored = await t.db.selectFrom('applications').select('ApplicationData').where('ApplicationID', '=', id).executeTakeFirstOrThrow();
+    expect(Object.keys(JSON.parse(stored.ApplicationData ?? '{}'))).not.toContain('ApplicationEssay12');
+    expect(stored.ApplicationData!.length).toBeLessThanOrEqual(200_000);
   });
 });
 

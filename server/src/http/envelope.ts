@@ -125,6 +125,8 @@ function describe(issue: AjvIssue): string {
       return `Must be at most ${String(p.limit)} characters`;
     case 'enum':
       return Array.isArray(p.allowedValues) ? `Must be one of: ${p.allowedValues.join(', ')}` : 'Not an allowed value';
+    case 'maxItems':
+      return `Must be a list of at most ${String(p.limit)} items`;
     case 'minimum':
       return `Must be at least ${String(p.limit)}`;
     case 'exclusiveMinimum':

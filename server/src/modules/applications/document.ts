@@ -1,11 +1,21 @@
 /*
  * The rules of an application's stored form values: keys that look like "Application…", at most
- * MAX_KEYS of them, each value a text of at most MAX_VALUE_LENGTH characters or a list of such
- * texts.
+ * MAX_KEYS of them, each value a text of at most MAX_VALUE_LENGTH characters or a list of at most
+ * MAX_LIST_ITEMS such texts, and the whole document (as stored, after a save's values are merged
+ * into what was there) at most MAX_DOCUMENT_LENGTH characters of JSON.
  */
 
 export const MAX_KEYS = 100;
 export const MAX_VALUE_LENGTH = 10_000;
+export const MAX_LIST_ITEMS = 100;
+export const MAX_DOCUMENT_LENGTH = 200_000;
+
+export const DOCUMENT_TOO_LARGE = `The application's form values may hold at most ${MAX_DOCUMENT_LENGTH.toLocaleString('en-US')} characters in all`;
+
+/** The length of a document as stored. */
+export function documentLength(document: ApplicationDocument): number {
+  return JSON.stringify(document).length;
+}
 
 /** A form key: "Application" followed by letters, digits or underscores. */
 export const KEY_PATTERN = '^Application[A-Za-z0-9_]+$';
@@ -54,6 +64,10 @@ export function valueKindErrors(body: unknown): Record<string, string> {
     if (!key.startsWith('Application') || (COLUMN_KEYS as readonly string[]).includes(key)) continue;
     if (typeof value === 'string') continue;
     if (Array.isArray(value)) {
+      if (value.length > MAX_LIST_ITEMS) {
+        errors[key] = `Must be a list of at most ${MAX_LIST_ITEMS} items`;
+        continue;
+      }
       const bad = value.findIndex((entry) => typeof entry !== 'string');
       if (bad >= 0) errors[`${key}.${bad}`] = 'Must be text';
       continue;

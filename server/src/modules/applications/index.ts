@@ -9,7 +9,21 @@ import { nowIso } from '../../db/schema';
 import { idParam, type AnyQuery } from '../catalog/params';
 import '../catalog/tables';
 import '../orders/tables';
-import { columnText, COLUMN_KEYS, KEY_PATTERN, MAX_KEYS, MAX_VALUE_LENGTH, readDocument, STATUS_KEY, valueKindErrors, type ApplicationDocument } from './document';
+import {
+  columnText,
+  COLUMN_KEYS,
+  DOCUMENT_TOO_LARGE,
+  documentLength,
+  KEY_PATTERN,
+  MAX_DOCUMENT_LENGTH,
+  MAX_KEYS,
+  MAX_LIST_ITEMS,
+  MAX_VALUE_LENGTH,
+  readDocument,
+  STATUS_KEY,
+  valueKindErrors,
+  type ApplicationDocument,
+} from './document';
 import type { ApplicationsTable } from './tables';
 import './tables';
 
@@ -17,7 +31,7 @@ const IdValue = Id();
 const OptionalId = Type.Union([IdValue, Type.Null(), Type.Literal('')], { 'x-message': ID_MESSAGE });
 const DocValue = Type.Union([
   Type.String({ maxLength: MAX_VALUE_LENGTH }),
-  Type.Array(Type.String({ maxLength: MAX_VALUE_LENGTH })),
+  Type.Array(Type.String({ maxLength: MAX_VALUE_LENGTH }), { maxItems: MAX_LIST_ITEMS }),
 ]);
 
 /** The body of "store/applications/save.php": an id for updates, the two linked ids, and form values. */
@@ -170,6 +184,7 @@ export const applicationsModule: FastifyPluginAsyncTypebox = async (app) => {
       linked.ApplicationSelectedPuppyID = animalId;
     }
     if (Object.keys(values).length > MAX_KEYS) errors.body = `At most ${MAX_KEYS} application fields`;
+    else if (documentLength(values) > MAX_DOCUMENT_LENGTH) errors.body = DOCUMENT_TOO_LARGE;
     if (Object.keys(errors).length > 0) throw validationError(errors);
 
     return db.transaction().execute(async (trx) => {
@@ -181,6 +196,7 @@ export const applicationsModule: FastifyPluginAsyncTypebox = async (app) => {
 
       const document: ApplicationDocument = { ...readDocument(existing?.ApplicationData), ...values };
       if (Object.keys(document).length > MAX_KEYS) throw validationError({ body: `At most ${MAX_KEYS} application fields` });
+      if (documentLength(document) > MAX_DOCUMENT_LENGTH) throw validationError({ body: DOCUMENT_TOO_LARGE });
 
       const columns = {
         // A new application always starts as "new", whatever the station sends; an update may move it on.
