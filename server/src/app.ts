@@ -13,7 +13,7 @@ import { openReadyDatabase, probeWrite } from './db/database';
 import { installRequestLog } from './http/requestLog';
 import { installAuth } from './http/auth';
 import { installContext } from './http/context';
-import { installEnvelopeHandlers, ok, sendFailure } from './http/envelope';
+import { answerClientError, installEnvelopeHandlers, ok, sendFailure } from './http/envelope';
 import { installJsonBody } from './http/jsonBody';
 import { installValidation } from './http/validation';
 import { apiModules } from './modules';
@@ -52,6 +52,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     logController: config.requestLog === 'short' ? new LogController({ disableRequestLogging: true }) : undefined,
     bodyLimit: config.bodyLimitBytes,
     trustProxy,
+    clientErrorHandler: answerClientError,
   };
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
   // The API speaks JSON only: other bodies are refused with 415.

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -129,6 +130,35 @@ describe('envelope on the real server', () => {
     const res = await t.post('auth/login.php', { email: 'a@b.c', password: 'p'.repeat(3000) });
     expect(res.status).toBe(413);
     expect(res.body).toMatchObject({ success: false, message: 'Request body is too large' });
+  });
+
+  /** Sends raw bytes to the server and gives what comes back before it closes the connection. */
+  const rawExchange = (bytes: string) =>
+    new Promise<string>((resolve, reject) => {
+      const { hostname, port } = new URL(t.url);
+      const socket = connect({ host: hostname, port: Number(port) }, () => socket.write(bytes));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', (error) => (text ? resolve(text) : reject(error)));
+    });
+  const replyOf = (raw: string) => {
+    const [head, ...rest] = raw.split('\r\n\r\n');
+    return { statusLine: head.split('\r\n')[0], head: head.toLowerCase(), body: JSON.parse(rest.join('\r\n\r\n')) as unknown };
+  };
+
+  it.each([
+    ['an address over 16 KB', `GET /api/v01/health?q=${'x'.repeat(17 * 1024)} HTTP/1.1\r\nHost: a\r\n\r\n`, 'HTTP/1.1 431', /too large/],
+    ['headers over 16 KB', `GET /api/v01/health HTTP/1.1\r\nHost: a\r\nX-Big: ${'x'.repeat(17 * 1024)}\r\n\r\n`, 'HTTP/1.1 431', /too large/],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 'HTTP/1.1 400', /malformed/i],
+  ])('answers %s with the envelope', async (_label, bytes, statusLine, message) => {
+    const reply = replyOf(await rawExchange(bytes));
+    expect(reply.statusLine).toMatch(new RegExp(`^${statusLine} `));
+    expect(reply.head).toContain('content-type: application/json');
+    expect(reply.body).toEqual({ success: false, data: null, message: expect.stringMatching(message), errors: null, meta: null });
+    // The server goes on answering.
+    expect((await t.get('health')).status).toBe(200);
   });
 
   it('names missing fields in a 422', async () => {

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { isDatabaseUnavailable } from '../db/errors';
 
 /** The shape of every reply of the API, failures included. */
@@ -217,4 +219,27 @@ export function installEnvelopeHandlers(
     const path = request.url.split('?')[0].slice(0, 200);
     return sendFailure(reply, 404, `Not found: ${request.method} ${path}`);
   });
+}
+
+/**
+ * Answers a request the HTTP parser refused before it reached a route (an address or headers past
+ * the parser's limit, bytes that are not HTTP, a request that did not arrive in time) with the
+ * envelope, then closes the connection: what follows on it cannot be read as a request.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'The request’s address and headers are too large (at most 16 KB together)']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'The request did not arrive in time']
+        : [400, 'Malformed HTTP request'];
+  const body = JSON.stringify(failure(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
