@@ -1,5 +1,6 @@
 /* PNG images and PDF reading for the contracts suite. */
 import { encode } from 'fast-png';
+import { crc32, deflateSync } from 'node:zlib';
 import { decodePDFRawStream, PDFArray, PDFDocument, PDFRawStream, type PDFPage } from 'pdf-lib';
 
 /** A white RGBA image with a dark diagonal band (a plausible signature) unless `blank`. */
@@ -36,4 +37,32 @@ function pageText(page: PDFPage): string {
 export async function readPdf(bytes: Uint8Array): Promise<{ pages: number; text: string[]; doc: PDFDocument }> {
   const doc = await PDFDocument.load(bytes);
   return { pages: doc.getPageCount(), text: doc.getPages().map(pageText), doc };
+}
+
+/** A PNG chunk: length, type, data and CRC. */
+export function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const out = Buffer.alloc(12 + data.length);
+  out.writeUInt32BE(data.length, 0);
+  out.write(type, 4, 'latin1');
+  out.set(data, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
+  return out;
+}
+
+/** A PNG of the given header fields whose image data is `raw` (filter bytes included) deflated, with `extra` chunks after the header. */
+export function rawPng(header: { width: number; height: number; depth?: number; colourType?: number }, raw: Uint8Array, extra: Uint8Array[] = []): Uint8Array {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(header.width, 0);
+  ihdr.writeUInt32BE(header.height, 4);
+  ihdr[8] = header.depth ?? 8;
+  ihdr[9] = header.colourType ?? 6;
+  const magic = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([magic, pngChunk('IHDR', ihdr), ...extra, pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', new Uint8Array(0))]);
+}
+
+/** An RGBA image on a transparent background, as a browser canvas exports it: ink in `inkAt(x, y)` pixels, black and opaque. */
+export function canvasPng(width: number, height: number, inkAt: (x: number, y: number) => boolean = () => false): Uint8Array {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (inkAt(x, y)) data[(y * width + x) * 4 + 3] = 255;
+  return encode({ width, height, data, channels: 4, depth: 8 });
 }

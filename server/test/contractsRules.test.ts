@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { encode } from 'fast-png';
-import { inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
 import { renderSignedCopy } from '../src/modules/contracts/signedCopy';
 import { describe, expect, it } from 'vitest';
 import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
 import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
-import { checkSignature, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
+import { boundedPng, checkSignature, declaredDataBytes, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
 import { validTimeZone, zonedIso } from '../src/modules/schedule/zonedTime';
-import { dataUrl, signaturePng } from './contractsFixtures';
+import { canvasPng, dataUrl, pngChunk, rawPng, signaturePng } from './contractsFixtures';
 
 const values: MergeValues = {
   'customer.name': 'Ann Lee',
@@ -85,6 +85,13 @@ describe('signature image checks', () => {
     ['a blank PNG', dataUrl(signaturePng(300, 100, { blank: true })), /blank/],
     ['an image too wide', dataUrl(signaturePng(4001, 10)), /4000 × 2000/],
     ['an image too large', dataUrl(big), /larger than 512 KB/],
+    ['an empty browser canvas (all transparent)', dataUrl(canvasPng(300, 100)), /blank/],
+    ['strokes on a transparent canvas', dataUrl(canvasPng(300, 100, (x, y) => x > 20 && x < 280 && Math.abs(y - 50 - 30 * Math.sin(x / 25)) < 2)), null],
+    ['one continuous stroke', dataUrl(canvasPng(600, 150, (x, y) => x > 20 && x < 580 && Math.abs(y - 75 - 40 * Math.sin(x / 30)) < 2)), null],
+    ['a tiny ring', dataUrl(canvasPng(300, 100, (x, y) => Math.abs(Math.hypot(x - 150, y - 50) - 10) < 1.5)), /blank/],
+    ['a speck', dataUrl(canvasPng(300, 100, (x, y) => x >= 100 && x < 102 && y >= 40 && y < 42)), /blank/],
+    ['a 1 × 1 image whose data inflates to 20 MB', dataUrl(rawPng({ width: 1, height: 1 }, new Uint8Array(20_000_000))), /larger than its declared size/],
+    ['image data shorter than the header declares', dataUrl(rawPng({ width: 100, height: 10 }, new Uint8Array(50))), /damaged|incomplete/],
   ])('%s', (_name, value, reason) => {
     const result = checkSignature(value);
     if (reason === null) expect(result).toMatchObject({ ok: true });
@@ -92,6 +99,35 @@ describe('signature image checks', () => {
       expect(result.ok).toBe(false);
       expect(result.ok ? '' : result.reason).toMatch(reason);
     }
+  });
+
+  it.each([
+    ['8 × 8 RGBA', { width: 8, height: 8, depth: 8, colourType: 6, interlace: 0 }, 8 * (1 + 32)],
+    ['8 × 8 RGBA, interlaced', { width: 8, height: 8, depth: 8, colourType: 6, interlace: 1 }, 5 + 5 + 9 + 18 + 34 + 68 + 132],
+    ['3 × 2 grey at 4 bits', { width: 3, height: 2, depth: 4, colourType: 0, interlace: 0 }, 2 * (1 + 2)],
+    ['the largest image allowed, 16-bit RGBA', { width: 4000, height: 2000, depth: 16, colourType: 6, interlace: 0 }, 2000 * (1 + 32_000)],
+  ])('%s declares its inflated bytes', (_name, header, bytes) => {
+    expect(declaredDataBytes(header)).toBe(bytes);
+  });
+
+  it('decodes without chunks it does not need, such as a colour profile that inflates to 20 MB', () => {
+    const profile = Buffer.concat([Buffer.from('icc\0\0', 'latin1'), deflateSync(new Uint8Array(20_000_000))]);
+    const width = 300;
+    const rows = Buffer.alloc(100 * (1 + width * 4), 0);
+    for (let y = 0; y < 100; y++) {
+      rows[y * (1 + width * 4)] = 0;
+      for (let x = 0; x < width; x++) {
+        const dark = Math.abs(y - 50 - 30 * Math.sin(x / 25)) < 2 && x > 10 && x < 290;
+        const i = y * (1 + width * 4) + 1 + x * 4;
+        rows.fill(dark ? 0 : 255, i, i + 3);
+        rows[i + 3] = 255;
+      }
+    }
+    const png = rawPng({ width, height: 100 }, rows, [pngChunk('iCCP', profile)]);
+    expect(checkSignature(dataUrl(png))).toMatchObject({ ok: true });
+    const bounded = boundedPng(png);
+    expect(bounded.ok && Buffer.from(bounded.png).includes('iCCP')).toBe(false);
+    expect(Buffer.from(png).includes('iCCP')).toBe(true);
   });
 
   it('keeps the decoded size and the hash of the bytes', () => {

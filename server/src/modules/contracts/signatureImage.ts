@@ -1,17 +1,22 @@
 import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
 import { convertIndexedToRgb, decode, hasPngSignature } from 'fast-png';
+import { isBlankInk, maskInk } from 'quillmarsh-shared';
 
 /*
- * Checks of a drawn signature sent as "data:image/png;base64,…": a real PNG (signature bytes,
- * header and image data decoded), of bounded size, and not blank.
+ * Checks of a drawn signature sent as "data:image/png;base64,…", in two steps:
+ * - `readSignature`: cheap checks of the text and the PNG's header (format, byte size, declared
+ *   pixel size), without inflating anything;
+ * - `signatureInkProblem`: the image data inflated, never beyond what the header declares (a small
+ *   file that inflates to far more is refused as soon as it passes that size), decoded, and its ink
+ *   measured with the same blank rule as the station's pad. This step costs up to about a second
+ *   on the largest image allowed, so the server runs it off the event loop.
  */
 
 export const SIGNATURE_PREFIX = 'data:image/png;base64,';
 export const MAX_SIGNATURE_BYTES = 512 * 1024;
 export const MAX_SIGNATURE_WIDTH = 4000;
 export const MAX_SIGNATURE_HEIGHT = 2000;
-/** Fewer dark pixels than this is an empty pad, or a speck. */
-export const MIN_DARK_PIXELS = 16;
 
 export interface SignatureImage {
   png: Uint8Array;
@@ -21,26 +26,116 @@ export interface SignatureImage {
   sha256: string;
 }
 
-export type SignatureCheck = { ok: true; image: SignatureImage } | { ok: false; reason: string };
+export type SignatureRead = { ok: true; image: SignatureImage } | { ok: false; reason: string };
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Samples per pixel of each PNG colour type. */
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+/** Bit depths each colour type allows. */
+const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+/** The chunks decoding needs; the others (text, colour profiles: some compressed) are left out. */
+const NEEDED_CHUNKS = new Set(['IHDR', 'PLTE', 'tRNS', 'IDAT', 'IEND']);
+/** The seven passes of an interlaced image: first column and row, column and row steps. */
+const ADAM7: Array<[number, number, number, number]> = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
 
-function fail(reason: string): SignatureCheck {
+interface PngHeader {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  interlace: number;
+}
+
+function fail(reason: string): { ok: false; reason: string } {
   return { ok: false, reason };
 }
 
-/** Width and height from the IHDR chunk, read before decoding so a huge image is never inflated. */
-function header(png: Uint8Array): { width: number; height: number } | undefined {
+/** The IHDR chunk's fields, read before anything is inflated; undefined when it is not the first chunk. */
+function header(png: Uint8Array): PngHeader | undefined {
   if (png.length < 33) return undefined;
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
   const type = String.fromCharCode(png[12], png[13], png[14], png[15]);
   if (view.getUint32(8) !== 13 || type !== 'IHDR') return undefined;
-  return { width: view.getUint32(16), height: view.getUint32(20) };
+  return { width: view.getUint32(16), height: view.getUint32(20), depth: png[24], colourType: png[25], interlace: png[28] };
 }
 
-/** How many pixels are dark (and not transparent) in a decoded image, stopping once `enough` are found. */
-function darkPixels(image: ReturnType<typeof decode>, enough: number): number {
+/** Bytes of the inflated image data the header declares: each row's filter byte and samples, per pass when interlaced. */
+export function declaredDataBytes(h: PngHeader): number {
+  const bits = CHANNELS[h.colourType] * h.depth;
+  const rows = (width: number, height: number) => (width > 0 && height > 0 ? height * (1 + Math.ceil((width * bits) / 8)) : 0);
+  if (h.interlace === 0) return rows(h.width, h.height);
+  return ADAM7.reduce((sum, [x0, y0, dx, dy]) => sum + rows(Math.ceil((h.width - x0) / dx), Math.ceil((h.height - y0) / dy)), 0);
+}
+
+/** Checks the text of a signature data address and the PNG's header; nothing is inflated. */
+export function readSignature(value: unknown): SignatureRead {
+  if (typeof value !== 'string' || !value.startsWith(SIGNATURE_PREFIX)) {
+    return fail(`Must be a PNG data address starting with "${SIGNATURE_PREFIX}"`);
+  }
+  const base64 = value.slice(SIGNATURE_PREFIX.length);
+  if (base64.length === 0) return fail('The PNG data is empty');
+  if (base64.length > Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4) return fail(`The PNG is larger than ${MAX_SIGNATURE_BYTES / 1024} KB`);
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) return fail('The PNG data is not valid Base64');
+  const png = new Uint8Array(Buffer.from(base64, 'base64'));
+  if (png.length > MAX_SIGNATURE_BYTES) return fail(`The PNG is larger than ${MAX_SIGNATURE_BYTES / 1024} KB`);
+  if (!hasPngSignature(png) || !PNG_MAGIC.every((b, i) => png[i] === b)) return fail('The data is not a PNG image');
+  const h = header(png);
+  if (!h || h.width < 1 || h.height < 1 || !DEPTHS[h.colourType]?.includes(h.depth) || h.interlace > 1) return fail('The PNG header is damaged');
+  if (h.width > MAX_SIGNATURE_WIDTH || h.height > MAX_SIGNATURE_HEIGHT) {
+    return fail(`The image is larger than ${MAX_SIGNATURE_WIDTH} × ${MAX_SIGNATURE_HEIGHT} pixels`);
+  }
+  return { ok: true, image: { png, base64, width: h.width, height: h.height, sha256: createHash('sha256').update(png).digest('hex') } };
+}
+
+/**
+ * The PNG with only the chunks decoding needs, and its image data inflated with a limit of the
+ * size the header declares; a reason when the chunks are damaged or the data is larger or smaller
+ * than declared.
+ */
+export function boundedPng(png: Uint8Array): { ok: true; png: Uint8Array; header: PngHeader } | { ok: false; reason: string } {
+  const h = header(png);
+  if (!h || !DEPTHS[h.colourType]?.includes(h.depth)) return fail('The PNG header is damaged');
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  const kept: Uint8Array[] = [png.subarray(0, 8)];
+  const data: Uint8Array[] = [];
+  let ended = false;
+  for (let at = 8; at + 12 <= png.length; ) {
+    const length = view.getUint32(at);
+    const end = at + 12 + length;
+    if (end > png.length) break;
+    const type = String.fromCharCode(png[at + 4], png[at + 5], png[at + 6], png[at + 7]);
+    if (NEEDED_CHUNKS.has(type)) kept.push(png.subarray(at, end));
+    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    at = end;
+    if (type === 'IEND') {
+      ended = true;
+      break;
+    }
+  }
+  if (!ended || data.length === 0) return fail('The PNG is damaged or incomplete');
+  const expected = declaredDataBytes(h);
+  let inflated: number;
+  try {
+    inflated = inflateSync(Buffer.concat(data), { maxOutputLength: expected }).length;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return fail('The PNG\u2019s image data is larger than its declared size');
+    return fail('The PNG is damaged or incomplete');
+  }
+  if (inflated < expected) return fail('The PNG is damaged or incomplete');
+  return { ok: true, png: Buffer.concat(kept), header: h };
+}
+
+/** One byte per pixel, 1 where the pixel is ink: dark and not transparent. */
+function inkMask(image: ReturnType<typeof decode>): Uint8Array {
   let data = image.data;
   let channels = image.channels;
   let max = image.depth === 16 ? 65535 : 255;
@@ -66,52 +161,40 @@ function darkPixels(image: ReturnType<typeof decode>, enough: number): number {
   }
   const hasAlpha = channels === 2 || channels === 4;
   const colour = channels >= 3;
-  let count = 0;
-  for (let i = 0; i + channels <= data.length; i += channels) {
-    if (hasAlpha && data[i + channels - 1] < max / 2) continue;
+  const half = max / 2;
+  const mask = new Uint8Array(image.width * image.height);
+  for (let p = 0, i = 0; p < mask.length && i + channels <= data.length; p++, i += channels) {
+    if (hasAlpha && data[i + channels - 1] < half) continue;
     const luminance = colour ? 0.299 * data[i] + 0.587 * data[i + 1] + 0.114 * data[i + 2] : data[i];
-    if (luminance < max / 2 && ++count >= enough) return count;
+    if (luminance < half) mask[p] = 1;
   }
-  return count;
+  return mask;
 }
 
-/** Checks a signature data address; the reason of a refusal is meant for the person who sent it. */
-export function checkSignature(value: unknown): SignatureCheck {
-  if (typeof value !== 'string' || !value.startsWith(SIGNATURE_PREFIX)) {
-    return fail(`Must be a PNG data address starting with "${SIGNATURE_PREFIX}"`);
-  }
-  const base64 = value.slice(SIGNATURE_PREFIX.length);
-  if (base64.length === 0) return fail('The PNG data is empty');
-  if (base64.length > Math.ceil(MAX_SIGNATURE_BYTES / 3) * 4) return fail(`The PNG is larger than ${MAX_SIGNATURE_BYTES / 1024} KB`);
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) return fail('The PNG data is not valid Base64');
-  const png = new Uint8Array(Buffer.from(base64, 'base64'));
-  if (png.length > MAX_SIGNATURE_BYTES) return fail(`The PNG is larger than ${MAX_SIGNATURE_BYTES / 1024} KB`);
-  if (!hasPngSignature(png) || !PNG_MAGIC.every((b, i) => png[i] === b)) return fail('The data is not a PNG image');
-  const size = header(png);
-  if (!size || size.width < 1 || size.height < 1) return fail('The PNG header is damaged');
-  if (size.width > MAX_SIGNATURE_WIDTH || size.height > MAX_SIGNATURE_HEIGHT) {
-    return fail(`The image is larger than ${MAX_SIGNATURE_WIDTH} × ${MAX_SIGNATURE_HEIGHT} pixels`);
-  }
+/**
+ * Why a PNG that `readSignature` accepted is still refused (damaged, larger inflated than
+ * declared, or blank), or null when it is a signature. `bounded` is the PNG to decode and embed:
+ * the original's pixels without its other chunks.
+ */
+export function signatureInkProblem(png: Uint8Array): { reason: string } | { reason: null; bounded: Uint8Array } {
+  const bounded = boundedPng(png);
+  if (!bounded.ok) return { reason: bounded.reason };
   let image: ReturnType<typeof decode>;
   try {
-    image = decode(png, { checkCrc: true });
+    image = decode(bounded.png, { checkCrc: true });
   } catch {
-    return fail('The PNG is damaged or incomplete');
+    return { reason: 'The PNG is damaged or incomplete' };
   }
-  const expected = Math.ceil((image.width * image.height * image.channels * image.depth) / 8);
-  // A cut-off image stream still decodes into a short pixel buffer: that is a damaged file too.
-  if (!image.palette && image.depth >= 8 && image.data.length * (image.depth === 16 ? 2 : 1) < expected) {
-    return fail('The PNG is damaged or incomplete');
-  }
-  if (darkPixels(image, MIN_DARK_PIXELS) < MIN_DARK_PIXELS) return fail('The signature is blank');
-  return {
-    ok: true,
-    image: {
-      png,
-      base64,
-      width: image.width,
-      height: image.height,
-      sha256: createHash('sha256').update(png).digest('hex'),
-    },
-  };
+  if (isBlankInk(maskInk(inkMask(image), image.width, image.height))) return { reason: 'The signature is blank' };
+  return { reason: null, bounded: bounded.png };
+}
+
+export type SignatureCheck = { ok: true; image: SignatureImage } | { ok: false; reason: string };
+
+/** Both steps at once, on the calling thread. */
+export function checkSignature(value: unknown): SignatureCheck {
+  const read = readSignature(value);
+  if (!read.ok) return read;
+  const ink = signatureInkProblem(read.image.png);
+  return ink.reason === null ? read : fail(ink.reason);
 }

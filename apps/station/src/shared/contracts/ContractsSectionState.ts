@@ -200,7 +200,7 @@ export class ContractsSectionState extends Store<ContractsSectionSnapshot> {
       ui.toast('Enter signer name');
       return;
     }
-    if (isSignatureEmpty(answer.strokes, answer.padWidth)) {
+    if (isSignatureEmpty(answer.strokes)) {
       ui.toast('Draw a signature');
       return;
     }

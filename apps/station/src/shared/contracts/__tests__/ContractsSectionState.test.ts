@@ -187,6 +187,16 @@ describe('ContractsSectionState', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it('signs a signature written in one continuous stroke', async () => {
+    const session = contractsServer([order(9, 'sent')]);
+    const { state, ui, dialogs } = section(session);
+    await state.start();
+    dialogs.signAnswer = { name: 'Ann Lee', strokes: [scribble(20)], padWidth: 520 };
+    await state.signContract(state.getSnapshot().contracts[0].contract);
+    expect(ui.toasts).toEqual([]);
+    expect(session.callsTo('office/contracts/sign.php')).toHaveLength(1);
+  });
+
   it('cancelling the signing or a refused signature changes nothing', async () => {
     const session = contractsServer([order(9, 'sent')]);
     const { state, dialogs, ui, changed } = section(session);

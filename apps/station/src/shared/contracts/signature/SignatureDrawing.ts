@@ -84,7 +84,7 @@ export class SignatureDrawing extends Store<SignatureDrawingSnapshot> {
       current: this.current,
       width: this.width,
       height: this.height,
-      empty: isSignatureEmpty(this.allStrokes(), this.width),
+      empty: isSignatureEmpty(this.allStrokes()),
     };
   }
 }

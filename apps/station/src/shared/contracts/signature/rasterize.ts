@@ -1,6 +1,7 @@
 // Before the codec: it needs a Latin-1 text decoder as soon as it loads.
 import '../../../platform/latin1TextDecoder';
 import { encode } from 'fast-png';
+import { SIGNATURE_EXPORT_SCALE } from 'quillmarsh-shared';
 import { flattenStroke, type Stroke } from './strokes';
 
 /*
@@ -27,7 +28,7 @@ export interface Raster {
 
 /** The strokes drawn into pixels; undefined when there is nothing to draw. */
 export function rasterizeStrokes(strokes: readonly Stroke[], options: RasterOptions = {}): Raster | undefined {
-  const scale = options.scale ?? 2;
+  const scale = options.scale ?? SIGNATURE_EXPORT_SCALE;
   const radius = ((options.strokeWidth ?? 2) * scale) / 2;
   const margin = options.margin ?? 4;
 

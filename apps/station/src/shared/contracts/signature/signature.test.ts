@@ -1,4 +1,5 @@
 import { decode } from 'fast-png';
+import { isBlankInk, maskInk } from 'quillmarsh-shared';
 import { base64Of, PNG_DATA_PREFIX, rasterizeStrokes, signatureDataUrl, signaturePng } from './rasterize';
 import { flattenStroke, isSignatureEmpty, strokePath, type Point, type Stroke } from './strokes';
 
@@ -114,13 +115,32 @@ describe('strokes', () => {
     expect(strokePath([{ x: 5, y: 6 }])).toBe('M5 6l0.01 0');
   });
 
-  it.each<[string, Stroke[], boolean]>([
+  /** A signature written without lifting the finger: loops along a line, 90 points. */
+  const cursive: Stroke = Array.from({ length: 90 }, (_, i) => ({ x: 40 + i * 4 + 12 * Math.cos(i / 2), y: 80 + 25 * Math.sin(i / 2) }));
+  /** A line drawn back and forth inside a 30 × 30 box: 300 units of ink. */
+  const tangle: Stroke = Array.from({ length: 11 }, (_, i) => ({ x: 100 + (i % 2) * 30, y: 60 + i * 3 }));
+  const ring = (r: number): Stroke => Array.from({ length: 40 }, (_, i) => ({ x: 100 + r * Math.cos((i / 39) * 2 * Math.PI), y: 80 + r * Math.sin((i / 39) * 2 * Math.PI) }));
+  const cases: Array<[string, Stroke[], boolean]> = [
     ['nothing', [], true],
     ['a dot', [[{ x: 10, y: 10 }]], true],
-    ['one long stroke', [line({ x: 0, y: 10 }, { x: 400, y: 10 })], true],
+    ['a quick swipe of four points', [line({ x: 0, y: 10 }, { x: 300, y: 40 }, 3)], true],
+    ['one long stroke', [line({ x: 0, y: 10 }, { x: 400, y: 10 })], false],
+    ['a whole signature in one stroke', [cursive], false],
     ['two strokes in a tiny scribble', [line({ x: 10, y: 10 }, { x: 50, y: 10 }), line({ x: 20, y: 5 }, { x: 30, y: 30 })], true],
+    ['a small ring', [ring(8)], true],
+    ['a long line in a small box', [tangle], false],
     ['two strokes over a tenth of the pad', [line({ x: 10, y: 10 }, { x: 50, y: 10 }), line({ x: 40, y: 5 }, { x: 70, y: 30 })], false],
-  ])('%s counts as empty: %p', (_name, strokes, empty) => {
-    expect(isSignatureEmpty(strokes, 520)).toBe(empty);
+  ];
+
+  it.each(cases)('%s counts as empty: %p', (_name, strokes, empty) => {
+    expect(isSignatureEmpty(strokes)).toBe(empty);
+  });
+
+  // The server measures the pixels it receives with the same rule: its verdict on the exported
+  // image is the pad's (a quick swipe's few points are not visible in pixels, so it is left out).
+  it.each(cases.filter(([name, strokes]) => strokes.length > 0 && !name.includes('swipe')))('%s gets the same verdict from its image', (_name, strokes, empty) => {
+    const image = decodeDataUrl(signatureDataUrl(strokes)!);
+    const mask = Uint8Array.from(image.data, (v) => (v < 128 ? 1 : 0));
+    expect(isBlankInk(maskInk(mask, image.width, image.height))).toBe(empty);
   });
 });

@@ -4,6 +4,8 @@
  * short lines for the rasteriser, so the exported image shows what the pad showed.
  */
 
+import { isBlankInk, SIGNATURE_EXPORT_SCALE, strokesInk } from 'quillmarsh-shared';
+
 export interface Point {
   x: number;
   y: number;
@@ -74,21 +76,11 @@ export function flattenStroke(stroke: Stroke, step = 1): Point[] {
   return out;
 }
 
-/** The horizontal span the ink covers, in pad units (0 without points). */
-export function inkWidth(strokes: readonly Stroke[]): number {
-  let min = Infinity;
-  let max = -Infinity;
-  for (const stroke of strokes) {
-    for (const p of stroke) {
-      if (p.x < min) min = p.x;
-      if (p.x > max) max = p.x;
-    }
-  }
-  return max >= min ? max - min : 0;
-}
-
-/** A mere dot or a tiny scribble: fewer than two strokes, or ink over less than a tenth of the pad's width. */
-export function isSignatureEmpty(strokes: readonly Stroke[], padWidth: number): boolean {
-  const drawn = strokes.filter((s) => s.length > 0);
-  return drawn.length < 2 || inkWidth(drawn) < padWidth / 10;
+/**
+ * Too little ink to be a signature: fewer than a handful of points, or a drawn length and a
+ * bounding box that are both tiny, measured in pixels of the exported image. One continuous
+ * stroke is a signature like any other.
+ */
+export function isSignatureEmpty(strokes: readonly Stroke[]): boolean {
+  return isBlankInk(strokesInk(strokes, SIGNATURE_EXPORT_SCALE));
 }
