@@ -17,6 +17,7 @@ import { answerClientError, installEnvelopeHandlers, ok, sendFailure } from './h
 import { installJsonBody } from './http/jsonBody';
 import { installValidation } from './http/validation';
 import { apiModules } from './modules';
+import { installOfficeSession } from './modules/office';
 import { sandboxReadersPage } from './modules/payments';
 
 export const API_PREFIX = '/api/v01';
@@ -105,13 +106,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
           securitySchemes: {
             stationKey: { type: 'apiKey', in: 'header', name: 'Authorization', description: 'ApiKey <key>:<secret>, with X-Breeder-ID' },
             adminBearer: { type: 'http', scheme: 'bearer' },
+            officeSession: { type: 'apiKey', in: 'cookie', name: 'qm_office_session', description: 'the console session; writes also send X-CSRF-Token' },
           },
         },
       },
       // Each route says which credentials it needs, from its guard.
       transform: ({ schema, url, route }) => {
         const guards = [route.onRequest].flat();
-        const security = guards.includes(app.requireStation)
+        const security: Array<Record<string, string[]>> | undefined = guards.includes(app.requireReader)
+          ? [{ stationKey: [] }, { adminBearer: [] }, { officeSession: [] }]
+          : guards.includes(app.requireStation)
           ? [{ stationKey: [] }]
           : guards.includes(app.requireAdmin)
             ? [{ adminBearer: [] }]
@@ -122,6 +126,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
     // The API description, built from the routes' schemas: a browsable page and its JSON at "/api/docs/json".
     await app.register(swaggerUi, { routePrefix: '/api/docs', uiConfig: { docExpansion: 'list', deepLinking: false } });
+
+    // The console's cookie session and CSRF check, before the modules whose routes they guard.
+    await installOfficeSession(app);
 
     await app.register(
       async (api) => {

@@ -20,16 +20,39 @@ export interface AdminIdentity {
   breederId: number;
 }
 
+/** The administrator of a console request: signed in with the console's cookie or a bearer token. */
+export interface OfficeIdentity {
+  userId: number;
+  breederId: number;
+  /** "owner" or "manager". */
+  role: string;
+  name: string | null;
+  email: string;
+  /** How the request was authenticated. */
+  via: 'session' | 'token';
+}
+
+/** Authenticates a console request (cookie session or bearer token); installed by the office module. */
+export type OfficeAuthenticator = (request: FastifyRequest) => Promise<OfficeIdentity>;
+
 declare module 'fastify' {
   interface FastifyRequest {
     station: StationIdentity | null;
     admin: AdminIdentity | null;
+    office: OfficeIdentity | null;
   }
   interface FastifyInstance {
     /** preHandler: refuses the request unless it carries a valid, unrevoked station key of the X-Breeder-ID breeder. */
     requireStation: (request: FastifyRequest) => Promise<void>;
     /** preHandler: refuses the request unless it carries an unexpired admin bearer token. */
     requireAdmin: (request: FastifyRequest) => Promise<void>;
+    /**
+     * onRequest of the shared read paths: a station key ("ApiKey …") is checked as by
+     * `requireStation`; any other request must be the console's (`officeAuthenticator`).
+     */
+    requireReader: (request: FastifyRequest) => Promise<void>;
+    /** How console requests are authenticated; null until the office module installs it. */
+    officeAuthenticator: OfficeAuthenticator | null;
   }
 }
 
@@ -115,12 +138,30 @@ export async function authenticateAdmin(db: Db, request: FastifyRequest): Promis
 export function installAuth(app: FastifyInstance, db: Db): void {
   app.decorateRequest('station', null);
   app.decorateRequest('admin', null);
+  app.decorateRequest('office', null);
+  app.decorate('officeAuthenticator', null);
   app.decorate('requireStation', async (request: FastifyRequest) => {
     request.station = await authenticateStation(db, request);
   });
   app.decorate('requireAdmin', async (request: FastifyRequest) => {
     request.admin = await authenticateAdmin(db, request);
   });
+  app.decorate('requireReader', async (request: FastifyRequest) => {
+    const office = app.officeAuthenticator;
+    const authorization = header(request, 'authorization');
+    if (office && !(authorization && /^ApiKey\s/i.test(authorization))) {
+      request.office = await office(request);
+      return;
+    }
+    request.station = await authenticateStation(db, request);
+  });
+}
+
+/** The business of a request guarded by `requireReader`: the station's or the administrator's. */
+export function readerBreederId(request: FastifyRequest): number {
+  const breederId = request.station?.breederId ?? request.office?.breederId;
+  if (breederId === undefined) throw new ApiError(401, 'Station authentication required');
+  return breederId;
 }
 
 /** Issues a bearer token for an administrator; only its hash is stored. */

@@ -1,7 +1,7 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import './auth';
+import { readerBreederId } from './auth';
 import './context';
 import { ApiError, ok, validationError, type FieldErrors } from './envelope';
 import { Anything, ID_MESSAGE, MAX_INTEGER, MIN_INTEGER, parseId } from './schemas';
@@ -465,6 +465,8 @@ export function idParam(params: Record<string, unknown>, name: string): number |
 }
 
 export interface FetchRouteOptions<Row> extends ListOptions {
+  /** Who may read (default `app.requireReader`: a station or the console). */
+  onRequest?: (request: FastifyRequest) => Promise<void>;
   /** Shapes each row for the reply (default: the row as read); the request gives e.g. its origin for links. */
   mapRow?: (row: Row, request: FastifyRequest) => unknown;
   /** The endpoint's own parameters (schemas), documented and checked beside the list parameters. */
@@ -505,9 +507,7 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
   const schema = listParamsSchema(extra, resource);
 
   const handler = async (request: FastifyRequest) => {
-    const station = request.station;
-    if (!station) throw new ApiError(401, 'Station authentication required');
-    const breederId = station.breederId;
+    const breederId = readerBreederId(request);
     const raw = requestParams(request);
     const params = options.prepare ? options.prepare(raw) : raw;
     if (options.respond) {
@@ -538,7 +538,8 @@ export function registerFetchRoute<Row = Record<string, unknown>>(
     return ok(rows, { ...result.meta, ...parentMeta });
   };
 
-  const onRequest = app.requireStation;
+  // Stations and the console read the same lists.
+  const onRequest = options.onRequest ?? app.requireReader;
   app.get(path, { schema: { querystring: schema }, onRequest }, handler);
   app.post(path, { schema: { body: schema }, onRequest }, handler);
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { applicationsModule } from './applications';
 import { catalogModule } from './catalog';
 import { contractsModule } from './contracts';
+import { officeModule } from './office';
 import { ordersModule } from './orders';
 import { paymentsModule } from './payments';
 import { scheduleModule } from './schedule';
@@ -26,4 +27,5 @@ export const apiModules: ApiModule[] = [
   scheduleModule,
   staffToolsModule,
   contractsModule,
+  officeModule,
 ];

@@ -7,6 +7,7 @@ import { schedule } from './005_schedule';
 import { applications } from './006_applications';
 import { money } from './007_money';
 import { indexes } from './008_indexes';
+import { office } from './009_office';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -22,4 +23,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['006_applications', applications],
   ['007_money', money],
   ['008_indexes', indexes],
+  ['009_office', office],
 ];

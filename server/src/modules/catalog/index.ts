@@ -4,7 +4,7 @@ import { sql, type SqlBool } from 'kysely';
 import { registerFetchRoute } from '../../http/listQuery';
 import { Anything } from '../../http/schemas';
 import { flagParam, idParam, statusEquals, statusParam, defaultActiveStatus, type AnyQuery } from './params';
-import { FOR_SALE_STATUSES, litterResource, productResource, serviceResource, staffResource, younglingResource } from './resources';
+import { FOR_SALE_STATUSES, stationAnimal, litterResource, productResource, serviceResource, staffResource, younglingResource } from './resources';
 import './tables';
 
 /**
@@ -30,7 +30,9 @@ export const catalogModule: FastifyPluginAsyncTypebox = async (app) => {
   registerFetchRoute(app, '/office/services/fetch.php', serviceResource);
 
   // "available_for_sale" 1: unsold younglings in a for-sale status; "listed_only" 1: listed on the website.
-  registerFetchRoute(app, '/kennel/younglings/fetch.php', younglingResource, {
+  registerFetchRoute<Record<string, unknown>>(app, '/kennel/younglings/fetch.php', younglingResource, {
+    // Staff-only notes stay in the console.
+    mapRow: (row, request) => (request.office ? row : stationAnimal(row)),
     params: {
       available_for_sale: Type.Optional(Anything({ description: '1: unsold younglings in a for-sale status' })),
       listed_only: Type.Optional(Anything({ description: '1: only those listed on the website' })),

@@ -46,6 +46,8 @@ export const productResource: ListResource = {
         'p.ProductStatus',
         'p.ProductCategoryID',
         'pc.ProductCategoryName',
+        'p.updated_at',
+        'p.archived_at',
       ]),
 };
 
@@ -80,6 +82,8 @@ export const serviceResource: ListResource = {
         's.ServiceStatus',
         's.ServiceCategoryID',
         'sc.ServiceCategoryName',
+        's.updated_at',
+        's.archived_at',
       ]),
 };
 
@@ -94,6 +98,8 @@ const litterColumns = [
   'LitterPrice',
   'LitterStatus',
   'LitterNotes',
+  'updated_at',
+  'archived_at',
 ] as const;
 
 export const litterResource: ListResource = {
@@ -138,6 +144,9 @@ export const younglingResource: ListResource = {
     AnimalListed: flag('a.AnimalListed'),
     AnimalSold: flag('a.AnimalSold'),
     AnimalSoldDate: text('a.AnimalSoldDate'),
+    AnimalMicrochip: text('a.AnimalMicrochip', true),
+    AnimalRegistrationNumber: text('a.AnimalRegistrationNumber', true),
+    updated_at: text('a.updated_at'),
     LitterMotherName: text('l.LitterMotherName', true),
     LitterFatherName: text('l.LitterFatherName', true),
     LitterBreed: text('l.LitterBreed', true),
@@ -162,6 +171,12 @@ export const younglingResource: ListResource = {
         'a.AnimalSold',
         'a.AnimalSoldDate',
         'a.AnimalPictures',
+        'a.AnimalMicrochip',
+        'a.AnimalRegistrationNumber',
+        'a.AnimalMarkings',
+        'a.AnimalStaffNotes',
+        'a.updated_at',
+        'a.archived_at',
         'l.LitterMotherName',
         'l.LitterFatherName',
         'l.LitterBreed',
@@ -184,6 +199,7 @@ export const staffResource: ListResource = {
     UserEmail: text('u.UserEmail', true),
     UserRole: text('u.UserRole', true),
     UserStatus: text('u.UserStatus'),
+    UserIsManager: flag('u.UserIsManager'),
   },
   base: (db: AnyDb) =>
     db
@@ -198,5 +214,14 @@ export const staffResource: ListResource = {
         'u.UserRole',
         'u.UserStatus',
         'u.UserPictures',
+        'u.UserIsManager',
+        'u.updated_at',
+        'u.archived_at',
       ]),
 };
+
+/** What a station reads of an animal: everything but the staff-only notes. */
+export function stationAnimal<Row extends Record<string, unknown>>(row: Row): Omit<Row, 'AnimalStaffNotes'> {
+  const { AnimalStaffNotes: _staffOnly, ...shown } = row;
+  return shown;
+}

@@ -6,8 +6,7 @@ import { ApiError, ok } from '../../http/envelope';
 import type { Db } from '../../db/database';
 import { reusableQuery } from '../../db/reusableQuery';
 import { isUniqueViolation, nowIso } from '../../db/schema';
-import { findAdminByEmail, normalizeEmail, unknownUserHash, verifyPassword } from './accounts';
-import { clearFailures, isTrusted, pruneCounters, release, reserve, trust, trustKeys, type ThrottleVerdict } from './loginThrottle';
+import { signIn } from './signIn';
 
 /** The applets a station can be registered for. */
 export const STATION_SLUGS = ['time-clock', 'den-operations', 'point-of-sale', 'schedule-tasks'] as const;
@@ -53,47 +52,9 @@ const stationStatus = reusableQuery((db: Db, stationId: number) =>
 export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const config = app.config;
-  const throttle = {
-    maxFor: (key: string) => (key.startsWith('ip:') ? config.loginRateLimitAddressMax : config.loginRateLimitMax),
-    windowSeconds: config.loginRateLimitWindowSeconds,
-  };
-
-  const tooMany = (verdict: ThrottleVerdict) => {
-    const minutes = Math.max(1, Math.ceil(verdict.retryAfterSeconds / 60));
-    return new ApiError(429, `Too many failed sign-in attempts; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`, {
-      headers: { 'retry-after': String(verdict.retryAfterSeconds) },
-    });
-  };
-
   app.post('/auth/login.php', { schema: { body: LoginBody } }, async (request) => {
-    const email = normalizeEmail(request.body.email);
-    const emailKey = `email:${email}`;
-    const addressKey = `ip:${request.ip}`;
     const deviceId = request.body.device_id?.trim() || null;
-    await pruneCounters(db, throttle, [emailKey, addressKey]);
-
-    // The attempt is counted before the password is checked (see loginThrottle).
-    const trusted = await isTrusted(db, trustKeys(email, request.ip, deviceId));
-    if (!trusted) {
-      const byAddress = await reserve(db, addressKey, throttle);
-      if (!byAddress.allowed) throw tooMany(byAddress);
-    }
-    const byEmail = await reserve(db, emailKey, throttle);
-    if (!byEmail.allowed) {
-      if (!trusted) await release(db, addressKey);
-      throw tooMany(byEmail);
-    }
-
-    const user = await findAdminByEmail(db, email);
-    const passwordOk = await verifyPassword(user?.password_hash ?? (await unknownUserHash()), request.body.password);
-    if (!user || !passwordOk) {
-      // A trusted account's failure still counts for its address, without being held back by it.
-      if (trusted) await reserve(db, addressKey, throttle);
-      throw new ApiError(401, 'Invalid email or password');
-    }
-    await clearFailures(db, [emailKey]);
-    if (!trusted) await release(db, addressKey);
-    await trust(db, trustKeys(email, request.ip, deviceId));
+    const user = await signIn(db, config, { email: request.body.email, password: request.body.password, address: request.ip, deviceId });
     await db.deleteFrom('admin_tokens').where('expires_at', '<=', nowIso()).execute();
 
     const { token, expiresAt } = await issueAdminToken(db, user.id, config.adminTokenTtlSeconds, deviceId);

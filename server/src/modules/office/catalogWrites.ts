@@ -1,0 +1,163 @@
+import { Type } from '@sinclair/typebox';
+import { sql } from 'kysely';
+import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog/resources';
+import { recordChange, changesBetween } from './audit';
+import { field, type EditField, type EditableResource, type Tx } from './records';
+import { pictureListField } from './pictureRefs';
+
+/** The statuses the register and the customer view know. */
+export const ANIMAL_STATUSES = ['available', 'ready', 'born', 'active', 'deposit', 'reserved', 'hold', 'expected', 'returned', 'sold', 'retained'] as const;
+export const ANIMAL_SEXES = ['Male', 'Female'] as const;
+export const LITTER_STATUSES = ['planned', 'expected', 'born', 'closed'] as const;
+export const ACTIVE_STATUSES = ['active', 'inactive'] as const;
+/** "Add N puppies" adds at most this many at once. */
+export const MAX_NEW_PUPPIES = 30;
+
+const nullableSex: EditField = {
+  schema: Type.Union([Type.Unsafe<string>({ type: 'string', enum: [...ANIMAL_SEXES] }), Type.Null()], { 'x-message': 'Must be "Male", "Female" or null' }),
+};
+
+export const animalWrites: EditableResource = {
+  name: 'animals',
+  label: 'animal',
+  table: 'animals',
+  idColumn: 'AnimalID',
+  list: younglingResource,
+  fields: {
+    AnimalName: field.nullableText(200),
+    AnimalLitterID: field.ref('litters', 'LitterID', 'litter'),
+    AnimalBreed: field.nullableText(200),
+    AnimalGender: nullableSex,
+    AnimalColor: field.nullableText(200),
+    AnimalMarkings: field.nullableText(500),
+    AnimalDateOfBirth: field.date(),
+    AnimalMicrochip: field.nullableText(50),
+    AnimalRegistrationNumber: field.nullableText(100),
+    AnimalPrice: field.nullableAmount(),
+    AnimalStatus: field.oneOf(ANIMAL_STATUSES),
+    AnimalListed: field.flag(),
+    AnimalNotes: field.notes(5000),
+    AnimalStaffNotes: field.notes(5000),
+    AnimalPictures: pictureListField(),
+  },
+  defaults: { AnimalStatus: 'available', AnimalListed: 0, AnimalSold: 0 },
+  uniqueField: { field: 'AnimalMicrochip', message: 'Another animal of this business has this microchip number' },
+};
+
+export const litterWrites: EditableResource = {
+  name: 'litters',
+  label: 'litter',
+  table: 'litters',
+  idColumn: 'LitterID',
+  list: litterResource,
+  fields: {
+    LitterName: field.nullableText(200),
+    LitterFatherName: field.nullableText(200),
+    LitterMotherName: field.nullableText(200),
+    LitterBreed: field.nullableText(200),
+    LitterDateOfBirth: field.date(),
+    LitterExpectedDate: field.date(),
+    LitterPrice: field.nullableAmount(),
+    LitterStatus: field.oneOf(LITTER_STATUSES),
+    LitterNotes: field.notes(5000),
+  },
+  defaults: { LitterStatus: 'born' },
+  extraBody: {
+    add_puppies: Type.Optional(
+      Type.Integer({ minimum: 0, maximum: MAX_NEW_PUPPIES, 'x-message': `Must be a whole number from 0 to ${MAX_NEW_PUPPIES}`, description: 'adds this many animals to the litter' }),
+    ),
+  },
+  // "Add N puppies": N animal rows of the litter, to fill in.
+  after: async (tx: Tx, office, litterId, body, at) => {
+    const count = typeof body.add_puppies === 'number' ? body.add_puppies : 0;
+    if (count === 0) return;
+    const litter = await tx
+      .selectFrom('litters')
+      .select(['LitterBreed', 'LitterDateOfBirth', 'LitterExpectedDate'])
+      .where('LitterID', '=', litterId)
+      .where('breeder_id', '=', office.breederId)
+      .executeTakeFirstOrThrow();
+    const countRow = await tx
+      .selectFrom('animals')
+      .select(sql<number>`cast(count(*) as integer)`.as('n'))
+      .where('breeder_id', '=', office.breederId)
+      .where('AnimalLitterID', '=', litterId)
+      .executeTakeFirstOrThrow();
+    const born = litter.LitterDateOfBirth !== null;
+    for (let i = 1; i <= count; i += 1) {
+      const row = {
+        AnimalLitterID: litterId,
+        AnimalName: `Puppy ${Number(countRow.n) + i}`,
+        AnimalBreed: litter.LitterBreed,
+        AnimalDateOfBirth: litter.LitterDateOfBirth,
+        AnimalStatus: born ? 'available' : 'expected',
+        AnimalListed: 0,
+        AnimalSold: 0,
+      };
+      const inserted = await tx
+        .insertInto('animals')
+        .values({ ...row, breeder_id: office.breederId, created_at: at, updated_at: at })
+        .returning('AnimalID')
+        .executeTakeFirstOrThrow();
+      await recordChange(tx, office, { resource: 'animals', recordId: inserted.AnimalID, action: 'create', changes: changesBetween(null, row), at });
+    }
+  },
+};
+
+export const productWrites: EditableResource = {
+  name: 'products',
+  label: 'product',
+  table: 'products',
+  idColumn: 'ProductID',
+  list: productResource,
+  fields: {
+    ProductName: field.text(200, true),
+    ProductSKU: field.nullableText(100),
+    ProductDescription: field.notes(5000),
+    ProductPrice: field.nullableAmount(),
+    ProductStatus: field.oneOf(ACTIVE_STATUSES),
+    ProductCategoryID: field.ref('product_categories', 'ProductCategoryID', 'product category'),
+  },
+  required: ['ProductName'],
+  defaults: { ProductStatus: 'active' },
+  uniqueField: { field: 'ProductSKU', message: 'Another product of this business has this SKU' },
+};
+
+export const serviceWrites: EditableResource = {
+  name: 'services',
+  label: 'service',
+  table: 'services',
+  idColumn: 'ServiceID',
+  list: serviceResource,
+  fields: {
+    ServiceName: field.text(200, true),
+    ServiceDescription: field.notes(5000),
+    ServicePrice: field.nullableAmount(),
+    ServiceDurationMinutes: field.nullableInteger(1, 24 * 60),
+    ServiceStatus: field.oneOf(ACTIVE_STATUSES),
+    ServiceCategoryID: field.ref('service_categories', 'ServiceCategoryID', 'service category'),
+  },
+  required: ['ServiceName'],
+  defaults: { ServiceStatus: 'active' },
+};
+
+export const staffWrites: EditableResource = {
+  name: 'staff',
+  label: 'staff member',
+  table: 'staff_users',
+  idColumn: 'UserID',
+  list: staffResource,
+  fields: {
+    UserName: field.text(200, true),
+    UserFirstName: field.nullableText(200),
+    UserLastName: field.nullableText(200),
+    UserEmail: field.nullableText(320),
+    UserPhone: field.nullableText(50),
+    UserRole: field.nullableText(100),
+    UserStatus: field.oneOf(ACTIVE_STATUSES),
+    UserIsManager: field.flag(),
+    UserPictures: pictureListField(),
+  },
+  required: ['UserName'],
+  defaults: { UserStatus: 'active', UserIsManager: 0 },
+};
