@@ -355,6 +355,57 @@ describe('booking', () => {
     }
   });
 
+  const orderBooking = (orderId: number, date: string, slot = '09:00') =>
+    save({
+      ScheduleServiceID: ids.services['Vet check'],
+      ScheduleServiceDuration: 45,
+      ScheduleStartDate: date,
+      ScheduleSlotID: slot,
+      ScheduleRelatedType: 'order',
+      ScheduleRelatedID: orderId,
+    });
+  const bookingsOf = (orderId: number) =>
+    t.db.selectFrom('schedules').select('ScheduleID').where('ScheduleRelatedType', '=', 'order').where('ScheduleRelatedID', '=', orderId).execute();
+
+  it.each(['cancelled', 'canceled', 'Cancelled'])('refuses a booking for an order stored as "%s"', async (status) => {
+    const orderId = await f.order(40);
+    await t.db.updateTable('orders').set({ OrderStatus: status }).where('OrderID', '=', orderId).execute();
+    const res = await orderBooking(orderId, '2030-02-05');
+    expect(res.status, res.text).toBe(409);
+    expect(res.body).toMatchObject({ success: false, meta: { id: orderId, error_code: 'order_cancelled' } });
+    expect(await bookingsOf(orderId)).toEqual([]);
+  });
+
+  it('refuses another booking for an order flagged cancelled after its first one', async () => {
+    const orderId = await f.order(40);
+    expect((await orderBooking(orderId, '2030-02-12')).status).toBe(200);
+    const cancel = await f.post('store/orders/cancel.php', { id: orderId, force: true });
+    expect(cancel.status, cancel.text).toBe(200);
+    const again = await orderBooking(orderId, '2030-02-12', '11:00');
+    expect(again.status, again.text).toBe(409);
+    expect(await bookingsOf(orderId)).toHaveLength(1);
+  });
+
+  it('lets exactly capacity-many of 20 simultaneous bookings of a service without rooms through, at each of four times', async () => {
+    // On PostgreSQL the service's advisory lock decides; on SQLite the write lock.
+    const date = '2030-02-19';
+    const slots = ['09:00', '10:00', '13:00', '15:00'];
+    const results = await Promise.all(
+      slots.flatMap((slot) =>
+        Array.from({ length: 20 }, () =>
+          save({ ScheduleServiceID: ids.services.Pickup, ScheduleServiceDuration: 30, ScheduleStartDate: date, ScheduleSlotID: slot }).then((res) => ({ slot, status: res.status })),
+        ),
+      ),
+    );
+    for (const slot of slots) {
+      const statuses = results.filter((r) => r.slot === slot).map((r) => r.status);
+      expect(statuses.filter((s) => s === 200), slot).toHaveLength(2);
+      expect(statuses.filter((s) => s === 409), slot).toHaveLength(18);
+    }
+    const rows = await t.db.selectFrom('schedules').select('ScheduleSlotID').where('ScheduleStartDate', '=', date).where('ScheduleServiceID', '=', ids.services.Pickup).execute();
+    expect(rows.map((r) => r.ScheduleSlotID).sort()).toEqual(slots.flatMap((slot) => [slot, slot]));
+  });
+
   it.runIf(process.env.TEST_DATABASE_URL)('is guarded by the database itself on PostgreSQL', async () => {
     const date = '2030-01-29';
     expect((await save(booking({ ScheduleStartDate: date, ScheduleEndDate: date, ScheduleSlotID: '10:00' }))).status).toBe(200);

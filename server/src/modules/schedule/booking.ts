@@ -3,6 +3,8 @@ import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
 import { ROOM_OVERLAP_CONSTRAINT } from '../../db/migrations/005_schedule';
 import { ApiError, validationError } from '../../http/envelope';
+import { refuseIfCancelled } from '../orders/orderRules';
+import '../orders/tables';
 import type { SchedulesTable } from './tables';
 import './tables';
 
@@ -33,14 +35,16 @@ async function overlapCount(db: Kysely<Database>, breederId: number, guard: Book
 }
 
 /**
- * Checks, inside the booking's transaction, that the order the booking is for still exists, holding
- * its row on PostgreSQL: a cancel racing the booking either deleted the order first (a 422 here)
- * or waits and then counts the booking as the order's activity.
+ * Checks, inside the booking's transaction, that the order the booking is for still exists and is
+ * not cancelled (either spelling), holding its row on PostgreSQL: a cancel racing the booking either
+ * deleted or flagged the order first (a 422 or a 409 here) or waits and then counts the booking as
+ * the order's activity.
  */
 async function holdOrder(db: Kysely<Database>, dialect: 'sqlite' | 'postgres', breederId: number, orderId: number): Promise<void> {
-  const query = db.selectFrom('orders').select('OrderID').where('breeder_id', '=', breederId).where('OrderID', '=', orderId);
+  const query = db.selectFrom('orders').select(['OrderID', 'OrderStatus']).where('breeder_id', '=', breederId).where('OrderID', '=', orderId);
   const row = await (dialect === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
   if (!row) throw validationError({ ScheduleRelatedID: 'Not an order of this business' });
+  refuseIfCancelled(row, 'bookings');
 }
 
 function limitOf(guard: BookingGuard): number {
