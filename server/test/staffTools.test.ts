@@ -129,8 +129,12 @@ describe('time logging', () => {
     expect(res.body.data.map((r: Record<string, unknown>) => r.LaborServiceName)).toEqual(['Kennel cleaning']);
   });
 
-  it.each([0.25, 24, 7.5])('keeps %j hours', async (hours) => {
-    const res = await saveEntry(entry({ TimesheetHours: hours, TimesheetDescription: '  Morning feed ' }));
+  it.each([
+    [0.25, '2030-01-07'],
+    [24, '2030-01-08'],
+    [7.5, '2030-01-09'],
+  ])('keeps %j hours', async (hours, date) => {
+    const res = await saveEntry(entry({ TimesheetHours: hours, TimesheetDate: date, TimesheetDescription: '  Morning feed ' }));
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ TimesheetHours: hours, TimesheetUserID: f.staffId, TimesheetDescription: 'Morning feed', TimesheetEntryType: 'hourly' });
   });
@@ -153,6 +157,43 @@ describe('time logging', () => {
     const res = await saveEntry(body);
     expect(res.status, res.text).toBe(422);
     expect(res.body.errors).toHaveProperty(field);
+  });
+
+  const hoursOn = async (date: string, userId = f.staffId) =>
+    (await t.db.selectFrom('timesheet_entries').select('TimesheetHours').where('TimesheetDate', '=', date).where('TimesheetUserID', '=', userId).execute()).map((r) =>
+      Number(r.TimesheetHours),
+    );
+
+  it('caps a person’s day at 24 hours in all', async () => {
+    const date = '2030-04-01';
+    expect((await saveEntry(entry({ TimesheetDate: date, TimesheetHours: 16 }))).status).toBe(200);
+    expect((await saveEntry(entry({ TimesheetDate: date, TimesheetHours: 8 }))).status).toBe(200);
+    const over = await saveEntry(entry({ TimesheetDate: date, TimesheetHours: 0.25 }));
+    expect(over.status, over.text).toBe(422);
+    expect(over.body.errors.TimesheetHours).toMatch(/24 hours are already logged .* 2030-04-01/);
+    expect(await hoursOn(date)).toEqual([16, 8]);
+    // The next day, and another person the same day, are their own.
+    expect((await saveEntry(entry({ TimesheetDate: '2030-04-02', TimesheetHours: 24 }))).status).toBe(200);
+    const colleague = await saveEntry(entry({ TimesheetDate: date, TimesheetHours: 24, TimesheetUserID: colleagueId }));
+    expect(colleague.status, colleague.text).toBe(200);
+  });
+
+  it('keeps one of ten simultaneous 24-hour entries for one person on one day', async () => {
+    const date = '2030-04-08';
+    const results = await Promise.all(Array.from({ length: 10 }, () => saveEntry(entry({ TimesheetDate: date, TimesheetHours: 24 }))));
+    expect(results.map((r) => r.status).sort()).toEqual([200, ...Array(9).fill(422)]);
+    expect(await hoursOn(date)).toEqual([24]);
+  });
+
+  it.each(['approved', ' Approved ', 'paid', 'rejected'])('refuses a station’s entry with the status %j', async (status) => {
+    const date = '2030-04-15';
+    const res = await saveEntry(entry({ TimesheetDate: date, TimesheetStatus: status }));
+    expect(res.status, res.text).toBe(422);
+    expect(Object.keys(res.body.errors)).toEqual(['TimesheetStatus']);
+    expect(await hoursOn(date)).toEqual([]);
+    const plain = await saveEntry(entry({ TimesheetDate: date, TimesheetStatus: undefined, TimesheetHours: 1 }));
+    expect(plain.body.data).toMatchObject({ TimesheetStatus: 'active' });
+    await t.db.deleteFrom('timesheet_entries').where('TimesheetDate', '=', date).execute();
   });
 
   it('keeps every entry, never merging two of the same day', async () => {

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Db } from '../../db/database';
+import { sql, type Kysely } from 'kysely';
+import type { Db, Dialect } from '../../db/database';
+import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
 import { stationOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
@@ -24,6 +26,41 @@ const ProcessBody = Body(
 
 export const MIN_HOURS = 0.25;
 export const MAX_HOURS = 24;
+/** All of one person's entries of one day together. */
+export const MAX_DAY_HOURS = 24;
+/** The status a station records an entry with; approving and the rest are the back office's. */
+export const STATION_TIMESHEET_STATUS = 'active';
+
+const TIMESHEET_LOCK = 0x5c50;
+
+/**
+ * Runs `write` with no other timesheet write of the same person in between, so that a day's total
+ * is checked and extended at once: SQLite takes the write lock first (BEGIN IMMEDIATE, also across
+ * processes on one file); PostgreSQL a transaction-scoped advisory lock per staff member.
+ */
+async function serialisedForPerson<T>(db: Db, dialect: Dialect, userId: number, write: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialect === 'sqlite') {
+    return db.connection().execute(async (conn) => {
+      await sql`begin immediate`.execute(conn);
+      try {
+        const result = await write(conn);
+        await sql`commit`.execute(conn);
+        return result;
+      } catch (error) {
+        await sql`rollback`.execute(conn);
+        throw error;
+      }
+    });
+  }
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${TIMESHEET_LOCK}::int, ${userId}::int)`.execute(trx);
+    return write(trx);
+  });
+}
+
+function hoursText(hours: number): string {
+  return `${Number(hours.toFixed(2))} hour${hours === 1 ? '' : 's'}`;
+}
 
 const TimesheetBody = Body(
   {
@@ -128,6 +165,10 @@ export const staffToolsModule: FastifyPluginAsyncTypebox = async (app) => {
     if (!isYmd(date)) errors.TimesheetDate = 'Must be a real date written yyyy-MM-dd';
     const hours = body.TimesheetHours;
     if (!Number.isFinite(hours) || hours < MIN_HOURS || hours > MAX_HOURS) errors.TimesheetHours = 'Hours must be 0.25–24';
+    const status = body.TimesheetStatus?.trim() || STATION_TIMESHEET_STATUS;
+    if (status !== STATION_TIMESHEET_STATUS) {
+      errors.TimesheetStatus = `A station records time as "${STATION_TIMESHEET_STATUS}"; approving it is done in the back office`;
+    }
     if (Object.keys(errors).length > 0) throw validationError(errors);
     const userId = await activeStaff(db, breederId, toId(body.TimesheetUserID), 'TimesheetUserID');
 
@@ -145,22 +186,39 @@ export const staffToolsModule: FastifyPluginAsyncTypebox = async (app) => {
     }
     const description = body.TimesheetDescription?.trim();
     const stamp = nowIso();
-    const row = await db
-      .insertInto('timesheet_entries')
-      .values({
-        breeder_id: breederId,
-        TimesheetUserID: userId,
-        TimesheetDate: date,
-        TimesheetHours: hours,
-        TimesheetEntryType: body.TimesheetEntryType?.trim() || 'hourly',
-        TimesheetStatus: body.TimesheetStatus?.trim() || 'active',
-        TimesheetLaborServiceID: laborServiceId,
-        TimesheetDescription: description ? description : null,
-        created_at: stamp,
-        updated_at: stamp,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const row = await serialisedForPerson(db, app.dialect, userId, async (trx) => {
+      const logged = await trx
+        .selectFrom('timesheet_entries')
+        .select('TimesheetHours')
+        .where('breeder_id', '=', breederId)
+        .where('TimesheetUserID', '=', userId)
+        .where('TimesheetDate', '=', date)
+        .where('archived_at', 'is', null)
+        .execute();
+      const dayHours = logged.reduce((sum, entry) => sum + Number(entry.TimesheetHours), 0);
+      // A hundredth of an hour of slack for totals summed from fractions.
+      if (dayHours + hours > MAX_DAY_HOURS + 0.001) {
+        throw validationError({
+          TimesheetHours: `${hoursText(dayHours)} are already logged for this person on ${date}; a day holds at most ${MAX_DAY_HOURS} hours in all`,
+        });
+      }
+      return trx
+        .insertInto('timesheet_entries')
+        .values({
+          breeder_id: breederId,
+          TimesheetUserID: userId,
+          TimesheetDate: date,
+          TimesheetHours: hours,
+          TimesheetEntryType: body.TimesheetEntryType?.trim() || 'hourly',
+          TimesheetStatus: status,
+          TimesheetLaborServiceID: laborServiceId,
+          TimesheetDescription: description ? description : null,
+          created_at: stamp,
+          updated_at: stamp,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
     const record: Record<string, unknown> = { ...row };
     delete record.breeder_id;
     return ok(record, { id: row.TimesheetID });
