@@ -33,10 +33,14 @@ const viewports = [
 /** The server a project's tests talk to; the first one is the default for code outside a project. */
 export const baseURL = `http://127.0.0.1:${port}`;
 
+// A command the servers are started under, such as `faketime -f "@2027-03-13 12:00:00"`, to check
+// that no test depends on the real date (the servers' day comes from E2E_NOW, never from it).
+const wrapper = process.env.E2E_SERVER_WRAPPER ? `${process.env.E2E_SERVER_WRAPPER} ` : '';
+
 function server(name: string, serverPort: number) {
   const folder = join(dataDir, name);
   return {
-    command: `node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'server/src/main.ts')} serve`,
+    command: `${wrapper}node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(root, 'server/src/main.ts')} serve`,
     url: `http://127.0.0.1:${serverPort}/api/v01/applets/status.php`,
     reuseExistingServer: false,
     timeout: 120_000,
