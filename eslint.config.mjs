@@ -36,6 +36,21 @@ export default tseslint.config(
     },
   },
   {
+    // Type-checked rules for the async code: a promise is awaited, handled, or marked `void` on
+    // purpose, and never handed to something that expects a plain function.
+    files: ['apps/station/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['apps/station/app.config.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // React's act() (through the testing library) runs a plain callback at once; its thenable is only for those who await it.
+        { allowForKnownSafeCalls: [{ from: 'package', name: 'act', package: 'react' }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['**/*.cjs', 'apps/station/babel.config.js', 'apps/station/jest.config.js', 'apps/station/metro.config.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },

@@ -138,7 +138,7 @@ describe('creating contracts', () => {
 
   it('a contract racing a cancel of its order: thirty pairs, never a 500, and no contract left on a deleted order', async () => {
     const sales = await Promise.all(Array.from({ length: 30 }, () => sale()));
-    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
     const results = await Promise.all(
       sales.map(async ({ customerId, orderId }, i) => {
         const [cancelled, contract] = await Promise.all([

@@ -425,7 +425,7 @@ describe('races', () => {
   it('cancel racing a payment: forty pairs, never a 500, and no payment without its order', async () => {
     const ids = await Promise.all(Array.from({ length: 40 }, () => f.order(100)));
     // The payment starts from 0 to 9 ms after the cancel, so that some land inside the cancel's transaction.
-    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
     const results = await Promise.all(
       ids.map(async (id, i) => {
         const force = i % 2 === 1;
@@ -454,7 +454,7 @@ describe('races', () => {
 
   it('cancel racing a card intent: twenty pairs, and no order is deleted with an intent that can still be paid', async () => {
     const ids = await Promise.all(Array.from({ length: 20 }, () => f.order(30)));
-    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
     const results = await Promise.all(
       ids.map(async (id, i) => {
         const [cancelled, intent] = await Promise.all([cancel(id), later(i % 10, () => f.post(`${GW}/stripe_payment_intent.php`, { order_id: id, amount: 30 }))]);

@@ -317,7 +317,7 @@ describe('booking', () => {
   it('a booking for an order racing a cancel of that order: thirty pairs, and no booking is left on a deleted order', async () => {
     // Tuesdays from 2031-01-07 (open 09:00–17:00), a different day and time for each pair.
     const orders = await Promise.all(Array.from({ length: 30 }, () => f.order(50)));
-    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => run().then(resolve, reject), ms));
+    const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolve, reject) => setTimeout(() => void run().then(resolve, reject), ms));
     const results = await Promise.all(
       orders.map(async (orderId, i) => {
         const date = addDays('2031-01-07', 7 * (i % 10));

@@ -51,7 +51,8 @@ export class FakeUi implements StationUi {
   private open<T>(request: DialogRequest<T>, script: DialogScript): Promise<T | undefined> {
     return new Promise((resolve) => {
       const close = (value?: unknown) => resolve(value as T | undefined);
-      request.render(close as (value?: T) => void);
+      // The fake draws nothing: the dialog's content is made (so its hooks into `close` exist) and dropped.
+      void request.render(close as (value?: T) => void);
       script(close, request as DialogRequest<unknown>);
     });
   }

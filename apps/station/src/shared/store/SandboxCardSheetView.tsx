@@ -105,7 +105,7 @@ export function SandboxCardSheetView({
         <Button onPress={() => onClose()} disabled={state.submitting}>
           Cancel
         </Button>
-        <BusyButton mode="contained" onPress={pay} loading={state.submitting} disabled={state.submitting}>
+        <BusyButton mode="contained" onPress={() => void pay()} loading={state.submitting} disabled={state.submitting}>
           {state.submitting ? 'Processing…' : 'Pay'}
         </BusyButton>
       </View>
