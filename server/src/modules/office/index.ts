@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { registerFetchRoute } from '../../http/listQuery';
 import { auditResource, auditRow } from './audit';
 import { animalWrites, litterWrites, productWrites, serviceWrites, staffWrites } from './catalogWrites';
+import { officePeopleRoutes } from './people';
 import { registerWrites } from './records';
 import { officeSessionRoutes } from './sessionRoutes';
 
@@ -13,6 +14,7 @@ export { installOfficeSession } from './session';
  */
 export const officeModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(officeSessionRoutes);
+  await app.register(officePeopleRoutes);
 
   registerWrites(app, '/kennel/younglings', animalWrites);
   registerWrites(app, '/kennel/litters', litterWrites);
