@@ -383,6 +383,22 @@ describe('Idempotency-Key on money writes', () => {
   });
 
   it.each([
+    ['5 minutes', 5 * 60_000],
+    ['23 hours', 23 * 3600_000],
+  ])('replays an answered key repeated %s later instead of taking it over as abandoned', async (_label, age) => {
+    const id = await f.order(100);
+    const key = `late-${id}`;
+    const first = await payWithKey(id, key);
+    expect(first.status).toBe(200);
+    await t.db.updateTable('idempotency_keys').set({ created_at: new Date(Date.now() - age).toISOString() }).where('idem_key', '=', key).execute();
+    const late = await payWithKey(id, key);
+    expect(late.status).toBe(200);
+    expect(late.headers.get('idempotent-replayed')).toBe('true');
+    expect(late.text).toBe(first.text);
+    expect(await payments(id)).toHaveLength(1);
+  });
+
+  it.each([
     ['still being answered (claimed a moment ago)', 10_000, 409, 0],
     ['left unanswered by a request that never finished', 3 * 60_000, 200, 1],
   ])('a key %s: the repeat answers %i', async (_label, age, status, recorded) => {
