@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from './helpers';
+import { salesFixture } from './ordersFixtures';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
 
@@ -99,6 +101,65 @@ describe('serve', () => {
       expect(signIn.status).toBe(401);
     } finally {
       await s.stop();
+    }
+  }, 120_000);
+});
+
+describe('two server processes on one SQLite file', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qm-processes-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('cash payments racing cancels across both processes: never a 500, and no payment on a deleted order', async () => {
+    const file = join(dir, 'shared.sqlite');
+    // The business, its station and the orders are written first; the two processes then race on them.
+    const setup = await startTestServer({ databaseUrl: file });
+    const s = await serve({ DATABASE_URL: file, CDN_ROOT: join(dir, 'cdn'), SEED_DEMO: 'false', SERVER_PROCESSES: '2' });
+    try {
+      const f = await salesFixture(setup);
+      const ids = await Promise.all(Array.from({ length: 40 }, () => f.order(100)));
+      const post = async (path: string, body: unknown) => {
+        const res = await fetch(`${s.url}/api/v01/${path}`, { method: 'POST', headers: f.station.headers, body: JSON.stringify(body) });
+        const text = await res.text();
+        return { status: res.status, text, body: JSON.parse(text) as { data: Record<string, unknown> | null } };
+      };
+      const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolveRun, reject) => setTimeout(() => run().then(resolveRun, reject), ms));
+      const results = await Promise.all(
+        ids.map(async (id, i) => {
+          const force = i % 2 === 1;
+          const [cancelled, paid] = await Promise.all([
+            post('store/orders/cancel.php', { id, ...(force ? { force: true } : {}) }),
+            later(Math.floor(i / 2) % 8, () =>
+              post('store/order_payments/save.php', { OrderPaymentOrderID: id, OrderPaymentAmount: 10, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' }),
+            ),
+          ]);
+          return { id, force, cancelled, paid };
+        }),
+      );
+      for (const { id, force, cancelled, paid } of results) {
+        expect([200, 409, 422], paid.text).toContain(paid.status);
+        expect([200, 409], cancelled.text).toContain(cancelled.status);
+        const order = await setup.db.selectFrom('orders').select('OrderStatus').where('OrderID', '=', id).executeTakeFirst();
+        const stored = await setup.db.selectFrom('order_payments').select('OrderPaymentID').where('OrderPaymentOrderID', '=', id).execute();
+        expect(stored, `order ${id}`).toHaveLength(paid.status === 200 ? 1 : 0);
+        if (paid.status === 200) {
+          expect(order?.OrderStatus, `order ${id}`).toBe(force ? 'cancelled' : 'pending');
+        } else {
+          expect(order, `order ${id}`).toBeUndefined();
+        }
+      }
+      const orphans = await setup.db
+        .selectFrom('order_payments')
+        .leftJoin('orders', 'orders.OrderID', 'order_payments.OrderPaymentOrderID')
+        .select('order_payments.OrderPaymentID')
+        .where('orders.OrderID', 'is', null)
+        .execute();
+      expect(orphans).toEqual([]);
+    } finally {
+      await s.stop();
+      await setup.close();
     }
   }, 120_000);
 });
