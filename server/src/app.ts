@@ -19,6 +19,7 @@ import { installValidation } from './http/validation';
 import { apiModules } from './modules';
 import { installOfficeSession } from './modules/office';
 import { sandboxReadersPage } from './modules/payments';
+import { installOutbox } from './modules/receipts/outbox';
 
 export const API_PREFIX = '/api/v01';
 
@@ -69,6 +70,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     installContext(app, db, dialect, config);
     installValidation(app);
     installAuth(app, db);
+    installOutbox(app, db, config);
 
     const webIndex = join(config.webRoot, 'index.html');
     const serveWeb = existsSync(webIndex);

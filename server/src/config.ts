@@ -65,6 +65,12 @@ export interface Config {
    * need one day whatever the real date; unset, the business clock is real time.
    */
   clockStart?: number;
+  /** The mail server receipts are sent through ("smtp://user:pass@host:587", "smtps://…"); unset: e-mails wait in the outbox. */
+  smtpUrl?: string;
+  /** The sender of the e-mails. */
+  mailFrom: string;
+  /** How often the print and mail outboxes are sent, in milliseconds; 0 stops the sender (tests run it themselves). */
+  outboxIntervalMs: number;
   /** Fastify logger on/off (off in tests). */
   logger: boolean;
 }
@@ -208,6 +214,9 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     contractLinkSecret: text(env, 'CONTRACT_LINK_SECRET'),
     clockStart: instant(env, 'CLOCK_START'),
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Receipts <receipts@localhost>',
+    outboxIntervalMs: int(env, 'OUTBOX_INTERVAL_MS', 2000),
     logger: log.logger,
   };
 }

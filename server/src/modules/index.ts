@@ -5,6 +5,7 @@ import { contractsModule } from './contracts';
 import { officeModule } from './office';
 import { ordersModule } from './orders';
 import { paymentsModule } from './payments';
+import { receiptsModule } from './receipts';
 import { scheduleModule } from './schedule';
 import { settingsModule } from './settings';
 import { staffToolsModule } from './staffTools';
@@ -28,4 +29,5 @@ export const apiModules: ApiModule[] = [
   staffToolsModule,
   contractsModule,
   officeModule,
+  receiptsModule,
 ];

@@ -8,6 +8,7 @@ import { applications } from './006_applications';
 import { money } from './007_money';
 import { indexes } from './008_indexes';
 import { office } from './009_office';
+import { receipts } from './010_receipts';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -24,4 +25,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['007_money', money],
   ['008_indexes', indexes],
   ['009_office', office],
+  ['010_receipts', receipts],
 ];

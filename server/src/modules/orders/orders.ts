@@ -83,7 +83,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post('/store/orders/save.php', { schema: { body: SaveOrderBody }, onRequest: app.requireStation }, async (request) => {
-    const { breederId } = stationOf(request);
+    const { breederId, stationId } = stationOf(request);
     const body = request.body;
     const id = optionalId(body.id);
     const customerId = optionalId(body.OrderCustomerID);
@@ -137,6 +137,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         OrderSubtotal: values.OrderSubtotal ?? 0,
         OrderTax: values.OrderTax ?? 0,
         OrderTotal: values.OrderTotal ?? 0,
+        OrderStationID: stationId,
         created_at: now,
         updated_at: now,
       })
