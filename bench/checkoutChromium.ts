@@ -4,6 +4,7 @@
 // "checkout latency" bench) is the figure beside it.
 import { randomBytes } from 'node:crypto';
 import { type Browser, type Page } from 'playwright-core';
+import { setCpuRate, SLOW_CPU_RATE } from './cpu';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchChromium, startAppServer } from './appServer';
 import { median, type BenchResult } from './types';
@@ -59,9 +60,10 @@ async function registeredRegister(browser: Browser, base: string, password: stri
   return page;
 }
 
-async function checkoutOnce(browser: Browser, base: string, password: string): Promise<{ ms: number; requests: number }> {
+async function checkoutOnce(browser: Browser, base: string, password: string, cpuRate: number): Promise<{ ms: number; requests: number }> {
   const page = await registeredRegister(browser, base, password);
   try {
+    await setCpuRate(page, cpuRate);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: LATENCY_MS, downloadThroughput: -1, uploadThroughput: -1 });
@@ -85,25 +87,31 @@ export async function run(): Promise<BenchResult[]> {
   const server = await startAppServer({ email: ADMIN_EMAIL, password });
   const browser = await launchChromium(server);
   try {
-    const runs: Array<{ ms: number; requests: number }> = [];
-    // The first checkout warms the server up and is not counted.
-    for (let i = 0; i < RUNS + 1; i += 1) {
-      const result = await checkoutOnce(browser, server.base, password);
-      if (i > 0) runs.push(result);
-    }
-    const ms = median(runs.map((r) => r.ms));
-    const requests = median(runs.map((r) => r.requests));
+    const figures = async (cpuRate: number) => {
+      const runs: Array<{ ms: number; requests: number }> = [];
+      // The first checkout warms the server up and is not counted.
+      for (let i = 0; i < RUNS + 1; i += 1) {
+        const result = await checkoutOnce(browser, server.base, password, cpuRate);
+        if (i > 0) runs.push(result);
+      }
+      return { ms: median(runs.map((r) => r.ms)), requests: median(runs.map((r) => r.requests)) };
+    };
+    const full = await figures(1);
+    // The goal is on the CPU slowed as on a mid-range tablet.
+    const { ms, requests } = await figures(SLOW_CPU_RATE);
     const budget = FACTOR * requests * LATENCY_MS;
     return [
       { name: `requests from "Checkout" to the payment sheet (${LINES} lines)`, value: requests, unit: 'requests' },
+      { name: `checkout in Chromium, median of ${RUNS}, ${LATENCY_MS} ms per request, full speed`, value: full.ms, unit: 'ms' },
+      { name: 'wall time / (requests × latency), full speed', value: full.ms / (full.requests * LATENCY_MS), unit: '×' },
       {
-        name: `checkout in Chromium, median of ${RUNS}, ${LATENCY_MS} ms per request`,
+        name: `checkout in Chromium, median of ${RUNS}, ${LATENCY_MS} ms per request, CPU slowed ${SLOW_CPU_RATE} ×`,
         value: ms,
         unit: 'ms',
         goal: `≤ ${FACTOR} × ${requests} × ${LATENCY_MS} ms = ${budget.toFixed(0)} ms`,
         ok: ms <= budget,
       },
-      { name: `wall time / (${requests} requests × latency)`, value: ms / (requests * LATENCY_MS), unit: '×', goal: `≤ ${FACTOR}`, ok: ms <= budget },
+      { name: `wall time / (${requests} requests × latency), CPU slowed ${SLOW_CPU_RATE} ×`, value: ms / (requests * LATENCY_MS), unit: '×', goal: `≤ ${FACTOR}`, ok: ms <= budget },
     ];
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { type BrowserContext, type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchChromium, startAppServer } from './appServer';
+import { SLOW_CPU_RATE } from './cpu';
 import { median, type BenchResult } from './types';
 
 const RUNS = Number(process.env.BENCH_COLD_RUNS ?? 5);
@@ -35,8 +36,9 @@ const WATCH = `
   });
 `;
 
-async function shopConnection(page: Page): Promise<void> {
+async function shopConnection(page: Page, cpuRate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
@@ -48,10 +50,10 @@ async function shopConnection(page: Page): Promise<void> {
 }
 
 /** One cold load in a new page of the context: milliseconds until `selector` is on the page. */
-async function coldLoad(context: BrowserContext, base: string, selector: string): Promise<number> {
+async function coldLoad(context: BrowserContext, base: string, selector: string, cpuRate: number): Promise<number> {
   const page = await context.newPage();
   try {
-    await shopConnection(page);
+    await shopConnection(page, cpuRate);
     await page.addInitScript({ content: `window.__watchSelector = ${JSON.stringify(selector)};${WATCH}` });
     await page.goto(base, { waitUntil: 'commit' });
     return await page.evaluate(() => (window as unknown as { __firstSeen: Promise<number> }).__firstSeen);
@@ -78,29 +80,41 @@ export async function run(): Promise<BenchResult[]> {
     await setup.close();
 
     const tiles: number[] = [];
+    const slowTiles: number[] = [];
     const forms: number[] = [];
     // One warm-up of each, not counted (the server's first replies compile its routes).
     for (let i = 0; i < RUNS + 1; i += 1) {
-      const tile = await coldLoad(station, server.base, '[data-testid^="catalog-tile-"]');
+      const tile = await coldLoad(station, server.base, '[data-testid^="catalog-tile-"]', 1);
+      const slowTile = await coldLoad(station, server.base, '[data-testid^="catalog-tile-"]', SLOW_CPU_RATE);
       const fresh = await browser.newContext({ viewport });
-      const form = await coldLoad(fresh, server.base, '[data-testid="provision-submit"]');
+      const form = await coldLoad(fresh, server.base, '[data-testid="provision-submit"]', 1);
       await fresh.close();
       if (i > 0) {
         tiles.push(tile);
+        slowTiles.push(slowTile);
         forms.push(form);
       }
     }
     const tile = median(tiles);
+    const slowTile = median(slowTiles);
     const form = median(forms);
     return [
       {
-        name: `registered station: cold load → first catalog tile, median of ${RUNS} (10 Mbit/s, ${LATENCY_MS} ms)`,
+        name: `registered station: cold load → first catalog tile, median of ${RUNS} (10 Mbit/s, ${LATENCY_MS} ms), full speed`,
         value: tile,
         unit: 'ms',
         goal: '≤ 1200 ms',
         ok: tile <= 1200,
       },
-      { name: 'registered station: slowest load', value: Math.max(...tiles), unit: 'ms' },
+      { name: 'registered station: slowest load, full speed', value: Math.max(...tiles), unit: 'ms' },
+      {
+        name: `registered station: cold load → first catalog tile, median of ${RUNS}, CPU slowed ${SLOW_CPU_RATE} ×`,
+        value: slowTile,
+        unit: 'ms',
+        goal: '≤ 1500 ms',
+        ok: slowTile <= 1500,
+      },
+      { name: `registered station: slowest load, CPU slowed ${SLOW_CPU_RATE} ×`, value: Math.max(...slowTiles), unit: 'ms' },
       { name: `new device: cold load → registration form, median of ${RUNS}`, value: form, unit: 'ms', goal: '≤ 800 ms', ok: form <= 800 },
       { name: 'new device: slowest load', value: Math.max(...forms), unit: 'ms' },
     ];

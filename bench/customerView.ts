@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchChromium, startAppServer } from './appServer';
+import { setCpuRate, SLOW_CPU_RATE } from './cpu';
 import { installProbe, measure } from './registerUi';
 import { median, percentile, type BenchResult } from './types';
 
@@ -233,16 +234,22 @@ export async function run(): Promise<BenchResult[]> {
 
     const { totals, requests } = await openingFigures(page);
     const selects = await selectFigures(page);
+    // "Select" again with the CPU slowed as on a mid-range tablet: its goal is on this one.
+    await setCpuRate(page, SLOW_CPU_RATE);
+    const slowSelects = await selectFigures(page);
+    await setCpuRate(page, 1);
     const beyond = totals.map((t, i) => Math.max(0, t - requests[i]));
     const session = consistency();
     const openP95 = percentile(beyond, 95);
-    const selectP95 = percentile(selects, 95);
+    const selectP95 = percentile(slowSelects, 95);
     return [
       { name: `"Customer view" → animal list on screen, p50 (${offered} animals offered)`, value: median(totals), unit: 'ms' },
       { name: '  of which its requests (animals, litters, contracts), p50', value: median(requests), unit: 'ms' },
       { name: '"Customer view" → animal list on screen beyond its requests, p95', value: openP95, unit: 'ms', goal: '≤ 300 ms', ok: openP95 <= 300 },
-      { name: '"Select" → "Selected" on the tile, p50', value: median(selects), unit: 'ms' },
-      { name: '"Select" → "Selected" on the tile, p95', value: selectP95, unit: 'ms', goal: '≤ 100 ms', ok: selectP95 <= 100 },
+      { name: '"Select" → "Selected" on the tile, p50, full speed', value: median(selects), unit: 'ms' },
+      { name: '"Select" → "Selected" on the tile, p95, full speed', value: percentile(selects, 95), unit: 'ms' },
+      { name: `"Select" → "Selected" on the tile, p50, CPU slowed ${SLOW_CPU_RATE} ×`, value: median(slowSelects), unit: 'ms' },
+      { name: `"Select" → "Selected" on the tile, p95, CPU slowed ${SLOW_CPU_RATE} ×`, value: selectP95, unit: 'ms', goal: '≤ 50 ms', ok: selectP95 <= 50 },
       {
         name: `register changes after which the customer view differed from the register (of ${session.steps})${session.firstMismatch ? `; first: ${session.firstMismatch}` : ''}`,
         value: session.mismatches,

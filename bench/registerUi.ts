@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { type Page } from 'playwright-core';
 import { ensureWebBuild } from '../scripts/webBuild.mjs';
 import { launchChromium, startAppServer } from './appServer';
+import { setCpuRate, SLOW_CPU_RATE } from './cpu';
 import { median, percentile, type BenchResult } from './types';
 
 const EXTRA_PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 2000);
@@ -177,13 +178,22 @@ export async function run(): Promise<BenchResult[]> {
 
     const taps = await tapFigures(page);
     const searches = await searchFigures(page);
-    const tapP95 = percentile(taps, 95);
-    const searchP95 = percentile(searches, 95);
+    // The same again with the CPU slowed as on a mid-range tablet: the goals are on these.
+    await setCpuRate(page, SLOW_CPU_RATE);
+    const slowTaps = await tapFigures(page);
+    const slowSearches = await searchFigures(page);
+    const slow = `CPU slowed ${SLOW_CPU_RATE} ×`;
+    const tapP95 = percentile(slowTaps, 95);
+    const searchP95 = percentile(slowSearches, 95);
     return [
-      { name: `tap on a tile → its cart line on screen, p50 (${EXTRA_PRODUCTS} extra products)`, value: median(taps), unit: 'ms' },
-      { name: 'tap on a tile → its cart line on screen, p95', value: tapP95, unit: 'ms', goal: '≤ 16.7 ms (one frame)', ok: tapP95 <= 16.7 },
-      { name: 'search typed → filtered grid on screen after the 200 ms wait, p50', value: median(searches), unit: 'ms' },
-      { name: 'search typed → filtered grid on screen after the 200 ms wait, p95', value: searchP95, unit: 'ms', goal: '≤ 33 ms', ok: searchP95 <= 33 },
+      { name: `tap on a tile → its cart line on screen, p50 (${EXTRA_PRODUCTS} extra products), full speed`, value: median(taps), unit: 'ms' },
+      { name: 'tap on a tile → its cart line on screen, p95, full speed', value: percentile(taps, 95), unit: 'ms' },
+      { name: `tap on a tile → its cart line on screen, p50, ${slow}`, value: median(slowTaps), unit: 'ms' },
+      { name: `tap on a tile → its cart line on screen, p95, ${slow}`, value: tapP95, unit: 'ms', goal: '≤ 16.7 ms (one frame)', ok: tapP95 <= 16.7 },
+      { name: 'search typed → filtered grid on screen after the 200 ms wait, p50, full speed', value: median(searches), unit: 'ms' },
+      { name: 'search typed → filtered grid on screen after the 200 ms wait, p95, full speed', value: percentile(searches, 95), unit: 'ms' },
+      { name: `search typed → filtered grid on screen after the 200 ms wait, p50, ${slow}`, value: median(slowSearches), unit: 'ms' },
+      { name: `search typed → filtered grid on screen after the 200 ms wait, p95, ${slow}`, value: searchP95, unit: 'ms', goal: '≤ 33 ms', ok: searchP95 <= 33 },
     ];
   } finally {
     await browser.close();

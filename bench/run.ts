@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark of the project, each figure with its goal.
 // Benchmarks never gate `npm test`; a missed goal is printed, not fatal.
 import { cpus } from 'node:os';
+import { machineLoad } from './cpu';
 import type { BenchResult } from './types';
 
 const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<BenchResult[]> }> }> = [
@@ -25,7 +26,7 @@ function show(value: number): string {
 }
 
 async function main() {
-  console.log(`Machine: ${cpus().length} cores, Node ${process.version}`);
+  console.log(`Machine: ${cpus().length} cores, Node ${process.version}; "load" is the machine's one-minute load average when the figure was printed`);
   let missed = 0;
   let broken = 0;
   for (const suite of suites) {
@@ -36,7 +37,7 @@ async function main() {
       for (const r of await mod.run()) {
         const verdict = r.ok === undefined ? '' : r.ok ? '  ok' : '  MISSED';
         if (r.ok === false) missed += 1;
-        console.log(`  ${r.name}: ${show(r.value)} ${r.unit}${r.goal ? `  (goal ${r.goal})` : ''}${verdict}`);
+        console.log(`  ${r.name}: ${show(r.value)} ${r.unit}${r.goal ? `  (goal ${r.goal})` : ''}${verdict}  [load ${machineLoad()}]`);
       }
     } catch (error) {
       broken += 1;
