@@ -1,4 +1,5 @@
-// `npm start`: the station's web build served by the embedded back-office server with demo data.
+// `npm start`: the station's web build and the back-office console served by the embedded back-office
+// server with demo data.
 //
 // The server is this process's child, joined by an IPC channel: when this process ends in any way
 // (Ctrl-C, `kill`, a crash) the channel closes and the server shuts down. This process in turn ends
@@ -7,7 +8,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { ensureWebBuild } from './webBuild.mjs';
+import { ensureOfficeBuild, ensureWebBuild } from './webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -38,6 +39,7 @@ const watched = ancestors();
 
 try {
   ensureWebBuild();
+  ensureOfficeBuild();
 } catch (error) {
   console.error(error.message);
   process.exit(1);

@@ -8,7 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { ensureWebBuild } from './webBuild.mjs';
+import { ensureOfficeBuild, ensureWebBuild } from './webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const reports = join(root, '.test-reports');
@@ -17,7 +17,7 @@ const only = process.argv.slice(2); // e.g. `npm test -- server e2e`
 const results = [];
 
 /** Minutes each suite may take; TEST_SUITE_TIMEOUT_MINUTES overrides them all. */
-const LIMIT_MINUTES = { typecheck: 10, lint: 10, shared: 5, server: 15, app: 25, e2e: 30 };
+const LIMIT_MINUTES = { typecheck: 10, lint: 10, shared: 5, server: 15, app: 25, office: 10, e2e: 30 };
 function limitMs(kind) {
   const raw = process.env.TEST_SUITE_TIMEOUT_MINUTES;
   const minutes = raw !== undefined && raw.trim() !== '' ? Number(raw) : LIMIT_MINUTES[kind];
@@ -168,7 +168,7 @@ export function focusedTests(dirs) {
 }
 
 const wants = (key) => only.length === 0 || only.includes(key);
-const workspaces = ['packages/quillmarsh-shared', 'server', 'apps/station', 'e2e', 'bench'];
+const workspaces = ['packages/quillmarsh-shared', 'server', 'apps/station', 'apps/office', 'e2e', 'bench'];
 // The runners' CI modes: Vitest refuses `.only` (allowOnly is off under CI), Playwright's
 // forbidOnly is on, Jest does not write snapshots.
 const ciEnv = { CI: '1' };
@@ -227,7 +227,7 @@ async function main() {
     finish();
   }
 
-  const focused = focusedTests(['server', 'apps/station', 'packages', 'e2e'].map((d) => join(root, d)));
+  const focused = focusedTests(['server', 'apps/station', 'apps/office', 'packages', 'e2e'].map((d) => join(root, d)));
   if (focused.length > 0) {
     console.log(`\n━━ focused tests: ${focused.length} left in (remove the .only):`);
     for (const hit of focused) console.log(`  ${hit}`);
@@ -281,10 +281,20 @@ async function main() {
       kind: 'app',
     });
   }
+  if (wants('office')) {
+    // The console's providers against the real server in-process (SQLite; PostgreSQL too when set).
+    const report = join(reports, 'office.json');
+    await jestLike('office (vitest)', 'npx', vitestArgs(report), report, {
+      cwd: join(root, 'apps/office'),
+      env: ciEnv,
+      kind: 'office',
+    });
+  }
   if (wants('e2e')) {
     let built = true;
     try {
       ensureWebBuild();
+      ensureOfficeBuild();
     } catch (error) {
       console.error(error.message);
       built = false;

@@ -1,4 +1,4 @@
-// Exports the station's web build when it is missing or older than its sources.
+// Exports the station's web build, and builds the back-office console, when missing or older than their sources.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -9,6 +9,11 @@ const app = join(root, 'apps/station');
 const dist = join(app, 'dist');
 const stamp = join(dist, '.build-stamp');
 const sources = ['src', 'assets', 'index.ts', 'app.config.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+const office = join(root, 'apps/office');
+const officeDist = join(office, 'dist');
+const officeStamp = join(officeDist, '.build-stamp');
+const officeSources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -52,6 +57,24 @@ export function ensureWebBuild({ force = false, env = {} } = {}) {
   writeFileSync(stamp, new Date().toISOString() + '\n');
 }
 
+export function officeBuildIsFresh() {
+  if (!existsSync(officeStamp) || !existsSync(join(officeDist, 'index.html'))) return false;
+  const built = statSync(officeStamp).mtimeMs;
+  return officeSources.every((s) => newestMtime(join(office, s)) <= built);
+}
+
+/** Builds the console (Vite) into apps/office/dist when it is missing or older than its sources. */
+export function ensureOfficeBuild({ force = false } = {}) {
+  if (!force && officeBuildIsFresh()) return;
+  console.log('Building the back-office console…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: office, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) {
+    throw new Error(`The console build failed (exit ${result.status ?? result.signal}).`);
+  }
+  precompress(officeDist);
+  writeFileSync(officeStamp, new Date().toISOString() + '\n');
+}
+
 const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf|otf|map|txt|ico)$/i;
 
 /**
@@ -76,6 +99,7 @@ export function precompress(dir) {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   try {
     ensureWebBuild({ force: process.argv.includes('--force') });
+    ensureOfficeBuild({ force: process.argv.includes('--force') });
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -22,6 +22,8 @@ import { sandboxReadersPage } from './modules/payments';
 import { installOutbox } from './modules/receipts/outbox';
 
 export const API_PREFIX = '/api/v01';
+/** Where the back-office console is served. */
+export const OFFICE_PREFIX = '/office/';
 
 /** A build file whose name carries its content hash ("index-e5a1….js", "icon.ed2f….png", and their ".br"/".gz"). */
 const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
@@ -37,7 +39,8 @@ function ensureFolder(path: string): boolean {
 
 /**
  * Builds the server: opens the database (migrating it when `config.migrate`), installs the envelope,
- * authentication and every API module under "/api/v01/", the web build at "/" and pictures at "/cdn/".
+ * authentication and every API module under "/api/v01/", the web build at "/", the console at "/office/"
+ * and pictures at "/cdn/".
  * Closing the instance closes the database.
  */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -74,12 +77,26 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
     const webIndex = join(config.webRoot, 'index.html');
     const serveWeb = existsSync(webIndex);
+    const serveOffice = existsSync(join(config.officeRoot, 'index.html'));
     installEnvelopeHandlers(app, {
-      // The app's client-side routes: unknown non-API GETs get the web build's index page.
+      // The client-side routes: unknown GETs under "/office/" get the console's index page, other
+      // unknown non-API GETs the station's.
       notFound: async (request, reply) => {
         const path = request.url.split('?')[0];
-        if (!serveWeb || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
+        if (request.method !== 'GET' && request.method !== 'HEAD') return false;
         if (path.startsWith(`${API_PREFIX}/`) || path === API_PREFIX || path.startsWith('/cdn/')) return false;
+        if (path === OFFICE_PREFIX.slice(0, -1) && serveOffice) {
+          await reply.redirect(OFFICE_PREFIX + request.url.slice(path.length), 301);
+          return true;
+        }
+        if (path.startsWith(OFFICE_PREFIX)) {
+          // A missing file of the build stays a 404; only page addresses get the index.
+          if (!serveOffice || path.startsWith(`${OFFICE_PREFIX}assets/`)) return false;
+          reply.header('cache-control', 'no-cache');
+          await reply.sendFile('index.html', config.officeRoot);
+          return true;
+        }
+        if (!serveWeb) return false;
         await reply.sendFile('index.html', config.webRoot);
         return true;
       },
@@ -167,9 +184,23 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
         },
       });
     }
+    if (serveOffice) {
+      await app.register(fastifyStatic, {
+        root: config.officeRoot,
+        prefix: OFFICE_PREFIX,
+        index: ['index.html'],
+        preCompressed: true,
+        decorateReply: !serveWeb,
+        cacheControl: false,
+        // The build's scripts and styles under "assets/" are named by their content.
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    }
     // The picture folder is the server's own: made when missing, so pictures written later are served.
     if (ensureFolder(config.cdnRoot)) {
-      await app.register(fastifyStatic, { root: config.cdnRoot, prefix: '/cdn/', decorateReply: !serveWeb });
+      await app.register(fastifyStatic, { root: config.cdnRoot, prefix: '/cdn/', decorateReply: !serveWeb && !serveOffice });
     } else {
       app.log.warn(`picture folder ${config.cdnRoot} cannot be created; /cdn/ is not served`);
     }

@@ -36,6 +36,8 @@ export interface Config {
   demoAdminPassword?: string;
   /** The station app's web build, served at "/" when the folder exists. */
   webRoot: string;
+  /** The back-office console's build, served at "/office/" when the folder exists. */
+  officeRoot: string;
   /** Pictures served under "/cdn/". */
   cdnRoot: string;
   /** Sandbox card readers approve a waiting payment on their own after this long (unset: never). */
@@ -165,7 +167,7 @@ function requestLog(env: Env): { logger: boolean; requestLog: RequestLog } {
 }
 
 /**
- * Reads the settings. Relative paths (`DATABASE_URL` files, `WEB_ROOT`, `CDN_ROOT`) are taken from the
+ * Reads the settings. Relative paths (`DATABASE_URL` files, `WEB_ROOT`, `OFFICE_ROOT`, `CDN_ROOT`) are taken from the
  * repository root (the parent of `serverRoot`), so the defaults work whether the server is started
  * from the repository root or from `server/`.
  */
@@ -203,6 +205,7 @@ export function loadConfig(env: Env = process.env, serverRoot: string = defaultS
     demoAdminEmail: text(env, 'DEMO_ADMIN_EMAIL') ?? 'admin@example.com',
     demoAdminPassword: env.DEMO_ADMIN_PASSWORD === undefined || env.DEMO_ADMIN_PASSWORD === '' ? undefined : env.DEMO_ADMIN_PASSWORD,
     webRoot: fromRepo(text(env, 'WEB_ROOT') ?? 'apps/station/dist'),
+    officeRoot: fromRepo(text(env, 'OFFICE_ROOT') ?? 'apps/office/dist'),
     cdnRoot: fromRepo(text(env, 'CDN_ROOT') ?? 'server/data/cdn'),
     sandboxAutoApproveMs: optionalInt(env, 'SANDBOX_AUTO_APPROVE_MS'),
     sandboxProcessingMs: optionalInt(env, 'SANDBOX_PROCESSING_MS'),

@@ -14,6 +14,7 @@ describe('loadConfig', () => {
       demoAdminEmail: 'admin@example.com',
       demoAdminPassword: undefined,
       webRoot: '/srv/quillmarsh/apps/station/dist',
+      officeRoot: '/srv/quillmarsh/apps/office/dist',
       cdnRoot: '/srv/quillmarsh/server/data/cdn',
       adminTokenTtlSeconds: 900,
       bodyLimitBytes: 1048576,

@@ -114,6 +114,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     databaseUrl: ':memory:',
     logger: false,
     webRoot: join(tmpdir(), 'quillmarsh-test-no-web-build'),
+    officeRoot: join(tmpdir(), 'quillmarsh-test-no-office-build'),
     // Its own picture folder (not created until something writes to it; removed by `close()`).
     cdnRoot: join(tmpdir(), `quillmarsh-test-cdn-${randomBytes(6).toString('hex')}`),
     demoAdminPassword: TEST_ADMIN_PASSWORD,

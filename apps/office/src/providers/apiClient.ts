@@ -1,0 +1,120 @@
+/*
+ * The console's one way to the back-office API: JSON over POST (multipart for uploads), the
+ * envelope {success, data, message, errors, meta} read on every reply, the session cookie sent by
+ * the browser and the CSRF token added to every write.
+ */
+
+export interface Envelope<T = unknown> {
+  success: boolean;
+  data: T;
+  message?: string | null;
+  errors?: Record<string, string> | null;
+  meta?: Record<string, unknown> | null;
+}
+
+/** A failed request: the HTTP status (0 when the server could not be reached), the message and the field errors. */
+export class ApiFailure extends Error {
+  readonly status: number;
+  readonly errors: Record<string, string>;
+  readonly meta: Record<string, unknown>;
+
+  constructor(status: number, message: string, errors: Record<string, string> = {}, meta: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'ApiFailure';
+    this.status = status;
+    this.errors = errors;
+    this.meta = meta;
+  }
+
+  /** As react-admin reads a failed request: field errors under `body.errors` show on those fields. */
+  get body(): { message: string; errors?: Record<string, string> } {
+    return Object.keys(this.errors).length > 0 ? { message: this.message, errors: this.errors } : { message: this.message };
+  }
+}
+
+export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  /** The API base ending in "/" (default: this origin's "/api/v01/"). */
+  baseUrl?: string;
+  /** The fetch to use (tests hand in one that keeps cookies). */
+  fetch?: FetchLike;
+}
+
+function defaultBaseUrl(): string {
+  if (typeof window !== 'undefined' && window.location) return new URL('/api/v01/', window.location.origin).toString();
+  return 'http://127.0.0.1:8787/api/v01/';
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  401: 'Sign in to continue',
+  403: 'You are not allowed to do this',
+  404: 'Not found',
+  409: 'This record was changed by someone else',
+  413: 'The file is too large',
+  415: 'This kind of file is not accepted',
+  422: 'Some fields need attention',
+  429: 'Too many attempts; wait a moment and try again',
+};
+
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly fetchImpl: FetchLike;
+  private csrfToken: string | null = null;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? defaultBaseUrl();
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** The token sent with writes; given by the sign-in and "who am I" replies. */
+  setCsrfToken(token: string | null): void {
+    this.csrfToken = token;
+  }
+
+  hasCsrfToken(): boolean {
+    return this.csrfToken !== null;
+  }
+
+  /** POSTs a JSON body; resolves to the whole envelope of a successful reply, rejects with ApiFailure. */
+  async post<T = unknown>(path: string, body: unknown = {}): Promise<Envelope<T>> {
+    return this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+  }
+
+  /** POSTs a multipart form (pictures, CSV files). */
+  async upload<T = unknown>(path: string, form: FormData): Promise<Envelope<T>> {
+    return this.send<T>(path, { method: 'POST', body: form });
+  }
+
+  /** The address of a path of the API, for links. */
+  url(path: string): string {
+    return new URL(path.replace(/^\//, ''), this.baseUrl).toString();
+  }
+
+  private async send<T>(path: string, init: RequestInit): Promise<Envelope<T>> {
+    const headers = new Headers(init.headers);
+    headers.set('Accept', 'application/json');
+    if (this.csrfToken) headers.set('X-CSRF-Token', this.csrfToken);
+    let response: Response;
+    try {
+      response = await this.fetchImpl(this.url(path), { ...init, headers, credentials: 'same-origin' });
+    } catch {
+      throw new ApiFailure(0, 'The back office cannot be reached; check the connection and try again');
+    }
+    const text = await response.text();
+    let envelope: Envelope<T> | undefined;
+    try {
+      envelope = text ? (JSON.parse(text) as Envelope<T>) : undefined;
+    } catch {
+      envelope = undefined;
+    }
+    if (response.ok && envelope && envelope.success !== false) return envelope;
+    const message =
+      (envelope && typeof envelope.message === 'string' && envelope.message) ||
+      STATUS_TEXT[response.status] ||
+      (response.ok ? 'The back office sent a reply the console cannot read' : `The request failed (${response.status})`);
+    const errors = envelope && envelope.errors && typeof envelope.errors === 'object' ? envelope.errors : {};
+    const meta = envelope && envelope.meta && typeof envelope.meta === 'object' ? envelope.meta : {};
+    throw new ApiFailure(response.ok ? 502 : response.status, message, errors, meta);
+  }
+}

@@ -1,0 +1,44 @@
+/*
+ * Where each console resource lives in the API: the folder holding its "fetch.php", "save.php" and
+ * "archive.php", and the field that is its id. react-admin's records get that id as "id" too.
+ */
+export interface ResourceRoute {
+  /** The folder of the resource's endpoints, e.g. "kennel/younglings". */
+  path: string;
+  /** The record's id field as the API names it. */
+  idField: string;
+  /** Parameters every list request of this resource carries (e.g. all statuses, not only active). */
+  listParams?: Record<string, unknown>;
+  /** Fields of the fetch reply that a save does not take (joined from other records, read-only). */
+  readOnly?: readonly string[];
+}
+
+export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
+  animals: {
+    path: 'kennel/younglings',
+    idField: 'AnimalID',
+    readOnly: ['LitterMotherName', 'LitterFatherName', 'LitterBreed', 'LitterDateOfBirth', 'LitterPrice', 'AnimalSold', 'AnimalSoldDate'],
+  },
+  litters: { path: 'kennel/litters', idField: 'LitterID' },
+  products: { path: 'office/products', idField: 'ProductID', readOnly: ['ProductCategoryName'] },
+  services: { path: 'office/services', idField: 'ServiceID', readOnly: ['ServiceCategoryName'] },
+  product_categories: { path: 'office/product_categories', idField: 'ProductCategoryID' },
+  service_categories: { path: 'office/service_categories', idField: 'ServiceCategoryID' },
+  customers: { path: 'store/customers', idField: 'CustomerID', readOnly: ['CustomerFullName', 'created_at'] },
+  staff: { path: 'user/staff', idField: 'UserID', listParams: { status: 'all' } },
+  payment_methods: { path: 'office/payment_methods', idField: 'PaymentMethodID' },
+  fee_templates: { path: 'office/fee_templates', idField: 'FeeTemplateID' },
+  discount_templates: { path: 'office/discount_templates', idField: 'DiscountTemplateID' },
+  rooms: { path: 'office/rooms', idField: 'RoomID' },
+  contract_templates: { path: 'office/contract_templates', idField: 'ContractTemplateID', readOnly: ['created_at'] },
+  application_forms: { path: 'office/application_forms', idField: 'ApplicationFormID' },
+  stations: { path: 'office/stations', idField: 'StationID' },
+  administrators: { path: 'office/administrators', idField: 'AdminUserID' },
+  audit: { path: 'office/audit', idField: 'id' },
+};
+
+export function routeOf(resource: string): ResourceRoute {
+  const route = RESOURCES[resource];
+  if (!route) throw new Error(`The console has no resource "${resource}"`);
+  return route;
+}

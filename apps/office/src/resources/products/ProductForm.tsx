@@ -1,0 +1,17 @@
+import { AutocompleteInput, ReferenceInput, SelectInput, SimpleForm, TextInput, required } from 'react-admin';
+import { ACTIVE_CHOICES, AmountInput, NotesInput } from '../../components/inputs';
+
+export function ProductForm() {
+  return (
+    <SimpleForm>
+      <TextInput source="ProductName" label="Name" validate={required()} fullWidth />
+      <TextInput source="ProductSKU" label="SKU" fullWidth />
+      <ReferenceInput source="ProductCategoryID" reference="product_categories">
+        <AutocompleteInput label="Category" optionText="ProductCategoryName" fullWidth />
+      </ReferenceInput>
+      <AmountInput source="ProductPrice" label="Price" />
+      <SelectInput source="ProductStatus" label="Status" choices={ACTIVE_CHOICES} defaultValue="active" validate={required()} />
+      <NotesInput source="ProductDescription" label="Description" />
+    </SimpleForm>
+  );
+}

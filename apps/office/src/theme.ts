@@ -1,0 +1,20 @@
+import { defaultTheme, type RaThemeOptions } from 'react-admin';
+
+/** The console's colours: a dark green with white text passes 4.5:1; buttons and rows are 44 px or more. */
+export const officeTheme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: {
+    mode: 'light',
+    primary: { main: '#2f5d50', contrastText: '#ffffff' },
+    secondary: { main: '#7a3e12', contrastText: '#ffffff' },
+    background: { default: '#f6f7f6' },
+  },
+  typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, sans-serif' },
+  components: {
+    ...defaultTheme.components,
+    MuiButton: { defaultProps: { size: 'medium' }, styleOverrides: { root: { minHeight: 44 } } },
+    MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    MuiMenuItem: { styleOverrides: { root: { minHeight: 44 } } },
+    MuiTableRow: { styleOverrides: { root: { height: 48 } } },
+  },
+};
