@@ -81,6 +81,11 @@ export class ApiClient {
     return this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
   }
 
+  /** A GET without parameters (reads that need no body, such as "who am I" after a reload). */
+  async get<T = unknown>(path: string): Promise<Envelope<T>> {
+    return this.send<T>(path, { method: 'GET' });
+  }
+
   /** POSTs a multipart form (pictures, CSV files). */
   async upload<T = unknown>(path: string, form: FormData): Promise<Envelope<T>> {
     return this.send<T>(path, { method: 'POST', body: form });

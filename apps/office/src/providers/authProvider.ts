@@ -47,7 +47,8 @@ export function createAuthProvider(client: ApiClient): OfficeAuthProvider {
     if (current && !refresh) return current;
     if (!pending) {
       pending = client
-        .post('office/session/me.php', {})
+        // A GET: after a reload the console has no CSRF token yet, and this is where it gets one.
+        .get('office/session/me.php')
         .then((reply) => remember(meOf(reply.data)))
         .catch((error: unknown) => {
           if (error instanceof ApiFailure && error.status === 401) return remember(null);

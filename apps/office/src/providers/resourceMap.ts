@@ -32,8 +32,8 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   rooms: { path: 'office/rooms', idField: 'RoomID' },
   contract_templates: { path: 'office/contract_templates', idField: 'ContractTemplateID', readOnly: ['created_at'] },
   application_forms: { path: 'office/application_forms', idField: 'ApplicationFormID' },
-  stations: { path: 'office/stations', idField: 'StationID' },
-  administrators: { path: 'office/administrators', idField: 'AdminUserID' },
+  stations: { path: 'office/stations', idField: 'id' },
+  administrators: { path: 'office/administrators', idField: 'id' },
   audit: { path: 'office/audit', idField: 'id' },
 };
 
