@@ -17,6 +17,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'booking sheet in Chromium', load: () => import('./scheduleUi') },
   { name: 'signature export', load: () => import('./signatureExport') },
   { name: 'contract signing load', load: () => import('./contractsLoad') },
+  { name: 'receipt rendering', load: () => import('./receiptRender') },
 ];
 
 const only = process.argv.slice(2);

@@ -156,6 +156,14 @@ describe('the renderings of one document', () => {
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; Co');
   });
 
+  it.each(PRINTER_LANGUAGES)('prints letters beyond ASCII through the printer\'s code pages (%s)', async (language) => {
+    const doc = await documentOf(sale.orderId);
+    const bytes = renderPrinterBytes({ ...doc, business: { ...doc.business, name: 'Zoë Kennels' } }, { columns: 42, language });
+    const { lines } = decodePrinterBytes(bytes, language);
+    // One byte of the code page for the one letter.
+    expect(lines.map((l) => l.trim())).toContain('Zo? Kennels');
+  });
+
   it('a character the printer font lacks does not stop the PDF', async () => {
     const doc = await documentOf(sale.orderId);
     const pdf = await renderPdf({ ...doc, business: { ...doc.business, name: 'Kennel 🐶 Zoë' } }, 42);

@@ -23,7 +23,9 @@ export function renderPrinterBytes(doc: ReceiptDocument, options: PrinterOptions
     codepageMapping: options.language === 'esc-pos' ? 'epson' : 'star',
     feedBeforeCut: 4,
   });
-  encoder.initialize().codepage('auto');
+  // Picking code pages character by character is slow: plain ASCII receipts (most) keep one.
+  const ascii = lines.every((l) => /^[\x20-\x7e]*$/.test(l.text));
+  encoder.initialize().codepage(ascii ? 'cp437' : 'auto');
   for (const line of lines) {
     encoder.align(line.align);
     if (line.large) encoder.size(2, 2);
