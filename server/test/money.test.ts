@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
-import { gatewayOf } from '../src/modules/payments/gateway';
-import { recordIntentPayment } from '../src/modules/payments/recording';
-import { lockOrder } from '../src/modules/orders/records';
+import { gatewayOf } from '../src/payments/registry';
+import { lockOrder, recordIntentPayment } from '../src/ledger';
 
 /*
  * The money rules under bad input, races and repeats: payments fit the order, the workflows own

@@ -9,6 +9,7 @@ import { money } from './007_money';
 import { indexes } from './008_indexes';
 import { office } from './009_office';
 import { receipts } from './010_receipts';
+import { ledger } from './011_ledger';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -26,4 +27,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['008_indexes', indexes],
   ['009_office', office],
   ['010_receipts', receipts],
+  ['011_ledger', ledger],
 ];

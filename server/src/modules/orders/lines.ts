@@ -10,8 +10,9 @@ import { nowIso } from '../../db/schema';
 import { ITEM_TYPES, requireItemProduct } from './catalog';
 import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
-import { refuseIfCancelled } from './orderRules';
+import { refuseIfCancelled } from '../../ledger';
 import { lockOrder, requireOrderField } from './records';
+import { ANIMAL_ITEM_TYPE, releaseAnimalIfUnused, reserveAnimal } from './reservations';
 import type { OrderItemsTable } from './tables';
 
 /** Order items, fees and discounts: fetched by "order_id" (archived rows only with "archived" 1), saved as upserts. */
@@ -125,7 +126,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [area, resource, orderColumn] of lists) registerOrderLinesFetch(app, `/store/${area}/fetch.php`, resource, orderColumn);
 
   app.post('/store/order_items/save.php', { schema: { body: SaveOrderItemBody }, onRequest: app.requireStation }, async (request) => {
-    const { breederId } = stationOf(request);
+    const { breederId, stationId } = stationOf(request);
     const body = request.body;
     const id = optionalId(body.id);
     const orderId = optionalId(body.OrderItemOrderID);
@@ -169,18 +170,23 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lineOrder = orderId ?? (existing?.OrderItemOrderID as number);
     if (id) {
       const row = await withOpenOrder(db, breederId, lineOrder, orderId ? 'OrderItemOrderID' : null, async (trx) => {
-        if (existing && orderId && existing.OrderItemOrderID !== orderId) {
-          const previous = await lockOrder(trx, breederId, existing.OrderItemOrderID);
+        const before = existing as Selectable<OrderItemsTable>;
+        if (orderId && before.OrderItemOrderID !== orderId) {
+          const previous = await lockOrder(trx, breederId, before.OrderItemOrderID);
           if (previous) refuseIfCancelled(previous, 'line changes');
         }
-        return trx.updateTable('order_items').set(values).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).returningAll().executeTakeFirstOrThrow();
+        if (finalType === ANIMAL_ITEM_TYPE && finalProduct !== null && before.archived_at === null) await reserveAnimal(trx, breederId, finalProduct, lineOrder, stationId);
+        const row = await trx.updateTable('order_items').set(values).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).returningAll().executeTakeFirstOrThrow();
+        if (before.OrderItemProductType === ANIMAL_ITEM_TYPE && before.OrderItemProductID !== null) await releaseAnimalIfUnused(trx, breederId, before.OrderItemProductID, before.OrderItemOrderID);
+        return row;
       });
       return ok(row, { id });
     }
     const qty = quantity ?? 1;
     const unit = price ?? 0;
-    const row = await withOpenOrder(db, breederId, lineOrder, 'OrderItemOrderID', (trx) =>
-      trx
+    const row = await withOpenOrder(db, breederId, lineOrder, 'OrderItemOrderID', async (trx) => {
+      if (finalType === ANIMAL_ITEM_TYPE && finalProduct !== null) await reserveAnimal(trx, breederId, finalProduct, lineOrder, stationId);
+      return trx
       .insertInto('order_items')
       .values({
         breeder_id: breederId,
@@ -197,8 +203,8 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         updated_at: now,
       })
       .returningAll()
-      .executeTakeFirstOrThrow(),
-    );
+      .executeTakeFirstOrThrow();
+    });
     return ok(row, { id: row.OrderItemID });
   });
 
@@ -206,18 +212,26 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { breederId } = stationOf(request);
     const id = toId(request.body.id);
     const note = request.body.archive_note;
-    const existing = await db.selectFrom('order_items').select(['OrderItemID', 'OrderItemOrderID', 'archived_at']).where('breeder_id', '=', breederId).where('OrderItemID', '=', id).executeTakeFirst();
+    const existing = await db
+      .selectFrom('order_items')
+      .select(['OrderItemID', 'OrderItemOrderID', 'OrderItemProductType', 'OrderItemProductID', 'archived_at'])
+      .where('breeder_id', '=', breederId)
+      .where('OrderItemID', '=', id)
+      .executeTakeFirst();
     if (!existing) throw new ApiError(404, `Order item #${id} not found`);
     if (existing.archived_at === null) {
       const now = nowIso();
-      await withOpenOrder(db, breederId, existing.OrderItemOrderID, null, (trx) =>
-        trx
+      await withOpenOrder(db, breederId, existing.OrderItemOrderID, null, async (trx) => {
+        await trx
           .updateTable('order_items')
           .set({ archived_at: now, archive_note: note ?? null, updated_at: now })
           .where('breeder_id', '=', breederId)
           .where('OrderItemID', '=', id)
-          .execute(),
-      );
+          .execute();
+        if (existing.OrderItemProductType === ANIMAL_ITEM_TYPE && existing.OrderItemProductID !== null) {
+          await releaseAnimalIfUnused(trx, breederId, existing.OrderItemProductID, existing.OrderItemOrderID);
+        }
+      });
     }
     const row = await db.selectFrom('order_items').selectAll().where('OrderItemID', '=', id).executeTakeFirstOrThrow();
     return ok(row, { id, archived: true });

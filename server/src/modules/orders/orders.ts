@@ -8,10 +8,12 @@ import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, Sign
 import { nowIso } from '../../db/schema';
 import { orderActivity, summarizeActivity } from './activity';
 import { requireStaffField } from './catalog';
-import { isCancelled, statusForSave } from './orderRules';
-import { loadOrderRow, lockOrder, orderWithCustomer, requireCustomerField, requireOrder } from './records';
-import { openIntentIds, reviewedIds, reviewOrderCards, withdrawOrderCards } from '../payments/orderIntents';
-import type { OrdersTable } from './tables';
+import { isCancelled, livePayments, lockOrder, refuseIfClosed, statusFromPayments, openIntentIds, requireOrder, reviewedIds, reviewOrderCards, statusForSave, withdrawOrderCards, type OrdersTable } from '../../ledger';
+import { releaseOrderAnimals } from './reservations';
+import { loadOrderRow, orderWithCustomer, requireCustomerField } from './records';
+
+/** Statuses the payments gave an order; a save of other totals derives them again. */
+const PAYMENT_STATUSES = ['deposit', 'paid', 'overpaid'];
 
 /** Orders with their customer's names; "search" matches the order number or the customer's name. */
 export const orderList: ListResource = {
@@ -114,6 +116,13 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!order) throw new ApiError(404, `Order #${id} not found`);
         const nextStatus = statusForSave(order, body.OrderStatus);
         if (nextStatus !== undefined) values.OrderStatus = nextStatus;
+        // A completed or cancelled order's amounts stay as they were closed; saving the same ones is fine.
+        const changedAmounts = (['OrderSubtotal', 'OrderTax', 'OrderTotal'] as const).filter((field) => values[field] !== undefined && Math.abs(Number(values[field]) - Number(order[field])) > 0.0001);
+        if (changedAmounts.length > 0) refuseIfClosed(order, 'changes to its amounts');
+        // A total moved under or over what was paid moves the status the payments gave the order.
+        if (changedAmounts.length > 0 && nextStatus === undefined && PAYMENT_STATUSES.includes(order.OrderStatus.toLowerCase())) {
+          values.OrderStatus = statusFromPayments(await livePayments(trx, breederId, id), Number(values.OrderTotal ?? order.OrderTotal));
+        }
         await trx
           .updateTable('orders')
           .set({ ...values, updated_at: now })
@@ -183,6 +192,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await trx.deleteFrom('order_fees').where('breeder_id', '=', breederId).where('OrderFeeOrderID', '=', orderId).execute();
         await trx.deleteFrom('order_discounts').where('breeder_id', '=', breederId).where('OrderDiscountOrderID', '=', orderId).execute();
         await trx.deleteFrom('orders').where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+        await releaseOrderAnimals(trx, breederId, orderId);
         return { action: 'deleted' as const };
       }
       if (!force) return { action: 'refused' as const, summary, activity };
@@ -193,6 +203,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           .where('breeder_id', '=', breederId)
           .where('OrderID', '=', orderId)
           .execute();
+        await releaseOrderAnimals(trx, breederId, orderId);
       }
       return { action: 'cancelled' as const };
     });

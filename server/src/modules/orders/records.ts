@@ -1,12 +1,10 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../../db/types';
-import type { Db } from '../../db/database';
-import { ApiError, validationError } from '../../http/envelope';
-import { isPostgres } from '../../db/schema';
+import { sql } from 'kysely';
+import { validationError } from '../../http/envelope';
+import { orderMoney, type Executor } from '../../ledger';
 import './tables';
 
-/** A database handle or an open transaction. */
-export type Executor = Db | Transaction<Database> | Kysely<Database>;
+export { findOrder, lockOrder, requireOrder, requireOrderField, type Executor } from '../../ledger';
+export { isUniqueViolation } from '../../db/schema';
 
 /** The order with its customer's names, as "store/orders/fetch.php" answers. */
 export function orderWithCustomer(db: Executor) {
@@ -24,56 +22,15 @@ export function orderWithCustomer(db: Executor) {
     ]);
 }
 
-export async function loadOrderRow(db: Executor, breederId: number, orderId: number) {
-  return orderWithCustomer(db).where('o.breeder_id', '=', breederId).where('o.OrderID', '=', orderId).executeTakeFirst();
-}
-
-export async function findOrder(db: Executor, breederId: number, orderId: number) {
-  return db.selectFrom('orders').selectAll().where('breeder_id', '=', breederId).where('OrderID', '=', orderId).executeTakeFirst();
-}
-
 /**
- * Reads the order inside a write transaction and keeps others from changing it until the
- * transaction ends: `SELECT … FOR UPDATE` on PostgreSQL. On SQLite the transaction writes first (a
- * no-op update of the row), so it holds the database's one write lock before it reads, and another
- * process sharing the file waits for it rather than failing on a stale read.
+ * One order as its own fetch and its writes answer: the row with its customer's names, and where
+ * its money stands ("OrderPaidAmount" net of refunds, "OrderBalanceDue", "OrderRefundDue").
  */
-export async function lockOrder(trx: Transaction<Database>, breederId: number, orderId: number) {
-  const query = trx.selectFrom('orders').selectAll().where('breeder_id', '=', breederId).where('OrderID', '=', orderId);
-  if (isPostgres(trx)) return query.forUpdate().executeTakeFirst();
-  await trx
-    .updateTable('orders')
-    .set((eb) => ({ OrderID: eb.ref('OrderID') }))
-    .where('breeder_id', '=', breederId)
-    .where('OrderID', '=', orderId)
-    .execute();
-  return query.executeTakeFirst();
-}
-
-/** Status and amount of each of the order's payments that is not archived, leaving out `exceptPaymentId` when given. */
-export async function livePayments(db: Executor, breederId: number, orderId: number, exceptPaymentId?: number) {
-  return db
-    .selectFrom('order_payments')
-    .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
-    .where('breeder_id', '=', breederId)
-    .where('OrderPaymentOrderID', '=', orderId)
-    .where('archived_at', 'is', null)
-    .$if(exceptPaymentId !== undefined, (qb) => qb.where('OrderPaymentID', '!=', exceptPaymentId as number))
-    .execute();
-}
-
-/** The caller's order named by the request's "id": 404 when it is not theirs or does not exist. */
-export async function requireOrder(db: Executor, breederId: number, orderId: number) {
-  const row = await findOrder(db, breederId, orderId);
-  if (!row) throw new ApiError(404, `Order #${orderId} not found`);
-  return row;
-}
-
-/** An order named by a field of the body (e.g. "OrderItemOrderID", "order_id"): 422 on that field when it is not the caller's. */
-export async function requireOrderField(db: Executor, breederId: number, orderId: number, field: string) {
-  const row = await findOrder(db, breederId, orderId);
-  if (!row) throw validationError({ [field]: `Order #${orderId} not found` });
-  return row;
+export async function loadOrderRow(db: Executor, breederId: number, orderId: number) {
+  const row = await orderWithCustomer(db).where('o.breeder_id', '=', breederId).where('o.OrderID', '=', orderId).executeTakeFirst();
+  if (!row) return undefined;
+  const money = await orderMoney(db, breederId, row);
+  return { ...row, OrderPaidAmount: money.paid, OrderBalanceDue: money.balance, OrderRefundDue: money.refundDue };
 }
 
 export async function requireCustomerField(db: Executor, breederId: number, customerId: number, field: string) {
@@ -84,9 +41,4 @@ export async function requireCustomerField(db: Executor, breederId: number, cust
     .where('CustomerID', '=', customerId)
     .executeTakeFirst();
   if (!row) throw validationError({ [field]: `Customer #${customerId} not found` });
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  const e = error as { code?: string } | null;
-  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** Table types of customers, orders and their lines and payments (migration 003_orders). */
+/** Table types of customers and the lines of orders (migration 003_orders); orders and their payments are the ledger's (src/ledger/tables.ts). */
 
 export interface CustomersTable {
   CustomerID: Generated<number>;
@@ -12,23 +12,6 @@ export interface CustomersTable {
   PrimaryContactLastName: string | null;
   PrimaryContactEmail: string | null;
   PrimaryContactPhone: string | null;
-  created_at: string;
-  updated_at: string;
-  archived_at: string | null;
-}
-
-export interface OrdersTable {
-  OrderID: Generated<number>;
-  breeder_id: number;
-  OrderCustomerID: number | null;
-  OrderStatus: string;
-  OrderDate: string | null;
-  OrderNotes: string | null;
-  OrderUserID: number | null;
-  OrderSubtotal: number;
-  OrderTax: number;
-  OrderTotal: number;
-  OrderCancelNote: string | null;
   created_at: string;
   updated_at: string;
   archived_at: string | null;
@@ -82,28 +65,21 @@ export interface OrderDiscountsTable {
   archived_at: string | null;
 }
 
-export interface OrderPaymentsTable {
-  OrderPaymentID: Generated<number>;
+/** The live order that holds an animal: at most one per animal. */
+export interface AnimalReservationsTable {
   breeder_id: number;
-  OrderPaymentOrderID: number;
-  OrderPaymentAmount: number;
-  OrderPaymentDate: string | null;
-  OrderPaymentMethod: string | null;
-  OrderPaymentStatus: string;
-  OrderPaymentReference: string | null;
-  OrderPaymentNotes: string | null;
+  animal_id: number;
+  order_id: number;
+  station_id: number | null;
   created_at: string;
-  updated_at: string;
-  archived_at: string | null;
 }
 
 declare module '../../db/types' {
   interface Database {
     customers: CustomersTable;
-    orders: OrdersTable;
     order_items: OrderItemsTable;
+    animal_reservations: AnimalReservationsTable;
     order_fees: OrderFeesTable;
     order_discounts: OrderDiscountsTable;
-    order_payments: OrderPaymentsTable;
   }
 }

@@ -4,14 +4,14 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { CLOSED_STATUSES, statusFromPayments } from './paymentMath';
-import { livePayments, loadOrderRow, lockOrder, requireOrder, type Executor } from './records';
-import { idempotentWrite } from '../payments/idempotency';
+import { CLOSED_STATUSES, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
+import { loadOrderRow } from './records';
 
 /*
  * "workflows/status.php": processes run on one record, in the order given, in one transaction.
  *   sync_order_status_from_payments  an open order's status follows its completed payments
- *   complete_order                   closes the order as "completed" (never a cancelled one)
+ *   complete_order                   closes the order as "completed" (never a cancelled one, nor one
+ *                                    that was paid more than its total until the excess is refunded)
  */
 
 export const ORDER_PROCESSES = ['sync_order_status_from_payments', 'complete_order'] as const;
@@ -40,10 +40,16 @@ export async function completeOrder(db: Executor, breederId: number, orderId: nu
   const order = await requireOrder(db, breederId, orderId);
   const from = order.OrderStatus;
   const lower = from.toLowerCase();
-  if (lower === 'cancelled' || lower === 'canceled') {
+  if (isCancelled(from)) {
     throw new ApiError(409, `Order #${orderId} is cancelled and cannot be completed`, { meta: { id: orderId, status: from, error_code: 'order_cancelled' } });
   }
   if (lower !== 'completed') {
+    const due = refundDue(await livePayments(db, breederId, orderId), Number(order.OrderTotal));
+    if (due > 0) {
+      throw new ApiError(409, `Order #${orderId} was paid $${due.toFixed(2)} more than its total; refund it before completing the order`, {
+        meta: { id: orderId, status: from, error_code: 'refund_due', refund_due: due },
+      });
+    }
     await db.updateTable('orders').set({ OrderStatus: 'completed', updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
   }
   return { process: 'complete_order', from, to: 'completed' };

@@ -4,11 +4,9 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
-import { requireOrderField } from '../orders/records';
 import { gatewayOf, viaGateway } from './gateway';
-import { idempotentWrite } from './idempotency';
-import { openCardIntent, settleIntent } from './orderIntents';
-import { paymentForIntent } from './recording';
+import { idempotentWrite, requireOrderField, settleIntent, paymentForIntent } from '../../ledger';
+import { openCardIntent } from './orderIntents';
 
 /** The caller's intent: 404 when the service does not know it or it belongs to another breeder. */
 export async function ownIntent(gateway: PaymentGateway, breederId: number, id: string): Promise<GatewayIntent> {
@@ -43,8 +41,6 @@ export function intentData(intent: GatewayIntent) {
     order_id: intent.orderId,
   };
 }
-
-export { settleIntent } from './orderIntents';
 
 /** The card sheet: public configuration, payment intents, and recording the payment once it went through. */
 export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {

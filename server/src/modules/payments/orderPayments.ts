@@ -1,18 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Updateable } from 'kysely';
 import { stationOf } from '../../http/auth';
-import { ApiError, ok, validationError } from '../../http/envelope';
-import type { ListResource } from '../../http/listQuery';
+import { ok } from '../../http/envelope';
+import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, DateText, Id, NullableText, PositiveAmount, Text, optionalId } from '../../http/schemas';
-import { nowIso } from '../../db/schema';
-import { todayYmd } from '../orders/fields';
-import { registerOrderLinesFetch } from '../orders/lines';
-import { refuseIfCancelled } from '../orders/orderRules';
-import { livePayments, lockOrder } from '../orders/records';
-import { idempotentWrite } from './idempotency';
-import { checkPaymentFits } from './paymentRules';
-import type { OrderPaymentsTable } from '../orders/tables';
+import { idempotentWrite, requireOrderField } from '../../ledger';
+import { savePayment } from './paymentService';
 
 export const orderPaymentList: ListResource = {
   table: 'order_payments',
@@ -27,6 +20,7 @@ export const orderPaymentList: ListResource = {
     OrderPaymentDate: { column: 'OrderPaymentDate' },
     OrderPaymentMethod: { column: 'OrderPaymentMethod', search: true },
     OrderPaymentStatus: { column: 'OrderPaymentStatus' },
+    OrderPaymentRefundOf: { column: 'OrderPaymentRefundOf', type: 'integer' },
     created_at: { column: 'created_at' },
   },
 };
@@ -46,84 +40,24 @@ export const SavePaymentBody = Body({
 export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  registerOrderLinesFetch(app, '/store/order_payments/fetch.php', orderPaymentList, 'OrderPaymentOrderID');
+  registerFetchRoute(app, '/store/order_payments/fetch.php', orderPaymentList, {
+    parent: { param: 'order_id', column: 'OrderPaymentOrderID', check: (breederId, id) => requireOrderField(db, breederId, id, 'order_id') },
+  });
 
   app.post('/store/order_payments/save.php', { schema: { body: SavePaymentBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const body = request.body;
-    const id = optionalId(body.id);
-    const orderId = optionalId(body.OrderPaymentOrderID);
-    const amount = body.OrderPaymentAmount;
-    if (!id && orderId === undefined) throw validationError({ OrderPaymentOrderID: 'Required' });
-    if (!id && amount === undefined) throw validationError({ OrderPaymentAmount: 'Required' });
-    const date = body.OrderPaymentDate;
-    const method = body.OrderPaymentMethod;
-    const status = body.OrderPaymentStatus;
-    const notes = body.OrderPaymentNotes;
-    const now = nowIso();
-    const normalizedStatus = status === undefined ? undefined : status.trim().toLowerCase();
-
-    // One transaction with the order locked: a cancel racing this payment waits for it (and the
-    // payment then counts), or wins and this payment is refused.
-    return db.transaction().execute(async (trx) => {
-      const existing = id
-        ? await trx.selectFrom('order_payments').selectAll().where('breeder_id', '=', breederId).where('OrderPaymentID', '=', id).executeTakeFirst()
-        : undefined;
-      if (id && !existing) throw new ApiError(404, `Payment #${id} not found`);
-      // Money recorded on one order is never moved to another; a save may only repeat its order.
-      if (existing && orderId !== undefined && orderId !== existing.OrderPaymentOrderID) {
-        throw validationError({ OrderPaymentOrderID: `A payment stays on the order it was recorded for (#${existing.OrderPaymentOrderID})` });
-      }
-      const targetId = orderId ?? (existing?.OrderPaymentOrderID as number);
-      const order = await lockOrder(trx, breederId, targetId);
-      if (!order) {
-        if (orderId) throw validationError({ OrderPaymentOrderID: `Order #${orderId} not found` });
-        throw new ApiError(404, `Order #${targetId} not found`);
-      }
-      refuseIfCancelled(order, 'payments');
-      // A card payment mirrors what the payment service took; its amount stays as recorded.
-      if (existing?.OrderPaymentReference && amount !== undefined && amount !== existing.OrderPaymentAmount) {
-        throw new ApiError(409, 'A card payment keeps the order and amount the card was charged');
-      }
-      const others = await livePayments(trx, breederId, targetId, id);
-      const finalStatus = normalizedStatus ?? existing?.OrderPaymentStatus ?? 'completed';
-      const finalAmount = amount ?? Number(existing?.OrderPaymentAmount);
-      const changesMoney = !existing || amount !== undefined || normalizedStatus !== undefined;
-      if (changesMoney && !existing?.OrderPaymentReference) checkPaymentFits(others, Number(order.OrderTotal), { status: finalStatus, amount: finalAmount });
-
-      if (existing) {
-        const values: Updateable<OrderPaymentsTable> = { updated_at: now };
-        if (amount !== undefined) values.OrderPaymentAmount = amount;
-        if (date !== undefined) values.OrderPaymentDate = date;
-        if (method !== undefined) values.OrderPaymentMethod = method.trim();
-        if (normalizedStatus !== undefined) values.OrderPaymentStatus = normalizedStatus;
-        if (notes !== undefined) values.OrderPaymentNotes = notes;
-        const row = await trx
-          .updateTable('order_payments')
-          .set(values)
-          .where('breeder_id', '=', breederId)
-          .where('OrderPaymentID', '=', existing.OrderPaymentID)
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        return ok(row, { id: row.OrderPaymentID });
-      }
-      const row = await trx
-        .insertInto('order_payments')
-        .values({
-          breeder_id: breederId,
-          OrderPaymentOrderID: targetId,
-          OrderPaymentAmount: amount as number,
-          OrderPaymentDate: date ?? todayYmd(),
-          OrderPaymentMethod: method?.trim() ?? 'cash',
-          OrderPaymentStatus: finalStatus,
-          OrderPaymentReference: null,
-          OrderPaymentNotes: notes ?? null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return ok(row, { id: row.OrderPaymentID });
-    });
+    const row = await db.transaction().execute((trx) =>
+      savePayment(trx, breederId, {
+        id: optionalId(body.id),
+        orderId: optionalId(body.OrderPaymentOrderID),
+        amount: body.OrderPaymentAmount,
+        date: body.OrderPaymentDate,
+        method: body.OrderPaymentMethod,
+        status: body.OrderPaymentStatus?.trim().toLowerCase(),
+        notes: body.OrderPaymentNotes,
+      }),
+    );
+    return ok(row, { id: row.OrderPaymentID });
   });
 };

@@ -4,10 +4,9 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, NullableText, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, GatewayError, toCents, type GatewayIntent, type GatewayReader } from '../../payments/PaymentGateway';
-import { requireOrderField } from '../orders/records';
 import { IntentId, intentData, ownIntent } from './card';
-import { idempotentWrite } from './idempotency';
-import { openCardIntent, settleIntent } from './orderIntents';
+import { idempotentWrite, requireOrderField, settleIntent } from '../../ledger';
+import { openCardIntent } from './orderIntents';
 import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
 
 /*

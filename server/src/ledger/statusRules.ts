@@ -1,16 +1,21 @@
-import { ApiError, validationError } from '../../http/envelope';
+import { ApiError, validationError } from '../http/envelope';
 
 /*
- * Who may set an order's status. "pending" is where every order starts; "deposit" and "paid" follow
- * the payments ("sync_order_status_from_payments"), "completed" comes from "complete_order" and
- * "cancelled" from "store/orders/cancel.php". A save never sets or leaves those four.
+ * Who may set an order's status. "pending" is where every order starts; "deposit", "paid" and
+ * "overpaid" follow the payments ("sync_order_status_from_payments", and a card payment that took
+ * more than was owed), "completed" comes from "complete_order" and "cancelled" from
+ * "store/orders/cancel.php". A save never sets or leaves those.
  */
 
-export const WORKFLOW_STATUSES: readonly string[] = ['deposit', 'paid', 'completed', 'cancelled', 'canceled'];
+export const WORKFLOW_STATUSES: readonly string[] = ['deposit', 'paid', 'overpaid', 'completed', 'cancelled', 'canceled'];
 
 export function isCancelled(status: string | null | undefined): boolean {
   const s = (status ?? '').toLowerCase();
   return s === 'cancelled' || s === 'canceled';
+}
+
+export function isCompleted(status: string | null | undefined): boolean {
+  return (status ?? '').toLowerCase() === 'completed';
 }
 
 /** 409 when the order is cancelled: it takes no payments, card payments, lines or status changes. */
@@ -39,4 +44,13 @@ export function statusForSave(current: { OrderID: number; OrderStatus: string } 
     });
   }
   return wanted;
+}
+
+/** 409 when the order is completed or cancelled: its amounts (totals, payments) no longer change. */
+export function refuseIfClosed(order: { OrderID: number; OrderStatus: string }, what: string): void {
+  refuseIfCancelled(order, what);
+  if (!isCompleted(order.OrderStatus)) return;
+  throw new ApiError(409, `Order #${order.OrderID} is completed and takes no ${what}`, {
+    meta: { id: Number(order.OrderID), status: order.OrderStatus, error_code: 'order_completed' },
+  });
 }

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { nowIso, isUniqueViolation } from '../../db/schema';
-import type { Db } from '../../db/database';
-import { stationOf } from '../../http/auth';
-import { ApiError, validationError } from '../../http/envelope';
+import { nowIso, isUniqueViolation } from '../db/schema';
+import type { Db } from '../db/database';
+import { stationOf } from '../http/auth';
+import { ApiError, validationError } from '../http/envelope';
 import './tables';
 
 /*

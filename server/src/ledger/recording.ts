@@ -1,0 +1,291 @@
+import type { Selectable, Transaction, Updateable } from 'kysely';
+import type { Db } from '../db/database';
+import type { Database } from '../db/types';
+import { isUniqueViolation, nowIso } from '../db/schema';
+import { ApiError, validationError } from '../http/envelope';
+import { fromCents, type GatewayIntent } from '../payments/PaymentGateway';
+import { addsMoney, isRefund, paymentBalance, paymentSum, refundDue, REFUND_STATUS, statusFromPayments } from './arithmetic';
+import { livePayments, lockOrder, requireOrderField, todayYmd, type Executor } from './book';
+import { checkBookAfterWrite, checkPaymentFits, refundableOnTender, type LedgerEntry } from './paymentRules';
+import { CLOSED_STATUSES } from './arithmetic';
+import { isCompleted, refuseIfCancelled } from './statusRules';
+import type { OrderPaymentsTable, OrdersTable } from './tables';
+
+/*
+ * Every write of an order's payments goes through here, with the order row locked: a payment or
+ * refund is weighed against the order's whole book as the write leaves it, not only against the
+ * row being saved.
+ */
+
+type OrderRow = Selectable<OrdersTable>;
+type PaymentRow = Selectable<OrderPaymentsTable>;
+
+const money = (n: number) => `$${n.toFixed(2)}`;
+
+/** The order's live payments as the ledger weighs them. */
+export async function bookEntries(db: Executor, breederId: number, orderId: number): Promise<LedgerEntry[]> {
+  const rows = await db
+    .selectFrom('order_payments')
+    .select(['OrderPaymentID', 'OrderPaymentStatus', 'OrderPaymentAmount', 'OrderPaymentRefundOf'])
+    .where('breeder_id', '=', breederId)
+    .where('OrderPaymentOrderID', '=', orderId)
+    .where('archived_at', 'is', null)
+    .orderBy('OrderPaymentID')
+    .execute();
+  return rows.map((r) => ({ ...r, OrderPaymentAmount: Number(r.OrderPaymentAmount) }));
+}
+
+/** Where an order's money stands: paid (net of refunds), still owed, owed back. */
+export interface OrderMoney {
+  paid: number;
+  balance: number;
+  refundDue: number;
+}
+
+export function moneyOf(entries: readonly LedgerEntry[], total: number): OrderMoney {
+  return { paid: Number(paymentSum(entries).toFixed(2)), balance: paymentBalance(entries, total), refundDue: refundDue(entries, total) };
+}
+
+export async function orderMoney(db: Executor, breederId: number, order: Pick<OrderRow, 'OrderID' | 'OrderTotal'>): Promise<OrderMoney> {
+  return moneyOf(await bookEntries(db, breederId, order.OrderID), Number(order.OrderTotal));
+}
+
+/** A payment to record on a locked order. */
+export interface NewPayment {
+  amount: number;
+  status: string;
+  method: string;
+  date: string;
+  notes: string | null;
+  /** The gateway's id for a card payment (null for cash, check and the like). */
+  reference?: string | null;
+  /** For a refund: the payment it gives back on. */
+  refundOf?: number | null;
+}
+
+async function insertPayment(trx: Transaction<Database>, breederId: number, orderId: number, payment: NewPayment): Promise<PaymentRow> {
+  const now = nowIso();
+  return trx
+    .insertInto('order_payments')
+    .values({
+      breeder_id: breederId,
+      OrderPaymentOrderID: orderId,
+      OrderPaymentAmount: payment.amount,
+      OrderPaymentDate: payment.date,
+      OrderPaymentMethod: payment.method,
+      OrderPaymentStatus: payment.status,
+      OrderPaymentReference: payment.reference ?? null,
+      OrderPaymentNotes: payment.notes,
+      OrderPaymentRefundOf: payment.refundOf ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/**
+ * Records a payment (or an order-wide refund) on an order the caller has locked: it must fit the
+ * balance (a refund: what was paid), and the book must stay right afterwards.
+ */
+export async function addPayment(trx: Transaction<Database>, breederId: number, order: OrderRow, payment: NewPayment, field = 'OrderPaymentAmount'): Promise<PaymentRow> {
+  refuseIfCancelled(order, 'payments');
+  const before = await bookEntries(trx, breederId, order.OrderID);
+  const total = Number(order.OrderTotal);
+  checkPaymentFits(before, total, { status: payment.status, amount: payment.amount }, field);
+  checkBookAfterWrite(before, [...before, { OrderPaymentStatus: payment.status, OrderPaymentAmount: payment.amount, OrderPaymentRefundOf: payment.refundOf ?? null }], total, field);
+  return insertPayment(trx, breederId, order.OrderID, payment);
+}
+
+/** What a save may change on a recorded payment. */
+export interface PaymentChanges {
+  amount?: number;
+  status?: string;
+  method?: string;
+  date?: string;
+  notes?: string | null;
+}
+
+/**
+ * Changes a recorded payment of an order the caller has locked. A card payment keeps the amount
+ * and status the card was charged (a refund of one is a new entry); a completed order's payments
+ * keep their amounts and statuses; any change of money is weighed against the whole book.
+ */
+export async function changePayment(trx: Transaction<Database>, breederId: number, order: OrderRow, existing: PaymentRow, changes: PaymentChanges): Promise<PaymentRow> {
+  refuseIfCancelled(order, 'payments');
+  const amountChanges = changes.amount !== undefined && changes.amount !== Number(existing.OrderPaymentAmount);
+  const statusChanges = changes.status !== undefined && changes.status !== existing.OrderPaymentStatus.toLowerCase();
+  if (existing.OrderPaymentReference && (amountChanges || statusChanges)) {
+    throw new ApiError(409, 'A card payment keeps the order, amount and status the card was charged; refund it instead', {
+      meta: { id: existing.OrderPaymentID, error_code: 'card_payment_locked' },
+    });
+  }
+  if (isCompleted(order.OrderStatus) && (amountChanges || statusChanges)) {
+    throw new ApiError(409, `Order #${order.OrderID} is completed; its payments keep their amounts and statuses`, {
+      meta: { id: order.OrderID, status: order.OrderStatus, error_code: 'order_completed' },
+    });
+  }
+  const changesMoney = changes.amount !== undefined || changes.status !== undefined;
+  if (changesMoney && !existing.OrderPaymentReference) {
+    const before = await bookEntries(trx, breederId, order.OrderID);
+    const others = before.filter((e) => e.OrderPaymentID !== existing.OrderPaymentID);
+    const total = Number(order.OrderTotal);
+    const status = changes.status ?? existing.OrderPaymentStatus;
+    const amount = changes.amount ?? Number(existing.OrderPaymentAmount);
+    checkPaymentFits(others, total, { status, amount });
+    const after = before.map((e) => (e.OrderPaymentID === existing.OrderPaymentID ? { ...e, OrderPaymentStatus: status, OrderPaymentAmount: amount } : e));
+    checkBookAfterWrite(before, after, total, changes.amount !== undefined || changes.status === undefined ? 'OrderPaymentAmount' : 'OrderPaymentStatus');
+  }
+  const values: Updateable<OrderPaymentsTable> = { updated_at: nowIso() };
+  if (changes.amount !== undefined) values.OrderPaymentAmount = changes.amount;
+  if (changes.date !== undefined) values.OrderPaymentDate = changes.date;
+  if (changes.method !== undefined) values.OrderPaymentMethod = changes.method;
+  if (changes.status !== undefined) values.OrderPaymentStatus = changes.status;
+  if (changes.notes !== undefined) values.OrderPaymentNotes = changes.notes;
+  return trx
+    .updateTable('order_payments')
+    .set(values)
+    .where('breeder_id', '=', breederId)
+    .where('OrderPaymentID', '=', existing.OrderPaymentID)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A refund given back on one tender. */
+export interface RefundInput {
+  orderId: number;
+  /** The payment (tender) the money goes back on. */
+  tenderId: number;
+  amount: number;
+  /** Default: the tender's method. */
+  method?: string;
+  date?: string;
+  /** The gateway's refund id, for card money given back through it. */
+  reference?: string | null;
+  notes?: string | null;
+}
+
+/** What is left to refund on a tender: what it paid less what was already refunded on it. */
+export async function tenderRefundable(db: Executor, breederId: number, orderId: number, tenderId: number): Promise<number> {
+  return Number(refundableOnTender(await bookEntries(db, breederId, orderId), tenderId).toFixed(2));
+}
+
+/**
+ * Records a refund on one tender with the order row locked (taken here; a caller already holding
+ * it keeps it): at most what the tender paid less its earlier refunds, so two refunds of one tender
+ * at once never add up past it. Refunds are allowed on completed orders; cancelled ones too, as
+ * their money is given back.
+ */
+export async function recordRefund(trx: Transaction<Database>, breederId: number, input: RefundInput): Promise<PaymentRow> {
+  const order = await lockOrder(trx, breederId, input.orderId);
+  if (!order) throw new ApiError(404, `Order #${input.orderId} not found`);
+  const tender = await trx
+    .selectFrom('order_payments')
+    .selectAll()
+    .where('breeder_id', '=', breederId)
+    .where('OrderPaymentID', '=', input.tenderId)
+    .where('OrderPaymentOrderID', '=', input.orderId)
+    .where('archived_at', 'is', null)
+    .executeTakeFirst();
+  if (!tender || !addsMoney(tender) || isRefund(tender)) throw validationError({ OrderPaymentID: `Payment #${input.tenderId} of order #${input.orderId} took no money to refund` });
+  if (!(input.amount >= 0.01)) throw validationError({ Amount: 'Must be at least $0.01' });
+  const before = await bookEntries(trx, breederId, order.OrderID);
+  const left = refundableOnTender(before, input.tenderId);
+  if (input.amount > left + 0.009) throw validationError({ Amount: `A refund of this payment cannot exceed what is left of it (${money(left)})` });
+  const refund = { OrderPaymentStatus: REFUND_STATUS, OrderPaymentAmount: input.amount, OrderPaymentRefundOf: input.tenderId };
+  checkBookAfterWrite(before, [...before, refund], Number(order.OrderTotal), 'Amount');
+  return insertPayment(trx, breederId, order.OrderID, {
+    amount: input.amount,
+    status: REFUND_STATUS,
+    method: input.method ?? tender.OrderPaymentMethod ?? 'cash',
+    date: input.date ?? todayYmd(),
+    notes: input.notes ?? null,
+    reference: input.reference ?? null,
+    refundOf: input.tenderId,
+  });
+}
+
+/** Order payments recorded for gateway intents: once per intent, however often the caller asks. */
+export async function paymentForIntent(db: Executor, intentId: string) {
+  return db.selectFrom('order_payments').selectAll().where('OrderPaymentReference', '=', intentId).executeTakeFirst();
+}
+
+/** Marks the order's intent as done with (recorded, cancelled or released). */
+export async function closeCardIntent(db: Executor, intentId: string): Promise<void> {
+  await db.updateTable('order_card_intents').set({ open: 0, updated_at: nowIso() }).where('intent_id', '=', intentId).where('open', '=', 1).execute();
+}
+
+/**
+ * Records the money a card intent took. The card was charged, so the payment is recorded whatever
+ * the order's balance now is; when it took more than was owed (cash paid meanwhile, the total
+ * lowered) the order is marked "overpaid" and `refundDue` says how much goes back.
+ */
+export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent): Promise<{ row: PaymentRow; created: boolean; refundDue: number }> {
+  const existing = await paymentForIntent(db, intent.id);
+  if (existing) {
+    await closeCardIntent(db, intent.id);
+    return { row: existing, created: false, refundDue: 0 };
+  }
+  try {
+    return await db.transaction().execute(async (trx) => {
+      // Locked, so that a cancel deleting the order waits for this payment (and then keeps the order).
+      const order = await lockOrder(trx, breederId, intent.orderId as number);
+      if (!order) {
+        // The order was deleted while the card was being charged: say so instead of losing the payment silently.
+        throw new ApiError(409, `Order #${intent.orderId} no longer exists; refund card payment ${intent.id} with the payment service`, {
+          meta: { error_code: 'order_missing', payment_intent_id: intent.id },
+        });
+      }
+      const row = await insertPayment(trx, breederId, order.OrderID, {
+        amount: fromCents(intent.amountReceived > 0 ? intent.amountReceived : intent.amount),
+        status: 'completed',
+        method: 'card',
+        date: todayYmd(),
+        notes: `Card payment ${intent.id}`,
+        reference: intent.id,
+      });
+      await closeCardIntent(trx, intent.id);
+      const entries = await bookEntries(trx, breederId, order.OrderID);
+      const due = refundDue(entries, Number(order.OrderTotal));
+      if (due > 0 && !CLOSED_STATUSES.includes(order.OrderStatus.toLowerCase())) {
+        await trx
+          .updateTable('orders')
+          .set({ OrderStatus: statusFromPayments(entries, Number(order.OrderTotal)), updated_at: nowIso() })
+          .where('breeder_id', '=', breederId)
+          .where('OrderID', '=', order.OrderID)
+          .execute();
+      }
+      return { row, created: true, refundDue: due };
+    });
+  } catch (error) {
+    // Another request (or instance) recorded it at the same moment.
+    if (isUniqueViolation(error)) {
+      const row = await paymentForIntent(db, intent.id);
+      if (row) return { row, created: false, refundDue: 0 };
+    }
+    throw error;
+  }
+}
+
+/** The order's balance: its total less its net payments. */
+export async function orderBalance(db: Executor, breederId: number, orderId: number, field = 'order_id') {
+  const order = await requireOrderField(db, breederId, orderId, field);
+  const payments = await livePayments(db, breederId, orderId);
+  return { order, balance: paymentBalance(payments, Number(order.OrderTotal)) };
+}
+
+/**
+ * Checks that a card payment of `amount` may be taken on the order: the order is open, something is
+ * owed, and the amount is at most the balance (within 0.009). Gives the amount in cents, capped at
+ * the balance. With `sizeToBalance` a larger amount is cut to the balance instead of refused (an
+ * earlier card payment was recorded in the same request).
+ */
+export async function collectableCents(db: Executor, breederId: number, orderId: number, amount: number, sizeToBalance = false): Promise<number> {
+  const { order, balance } = await orderBalance(db, breederId, orderId);
+  refuseIfCancelled(order, 'card payments');
+  if (balance <= 0.009) throw new ApiError(409, `Order #${orderId} is already paid in full`, { meta: { error_code: 'order_paid', balance: 0 } });
+  if (amount > balance + 0.009 && !sizeToBalance) throw validationError({ amount: `Amount exceeds the balance due (${money(balance)})` });
+  const cents = Math.min(Math.round(amount * 100), Math.round(balance * 100));
+  if (cents < 1) throw validationError({ amount: 'Must be at least $0.01' });
+  return cents;
+}
