@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
 import { ROOM_OVERLAP_CONSTRAINT } from '../../db/migrations/005_schedule';
 import { ApiError, validationError } from '../../http/envelope';
-import { refuseIfCancelled } from '../orders/orderRules';
+import { refuseIfCancelled } from '../../ledger';
 import '../orders/tables';
 import type { SchedulesTable } from './tables';
 import './tables';
