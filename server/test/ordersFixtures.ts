@@ -15,6 +15,8 @@ export interface SalesFixture {
   order: (total?: number, extra?: Record<string, unknown>) => Promise<number>;
   customer: (fields?: Record<string, unknown>) => Promise<number>;
   pay: (orderId: number, amount: number, status?: string) => Promise<JsonResponse<ApiBody>>;
+  /** Adds another animal for sale (an animal is on one live order at a time); gives its id. */
+  animal: (name: string, price?: number) => Promise<number>;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -74,5 +76,14 @@ export async function salesFixture(t: TestServer, station?: TestStation): Promis
       OrderPaymentMethod: 'cash',
       OrderPaymentStatus: status,
     });
-  return { station: s, ...records, post, order, customer, pay };
+  const animal = async (name: string, price = 1200) => {
+    const now = nowIso();
+    const row = await (t.db as AnyDb)
+      .insertInto('animals')
+      .values({ breeder_id: s.breederId, AnimalName: name, AnimalPrice: price, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
+      .returning('AnimalID')
+      .executeTakeFirstOrThrow();
+    return Number(row.AnimalID);
+  };
+  return { station: s, ...records, post, order, customer, pay, animal };
 }

@@ -79,9 +79,14 @@ afterAll(async () => {
 });
 
 /** The sale rung up: two starter kits and the animal, tapped in as on the catalog's tiles. */
-function saleLines(): CartLine[] {
+function saleLines(animal: { id: number; name: string } = { id: f.animalId, name: 'Biscuit' }): CartLine[] {
   const kit = () => new CartLine({ kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5 });
-  return [kit(), kit(), new CartLine({ kind: 'kennel_animal', itemId: f.animalId, name: 'Biscuit', unitPrice: 1200 })];
+  return [kit(), kit(), new CartLine({ kind: 'kennel_animal', itemId: animal.id, name: animal.name, unitPrice: 1200 })];
+}
+
+/** The sale of an animal of its own: an animal is on one live order at a time. */
+async function saleOf(name: string): Promise<CartLine[]> {
+  return saleLines({ id: await f.animal(name), name });
 }
 
 /** A register over the session that loaded the store and has the salesperson and the taps given. */
@@ -213,7 +218,7 @@ describe('checkout against the back office', () => {
 
   it('two quick presses of "Checkout" make one walk-in customer, one order and each item once', async () => {
     const before = await counts();
-    const { c, services } = await register(session);
+    const { c, services } = await register(session, await saleOf('Maple'));
 
     await Promise.all([c.checkout(), c.checkout()]);
 
@@ -225,7 +230,7 @@ describe('checkout against the back office', () => {
 
   it('checkout racing the customer view writing the order makes one order with each item once', async () => {
     const before = await counts();
-    const { c, services } = await register(session);
+    const { c, services } = await register(session, await saleOf('Juniper'));
 
     await Promise.all([c.buildCustomerViewDelegate(session).ensureOrder(), c.checkout()]);
 
