@@ -14,6 +14,8 @@ export interface OrdersTable {
   OrderTax: number;
   OrderTotal: number;
   OrderCancelNote: string | null;
+  /** The station the order was made at (null for orders made before it was recorded; migration 010_receipts). */
+  OrderStationID: number | null;
   created_at: string;
   updated_at: string;
   archived_at: string | null;

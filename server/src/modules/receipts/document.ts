@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { ApiError } from '../../http/envelope';
-import { ADDING_STATUSES } from '../orders/paymentMath';
+import { ADDING_STATUSES } from '../../ledger';
 import { scheduleSettings } from '../schedule/openTimes';
 import { validTimeZone } from '../schedule/zonedTime';
 import '../catalog/tables';

@@ -9,7 +9,7 @@ import { Anything, Body, Id, parseId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret } from '../contracts/documentLink';
 import { officeOf } from '../office/session';
-import { idempotentWrite } from '../payments/idempotency';
+import { idempotentWrite } from '../../ledger';
 import { buildReceipt, receiptJson, type ReceiptDocument } from './document';
 import { renderHtml, renderText } from './html';
 import { RECEIPT_COLUMNS } from './layout';

@@ -86,9 +86,3 @@ declare module '../../db/types' {
   }
 }
 
-declare module '../orders/tables' {
-  interface OrdersTable {
-    /** The station the order was made at (null for orders made before it was recorded). */
-    OrderStationID: number | null;
-  }
-}
