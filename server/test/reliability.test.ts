@@ -78,6 +78,38 @@ describe.skipIf(!onPostgres)('lost PostgreSQL connections', () => {
     expect(again.status).toBe(200);
   });
 
+  it('hands the query right after a terminated one a live connection, not the dead one', async () => {
+    // The pool gives out its most recently returned connection first: without care, that is the
+    // connection whose backend was just terminated, returned before its end was noticed.
+    const locker = new pg.Client({ connectionString: PG_URL });
+    await locker.connect();
+    try {
+      for (let round = 0; round < 5; round += 1) {
+        await locker.query('begin');
+        await locker.query(`lock table ${t.config.databaseSchema}.orders in access exclusive mode`);
+        const lockerPid = (await locker.query('select pg_backend_pid() as pid')).rows[0].pid as number;
+        const inFlight = sql`select count(*) from orders`.execute(t.db);
+        const blocked = await waitFor(async () => {
+          const r = await admin.query('select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))', [lockerPid]);
+          return r.rows.length > 0 ? (r.rows.map((row) => row.pid) as number[]) : undefined;
+        }, 'the count to wait on the lock');
+        await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [blocked]);
+        const failure = await inFlight.then(
+          () => undefined,
+          (error: unknown) => error,
+        );
+        expect(isDatabaseUnavailable(failure), String(failure)).toBe(true);
+        // At once, as a request arriving at that moment would.
+        const next = await sql<{ one: number }>`select 1 as one`.execute(t.db);
+        expect(next.rows[0].one, `round ${round}`).toBe(1);
+        await locker.query('rollback');
+      }
+    } finally {
+      await locker.query('rollback').catch(() => undefined);
+      await locker.end();
+    }
+  });
+
   it('survives every idle connection being terminated at once', async () => {
     const pids = await serverBackends();
     expect(pids.length).toBeGreaterThan(1);

@@ -12,12 +12,15 @@ import {
   type DatabaseMetadataOptions,
   type MigrationProvider,
   type MigrationResultSet,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SchemaMetadata,
   type SqliteDatabase,
   type TableMetadata,
 } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, type Config } from '../config';
+import { isDatabaseUnavailable } from './errors';
 import { migrations } from './migrations';
 import type { Database } from './types';
 
@@ -161,6 +164,31 @@ function cachingDatabase(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
   };
 }
 
+/**
+ * The pool as Kysely uses it, except that a connection whose query failed because the connection
+ * itself is gone (its backend terminated, the network cut) goes back marked broken, so that the
+ * pool ends it. Returned plainly, it would stay in the pool until its end is noticed, and the pool
+ * hands out its most recently returned connection first: to the very next request.
+ */
+export function discardingLostConnections(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let lost: Error | undefined;
+      const query = (...args: unknown[]): unknown => {
+        const result = (client.query as (...a: unknown[]) => unknown).apply(client, args);
+        if (!(result instanceof Promise)) return result;
+        return result.catch((error: unknown) => {
+          if (lost === undefined && error instanceof Error && isDatabaseUnavailable(error)) lost = error;
+          throw error;
+        });
+      };
+      return { query: query as PostgresPoolClient['query'], release: () => client.release(lost) };
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Opens the database named by `databaseUrl`: a PostgreSQL pool, or a SQLite file (or ":memory:"). */
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchema'>, options: OpenOptions = {}): OpenedDatabase {
   if (isPostgresUrl(config.databaseUrl)) {
@@ -181,7 +209,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
     const lost = (error: Error) => options.onConnectionLost?.(error);
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
-    const db = new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new SchemaScopedPostgresDialect({ pool: discardingLostConnections(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
