@@ -74,6 +74,9 @@ export default defineConfig({
   reporter: [['list'], ['json']],
   use: {
     baseURL,
+    // The web build's service worker is tried by the tests that ask for it; elsewhere every request
+    // goes to the network as the tests route it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

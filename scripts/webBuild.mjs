@@ -30,7 +30,7 @@ function newestMtime(path) {
 export function webBuildIsFresh() {
   if (!existsSync(stamp) || !existsSync(join(dist, 'index.html'))) return false;
   const built = statSync(stamp).mtimeMs;
-  return sources.every((s) => newestMtime(join(app, s)) <= built);
+  return sources.every((s) => newestMtime(join(app, s)) <= built) && newestMtime(join(root, 'scripts/serviceWorker.mjs')) <= built;
 }
 
 export function ensureWebBuild({ force = false, env = {} } = {}) {
@@ -53,6 +53,9 @@ export function ensureWebBuild({ force = false, env = {} } = {}) {
   if (result.status !== 0) {
     throw new Error(`The web build failed (exit ${result.status ?? result.signal}).`);
   }
+  // The service worker lists the build's files, so it is made after them and before compression.
+  const worker = spawnSync(process.execPath, [join(root, 'scripts/serviceWorker.mjs'), dist], { stdio: 'inherit' });
+  if (worker.status !== 0) throw new Error(`The web build's service worker failed (exit ${worker.status ?? worker.signal}).`);
   precompress(dist);
   writeFileSync(stamp, new Date().toISOString() + '\n');
 }

@@ -81,6 +81,31 @@ test('a server that cannot be reached at start keeps the registration and opens 
   await expect(page.getByRole('button', { name: 'Register this station' })).toHaveCount(0);
 });
 
+test.describe('with the web build kept by its service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a reload while the network is down opens the station, not the browser’s error page, and it opens once the server answers', async ({ page, context }, info) => {
+    await openRegisteredStation(page, `Offline ${info.project.name}`);
+    // The worker has stored the build and controls the page.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText("Can't reach the server")).toBeVisible();
+    await expect(page.getByText('This station is still registered. It opens as soon as the server answers.')).toBeVisible();
+    // A second reload, still offline, and a page of the app's own other than its start.
+    await page.goto('/register/anything');
+    await expect(page.getByText("Can't reach the server")).toBeVisible();
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Retry now' }).click();
+    await expect(page.getByText('No customer selected').first()).toBeVisible();
+  });
+});
+
 test('the register is shown after registration', async ({ page }, info) => {
   await openRegisteredStation(page, `Register ${info.project.name}`);
   if (info.project.name === 'tablet') {
