@@ -125,7 +125,7 @@ describe('two server processes on one SQLite file', () => {
         const text = await res.text();
         return { status: res.status, text, body: JSON.parse(text) as { data: Record<string, unknown> | null } };
       };
-      const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolveRun, reject) => setTimeout(() => run().then(resolveRun, reject), ms));
+      const later = <T>(ms: number, run: () => Promise<T>) => new Promise<T>((resolveRun, reject) => setTimeout(() => void run().then(resolveRun, reject), ms));
       const results = await Promise.all(
         ids.map(async (id, i) => {
           const force = i % 2 === 1;
