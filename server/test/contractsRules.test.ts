@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { encode } from 'fast-png';
 import { deflateSync, inflateSync } from 'node:zlib';
-import { PDFDict, PDFDocument, PDFName, PDFRawStream } from 'pdf-lib';
-import { renderSignedCopy } from '../src/modules/contracts/signedCopy';
+import { PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from 'pdf-lib';
+import { renderSignedCopy, wrap } from '../src/modules/contracts/signedCopy';
 import { describe, expect, it } from 'vitest';
 import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
 import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
 import { boundedPng, checkSignature, declaredDataBytes, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
 import { validTimeZone, zonedIso } from '../src/modules/schedule/zonedTime';
-import { canvasPng, dataUrl, pngChunk, rawPng, signaturePng } from './contractsFixtures';
+import { canvasPng, dataUrl, pngChunk, rawPng, readPdf, signaturePng } from './contractsFixtures';
 
 const values: MergeValues = {
   'customer.name': 'Ann Lee',
@@ -40,6 +40,15 @@ describe('merge fields', () => {
     expect(renderTemplate(all, values)).not.toMatch(/[{}]/);
   });
 
+  it.each([
+    ['{{{customer.name}}', '{Ann Lee'],
+    ['{{customer.name}}}', 'Ann Lee}'],
+    ['{{\n customer.name\t}} and {{date}}', 'Ann Lee and December 19, 2026'],
+  ])('finds the field in %j', (template, expected) => {
+    expect(templateBodyError(template)).toBeNull();
+    expect(renderTemplate(template, values)).toBe(expected);
+  });
+
   it('renders a missing or empty value as a blank to fill in, never as braces', () => {
     const out = renderTemplate('Mail: {{customer.email}}; order {{order.number}}', { 'customer.email': '  ' });
     expect(out).toBe(`Mail: ${BLANK}; order ${BLANK}`);
@@ -52,6 +61,11 @@ describe('merge fields', () => {
     ['Dear {{customer.name}', /Unclosed/],
     ['Dear customer.name}}', /Unclosed/],
     ['{{ {{customer.name}} }}', /Unclosed/],
+    ['{{customer.name}', /Unclosed/],
+    ['{{a}b}}', /Unclosed/],
+    [`{{${' '.repeat(3000)}`, /Unclosed/],
+    [`{{${' '.repeat(3000)}x`, /Unclosed/],
+    ['{{ '.repeat(3000), /Unclosed/],
   ])('refuses %s', (template, message) => {
     expect(templateBodyError(template)).toMatch(message);
   });
@@ -196,6 +210,69 @@ describe('times in the business time zone', () => {
   ])('the zone %j is used as %s', (name, zone) => {
     expect(validTimeZone(name)).toBe(zone);
   });
+});
+
+describe('wrapping the signed copy\'s text', () => {
+  /** A font whose characters are all `unit` wide at size 1, counting the characters it measures. */
+  const evenFont = (unit = 1) => {
+    const font = {
+      measured: 0,
+      widthOfTextAtSize(text: string, size: number) {
+        const n = [...text].length;
+        font.measured += n;
+        return n * unit * size;
+      },
+    };
+    return font;
+  };
+
+  it.each<[string, string, string[]]>([
+    ['a word longer than the line', 'x'.repeat(25), ['x'.repeat(10), 'x'.repeat(10), 'x'.repeat(5)]],
+    ['words around it', `ab ${'y'.repeat(25)} cd`, ['ab', 'y'.repeat(10), 'y'.repeat(10), 'yyyyy cd']],
+    ['a word that just fits', `${'z'.repeat(10)} a`, ['z'.repeat(10), 'a']],
+    ['words that share lines', 'aa bb cc dd', ['aa bb cc', 'dd']],
+    ['a word one character over', 'w'.repeat(11), ['w'.repeat(10), 'w']],
+  ])('cuts %s where it stops fitting', (_name, text, lines) => {
+    expect(wrap(evenFont(), 1, text, 10)).toEqual(lines);
+  });
+
+  it.each([4_000, 8_000])('measures each character of a %i-character word once', (length) => {
+    const font = evenFont();
+    const word = Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+    const lines = wrap(font, 11, word, 500);
+    expect(lines.join('')).toBe(word);
+    expect(lines.every((l) => l.length === 45 || l === lines[lines.length - 1])).toBe(true);
+    // 26 letters and the space, each measured once by this font.
+    expect(font.measured).toBeLessThanOrEqual(27);
+  });
+
+  it('measures each character of a 100,000-character text once', () => {
+    const font = evenFont();
+    const text = Array.from({ length: 20_000 }, (_, i) => ['lorem', 'ipsum', 'dolor', 'sit', 'amet'][i % 5]).join(' ');
+    expect(text.length).toBeGreaterThan(95_000);
+    const lines = wrap(font, 11, text, 500);
+    expect(lines.join(' ')).toBe(text);
+    expect(lines.every((l) => l.length * 11 <= 500)).toBe(true);
+    expect(font.measured).toBeLessThanOrEqual(27);
+  });
+
+  it('fits every line of a 4,000-character word in the column of the signed copy', async () => {
+    const word = Array.from({ length: 4000 }, (_, i) => 'abcdefghijklmnopqrstuvwxyzW0'[i % 28]).join('');
+    const copy = await renderSignedCopy({ ...recordOf(grey4(false), 120, 40), body: `Before ${word} after`, consentText: word });
+    const pdf = await readPdf(copy.pdf);
+    const helvetica = await (await PDFDocument.create()).embedFont(StandardFonts.Helvetica);
+    const lines = pdf.text.join('\n').split('\n');
+    const pieces = lines.filter((l) => /^[a-zW0]{20,}/.test(l) || l.startsWith('Before'));
+    expect(pieces.length).toBeGreaterThan(2 * 4000 / 100);
+    for (const l of pieces) expect(helvetica.widthOfTextAtSize(l, 11)).toBeLessThanOrEqual(612 - 2 * 56);
+    expect(lines.filter((l) => !/ · page \d+$/.test(l)).join('')).toContain(`Before${word}after`);
+  });
+});
+
+const recordOf = (png: Uint8Array, width: number, height: number) => ({
+  contractId: 1, title: 'Agreement', body: 'Text', bodySha256: 'a'.repeat(64), businessName: 'Biz', signerName: 'Ann', signerEmail: null,
+  signedAt: '2026-12-19T10:00:00.000-06:00', timeZone: 'America/Chicago', stationId: 1, stationLabel: null, hostUserId: null, hostName: null,
+  appVersion: null, consentVersion: null, consentText: null as string | null, signaturePng: png, signatureSha256: 'b'.repeat(64), signatureWidth: width, signatureHeight: height,
 });
 
 describe('the signature in the signed copy', () => {

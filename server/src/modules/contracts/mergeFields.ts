@@ -20,7 +20,45 @@ export type MergeValues = Partial<Record<MergeField, string>>;
 /** What a field without a value renders as: a line to fill in by hand, as on a paper form. */
 export const BLANK = '__________';
 
-const FIELD = /\{\{\s*([^{}]*?)\s*\}\}/g;
+interface FieldMatch {
+  start: number;
+  end: number;
+  /** The text between the braces, without the blanks around it. */
+  name: string;
+}
+
+/**
+ * The merge fields of a text, left to right: "{{", a run without braces, "}}". One pass over the
+ * text, whatever it holds (a pattern with blanks on both sides of a lazy run backtracks without
+ * end on "{{" followed by many blanks).
+ */
+function fields(text: string): FieldMatch[] {
+  const found: FieldMatch[] = [];
+  let at = text.indexOf('{{');
+  while (at !== -1) {
+    let k = at + 2;
+    while (k < text.length && text[k] !== '{' && text[k] !== '}') k++;
+    if (text[k] === '}' && text[k + 1] === '}') {
+      found.push({ start: at, end: k + 2, name: text.slice(at + 2, k).trim() });
+      at = text.indexOf('{{', k + 2);
+    } else {
+      // No field opens here; the run before k holds no braces, so the next "{{" starts at k - 1 or later.
+      at = text.indexOf('{{', Math.max(k - 1, at + 1));
+    }
+  }
+  return found;
+}
+
+/** The text with each field replaced by `replace(name)`. */
+function replaceFields(text: string, replace: (name: string) => string): string {
+  let out = '';
+  let from = 0;
+  for (const field of fields(text)) {
+    out += text.slice(from, field.start) + replace(field.name);
+    from = field.end;
+  }
+  return out + text.slice(from);
+}
 
 function isMergeField(name: string): name is MergeField {
   return (MERGE_FIELDS as readonly string[]).includes(name);
@@ -29,13 +67,13 @@ function isMergeField(name: string): name is MergeField {
 /** Why a template body cannot be saved, or null when every merge field is known and closed. */
 export function templateBodyError(body: string): string | null {
   const unknown = new Set<string>();
-  for (const match of body.matchAll(FIELD)) {
-    if (!isMergeField(match[1])) unknown.add(match[1] === '' ? '{{}}' : match[1]);
+  for (const field of fields(body)) {
+    if (!isMergeField(field.name)) unknown.add(field.name === '' ? '{{}}' : field.name);
   }
   if (unknown.size > 0) {
     return `Unknown merge field${unknown.size === 1 ? '' : 's'} ${[...unknown].map((n) => `"${n}"`).join(', ')}; known fields: ${MERGE_FIELDS.join(', ')}`;
   }
-  const rest = body.replace(FIELD, '');
+  const rest = replaceFields(body, () => '');
   if (rest.includes('{{') || rest.includes('}}')) return 'Unclosed merge field: every "{{" needs its "}}"';
   return null;
 }
@@ -45,7 +83,7 @@ export function templateBodyError(body: string): string | null {
  * empty one) becomes BLANK. Only call with a body that `templateBodyError` accepted.
  */
 export function renderTemplate(body: string, values: MergeValues): string {
-  return body.replace(FIELD, (_whole, name: string) => {
+  return replaceFields(body, (name) => {
     const value = isMergeField(name) ? values[name] : undefined;
     return value === undefined || value.trim() === '' ? BLANK : value;
   });

@@ -75,37 +75,66 @@ function drawable(font: PDFFont, text: string): string {
   return out;
 }
 
-/** Breaks one paragraph into lines no wider than `width`, splitting overlong words. */
-export function wrap(font: PDFFont, size: number, text: string, width: number): string[] {
-  const measure = (s: string) => font.widthOfTextAtSize(s, size);
-  const space = measure(' ');
+/** What wrapping needs of a font: the width of a text at a size. */
+export type WidthMeasure = Pick<PDFFont, 'widthOfTextAtSize'>;
+
+const characterWidths = new WeakMap<WidthMeasure, Map<string, number>>();
+
+/** A character's width at size 1, measured once per font. */
+function characterWidth(font: WidthMeasure, ch: string): number {
+  let widths = characterWidths.get(font);
+  if (!widths) {
+    widths = new Map();
+    characterWidths.set(font, widths);
+  }
+  let w = widths.get(ch);
+  if (w === undefined) {
+    w = font.widthOfTextAtSize(ch, 1000) / 1000;
+    widths.set(ch, w);
+  }
+  return w;
+}
+
+/**
+ * Breaks one paragraph into lines no wider than `width`, splitting overlong words where they
+ * stop fitting. A text is as wide as its characters (the page draws them without kerning), so
+ * every character is measured once per font and the work grows with the text's length alone.
+ */
+export function wrap(font: WidthMeasure, size: number, text: string, width: number): string[] {
+  const widthOf = (s: string) => {
+    let w = 0;
+    for (const ch of s) w += characterWidth(font, ch);
+    return w * size;
+  };
+  const space = characterWidth(font, ' ') * size;
   const lines: string[] = [];
   let line = '';
   let lineWidth = 0;
-  const flush = () => {
-    lines.push(line);
-    line = '';
-    lineWidth = 0;
-  };
-  for (let word of text.split(/ +/)) {
-    let w = measure(word);
-    while (w > width) {
-      // A word longer than the line: cut it where it still fits.
-      let cut = word.length - 1;
-      while (cut > 1 && measure(word.slice(0, cut)) > width) cut--;
-      if (line !== '') flush();
-      lines.push(word.slice(0, cut));
-      word = word.slice(cut);
-      w = measure(word);
-    }
-    if (line === '') {
+  for (const word of text.split(/ +/)) {
+    const w = widthOf(word);
+    if (w > width) {
+      // A word longer than the line: on lines of its own, cut where the next character no longer fits.
+      if (line !== '') lines.push(line);
+      line = '';
+      lineWidth = 0;
+      for (const ch of word) {
+        const cw = characterWidth(font, ch) * size;
+        if (line !== '' && lineWidth + cw > width) {
+          lines.push(line);
+          line = '';
+          lineWidth = 0;
+        }
+        line += ch;
+        lineWidth += cw;
+      }
+    } else if (line === '') {
       line = word;
       lineWidth = w;
     } else if (lineWidth + space + w <= width) {
       line += ` ${word}`;
       lineWidth += space + w;
     } else {
-      flush();
+      lines.push(line);
       line = word;
       lineWidth = w;
     }
