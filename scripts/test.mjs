@@ -1,5 +1,5 @@
 // `npm test`: type checks, lint, every test runner, then one summary line
-// "N passed, N failed, N skipped, N todo".
+// "N passed, N failed, N skipped, N todo", naming what did not run and which tests were skipped.
 //
 // Each suite runs in its own process group under a time limit; a suite that runs past it is stopped
 // and counted as failed. A focused test (`.only`, `fit`, `fdescribe`) fails the run: the runners are
@@ -8,6 +8,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { skippedTests, summaryLine } from './testSummary.mjs';
 import { ensureOfficeBuild, ensureWebBuild } from './webBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -114,6 +115,7 @@ async function jestLike(name, command, args, report, options) {
     passed: json.numPassedTests ?? 0,
     failed,
     skipped: json.numPendingTests ?? 0,
+    skippedNames: skippedTests(json),
     todo: json.numTodoTests ?? 0,
     note: timeoutNote(outcome),
   });
@@ -207,12 +209,8 @@ function finish() {
     const extra = [r.skipped ? `${r.skipped} skipped` : '', r.todo ? `${r.todo} todo` : '', r.note ?? ''].filter(Boolean);
     console.log(`  ${r.failed ? '✗' : '✓'} ${r.name}: ${r.passed} passed, ${r.failed} failed${extra.length ? ` (${extra.join(', ')})` : ''}`);
   }
-  const sum = (key) => results.reduce((n, r) => n + (r[key] ?? 0), 0);
-  const failed = sum('failed');
-  const notRun = results.filter((r) => r.notRun).map((r) => r.name);
-  const summary =
-    `${sum('passed')} passed, ${failed} failed, ${sum('skipped')} skipped, ${sum('todo')} todo` +
-    (notRun.length ? ` (not run: ${notRun.join(', ')})` : '');
+  const failed = results.reduce((n, r) => n + (r.failed ?? 0), 0);
+  const summary = summaryLine(results);
   writeFileSync(join(reports, 'summary.txt'), summary + '\n');
   console.log(summary);
   process.exit(failed > 0 ? 1 : 0);
