@@ -10,6 +10,7 @@ import { indexes } from './008_indexes';
 import { office } from './009_office';
 import { receipts } from './010_receipts';
 import { ledger } from './011_ledger';
+import { serviceBookings } from './012_service_bookings';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -28,4 +29,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['009_office', office],
   ['010_receipts', receipts],
   ['011_ledger', ledger],
+  ['012_service_bookings', serviceBookings],
 ];

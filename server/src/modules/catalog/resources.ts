@@ -73,6 +73,9 @@ export const serviceResource: ListResource = {
       .leftJoin('service_categories as sc', (join) =>
         join.onRef('sc.ServiceCategoryID', '=', 's.ServiceCategoryID').onRef('sc.breeder_id', '=', 's.breeder_id'),
       )
+      .leftJoin('schedule_services as ss', (join) =>
+        join.onRef('ss.ServiceID', '=', 's.ScheduleServiceID').onRef('ss.breeder_id', '=', 's.breeder_id'),
+      )
       .select([
         's.ServiceID',
         's.ServiceName',
@@ -82,6 +85,9 @@ export const serviceResource: ListResource = {
         's.ServiceStatus',
         's.ServiceCategoryID',
         'sc.ServiceCategoryName',
+        's.ScheduleServiceID',
+        'ss.ServiceRoomType',
+        'ss.ServiceCapacity',
         's.updated_at',
         's.archived_at',
       ]),

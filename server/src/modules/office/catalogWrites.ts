@@ -1,5 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
+import { nowIso } from '../../db/schema';
+import { validationError } from '../../http/envelope';
+import { Flag } from '../../http/schemas';
 import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog/resources';
 import { recordChange, changesBetween } from './audit';
 import { field, type EditField, type EditableResource, type Tx } from './records';
@@ -139,7 +142,56 @@ export const serviceWrites: EditableResource = {
   },
   required: ['ServiceName'],
   defaults: { ServiceStatus: 'active' },
+  extraBody: {
+    ServiceBookable: Type.Optional(Flag({ description: 'booked on the schedule (then it needs a duration)' })),
+    ServiceRoomType: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()], { description: 'the type of room a booking takes' })),
+    ServiceCapacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, 'x-message': 'Must be a whole number from 1 to 1000' })),
+  },
+  after: (tx, office, id, body) => syncBooking(tx, office.breederId, id, body),
+  afterArchive: (tx, office, id) => syncBooking(tx, office.breederId, id, {}),
 };
+
+/**
+ * Keeps the schedule's service of a booked catalog service in step: title, duration, room type,
+ * capacity, and active only while the catalog service is active and not archived.
+ */
+async function syncBooking(tx: Tx, breederId: number, serviceId: number, body: Record<string, unknown>): Promise<void> {
+  const service = await tx
+    .selectFrom('services')
+    .select(['ServiceName', 'ServiceDurationMinutes', 'ServiceStatus', 'archived_at', 'ScheduleServiceID'])
+    .where('ServiceID', '=', serviceId)
+    .where('breeder_id', '=', breederId)
+    .executeTakeFirstOrThrow();
+  const asks = body.ServiceBookable === true || body.ServiceBookable === 1 || body.ServiceRoomType !== undefined || body.ServiceCapacity !== undefined;
+  const stops = body.ServiceBookable === false || body.ServiceBookable === 0;
+  if (service.ScheduleServiceID === null && (!asks || stops)) return;
+  const linked =
+    service.ScheduleServiceID === null
+      ? undefined
+      : await tx.selectFrom('schedule_services').selectAll().where('ServiceID', '=', service.ScheduleServiceID).where('breeder_id', '=', breederId).executeTakeFirst();
+  const active = !stops && service.ServiceStatus === 'active' && service.archived_at === null;
+  if (active && service.ServiceDurationMinutes === null) {
+    throw validationError({ ServiceDurationMinutes: 'A service booked on the schedule needs its duration' });
+  }
+  const values = {
+    ServiceTitle: service.ServiceName,
+    ServiceDuration: service.ServiceDurationMinutes ?? linked?.ServiceDuration ?? 60,
+    ServiceRoomType: body.ServiceRoomType !== undefined ? (String(body.ServiceRoomType ?? '').trim() || null) : (linked?.ServiceRoomType ?? null),
+    ServiceCapacity: typeof body.ServiceCapacity === 'number' ? body.ServiceCapacity : (linked?.ServiceCapacity ?? 1),
+    ServiceStatus: active ? 'active' : 'inactive',
+  };
+  const at = nowIso();
+  if (linked) {
+    await tx.updateTable('schedule_services').set({ ...values, updated_at: at }).where('ServiceID', '=', linked.ServiceID).execute();
+    return;
+  }
+  const inserted = await tx
+    .insertInto('schedule_services')
+    .values({ ...values, breeder_id: breederId, ServiceSortOrder: 0, created_at: at, updated_at: at })
+    .returning('ServiceID')
+    .executeTakeFirstOrThrow();
+  await tx.updateTable('services').set({ ScheduleServiceID: inserted.ServiceID }).where('ServiceID', '=', serviceId).execute();
+}
 
 export const staffWrites: EditableResource = {
   name: 'staff',

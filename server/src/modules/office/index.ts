@@ -1,10 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { sql, type SqlBool } from 'kysely';
 import { registerFetchRoute } from '../../http/listQuery';
+import { customerList } from '../orders/customers';
+import { generalSettingResource } from '../settings/resources';
 import { auditResource, auditRow } from './audit';
+import {
+  customerWrites,
+  discountTemplateWrites,
+  feeTemplateWrites,
+  paymentMethodWrites,
+  productCategoryList,
+  productCategoryWrites,
+  roomList,
+  roomWrites,
+  serviceCategoryList,
+  serviceCategoryWrites,
+  templateRow,
+} from './businessWrites';
 import { animalWrites, litterWrites, productWrites, serviceWrites, staffWrites } from './catalogWrites';
 import { officePeopleRoutes } from './people';
 import { registerWrites } from './records';
 import { officeSessionRoutes } from './sessionRoutes';
+import { officeSettingsRoutes } from './settingsRoutes';
 
 export { installOfficeSession } from './session';
 
@@ -21,6 +39,30 @@ export const officeModule: FastifyPluginAsyncTypebox = async (app) => {
   registerWrites(app, '/office/products', productWrites);
   registerWrites(app, '/office/services', serviceWrites);
   registerWrites(app, '/user/staff', staffWrites);
+  registerWrites(app, '/office/payment_methods', paymentMethodWrites);
+
+  // Lists of the console only, each beside its writes.
+  const own = { onRequest: app.requireOffice };
+  registerFetchRoute(app, '/office/categories/fetch.php', productCategoryList, own);
+  registerWrites(app, '/office/categories', productCategoryWrites);
+  registerFetchRoute(app, '/office/service_categories/fetch.php', serviceCategoryList, own);
+  registerWrites(app, '/office/service_categories', serviceCategoryWrites);
+  registerFetchRoute(app, '/office/customers/fetch.php', customerList, own);
+  registerWrites(app, '/office/customers', customerWrites);
+  registerFetchRoute(app, '/office/rooms/fetch.php', roomList, own);
+  registerWrites(app, '/office/rooms', roomWrites);
+  for (const [folder, resource, category] of [
+    ['/office/fee_templates', feeTemplateWrites, 'order_fee'],
+    ['/office/discount_templates', discountTemplateWrites, 'order_discount'],
+  ] as const) {
+    registerFetchRoute<Record<string, unknown>>(app, `${folder}/fetch.php`, generalSettingResource, {
+      ...own,
+      where: (qb) => qb.where(sql<SqlBool>`${sql.ref('g.GeneralSettingCategory')} = ${category}`),
+      mapRow: (row) => templateRow(row),
+    });
+    registerWrites(app, folder, resource, { reply: (row: Record<string, unknown>, _request: FastifyRequest) => templateRow(row) });
+  }
+  await app.register(officeSettingsRoutes);
 
   // The history: filter by "resource" and "record_id" for one record's page.
   registerFetchRoute<Record<string, unknown>>(app, '/office/audit/fetch.php', auditResource, {

@@ -52,7 +52,13 @@ export interface EditableResource {
   check?: (tx: Tx, breederId: number, next: Record<string, unknown>, existing: Record<string, unknown> | null) => Promise<FieldErrors | undefined>;
   /** Writes that follow a save in the same transaction (e.g. the puppies of a litter). */
   after?: (tx: Tx, office: OfficeIdentity, id: number, body: Record<string, unknown>, at: string) => Promise<void>;
-  /** Extra body fields handled by `after`. */
+  /** Writes that follow an archive or a restore in the same transaction. */
+  afterArchive?: (tx: Tx, office: OfficeIdentity, id: number, archived: boolean) => Promise<void>;
+  /** Rewrites a body before it is read (e.g. an amount and its kind into one stored value). */
+  prepare?: (body: Record<string, unknown>) => Record<string, unknown>;
+  /** Conditions every record of the resource meets (e.g. one category of a shared table). */
+  scope?: Record<string, string>;
+  /** Extra body fields handled by `prepare` or `after`. */
   extraBody?: TProperties;
   /** Only owners may write ("administrators", "stations"). */
   ownerOnly?: string;
@@ -110,12 +116,13 @@ export async function readRow(db: Db | Tx, list: ListResource, breederId: number
 }
 
 async function findOwn(tx: Tx, resource: EditableResource, breederId: number, id: number): Promise<Record<string, unknown> | undefined> {
-  return (await tx
+  let q = tx
     .selectFrom(resource.table as keyof Database)
     .selectAll()
     .where(sql.ref(resource.idColumn), '=', id)
-    .where(sql.ref('breeder_id'), '=', breederId)
-    .executeTakeFirst()) as Record<string, unknown> | undefined;
+    .where(sql.ref('breeder_id'), '=', breederId);
+  for (const [column, value] of Object.entries(resource.scope ?? {})) q = q.where(sql.ref(column), '=', value);
+  return (await q.executeTakeFirst()) as Record<string, unknown> | undefined;
 }
 
 /** A timestamp after `previous`: two saves in one millisecond still differ. */
@@ -161,6 +168,7 @@ export async function saveRecord(
   body: Record<string, unknown>,
   at = nowIso(),
 ): Promise<{ id: number; created: boolean; changes: Changes }> {
+  if (resource.prepare) body = resource.prepare(body);
   const id = optionalId(body.id as number | string | undefined);
   const values: Record<string, unknown> = {};
   for (const [name, spec] of Object.entries(resource.fields)) {
@@ -208,7 +216,7 @@ export async function saveRecord(
       if (resource.after) await resource.after(tx, office, id!, body, at);
       return { id: id!, created: false, changes };
     }
-    const row = { ...(resource.defaults ?? {}), ...values };
+    const row = { ...(resource.defaults ?? {}), ...values, ...(resource.scope ?? {}) };
     const inserted = (await tx
       .insertInto(resource.table as keyof Database)
       .values({ ...row, breeder_id: office.breederId, created_at: at, updated_at: at } as never)
@@ -248,6 +256,7 @@ export async function archiveRecord(tx: Tx, resource: EditableResource, office: 
     changes: { archived_at: { before: existing.archived_at ?? null, after: archive ? stamp : null } },
     at: stamp,
   });
+  if (resource.afterArchive) await resource.afterArchive(tx, office, id, archive);
 }
 
 /** The body schema of a resource's "save.php". */

@@ -73,6 +73,10 @@ declare module '../catalog/tables' {
     /** Never sent to a station. */
     AnimalStaffNotes: string | null;
   }
+  interface ServicesTable {
+    /** The schedule's service this catalog service is booked as; null when it is not booked. */
+    ScheduleServiceID: number | null;
+  }
   interface StaffUsersTable {
     /** 1 for a manager (approves what needs a manager). */
     UserIsManager: Generated<number>;

@@ -30,6 +30,8 @@ export const generalSettingResource: ListResource = {
         'g.GeneralSettingDescription',
         'g.GeneralSettingCategory',
         'g.GeneralSettingStatus',
+        'g.updated_at',
+        'g.archived_at',
       ]),
 };
 
@@ -49,5 +51,13 @@ export const paymentMethodResource: ListResource = {
   base: (db: AnyDb) =>
     db
       .selectFrom('payment_methods as m')
-      .select(['m.PaymentMethodID', 'm.PaymentMethodName', 'm.PaymentMethodDescription', 'm.PaymentMethodStatus', 'm.PaymentMethodSortOrder']),
+      .select([
+        'm.PaymentMethodID',
+        'm.PaymentMethodName',
+        'm.PaymentMethodDescription',
+        'm.PaymentMethodStatus',
+        'm.PaymentMethodSortOrder',
+        'm.updated_at',
+        'm.archived_at',
+      ]),
 };
