@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 import { gatewayOf } from '../src/payments/registry';
+import { sql } from 'kysely';
 import { lockOrder, recordIntentPayment } from '../src/ledger';
 
 /*
@@ -492,18 +493,25 @@ describe('races', () => {
     // This transaction plays a forced cancel: it holds the order row, then flags the order cancelled.
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    let holding!: () => void;
-    const held = new Promise<void>((resolve) => (holding = resolve));
+    let holding!: (pid: number | null) => void;
+    const held = new Promise<number | null>((resolve) => (holding = resolve));
     const cancelling = t.db.transaction().execute(async (trx) => {
       await lockOrder(trx, f.station.breederId, id);
-      holding();
+      holding(t.dialect === 'postgres' ? Number((await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0].pid) : null);
       await gate;
       await trx.updateTable('orders').set({ OrderStatus: 'cancelled' }).where('OrderID', '=', id).execute();
     });
-    await held;
+    const holder = await held;
+    // The workflow's request reaches the server while the cancel still holds the order: on SQLite
+    // its first read waits for the database the cancel holds; on PostgreSQL its read of the order
+    // waits on the cancel's row lock.
+    const arrived = new Promise<void>((resolve) => t.app.server.once('request', () => resolve()));
     const completing = f.post('workflows/status.php', { entity: 'order', id, processes: ['sync_order_status_from_payments', 'complete_order'] });
-    // Give the workflow time to read the order while the cancel still holds it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await arrived;
+    if (holder !== null) {
+      const blocked = async () => Number((await sql<{ n: number }>`select count(*) as n from pg_stat_activity where ${holder} = any(pg_blocking_pids(pid))`.execute(t.db)).rows[0].n) > 0;
+      while (!(await blocked())) await new Promise((resolve) => setImmediate(resolve));
+    }
     release();
     await cancelling;
     const completed = await completing;
