@@ -389,35 +389,38 @@ describe('order activity from other areas', () => {
   it('counts contracts and bookings linked to the order, and only those of the caller’s breeder', async () => {
     const s = await startTestServer();
     try {
-      // Stand-ins for the contracts and schedule tables, found by their linking columns.
       const db = s.db as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
-      await db.schema.createTable('fixture_contracts').addColumn('ContractID', 'integer', (c) => c.primaryKey()).addColumn('breeder_id', 'integer').addColumn('ContractStoreOrderID', 'integer').execute();
-      await db.schema
-        .createTable('fixture_bookings')
-        .addColumn('ScheduleID', 'integer', (c) => c.primaryKey())
-        .addColumn('breeder_id', 'integer')
-        .addColumn('ScheduleRelatedType', 'text')
-        .addColumn('ScheduleRelatedID', 'integer')
-        .execute();
       const g = await salesFixture(s);
       const breederId = g.station.breederId;
+      const elsewhere = (await s.createTenant('Elsewhere Kennels')).breeder.id;
+      const now = new Date(0).toISOString();
+      const contract = async (breeder: number, orderId: number) => {
+        const customer = await db.insertInto('customers').values({ breeder_id: breeder, CustomerStatus: 'active', created_at: now, updated_at: now }).returning('CustomerID').executeTakeFirstOrThrow();
+        await db
+          .insertInto('contracts')
+          .values({ breeder_id: breeder, ContractCustomerID: customer.CustomerID, ContractStoreOrderID: orderId, ContractType: 'order', ContractTitle: 'Sale', ContractBody: 'Text', ContractBodySha256: 'x', created_at: now, updated_at: now })
+          .execute();
+      };
+      const booking = (relatedType: string, relatedId: number, breeder = breederId) =>
+        db.insertInto('schedules').values({ breeder_id: breeder, ScheduleTitle: 'Pickup', ScheduleRelatedType: relatedType, ScheduleRelatedID: relatedId, created_at: now, updated_at: now }).execute();
       const contracted = await g.order(100);
       await g.pay(contracted, 10);
-      await db.insertInto('fixture_contracts').values({ ContractID: 1, breeder_id: breederId, ContractStoreOrderID: contracted }).execute();
-      await db.insertInto('fixture_bookings').values({ ScheduleID: 1, breeder_id: breederId, ScheduleRelatedType: 'order', ScheduleRelatedID: contracted }).execute();
+      await contract(breederId, contracted);
+      await booking('order', contracted);
       const refused = await g.post('store/orders/cancel.php', { id: contracted, cancel_note: 'Cancelled in Point of Sale' });
       expect(refused.status).toBe(409);
       expect(refused.body.meta.summary).toBe('1 payment, 1 contract and 1 booking');
 
       const booked = await g.order(100);
-      await db.insertInto('fixture_bookings').values({ ScheduleID: 2, breeder_id: breederId, ScheduleRelatedType: 'order', ScheduleRelatedID: booked }).execute();
+      await booking('Order', booked);
       // A booking for a customer with the same number, and another breeder's contract, are no activity of this order.
-      await db.insertInto('fixture_bookings').values({ ScheduleID: 3, breeder_id: breederId, ScheduleRelatedType: 'customer', ScheduleRelatedID: booked }).execute();
-      await db.insertInto('fixture_contracts').values({ ContractID: 2, breeder_id: breederId + 999, ContractStoreOrderID: booked }).execute();
+      await booking('customer', booked);
+      await contract(elsewhere, booked);
       expect((await g.post('store/orders/cancel.php', { id: booked })).body.meta.summary).toBe('1 booking');
 
       const untouched = await g.order(100);
-      await db.insertInto('fixture_contracts').values({ ContractID: 3, breeder_id: breederId + 999, ContractStoreOrderID: untouched }).execute();
+      // (Another breeder's booking: their contracts cannot name this order, which the database keeps to real orders.)
+      await booking('order', untouched, elsewhere);
       expect((await g.post('store/orders/cancel.php', { id: untouched })).body.data.action).toBe('deleted');
     } finally {
       await s.close();

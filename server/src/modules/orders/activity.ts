@@ -1,13 +1,10 @@
 import { sql } from 'kysely';
 import type { Executor } from './records';
-import { tablesWith } from './schemaIndex';
 
 /*
  * What has happened on an order that forbids deleting it: recorded payments, card payments the
- * payment service holds (authorised, or on a reader), contracts and schedule bookings. Contracts
- * and bookings live in other areas' tables; they are found by the columns that link them to an
- * order ("ContractStoreOrderID"; "ScheduleRelatedType" "order" with "ScheduleRelatedID"), so this
- * code does not depend on how those tables are named.
+ * payment service holds (authorised, or on a reader), contracts ("ContractStoreOrderID") and
+ * schedule bookings ("ScheduleRelatedType" "order" with "ScheduleRelatedID").
  */
 
 export interface OrderActivity {
@@ -38,16 +35,21 @@ export async function orderActivity(db: Executor, breederId: number, orderId: nu
     .executeTakeFirst();
   const cardPayments = Number(paymentRows?.card ?? 0);
   const payments = Number(paymentRows?.n ?? 0) - cardPayments;
-  let contracts = 0;
-  for (const { name: table } of await tablesWith(db, 'ContractStoreOrderID')) {
-    const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('breeder_id')} = ${breederId} and cast(${sql.ref('ContractStoreOrderID')} as text) = ${String(orderId)}`.execute(db);
-    contracts += Number(r.rows[0]?.n ?? 0);
-  }
-  let bookings = 0;
-  for (const { name: table } of await tablesWith(db, 'ScheduleRelatedType', 'ScheduleRelatedID')) {
-    const r = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('breeder_id')} = ${breederId} and lower(${sql.ref('ScheduleRelatedType')}) = 'order' and cast(${sql.ref('ScheduleRelatedID')} as text) = ${String(orderId)}`.execute(db);
-    bookings += Number(r.rows[0]?.n ?? 0);
-  }
+  const contractRows = await db
+    .selectFrom('contracts')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('breeder_id', '=', breederId)
+    .where('ContractStoreOrderID', '=', orderId)
+    .executeTakeFirst();
+  const bookingRows = await db
+    .selectFrom('schedules')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('breeder_id', '=', breederId)
+    .where(sql<string>`lower(${sql.ref('ScheduleRelatedType')})`, '=', 'order')
+    .where('ScheduleRelatedID', '=', orderId)
+    .executeTakeFirst();
+  const contracts = Number(contractRows?.n ?? 0);
+  const bookings = Number(bookingRows?.n ?? 0);
   return { payments, cardPayments, cardAuthorisations: cards.authorised, cardPaymentsInProgress: cards.inProgress, contracts, bookings };
 }
 
