@@ -88,16 +88,17 @@ describe.skipIf(!onPostgres)('lost PostgreSQL connections', () => {
         await locker.query('begin');
         await locker.query(`lock table ${t.config.databaseSchema}.orders in access exclusive mode`);
         const lockerPid = (await locker.query('select pg_backend_pid() as pid')).rows[0].pid as number;
-        const inFlight = sql`select count(*) from orders`.execute(t.db);
+        // Its failure is caught at once: it comes while the test is still waiting on the lock.
+        const inFlight = sql`select count(*) from orders`.execute(t.db).then(
+          () => undefined,
+          (error: unknown) => error,
+        );
         const blocked = await waitFor(async () => {
           const r = await admin.query('select pid from pg_stat_activity where $1 = any(pg_blocking_pids(pid))', [lockerPid]);
           return r.rows.length > 0 ? (r.rows.map((row) => row.pid) as number[]) : undefined;
         }, 'the count to wait on the lock');
         await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [blocked]);
-        const failure = await inFlight.then(
-          () => undefined,
-          (error: unknown) => error,
-        );
+        const failure = await inFlight;
         expect(isDatabaseUnavailable(failure), String(failure)).toBe(true);
         // At once, as a request arriving at that moment would.
         const next = await sql<{ one: number }>`select 1 as one`.execute(t.db);
