@@ -10,6 +10,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
 import { openTaskDetail } from '../../shared/panels/TaskDetail';
+import { offerReceipt } from '../../shared/receipts/offerReceipt';
 import { offerScheduleBooking, ScheduleBooking } from '../../shared/schedule/ScheduleBooking';
 import { probeOnDeviceReader } from '../../shared/store/OnDeviceTerminal';
 import { prefetchCatalog } from './controller/catalog';
@@ -105,6 +106,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   const [extensions] = useState<Partial<RegisterExtensions>>(() => ({
     openCustomerView: (register) => customerView.present(register),
     offerBooking: (r) => offerScheduleBooking(r.ui, r.customer, r.message, r.orderId, r.session, r.animalId, () => live.current.shown),
+    offerReceipt: (r) => (live.current.shown ? offerReceipt(r) : Promise.resolve()),
     openScheduler: async (r) => {
       await ScheduleBooking.show(r.ui, r.animalId, r.customer, r.orderId, r.session);
     },

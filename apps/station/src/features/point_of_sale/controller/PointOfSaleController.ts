@@ -129,6 +129,8 @@ export class PointOfSaleController extends Store<RegisterState> {
   readonly extensions: RegisterExtensions;
   /** Which openers the app supplied (the others are shown disabled). */
   readonly tools: RegisterTools;
+  /** Whether the app supplied the receipt sheet (the notice ending a sale then offers it). */
+  private readonly receiptsOffered: boolean;
 
   constructor(options: PointOfSaleControllerOptions) {
     super();
@@ -142,6 +144,7 @@ export class PointOfSaleController extends Store<RegisterState> {
     const { extensions, tools } = resolveExtensions(options.extensions);
     this.extensions = extensions;
     this.tools = tools;
+    this.receiptsOffered = options.extensions?.offerReceipt !== undefined;
     this.startWithPrefetchedCatalog();
   }
 
@@ -1545,12 +1548,28 @@ export class PointOfSaleController extends Store<RegisterState> {
       }
       completed = this.mounted ? await this.offerMarkComplete(session, orderId) : false;
     }
+    const receipt = this.receiptAction(session, orderId);
     if (this.mounted) this.resetOrder(false);
     // Animals just sold must leave the catalog at once, or the next sale could offer them again.
     if (animalsSold && this.mounted) await this.reloadAnimalsAfterOrder();
-    if (completed) this.toast(`Order #${orderId} completed`);
-    else if (!paidInFull) this.toast(`Order updated — Order #${orderId}`);
-    else this.toast(`Order #${orderId} paid in full`);
+    if (completed) this.toast(`Order #${orderId} completed`, receipt);
+    else if (!paidInFull) this.toast(`Order updated — Order #${orderId}`, receipt);
+    else this.toast(`Order #${orderId} paid in full`, receipt);
+  }
+
+  /**
+   * The "Receipt" button of the notice that ends a sale, when the app offers receipts: it opens the
+   * receipt sheet of that order whenever it is pressed, the register already on the next sale.
+   */
+  private receiptAction(session: SessionApi, orderId: number): ToastAction | undefined {
+    if (!this.receiptsOffered) return undefined;
+    const customer = this.customer;
+    return {
+      label: 'Receipt',
+      onPress: () => {
+        this.extensions.offerReceipt({ ui: this.ui, session, orderId, customer }).catch((error: unknown) => this.toast(errorText(error)));
+      },
+    };
   }
 
   /** Asks whether to complete a paid order; true only when it was completed. */

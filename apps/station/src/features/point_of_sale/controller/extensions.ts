@@ -2,6 +2,7 @@ import type { StationUi } from '../../../app/StationUi';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
+import type { ReceiptOfferRequest } from '../../../shared/receipts/offerReceipt';
 import type { RevisionCounter } from './RevisionCounter';
 
 /** What the booking offer after a sale is given. */
@@ -57,6 +58,8 @@ export interface CustomerViewHost {
 export interface RegisterExtensions {
   /** Offers to book a pickup or visit after a sale paid in full. */
   offerBooking(request: ScheduleOfferRequest): Promise<void>;
+  /** Offers the sale's receipt (print, e-mail) once the sale is finished. */
+  offerReceipt(request: ReceiptOfferRequest): Promise<void>;
   /** Loads the contracts of the sale; the register keeps them and decides when to ask again. */
   loadContracts(request: ContractsRequest): Promise<SaleContracts>;
   /** Opens the customer-facing view of this register. */
@@ -76,6 +79,7 @@ export interface RegisterTools {
 
 export const defaultRegisterExtensions: RegisterExtensions = {
   offerBooking: async () => {},
+  offerReceipt: async () => {},
   loadContracts: async () => ({ orderContracts: [], customerSignedContracts: [] }),
   openCustomerView: async () => {},
   openScheduler: async () => {},

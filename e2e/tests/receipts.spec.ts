@@ -1,0 +1,99 @@
+import { createServer, type Server } from 'node:net';
+import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
+import { decodePrinterBytes } from '../../server/test/receiptDecoding';
+import { chooseSalesperson, DEMO_EMAIL, DEMO_PASSWORD, openRegisteredStation, smallTargets } from './support';
+
+/** A receipt printer on 127.0.0.1 for the test: the bytes of each connection. */
+async function testPrinter(): Promise<{ port: number; jobs: Buffer[]; close: () => Promise<void> }> {
+  const jobs: Buffer[] = [];
+  const server: Server = createServer((socket) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('end', () => {
+      jobs.push(Buffer.concat(chunks));
+      socket.end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { port: (server.address() as { port: number }).port, jobs, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function adminToken(request: APIRequestContext): Promise<string> {
+  const res = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'e2e-receipts' } });
+  expect(res.status()).toBe(200);
+  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
+}
+
+const isPhone = (info: TestInfo) => info.project.name === 'phone';
+
+async function sellForCash(page: Page, info: TestInfo, product: string) {
+  await chooseSalesperson(page);
+  await page.getByTestId('catalog-tab-products').click();
+  await page.getByTestId('catalog-search').fill(product);
+  await page.getByRole('button', { name: product, exact: true }).click();
+  await page.getByTestId(isPhone(info) ? 'mobile-checkout' : 'checkout').click();
+  const sheet = page.getByTestId('payment-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByLabel('Loading payments')).toHaveCount(0);
+  await sheet.getByRole('button', { name: 'Record payment' }).click();
+  await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Complete sale' }).click();
+  await page.getByTestId('ui-confirm-surface').getByRole('button', { name: 'Not now', exact: true }).click();
+  await page.getByTestId('ui-confirm-surface').getByRole('button', { name: 'Mark complete', exact: true }).click();
+}
+
+test.describe('receipts', () => {
+  test('after a sale the notice opens the receipt: printed on the test printer and e-mailed to the outbox', async ({ page, request }, info) => {
+    const printer = await testPrinter();
+    try {
+      const token = await adminToken(request);
+      const printerName = `Counter ${info.project.name}`;
+      const saved = await request.post('/api/v01/office/printers/save.php', {
+        headers: { Authorization: `Bearer ${token}` },
+        data: { PrinterName: printerName, PrinterAddress: '127.0.0.1', PrinterPort: printer.port, PrinterColumns: 32 },
+      });
+      expect(saved.status()).toBe(200);
+
+      await openRegisteredStation(page, `Receipts ${info.project.name}`);
+      await sellForCash(page, info, 'Engraved ID tag');
+      const done = page.getByText(/^Order #\d+ completed$/);
+      await expect(done).toBeVisible();
+      const orderId = Number(/#(\d+)/.exec((await done.textContent()) ?? '')?.[1]);
+      await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+
+      const receipt = page.getByText(`Receipt for order #${orderId}`);
+      await expect(receipt).toBeVisible();
+      await page.getByText(printerName, { exact: true }).click();
+      await page.getByRole('button', { name: 'Print receipt' }).click();
+      await expect(page.getByTestId('receipt-print-status')).toHaveText(`Printed on ${printerName}`, { timeout: 20_000 });
+      expect(printer.jobs).toHaveLength(1);
+      const printed = decodePrinterBytes(printer.jobs[0], 'esc-pos');
+      expect(printed.cut).toBe(true);
+      expect(Math.max(...printed.widths)).toBeLessThanOrEqual(32);
+      expect(printed.lines.some((l) => l.startsWith(`Order #${orderId}`))).toBe(true);
+      expect(printed.lines.some((l) => /^Engraved ID tag\s+\$/.test(l))).toBe(true);
+      expect(printed.lines.some((l) => /^Balance due\s+\$0\.00$/.test(l))).toBe(true);
+
+      const email = page.getByTestId('receipt-email');
+      await email.fill('walk-in@');
+      await page.getByRole('button', { name: 'E-mail receipt' }).click();
+      await expect(page.getByText('Enter an e-mail address')).toBeVisible();
+      await email.fill(`walk-in-${info.project.name}@example.test`);
+      await page.getByRole('button', { name: 'E-mail receipt' }).click();
+      await expect(page.getByTestId('receipt-send-status')).toContainText(`walk-in-${info.project.name}@example.test`);
+      expect(await smallTargets(page.getByTestId('ui-dialog'))).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`receipt-sheet-${info.project.name}.png`) });
+
+      const outbox = await request.get('/api/v01/office/outbox/fetch.php', { headers: { Authorization: `Bearer ${token}` } });
+      const mails = ((await outbox.json()) as { data: Array<Record<string, unknown>> }).data;
+      const mail = mails.find((m) => m.MailTo === `walk-in-${info.project.name}@example.test`);
+      expect(mail).toMatchObject({ MailOrderID: orderId, MailSubject: expect.stringContaining(`order #${orderId}`) });
+
+      await page.getByRole('button', { name: 'Done' }).click();
+      await expect(receipt).toHaveCount(0);
+      await expect(page.getByText('No customer selected').first()).toBeVisible();
+    } finally {
+      await printer.close();
+    }
+  });
+});
