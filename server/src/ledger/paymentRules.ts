@@ -1,5 +1,5 @@
 import { validationError } from '../http/envelope';
-import { ADDING_STATUSES, PAID_TOLERANCE, addsMoney, isRefund, paidIn, paymentBalance, paymentSum, type PaymentLike } from './arithmetic';
+import { ADDING_STATUSES, MONEY_TOLERANCE, addsMoney, isRefund, paidIn, paymentBalance, paymentSum, type PaymentRecord } from './arithmetic';
 
 const money = (n: number) => `$${n.toFixed(2)}`;
 
@@ -7,7 +7,7 @@ const money = (n: number) => `$${n.toFixed(2)}`;
 export const MINIMUM_PAYMENT = 0.01;
 
 /** A payment as the ledger weighs it: its id (absent for one being recorded), status, amount and the tender a refund gives back. */
-export interface LedgerEntry extends PaymentLike {
+export interface LedgerEntry extends PaymentRecord {
   OrderPaymentID?: number;
   OrderPaymentRefundOf?: number | null;
 }
@@ -17,16 +17,16 @@ export interface LedgerEntry extends PaymentLike {
  * at least one cent and at most the balance, a refund at most what has been paid, each within
  * 0.009. Payments in other states (pending, failed, voided) move no money and are not limited.
  */
-export function checkPaymentFits(others: readonly PaymentLike[], total: number, payment: { status: string; amount: number }, field = 'OrderPaymentAmount'): void {
+export function checkPaymentFits(others: readonly PaymentRecord[], total: number, payment: { status: string; amount: number }, field = 'OrderPaymentAmount'): void {
   const status = payment.status.toLowerCase();
   if (ADDING_STATUSES.has(status)) {
     if (payment.amount < MINIMUM_PAYMENT) throw validationError({ [field]: 'Must be at least $0.01' });
     const balance = paymentBalance(others, total);
-    if (balance <= PAID_TOLERANCE) throw validationError({ [field]: 'The order is already paid in full' });
-    if (payment.amount > balance + PAID_TOLERANCE) throw validationError({ [field]: `Amount exceeds the balance due (${money(balance)})` });
+    if (balance <= MONEY_TOLERANCE) throw validationError({ [field]: 'The order is already paid in full' });
+    if (payment.amount > balance + MONEY_TOLERANCE) throw validationError({ [field]: `Amount exceeds the balance due (${money(balance)})` });
   } else if (status === 'refunded') {
     const paid = paymentSum(others);
-    if (payment.amount > paid + PAID_TOLERANCE) throw validationError({ [field]: `A refund cannot exceed what was paid (${money(Math.max(0, paid))})` });
+    if (payment.amount > paid + MONEY_TOLERANCE) throw validationError({ [field]: `A refund cannot exceed what was paid (${money(Math.max(0, paid))})` });
   }
 }
 
@@ -46,7 +46,7 @@ export function refundableOnTender(entries: readonly LedgerEntry[], tenderId: nu
  */
 export function checkBookAfterWrite(before: readonly LedgerEntry[], after: readonly LedgerEntry[], total: number, field = 'OrderPaymentAmount'): void {
   const net = paymentSum(after);
-  if (net < -PAID_TOLERANCE) {
+  if (net < -MONEY_TOLERANCE) {
     throw validationError({ [field]: `Refunds would exceed what was paid (${money(Math.max(0, paidIn(after)))})` });
   }
   for (const refund of after) {
@@ -55,12 +55,12 @@ export function checkBookAfterWrite(before: readonly LedgerEntry[], after: reado
     const tender = after.find((e) => e.OrderPaymentID === tenderId);
     const paid = tender && addsMoney(tender) ? Number(tender.OrderPaymentAmount) : 0;
     const refunded = -paymentSum(after.filter((e) => isRefund(e) && e.OrderPaymentRefundOf === tenderId));
-    if (refunded > paid + PAID_TOLERANCE) {
+    if (refunded > paid + MONEY_TOLERANCE) {
       throw validationError({ [field]: `Refunds of payment #${tenderId} would exceed what it paid (${money(paid)})` });
     }
   }
   const previous = paymentSum(before);
-  if (net > total + PAID_TOLERANCE && net > previous + PAID_TOLERANCE) {
+  if (net > total + MONEY_TOLERANCE && net > previous + MONEY_TOLERANCE) {
     throw validationError({ [field]: `Amount exceeds the balance due (${money(paymentBalance(before, total))})` });
   }
 }

@@ -7,7 +7,7 @@ import { fromCents, type GatewayIntent } from '../payments/PaymentGateway';
 import { addsMoney, isRefund, paymentBalance, paymentSum, refundDue, REFUND_STATUS, statusFromPayments } from './arithmetic';
 import { livePayments, lockOrder, requireOrderField, todayYmd, type Executor } from './book';
 import { checkBookAfterWrite, checkPaymentFits, refundableOnTender, type LedgerEntry } from './paymentRules';
-import { CLOSED_STATUSES } from './arithmetic';
+import { CLOSED_ORDER_STATUSES } from './arithmetic';
 import { isCompleted, refuseIfCancelled } from './statusRules';
 import type { OrderPaymentsTable, OrdersTable } from './tables';
 
@@ -247,7 +247,7 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
       await closeCardIntent(trx, intent.id);
       const entries = await bookEntries(trx, breederId, order.OrderID);
       const due = refundDue(entries, Number(order.OrderTotal));
-      if (due > 0 && !CLOSED_STATUSES.includes(order.OrderStatus.toLowerCase())) {
+      if (due > 0 && !CLOSED_ORDER_STATUSES.includes(order.OrderStatus.toLowerCase())) {
         await trx
           .updateTable('orders')
           .set({ OrderStatus: statusFromPayments(entries, Number(order.OrderTotal)), updated_at: nowIso() })

@@ -4,7 +4,7 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { CLOSED_STATUSES, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
+import { CLOSED_ORDER_STATUSES, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
 import { loadOrderRow } from './records';
 
 /*
@@ -27,7 +27,7 @@ export interface ProcessResult {
 export async function syncOrderStatusFromPayments(db: Executor, breederId: number, orderId: number): Promise<ProcessResult> {
   const order = await requireOrder(db, breederId, orderId);
   const from = order.OrderStatus;
-  if (CLOSED_STATUSES.includes(from.toLowerCase())) return { process: 'sync_order_status_from_payments', from, to: from };
+  if (CLOSED_ORDER_STATUSES.includes(from.toLowerCase())) return { process: 'sync_order_status_from_payments', from, to: from };
   const payments = await livePayments(db, breederId, orderId);
   const to = statusFromPayments(payments, Number(order.OrderTotal));
   if (to !== from) {

@@ -1,50 +1,9 @@
 import type { WriteOptions } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
-import type { JsonObject } from '../../core/api/json';
-import { parseDecimal, textOf } from '../../core/format';
+import { MONEY_TOLERANCE, roundToCent } from 'quillmarsh-shared';
 
-/** Two amounts closer than this are the same amount; a balance this small is paid. */
-export const MONEY_TOLERANCE = 0.009;
-
-const ADDING_STATUSES = new Set(['completed', 'paid', 'success', 'captured']);
-
-/** Rounds to the cent the way the amounts are shown: two decimals, read back. */
-export function roundToCent(amount: number): number {
-  return Number(amount.toFixed(2));
-}
-
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** The amount of one payment record: "OrderPaymentAmount", else "amount"; 0 when unreadable. */
-export function paymentAmount(record: JsonObject): number {
-  const raw = present(record.OrderPaymentAmount) ? record.OrderPaymentAmount : record.amount;
-  return parseDecimal(textOf(raw)) ?? 0;
-}
-
-/** Net amount paid: completed payments add, refunds subtract, anything else is ignored. */
-export function paymentSum(records: readonly JsonObject[]): number {
-  let sum = 0;
-  for (const record of records) {
-    const status = (present(record.OrderPaymentStatus) ? (textOf(record.OrderPaymentStatus) ?? '') : 'completed').toLowerCase();
-    const amount = paymentAmount(record);
-    if (status === 'refunded') sum -= amount;
-    else if (ADDING_STATUSES.has(status)) sum += amount;
-  }
-  return sum;
-}
-
-/** What is still owed on an order, rounded to the cent and never negative. */
-export function paymentBalance(records: readonly JsonObject[], total: number): number {
-  const difference = total - paymentSum(records);
-  return difference > 0 ? roundToCent(difference) : 0;
-}
-
-/** True when less than a cent is still owed. */
-export function isPaidInFull(records: readonly JsonObject[], total: number): boolean {
-  return paymentBalance(records, total) <= MONEY_TOLERANCE;
-}
+// The payment arithmetic is the one the server uses too.
+export { isPaidInFull, MONEY_TOLERANCE, paymentAmount, paymentBalance, paymentSum, roundToCent } from 'quillmarsh-shared';
 
 /** The store's deposit settings: "fixed" (an amount per unit) or "percentage" (of the price). */
 export interface DepositRule {
