@@ -31,7 +31,8 @@ export const BUSINESS = {
 export async function businessSettings(t: TestServer, breederId: number): Promise<void> {
   const db = t.db as AnyDb;
   const now = nowIso();
-  for (const [key, value] of Object.entries({ business_name: BUSINESS.name, business_address: BUSINESS.address, business_phone: BUSINESS.phone, business_email: BUSINESS.email })) {
+  await db.updateTable('breeders').set({ name: BUSINESS.name }).where('id', '=', breederId).execute();
+  for (const [key, value] of Object.entries({ business_address: BUSINESS.address, business_phone: BUSINESS.phone, business_email: BUSINESS.email })) {
     await db
       .insertInto('general_settings')
       .values({ breeder_id: breederId, GeneralSettingKey: key, GeneralSettingName: key, GeneralSettingValue: value, GeneralSettingCategory: 'business', GeneralSettingStatus: 'active', created_at: now, updated_at: now })

@@ -95,9 +95,8 @@ export interface ReceiptDocument {
   pickup: { date: string; title: string } | null;
 }
 
-/** The settings the business's heading is read from (general settings; the name defaults to the breeder's). */
+/** The general settings the business's contact lines are read from (its name is the breeder's, as the console sets it). */
 export const BUSINESS_SETTING_KEYS = {
-  name: 'business_name',
   address: 'business_address',
   phone: 'business_phone',
   email: 'business_email',
@@ -360,7 +359,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
     orderId: order.OrderID,
     copy: options.copy,
     business: {
-      name: setting(BUSINESS_SETTING_KEYS.name) ?? clean(breeder.name) ?? 'Receipt',
+      name: clean(breeder.name) ?? 'Receipt',
       address,
       phone: setting(BUSINESS_SETTING_KEYS.phone),
       email: setting(BUSINESS_SETTING_KEYS.email),
