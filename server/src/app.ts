@@ -18,7 +18,7 @@ import { installJsonBody } from './http/jsonBody';
 import { installValidation } from './http/validation';
 import { apiModules } from './modules';
 import { installOfficeSession } from './modules/office';
-import { sandboxReadersPage } from './modules/payments';
+import { sandboxReadersPage } from './modules/orderPayments';
 import { installOutbox } from './modules/receipts/outbox';
 
 export const API_PREFIX = '/api/v01';

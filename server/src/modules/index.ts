@@ -4,7 +4,7 @@ import { catalogModule } from './catalog';
 import { contractsModule } from './contracts';
 import { officeModule } from './office';
 import { ordersModule } from './orders';
-import { paymentsModule } from './payments';
+import { orderPaymentsModule } from './orderPayments';
 import { receiptsModule } from './receipts';
 import { scheduleModule } from './schedule';
 import { settingsModule } from './settings';
@@ -23,7 +23,7 @@ export const apiModules: ApiModule[] = [
   catalogModule,
   settingsModule,
   ordersModule,
-  paymentsModule,
+  orderPaymentsModule,
   applicationsModule,
   scheduleModule,
   staffToolsModule,

@@ -8,7 +8,7 @@ import { terminalRoutes } from './terminal';
 export { sandboxReadersPage } from './sandboxPage';
 
 /** Order payments, card payments through the payment gateway, card readers, and the sandbox's test endpoints. */
-export const paymentsModule: FastifyPluginAsyncTypebox = async (app) => {
+export const orderPaymentsModule: FastifyPluginAsyncTypebox = async (app) => {
   closeGatewayOnClose(app);
   await app.register(orderPaymentsRoutes);
   await app.register(cardRoutes);
