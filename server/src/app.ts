@@ -26,6 +26,9 @@ export const API_PREFIX = '/api/v01';
 export const OFFICE_PREFIX = '/office/';
 
 /** A build file whose name carries its content hash ("index-e5a1….js", "icon.ed2f….png", and their ".br"/".gz"). */
+/** An uploaded picture's variant ("pictures/<sha-256>-<width>.jpg"). */
+const UPLOADED_PICTURE = /[\\/]pictures[\\/][0-9a-f]{64}-\d+\.(jpg|webp)$/;
+
 const HASHED_FILE = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 function ensureFolder(path: string): boolean {
@@ -200,7 +203,16 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     }
     // The picture folder is the server's own: made when missing, so pictures written later are served.
     if (ensureFolder(config.cdnRoot)) {
-      await app.register(fastifyStatic, { root: config.cdnRoot, prefix: '/cdn/', decorateReply: !serveWeb && !serveOffice });
+      await app.register(fastifyStatic, {
+        root: config.cdnRoot,
+        prefix: '/cdn/',
+        decorateReply: !serveWeb && !serveOffice,
+        // Uploaded pictures are named by their content: cached for a year.
+        cacheControl: false,
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', UPLOADED_PICTURE.test(path) ? 'public, max-age=31536000, immutable' : 'public, max-age=0');
+        },
+      });
     } else {
       app.log.warn(`picture folder ${config.cdnRoot} cannot be created; /cdn/ is not served`);
     }

@@ -61,7 +61,9 @@ describe('the API description at /api/docs', () => {
         continue;
       }
       if (route.method === 'POST') {
-        const schema = operation.requestBody?.content?.['application/json']?.schema;
+        // Uploads describe their multipart body instead of a JSON one.
+        const content = operation.requestBody?.content;
+        const schema = content?.['application/json']?.schema ?? content?.['multipart/form-data']?.schema;
         if (!route.hasBody || schema?.type !== 'object') withoutBody.push(`${route.method} ${route.url}`);
       }
     }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import { registerFetchRoute } from '../../http/listQuery';
@@ -20,6 +21,7 @@ import {
 } from './businessWrites';
 import { animalWrites, litterWrites, productWrites, serviceWrites, staffWrites } from './catalogWrites';
 import { officePeopleRoutes } from './people';
+import { MAX_PICTURE_BYTES, officePictureRoutes } from './pictures';
 import { registerWrites } from './records';
 import { officeSessionRoutes } from './sessionRoutes';
 import { officeSettingsRoutes } from './settingsRoutes';
@@ -31,7 +33,10 @@ export { installOfficeSession } from './session';
  * resource's read path ("…/save.php", "…/archive.php"), the history of every console write.
  */
 export const officeModule: FastifyPluginAsyncTypebox = async (app) => {
+  // Multipart bodies (pictures, CSV files) for the console's routes only; the rest of the API is JSON.
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 11 } });
   await app.register(officeSessionRoutes);
+  await app.register(officePictureRoutes);
   await app.register(officePeopleRoutes);
 
   registerWrites(app, '/kennel/younglings', animalWrites);
