@@ -6,10 +6,9 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, SignedAmount, Text, Amount, nullableId, optionalId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { orderActivity, summarizeActivity } from './activity';
 import { requireStaffField } from './catalog';
-import { isCancelled, livePayments, lockOrder, refuseIfClosed, statusFromPayments, openIntentIds, requireOrder, reviewedIds, reviewOrderCards, statusForSave, withdrawOrderCards, type OrdersTable } from '../../ledger';
-import { releaseOrderAnimals } from './reservations';
+import { livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, type OrdersTable } from '../../ledger';
+import { cancelOrder, weighOrderCards } from './cancelService';
 import { loadOrderRow, orderWithCustomer, requireCustomerField } from './records';
 
 /** Statuses the payments gave an order; a save of other totals derives them again. */
@@ -158,55 +157,9 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/store/orders/cancel.php', { schema: { body: CancelOrderBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId } = stationOf(request);
     const orderId = toId(request.body.id);
-    const note = request.body.cancel_note;
-    const force = flagValue(request.body.force) ?? false;
-
-    // The payment service is asked first, outside the transaction: card payments that went through
-    // are recorded, and authorisations and readers' payments count as activity.
-    await requireOrder(db, breederId, orderId);
-    const cards = await reviewOrderCards(app, breederId, orderId);
-    const cardActivity = { authorised: cards.authorised.length, inProgress: cards.inProgress.length };
-    let withdrawn = false;
-    if (force || summarizeActivity(await orderActivity(db, breederId, orderId, cardActivity)) === null) {
-      // Flagged: authorisations are released, never captured. Deleted: intents still open are
-      // cancelled so that no card sheet pays the order.
-      await withdrawOrderCards(app, breederId, cards);
-      withdrawn = true;
-    }
-    const known = withdrawn ? new Set<string>() : reviewedIds(cards);
-
-    const outcome = await db.transaction().execute(async (trx) => {
-      const order = await lockOrder(trx, breederId, orderId);
-      if (!order) throw new ApiError(404, `Order #${orderId} not found`);
-      // A card payment started on another station since the payment service was asked.
-      if ((await openIntentIds(trx, breederId, orderId)).some((intentId) => !known.has(intentId))) {
-        throw new ApiError(409, `A card payment for order #${orderId} was just started; finish or cancel it first`, {
-          meta: { id: orderId, error_code: 'card_payment_in_progress' },
-        });
-      }
-      const activity = await orderActivity(trx, breederId, orderId, cardActivity);
-      const summary = summarizeActivity(activity);
-      if (summary === null) {
-        // Nothing happened on this order yet: it goes away with its lines.
-        await trx.deleteFrom('order_items').where('breeder_id', '=', breederId).where('OrderItemOrderID', '=', orderId).execute();
-        await trx.deleteFrom('order_fees').where('breeder_id', '=', breederId).where('OrderFeeOrderID', '=', orderId).execute();
-        await trx.deleteFrom('order_discounts').where('breeder_id', '=', breederId).where('OrderDiscountOrderID', '=', orderId).execute();
-        await trx.deleteFrom('orders').where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
-        await releaseOrderAnimals(trx, breederId, orderId);
-        return { action: 'deleted' as const };
-      }
-      if (!force) return { action: 'refused' as const, summary, activity };
-      if (!isCancelled(order.OrderStatus)) {
-        await trx
-          .updateTable('orders')
-          .set({ OrderStatus: 'cancelled', OrderCancelNote: note ?? null, updated_at: nowIso() })
-          .where('breeder_id', '=', breederId)
-          .where('OrderID', '=', orderId)
-          .execute();
-        await releaseOrderAnimals(trx, breederId, orderId);
-      }
-      return { action: 'cancelled' as const };
-    });
+    const input = { orderId, note: request.body.cancel_note, force: flagValue(request.body.force) ?? false };
+    const cards = await weighOrderCards(app, breederId, input);
+    const outcome = await db.transaction().execute((trx) => cancelOrder(trx, breederId, input, cards));
 
     if (outcome.action === 'refused') {
       throw new ApiError(409, `Order #${orderId} has ${outcome.summary}; send "force": true to flag it cancelled instead`, {

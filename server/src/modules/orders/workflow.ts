@@ -55,13 +55,15 @@ export async function completeOrder(db: Executor, breederId: number, orderId: nu
   return { process: 'complete_order', from, to: 'completed' };
 }
 
+const Process = OneOf(ORDER_PROCESSES);
+
 export const WorkflowBody = Body({
   entity: OneOf(['order'] as const),
   id: Id(),
   processes: Type.Optional(
-    Type.Union([Type.String(), Type.Array(Type.String(), { maxItems: 20 })], {
+    Type.Union([Process, Type.Array(Process, { minItems: 1, maxItems: 20 })], {
       description: `run in order, in one transaction: ${ORDER_PROCESSES.join(', ')}`,
-      'x-message': 'Must be a list of process names',
+      'x-message': `Must be a list of process names: ${ORDER_PROCESSES.join(', ')}`,
     }),
   ),
 });
@@ -73,20 +75,15 @@ export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { breederId } = stationOf(request);
     const id = toId(request.body.id);
     const raw = request.body.processes;
-    const list = typeof raw === 'string' ? [raw] : raw;
-    if (!Array.isArray(list) || list.length === 0) throw validationError({ processes: 'Must be a list of process names' });
-    for (const p of list) {
-      if (typeof p !== 'string' || !(ORDER_PROCESSES as readonly string[]).includes(p)) {
-        throw validationError({ processes: `Unknown process ${JSON.stringify(p)}; known: ${ORDER_PROCESSES.join(', ')}` });
-      }
-    }
+    if (raw === undefined) throw validationError({ processes: 'Must be a list of process names' });
+    const list: OrderProcess[] = typeof raw === 'string' ? [raw] : raw;
     const orderId = id;
     const results = await db.transaction().execute(async (trx) => {
       // The order is held for the whole run: a cancel or payment racing it either went first and
       // is seen here, or waits until these processes are done.
       if (!(await lockOrder(trx, breederId, orderId))) throw new ApiError(404, `Order #${orderId} not found`);
       const done: ProcessResult[] = [];
-      for (const p of list as OrderProcess[]) {
+      for (const p of list) {
         done.push(p === 'complete_order' ? await completeOrder(trx, breederId, orderId) : await syncOrderStatusFromPayments(trx, breederId, orderId));
       }
       return done;
