@@ -3,7 +3,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LINK_TTL_SECONDS, linkQuery, loadLinkSecret, newLinkClaims } from '../src/modules/contracts/documentLink';
 import { DEMO_CONTRACT_TEMPLATES } from '../src/seed/contracts';
-import { dataUrl, readPdf, signaturePng } from './contractsFixtures';
+import { dataUrl, rawPng, readPdf, signaturePng } from './contractsFixtures';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 
@@ -230,6 +230,24 @@ describe('signing', () => {
     const stored = await t.db.selectFrom('contracts').select(['ContractStatus', 'ContractSignerName']).where('ContractID', '=', id).executeTakeFirstOrThrow();
     expect(stored.ContractSignerName === 'Someone Else').toBe(false);
     if (_name !== 'an already signed contract') expect(stored.ContractStatus).not.toBe('signed');
+  });
+
+  it('signs with the largest image allowed (4000 × 2000, 16-bit RGBA) and embeds it', async () => {
+    const { id } = await orderContract();
+    const rowBytes = 1 + 4000 * 8;
+    const rows = Buffer.alloc(2000 * rowBytes, 0xff);
+    for (let y = 900; y < 1000; y++) {
+      rows[y * rowBytes] = 0;
+      rows.fill(0, y * rowBytes + 1 + 200 * 8, y * rowBytes + 1 + 3800 * 8);
+      for (let x = 200; x < 3800; x++) rows.fill(0xff, y * rowBytes + 1 + x * 8 + 6, y * rowBytes + 1 + x * 8 + 8);
+    }
+    for (let y = 0; y < 2000; y++) rows[y * rowBytes] = 0;
+    const png = rawPng({ width: 4000, height: 2000, depth: 16, colourType: 6 }, rows);
+    expect(png.length).toBeLessThan(512 * 1024);
+    const res = await sign(id, { signatureData: dataUrl(png) });
+    expect(res.status).toBe(200);
+    const pdf = await readPdf(new Uint8Array(await (await fetch(res.body.data.ContractDocumentUrl)).arrayBuffer()));
+    expect(pdf.text.join('\n')).toContain('Signed by Ann Lee');
   });
 
   it('signs once when two stations sign the same contract at the same moment', async () => {

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { DrawingPool } from '../src/modules/contracts/drawingPool';
 import { encode } from 'fast-png';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from 'pdf-lib';
@@ -309,5 +310,32 @@ describe('the signature in the signed copy', () => {
     const found = await images(pdf);
     expect(found.length).toBe(1);
     expect(found[0].dict.get(PDFName.of('SMask'))).toBeDefined();
+  });
+});
+
+describe('drawing threads', () => {
+  it('inspect and draw on threads as on the calling thread; a failing task fails alone', async () => {
+    const pool = new DrawingPool(2);
+    try {
+      const png = signaturePng(320, 90);
+      const blank = signaturePng(320, 90, { blank: true });
+      const [good, empty] = await Promise.all([pool.run({ kind: 'inspect', png }), pool.run({ kind: 'inspect', png: blank })]);
+      expect(pool.threads).toBe(2);
+      expect(good.reason).toBeNull();
+      const local = boundedPng(png);
+      expect(local.ok && good.bounded !== null && Buffer.from(good.bounded).equals(Buffer.from(local.png))).toBe(true);
+      expect(empty).toEqual({ reason: 'The signature is blank', bounded: null });
+
+      await expect(pool.run({ kind: 'draw', record: {} as never })).rejects.toThrow();
+      const record = { ...recordOf(grey4(false), 120, 40), body: 'Sold.' };
+      const drawn = await pool.run({ kind: 'draw', record });
+      const here = await renderSignedCopy(record);
+      const pdf = Buffer.from(drawn.pdfBase64, 'base64');
+      expect(drawn.sha256).toBe(createHash('sha256').update(pdf).digest('hex'));
+      // Drawing is a function of the record: the thread's copy is byte for byte the one drawn here.
+      expect(pdf.equals(Buffer.from(here.pdf))).toBe(true);
+    } finally {
+      await pool.close();
+    }
   });
 });

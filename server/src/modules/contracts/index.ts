@@ -13,21 +13,18 @@ import type { AnyQuery } from '../catalog/params';
 import '../catalog/tables';
 import '../orders/tables';
 import { lockOrder } from '../orders/records';
-import { scheduleSettings } from '../schedule/openTimes';
-import { longDate, validTimeZone, zonedIso } from '../schedule/zonedTime';
+import { longDate } from '../schedule/zonedTime';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
 import { animalsText, money, renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
-import { checkSignature } from './signatureImage';
-import { renderSignedCopy } from './signedCopy';
+import { businessOf, signContract } from './signing';
 import './tables';
 
-/** Statuses a contract can no longer be signed in (compared lower-cased). */
-const FINAL_STATUSES = ['signed', 'void', 'expired'];
+const CONTRACT_TYPES = ['order', 'customer'] as const;
 
 const SaveContractTemplateBody = Body({
   id: Type.Optional(Id()),
   ContractTemplateName: Type.Optional(Text(200, { nonEmpty: true })),
-  ContractTemplateType: Type.Optional(OneOf(['order', 'customer'] as const)),
+  ContractTemplateType: Type.Optional(OneOf(CONTRACT_TYPES)),
   ContractTemplateBody: Type.Optional(Text(100_000, { nonEmpty: true })),
 });
 
@@ -35,8 +32,9 @@ const SaveContractBody = Body({
   id: Type.Optional(Id()),
   ContractCustomerID: Type.Optional(Id()),
   ContractTemplateID: Type.Optional(Id()),
-  ContractType: Type.Optional(Text(20)),
-  ContractStatus: Type.Optional(Text(20)),
+  ContractType: Type.Optional(OneOf(CONTRACT_TYPES)),
+  /** A new contract is "sent"; an update may move an unsigned one to "void" or "expired" (signing is its own endpoint). */
+  ContractStatus: Type.Optional(OneOf(['sent', 'void', 'expired'] as const)),
   ContractStoreOrderID: Type.Optional(NullableId()),
   ContractTitle: Type.Optional(Text(200, { nonEmpty: true })),
 });
@@ -152,13 +150,6 @@ type ContractRow = Record<string, unknown> & { ContractID: number; breeder_id: n
 function contractRecord(row: ContractRow, documentUrl: (row: ContractRow) => string | null): Record<string, unknown> {
   const { breeder_id: _breeder, ...rest } = row;
   return { ...rest, ContractDocumentUrl: row.ContractDocumentSha256 ? documentUrl(row) : null };
-}
-
-/** The business's name and its one time zone (kept with its schedule settings). */
-async function businessOf(db: Kysely<Database>, breederId: number): Promise<{ name: string; timeZone: string }> {
-  const breeder = await db.selectFrom('breeders').select('name').where('id', '=', breederId).executeTakeFirstOrThrow();
-  const settings = await scheduleSettings(db, breederId);
-  return { name: breeder.name, timeZone: validTimeZone(settings.timeZone) };
 }
 
 /** The values of the merge fields for a customer and, for an order contract, its order. */
@@ -300,13 +291,11 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     const errors: FieldErrors = {};
     const customerId = optionalId(body.ContractCustomerID) ?? null;
     const templateId = optionalId(body.ContractTemplateID) ?? null;
-    const type = (body.ContractType ?? '').trim().toLowerCase();
+    const type = body.ContractType;
     if (customerId === null) errors.ContractCustomerID = 'Required: the customer the contract is for';
     if (templateId === null) errors.ContractTemplateID = 'Required: the template to make the contract from';
-    if (type !== 'order' && type !== 'customer') errors.ContractType = 'Must be "order" or "customer"';
-    if (body.ContractStatus !== undefined && body.ContractStatus.trim().toLowerCase() !== 'sent') {
-      errors.ContractStatus = 'A new contract is always "sent"';
-    }
+    if (type === undefined) errors.ContractType = 'Required: "order" or "customer"';
+    if (body.ContractStatus !== undefined && body.ContractStatus !== 'sent') errors.ContractStatus = 'A new contract is always "sent"';
     const orderId = nullableId(body.ContractStoreOrderID) ?? null;
     if (type === 'order' && orderId === null) errors.ContractStoreOrderID = 'Required for an order contract';
     if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -337,7 +326,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
       if (!order) errors.ContractStoreOrderID = `Order #${orderId} not found`;
       else if (order.OrderCustomerID !== customerId) errors.ContractStoreOrderID = `Order #${orderId} is not an order of customer #${customerId}`;
     }
-    if (Object.keys(errors).length > 0 || !customer || !template) throw validationError(errors);
+    if (Object.keys(errors).length > 0 || !customer || !template || type === undefined) throw validationError(errors);
 
     const now = new Date();
     const text = renderTemplate(template.ContractTemplateBody, await mergeValues(db, breederId, customer, order, now));
@@ -377,8 +366,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     for (const key of ['ContractCustomerID', 'ContractTemplateID', 'ContractType', 'ContractStoreOrderID'] as const) {
       if (body[key] !== undefined) errors[key] = 'Fixed when the contract is created';
     }
-    const status = body.ContractStatus?.trim().toLowerCase();
-    if (status !== undefined && !['sent', 'void', 'expired'].includes(status)) errors.ContractStatus = 'Must be "sent", "void" or "expired"; contracts are signed through signing';
+    const status = body.ContractStatus;
     if (Object.keys(errors).length > 0) throw validationError(errors);
     if (existing.ContractStatus.toLowerCase() === 'signed') throw new ApiError(409, `Contract #${id} is signed and can no longer change`);
     const result = await db
@@ -397,98 +385,20 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/office/contracts/sign.php', { schema: { body: SignContractBody }, onRequest: app.requireStation }, async (request) => {
-    const station = stationOf(request);
-    const { breederId } = station;
+    const { breederId, stationId } = stationOf(request);
     const body = request.body;
-    const errors: FieldErrors = {};
-    const id = toId(body.id);
-    const name = body.signatureName.trim();
-    if (name === '') errors.signatureName = 'Enter the signer\u2019s name';
-    else if (name.length > 200) errors.signatureName = 'At most 200 characters';
-    const email = (body.signatureEmail ?? '').trim();
-    if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) errors.signatureEmail = 'Must be an e-mail address';
-    const signature = checkSignature(body.signatureData);
-    if (!signature.ok) errors.signatureData = signature.reason;
-    const hostId = nullableId(body.signatureHostUserID) ?? null;
-    let host: { UserID: number; UserName: string; UserFirstName: string | null; UserLastName: string | null } | undefined;
-    if (hostId !== null) {
-      host = await db
-        .selectFrom('staff_users')
-        .select(['UserID', 'UserName', 'UserFirstName', 'UserLastName'])
-        .where('breeder_id', '=', breederId)
-        .where('UserID', '=', hostId)
-        .executeTakeFirst();
-      if (!host) errors.signatureHostUserID = `Staff member #${hostId} not found`;
-    }
-    if (Object.keys(errors).length > 0 || !signature.ok) throw validationError(errors);
-
-    const contract = await db.selectFrom('contracts').selectAll().where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
-    if (!contract) throw new ApiError(404, `Contract #${id} not found`);
-    const refusal = (c: { ContractStatus: string; archived_at: string | null }) =>
-      c.archived_at !== null ? 'is archived' : FINAL_STATUSES.includes(c.ContractStatus.toLowerCase()) ? `is ${c.ContractStatus.toLowerCase()}` : null;
-    const why = refusal(contract);
-    if (why) throw new ApiError(409, `Contract #${id} ${why} and cannot be signed`);
-
-    const business = await businessOf(db, breederId);
-    const stationRow = await db.selectFrom('stations').select('label').where('id', '=', station.stationId).executeTakeFirst();
-    const signedAt = zonedIso(new Date(), business.timeZone);
-    const hostName = host ? [host.UserFirstName, host.UserLastName].filter((p) => p && p.trim()).join(' ') || host.UserName : null;
-    const record = {
-      contractId: contract.ContractID,
-      title: contract.ContractTitle,
-      body: contract.ContractBody,
-      bodySha256: contract.ContractBodySha256,
-      businessName: business.name,
-      signerName: name,
-      signerEmail: email || null,
-      signedAt,
-      timeZone: business.timeZone,
-      stationId: station.stationId,
-      stationLabel: stationRow?.label || null,
-      hostUserId: host?.UserID ?? null,
-      hostName,
-      appVersion: body.signatureAppVersion?.trim() || null,
-      consentVersion: body.signatureConsentVersion?.trim() || null,
-      consentText: body.signatureConsentText?.trim() || null,
-      signaturePng: signature.image.png,
-      signatureSha256: signature.image.sha256,
-      signatureWidth: signature.image.width,
-      signatureHeight: signature.image.height,
-    };
-    const copy = await renderSignedCopy(record);
-
-    // One statement decides: of two stations signing at once, only one finds the contract unsigned.
-    const result = await db
-      .updateTable('contracts')
-      .set({
-        ContractStatus: 'signed',
-        ContractSignerName: name,
-        ContractSignerEmail: record.signerEmail,
-        ContractSignedAt: signedAt,
-        ContractSignedTimeZone: business.timeZone,
-        ContractSignedStationID: station.stationId,
-        ContractSignedStationLabel: record.stationLabel,
-        ContractSignedHostUserID: record.hostUserId,
-        ContractSignedHostName: hostName,
-        ContractSignedAppVersion: record.appVersion,
-        ContractConsentVersion: record.consentVersion,
-        ContractConsentText: record.consentText,
-        ContractSignatureData: signature.image.base64,
-        ContractSignatureSha256: signature.image.sha256,
-        ContractDocumentData: Buffer.from(copy.pdf).toString('base64'),
-        ContractDocumentSha256: copy.sha256,
-        updated_at: nowIso(),
-      })
-      .where('breeder_id', '=', breederId)
-      .where('ContractID', '=', contract.ContractID)
-      .where('archived_at', 'is', null)
-      .where(sql<boolean>`lower(${sql.ref('ContractStatus')}) not in ('signed', 'void', 'expired')`)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) {
-      const now = await db.selectFrom('contracts').select(['ContractStatus', 'archived_at']).where('ContractID', '=', contract.ContractID).executeTakeFirstOrThrow();
-      throw new ApiError(409, `Contract #${id} ${refusal(now) ?? 'changed meanwhile'} and cannot be signed`);
-    }
-    return ok(await loadRecord(request, breederId, contract.ContractID), { id: contract.ContractID });
+    const { contractId } = await signContract(db, breederId, {
+      contractId: toId(body.id),
+      signerName: body.signatureName,
+      signerEmail: body.signatureEmail ?? '',
+      signatureData: body.signatureData,
+      consentVersion: body.signatureConsentVersion ?? null,
+      consentText: body.signatureConsentText ?? null,
+      appVersion: body.signatureAppVersion ?? null,
+      hostUserId: nullableId(body.signatureHostUserID) ?? null,
+      stationId,
+    });
+    return ok(await loadRecord(request, breederId, contractId), { id: contractId });
   });
 
   app.post('/office/contracts/archive.php', { schema: { body: ArchiveContractBody }, onRequest: app.requireStation }, async (request) => {

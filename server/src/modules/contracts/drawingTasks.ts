@@ -1,0 +1,36 @@
+import { createHash } from 'node:crypto';
+import { renderSignedCopy, type SigningRecord } from './signedCopy';
+import { signatureInkProblem } from './signatureImage';
+
+/*
+ * The slow parts of signing, run on a drawing thread (drawingPool.ts): inflating, decoding and
+ * measuring the signature image, and drawing the signed copy. Plain functions of their input, so
+ * they run the same on any thread.
+ */
+
+export type DrawingTask = { kind: 'inspect'; png: Uint8Array } | { kind: 'draw'; record: SigningRecord };
+
+export interface InspectResult {
+  /** Why the image is refused, or null. */
+  reason: string | null;
+  /** The PNG to embed (the image's pixels without its other chunks), when accepted. */
+  bounded: Uint8Array | null;
+}
+
+export interface DrawResult {
+  pdfBase64: string;
+  sha256: string;
+  pages: number;
+}
+
+export type DrawingResult<T extends DrawingTask> = T extends { kind: 'inspect' } ? InspectResult : DrawResult;
+
+export async function runTask(task: DrawingTask): Promise<InspectResult | DrawResult> {
+  if (task.kind === 'inspect') {
+    const result = signatureInkProblem(task.png);
+    return result.reason === null ? { reason: null, bounded: result.bounded } : { reason: result.reason, bounded: null };
+  }
+  const copy = await renderSignedCopy(task.record);
+  const pdf = Buffer.from(copy.pdf.buffer, copy.pdf.byteOffset, copy.pdf.byteLength);
+  return { pdfBase64: pdf.toString('base64'), sha256: createHash('sha256').update(pdf).digest('hex'), pages: copy.pages };
+}
