@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { managerForPin } from '../src/modules/office/managerPin';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { signInOffice, type OfficeClient } from './officeFixtures';
 
@@ -166,5 +167,33 @@ describe('console writes beside the read paths', () => {
     const duplicate = await office.post('office/products/save.php', { ProductName: 'Other toy', ProductSKU: 'TOY-1' });
     expect(duplicate.status).toBe(422);
     expect(Object.keys(duplicate.body.errors)).toEqual(['ProductSKU']);
+  });
+
+  it('a manager’s approval PIN is stored only as a hash, never sent back, and only for a manager', async () => {
+    const staff = (await office.post('user/staff/save.php', { UserName: 'Rosa Diaz', UserIsManager: true, ManagerPin: '482913' })).body.data;
+    expect(staff).toMatchObject({ UserIsManager: 1, UserHasManagerPin: 1 });
+    const stored = await t.db.selectFrom('staff_users').select('UserManagerPinHash').where('UserID', '=', staff.UserID).executeTakeFirstOrThrow();
+    expect(stored.UserManagerPinHash).toMatch(/^\$argon2id\$/);
+    const everything = JSON.stringify([staff, (await t.post('user/staff/fetch.php', { status: 'all' }, station.headers)).body.data]);
+    expect(everything).not.toContain('482913');
+    expect(everything).not.toContain(stored.UserManagerPinHash!);
+    expect(await managerForPin(t.db, t.breeder.id, '482913')).toEqual({ UserID: staff.UserID, UserName: 'Rosa Diaz' });
+    expect(await managerForPin(t.db, t.breeder.id, '000000')).toBeUndefined();
+    expect(await managerForPin(t.db, t.breeder.id + 1, '482913')).toBeUndefined();
+    for (const pin of ['12', '12a4', 4829]) {
+      const bad = await office.post('user/staff/save.php', { id: staff.UserID, ManagerPin: pin });
+      expect(bad.status).toBe(422);
+      expect(Object.keys(bad.body.errors)).toEqual(['ManagerPin']);
+    }
+    const clerk = (await office.post('user/staff/save.php', { UserName: 'Clerk' })).body.data;
+    const refused = await office.post('user/staff/save.php', { id: clerk.UserID, ManagerPin: '1234' });
+    expect(refused.status).toBe(422);
+    // No longer a manager: the PIN goes with the flag.
+    const demoted = (await office.post('user/staff/save.php', { id: staff.UserID, UserIsManager: false })).body.data;
+    expect(demoted.UserHasManagerPin).toBe(0);
+    expect(await managerForPin(t.db, t.breeder.id, '482913')).toBeUndefined();
+    const history = (await office.post('office/audit/fetch.php', { filters: [{ field: 'resource', value: 'staff' }, { field: 'record_id', value: staff.UserID }] })).body.data;
+    expect(JSON.stringify(history)).not.toContain('482913');
+    expect(history.some((h: { changes: Record<string, unknown> }) => JSON.stringify(h.changes.ManagerPin) === JSON.stringify({ before: null, after: 'set' }))).toBe(true);
   });
 });

@@ -11,6 +11,7 @@ import { office } from './009_office';
 import { receipts } from './010_receipts';
 import { ledger } from './011_ledger';
 import { serviceBookings } from './012_service_bookings';
+import { managerPin } from './013_manager_pin';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -30,4 +31,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['010_receipts', receipts],
   ['011_ledger', ledger],
   ['012_service_bookings', serviceBookings],
+  ['013_manager_pin', managerPin],
 ];

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { ListField, ListResource } from '../../http/listQuery';
 
 /*
@@ -221,6 +221,7 @@ export const staffResource: ListResource = {
         'u.UserStatus',
         'u.UserPictures',
         'u.UserIsManager',
+        sql<number>`case when ${sql.ref('u.UserManagerPinHash')} is null then 0 else 1 end`.as('UserHasManagerPin'),
         'u.updated_at',
         'u.archived_at',
       ]),

@@ -6,6 +6,7 @@ import { Flag } from '../../http/schemas';
 import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog/resources';
 import { recordChange, changesBetween } from './audit';
 import { field, type EditField, type EditableResource, type Tx } from './records';
+import { ManagerPinSchema, syncManagerPin } from './managerPin';
 import { pictureListField } from './pictureRefs';
 
 /** The statuses the register and the customer view know. */
@@ -212,4 +213,6 @@ export const staffWrites: EditableResource = {
   },
   required: ['UserName'],
   defaults: { UserStatus: 'active', UserIsManager: 0 },
+  extraBody: { ManagerPin: Type.Optional(ManagerPinSchema) },
+  after: syncManagerPin,
 };

@@ -80,5 +80,7 @@ declare module '../catalog/tables' {
   interface StaffUsersTable {
     /** 1 for a manager (approves what needs a manager). */
     UserIsManager: Generated<number>;
+    /** argon2id hash of the manager's approval PIN; the PIN itself is never stored. */
+    UserManagerPinHash: string | null;
   }
 }
