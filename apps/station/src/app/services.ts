@@ -87,7 +87,11 @@ export function createStationContainer(options: StationContainerOptions = {}): S
   const bootControllerAtom = atom(
     () =>
       new StationBootController(
-        { apiClient: () => store.get(apiClientAtom), credentialStore: () => store.get(credentialStoreAtom) },
+        {
+          apiClient: () => store.get(apiClientAtom),
+          credentialStore: () => store.get(credentialStoreAtom),
+          forgetDeviceWork: () => store.get(prefsAtom).setCurrentSale(undefined),
+        },
         store,
         bootStatusAtom,
         options.bootClock,

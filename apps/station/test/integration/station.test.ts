@@ -85,8 +85,12 @@ describe('station against the back office', () => {
   it('reset revokes the station on the server and forgets it here', async () => {
     const { device, app } = await registered();
     const credentials = app.bootStatus().credentials!;
+    const saleKey = app.prefs().currentSaleKey;
+    await app.prefs().setCurrentSale('{"version":1,"cart":[]}');
     await app.bootController().resetStation();
     expect(app.bootStatus()).toEqual({ state: StationBootState.needsProvision });
+    // The sale kept for this registration goes with it.
+    expect(device.preferences.entries.has(saleKey)).toBe(false);
     expect(app.session()).toBeUndefined();
     expect(device.secureStorage.entries.has(KEY)).toBe(false);
     expect((await stationRow(credentials.apiKey)).revoked_at).not.toBeNull();

@@ -81,6 +81,8 @@ export function isStationRefusal(error: unknown): boolean {
 export interface StationBootServices {
   apiClient(): StationApiClient;
   credentialStore(): StationCredentialStore;
+  /** Forgets what the station's screens kept on the device for the registration that ends (a sale in progress). */
+  forgetDeviceWork?(): Promise<void>;
 }
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -253,6 +255,8 @@ export class StationBootController {
         }
       }
       await store.clear();
+      // Nothing of this registration's work may reach the next administrator's.
+      await this.services.forgetDeviceWork?.();
     } finally {
       this.set(needsProvision());
     }

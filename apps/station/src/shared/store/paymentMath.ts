@@ -1,9 +1,19 @@
 import type { WriteOptions } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
-import { MONEY_TOLERANCE, roundToCent } from 'quillmarsh-shared';
+import type { JsonObject } from '../../core/api/json';
+import { isPaidInFull as paidInFullOnTheBooks, MONEY_TOLERANCE, roundToCent } from 'quillmarsh-shared';
 
 // The payment arithmetic is the one the server uses too.
-export { isPaidInFull, MONEY_TOLERANCE, paymentAmount, paymentBalance, paymentSum, roundToCent } from 'quillmarsh-shared';
+export { MONEY_TOLERANCE, paymentAmount, paymentBalance, paymentSum, roundToCent } from 'quillmarsh-shared';
+
+/**
+ * Whether a sale at the counter is paid in full: less than a cent still owed. A total below zero
+ * (discounts above the sale) is no sale the register takes, so it is never paid in full.
+ */
+export function isPaidInFull(records: readonly JsonObject[], total: number): boolean {
+  if (total < -MONEY_TOLERANCE) return false;
+  return paidInFullOnTheBooks(records, total);
+}
 
 /** The store's deposit settings: "fixed" (an amount per unit) or "percentage" (of the price). */
 export interface DepositRule {

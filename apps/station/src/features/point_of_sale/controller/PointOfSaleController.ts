@@ -257,6 +257,7 @@ export class PointOfSaleController extends Store<RegisterState> {
     this.applySale(kept);
     const orderId = kept.orderId;
     const session = this.session;
+    if (session) void this.rereadKeptCustomer(session);
     if (orderId === undefined || !session) {
       this.toast('Sale restored');
       return;
@@ -292,6 +293,26 @@ export class PointOfSaleController extends Store<RegisterState> {
         ? `Order #${orderId} no longer exists — a new sale was started`
         : `Order #${orderId} is ${status} — a new sale was started`,
     );
+  }
+
+  /**
+   * A kept sale holds only the customer's id and name: the rest of the row (the contact details
+   * the customer view shows) is read again. A failure keeps what was kept.
+   */
+  private async rereadKeptCustomer(session: SessionApi): Promise<void> {
+    const customerId = idOf(this.customer, 'CustomerID');
+    if (customerId === undefined) return;
+    let row: JsonObject | undefined;
+    try {
+      row = await customer.fetchCustomer(session, customerId);
+    } catch {
+      return;
+    }
+    if (!this.mounted || row === undefined || idOf(this.customer, 'CustomerID') !== customerId) return;
+    const fresh = row;
+    this.commit(() => {
+      this.customer = fresh;
+    });
   }
 
   // ---- the state as the rules take it ----
@@ -475,15 +496,13 @@ export class PointOfSaleController extends Store<RegisterState> {
    * saved to an order (they would be lost). True when a new sale started.
    */
   async startNewSale(): Promise<boolean> {
-    const unsaved = cart.unsavedLineCount(this.cart);
-    if (unsaved > 0 || (this.cart.length > 0 && this.contentDirty)) {
-      const count = unsaved > 0 ? unsaved : this.cart.length;
-      const confirmed = await this.confirmDialog(
-        'Start a new sale?',
-        `${count === 1 ? '1 line is' : `${count} lines are`} not saved to an order and will be lost.`,
-        'New sale',
-        { danger: true, dismissLabel: 'Keep sale' },
-      );
+    const message = cart.newSaleWarning({
+      cart: this.cart,
+      contentDirty: this.contentDirty,
+      orderId: this.orderId,
+    });
+    if (message !== undefined) {
+      const confirmed = await this.confirmDialog('Start a new sale?', message, 'New sale', { danger: true, dismissLabel: 'Keep sale' });
       if (!confirmed || !this.mounted) return false;
     }
     this.resetOrder();
@@ -765,6 +784,8 @@ export class PointOfSaleController extends Store<RegisterState> {
       storeConfig: this.storeConfig,
     });
     if (step.kind === 'refuse') throw new PosError(step.message);
+    // The customer view takes no sale that checkout would refuse (discounts above the sale).
+    if (this.saleTotals().total < 0) throw new PosError(adjustments.NEGATIVE_TOTAL_MESSAGE);
     const session = this.session;
     if (!session) return;
     if (step.kind === 'sync') {
@@ -927,19 +948,34 @@ export class PointOfSaleController extends Store<RegisterState> {
     this.notifyCustomerView();
   }
 
-  /** Adds a line built from a catalog tile; an unsaved product or service line of the same item grows instead. */
-  addToCart(line: CartLine): void {
-    if (!this.mounted || this.refusedByLock()) return;
-    // One animal is one sale: a second tap on its tile adds nothing.
-    if (line.kind === ItemKind.animal && line.itemId !== undefined && cart.isAnimalInCart(this.cart, line.itemId)) {
-      this.toast(cart.alreadyInCartMessage(line.name));
-      return;
+  /**
+   * Adds a line built from a catalog tile; an unsaved product or service line of the same item grows
+   * instead. An animal reserved or on hold for someone else is added only once the question is
+   * answered yes. True when the line went in (everything else is added before the first wait).
+   */
+  async addToCart(line: CartLine): Promise<boolean> {
+    if (!this.mounted || this.refusedByLock()) return false;
+    if (line.kind === ItemKind.animal && line.itemId !== undefined) {
+      // One animal is one sale: a second tap on its tile adds nothing.
+      if (cart.isAnimalInCart(this.cart, line.itemId)) {
+        this.toast(cart.alreadyInCartMessage(line.name));
+        return false;
+      }
+      const animalId = line.itemId;
+      const row = this.animals.find((candidate) => idOf(candidate, 'AnimalID') === animalId);
+      const held = cart.heldAnimalQuestion(row, this.customer === undefined ? undefined : customer.customerDisplayName(this.customer));
+      if (held !== undefined) {
+        const yes = await this.confirmDialog(held.title, held.message, 'Add to sale', { danger: false, dismissLabel: 'Cancel' });
+        // The cart may have been locked, or may hold the animal, by the time the question is answered.
+        if (!yes || !this.mounted || this.refusedByLock() || cart.isAnimalInCart(this.cart, animalId)) return false;
+      }
     }
     this.commit(() => {
       this.depositOnly = false;
       cart.addLine(this.cart, line);
     });
     this.afterCartChange();
+    return true;
   }
 
   /** Adds the animal of a youngling row, or removes it when it is in the cart. */
@@ -1383,6 +1419,8 @@ export class PointOfSaleController extends Store<RegisterState> {
         this.persistedFeeIds = orderSync.serverIds(bundle.fees);
         this.persistedDiscountIds = orderSync.serverIds(bundle.discounts);
         this.removedItemIds = [];
+        this.contentDirty = false;
+        this.adjustmentsDirty = false;
         this.orderId = orderId;
         this.orderStatus = bundle.status;
         this.knownTotal = bundle.total;
@@ -1676,6 +1714,8 @@ export class PointOfSaleController extends Store<RegisterState> {
       this.persistedFeeIds = [];
       this.persistedDiscountIds = [];
       this.knownTotal = undefined;
+      this.contentDirty = false;
+      this.adjustmentsDirty = false;
       this.orderId = undefined;
       this.orderStatus = undefined;
       this.customer = undefined;

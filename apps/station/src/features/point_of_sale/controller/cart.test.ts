@@ -7,6 +7,7 @@ import {
   cartLocked,
   cartLockedMessage,
   dirtyAfterCartChange,
+  heldAnimalQuestion,
   isAnimalInCart,
   isLitterDepositSale,
   isLitterInCart,
@@ -110,6 +111,65 @@ describe('addToCart', () => {
     expect(c.getSnapshot().cart.map((l) => l.kind)).toEqual(['kennel_animal', 'kennel_animal', 'office_product', 'office_service']);
     expect(c.getSnapshot().depositOnly).toBe(false);
     expect(c.customerViewRevision.value).toBe(revision + 4);
+  });
+});
+
+describe('an animal reserved or on hold', () => {
+  const row = (status: string, extra: JsonObject = {}): JsonObject => ({ AnimalID: 1, AnimalName: 'Biscuit', AnimalStatus: status, ...extra });
+
+  it.each<[string, JsonObject | undefined, string | undefined, string | undefined]>([
+    ['an available animal, walk-in', row('available'), undefined, undefined],
+    ['a row not in the catalog', undefined, undefined, undefined],
+    ['reserved, walk-in', row('reserved'), undefined, 'Add a reserved animal?|Biscuit is reserved. Add it to this sale anyway?'],
+    ['"Hold", walk-in', row('Hold'), undefined, 'Add an animal on hold?|Biscuit is on hold. Add it to this sale anyway?'],
+    ['reserved for a named person, walk-in', row('reserved', { AnimalReservedFor: 'Ann Lee' }), undefined, 'Add a reserved animal?|Biscuit is reserved for Ann Lee. Add it to this sale anyway?'],
+    ['reserved for someone else than the customer', row('reserved', { AnimalReservedFor: 'Ann Lee' }), 'Bo Park', 'Add a reserved animal?|Biscuit is reserved for Ann Lee. Add it to this sale anyway?'],
+    ['reserved for the sale’s customer', row('reserved', { AnimalReservedFor: 'ann lee ' }), 'Ann Lee', undefined],
+    ['reserved, for a customer, the row naming nobody', row('reserved'), 'Ann Lee', undefined],
+  ])('%s', (_case, animalRow, customerName, expected) => {
+    const question = heldAnimalQuestion(animalRow, customerName);
+    expect(question === undefined ? undefined : `${question.title}|${question.message}`).toBe(expected);
+  });
+
+  async function withAnimals(rows: JsonObject[], state: RegisterWith = {}) {
+    const h = await register({ ...state, catalog: { animals: rows } });
+    h.session.calls.length = 0;
+    return h;
+  }
+
+  it('asks before a walk-in’s cart takes it, and adds it only on yes', async () => {
+    const h = await withAnimals([row('reserved', { AnimalReservedFor: 'Ann Lee' })]);
+    h.ui.confirmAnswer = false;
+    await expect(h.c.addToCart(animal(1))).resolves.toBe(false);
+    expect(h.c.getSnapshot().cart).toEqual([]);
+    h.ui.confirmAnswer = true;
+    await expect(h.c.addToCart(animal(1))).resolves.toBe(true);
+    expect(h.c.getSnapshot().cart.map((l) => l.itemId)).toEqual([1]);
+    expect(h.ui.confirms.map((c) => [c.title, c.message, c.confirmLabel, c.cancelLabel])).toEqual([
+      ['Add a reserved animal?', 'Biscuit is reserved for Ann Lee. Add it to this sale anyway?', 'Add to sale', 'Cancel'],
+      ['Add a reserved animal?', 'Biscuit is reserved for Ann Lee. Add it to this sale anyway?', 'Add to sale', 'Cancel'],
+    ]);
+  });
+
+  it('adds an available animal at once, without a question', async () => {
+    const h = await withAnimals([row('available')]);
+    void h.c.addToCart(animal(1));
+    expect(h.c.getSnapshot().cart.map((l) => l.itemId)).toEqual([1]);
+    expect(h.ui.confirms).toEqual([]);
+  });
+
+  it('two taps while the question is open still leave one line', async () => {
+    const h = await withAnimals([row('hold')]);
+    const answer = deferred<boolean>();
+    h.ui.confirm = async (request) => {
+      h.ui.confirms.push(request);
+      return answer.promise;
+    };
+    const first = h.c.addToCart(animal(1));
+    const second = h.c.addToCart(animal(1));
+    answer.resolve(true);
+    expect(await Promise.all([first, second])).toEqual([true, false]);
+    expect(h.c.getSnapshot().cart).toHaveLength(1);
   });
 });
 

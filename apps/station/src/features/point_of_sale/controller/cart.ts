@@ -164,6 +164,61 @@ export function dirtyAfterCartChange(
   return { contentDirty: true, adjustmentsDirty: percentage };
 }
 
+/**
+ * What "New sale" warns about before it lets go of the cart, or nothing for an
+ * empty cart. Lines never written, or a saved order changed since its last
+ * write, are lost; a cart written in full stays on its order.
+ */
+export function newSaleWarning(sale: {
+  readonly cart: readonly CartLine[];
+  readonly contentDirty: boolean;
+  readonly orderId: number | undefined;
+}): string | undefined {
+  if (sale.cart.length === 0) return undefined;
+  const unsaved = unsavedLineCount(sale.cart);
+  if (unsaved > 0 || sale.contentDirty) {
+    const count = unsaved > 0 ? unsaved : sale.cart.length;
+    return `${count === 1 ? '1 line is' : `${count} lines are`} not saved to an order and will be lost.`;
+  }
+  if (sale.orderId === undefined) return 'The cart will be emptied.';
+  return `Order #${sale.orderId} stays open and can be opened again from "Orders".`;
+}
+
+/** Animal statuses that promise the animal to someone: a sale to anyone else asks first. */
+const HELD_ANIMAL_STATUSES: Readonly<Record<string, string>> = {
+  reserved: 'reserved',
+  hold: 'on hold',
+  'on hold': 'on hold',
+  on_hold: 'on hold',
+};
+
+/** The question asked before a reserved or held animal goes into a cart. */
+export interface HeldAnimalQuestion {
+  readonly title: string;
+  readonly message: string;
+}
+
+/**
+ * Whether adding this animal row to the sale must be confirmed first: it is
+ * reserved or on hold, and the sale is a walk-in's (no customer) or the row
+ * names someone other than the sale's customer. `customerName` is the sale's
+ * customer's display name, absent for a walk-in.
+ */
+export function heldAnimalQuestion(row: JsonObject | undefined, customerName: string | undefined): HeldAnimalQuestion | undefined {
+  if (row === undefined) return undefined;
+  const status = HELD_ANIMAL_STATUSES[(textOf(row.AnimalStatus) ?? '').trim().toLowerCase()];
+  if (status === undefined) return undefined;
+  const heldFor = textOf(row.AnimalReservedFor)?.trim() || undefined;
+  if (customerName !== undefined && (heldFor === undefined || heldFor.toLowerCase() === customerName.trim().toLowerCase())) {
+    return undefined;
+  }
+  const name = textOf(row.AnimalName)?.trim() || 'This animal';
+  return {
+    title: status === 'reserved' ? 'Add a reserved animal?' : 'Add an animal on hold?',
+    message: `${name} is ${status}${heldFor !== undefined ? ` for ${heldFor}` : ''}. Add it to this sale anyway?`,
+  };
+}
+
 /** The notice after a line left the cart (it carries "Undo"). */
 export function lineRemovedMessage(name: string): string {
   return `${name} removed`;

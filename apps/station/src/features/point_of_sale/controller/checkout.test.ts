@@ -6,7 +6,7 @@ import { canCheckout } from './checkout';
 import { customerPayAmount, suggestedCollectAmount } from './collect';
 import type { PayMode } from './RegisterState';
 import { animal, litter, product, store } from '../../../../test/support/register';
-import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
+import { FakeRequestFailure, ok, orderSession, writes } from '../../../../test/support/scriptedSession';
 import { deferred, flush } from '../../../../test/support/timing';
 import { registerWith } from '../../../../test/support/registerWith';
 
@@ -519,13 +519,9 @@ describe('new sale', () => {
       [],
       false,
     ]);
-    expect([state.payMode, state.category, state.salespersonId, c.currentSale().contentDirty, c.currentSale().removedFeeIds]).toEqual([
-      'full',
-      'id:3',
-      7,
-      true,
-      [4],
-    ]);
+    expect([state.payMode, state.category, state.salespersonId, c.currentSale().removedFeeIds]).toEqual(['full', 'id:3', 7, [4]]);
+    // What the ended order still needed written goes with it: the next sale starts with nothing to write.
+    expect([c.currentSale().contentDirty, c.currentSale().adjustmentsDirty]).toEqual([false, false]);
     // The contracts key went with the sale: the same order and customer again are loaded afresh.
     c.applySale({ ...c.currentSale(), orderId: 42, customer: { CustomerID: 1 } });
     const loadsBefore = contractLoads;
@@ -577,7 +573,7 @@ describe('"New sale"', () => {
 
   it.each<[string, () => CartLine[], boolean, string | undefined]>([
     ['an empty cart', () => [], false, undefined],
-    ['lines all saved to the order', () => [saved(10, 501), saved(20, 502)], false, undefined],
+    ['lines all saved, without an order', () => [saved(10, 501), saved(20, 502)], true, 'The cart will be emptied.'],
     ['one unsaved line', () => [product(10)], true, '1 line is not saved to an order and will be lost.'],
     ['two unsaved lines beside a saved one', () => [product(10), saved(5, 501), product(20, 2)], true, '2 lines are not saved to an order and will be lost.'],
   ])('with %s asks first: %s', async (_case, cart, asks, message) => {
@@ -589,6 +585,36 @@ describe('"New sale"', () => {
     );
     expect(h.c.getSnapshot().cart).toEqual([]);
     expect(h.ui.toasts).toEqual(['New sale started']);
+  });
+
+  it('asks about a sale written in full to its order, naming the order that stays open', async () => {
+    const h = await registerWith({ cart: [saved(10, 501)], orderId: 41, orderSaved: true });
+    h.ui.confirmAnswer = false;
+    await expect(h.c.startNewSale()).resolves.toBe(false);
+    expect(h.ui.confirms.map((c) => c.message)).toEqual(['Order #41 stays open and can be opened again from "Orders".']);
+    expect(h.c.getSnapshot().orderId).toBe(41);
+  });
+
+  it('after a new sale on a changed saved order, a freshly opened order is not called unsaved', async () => {
+    const session = orderSession()
+      .on('store/orders/fetch.php', () => ok({ OrderID: 42, OrderStatus: 'pending', OrderTotal: '20', OrderCustomerID: 44 }))
+      .on('store/order_items/fetch.php', () => [
+        { OrderItemID: 601, OrderItemProductType: 'office_product', OrderItemProductID: 2, OrderItemProductName: 'Bed', OrderItemPrice: '20' },
+      ])
+      .on('store/order_fees/fetch.php', () => [])
+      .on('store/order_discounts/fetch.php', () => []);
+    const h = await registerWith({ session, cart: [saved(10, 501)], orderId: 41, orderSaved: true });
+    h.ui.confirmAnswer = true;
+    h.c.adjustCartQty(0, 1);
+    await expect(h.c.startNewSale()).resolves.toBe(true);
+    h.dialogs.onOpenOrder = () => ({ OrderID: 42 });
+    await h.c.openExistingOrder();
+    expect(h.c.getSnapshot().cart.map((line) => line.orderItemId)).toEqual([601]);
+    await h.c.startNewSale();
+    expect(h.ui.confirms.map((c) => c.message)).toEqual([
+      '1 line is not saved to an order and will be lost.',
+      'Order #42 stays open and can be opened again from "Orders".',
+    ]);
   });
 
   it('keeps the sale when the question is answered no', async () => {

@@ -1,6 +1,6 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
-import type { JsonObject } from '../../../core/api/json';
-import { textOf } from '../../../core/format';
+import { isJsonObject, type JsonObject } from '../../../core/api/json';
+import { idOf, textOf } from '../../../core/format';
 import type { PosTimers } from './timers';
 import { SearchListModel } from './searchList';
 
@@ -112,4 +112,12 @@ export async function askForCustomer(
 /** Moves a server order to another customer. Raises the request's error. */
 export async function moveOrderToCustomer(session: SessionApi, orderId: number, customerId: number | undefined): Promise<void> {
   await session.post('store/orders/save.php', { id: orderId, OrderCustomerID: customerId });
+}
+
+/** The customer row with that id as the server has it now; none when it is not there. Failures reach the caller. */
+export async function fetchCustomer(session: SessionApi, customerId: number): Promise<JsonObject | undefined> {
+  const reply = await session.post('store/customers/fetch.php', { id: customerId });
+  const data = reply.data;
+  const row = Array.isArray(data) ? data[0] : data;
+  return isJsonObject(row) && idOf(row, 'CustomerID') === customerId ? row : undefined;
 }

@@ -1,5 +1,5 @@
 import { idOf } from '../../../core/format';
-import { CartLine } from '../models';
+import { AdjustmentLine, CartLine } from '../models';
 import { animal, litter, makeRegister, product, store } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
 import { flush } from '../../../../test/support/timing';
@@ -86,6 +86,17 @@ describe('ensureOrderForCustomerView', () => {
     c.addToCart(product(20));
     await expect(c.buildCustomerViewDelegate(session).ensureOrder()).rejects.toThrow('Station not ready');
     expect(session.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a new sale', {}],
+    ['a saved order', { orderId: 41, orderSaved: true, contentDirty: true }],
+  ])('refuses %s whose discounts are larger than it with the checkout notice, writing nothing', async (_case, sale) => {
+    const discount = new AdjustmentLine({ name: 'Promo', type: 'promotion', amountType: 'fixed', amount: 50 });
+    const h = await registerWith({ cart: [product(20)], discounts: [discount], ...sale });
+    // The customer view shows the refusal (as it shows every failed preparation).
+    await expect(h.c.buildCustomerViewDelegate(h.session).ensureOrder()).rejects.toThrow('Discounts are larger than the sale');
+    expect(h.session.calls).toEqual([]);
   });
 
   it('writes a new order in full once, then only brings it up to date', async () => {

@@ -76,6 +76,49 @@ describe('the sale survives a restart', () => {
     expect(h.ui.toasts).toEqual([notice]);
   });
 
+  it('a kept saved order with unsent changes, restored while the server is away, is written before the payment sheet opens', async () => {
+    const prefs = new FakePrefs();
+    const line = new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 10, orderItemId: 501 });
+    prefs.sale = await saleText({ cart: [line], orderId: 100, orderSaved: true, orderStatus: 'pending', contentDirty: true });
+    const h = await restarted(prefs, () => {
+      throw new FakeRequestFailure('Network down');
+    });
+    expect(h.c.currentSale().contentDirty).toBe(true);
+    // The server is back by the time the sale is checked out.
+    h.session.forgetCalls();
+    const writesBeforeSheet: string[] = [];
+    h.services.onSheet = async () => {
+      writesBeforeSheet.push(...h.session.calls.filter((call) => call.path.endsWith('save.php')).map((call) => call.path));
+      return false;
+    };
+    await h.c.checkout();
+    expect(h.services.sheets).toHaveLength(1);
+    expect(writesBeforeSheet).toEqual(['store/order_items/save.php', 'store/orders/save.php']);
+  });
+
+  it('keeps only the customer’s id and name on the device, and reads the rest again on restore', async () => {
+    const prefs = new FakePrefs();
+    const first = await restarted(prefs);
+    const ann = { CustomerID: 4, PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee', PrimaryContactEmail: 'ann@example.test', PrimaryContactPhone: '555' };
+    first.dialogs.onPickCustomer = () => ann;
+    await first.c.pickCustomer();
+    await first.c.whenSaleKept();
+    expect(prefs.sale).not.toContain('ann@example.test');
+    expect(prefs.sale).not.toContain('555');
+    first.c.dispose();
+
+    const offline = await restarted(prefs);
+    expect(offline.c.getSnapshot().customer).toEqual({ CustomerID: 4, PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' });
+    expect(offline.c.getSnapshot().subtitle).toBe('Ann Lee');
+    offline.c.dispose();
+
+    const h = await registerWith({ prefs });
+    h.session.on('store/customers/fetch.php', (body) => ok(body.id === 4 ? [ann] : []));
+    await h.c.restoreSale();
+    await flush();
+    expect(h.c.getSnapshot().customer).toEqual(ann);
+  });
+
   it('a reset sale leaves nothing behind', async () => {
     const prefs = new FakePrefs();
     const h = await restarted(prefs);

@@ -65,11 +65,34 @@ function adjustmentInit(line: AdjustmentLine): AdjustmentLineInit {
   };
 }
 
+/**
+ * The fields of the customer a kept sale holds: the id the order and its
+ * contracts are found by, and the name the register shows. Contact details
+ * stay on the server; a restore reads them again.
+ */
+export const KEPT_CUSTOMER_FIELDS = [
+  'CustomerID',
+  'PrimaryContactFirstName',
+  'PrimaryContactLastName',
+  'CustomerName',
+  'CustomerDescription',
+] as const;
+
+function keptCustomer(row: JsonObject | undefined): JsonObject | undefined {
+  if (row === undefined) return undefined;
+  const kept: JsonObject = {};
+  for (const field of KEPT_CUSTOMER_FIELDS) {
+    if (row[field] !== undefined) kept[field] = row[field];
+  }
+  return kept;
+}
+
 /** The text kept on the device for a sale. */
 export function saleToText(sale: SavedSale): string {
   return JSON.stringify({
     version: VERSION,
     ...sale,
+    customer: keptCustomer(sale.customer),
     cart: sale.cart.map(lineInit),
     fees: sale.fees.map(adjustmentInit),
     discounts: sale.discounts.map(adjustmentInit),
@@ -145,11 +168,12 @@ export function saleFromText(text: string | undefined): SavedSale | undefined {
   if (!cart || !fees || !discounts) return undefined;
   const customer = data.customer === undefined || data.customer === null ? undefined : data.customer;
   if (customer !== undefined && !isJsonObject(customer)) return undefined;
+  // Only what a sale is kept with is taken back, whatever else the text holds.
   return {
     cart,
     fees,
     discounts,
-    customer,
+    customer: keptCustomer(customer),
     orderId: optional(data.orderId, isId),
     orderStatus: typeof data.orderStatus === 'string' ? data.orderStatus : undefined,
     orderSaved: data.orderSaved === true,

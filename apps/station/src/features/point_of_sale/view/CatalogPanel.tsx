@@ -183,7 +183,7 @@ function CatalogList({
     [measured, mode, category, categories, items, columns],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
-  const addTile = useCallback((item: CatalogItem) => register.addToCart(CartLine.fromCatalogItem(item)), [register]);
+  const addTile = useCallback((item: CatalogItem) => void register.addToCart(CartLine.fromCatalogItem(item)), [register]);
 
   // The rows redraw when the tile size or the cart (the litter banners' state) changes; a
   // rebuild of the register for anything else leaves the grid as it is.

@@ -444,6 +444,30 @@ describe('payment', () => {
     expect(screen.getByTestId('payment-form')).toBeTruthy();
   });
 
+  it('a preparation that fails after a newer one succeeded leaves the section ready', async () => {
+    const first = deferred<void>();
+    let calls = 0;
+    const register = new FakeRegister(session(), {
+      cart: [puppy],
+      total: 1000,
+      ensureOrder: async () => {
+        calls += 1;
+        if (calls === 1) await first.promise;
+        register.takeOrder(31);
+      },
+    });
+    const view = await renderCustomerView(register, { section: CustomerViewSection.payment });
+    await act(async () => {
+      await view.state.chooseSection(CustomerViewSection.payment);
+    });
+    expect(screen.getByTestId('payment-form')).toBeTruthy();
+    first.reject(new Error('Station not ready'));
+    await settleView();
+    expect(view.state.getSnapshot().orderReady).toEqual({ status: 'ready' });
+    expect(screen.queryByTestId('payment-order-failed')).toBeNull();
+    expect(screen.getByTestId('payment-form')).toBeTruthy();
+  });
+
   it('charges letters in the field as the proposed amount, refuses 0.01 over the balance, and ends on the thank-you panel', async () => {
     const rows: JsonObject[] = [];
     const s = session({ [PAYMENTS]: () => [...rows] });

@@ -41,6 +41,8 @@ describe('paymentBalance and isPaidInFull', () => {
     ['nothing paid', [], 1000, 1000, false],
     ['overpaid', [150], 100, 0, true],
     ['several payments', [300, 200.5], 1000, 499.5, false],
+    ['a total below zero, nothing paid', [], -30, 0, false],
+    ['a total below zero, something paid', [10], -30, 0, false],
   ])('%s', (_name, amounts, total, balance, full) => {
     const records = amounts.map((a) => paid(a));
     expect(paymentBalance(records, total)).toBe(balance);

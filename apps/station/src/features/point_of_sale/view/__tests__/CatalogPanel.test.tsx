@@ -37,7 +37,9 @@ describe('what a change redraws', () => {
   it('a tap that adds a cart line redraws the cart and leaves the catalog as it is', async () => {
     const { c, draws } = await renderBoth();
     const before = { ...draws };
-    act(() => c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 12 })));
+    act(() => {
+      void c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Leash', unitPrice: 12 }));
+    });
     expect(screen.getByTestId('cart-title')).toHaveTextContent('Cart (1)');
     expect(draws.cart).toBeGreaterThan(before.cart);
     expect(draws.catalog).toBe(before.catalog);
