@@ -1,17 +1,11 @@
 import { Hct, SchemeTonalSpot, hexFromArgb, type DynamicScheme } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { StationTheme as Theme } from '../core/theme';
 import type { AppletDefinition } from '../core/applets';
 
 /** Paper's MD3 theme plus the station's fixed shapes and title-bar colours. */
-export interface StationTheme extends MD3Theme {
-  /** Title bar: background, text and icons, the subtitle, and its disabled controls (readable, yet dimmer). */
-  appBar: { background: string; foreground: string; subtitle: string; disabled: string; disabledContainer: string };
-  /** Text inputs: filled, outlined, corner radius 12. */
-  input: { mode: 'outlined'; radius: number; fill: string };
-  /** Filled buttons: full width, at least 48 tall, corner radius 12. */
-  button: { radius: number; minHeight: number };
-  muted: string;
-}
+/** The theme's type lives in core, beside the ports the screens use. */
+export type StationTheme = Theme;
 
 /** "#RRGGBB" of a 32-bit ARGB colour. */
 export function hexOf(argb: number): string {

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,9 @@ import { useBreakpoints } from '../core/layout/Breakpoints';
 import { useEscapeKey } from '../platform/escapeKey';
 import { Store } from '../shared/state/Store';
 import { useStore } from '../shared/state/useStore';
-import type { ConfirmRequest, DialogRequest, StationUi, ToastAction } from './StationUi';
+import { StationUiContext, type ConfirmRequest, type DialogRequest, type StationUi, type ToastAction } from '../core/StationUi';
+
+export { useStationUi } from '../core/StationUi';
 
 type Overlay =
   | { id: number; kind: 'confirm'; request: ConfirmRequest; answer: (value: boolean) => void }
@@ -104,14 +106,6 @@ export class UiHostModel extends Store<UiState> implements StationUi {
   }
 }
 
-const StationUiContext = createContext<StationUi | undefined>(undefined);
-
-/** The dialog and notice port of the nearest `UiHost`. */
-export function useStationUi(): StationUi {
-  const ui = useContext(StationUiContext);
-  if (!ui) throw new Error('useStationUi must be used inside UiHost');
-  return ui;
-}
 
 function ConfirmDialog({ overlay }: { overlay: Extract<Overlay, { kind: 'confirm' }> }) {
   const theme = useTheme();

@@ -1,4 +1,4 @@
-import type { ConfirmRequest, DialogRequest, StationUi, ToastAction } from '../../src/app/StationUi';
+import type { ConfirmRequest, DialogRequest, StationUi, ToastAction } from '../../src/core/StationUi';
 
 type DialogScript = (close: (value?: unknown) => void, request: DialogRequest<unknown>) => void;
 

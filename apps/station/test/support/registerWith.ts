@@ -108,5 +108,6 @@ export async function registerWith(state: RegisterWith = {}): Promise<OrderHarne
     await c.loadCheckoutPayments();
   }
   harness.session.forgetCalls();
+  harness.prefs.writes.length = 0;
   return { ...harness, dialogs, services, timers };
 }

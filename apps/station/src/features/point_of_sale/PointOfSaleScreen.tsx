@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { StationShell } from '../../app/StationShell';
-import type { StationTheme } from '../../app/StationTheme';
-import type { StationUi } from '../../app/StationUi';
-import { useStationUi } from '../../app/UiHost';
+import type { StationTheme } from '../../core/theme';
+import type { StationUi } from '../../core/StationUi';
+import { useStationUi } from '../../core/StationUi';
 import { useApplet, useSession, useStationPrefs } from '../../app/services';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
@@ -146,6 +146,7 @@ function RegisterLayout({
   session: SessionApi | undefined;
 }) {
   const applet = useApplet();
+  const prefs = useStationPrefs();
   const theme = useTheme<StationTheme>();
   const { compact, wide } = useBreakpoints();
   const state = useRegister((s) => ({
@@ -166,6 +167,7 @@ function RegisterLayout({
       session={session}
       onOpenSchedule={() => void register.openScheduler()}
       onOpenTask={(id) => void register.openTaskDetail(id)}
+      salespersonId={() => prefs.salespersonId()}
       unreadCount={0}
       color={foreground}
     />

@@ -52,21 +52,29 @@ export interface CartLineInit {
   orderItemId?: number;
 }
 
-/** One line of the cart. Shared and mutable: quantity, totals and server id change in place. */
+let nextLineKey = 1;
+/** Each line's key, kept beside it: the key is not one of the line's values, so equality ignores it. */
+const lineKeys = new WeakMap<object, number>();
+
+/**
+ * One line of the cart: a value. A change (a quantity, the order item id the server gave it)
+ * is a new line made with `with`, which keeps the line's `key`: the same line to the views
+ * (their React key) and to the register's writes, whatever changed about it.
+ */
 export class CartLine {
   /**
    * One of `ItemKind` for what the register sells; a line of an opened order keeps the order
    * item's product type as the server holds it, which can be one this register does not sell.
    */
-  kind: string;
-  itemId: number | undefined;
-  name: string;
-  unitPrice: number;
-  qty: number;
-  lineTotal: number;
-  orderItemId: number | undefined;
+  readonly kind: string;
+  readonly itemId: number | undefined;
+  readonly name: string;
+  readonly unitPrice: number;
+  readonly qty: number;
+  readonly lineTotal: number;
+  readonly orderItemId: number | undefined;
 
-  constructor(init: CartLineInit) {
+  constructor(init: CartLineInit, key?: number) {
     this.kind = init.kind;
     this.itemId = init.itemId;
     this.name = init.name;
@@ -74,6 +82,31 @@ export class CartLine {
     this.qty = init.qty ?? 1;
     this.lineTotal = init.lineTotal ?? init.unitPrice;
     this.orderItemId = init.orderItemId;
+    lineKeys.set(this, key ?? nextLineKey++);
+    Object.freeze(this);
+  }
+
+  /** Which line this is, across its changes; unique within the running app. */
+  get key(): number {
+    return lineKeys.get(this) ?? 0;
+  }
+
+  /** The same line with some of its fields changed. */
+  with(change: Partial<CartLineInit>): CartLine {
+    return new CartLine({ ...this.init(), ...change }, this.key);
+  }
+
+  /** What the line is made of (what a kept sale stores). */
+  init(): CartLineInit {
+    return {
+      kind: this.kind,
+      itemId: this.itemId,
+      name: this.name,
+      unitPrice: this.unitPrice,
+      qty: this.qty,
+      lineTotal: this.lineTotal,
+      orderItemId: this.orderItemId,
+    };
   }
 
   /** A new unsaved line for one unit of a catalog tile. */
@@ -134,24 +167,50 @@ function firstText(row: JsonObject, keys: string[], fallback: string): string {
   return fallback;
 }
 
-/** One fee or discount on the order. Mutable: `serverId` is set once saved. */
-export class AdjustmentLine {
-  name: string;
-  type: string;
-  /** "fixed" or "percentage"; a loaded line keeps the server's text. */
-  amountType: string;
-  /** A money amount, or a fraction of the subtotal (0.1 is 10 %). */
-  amount: number;
-  description: string;
-  serverId: number | undefined;
+let nextAdjustmentKey = 1;
 
-  constructor(init: AdjustmentLineInit) {
+/** One fee or discount on the order: a value; the copy made by `with` once saved carries `serverId`. */
+export class AdjustmentLine {
+  readonly name: string;
+  readonly type: string;
+  /** "fixed" or "percentage"; a loaded line keeps the server's text. */
+  readonly amountType: string;
+  /** A money amount, or a fraction of the subtotal (0.1 is 10 %). */
+  readonly amount: number;
+  readonly description: string;
+  readonly serverId: number | undefined;
+
+  constructor(init: AdjustmentLineInit, key?: number) {
     this.name = init.name;
     this.type = init.type;
     this.amountType = init.amountType;
     this.amount = init.amount;
     this.description = init.description ?? '';
     this.serverId = init.serverId;
+    lineKeys.set(this, key ?? nextAdjustmentKey++);
+    Object.freeze(this);
+  }
+
+  /** Which line this is, across its changes. */
+  get key(): number {
+    return lineKeys.get(this) ?? 0;
+  }
+
+  /** The same line with some of its fields changed. */
+  with(change: Partial<AdjustmentLineInit>): AdjustmentLine {
+    return new AdjustmentLine({ ...this.init(), ...change }, this.key);
+  }
+
+  /** What the line is made of (what a kept sale stores). */
+  init(): AdjustmentLineInit {
+    return {
+      name: this.name,
+      type: this.type,
+      amountType: this.amountType,
+      amount: this.amount,
+      description: this.description,
+      serverId: this.serverId,
+    };
   }
 
   /** A line from a fee or discount template (a general-setting row). */

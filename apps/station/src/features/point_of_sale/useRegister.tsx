@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { shallowEqual, useStoreSelector } from '../../shared/state/useStore';
-import type { PointOfSaleController, RegisterState } from './controller/PointOfSaleController';
+import type { PointOfSaleController, RegisterIntents, RegisterState } from './controller/PointOfSaleController';
 
 const RegisterContext = createContext<PointOfSaleController | undefined>(undefined);
 
@@ -9,8 +9,8 @@ export function RegisterProvider({ register, children }: { register: PointOfSale
   return <RegisterContext.Provider value={register}>{children}</RegisterContext.Provider>;
 }
 
-/** The register of the screen, for its intent methods. */
-export function useRegisterController(): PointOfSaleController {
+/** The register of the screen, for its intent methods (views see the intents, not the register's flows). */
+export function useRegisterController(): RegisterIntents {
   const register = useContext(RegisterContext);
   if (register === undefined) throw new Error('useRegisterController: no RegisterProvider above this component');
   return register;

@@ -3,7 +3,7 @@ import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import { BrandedColumn } from '../../app/BrandedColumn';
 import { useBootController, useBootStatus } from '../../app/services';
-import type { StationTheme } from '../../app/StationTheme';
+import type { StationTheme } from '../../core/theme';
 import type { AppletDefinition } from '../../core/applets';
 import { BusyButton } from '../../shared/widgets/BusyButton';
 

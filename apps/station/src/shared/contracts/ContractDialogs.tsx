@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import { idOf, textOf } from '../../core/format';
 import { DropDownMenu } from '../widgets/DropDownMenu';
 import type { ContractType } from './ContractService';

@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, IconButton, ProgressBar, Text, useTheme } from 'react-native-paper';
-import { useStationUi } from '../../app/UiHost';
+import { useStationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { openDocument } from '../../platform/openDocument';
 import { useStore } from '../state/useStore';

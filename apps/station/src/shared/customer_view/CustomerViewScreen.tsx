@@ -2,7 +2,7 @@ import { memo, useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Badge, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useStore } from '../state/useStore';
 import { AnimalDetail, AnimalsBrowse } from './AnimalsSection';

@@ -1,4 +1,4 @@
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import type { JsonObject } from '../../core/api/json';
 import { idOf, textOf } from '../../core/format';
 import { filterAnimals, groupByLitter, type LitterGroup } from '../animal/AnimalBrowseUtils';

@@ -1,4 +1,4 @@
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import type { QueryParams, SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';

@@ -2,9 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Badge, IconButton, Menu } from 'react-native-paper';
 import { PopupMenu } from '../widgets/PopupMenu';
-import { useStationPrefs } from '../../app/services';
-import { useStationUi } from '../../app/UiHost';
-import type { StationUi } from '../../app/StationUi';
+import { useStationUi } from '../../core/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { StationTools } from './StationTools';
 import { badgeText } from './toolsRules';
@@ -19,8 +18,9 @@ export interface StationToolsMenuProps {
   onNotificationsClosed?: () => void;
   /** The colour of the button on the title bar. */
   color?: string;
-  /** Replaces the app's notices and dialogs and the salesperson lookup (tests). */
+  /** Replaces the app's notices and dialogs (tests). */
   ui?: StationUi;
+  /** The station's salesperson, whom logged time is credited to by default (none when not given). */
   salespersonId?: () => Promise<number | undefined>;
 }
 
@@ -29,7 +29,6 @@ type Entry = 'agenda' | 'time' | 'notify';
 /** The title bar's station tools: the agenda, logging time and the notifications inbox. */
 export function StationToolsMenu(props: StationToolsMenuProps) {
   const appUi = useStationUi();
-  const prefs = useStationPrefs();
   const ui = props.ui ?? appUi;
   const [open, setOpen] = useState(false);
   const shown = useRef(true);
@@ -45,7 +44,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
   const tools = new StationTools({
     session: props.session,
     ui,
-    salespersonId: props.salespersonId ?? (() => prefs.salespersonId()),
+    salespersonId: props.salespersonId ?? (async () => undefined),
     onOpenSchedule: (id) => latest.current.onOpenSchedule(id),
     onOpenTask: (id) => latest.current.onOpenTask(id),
     onNotificationsClosed: props.onNotificationsClosed ? () => latest.current.onNotificationsClosed?.() : undefined,

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';

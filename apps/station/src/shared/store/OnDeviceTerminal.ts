@@ -1,5 +1,5 @@
 import { ActionKeys } from '../../core/api/ActionKeys';
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { eventChannel, methodChannel } from '../../platform/methodChannel';

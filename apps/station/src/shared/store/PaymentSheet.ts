@@ -1,4 +1,4 @@
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import { Store } from '../state/Store';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { Spinner } from '../widgets/Spinner';
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import { formatMoney } from '../../core/format';
 import { useStore } from '../state/useStore';
 import type { ReaderPaymentDialog } from './ReaderPaymentDialog';

@@ -1,4 +1,4 @@
-import type { StationUi } from '../../app/StationUi';
+import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { ActionKeys, outcomeUnknown } from '../../core/api/ActionKeys';
 import { isJsonObject, type JsonObject } from '../../core/api/json';

@@ -24,7 +24,11 @@ export interface StaffPickerProps {
   onChanged: (id: number | undefined) => void;
   /** The title-bar button form instead of the drop-down. */
   compact: boolean;
-  prefs: SalespersonPrefs;
+  /**
+   * Where the choice is kept on the station: read when the picker is first shown and written on
+   * every choice. Without it the screen keeps the choice (`onChanged`) and `selectedId` is shown.
+   */
+  prefs?: SalespersonPrefs;
   /**
    * The salesperson the screen currently holds. When it changes after the
    * picker is shown (an opened order brings its own salesperson), the
@@ -45,7 +49,7 @@ export function selectedStaffMember(staff: JsonObject[], id: number | undefined)
 /** Chooses the station's salesperson from the staff list and remembers it on the station. */
 export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedId, color, testID }: StaffPickerProps) {
   const theme = useTheme();
-  const [selected, setSelected] = useState<number | undefined>(undefined);
+  const [selected, setSelected] = useState<number | undefined>(prefs ? undefined : selectedId);
   const [menuOpen, setMenuOpen] = useState(false);
   const picked = useRef(false);
   const id = testID ?? 'staff-picker';
@@ -53,6 +57,7 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
   // The stored choice, read once when the picker is first shown. A choice made
   // while the read is pending wins over the late answer.
   useEffect(() => {
+    if (!prefs) return undefined;
     let alive = true;
     prefs.salespersonId().then(
       (stored) => {
@@ -77,7 +82,7 @@ export function StaffPicker({ staff, label, onChanged, compact, prefs, selectedI
     picked.current = true;
     setSelected(next);
     try {
-      await prefs.setSalespersonId(next);
+      await prefs?.setSalespersonId(next);
     } catch {
       // The choice still applies to this session of the register.
     }

@@ -212,10 +212,12 @@ describe('a change of the fees or discounts', () => {
 
   it('the removal rule takes out one line and leaves the list alone for a position outside it', async () => {
     const lines = [fixed(1), fixed(2)];
-    expect(removeLineAt(lines, 2)).toBeUndefined();
-    expect(removeLineAt(lines, -1)).toBeUndefined();
-    expect(removeLineAt(lines, 0)?.amount).toBe(1);
-    expect(lines.map((l) => l.amount)).toEqual([2]);
+    expect(removeLineAt(lines, 2)).toEqual({ lines, removed: undefined });
+    expect(removeLineAt(lines, -1)).toEqual({ lines, removed: undefined });
+    const { lines: rest, removed } = removeLineAt(lines, 0);
+    expect(removed?.amount).toBe(1);
+    expect(rest.map((l) => l.amount)).toEqual([2]);
+    expect(lines.map((l) => l.amount)).toEqual([1, 2]);
   });
 });
 

@@ -123,11 +123,13 @@ export function readAdjustmentChoice(
   return template ? { kind: 'template', isFee, line: AdjustmentLine.fromSetting(template, isFee) } : { kind: 'none' };
 }
 
-/** Removes the line at `index` of `lines` (in place); the removed line, if any. */
-export function removeLineAt(lines: AdjustmentLine[], index: number): AdjustmentLine | undefined {
-  if (index < 0 || index >= lines.length) return undefined;
-  const [removed] = lines.splice(index, 1);
-  return removed;
+/** The lines without the one at `index`, and that line (none, and the same lines, for a position outside them). */
+export function removeLineAt(
+  lines: readonly AdjustmentLine[],
+  index: number,
+): { lines: readonly AdjustmentLine[]; removed: AdjustmentLine | undefined } {
+  if (index < 0 || index >= lines.length) return { lines, removed: undefined };
+  return { lines: [...lines.slice(0, index), ...lines.slice(index + 1)], removed: lines[index] };
 }
 
 /** The amount typed for a custom fee or discount: a number greater than 0, else none. */

@@ -27,7 +27,7 @@ const service = (id = 1, price = 40) => new CartLine({ kind: 'office_service', i
 const animal = (id = 1, price = 300) => new CartLine({ kind: 'kennel_animal', itemId: id, name: `A${id}`, unitPrice: price });
 const litter = (id = 1, price = 800) => new CartLine({ kind: 'kennel_litter', itemId: id, name: `L${id}`, unitPrice: price });
 const config = (deposit = new DepositSettings('fixed', 500)) => new StoreConfig(0, deposit, []);
-const saved = (line: CartLine, orderItemId: number) => Object.assign(line, { orderItemId });
+const saved = (line: CartLine, orderItemId: number) => line.with({ orderItemId });
 
 async function register(state: RegisterWith = {}, session = new FakeSession()) {
   return await registerWith({ config: config(), session, ...state });
@@ -88,13 +88,16 @@ describe('cart lock', () => {
 
 describe('addToCart', () => {
   it('merges an unsaved product into its line and appends after the line was saved', async () => {
-    const cart: CartLine[] = [];
-    addLine(cart, product(1, 12.5));
-    addLine(cart, product(1, 12.5));
+    let cart: CartLine[] = [];
+    cart = addLine(cart, product(1, 12.5));
+    const first = cart[0];
+    cart = addLine(cart, product(1, 12.5));
     expect(cart).toHaveLength(1);
     expect(cart[0]).toMatchObject({ qty: 2, lineTotal: 25 });
-    cart[0].orderItemId = 900;
-    addLine(cart, product(1, 12.5));
+    // The grown line is a new version of the same line; the one before is left as it was.
+    expect([cart[0].key, first.qty]).toEqual([first.key, 1]);
+    cart = [cart[0].with({ orderItemId: 900 })];
+    cart = addLine(cart, product(1, 12.5));
     expect(cart.map((l) => [l.qty, l.orderItemId])).toEqual([
       [2, 900],
       [1, undefined],
@@ -214,11 +217,16 @@ describe('adjustCartQty and removeCartLineAt', () => {
 
   it('the removal rule records only a saved line and ignores a position outside the list', async () => {
     const lists = { cart: [saved(product(1), 9), product(2)], removedItemIds: [4] };
-    expect(removeLineAt(lists, 2)).toBeUndefined();
-    expect(removeLineAt(lists, -1)).toBeUndefined();
-    expect(removeLineAt(lists, 1)?.itemId).toBe(2);
-    expect(removeLineAt(lists, 0)?.itemId).toBe(1);
-    expect(lists).toEqual({ cart: [], removedItemIds: [4, 9] });
+    expect(removeLineAt(lists, 2)).toEqual({ ...lists, removed: undefined });
+    expect(removeLineAt(lists, -1)).toEqual({ ...lists, removed: undefined });
+    const once = removeLineAt(lists, 1);
+    expect(once.removed?.itemId).toBe(2);
+    const twice = removeLineAt(once, 0);
+    expect(twice.removed?.itemId).toBe(1);
+    expect({ cart: twice.cart, removedItemIds: twice.removedItemIds }).toEqual({ cart: [], removedItemIds: [4, 9] });
+    // The lists given are left as they were.
+    expect(lists.cart).toHaveLength(2);
+    expect(lists.removedItemIds).toEqual([4]);
   });
 });
 
@@ -228,7 +236,8 @@ describe('toggleAnimalInCart', () => {
     c.toggleAnimalInCart({ AnimalID: '8', AnimalName: 'Rex', AnimalPrice: '300' });
     expect(c.getSnapshot().cart[0]).toMatchObject({ kind: 'kennel_animal', itemId: 8, name: 'Rex', unitPrice: 300, lineTotal: 300, qty: 1 });
     expect(isAnimalInCart(c.getSnapshot().cart, 8)).toBe(true);
-    c.getSnapshot().cart[0].orderItemId = 70;
+    // The line saved to an order meanwhile.
+    c.applySale({ ...c.currentSale(), cart: [c.getSnapshot().cart[0].with({ orderItemId: 70 })] });
     c.toggleAnimalInCart({ AnimalID: 8 });
     expect(c.getSnapshot().cart).toEqual([]);
     expect(c.currentSale().removedItemIds).toEqual([70]);
@@ -372,8 +381,10 @@ describe('addLitterToCart', () => {
     h.session.on('kennel/litters/fetch.php', () => ok([{ LitterID: 4, LitterPrice: '900' }]));
     await h.c.addLitterToCart(4);
     expect(h.session.calls[0]).toMatchObject({ method: 'post', body: { id: 4 } });
-    expect(h.c.getSnapshot().cart).toEqual([line]);
-    expect(line).toMatchObject({ unitPrice: 900, lineTotal: 900 });
+    // The same line, at the new price.
+    expect(h.c.getSnapshot().cart.map((l) => l.key)).toEqual([line.key]);
+    expect(h.c.getSnapshot().cart[0]).toMatchObject({ unitPrice: 900, lineTotal: 900 });
+    expect(line).toMatchObject({ unitPrice: 800, lineTotal: 800 });
     expect(h.ui.toasts).toEqual(['Updated litter price in cart', 'Litter added — $900.00']);
     // The reply went into the cache: the next deposit on the litter asks nobody.
     h.session.calls.length = 0;
@@ -489,9 +500,12 @@ describe('undo of a removed line', () => {
 
     // The sync archived order item 502 meanwhile: the rule saves the line anew.
     const lists = { cart: [pending], removedItemIds: [] };
-    putBack(lists, archived, 1);
-    expect(lists.cart).toEqual([pending, archived]);
-    expect(archived.orderItemId).toBeUndefined();
+    const back = putBack(lists, archived, 1);
+    expect(back.cart.map((line) => [line.key, line.orderItemId])).toEqual([
+      [pending.key, 501],
+      [archived.key, undefined],
+    ]);
+    expect(lists.cart).toEqual([pending]);
   });
 
   it('a saved line put back after its archive is saved anew on the order', async () => {
@@ -505,7 +519,8 @@ describe('undo of a removed line', () => {
     expect(h.session.callsTo('store/order_items/archive.php').map((call) => call.body?.id)).toEqual([line.orderItemId]);
     h.ui.pressToastAction('Undo');
     expect(h.c.getSnapshot().cart.map((l) => l.name)).toEqual(['P1', 'P2']);
-    expect(line.orderItemId).toBeUndefined();
+    expect(h.c.getSnapshot().cart[0].key).toBe(line.key);
+    expect(h.c.getSnapshot().cart[0].orderItemId).toBeUndefined();
     expect(h.c.currentSale().contentDirty).toBe(true);
   });
 

@@ -5,9 +5,9 @@ import { CartLine, ItemKind, type AdjustmentLine } from '../models';
 
 /*
  * The cart's rules. Queries take the lines (and the order fields) they look
- * at; changes take the register's lists and change them in place, so a line
- * keeps its identity while its server write runs, and say what happened.
- * The register calls them inside one commit and shows the notices.
+ * at; changes take the register's lists and give new ones (lines are values:
+ * a changed line is a new version with the same `key`). The register commits
+ * what they give and shows the notices.
  */
 
 /** Order statuses under which the cart cannot change (compared lower-cased). */
@@ -65,11 +65,11 @@ export function unsavedLineCount(cart: readonly CartLine[]): number {
 }
 
 /**
- * Where a line is now: the same object, or else the first line of
+ * Where a line is now: the same line (any version of it), or else the first line of
  * the same kind, item and order item (the cart may have changed meanwhile).
  */
 export function indexOfLine(cart: readonly CartLine[], line: CartLine): number {
-  const same = cart.indexOf(line);
+  const same = cart.findIndex((other) => other.key === line.key);
   if (same >= 0) return same;
   return cart.findIndex(
     (other) => other.kind === line.kind && other.itemId === line.itemId && other.orderItemId === line.orderItemId,
@@ -229,24 +229,24 @@ export function alreadyInCartMessage(name: string): string {
   return `${name} is already in the cart`;
 }
 
-/** The cart's lines and the order items waiting to be archived (both changed in place). */
+/** The cart's lines and the order items waiting to be archived. */
 export interface CartLists {
-  cart: CartLine[];
+  readonly cart: readonly CartLine[];
   /** OrderItemIDs of saved lines removed from the cart, not yet archived. */
-  removedItemIds: number[];
+  readonly removedItemIds: readonly number[];
 }
 
-/** Adds a catalog tile's line; an unsaved product or service line of the same item grows instead. */
-export function addLine(cart: CartLine[], line: CartLine): void {
+/** The cart with a catalog tile's line added; an unsaved product or service line of the same item grows instead. */
+export function addLine(cart: readonly CartLine[], line: CartLine): CartLine[] {
   if (lineSupportsQty(line)) {
-    const existing = cart.find((l) => l.kind === line.kind && l.itemId === line.itemId && l.orderItemId === undefined);
-    if (existing) {
-      existing.qty += 1;
-      existing.lineTotal = existing.qty * existing.unitPrice;
-      return;
+    const at = cart.findIndex((l) => l.kind === line.kind && l.itemId === line.itemId && l.orderItemId === undefined);
+    if (at >= 0) {
+      const next = [...cart];
+      next[at] = withQty(cart[at], cart[at].qty + 1);
+      return next;
     }
   }
-  cart.push(line);
+  return [...cart, line];
 }
 
 /** The line of a youngling row (at its price now; 0 without one); none for a row without an id. */
@@ -264,34 +264,57 @@ export function animalLine(row: JsonObject): CartLine | undefined {
   });
 }
 
-/** Removes the line at `index`; a saved line's order item waits to be archived. The removed line, if any. */
-export function removeLineAt(lists: CartLists, index: number): CartLine | undefined {
+/**
+ * The lists without the line at `index`; a saved line's order item waits to be archived.
+ * `removed` is the line taken out; none (and the same lists) for a position outside the cart.
+ */
+export function removeLineAt(lists: CartLists, index: number): CartLists & { readonly removed: CartLine | undefined } {
   const line = lists.cart[index];
-  if (index < 0 || line === undefined) return undefined;
-  if (line.orderItemId !== undefined) lists.removedItemIds.push(line.orderItemId);
-  lists.cart.splice(index, 1);
-  return line;
+  if (index < 0 || line === undefined) return { ...lists, removed: undefined };
+  return {
+    cart: [...lists.cart.slice(0, index), ...lists.cart.slice(index + 1)],
+    removedItemIds: line.orderItemId !== undefined ? [...lists.removedItemIds, line.orderItemId] : lists.removedItemIds,
+    removed: line,
+  };
 }
 
 /**
  * Sets a litter's deposit line to the price: the litter's line already in the
- * cart is updated, else one is added. True when an existing line was updated.
+ * cart is updated, else one is added. `updated` when an existing line was.
  */
-export function putLitterLine(cart: CartLine[], litterId: number, name: string, price: number): boolean {
-  const existing = cart.find((l) => l.kind === ItemKind.litter && l.itemId === litterId);
-  if (existing) {
-    existing.unitPrice = price;
-    existing.lineTotal = price;
-    return true;
+export function putLitterLine(
+  cart: readonly CartLine[],
+  litterId: number,
+  name: string,
+  price: number,
+): { cart: CartLine[]; updated: boolean } {
+  const at = cart.findIndex((l) => l.kind === ItemKind.litter && l.itemId === litterId);
+  if (at >= 0) {
+    const next = [...cart];
+    next[at] = cart[at].with({ unitPrice: price, lineTotal: price });
+    return { cart: next, updated: true };
   }
-  cart.push(new CartLine({ kind: ItemKind.litter, itemId: litterId, name, unitPrice: price, lineTotal: price, qty: 1 }));
-  return false;
+  return {
+    cart: [...cart, new CartLine({ kind: ItemKind.litter, itemId: litterId, name, unitPrice: price, lineTotal: price, qty: 1 })],
+    updated: false,
+  };
 }
 
-/** Sets a product or service line's quantity (above 0) and its total. */
-export function setLineQty(line: CartLine, qty: number): void {
-  line.qty = qty;
-  line.lineTotal = qty * line.unitPrice;
+/** A product or service line at another quantity (above 0), with its total. */
+export function withQty(line: CartLine, qty: number): CartLine {
+  return line.with({ qty, lineTotal: qty * line.unitPrice });
+}
+
+/** The cart with the line at `index` replaced. */
+export function replaceLineAt(cart: readonly CartLine[], index: number, line: CartLine): CartLine[] {
+  const next = [...cart];
+  next[index] = line;
+  return next;
+}
+
+/** Whether the cart holds this line (in any of its versions). */
+export function holdsLine(cart: readonly CartLine[], line: CartLine): boolean {
+  return cart.some((other) => other.key === line.key);
 }
 
 /**
@@ -299,20 +322,24 @@ export function setLineQty(line: CartLine, qty: number): void {
  * an animal that is in the cart again.
  */
 export function canPutBack(cart: readonly CartLine[], line: CartLine): boolean {
-  if (cart.includes(line)) return false;
+  if (holdsLine(cart, line)) return false;
   return !(line.kind === ItemKind.animal && line.itemId !== undefined && isAnimalInCart(cart, line.itemId));
 }
 
 /**
- * Puts a removed line back where it was. A saved line whose order item is
+ * The lists with a removed line back where it was. A saved line whose order item is
  * still waiting to be archived keeps it; one archived meanwhile is saved anew.
  */
-export function putBack(lists: CartLists, line: CartLine, index: number): void {
+export function putBack(lists: CartLists, line: CartLine, index: number): CartLists {
+  let removedItemIds = lists.removedItemIds;
+  let back = line;
   const orderItemId = line.orderItemId;
   if (orderItemId !== undefined) {
-    const pending = lists.removedItemIds.indexOf(orderItemId);
-    if (pending >= 0) lists.removedItemIds.splice(pending, 1);
-    else line.orderItemId = undefined;
+    const pending = removedItemIds.indexOf(orderItemId);
+    if (pending >= 0) removedItemIds = removedItemIds.filter((_, at) => at !== pending);
+    else back = line.with({ orderItemId: undefined });
   }
-  lists.cart.splice(Math.min(index, lists.cart.length), 0, line);
+  const cart = [...lists.cart];
+  cart.splice(Math.min(index, cart.length), 0, back);
+  return { cart, removedItemIds };
 }

@@ -457,8 +457,8 @@ describe('a list that fails after its first page', () => {
     const session = failingOnPageTwo(path, perPage, idKey);
     const { c, ui } = makeRegister({ session });
     await c.loadCatalog();
-    expect(c[list]).toHaveLength(perPage);
-    expect(c[list][0]).toEqual({ [idKey]: 1 });
+    expect(c.getSnapshot()[list]).toHaveLength(perPage);
+    expect(c.getSnapshot()[list][0]).toEqual({ [idKey]: 1 });
     expect(session.callsTo('store/products/fetch.php')).toHaveLength(0);
     expect(ui.toasts).toEqual([`Some catalog data could not load: ${list}`]);
     expect(c.getSnapshot().loadingCatalog).toBe(false);

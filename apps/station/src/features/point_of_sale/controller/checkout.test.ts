@@ -356,8 +356,7 @@ describe('finishing a sale', () => {
 
   it('marks nothing sold when the customer has no id', async () => {
     // An opened order whose customer row carries no id (no walk-in is made for it).
-    const line = animal(300);
-    line.orderItemId = 500;
+    const line = animal(300).with({ orderItemId: 500 });
     const h = await registerWith({ cart: [line], existingOrder: true, orderId: 42, orderStatus: 'pending', customer: { CustomerName: 'No id' } });
     h.ui.confirmAnswer = false;
     await finishAtSheet(h, true);
@@ -383,8 +382,7 @@ describe('completing and cancelling from the register', () => {
     [100, [{ OrderPaymentAmount: 99.996 }], false, 'Completing this order closes it and removes it from the register.'],
     [100, [{ OrderPaymentAmount: 50 }], true, 'This order still has a balance of $50.00. Completing it closes the order and removes it from the register.'],
   ])('total %s with payments %j: danger %s', async (total, payments, danger, message) => {
-    const line = product(total);
-    line.orderItemId = 500;
+    const line = product(total).with({ orderItemId: 500 });
     const h = await registerWith({ cart: [line], orderId: 42, orderStatus: 'pending', orderSaved: true, knownTotal: total });
     h.session.on('workflows/status.php', () => ok({}));
     h.session.on('kennel/younglings/fetch.php', () => []);
@@ -475,8 +473,7 @@ describe('completing and cancelling from the register', () => {
 describe('new sale', () => {
   it('clears the sale and keeps catalog filters, pay mode, salesperson and pending markers', async () => {
     let contractLoads = 0;
-    const line = product(10);
-    line.orderItemId = 500;
+    const line = product(10).with({ orderItemId: 500 });
     const h = await registerWith({
       cart: [line],
       orderId: 42,
@@ -566,8 +563,7 @@ describe('a discount larger than the sale', () => {
 
 describe('"New sale"', () => {
   const saved = (price: number, orderItemId: number) => {
-    const line = product(price);
-    line.orderItemId = orderItemId;
+    const line = product(price).with({ orderItemId: orderItemId });
     return line;
   };
 

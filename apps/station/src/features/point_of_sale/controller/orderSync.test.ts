@@ -204,8 +204,7 @@ describe('first full write of a new order', () => {
   });
 
   it('drops ids of a forgotten order before the new order is written', async () => {
-    const line = product(10);
-    line.orderItemId = 77;
+    const line = product(10).with({ orderItemId: 77 });
     const h = await registerWith({ cart: [line], fees: [fee(5, 41)], persistedFeeIds: [41] });
     await writeOrder(h);
     expect(h.session.callsTo('store/order_items/save.php')[0].body).toMatchObject({ OrderItemOrderID: 100 });
@@ -252,7 +251,7 @@ describe('ids from save replies', () => {
 
 describe('sync of a saved order', () => {
   it('archives removed items, writes every line and the totals, then deactivates and saves adjustments', async () => {
-    const saved = (line: ReturnType<typeof product>, orderItemId: number) => Object.assign(line, { orderItemId });
+    const saved = (line: ReturnType<typeof product>, orderItemId: number) => line.with({ orderItemId });
     const h = await registerWith({
       cart: [saved(product(10, 1), 500), saved(product(20, 2), 501)],
       orderId: 100,
@@ -386,8 +385,7 @@ describe('sync of a saved order', () => {
 describe('pending removals', () => {
   /** A saved order 100 holding one line, with the given removals waiting. */
   const savedOrder = async (state: Parameters<typeof registerWith>[0] = {}) => {
-    const line = product(10, 1);
-    line.orderItemId = 500;
+    const line = product(10, 1).with({ orderItemId: 500 });
     return await registerWith({ cart: [line], orderId: 100, orderStatus: 'pending', orderSaved: true, ...state });
   };
 
@@ -406,8 +404,7 @@ describe('pending removals', () => {
   });
 
   it('keeps a removal made while the archive writes were running', async () => {
-    const kept = product(20, 2);
-    kept.orderItemId = 501;
+    const kept = product(20, 2).with({ orderItemId: 501 });
     const h = await savedOrder({ removedItemIds: [1] });
     h.c.addToCart(kept);
     const held = deferred<JsonObject>();
@@ -459,8 +456,13 @@ describe('pending removals', () => {
     // The write on its own, over plain lines.
     n = 0;
     const plain = [fee(1), fee(2)];
-    await expect(persistAdjustments(h.session, 100, { fees: () => plain, discounts: () => [] })).rejects.toThrow('No');
-    expect(plain.map((line) => line.serverId)).toEqual([41, undefined]);
+    const given: Array<[number, number | undefined]> = [];
+    const written = persistAdjustments(h.session, 100, { fees: () => plain, discounts: () => [] }, (_isFee, line, id) =>
+      given.push([line.amount, id]),
+    );
+    await expect(written).rejects.toThrow('No');
+    // The first fee was given its record id; the second's write failed, so it has none.
+    expect(given).toEqual([[1, 41]]);
   });
 });
 

@@ -111,23 +111,34 @@ export interface AdjustmentBook {
 /**
  * A brand-new order has no items, fees or discounts yet: ids still on the
  * lines belong to an order the register has let go of, and writing through
- * them would change that other order. They are dropped from the lines (in
- * place); the fees and discounts removed from that order are still to be set
- * inactive on it, by their own record ids, so nothing reaches the next order.
- * The lists the register keeps from then on.
+ * them would change that other order. The lines come back without them; the
+ * fees and discounts removed from that order are still to be set inactive on
+ * it, by their own record ids, so nothing reaches the next order.
  */
 export function letGoOfServerIds(
   cart: readonly CartLine[],
   book: AdjustmentBook,
-): { letGoFeeIds: number[]; letGoDiscountIds: number[] } {
+): {
+  cart: readonly CartLine[];
+  fees: readonly AdjustmentLine[];
+  discounts: readonly AdjustmentLine[];
+  letGoFeeIds: number[];
+  letGoDiscountIds: number[];
+} {
   const letGoFeeIds = [...book.letGoFeeIds, ...idsToDeactivate(book.removedFeeIds, book.persistedFeeIds, book.fees)];
   const letGoDiscountIds = [
     ...book.letGoDiscountIds,
     ...idsToDeactivate(book.removedDiscountIds, book.persistedDiscountIds, book.discounts),
   ];
-  for (const line of cart) line.orderItemId = undefined;
-  for (const line of [...book.fees, ...book.discounts]) line.serverId = undefined;
-  return { letGoFeeIds, letGoDiscountIds };
+  const withoutItem = (line: CartLine) => (line.orderItemId === undefined ? line : line.with({ orderItemId: undefined }));
+  const withoutRecord = (line: AdjustmentLine) => (line.serverId === undefined ? line : line.with({ serverId: undefined }));
+  return {
+    cart: cart.map(withoutItem),
+    fees: book.fees.map(withoutRecord),
+    discounts: book.discounts.map(withoutRecord),
+    letGoFeeIds,
+    letGoDiscountIds,
+  };
 }
 
 /** Creates or updates the order item of one cart line; the id of a newly created item. */
@@ -158,28 +169,45 @@ export async function saveOrderItem(session: SessionApi, orderId: number, line: 
   return line.orderItemId;
 }
 
+/** Lines with a `key`: the same line across its versions. */
+interface Keyed {
+  readonly key: number;
+}
+
+function sameLines(a: readonly Keyed[], b: readonly Keyed[]): boolean {
+  return a.length === b.length && a.every((entry, at) => entry.key === b[at].key);
+}
+
 /**
- * Walks a live list of the register one entry at a time. A line added or
- * removed meanwhile (or the list replaced by a new sale) ends the walk with
- * an error, so the flags that stand for it stay set.
+ * Walks a live list of the register one entry at a time, each step on the
+ * entry as it is now. A line added or removed meanwhile (or the list replaced
+ * by a new sale) ends the walk with an error, so the flags that stand for it
+ * stay set.
  */
-async function walkLive<T>(read: () => readonly T[], what: string, step: (entry: T) => Promise<void>): Promise<void> {
+async function walkLive<T extends Keyed>(read: () => readonly T[], what: string, step: (entry: T) => Promise<void>): Promise<void> {
   const list = read();
-  const length = list.length;
-  for (let i = 0; i < length; i += 1) {
-    if (read() !== list || list.length !== length) throw new PosError(`The ${what} changed while the order was being saved — try again`);
-    await step(list[i]);
+  const changed = () => new PosError(`The ${what} changed while the order was being saved — try again`);
+  for (let i = 0; i < list.length; i += 1) {
+    const now = read();
+    if (!sameLines(now, list)) throw changed();
+    await step(now[i]);
   }
-  if (read() !== list || list.length !== length) throw new PosError(`The ${what} changed while the order was being saved — try again`);
+  if (!sameLines(read(), list)) throw changed();
 }
 
 /**
  * Every line of the register's cart (`read` gives it as it is now), in cart
- * order, as an item of the order; each line keeps the id of its item.
+ * order, as an item of the order; `saved` hands over each line's item id as
+ * the server gave it (the register puts it on the line).
  */
-export async function saveCartItems(session: SessionApi, orderId: number, read: () => readonly CartLine[]): Promise<void> {
+export async function saveCartItems(
+  session: SessionApi,
+  orderId: number,
+  read: () => readonly CartLine[],
+  saved: (line: CartLine, orderItemId: number | undefined) => void,
+): Promise<void> {
   await walkLive(read, 'cart', async (line) => {
-    line.orderItemId = await saveOrderItem(session, orderId, line);
+    saved(line, await saveOrderItem(session, orderId, line));
   });
 }
 
@@ -236,20 +264,21 @@ export function serverIds(lines: readonly AdjustmentLine[]): number[] {
 
 /**
  * Saves every fee, then every discount (`read` gives the register's lists as
- * they are now); each line keeps its record id. The ids now on the server.
+ * they are now); `saved` hands over each line's record id. The ids now on the server.
  */
 export async function persistAdjustments(
   session: SessionApi,
   orderId: number,
   read: { fees: () => readonly AdjustmentLine[]; discounts: () => readonly AdjustmentLine[] },
+  saved: (isFee: boolean, line: AdjustmentLine, serverId: number | undefined) => void,
 ): Promise<{ persistedFeeIds: number[]; persistedDiscountIds: number[] }> {
   await walkLive(read.fees, 'fees', async (line) => {
     const reply = await session.post('store/order_fees/save.php', feeBody(orderId, line));
-    line.serverId = idFromSaveResponse(reply, 'OrderFeeID');
+    saved(true, line, idFromSaveResponse(reply, 'OrderFeeID'));
   });
   await walkLive(read.discounts, 'discounts', async (line) => {
     const reply = await session.post('store/order_discounts/save.php', discountBody(orderId, line));
-    line.serverId = idFromSaveResponse(reply, 'OrderDiscountID');
+    saved(false, line, idFromSaveResponse(reply, 'OrderDiscountID'));
   });
   return { persistedFeeIds: serverIds(read.fees()), persistedDiscountIds: serverIds(read.discounts()) };
 }

@@ -15,9 +15,9 @@ export interface CatalogFilterState {
   catalogMode: string;
   category: string;
   search: string;
-  products: JsonObject[];
-  services: JsonObject[];
-  animals: JsonObject[];
+  products: readonly JsonObject[];
+  services: readonly JsonObject[];
+  animals: readonly JsonObject[];
 }
 
 /** A tab's mode; anything but "products" and "services" is the animals tab. */
@@ -226,7 +226,7 @@ function buildCatalogItem(row: JsonObject, mode: CatalogMode, categoryKey = item
 }
 
 /** The rows of the current tab. */
-export function catalogRowsOf(state: CatalogFilterState): JsonObject[] {
+export function catalogRowsOf(state: CatalogFilterState): readonly JsonObject[] {
   switch (catalogModeOf(state.catalogMode)) {
     case 'products':
       return state.products;

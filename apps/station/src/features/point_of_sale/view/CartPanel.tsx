@@ -144,7 +144,7 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
           <ScrollView testID="cart-lines" keyboardShouldPersistTaps="handled">
             {c.cart.map((line, index) => (
               <CartLineTile
-                key={cartLineKey(line, index)}
+                key={cartLineKey(line)}
                 line={line}
                 index={index}
                 qty={line.qty}

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import type { StationUi } from '../../../app/StationUi';
+import type { StationUi } from '../../../core/StationUi';
 import type { ContractsPanelProps } from '../../../shared/customer_view/ContractsSection';
 import type { CustomerViewServices } from '../../../shared/customer_view/CustomerViewState';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';

@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Badge, Button, Icon, Surface, useTheme } from 'react-native-paper';
-import type { StationUi } from '../../../app/StationUi';
+import type { StationUi } from '../../../core/StationUi';
 import type { PointOfSaleController } from '../controller/PointOfSaleController';
 import { RegisterProvider, useRegister, useRegisterController } from '../useRegister';
 import { CartPanel } from './CartPanel';

@@ -3,8 +3,8 @@ import { Button, IconButton } from 'react-native-paper';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
 import { StaffPicker } from '../../../shared/widgets/StaffPicker';
-import type { StationTheme } from '../../../app/StationTheme';
-import { errorText, type PointOfSaleController, type RegisterState } from '../controller/PointOfSaleController';
+import type { StationTheme } from '../../../core/theme';
+import { errorText, type RegisterIntents, type RegisterState } from '../controller/PointOfSaleController';
 import { Hint } from '../../../shared/widgets/Hint';
 import { touchTargets } from '../../../shared/widgets/touchTargets';
 
@@ -17,7 +17,7 @@ export interface RegisterOverflowAction {
 }
 
 export interface RegisterActionsInput {
-  register: PointOfSaleController;
+  register: RegisterIntents;
   /** What the title bar shows of the register's state. */
   state: Pick<RegisterState, 'staff' | 'salespersonId' | 'orderId' | 'cartLocked' | 'onDeviceReaderReady' | 'tools'>;
   session: SessionApi | undefined;
@@ -57,7 +57,6 @@ export function registerActions({ register, state, session, wide, toolsMenu, app
         staff={[...state.staff]}
         label="Salesperson…"
         compact={!wide}
-        prefs={register.prefs}
         selectedId={state.salespersonId}
         color={foreground}
         onChanged={(id) => register.setSalesperson(id ?? undefined)}

@@ -27,10 +27,7 @@ export function RegisterContracts() {
       contractType="choose"
       canManage
       hostUserId={salespersonId}
-      onChanged={async () => {
-        await register.invalidateContracts().catch(() => undefined);
-        register.notifyCustomerView();
-      }}
+      onChanged={() => register.refreshContracts()}
     />
   );
 }

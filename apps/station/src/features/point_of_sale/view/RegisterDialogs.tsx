@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Divider, IconButton, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
-import type { StationUi } from '../../../app/StationUi';
+import type { StationUi } from '../../../core/StationUi';
 import { formatMoney } from '../../../core/format';
 import type { AdjustmentLine } from '../models';
 import type {

@@ -52,9 +52,13 @@ export function showsCollectNow(c: RegisterView): boolean {
   return (c.depositOnly && c.cart.length === 0) || c.isLitterDepositSale || c.cartHasAnimalsOrLitters;
 }
 
-/** Identity key of a cart line tile. */
-export function cartLineKey(line: CartLine, index: number): string {
-  return `${line.kind}-${line.itemId}-${line.orderItemId ?? 'new'}-${index}-${line.qty}`;
+/**
+ * Identity key of a cart line tile: the line's own key, which stays through its
+ * changes (a quantity, the order item id the server gave it), so a change
+ * redraws that tile alone and no tile is made again.
+ */
+export function cartLineKey(line: CartLine): string {
+  return `line-${line.key}`;
 }
 
 

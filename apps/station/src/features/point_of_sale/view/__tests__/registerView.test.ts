@@ -148,11 +148,12 @@ describe('mobile cart bar', () => {
 });
 
 describe('cart line identity', () => {
-  it('keys a line by kind, item, order item, position and quantity', () => {
+  it('keys a line by the line itself: a new quantity or order item id keeps the key, another line has its own', () => {
     const line = new CartLine({ kind: 'office_product', itemId: 4, name: 'Leash', unitPrice: 5, qty: 2 });
-    expect(cartLineKey(line, 1)).toBe('office_product-4-new-1-2');
-    line.orderItemId = 88;
-    expect(cartLineKey(line, 0)).toBe('office_product-4-88-0-2');
+    const same = new CartLine({ kind: 'office_product', itemId: 4, name: 'Leash', unitPrice: 5, qty: 2 });
+    expect(cartLineKey(line.with({ qty: 3, lineTotal: 15 }))).toBe(cartLineKey(line));
+    expect(cartLineKey(line.with({ orderItemId: 88 }))).toBe(cartLineKey(line));
+    expect(cartLineKey(same)).not.toBe(cartLineKey(line));
   });
 
   it('finds a swiped line by identity first, then by kind, item and order item', () => {

@@ -1,4 +1,4 @@
-import type { StationUi } from '../../../../app/StationUi';
+import type { StationUi } from '../../../../core/StationUi';
 import type { JsonObject } from '../../../../core/api/json';
 import type { PointOfSaleDialogs } from '../../controller/dialogs';
 import { CustomerPickerDialog } from './CustomerPickerDialog';

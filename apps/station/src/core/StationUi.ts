@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 export interface ConfirmRequest {
   title: string;
@@ -40,4 +40,14 @@ export interface StationUi {
   showDialog<T>(request: DialogRequest<T>): Promise<T | undefined>;
   /** A modal bottom sheet (full screen on phones) whose content decides its answer. */
   showSheet<T>(request: DialogRequest<T>): Promise<T | undefined>;
+}
+
+/** The port the app's `UiHost` provides to everything drawn inside it. */
+export const StationUiContext = createContext<StationUi | undefined>(undefined);
+
+/** The dialog and notice port of the nearest `UiHost`. */
+export function useStationUi(): StationUi {
+  const ui = useContext(StationUiContext);
+  if (!ui) throw new Error('useStationUi must be used inside UiHost');
+  return ui;
 }

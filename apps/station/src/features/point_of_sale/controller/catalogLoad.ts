@@ -1,0 +1,107 @@
+import type { JsonObject } from '../../../core/api/json';
+import * as catalog from './catalog';
+import { errorText } from './errors';
+import type { RegisterCore } from './registerCore';
+import type { CatalogRecord } from './registerRecords';
+
+/** The catalog record with more litters known. */
+function withLitters(record: CatalogRecord, litters: readonly JsonObject[]): ReadonlyMap<string, JsonObject> {
+  if (litters.length === 0) return record.litters;
+  const next = new Map(record.litters);
+  for (const [key, row] of catalog.litterCacheEntries(litters)) next.set(key, row);
+  return next;
+}
+
+/** The catalog record a load's data makes (settings that failed to load stay as they were). */
+export function catalogRecordOf(current: CatalogRecord, data: catalog.CatalogData): CatalogRecord {
+  return Object.freeze({
+    products: data.products,
+    services: data.services,
+    animals: data.animals,
+    staff: data.staff,
+    litters: withLitters(current, data.litters),
+    storeConfig: data.config ?? current.storeConfig,
+    feeTemplates: data.fees,
+    discountTemplates: data.discounts,
+    listedOnly: data.listedOnly,
+    loading: false,
+  });
+}
+
+/**
+ * The catalog's loads: the read started ahead for the session (taken up when
+ * the register is made), the full load, the animals again, one litter.
+ */
+export class CatalogLoad {
+  /** What the register started with when a catalog read ahead had come; its first load only reports it. */
+  private startedWith: catalog.CatalogData | undefined = undefined;
+
+  constructor(private readonly core: RegisterCore) {}
+
+  /**
+   * For a register being made: the catalog read ahead for its session when it
+   * has already come (so the first frame shows the catalog rather than a wait).
+   */
+  prefetched(current: CatalogRecord): CatalogRecord | undefined {
+    const session = this.core.session;
+    if (!session) return undefined;
+    const data = catalog.takeArrivedCatalog(session);
+    if (!data) return undefined;
+    this.startedWith = data;
+    return catalogRecordOf(current, data);
+  }
+
+  private reportFailedParts(data: catalog.CatalogData): void {
+    const message = catalog.failedPartsMessage(data);
+    if (message !== undefined) this.core.toast(message);
+  }
+
+  /**
+   * Loads everything the register sells and the store settings (the read
+   * started ahead for its session, or a new one) and puts it in the register
+   * in one change. The failed parts are named in one notice. Never raises.
+   */
+  async load(): Promise<void> {
+    const core = this.core;
+    const session = core.session;
+    if (!session) return;
+    const early = this.startedWith;
+    if (early) {
+      this.startedWith = undefined;
+      this.reportFailedParts(early);
+      return;
+    }
+    core.update(({ catalog: record }) => ({ catalog: { ...record, loading: true } }));
+    try {
+      const data = await (catalog.takePrefetchedCatalog(session) ?? catalog.fetchCatalog(session, core.prefs, () => core.mounted));
+      if (!core.mounted) return;
+      core.update(({ catalog: record }) => ({ catalog: catalogRecordOf(record, data) }));
+      this.reportFailedParts(data);
+    } catch (error) {
+      if (!core.mounted) return;
+      core.update(({ catalog: record }) => ({ catalog: { ...record, loading: false } }));
+      core.toast(`Could not load catalog: ${errorText(error)}`);
+    }
+  }
+
+  /** Fetches the animals again with the current listed-only flag (and their litters); raises the request's error. */
+  async reloadAnimals(): Promise<void> {
+    const core = this.core;
+    const session = core.session;
+    if (!session) return;
+    const rows = await catalog.fetchAnimals(session, core.records.catalog.listedOnly);
+    if (!core.mounted) return;
+    const litters = await catalog.fetchLitters(session, rows);
+    if (!core.mounted) return;
+    core.notifyCustomerView(({ catalog: record }) => ({ catalog: { ...record, animals: rows, litters: withLitters(record, litters) } }));
+  }
+
+  /** Keeps a litter row read on its own (a deposit on a litter the catalog did not hold). */
+  keepLitter(litterId: number, row: JsonObject): void {
+    this.core.update(({ catalog: record }) => {
+      const litters = new Map(record.litters);
+      litters.set(String(litterId), row);
+      return { catalog: { ...record, litters } };
+    });
+  }
+}
