@@ -1,13 +1,10 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { StationUi, ToastAction } from '../../../core/StationUi';
-import { formatMoney, idOf } from '../../../core/format';
 import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 import { Store } from '../../../shared/state/Store';
-import { standardDepositAmount } from '../../../shared/store/paymentMath';
-import type { AdjustmentLine, CartLine } from '../models';
+import type { CartLine } from '../models';
 import { ItemKind } from '../models';
-import * as adjustments from './adjustments';
 import * as cart from './cart';
 import { CatalogLoad } from './catalogLoad';
 import * as checkout from './checkout';
@@ -18,17 +15,17 @@ import * as customer from './customer';
 import { CustomerViewBridge, revisionOf } from './customerViewBridge';
 import type { PointOfSaleDialogs } from './dialogs';
 import { errorText } from './errors';
-import * as existingOrder from './existingOrder';
 import { resolveExtensions, type CustomerViewHost, type RegisterExtensions, type RegisterTools } from './extensions';
 import type { RegisterIntents } from './intents';
 import { KeptSale, recordsOfSale, saleOfRecords } from './keptSale';
-import { dirtiedByCartChange, OrderMirror, withoutServerIds } from './orderMirror';
-import * as orderSync from './orderSync';
+import { OrderSelection } from './orderSelection';
+import { SaleEditor } from './saleEditor';
+import { OrderMirror } from './orderMirror';
 import type { PosPrefs } from './prefs';
 import type { ConfirmOptions, RegisterCore } from './registerCore';
 import { EMPTY_SALE, freshOrderBook, INITIAL_RECORDS, NO_PAYMENTS, type RecordsChange, type RegisterRecords } from './registerRecords';
 import type { CatalogMode, PayMode, RegisterState } from './RegisterState';
-import { checkoutInput, collectInput, saleAmounts, saleTotals } from './saleReads';
+import { checkoutInput, collectInput, saleTotals } from './saleReads';
 import type { SavedSale } from './savedSale';
 import * as search from './search';
 import * as settings from './settings';
@@ -87,6 +84,8 @@ export class PointOfSaleController extends Store<RegisterState> implements Regis
   private readonly contracts: ContractsCache;
   private readonly checkoutFlow: CheckoutFlow;
   private readonly bridge: CustomerViewBridge;
+  private readonly editor: SaleEditor;
+  private readonly selection: OrderSelection;
   /** The customer view's revision: read from this store, heard of only when it changes. */
   readonly customerViewRevision = revisionOf(this.subscribe, () => this.viewRevision);
 
@@ -129,6 +128,20 @@ export class PointOfSaleController extends Store<RegisterState> implements Regis
         setPayMode: (mode) => this.setPayMode(mode),
         reloadPayments: () => this.loadCheckoutPayments(),
       },
+    });
+    this.editor = new SaleEditor(this.core, {
+      mirror: this.mirror,
+      catalogLoad: this.catalogLoad,
+      dialogs: this.dialogs,
+      subscribe: this.subscribe,
+      getSnapshot: this.getSnapshot,
+    });
+    this.selection = new OrderSelection(this.core, {
+      mirror: this.mirror,
+      contracts: this.contracts,
+      dialogs: this.dialogs,
+      timers: this.timers,
+      loadPayments: () => this.loadCheckoutPayments(),
     });
     const prefetched = this.catalogLoad.prefetched(this.records.catalog);
     if (prefetched) this.records = this.normalized({ ...this.records, catalog: prefetched });
@@ -416,246 +429,54 @@ export class PointOfSaleController extends Store<RegisterState> implements Regis
     }
   }
 
-  // ---- the cart ----
+  // ---- the cart, fees and discounts (saleEditor.ts) ----
 
-  /** Shows the lock notice and answers true when the order is closed. */
-  private refusedByLock(): boolean {
-    const { order } = this.records;
-    if (!cart.cartLocked(order.orderStatus)) return false;
-    this.toast(cart.cartLockedMessage(order));
-    return true;
+  addToCart(line: CartLine): Promise<boolean> {
+    return this.editor.addToCart(line);
   }
 
-  /**
-   * A change of the cart's lines: one commit with the sale as `change` makes it, the order
-   * marked for writing again, the customer view told.
-   */
-  private changeCart(change: (records: RegisterRecords) => Partial<Pick<RegisterRecords, 'sale' | 'order' | 'filters'>>): void {
-    this.mirror.cartChanged();
-    this.notifyCustomerView((records) => {
-      const changed = { ...records, ...change(records) };
-      return { ...changed, order: dirtiedByCartChange(changed) };
-    });
-  }
-
-  /**
-   * Adds a line built from a catalog tile; an unsaved product or service line of the same item grows
-   * instead. An animal reserved or on hold for someone else is added only once the question is
-   * answered yes. True when the line went in (everything else is added before the first wait).
-   */
-  async addToCart(line: CartLine): Promise<boolean> {
-    if (!this.mounted || this.refusedByLock()) return false;
-    if (line.kind === ItemKind.animal && line.itemId !== undefined) {
-      const animalId = line.itemId;
-      // One animal is one sale: a second tap on its tile adds nothing.
-      if (cart.isAnimalInCart(this.records.sale.cart, animalId)) {
-        this.toast(cart.alreadyInCartMessage(line.name));
-        return false;
-      }
-      const { sale, catalog } = this.records;
-      const row = catalog.animals.find((candidate) => idOf(candidate, 'AnimalID') === animalId);
-      const held = cart.heldAnimalQuestion(row, sale.customer === undefined ? undefined : customer.customerDisplayName(sale.customer));
-      if (held !== undefined) {
-        const yes = await this.confirmDialog(held.title, held.message, 'Add to sale', { danger: false, dismissLabel: 'Cancel' });
-        // The cart may have been locked, or may hold the animal, by the time the question is answered.
-        if (!yes || !this.mounted || this.refusedByLock() || cart.isAnimalInCart(this.records.sale.cart, animalId)) return false;
-      }
-    }
-    this.changeCart(({ sale }) => ({ sale: { ...sale, depositOnly: false, cart: cart.addLine(sale.cart, line) } }));
-    return true;
-  }
-
-  /** Adds the animal of a youngling row, or removes it when it is in the cart. */
   toggleAnimalInCart(row: JsonObject): void {
-    if (!this.mounted || this.refusedByLock()) return;
-    const line = cart.animalLine(row);
-    if (line === undefined) return;
-    this.changeCart(({ sale, order }) => {
-      const index = sale.cart.findIndex((l) => l.kind === ItemKind.animal && l.itemId === line.itemId);
-      if (index < 0) return { sale: { ...sale, depositOnly: false, cart: [...sale.cart, line] } };
-      const lists = cart.removeLineAt({ cart: sale.cart, removedItemIds: order.removedItemIds }, index);
-      return {
-        sale: { ...sale, cart: lists.cart, depositOnly: lists.cart.length === 0 ? false : sale.depositOnly },
-        order: { ...order, removedItemIds: lists.removedItemIds },
-      };
-    });
+    this.editor.toggleAnimalInCart(row);
   }
 
-  /** Adds a deposit on a litter, or updates the price of the litter's line already in the cart. */
-  async addLitterToCart(litterId: number): Promise<void> {
-    if (!this.mounted || this.refusedByLock()) return;
-    const session = this.session;
-    if (!session) return;
-    const key = String(litterId);
-    const { row, fetched } = await cart.resolveLitterForDeposit(session, litterId, this.records.catalog.litters.get(key));
-    if (!this.mounted) return;
-    if (fetched) this.catalogLoad.keepLitter(litterId, fetched);
-    if (!row) {
-      this.toast(cart.NO_LITTER_PRICE_MESSAGE);
-      return;
-    }
-    // The order may have been closed while the litter was looked up.
-    if (this.refusedByLock()) return;
-    const price = cart.litterPrice(row);
-    const name = cart.litterDisplayName(row, litterId);
-    let updated = false;
-    this.changeCart(({ sale, filters }) => {
-      // Looked up only now, so two quick requests for one litter still leave one line.
-      const put = cart.putLitterLine(sale.cart, litterId, name, price);
-      updated = put.updated;
-      return { sale: { ...sale, depositOnly: false, cart: put.cart }, filters: { ...filters, catalogMode: 'animals' } };
-    });
-    if (updated) this.toast('Updated litter price in cart');
-    this.toast(`Litter added — ${formatMoney(price)}`);
+  addLitterToCart(litterId: number): Promise<void> {
+    return this.editor.addLitterToCart(litterId);
   }
 
-  /** Changes the quantity of a product or service line; at 0 or below the line goes. */
   adjustCartQty(index: number, change: number): void {
-    if (!this.mounted || this.refusedByLock()) return;
-    const line = this.records.sale.cart[index];
-    if (index < 0 || line === undefined || !cart.lineSupportsQty(line)) return;
-    const qty = line.qty + change;
-    if (qty > 0) this.changeCart(({ sale }) => ({ sale: { ...sale, cart: cart.replaceLineAt(sale.cart, index, cart.withQty(line, qty)) } }));
-    else this.removeCartLineAt(index);
+    this.editor.adjustCartQty(index, change);
   }
 
-  /**
-   * Removes a line by what it is rather than where it was (a swiped row: the
-   * cart may have changed while it was dragged). False when it is gone.
-   */
   removeCartLine(line: CartLine): boolean {
-    const at = cart.indexOfLine(this.records.sale.cart, line);
-    if (at < 0) return false;
-    this.removeCartLineAt(at);
-    return true;
+    return this.editor.removeCartLine(line);
   }
 
-  /** Removes a line; a saved line's order item is archived at the next sync. The notice offers "Undo". */
   removeCartLineAt(index: number): void {
-    if (!this.mounted || this.refusedByLock()) return;
-    const line = this.records.sale.cart[index];
-    if (index < 0 || line === undefined) return;
-    this.changeCart(({ sale, order }) => {
-      const lists = cart.removeLineAt({ cart: sale.cart, removedItemIds: order.removedItemIds }, index);
-      return {
-        sale: { ...sale, cart: lists.cart, depositOnly: lists.cart.length === 0 ? false : sale.depositOnly },
-        order: { ...order, removedItemIds: lists.removedItemIds },
-      };
-    });
-    this.toast(cart.lineRemovedMessage(line.name), { label: 'Undo', onPress: () => this.undoLineRemoval(line, index) });
+    this.editor.removeCartLineAt(index);
   }
 
-  /** "Undo" of a removed line: back where it was, unless the cart was locked or holds it again. */
-  private undoLineRemoval(line: CartLine, index: number): void {
-    if (!this.mounted || this.refusedByLock() || !cart.canPutBack(this.records.sale.cart, line)) return;
-    this.changeCart(({ sale, order }) => {
-      const lists = cart.putBack({ cart: sale.cart, removedItemIds: order.removedItemIds }, line, index);
-      return { sale: { ...sale, cart: lists.cart }, order: { ...order, removedItemIds: lists.removedItemIds } };
-    });
-  }
-
-  /** Switches the sale to a deposit only; with an empty cart it is a general deposit on a new order. */
   enableDepositOnly(): void {
-    if (!this.mounted || this.refusedByLock()) return;
-    this.notifyCustomerView(({ sale, order }) => ({
-      sale: { ...sale, depositOnly: true, payMode: 'deposit' },
-      order:
-        sale.cart.length === 0 && !order.existingOrder ? { ...order, orderId: undefined, orderStatus: undefined, orderSaved: false } : order,
-    }));
-    const config = this.records.catalog.storeConfig;
-    if (!config) return;
-    if (this.records.sale.cart.length > 0) {
-      this.toast(`Deposit only — collect ${formatMoney(collect.customerPayAmount(collectInput(this.records), 0))}`);
-    } else {
-      this.toast(`General deposit — ${formatMoney(standardDepositAmount(config.deposit, { depositOnly: true }))}`);
-    }
+    this.editor.enableDepositOnly();
   }
 
-  /** Leaves deposit-only mode. */
   clearDepositOnly(): void {
-    this.notifyCustomerView(({ sale }) => ({ sale: { ...sale, depositOnly: false } }));
+    this.editor.clearDepositOnly();
   }
 
-  /** The collect choice of a sale with animals or litters. */
   setPayMode(mode: PayMode): void {
-    this.notifyCustomerView(({ sale }) => ({ sale: { ...sale, payMode: mode } }));
+    this.editor.setPayMode(mode);
   }
 
-  // ---- fees and discounts ----
-
-  /**
-   * A change of the fees or discounts: a saved or opened order is marked for an adjustments
-   * sync, the known total follows, and the customer view is told.
-   */
-  private changeAdjustments(change: (records: RegisterRecords) => Pick<RegisterRecords, 'sale' | 'order'>): void {
-    this.notifyCustomerView((records) => {
-      const { sale, order } = change(records);
-      const dirty = adjustments.adjustmentsDirtyAfterChange(order);
-      const knownTotal = saleTotals({ sale, catalog: records.catalog }).total;
-      return { sale, order: { ...order, adjustmentsDirty: order.adjustmentsDirty || dirty, knownTotal } };
-    });
+  showAdjustmentsDialog(): Promise<void> {
+    return this.editor.showAdjustmentsDialog();
   }
 
-  /** Opens "Fees & discounts"; resolves when it closes. */
-  async showAdjustmentsDialog(): Promise<void> {
-    if (!this.mounted) return;
-    const model = adjustments.adjustmentsDialogModel(
-      () => ({
-        ...saleAmounts(this.records),
-        feeTemplates: this.records.catalog.feeTemplates,
-        discountTemplates: this.records.catalog.discountTemplates,
-      }),
-      {
-        choose: (value) => this.chooseAdjustment(value),
-        remove: (isFee, index) => this.removeAdjustmentAt(isFee, index),
-        subscribe: this.subscribe,
-        getSnapshot: this.getSnapshot,
-      },
-    );
-    try {
-      await this.dialogs.adjustments(model);
-    } catch (error) {
-      this.toast(errorText(error));
-    }
+  chooseAdjustment(value: string): Promise<void> {
+    return this.editor.chooseAdjustment(value);
   }
 
-  /** A choice of the dialog's "Add fee" / "Add discount" drop-downs. */
-  async chooseAdjustment(value: string): Promise<void> {
-    if (value === '' || !this.mounted) return;
-    const { feeTemplates, discountTemplates } = this.records.catalog;
-    const choice = adjustments.readAdjustmentChoice(value, { fees: feeTemplates, discounts: discountTemplates });
-    if (choice.kind === 'none') return;
-    let line: AdjustmentLine | undefined = choice.kind === 'template' ? choice.line : undefined;
-    if (choice.kind === 'custom') {
-      line = await adjustments.promptCustomAdjustment(this.dialogs, choice.isFee);
-      if (!this.mounted) return;
-    }
-    if (!line) return;
-    const added = line;
-    this.changeAdjustments(({ sale, order }) => ({
-      sale: choice.isFee ? { ...sale, fees: [...sale.fees, added] } : { ...sale, discounts: [...sale.discounts, added] },
-      order,
-    }));
-  }
-
-  /** Removes a fee or discount; a saved one is deactivated on the server at the next sync. */
   removeAdjustmentAt(isFee: boolean, index: number): void {
-    const lines = isFee ? this.records.sale.fees : this.records.sale.discounts;
-    if (index < 0 || index >= lines.length || !this.mounted) return;
-    this.changeAdjustments(({ sale, order }) => {
-      const { lines: rest, removed } = adjustments.removeLineAt(isFee ? sale.fees : sale.discounts, index);
-      const serverId = removed?.serverId;
-      if (isFee) {
-        return {
-          sale: { ...sale, fees: rest },
-          order: serverId === undefined ? order : { ...order, removedFeeIds: [...order.removedFeeIds, serverId] },
-        };
-      }
-      return {
-        sale: { ...sale, discounts: rest },
-        order: serverId === undefined ? order : { ...order, removedDiscountIds: [...order.removedDiscountIds, serverId] },
-      };
-    });
+    this.editor.removeAdjustmentAt(isFee, index);
   }
 
   // ---- the sale, its customer and its order ----
@@ -697,107 +518,14 @@ export class PointOfSaleController extends Store<RegisterState> implements Regis
     if (notify) this.toast('New sale started');
   }
 
-  /**
-   * Lets go of the server order: the sale is written as a new order at the next
-   * checkout. Ids of the old order's items, fees and discounts are dropped with
-   * it, so nothing of the new sale is written into the old order.
-   */
-  private letGoOfOrder(records: RegisterRecords): Pick<RegisterRecords, 'sale' | 'order'> {
-    const { sale, order } = withoutServerIds(records);
-    return {
-      sale,
-      order: { ...order, orderId: undefined, orderStatus: undefined, orderSaved: false, contentDirty: false, adjustmentsDirty: false },
-    };
-  }
-
   /** Opens the "Customer" dialog and applies the choice. */
-  async pickCustomer(): Promise<void> {
-    const session = this.session;
-    if (!session || !this.mounted) return;
-    const chosen = this.records.sale.customer !== undefined;
-    const answer = await customer.askForCustomer((model) => this.dialogs.pickCustomer(model), session, this.timers, chosen);
-    if (!this.mounted || answer === undefined) return;
-
-    if (customer.isClearRequest(answer)) {
-      if (!this.records.order.existingOrder) this.mirror.letGoOfWrites();
-      this.update((records) => {
-        const kept = records.order.existingOrder ? records : { ...records, ...this.letGoOfOrder(records) };
-        return { sale: { ...kept.sale, customer: undefined }, order: kept.order };
-      });
-      void this.contracts.reload().catch(() => undefined);
-      this.toast('Customer cleared');
-      return;
-    }
-
-    const row = answer;
-    const { existingOrder: opened, orderId } = this.records.order;
-    if (opened && orderId !== undefined) {
-      try {
-        await customer.moveOrderToCustomer(session, orderId, idOf(row, 'CustomerID'));
-      } catch (error) {
-        this.toast(errorText(error));
-        return;
-      }
-      if (!this.mounted) return;
-      this.toast('Customer updated on order');
-    } else {
-      this.mirror.letGoOfWrites();
-      this.update((records) => this.letGoOfOrder(records));
-      this.toast('Customer selected');
-    }
-
-    this.update(({ sale }) => ({ sale: { ...sale, customer: row } }));
-    try {
-      await this.contracts.refresh({ force: true });
-    } catch {
-      // The contracts card keeps what it shows; the next checkout loads them again.
-    }
-    if (!this.mounted) return;
-    if (this.records.order.orderId !== undefined) await this.loadCheckoutPayments();
+  pickCustomer(): Promise<void> {
+    return this.selection.pickCustomer();
   }
 
   /** Opens the "Open order" dialog; a chosen order is loaded into the register. */
-  async openExistingOrder(): Promise<void> {
-    const session = this.session;
-    if (!session || !this.mounted) return;
-    const orderId = await existingOrder.askForOrder((model) => this.dialogs.openOrder(model), session, this.timers);
-    if (!this.mounted || orderId === undefined) return;
-    await this.loadOrderBundle(session, orderId);
-  }
-
-  /**
-   * Loads an open order with its items, fees and discounts into the register,
-   * which manages it from then on. Failures are shown as a notice; before the
-   * register takes the order over, a failure leaves the register unchanged.
-   */
-  private async loadOrderBundle(session: SessionApi, orderId: number): Promise<void> {
-    try {
-      const bundle = await existingOrder.fetchOrderBundle(session, orderId);
-      if (!this.mounted) return;
-      if (bundle.salespersonId !== undefined) await this.prefs.setSalespersonId(bundle.salespersonId);
-      if (!this.mounted) return;
-      this.mirror.letGoOfWrites();
-      this.update(({ sale, order, station }) => ({
-        sale: { ...sale, cart: bundle.cart, fees: bundle.fees, discounts: bundle.discounts, customer: bundle.customer, depositOnly: false },
-        order: {
-          ...freshOrderBook(order),
-          persistedFeeIds: orderSync.serverIds(bundle.fees),
-          persistedDiscountIds: orderSync.serverIds(bundle.discounts),
-          orderId,
-          orderStatus: bundle.status,
-          knownTotal: bundle.total,
-          existingOrder: true,
-          allowFinishWithoutPayment: true,
-        },
-        station: { ...station, salespersonId: bundle.salespersonId },
-      }));
-      await this.contracts.refresh({ force: true });
-      if (!this.mounted) return;
-      await this.loadCheckoutPayments();
-      this.toast(`Managing order #${orderId}`);
-    } catch (error) {
-      this.toast(errorText(error));
-    }
+  openExistingOrder(): Promise<void> {
+    return this.selection.openExistingOrder();
   }
 
   // ---- checkout, contracts and the other screens ----
