@@ -107,10 +107,10 @@ describe('addToCart', () => {
   it('appends each animal as its own line, keeps kinds apart and clears deposit only', async () => {
     const { c } = await register({ depositOnly: true });
     const revision = c.customerViewRevision.value;
-    c.addToCart(animal(1));
-    c.addToCart(animal(2));
-    c.addToCart(product(1));
-    c.addToCart(service(1));
+    await c.addToCart(animal(1));
+    await c.addToCart(animal(2));
+    await c.addToCart(product(1));
+    await c.addToCart(service(1));
     expect(c.getSnapshot().cart.map((l) => l.kind)).toEqual(['kennel_animal', 'kennel_animal', 'office_product', 'office_service']);
     expect(c.getSnapshot().depositOnly).toBe(false);
     expect(c.customerViewRevision.value).toBe(revision + 4);
@@ -272,13 +272,13 @@ describe('a cart change on a saved or opened order', () => {
       adjustmentsDirty: adjustments,
     });
     const { c } = await register({ orderId, orderSaved, existingOrder, discounts });
-    c.addToCart(product(1));
+    await c.addToCart(product(1));
     expect(c.currentSale()).toMatchObject({ contentDirty: content, adjustmentsDirty: adjustments });
   });
 
   it('leaves flags already set', async () => {
     const { c } = await register({ orderId: 5, orderSaved: true, adjustmentsDirty: true });
-    c.addToCart(product(1));
+    await c.addToCart(product(1));
     expect(c.currentSale()).toMatchObject({ contentDirty: true, adjustmentsDirty: true });
   });
 });
@@ -448,21 +448,21 @@ describe('addLitterToCart', () => {
 describe('an animal is sold once', () => {
   it('a second tap on an animal in the cart adds nothing and says so; other animals still go in', async () => {
     const { c, ui } = await register();
-    c.addToCart(animal(7, 2200));
-    c.addToCart(animal(7, 2200));
+    await c.addToCart(animal(7, 2200));
+    await c.addToCart(animal(7, 2200));
     expect(c.getSnapshot().cart.map((line) => [line.itemId, line.qty])).toEqual([[7, 1]]);
     expect(ui.toasts).toEqual(['A7 is already in the cart']);
     expect(c.getSnapshot().totals.total).toBe(2200);
-    c.addToCart(animal(8, 1900));
+    await c.addToCart(animal(8, 1900));
     expect(c.getSnapshot().cart.map((line) => line.itemId)).toEqual([7, 8]);
     expect(ui.toasts).toHaveLength(1);
   });
 
   it('after the animal left the cart it can be added again', async () => {
     const { c, ui } = await register();
-    c.addToCart(animal(7));
+    await c.addToCart(animal(7));
     c.removeCartLineAt(0);
-    c.addToCart(animal(7));
+    await c.addToCart(animal(7));
     expect(c.getSnapshot().cart.map((line) => line.itemId)).toEqual([7]);
     expect(ui.toasts).toEqual(['A7 removed']);
   });
@@ -527,7 +527,7 @@ describe('undo of a removed line', () => {
   it('does not put back an animal that is in the cart again, nor a line into a closed order', async () => {
     const { c, ui } = await register({ cart: [animal(7)] });
     c.removeCartLineAt(0);
-    c.addToCart(animal(7));
+    await c.addToCart(animal(7));
     ui.pressToastAction('Undo');
     expect(c.getSnapshot().cart).toHaveLength(1);
 

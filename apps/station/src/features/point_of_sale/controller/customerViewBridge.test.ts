@@ -41,7 +41,7 @@ describe('the delegate', () => {
     const { c, session } = await registerWith({ cart: [] });
     const delegate = c.buildCustomerViewDelegate(session);
     expect(delegate.cartLines()).toEqual([]);
-    c.addToCart(animal(1000, 4));
+    await c.addToCart(animal(1000, 4));
     delegate.setCustomer({ CustomerID: 8 });
     expect(delegate.cartLines().map((l) => l.itemId)).toEqual([4]);
     expect(delegate.isAnimalInCart(4)).toBe(true);
@@ -83,7 +83,7 @@ describe('ensureOrderForCustomerView', () => {
 
   it('refuses without store settings', async () => {
     const { c, session } = makeRegister();
-    c.addToCart(product(20));
+    await c.addToCart(product(20));
     await expect(c.buildCustomerViewDelegate(session).ensureOrder()).rejects.toThrow('Station not ready');
     expect(session.calls).toEqual([]);
   });

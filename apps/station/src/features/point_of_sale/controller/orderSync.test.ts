@@ -165,7 +165,7 @@ describe('first full write of a new order', () => {
     expect(h.session.callsTo('store/customers/save.php')).toHaveLength(1);
     // The shared creation has settled: the next sale creates an order of its own.
     h.c.resetOrder(false);
-    h.c.addToCart(product(10));
+    await h.c.addToCart(product(10));
     await expect(writeOrder(h)).resolves.toBe(101);
   });
 
@@ -263,7 +263,7 @@ describe('sync of a saved order', () => {
     });
     const { c } = h;
     c.removeCartLineAt(0);
-    c.addToCart(product(5, 3));
+    await c.addToCart(product(5, 3));
     c.adjustCartQty(0, 1);
 
     await writeOrder(h);
@@ -311,8 +311,8 @@ describe('sync of a saved order', () => {
   it('a second item write failing keeps the first id, the dirty flag and the archived removal', async () => {
     const h = await savedRegister();
     const { c } = h;
-    c.addToCart(product(5, 3));
-    c.addToCart(product(6, 4));
+    await c.addToCart(product(5, 3));
+    await c.addToCart(product(6, 4));
     c.removeCartLineAt(0);
     let itemWrites = 0;
     h.session.on('store/order_items/save.php', (body) => {
@@ -339,7 +339,7 @@ describe('sync of a saved order', () => {
     const sync = writeOrder(h);
     await flush();
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
-    c.addToCart(product(9, 9));
+    await c.addToCart(product(9, 9));
     held.resolve(ok({ OrderItemID: 500 }));
     await expect(sync).rejects.toThrow('The cart changed while the order was being saved');
     expect(c.currentSale().contentDirty).toBe(true);
@@ -406,7 +406,7 @@ describe('pending removals', () => {
   it('keeps a removal made while the archive writes were running', async () => {
     const kept = product(20, 2).with({ orderItemId: 501 });
     const h = await savedOrder({ removedItemIds: [1] });
-    h.c.addToCart(kept);
+    await h.c.addToCart(kept);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/archive.php', () => held.promise);
     const sync = writeOrder(h);

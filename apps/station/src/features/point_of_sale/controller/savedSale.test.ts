@@ -20,9 +20,9 @@ describe('the sale survives a restart', () => {
   it('keeps lines, fees, customer, order and modes on every change, and a fresh register takes them up', async () => {
     const prefs = new FakePrefs();
     const first = await restarted(prefs);
-    first.c.addToCart(product(10, 1));
-    first.c.addToCart(product(10, 1));
-    first.c.addToCart(animal(900, 31));
+    await first.c.addToCart(product(10, 1));
+    await first.c.addToCart(product(10, 1));
+    await first.c.addToCart(animal(900, 31));
     first.dialogs.onCustomAdjustment = () => fee();
     await first.c.chooseAdjustment('fee:custom');
     first.dialogs.onPickCustomer = () => ({ CustomerID: 4, PrimaryContactFirstName: 'Ann' });
@@ -122,7 +122,7 @@ describe('the sale survives a restart', () => {
   it('a reset sale leaves nothing behind', async () => {
     const prefs = new FakePrefs();
     const h = await restarted(prefs);
-    h.c.addToCart(product(10));
+    await h.c.addToCart(product(10));
     await h.c.whenSaleKept();
     expect(prefs.sale).toBeDefined();
     h.c.resetOrder();
@@ -137,7 +137,7 @@ describe('the sale survives a restart', () => {
     const h = await registerWith({ prefs });
     prefs.holdReads();
     const restoring = h.c.restoreSale();
-    h.c.addToCart(product(99, 9));
+    await h.c.addToCart(product(99, 9));
     prefs.releaseReads();
     await restoring;
     await h.c.whenSaleKept();
@@ -149,7 +149,7 @@ describe('the sale survives a restart', () => {
     const prefs = new FakePrefs();
     prefs.sale = await saleText({});
     const h = await registerWith({ prefs });
-    h.c.addToCart(product(5, 5));
+    await h.c.addToCart(product(5, 5));
     await flush();
     expect(prefs.saleWrites).toEqual([]);
   });
