@@ -1,6 +1,6 @@
 import { nowIso } from '../db/schema';
 import '../modules/applications/tables';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /**
  * The demo business's own adoption form. It differs from the station's built-in form on purpose:

@@ -20,7 +20,7 @@ import {
   type DemoAnimal,
 } from './catalogData';
 import { drawAnimalPicture, drawAvatar, type AnimalKind } from './pictures';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 type Trx = Transaction<Database>;
 

@@ -1,7 +1,7 @@
 import { nowIso } from '../db/schema';
 import { templateBodyError } from '../modules/contracts/mergeFields';
 import '../modules/contracts/tables';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 interface DemoTemplate {
   name: string;

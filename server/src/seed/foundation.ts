@@ -1,6 +1,6 @@
 import { createAdminUser, findAdminByEmail, generatePassword, setAdminPassword, verifyPassword } from '../modules/station/accounts';
 import { nowIso } from '../db/schema';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 export const DEMO_BREEDER_NAME = 'Quillmarsh Demo Kennels';
 

@@ -7,26 +7,9 @@ import { seedContracts } from './contracts';
 import { seedFoundation } from './foundation';
 import { seedOrders } from './orders';
 import { seedSchedule } from './schedule';
+import type { SeedContext, SeedResult, SeedStep } from './context';
 
-export interface SeedResult {
-  breederId: number;
-  breederName: string;
-  adminUserId: number;
-  adminEmail: string;
-  /** Set only when the demo admin was created just now with a generated password (print it once). */
-  generatedPassword?: string;
-  /** What this run added, for the log ("demo breeder", "demo admin", …). */
-  created: string[];
-}
-
-/** What every seed step gets; `result` already holds the demo breeder after `seedFoundation`. */
-export interface SeedContext {
-  db: Db;
-  config: Config;
-  result: SeedResult;
-}
-
-export type SeedStep = (ctx: SeedContext) => Promise<void>;
+export type { SeedContext, SeedResult, SeedStep } from './context';
 
 /**
  * The demo business, one step after another. Every step must be idempotent (skip what exists).

@@ -1,6 +1,6 @@
 import { nowIso } from '../db/schema';
 import '../modules/orders/tables';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 const DEMO_CUSTOMERS = [
   { first: 'Harriet', last: 'Marsh', email: 'harriet.marsh@example.com', phone: '555-0142' },

@@ -3,7 +3,7 @@ import '../modules/catalog/tables';
 import { DEFAULT_TIME_ZONE } from '../modules/schedule/openTimes';
 import '../modules/schedule/tables';
 import { addDays, instantsOf, localOf, parseHhmm } from '../modules/schedule/zonedTime';
-import type { SeedContext } from './index';
+import type { SeedContext } from './context';
 
 /** The demo business's schedule: services, rooms, opening hours (closed Sundays) and step. */
 export const DEMO_SCHEDULE = {
