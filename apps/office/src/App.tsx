@@ -1,17 +1,30 @@
+import { lazy } from 'react';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { BrowserRouter, Route } from 'react-router-dom';
 import { Dashboard } from './Dashboard';
+import { OfficeLayout } from './OfficeLayout';
 import { authProvider, dataProvider } from './providers';
 import { PASSWORD_ROUTE } from './providers/authProvider';
+import { administrators } from './resources/administrators';
 import { animals } from './resources/animals';
+import { productCategories, serviceCategories } from './resources/categories';
+import { contractTemplates } from './resources/contract_templates';
 import { customers } from './resources/customers';
+import { discountTemplates, feeTemplates } from './resources/fee_templates';
+import { hours } from './resources/hours';
 import { litters } from './resources/litters';
+import { paymentMethods } from './resources/payment_methods';
 import { products } from './resources/products';
+import { rooms } from './resources/rooms';
 import { services } from './resources/services';
 import { staff } from './resources/staff';
+import { stations } from './resources/stations';
 import { LoginPage } from './session/LoginPage';
 import { PasswordPage } from './session/PasswordPage';
 import { officeTheme } from './theme';
+
+const SettingsPage = lazy(() => import('./resources/settings/SettingsPage'));
+const ApplicationFormPage = lazy(() => import('./resources/application_forms/ApplicationFormPage'));
 
 /** The console: react-admin over the API, at "/office/". */
 export function App() {
@@ -23,22 +36,41 @@ export function App() {
         authProvider={authProvider}
         loginPage={LoginPage}
         dashboard={Dashboard}
+        layout={OfficeLayout}
         theme={officeTheme}
         requireAuth
         disableTelemetry
       >
-        <Resource {...animals} />
-        <Resource {...litters} />
-        <Resource {...products} />
-        <Resource {...services} />
-        <Resource {...staff} />
-        <Resource {...customers} />
-        <Resource name="product_categories" recordRepresentation="ProductCategoryName" />
-        <Resource name="service_categories" recordRepresentation="ServiceCategoryName" />
-        <Resource name="audit" />
-        <CustomRoutes noLayout>
-          <Route path={PASSWORD_ROUTE} element={<PasswordPage />} />
-        </CustomRoutes>
+        {(permissions) => (
+          <>
+            <Resource {...animals} />
+            <Resource {...litters} />
+            <Resource {...products} />
+            <Resource {...services} />
+            <Resource {...productCategories} />
+            <Resource {...serviceCategories} />
+            <Resource {...staff} />
+            <Resource {...customers} />
+            <Resource {...paymentMethods} />
+            <Resource {...feeTemplates} />
+            <Resource {...discountTemplates} />
+            <Resource {...hours} />
+            <Resource {...rooms} />
+            <Resource {...contractTemplates} />
+            <Resource name="settings" />
+            <Resource name="application_forms" />
+            <Resource name="audit" />
+            {permissions === 'owner' ? <Resource {...stations} /> : null}
+            {permissions === 'owner' ? <Resource {...administrators} /> : null}
+            <CustomRoutes>
+              <Route path="/settings" element={<SettingsPage />} />
+              <Route path="/application-form" element={<ApplicationFormPage />} />
+            </CustomRoutes>
+            <CustomRoutes noLayout>
+              <Route path={PASSWORD_ROUTE} element={<PasswordPage />} />
+            </CustomRoutes>
+          </>
+        )}
       </Admin>
     </BrowserRouter>
   );

@@ -30,6 +30,12 @@ describe('what an update sends', () => {
   ])('%s', (_case, before, after, expected) => {
     expect(changedFields(before, after)).toEqual(expected);
   });
+
+  it('sends a group whole when one of it changed (an amount goes with its kind)', () => {
+    const before = { amount: 5, amount_type: 'percentage', name: 'x' };
+    expect(changedFields(before, { ...before, amount: 7 }, [['amount', 'amount_type']])).toEqual({ amount: 7, amount_type: 'percentage' });
+    expect(changedFields(before, { ...before, name: 'y' }, [['amount', 'amount_type']])).toEqual({ name: 'y' });
+  });
 });
 
 describe('pictures', () => {

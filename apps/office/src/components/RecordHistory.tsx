@@ -26,11 +26,13 @@ function changesOf(value: unknown): Record<string, FieldChange> {
 export function RecordHistory() {
   const record = useRecordContext();
   const resource = useResourceContext();
+  const recordId = Number(record?.audit_id ?? record?.id);
   const { data, isPending, error } = useGetList(
     'audit',
-    { filter: { resource, record_id: Number(record?.id) }, sort: { field: 'created_at', order: 'DESC' }, pagination: { page: 1, perPage: 50 } },
-    { enabled: !!record && !!resource },
+    { filter: { resource, record_id: recordId }, sort: { field: 'created_at', order: 'DESC' }, pagination: { page: 1, perPage: 50 } },
+    { enabled: !!record && !!resource && Number.isInteger(recordId) },
   );
+  if (!Number.isInteger(recordId)) return null;
   return (
     <Box component="section" aria-labelledby="record-history" sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
       <Typography id="record-history" variant="h6" component="h2">

@@ -5,6 +5,7 @@ import {
   BooleanInput,
   CreateButton,
   ExportButton,
+  FilterButton,
   List,
   SearchInput,
   TopToolbar,
@@ -46,6 +47,7 @@ export function ListError() {
 function ListActions({ canCreate }: { canCreate: boolean }) {
   return (
     <TopToolbar>
+      <FilterButton />
       {canCreate ? <CreateButton /> : null}
       <ExportButton />
     </TopToolbar>

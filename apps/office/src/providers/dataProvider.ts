@@ -72,7 +72,7 @@ function rowOf(route: ResourceRoute, data: unknown): RaRecord {
 function saveBody(route: ResourceRoute, data: Row, id?: Identifier): Row {
   const body: Row = {};
   for (const [key, value] of Object.entries(data)) {
-    if (key === 'id' || key === route.idField || route.readOnly?.includes(key)) continue;
+    if (key === 'id' || key === 'audit_id' || key === route.idField || route.readOnly?.includes(key)) continue;
     body[key] = value;
   }
   if (id !== undefined) body.id = id;
@@ -84,11 +84,14 @@ function saveBody(route: ResourceRoute, data: Row, id?: Identifier): Row {
  * "updated_at" of the loaded record always goes along: the server refuses a save of a record that
  * was changed since it was loaded (409) instead of overwriting the other change.
  */
-export function changedFields(previous: Row | undefined, next: Row): Row {
+export function changedFields(previous: Row | undefined, next: Row, together: ReadonlyArray<readonly string[]> = []): Row {
   if (!previous) return next;
   const changed: Row = {};
   for (const [key, value] of Object.entries(next)) {
     if (JSON.stringify(value) !== JSON.stringify(previous[key])) changed[key] = value;
+  }
+  for (const group of together) {
+    if (group.some((key) => key in changed)) for (const key of group) if (key in next) changed[key] = next[key];
   }
   if (previous.updated_at !== undefined && previous.updated_at !== null) changed.updated_at = previous.updated_at;
   return changed;
@@ -144,9 +147,19 @@ export function createDataProvider(client: ApiClient): DataProvider {
     return reply.data && typeof reply.data === 'object' ? rowOf(route, reply.data) : ({ id } as RaRecord);
   };
 
+  /** A one-per-business record, keyed by whatever id the console asked it by. */
+  const single = async (resource: string, id: Identifier) => {
+    const route = routeOf(resource);
+    const reply = await client.post<Row>(`${route.path}/fetch.php`, {});
+    const row = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    // The history of a one-per-business record is kept under the id the server gave it.
+    return { ...row, id, audit_id: row.id ?? null } as RaRecord;
+  };
+
   return {
     getList: (resource, params) => list(resource, params),
     getOne: async (resource, params) => {
+      if (routeOf(resource).single) return { data: await single(resource, params.id) };
       const [row] = await byIds(resource, [params.id]);
       if (!row) throw new ApiFailure(404, 'This record does not exist or has been removed');
       return { data: row };
@@ -156,7 +169,12 @@ export function createDataProvider(client: ApiClient): DataProvider {
     create: async (resource, params) => ({ data: await save(resource, saveBody(routeOf(resource), params.data as Row)) }),
     update: async (resource, params) => {
       const route = routeOf(resource);
-      const changed = changedFields(params.previousData as Row | undefined, params.data as Row);
+      const changed = changedFields(params.previousData as Row | undefined, params.data as Row, route.together);
+      if (route.single) {
+        const reply = await client.post<Row>(`${route.path}/save.php`, saveBody(route, changed));
+        const row = reply.data && typeof reply.data === 'object' ? reply.data : {};
+        return { data: { ...row, id: params.id, audit_id: row.id ?? null } as RaRecord };
+      }
       return { data: await save(resource, saveBody(route, changed, params.id)) };
     },
     updateMany: async (resource, params) => {

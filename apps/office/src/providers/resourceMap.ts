@@ -11,6 +11,13 @@ export interface ResourceRoute {
   listParams?: Record<string, unknown>;
   /** Fields of the fetch reply that a save does not take (joined from other records, read-only). */
   readOnly?: readonly string[];
+  /**
+   * One record per business (the settings, the application form): "fetch.php" answers the record
+   * itself, "save.php" takes its fields without an id.
+   */
+  single?: boolean;
+  /** Fields sent together: when one of a group changed, the save carries the whole group. */
+  together?: ReadonlyArray<readonly string[]>;
 }
 
 export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
@@ -22,16 +29,18 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   litters: { path: 'kennel/litters', idField: 'LitterID' },
   products: { path: 'office/products', idField: 'ProductID', readOnly: ['ProductCategoryName'] },
   services: { path: 'office/services', idField: 'ServiceID', readOnly: ['ServiceCategoryName'] },
-  product_categories: { path: 'office/product_categories', idField: 'ProductCategoryID' },
+  product_categories: { path: 'office/categories', idField: 'ProductCategoryID' },
   service_categories: { path: 'office/service_categories', idField: 'ServiceCategoryID' },
-  customers: { path: 'store/customers', idField: 'CustomerID', readOnly: ['CustomerFullName', 'created_at'] },
+  customers: { path: 'office/customers', idField: 'CustomerID', readOnly: ['CustomerFullName', 'created_at'] },
   staff: { path: 'user/staff', idField: 'UserID', listParams: { status: 'all' } },
   payment_methods: { path: 'office/payment_methods', idField: 'PaymentMethodID' },
-  fee_templates: { path: 'office/fee_templates', idField: 'FeeTemplateID' },
-  discount_templates: { path: 'office/discount_templates', idField: 'DiscountTemplateID' },
-  rooms: { path: 'office/rooms', idField: 'RoomID' },
+  fee_templates: { path: 'office/fee_templates', idField: 'GeneralSettingID', readOnly: ['GeneralSettingValue', 'GeneralSettingCategory', 'GeneralSettingKey'], together: [['amount', 'amount_type']] },
+  discount_templates: { path: 'office/discount_templates', idField: 'GeneralSettingID', readOnly: ['GeneralSettingValue', 'GeneralSettingCategory', 'GeneralSettingKey'], together: [['amount', 'amount_type']] },
+  rooms: { path: 'office/rooms', idField: 'ScheduleRoomID' },
+  hours: { path: 'office/hours', idField: 'OpeningHoursID' },
+  settings: { path: 'office/settings', idField: 'id', single: true, readOnly: ['id'], together: [['deposit_mode', 'deposit_value']] },
   contract_templates: { path: 'office/contract_templates', idField: 'ContractTemplateID', readOnly: ['created_at'] },
-  application_forms: { path: 'office/application_forms', idField: 'ApplicationFormID' },
+  application_forms: { path: 'office/application_forms', idField: 'id', single: true, readOnly: ['id'] },
   stations: { path: 'office/stations', idField: 'id' },
   administrators: { path: 'office/administrators', idField: 'id' },
   audit: { path: 'office/audit', idField: 'id' },

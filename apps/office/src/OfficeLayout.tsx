@@ -1,0 +1,51 @@
+import SettingsIcon from '@mui/icons-material/Settings';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import { Divider } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppBar, Layout, Menu, usePermissions } from 'react-admin';
+
+/** The console's menu: the catalog first, then the business's set-up; stations and administrators for owners. */
+function OfficeMenu() {
+  const { permissions } = usePermissions();
+  return (
+    <Menu>
+      <Menu.DashboardItem />
+      <Menu.ResourceItem name="animals" />
+      <Menu.ResourceItem name="litters" />
+      <Menu.ResourceItem name="products" />
+      <Menu.ResourceItem name="services" />
+      <Menu.ResourceItem name="product_categories" />
+      <Menu.ResourceItem name="service_categories" />
+      <Menu.ResourceItem name="staff" />
+      <Menu.ResourceItem name="customers" />
+      <Divider component="li" aria-hidden />
+      <Menu.Item to="/settings" primaryText="Business settings" leftIcon={<SettingsIcon />} />
+      <Menu.ResourceItem name="payment_methods" />
+      <Menu.ResourceItem name="fee_templates" />
+      <Menu.ResourceItem name="discount_templates" />
+      <Menu.ResourceItem name="hours" />
+      <Menu.ResourceItem name="rooms" />
+      <Menu.ResourceItem name="contract_templates" />
+      <Menu.Item to="/application-form" primaryText="Application form" leftIcon={<AssignmentIcon />} />
+      {permissions === 'owner' ? (
+        <>
+          <Divider component="li" aria-hidden />
+          <Menu.ResourceItem name="stations" />
+          <Menu.ResourceItem name="administrators" />
+        </>
+      ) : null}
+    </Menu>
+  );
+}
+
+function OfficeAppBar() {
+  return <AppBar color="primary" />;
+}
+
+export function OfficeLayout({ children }: { children: ReactNode }) {
+  return (
+    <Layout menu={OfficeMenu} appBar={OfficeAppBar}>
+      {children}
+    </Layout>
+  );
+}
