@@ -51,6 +51,7 @@ function server(name: string, serverPort: number) {
       DATABASE_URL: join(folder, 'e2e.sqlite'),
       CDN_ROOT: join(folder, 'cdn'),
       WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(root, 'apps/station/dist'),
+      OFFICE_ROOT: process.env.E2E_OFFICE_ROOT ?? join(root, 'apps/office/dist'),
       DEMO_ADMIN_EMAIL: 'admin@example.com',
       DEMO_ADMIN_PASSWORD: 'e2e-demo-password',
       LOGIN_RATE_LIMIT_MAX: '1000',

@@ -7,6 +7,8 @@ export const officeTheme: RaThemeOptions = {
     mode: 'light',
     primary: { main: '#2f5d50', contrastText: '#ffffff' },
     secondary: { main: '#7a3e12', contrastText: '#ffffff' },
+    // Darker than the default red: 4.5:1 on the grey of the form's toolbar too.
+    error: { main: '#b71c1c', contrastText: '#ffffff' },
     background: { default: '#f6f7f6' },
   },
   typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, sans-serif' },

@@ -179,10 +179,16 @@ describe('the console providers against the back office', () => {
       expect((await c.data.getOne('litters', { id: litter.id })).data).toMatchObject({ LitterName: 'Spring', LitterBreed: 'Basset' });
     });
 
-    it('hands a 422 to react-admin as errors keyed by the fields they name', async () => {
-      const failure = await failureOf(c.data.create('products', { data: { ProductName: 'Bad price', ProductPrice: -3 } }));
+    it.each([
+      ['a negative price', { ProductName: 'Bad price', ProductPrice: -3 }, 'ProductPrice'],
+      ['a SKU another product has', { ProductName: 'Twin', ProductSKU: 'TWIN-SKU' }, 'ProductSKU'],
+    ])('hands a 422 to react-admin as errors keyed by the fields they name: %s', async (_case, data, field) => {
+      if (field === 'ProductSKU') await c.data.create('products', { data: { ProductName: 'First twin', ProductSKU: 'TWIN-SKU' } });
+      const failure = await failureOf(c.data.create('products', { data }));
       expect(failure.status).toBe(422);
-      expect(failure.body.errors).toHaveProperty('ProductPrice');
+      // react-admin's create looks for an own "body" holding the errors.
+      expect(Object.prototype.hasOwnProperty.call(failure, 'body')).toBe(true);
+      expect(failure.body.errors).toHaveProperty(field);
     });
 
     it('adds N puppies with a litter, read back through the litter reference', async () => {

@@ -13,6 +13,7 @@ import {
   type ListProps,
 } from 'react-admin';
 import { csvExporter } from './csvExport';
+import { ListEmpty } from './ListEmpty';
 
 /** A thin bar while the list's request runs (first load, a page, a sort or a filter change). */
 export function ListProgress() {
@@ -77,7 +78,7 @@ export function ResourceList({ extraFilters = [], children, small, canCreate = t
     ...(archivable ? [<BooleanInput key="archived" source="archived" label="Show archived" />] : []),
   ];
   return (
-    <List filters={filters} actions={<ListActions canCreate={canCreate} />} exporter={csvExporter} error={<ListError />} perPage={25} {...rest}>
+    <List filters={filters} actions={<ListActions canCreate={canCreate} />} exporter={csvExporter} error={<ListError />} empty={<ListEmpty canCreate={canCreate} />} perPage={25} {...rest}>
       <ListProgress />
       {isSmall && small ? small : children}
     </List>

@@ -17,6 +17,11 @@ export class ApiFailure extends Error {
   readonly status: number;
   readonly errors: Record<string, string>;
   readonly meta: Record<string, unknown>;
+  /**
+   * As react-admin reads a failed request (an own property: it checks for one): field errors under
+   * `body.errors` show on those fields.
+   */
+  readonly body: { message: string; errors?: Record<string, string> };
 
   constructor(status: number, message: string, errors: Record<string, string> = {}, meta: Record<string, unknown> = {}) {
     super(message);
@@ -24,11 +29,7 @@ export class ApiFailure extends Error {
     this.status = status;
     this.errors = errors;
     this.meta = meta;
-  }
-
-  /** As react-admin reads a failed request: field errors under `body.errors` show on those fields. */
-  get body(): { message: string; errors?: Record<string, string> } {
-    return Object.keys(this.errors).length > 0 ? { message: this.message, errors: this.errors } : { message: this.message };
+    this.body = Object.keys(errors).length > 0 ? { message, errors } : { message };
   }
 }
 

@@ -1,6 +1,7 @@
 import { Typography } from '@mui/material';
 import { Create, Datagrid, Edit, EmailField, SelectInput, SimpleForm, SimpleList, TextField, TextInput, email, minLength, required } from 'react-admin';
 import { ResourceList } from '../../components/ResourceList';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 import { RecordHistory } from '../../components/RecordHistory';
 
 const ROLES = [
@@ -41,7 +42,7 @@ export const AdministratorViews = {
   ),
   Edit: () => (
     <Edit mutationMode="pessimistic" title="Administrator">
-      <SimpleForm sx={{ maxWidth: 760 }}>
+      <SimpleForm sx={{ maxWidth: 760 }} toolbar={<OfficeToolbar archive={false} />}>
         <TextInput source="name" label="Name" fullWidth />
         <TextInput source="email" label="E-mail" type="email" validate={[required(), email('Not an e-mail address')]} fullWidth />
         <SelectInput source="role" label="Role" choices={ROLES} validate={required()} />

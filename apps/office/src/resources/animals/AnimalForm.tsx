@@ -3,11 +3,12 @@ import { AutocompleteInput, DateInput, ReferenceInput, SelectInput, TabbedForm, 
 import { AmountInput, FlagInput, NotesInput } from '../../components/inputs';
 import { PictureListInput } from '../../components/PictureListInput';
 import { ANIMAL_STATUS_CHOICES, SEX_CHOICES } from './choices';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 /** The animal's fields, its pictures and its two kinds of notes. */
 export function AnimalForm() {
   return (
-    <TabbedForm>
+    <TabbedForm toolbar={<OfficeToolbar />}>
       <TabbedForm.Tab label="Details">
         <TextInput source="AnimalName" label="Name" fullWidth />
         <ReferenceInput source="AnimalLitterID" reference="litters" perPage={100}>

@@ -2,6 +2,7 @@ import { Alert, Box, Checkbox, FormControlLabel, MenuItem, Paper, Radio, TextFie
 import { useWatch } from 'react-hook-form';
 import { ArrayInput, BooleanInput, Edit, FormDataConsumer, SelectInput, SimpleForm, SimpleFormIterator, TextInput, required } from 'react-admin';
 import { CHOICE_KINDS, FIELD_KINDS, optionsList, optionsText, type FormSectionDraft } from './formKinds';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 function FieldPreview({ field, index }: { field: NonNullable<FormSectionDraft['fields']>[number]; index: string }) {
   const label = `${field.label || 'Untitled field'}${field.required ? ' *' : ''}`;
@@ -34,7 +35,7 @@ function FieldPreview({ field, index }: { field: NonNullable<FormSectionDraft['f
     case 'terms':
       return (
         <Box>
-          <Paper variant="outlined" sx={{ p: 1, maxHeight: 120, overflow: 'auto', whiteSpace: 'pre-wrap' }}>
+          <Paper variant="outlined" tabIndex={0} role="region" aria-label={`${label}: the terms`} sx={{ p: 1, maxHeight: 120, overflow: 'auto', whiteSpace: 'pre-wrap' }}>
             {field.termsHtml?.replace(/<[^>]*>/g, '') || 'The terms appear here.'}
           </Paper>
           <FormControlLabel disabled control={<Checkbox />} label={label} />
@@ -82,7 +83,7 @@ function FormPreview() {
 export default function ApplicationFormPage() {
   return (
     <Edit resource="application_forms" id="current" mutationMode="pessimistic" redirect={false} title="Application form">
-      <SimpleForm sx={{ maxWidth: 960 }}>
+      <SimpleForm sx={{ maxWidth: 960 }} toolbar={<OfficeToolbar archive={false} />}>
         <Typography variant="body2" color="text.secondary">
           Customers fill this form in on the station's customer view. Value keys start with "Application" (for example "ApplicationHomeType").
         </Typography>

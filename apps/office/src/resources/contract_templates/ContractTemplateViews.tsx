@@ -18,6 +18,7 @@ import {
 import { ResourceList } from '../../components/ResourceList';
 import { RecordHistory } from '../../components/RecordHistory';
 import { MERGE_FIELDS, problemsOf, renderPreview, sampleValues } from './preview';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 const bodyRule: Validator = (value: unknown) => {
   const { unknown, unclosed } = problemsOf(String(value ?? ''));
@@ -95,7 +96,7 @@ export const ContractTemplateViews = {
   ),
   Edit: () => (
     <Edit mutationMode="pessimistic" title="Contract template">
-      <SimpleForm sx={{ maxWidth: 900 }}>
+      <SimpleForm sx={{ maxWidth: 900 }} toolbar={<OfficeToolbar />}>
         <VersionNote />
         <Fields />
       </SimpleForm>

@@ -1,10 +1,11 @@
 import { SimpleForm, TextInput, email } from 'react-admin';
 import { NotesInput } from '../../components/inputs';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 /** What the station created for a customer, to correct or complete. */
 export function CustomerForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<OfficeToolbar />}>
       <TextInput source="PrimaryContactFirstName" label="First name" fullWidth />
       <TextInput source="PrimaryContactLastName" label="Last name" fullWidth />
       <TextInput source="CustomerName" label="Name shown" fullWidth />

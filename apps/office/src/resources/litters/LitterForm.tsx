@@ -14,6 +14,7 @@ import {
   useRecordContext,
 } from 'react-admin';
 import { AmountInput, NotesInput } from '../../components/inputs';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 export const LITTER_STATUS_CHOICES = [
   { id: 'planned', name: 'Planned' },
@@ -48,7 +49,7 @@ function LitterPuppies() {
 /** A litter: its parents, breed, dates, deposit price, and "Add N puppies". */
 export function LitterForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<OfficeToolbar />}>
       <TextInput source="LitterName" label="Name" fullWidth />
       <TextInput source="LitterFatherName" label="Sire" fullWidth />
       <TextInput source="LitterMotherName" label="Dam" fullWidth />

@@ -1,9 +1,10 @@
 import { AutocompleteInput, ReferenceInput, SelectInput, SimpleForm, TextInput, required } from 'react-admin';
 import { ACTIVE_CHOICES, AmountInput, NotesInput } from '../../components/inputs';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 export function ProductForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<OfficeToolbar />}>
       <TextInput source="ProductName" label="Name" validate={required()} fullWidth />
       <TextInput source="ProductSKU" label="SKU" fullWidth />
       <ReferenceInput source="ProductCategoryID" reference="product_categories">

@@ -1,12 +1,13 @@
 import { AutocompleteInput, NumberInput, ReferenceInput, SelectInput, SimpleForm, TextInput, maxValue, minValue, required } from 'react-admin';
 import { ACTIVE_CHOICES, AmountInput, NotesInput } from '../../components/inputs';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 const duration = [minValue(1, 'At least 1 minute'), maxValue(1440, 'At most 24 hours')];
 
 
 export function ServiceForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<OfficeToolbar />}>
       <TextInput source="ServiceName" label="Name" validate={required()} fullWidth />
       <ReferenceInput source="ServiceCategoryID" reference="service_categories">
         <AutocompleteInput label="Category" optionText="ServiceCategoryName" fullWidth />

@@ -2,6 +2,7 @@ import { Link, Typography } from '@mui/material';
 import { Link as RouterLink } from 'react-router-dom';
 import { AutocompleteInput, Edit, NumberInput, RadioButtonGroupInput, TabbedForm, TextInput, email, maxValue, minValue, required } from 'react-admin';
 import { RecordHistory } from '../../components/RecordHistory';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 const zones = (() => {
   try {
@@ -39,7 +40,7 @@ function SeeAlso({ links }: { links: Array<[string, string]> }) {
 export default function SettingsPage() {
   return (
     <Edit resource="settings" id="business" mutationMode="pessimistic" redirect={false} title="Business settings">
-      <TabbedForm sx={{ maxWidth: 760 }}>
+      <TabbedForm sx={{ maxWidth: 760 }} syncWithLocation={false} toolbar={<OfficeToolbar archive={false} />}>
         <TabbedForm.Tab label="Business">
           <TextInput source="name" label="Business name" validate={required()} fullWidth />
           <TextInput source="address" label="Address" multiline fullWidth />

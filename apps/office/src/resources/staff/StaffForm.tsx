@@ -2,11 +2,12 @@ import { SelectInput, SimpleForm, TextInput, email, required } from 'react-admin
 import { ACTIVE_CHOICES } from '../../components/inputs';
 import { FlagInput } from '../../components/inputs';
 import { PictureListInput } from '../../components/PictureListInput';
+import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 /** A salesperson of the station's picker. */
 export function StaffForm() {
   return (
-    <SimpleForm>
+    <SimpleForm toolbar={<OfficeToolbar />}>
       <TextInput source="UserName" label="Display name" validate={required()} fullWidth />
       <TextInput source="UserFirstName" label="First name" fullWidth />
       <TextInput source="UserLastName" label="Last name" fullWidth />
