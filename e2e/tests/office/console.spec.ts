@@ -113,6 +113,7 @@ test.describe('the back-office console', () => {
 
     await rows.first().click();
     await expect(page).toHaveURL(/\/office\/animals\/\d+$/);
+    const animalUrl = page.url();
     await page.getByRole('tab', { name: 'Photos' }).click();
     const input = page.getByTestId('AnimalPictures-file');
     await input.setInputFiles([
@@ -128,7 +129,7 @@ test.describe('the back-office console', () => {
     await expect(page.getByText(/Element updated|saved/i).first()).toBeVisible();
 
     // Read back: the cover is the picture moved first.
-    await page.reload();
+    await page.goto(animalUrl);
     await page.getByRole('tab', { name: 'Photos' }).click();
     await expect(page.getByRole('img', { name: 'Picture 1 (cover)' })).toHaveAttribute('src', second!);
     await expect(page.getByRole('img', { name: 'Picture 2' })).toHaveAttribute('src', first!);
