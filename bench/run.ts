@@ -9,6 +9,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'web bundle', load: () => import('./bundleSize') },
   { name: 'register in Chromium', load: () => import('./registerUi') },
   { name: 'cold load in Chromium', load: () => import('./coldLoad') },
+  { name: 'console in Chromium', load: () => import('./officeLoad') },
   { name: 'checkout latency', load: () => import('./checkoutLatency') },
   { name: 'checkout in Chromium', load: () => import('./checkoutChromium') },
   { name: 'customer view in Chromium', load: () => import('./customerView') },
