@@ -20,6 +20,7 @@ import {
   templateRow,
 } from './businessWrites';
 import { animalWrites, litterWrites, productWrites, serviceWrites, staffWrites } from './catalogWrites';
+import { officeCsvRoutes } from './csv';
 import { officePeopleRoutes } from './people';
 import { MAX_PICTURE_BYTES, officePictureRoutes } from './pictures';
 import { registerWrites } from './records';
@@ -68,6 +69,7 @@ export const officeModule: FastifyPluginAsyncTypebox = async (app) => {
     registerWrites(app, folder, resource, { reply: (row: Record<string, unknown>, _request: FastifyRequest) => templateRow(row) });
   }
   await app.register(officeSettingsRoutes);
+  await app.register(officeCsvRoutes);
 
   // The history: filter by "resource" and "record_id" for one record's page.
   registerFetchRoute<Record<string, unknown>>(app, '/office/audit/fetch.php', auditResource, {
