@@ -281,6 +281,10 @@ describe('signing', () => {
     expect(res.body.data).toMatchObject({ ContractStatus: 'signed', ContractSignerName: 'Ann Lee', ContractSignedTimeZone: 'America/Chicago', ContractConsentVersion: 'consent-1', ContractSignedAppVersion: '0.1.0', ContractSignedHostUserID: f.staffId, ContractSignedHostName: 'Robin Ash' });
     expect(res.body.data.ContractSignedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}-0[56]:00$/);
     expect(res.body.data.ContractSignatureSha256).toBe(createHash('sha256').update(png).digest('hex'));
+    // The reply is the contract as the list reads it back.
+    const listed = (await f.post('office/contracts/fetch.php', { customer_id: res.body.data.ContractCustomerID, archived: 1 })).body.data.find((r: { ContractID: number }) => r.ContractID === id);
+    const withoutLink = ({ ContractDocumentUrl: link, ...rest }: Record<string, unknown>) => (expect(link).toMatch(/^http/), rest);
+    expect(withoutLink(res.body.data)).toEqual(withoutLink(listed));
 
     const row = await t.db.selectFrom('contracts').selectAll().where('ContractID', '=', id).executeTakeFirstOrThrow();
     expect(row.ContractSignedStationID).toBe(f.station.stationId);

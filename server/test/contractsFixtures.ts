@@ -66,3 +66,23 @@ export function canvasPng(width: number, height: number, inkAt: (x: number, y: n
   for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (inkAt(x, y)) data[(y * width + x) * 4 + 3] = 255;
   return encode({ width, height, data, channels: 4, depth: 8 });
 }
+
+/** Rows of samples (no filter bytes) filtered with one PNG filter type, filter bytes added. */
+export function filterRows(rows: Uint8Array, rowBytes: number, pixelBytes: number, filter: 0 | 1 | 2 | 3 | 4): Uint8Array {
+  const height = rows.length / rowBytes;
+  const out = new Uint8Array(height * (rowBytes + 1));
+  const at = (y: number, i: number) => (y < 0 || i < 0 ? 0 : rows[y * rowBytes + i]);
+  for (let y = 0; y < height; y++) {
+    out[y * (rowBytes + 1)] = filter;
+    for (let i = 0; i < rowBytes; i++) {
+      const a = at(y, i - pixelBytes);
+      const b = at(y - 1, i);
+      const c = at(y - 1, i - pixelBytes);
+      const p = a + b - c;
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter];
+      out[y * (rowBytes + 1) + 1 + i] = (at(y, i) - predicted) & 255;
+    }
+  }
+  return out;
+}

@@ -7,9 +7,10 @@ import { renderSignedCopy, wrap } from '../src/modules/contracts/signedCopy';
 import { describe, expect, it } from 'vitest';
 import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
 import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
-import { boundedPng, checkSignature, declaredDataBytes, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
+import { boundedPng, checkSignature, declaredDataBytes, decodedInkMask, inkMask, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
 import { validTimeZone, zonedIso } from '../src/modules/schedule/zonedTime';
-import { canvasPng, dataUrl, pngChunk, rawPng, readPdf, signaturePng } from './contractsFixtures';
+import { canvasPng, dataUrl, filterRows, pngChunk, rawPng, readPdf, signaturePng } from './contractsFixtures';
+import { decode } from 'fast-png';
 
 const values: MergeValues = {
   'customer.name': 'Ann Lee',
@@ -144,6 +145,37 @@ describe('signature image checks', () => {
     expect(bounded.ok && Buffer.from(bounded.png).includes('iCCP')).toBe(false);
     expect(Buffer.from(png).includes('iCCP')).toBe(true);
   });
+
+  // Every kind of PNG, every row filter: the ink read from the rows is the decoder's.
+  const kinds: Array<[string, number, number]> = [
+    ['grey 1-bit', 0, 1], ['grey 2-bit', 0, 2], ['grey 4-bit', 0, 4], ['grey 8-bit', 0, 8], ['grey 16-bit', 0, 16],
+    ['grey and alpha 8-bit', 4, 8], ['grey and alpha 16-bit', 4, 16], ['RGB 8-bit', 2, 8], ['RGB 16-bit', 2, 16],
+    ['RGBA 8-bit', 6, 8], ['RGBA 16-bit', 6, 16], ['palette 2-bit', 3, 2], ['palette 8-bit', 3, 8],
+  ];
+  it.each(kinds.flatMap(([name, colourType, depth]) => ([0, 1, 2, 3, 4] as const).map((filter) => [`${name}, filter ${filter}`, colourType, depth, filter] as const)))(
+    'reads the ink of %s as the decoder does',
+    (_name, colourType, depth, filter) => {
+      const width = 61;
+      const height = 23;
+      const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colourType]!;
+      const rowBytes = Math.ceil((width * channels * depth) / 8);
+      const rows = new Uint8Array(height * rowBytes);
+      // Varied bytes, so each filter predicts something: a stroke, noise and transparency.
+      let seed = 7;
+      for (let i = 0; i < rows.length; i++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        rows[i] = seed >> 16;
+      }
+      const extra = colourType === 3 ? [pngChunk('PLTE', Uint8Array.from({ length: 256 * 3 }, (_, i) => (i * 37) & 255)), pngChunk('tRNS', Uint8Array.from({ length: 40 }, (_, i) => (i % 3 === 0 ? 0 : 255)))] : [];
+      const png = rawPng({ width, height, depth, colourType }, filterRows(rows, rowBytes, Math.max(1, (channels * depth) >> 3), filter), extra);
+      const bounded = boundedPng(png);
+      expect(bounded.ok).toBe(true);
+      const mask = bounded.ok ? inkMask(bounded) : undefined;
+      const reference = decodedInkMask(decode(png));
+      expect(mask && Buffer.from(mask).equals(Buffer.from(reference))).toBe(true);
+      expect(reference.some((v) => v === 1) && reference.some((v) => v === 0)).toBe(true);
+    },
+  );
 
   it('keeps the decoded size and the hash of the bytes', () => {
     const png = signaturePng(320, 90);

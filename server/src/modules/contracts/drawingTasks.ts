@@ -8,7 +8,11 @@ import { signatureInkProblem } from './signatureImage';
  * they run the same on any thread.
  */
 
-export type DrawingTask = { kind: 'inspect'; png: Uint8Array } | { kind: 'draw'; record: SigningRecord };
+export type DrawingTask =
+  | { kind: 'inspect'; png: Uint8Array }
+  | { kind: 'draw'; record: SigningRecord }
+  /** Inspect the record's signature, then draw the copy with the image's checked pixels. */
+  | { kind: 'sign'; record: SigningRecord };
 
 export interface InspectResult {
   /** Why the image is refused, or null. */
@@ -23,14 +27,25 @@ export interface DrawResult {
   pages: number;
 }
 
-export type DrawingResult<T extends DrawingTask> = T extends { kind: 'inspect' } ? InspectResult : DrawResult;
+export type SignResult = { reason: string } | ({ reason: null } & DrawResult);
 
-export async function runTask(task: DrawingTask): Promise<InspectResult | DrawResult> {
+export type DrawingResult<T extends DrawingTask> = T extends { kind: 'inspect' } ? InspectResult : T extends { kind: 'sign' } ? SignResult : DrawResult;
+
+export async function runTask(task: DrawingTask): Promise<InspectResult | DrawResult | SignResult> {
   if (task.kind === 'inspect') {
     const result = signatureInkProblem(task.png);
     return result.reason === null ? { reason: null, bounded: result.bounded } : { reason: result.reason, bounded: null };
   }
-  const copy = await renderSignedCopy(task.record);
+  if (task.kind === 'sign') {
+    const inspected = signatureInkProblem(task.record.signaturePng);
+    if (inspected.reason !== null) return { reason: inspected.reason };
+    return { reason: null, ...(await draw({ ...task.record, signaturePng: inspected.bounded })) };
+  }
+  return draw(task.record);
+}
+
+async function draw(record: SigningRecord): Promise<DrawResult> {
+  const copy = await renderSignedCopy(record);
   const pdf = Buffer.from(copy.pdf.buffer, copy.pdf.byteOffset, copy.pdf.byteLength);
   return { pdfBase64: pdf.toString('base64'), sha256: createHash('sha256').update(pdf).digest('hex'), pages: copy.pages };
 }

@@ -387,7 +387,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/office/contracts/sign.php', { schema: { body: SignContractBody }, onRequest: app.requireStation }, async (request) => {
     const { breederId, stationId } = stationOf(request);
     const body = request.body;
-    const { contractId } = await signContract(db, breederId, {
+    const signed = await signContract(db, breederId, {
       contractId: toId(body.id),
       signerName: body.signatureName,
       signerEmail: body.signatureEmail ?? '',
@@ -398,7 +398,16 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
       hostUserId: nullableId(body.signatureHostUserID) ?? null,
       stationId,
     });
-    return ok(await loadRecord(request, breederId, contractId), { id: contractId });
+    // The reply is the row as signed (what the listing would read back), without reading it again.
+    const { row: after } = signed;
+    const row: ContractRow = {
+      ...Object.fromEntries(LISTED_COLUMNS.map((c) => [c, after[c]])),
+      ContractID: after.ContractID,
+      breeder_id: after.breeder_id,
+      ContractStatus: after.ContractStatus,
+      ContractBusinessName: signed.businessName,
+    };
+    return ok(contractRecord(row, documentUrlFor(request)), { id: signed.contractId });
   });
 
   app.post('/office/contracts/archive.php', { schema: { body: ArchiveContractBody }, onRequest: app.requireStation }, async (request) => {

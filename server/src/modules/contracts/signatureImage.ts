@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { convertIndexedToRgb, decode, hasPngSignature } from 'fast-png';
 import { isBlankInk, maskInk } from 'quillmarsh-shared';
 
@@ -96,46 +96,149 @@ export function readSignature(value: unknown): SignatureRead {
   return { ok: true, image: { png, base64, width: h.width, height: h.height, sha256: createHash('sha256').update(png).digest('hex') } };
 }
 
+export interface BoundedPng {
+  /** The PNG with only the chunks decoding needs. */
+  png: Uint8Array;
+  header: PngHeader;
+  /** The image data inflated: each row's filter byte and samples. */
+  data: Buffer;
+  palette: Uint8Array | undefined;
+  transparency: Uint8Array | undefined;
+}
+
 /**
- * The PNG with only the chunks decoding needs, and its image data inflated with a limit of the
- * size the header declares; a reason when the chunks are damaged or the data is larger or smaller
- * than declared.
+ * The PNG's chunks checked (CRC) and its image data inflated with a limit of the size the header
+ * declares; a reason when the chunks are damaged or the data is larger or smaller than declared.
  */
-export function boundedPng(png: Uint8Array): { ok: true; png: Uint8Array; header: PngHeader } | { ok: false; reason: string } {
+export function boundedPng(png: Uint8Array): ({ ok: true } & BoundedPng) | { ok: false; reason: string } {
   const h = header(png);
   if (!h || !DEPTHS[h.colourType]?.includes(h.depth)) return fail('The PNG header is damaged');
   const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
   const kept: Uint8Array[] = [png.subarray(0, 8)];
-  const data: Uint8Array[] = [];
+  const parts: Uint8Array[] = [];
+  let palette: Uint8Array | undefined;
+  let transparency: Uint8Array | undefined;
   let ended = false;
   for (let at = 8; at + 12 <= png.length; ) {
     const length = view.getUint32(at);
     const end = at + 12 + length;
     if (end > png.length) break;
     const type = String.fromCharCode(png[at + 4], png[at + 5], png[at + 6], png[at + 7]);
-    if (NEEDED_CHUNKS.has(type)) kept.push(png.subarray(at, end));
-    if (type === 'IDAT') data.push(png.subarray(at + 8, at + 8 + length));
+    if (NEEDED_CHUNKS.has(type)) {
+      if (crc32(png.subarray(at + 4, at + 8 + length)) !== view.getUint32(at + 8 + length)) return fail('The PNG is damaged or incomplete');
+      kept.push(png.subarray(at, end));
+      const body = png.subarray(at + 8, at + 8 + length);
+      if (type === 'IDAT') parts.push(body);
+      else if (type === 'PLTE') palette = body;
+      else if (type === 'tRNS') transparency = body;
+    }
     at = end;
     if (type === 'IEND') {
       ended = true;
       break;
     }
   }
-  if (!ended || data.length === 0) return fail('The PNG is damaged or incomplete');
+  if (!ended || parts.length === 0 || (h.colourType === 3 && !palette)) return fail('The PNG is damaged or incomplete');
   const expected = declaredDataBytes(h);
-  let inflated: number;
+  let data: Buffer;
   try {
-    inflated = inflateSync(Buffer.concat(data), { maxOutputLength: expected }).length;
+    data = inflateSync(Buffer.concat(parts), { maxOutputLength: expected });
   } catch (error) {
     if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return fail('The PNG\u2019s image data is larger than its declared size');
     return fail('The PNG is damaged or incomplete');
   }
-  if (inflated < expected) return fail('The PNG is damaged or incomplete');
-  return { ok: true, png: Buffer.concat(kept), header: h };
+  if (data.length < expected) return fail('The PNG is damaged or incomplete');
+  return { ok: true, png: Buffer.concat(kept), header: h, data, palette, transparency };
 }
 
-/** One byte per pixel, 1 where the pixel is ink: dark and not transparent. */
-function inkMask(image: ReturnType<typeof decode>): Uint8Array {
+/** Undoes the rows' filters in place; false on an unknown filter. */
+function unfilter(data: Buffer, rows: number, rowBytes: number, pixelBytes: number): boolean {
+  const stride = rowBytes + 1;
+  for (let y = 0; y < rows; y++) {
+    const start = y * stride + 1;
+    const filter = data[start - 1];
+    const prev = start - stride;
+    if (filter === 0) continue;
+    if (filter === 1) {
+      for (let i = pixelBytes; i < rowBytes; i++) data[start + i] = (data[start + i] + data[start + i - pixelBytes]) & 255;
+    } else if (filter === 2) {
+      if (y > 0) for (let i = 0; i < rowBytes; i++) data[start + i] = (data[start + i] + data[prev + i]) & 255;
+    } else if (filter === 3) {
+      for (let i = 0; i < rowBytes; i++) {
+        const left = i >= pixelBytes ? data[start + i - pixelBytes] : 0;
+        const up = y > 0 ? data[prev + i] : 0;
+        data[start + i] = (data[start + i] + ((left + up) >> 1)) & 255;
+      }
+    } else if (filter === 4) {
+      for (let i = 0; i < rowBytes; i++) {
+        const a = i >= pixelBytes ? data[start + i - pixelBytes] : 0;
+        const b = y > 0 ? data[prev + i] : 0;
+        const c = y > 0 && i >= pixelBytes ? data[prev + i - pixelBytes] : 0;
+        const p = a + b - c;
+        const pa = Math.abs(p - a);
+        const pb = Math.abs(p - b);
+        const pc = Math.abs(p - c);
+        data[start + i] = (data[start + i] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 255;
+      }
+    } else return false;
+  }
+  return true;
+}
+
+/**
+ * One byte per pixel, 1 where the pixel is ink: dark and not transparent. Read straight from the
+ * rows of a non-interlaced image; undefined when its rows are damaged.
+ */
+function rowsInkMask(png: BoundedPng): Uint8Array | undefined {
+  const { width, height, depth, colourType } = png.header;
+  const channels = CHANNELS[colourType];
+  const rowBytes = Math.ceil((width * channels * depth) / 8);
+  const pixelBytes = Math.max(1, (channels * depth) >> 3);
+  const data = png.data;
+  if (!unfilter(data, height, rowBytes, pixelBytes)) return undefined;
+  const max = depth === 16 ? 65535 : colourType === 3 ? 255 : (1 << depth) - 1;
+  const half = max / 2;
+  const trns = png.transparency;
+  // The one transparent grey or colour of a grey or RGB image, at the image's depth.
+  const key = trns && (colourType === 0 || colourType === 2) ? Array.from({ length: trns.length >> 1 }, (_, i) => (trns[2 * i] << 8) | trns[2 * i + 1]) : undefined;
+  const palette = png.palette;
+  const mask = new Uint8Array(width * height);
+  const sample = (row: number, index: number): number => {
+    if (depth === 8) return data[row + index];
+    if (depth === 16) return (data[row + 2 * index] << 8) | data[row + 2 * index + 1];
+    const bit = index * depth;
+    return (data[row + (bit >> 3)] >> (8 - depth - (bit & 7))) & ((1 << depth) - 1);
+  };
+  for (let y = 0; y < height; y++) {
+    const row = y * (rowBytes + 1) + 1;
+    for (let x = 0; x < width; x++) {
+      let luminance: number;
+      let opaque = true;
+      if (colourType === 3) {
+        const index = sample(row, x);
+        if (index * 3 + 2 >= (palette?.length ?? 0)) return undefined;
+        luminance = 0.299 * palette![index * 3] + 0.587 * palette![index * 3 + 1] + 0.114 * palette![index * 3 + 2];
+        if (trns && index < trns.length && trns[index] < 128) opaque = false;
+      } else if (colourType === 0 || colourType === 4) {
+        luminance = sample(row, x * channels);
+        if (colourType === 4) opaque = sample(row, x * 2 + 1) >= half;
+        else if (key && key[0] === luminance) opaque = false;
+      } else {
+        const r = sample(row, x * channels);
+        const g = sample(row, x * channels + 1);
+        const b = sample(row, x * channels + 2);
+        luminance = 0.299 * r + 0.587 * g + 0.114 * b;
+        if (colourType === 6) opaque = sample(row, x * 4 + 3) >= half;
+        else if (key && key.length === 3 && key[0] === r && key[1] === g && key[2] === b) opaque = false;
+      }
+      if (opaque && luminance < half) mask[y * width + x] = 1;
+    }
+  }
+  return mask;
+}
+
+/** The same mask from an image decoded whole (interlaced images). */
+export function decodedInkMask(image: ReturnType<typeof decode>): Uint8Array {
   let data = image.data;
   let channels = image.channels;
   let max = image.depth === 16 ? 65535 : 255;
@@ -171,21 +274,28 @@ function inkMask(image: ReturnType<typeof decode>): Uint8Array {
   return mask;
 }
 
+/** The ink mask of a checked PNG: read from its rows, or decoded whole when interlaced; undefined when damaged. */
+export function inkMask(bounded: BoundedPng): Uint8Array | undefined {
+  if (bounded.header.interlace === 0) return rowsInkMask(bounded);
+  try {
+    return decodedInkMask(decode(bounded.png, { checkCrc: true }));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Why a PNG that `readSignature` accepted is still refused (damaged, larger inflated than
- * declared, or blank), or null when it is a signature. `bounded` is the PNG to decode and embed:
- * the original's pixels without its other chunks.
+ * declared, or blank), or null when it is a signature. `bounded` is the PNG to embed: the
+ * original's pixels without its other chunks.
  */
 export function signatureInkProblem(png: Uint8Array): { reason: string } | { reason: null; bounded: Uint8Array } {
   const bounded = boundedPng(png);
   if (!bounded.ok) return { reason: bounded.reason };
-  let image: ReturnType<typeof decode>;
-  try {
-    image = decode(bounded.png, { checkCrc: true });
-  } catch {
-    return { reason: 'The PNG is damaged or incomplete' };
-  }
-  if (isBlankInk(maskInk(inkMask(image), image.width, image.height))) return { reason: 'The signature is blank' };
+  const { width, height } = bounded.header;
+  const mask = inkMask(bounded);
+  if (!mask) return { reason: 'The PNG is damaged or incomplete' };
+  if (isBlankInk(maskInk(mask, width, height))) return { reason: 'The signature is blank' };
   return { reason: null, bounded: bounded.png };
 }
 

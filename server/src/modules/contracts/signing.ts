@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
 import { ApiError, validationError, type FieldErrors } from '../../http/envelope';
@@ -8,6 +8,7 @@ import { drawingPool } from './drawingPool';
 import { readSignature } from './signatureImage';
 import type { SigningRecord } from './signedCopy';
 import './tables';
+import type { ContractsTable } from './tables';
 
 /** Statuses a contract can no longer be signed in (compared lower-cased). */
 export const FINAL_STATUSES = ['signed', 'void', 'expired'];
@@ -40,15 +41,21 @@ function refusal(c: { ContractStatus: string; archived_at: string | null }): str
 }
 
 /**
- * Signs a contract: checks the signer and the signature (the image is inflated, decoded and
- * measured on a drawing thread), draws the signed copy on a drawing thread, then records the
+ * Signs a contract: checks the signer, the signature's format and the contract, then on a drawing
+ * thread inflates, decodes and measures the image and draws the signed copy, then records the
  * signature, the signing record and the copy with its hash in one statement. The copy is drawn
  * before anything is recorded, so its hash is fixed with the signature and the stored copy is the
  * one the hash names. Of two signings at once, only the one whose statement finds the contract
  * unsigned records anything; the other is a 409.
  */
-export async function signContract(db: Kysely<Database>, breederId: number, input: SignContractInput): Promise<{ contractId: number }> {
-  const drawing = drawingPool();
+export interface SignedContract {
+  contractId: number;
+  /** The contract's row as it now stands, and the business's name. */
+  row: Selectable<ContractsTable>;
+  businessName: string;
+}
+
+export async function signContract(db: Kysely<Database>, breederId: number, input: SignContractInput): Promise<SignedContract> {
   const errors: FieldErrors = {};
   const id = input.contractId;
   const name = input.signerName.trim();
@@ -57,10 +64,6 @@ export async function signContract(db: Kysely<Database>, breederId: number, inpu
   const email = input.signerEmail.trim();
   if (email !== '' && !/^[^\s@]+@[^\s@]+$/.test(email)) errors.signatureEmail = 'Must be an e-mail address';
   const read = readSignature(input.signatureData);
-  // The image is inflated and measured while the database answers.
-  const inspecting = read.ok ? drawing.run({ kind: 'inspect', png: read.image.png }) : undefined;
-  // Awaited below; a failure meanwhile is not an unhandled one.
-  inspecting?.catch(() => undefined);
   if (!read.ok) errors.signatureData = read.reason;
   let host: { UserID: number; UserName: string; UserFirstName: string | null; UserLastName: string | null } | undefined;
   if (input.hostUserId !== null) {
@@ -72,9 +75,7 @@ export async function signContract(db: Kysely<Database>, breederId: number, inpu
       .executeTakeFirst();
     if (!host) errors.signatureHostUserID = `Staff member #${input.hostUserId} not found`;
   }
-  const inspected = inspecting ? await inspecting : undefined;
-  if (inspected?.reason) errors.signatureData = inspected.reason;
-  if (Object.keys(errors).length > 0 || !read.ok || !inspected?.bounded) throw validationError(errors);
+  if (Object.keys(errors).length > 0 || !read.ok) throw validationError(errors);
 
   const contract = await db.selectFrom('contracts').selectAll().where('breeder_id', '=', breederId).where('ContractID', '=', id).executeTakeFirst();
   if (!contract) throw new ApiError(404, `Contract #${id} not found`);
@@ -102,17 +103,18 @@ export async function signContract(db: Kysely<Database>, breederId: number, inpu
     appVersion: input.appVersion?.trim() || null,
     consentVersion: input.consentVersion?.trim() || null,
     consentText: input.consentText?.trim() || null,
-    signaturePng: inspected.bounded,
+    signaturePng: read.image.png,
     signatureSha256: read.image.sha256,
     signatureWidth: read.image.width,
     signatureHeight: read.image.height,
   };
-  const copy = await drawing.run({ kind: 'draw', record });
+  // The image's pixels are checked (inflated no further than declared, not blank) and the copy
+  // drawn with them, in one trip to a drawing thread.
+  const copy = await drawingPool().run({ kind: 'sign', record });
+  if (copy.reason !== null) throw validationError({ signatureData: copy.reason });
 
   // One statement decides: of two stations signing at once, only one finds the contract unsigned.
-  const result = await db
-    .updateTable('contracts')
-    .set({
+  const signed = {
       ContractStatus: 'signed',
       ContractSignerName: name,
       ContractSignerEmail: record.signerEmail,
@@ -130,7 +132,10 @@ export async function signContract(db: Kysely<Database>, breederId: number, inpu
       ContractDocumentData: copy.pdfBase64,
       ContractDocumentSha256: copy.sha256,
       updated_at: nowIso(),
-    })
+  };
+  const result = await db
+    .updateTable('contracts')
+    .set(signed)
     .where('breeder_id', '=', breederId)
     .where('ContractID', '=', contract.ContractID)
     .where('archived_at', 'is', null)
@@ -140,5 +145,5 @@ export async function signContract(db: Kysely<Database>, breederId: number, inpu
     const now = await db.selectFrom('contracts').select(['ContractStatus', 'archived_at']).where('ContractID', '=', contract.ContractID).executeTakeFirstOrThrow();
     throw new ApiError(409, `Contract #${id} ${refusal(now) ?? 'changed meanwhile'} and cannot be signed`);
   }
-  return { contractId: contract.ContractID };
+  return { contractId: contract.ContractID, row: { ...contract, ...signed }, businessName: business.name };
 }
