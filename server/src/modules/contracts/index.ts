@@ -384,7 +384,8 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await loadRecord(request, breederId, id), { id });
   }
 
-  app.post('/office/contracts/sign.php', { schema: { body: SignContractBody }, onRequest: app.requireStation }, async (request) => {
+  // The reply is a few kilobytes of JSON: compressing it costs the server more than it saves.
+  app.post('/office/contracts/sign.php', { schema: { body: SignContractBody }, onRequest: app.requireStation, compress: false }, async (request) => {
     const { breederId, stationId } = stationOf(request);
     const body = request.body;
     const signed = await signContract(db, breederId, {
