@@ -110,6 +110,17 @@ function notice(page: Page, text: string | RegExp) {
   return page.getByText(text);
 }
 
+/**
+ * Reads a payment's outcome, which stays on screen whatever notices follow it,
+ * and dismisses it as the staff member would.
+ */
+async function readOutcome(page: Page, text: string) {
+  const outcome = page.getByTestId('ui-lasting-toast').filter({ hasText: text });
+  await expect(outcome).toBeVisible();
+  await outcome.getByRole('button', { name: 'OK' }).click();
+  await expect(outcome).toHaveCount(0);
+}
+
 test.describe('checkout', () => {
   let stationHeaders: () => StationHeaders | undefined;
   test.beforeEach(({ page }) => {
@@ -141,7 +152,7 @@ test.describe('checkout', () => {
     expect(order.body.data).toMatchObject({ OrderID: orderId, OrderStatus: 'completed' });
   });
 
-  test('cash tendered above the amount records the amount and shows the change; the payment carries an idempotency key', async ({ page }, info) => {
+  test('a quick cash amount fills the cash tendered, "Record payment" records the amount and shows the change; the payment carries an idempotency key', async ({ page }, info) => {
     await openStation(page, info, 'Cash tendered');
     await chooseSalesperson(page);
     await addTile(page, 'Products', 'Engraved ID tag');
@@ -156,9 +167,19 @@ test.describe('checkout', () => {
     expect(tendered).toBeGreaterThan(amount);
     for (const button of await tenders.all()) expect((await button.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
 
-    const saved = page.waitForRequest((request) => request.url().includes('store/order_payments/save.php'));
+    // The quick amount fills the cash tendered; recording is its own press.
+    let writes = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('store/order_payments/save.php')) writes += 1;
+    });
     await round.click();
+    await expect(sheet.getByTestId('payment-tendered')).toHaveValue(tendered.toFixed(2));
+    await expect(sheet.getByTestId('change-preview')).toHaveText(`Change $${(tendered - amount).toFixed(2)}`);
+    expect(writes).toBe(0);
+    const saved = page.waitForRequest((request) => request.url().includes('store/order_payments/save.php'));
+    await sheet.getByRole('button', { name: 'Record payment' }).click();
     const request = await saved;
+    expect(writes).toBe(1);
     expect(request.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(request.postDataJSON()).toMatchObject({ OrderPaymentAmount: amount, OrderPaymentMethod: 'cash' });
     await expect(sheet.getByTestId('change-due')).toHaveText(`Change due $${(tendered - amount).toFixed(2)}`);
@@ -200,7 +221,7 @@ test.describe('checkout', () => {
     await reader.getByRole('button', { name: 'Present approved card' }).click();
     await readers.close();
 
-    await expect(notice(page, 'Card payment approved')).toBeVisible();
+    await readOutcome(page, 'Card payment approved');
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
     await completeSale(page);
     await confirmWith(page, 'Mark complete');
@@ -237,7 +258,7 @@ test.describe('checkout', () => {
 
     await card.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
     await card.getByRole('button', { name: 'Pay', exact: true }).click();
-    await expect(notice(page, 'Card payment recorded')).toBeVisible();
+    await readOutcome(page, 'Card payment recorded');
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
     await completeSale(page);
     await confirmWith(page, 'Leave open');
@@ -270,7 +291,7 @@ test.describe('checkout', () => {
     await reader.getByRole('button', { name: 'Present approved card' }).click();
     await readers.close();
 
-    await expect(notice(page, 'Card payment approved')).toBeVisible();
+    await readOutcome(page, 'Card payment approved');
     await expect(sheet.getByText('Order is paid in full.')).toBeVisible();
     await expect(sheet.getByText('$16.24').first()).toBeVisible();
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { UiHost, UiHostModel, useStationUi } from './UiHost';
+import { TOAST_DURATION_MS, UiHost, UiHostModel, useStationUi } from './UiHost';
 
 function host() {
   const ui = new UiHostModel();
@@ -85,6 +85,59 @@ describe('UiHost', () => {
     expect(screen.queryByText('Second notice')).toBeNull();
     await tap('OK');
     expect(screen.getByText('Second notice')).toBeTruthy();
+  });
+
+  describe('with the clock in the test\'s hands', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('gives each notice its time on screen, then the next one follows', async () => {
+      const ui = host();
+      await act(async () => {
+        ui.toast('First');
+        ui.toast('Second');
+      });
+      act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+      expect(screen.getByText('First')).toBeTruthy();
+      expect(screen.queryByText('Second')).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.queryByText('First')).toBeNull();
+      expect(screen.getByText('Second')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+      expect(screen.queryByTestId('ui-toast')).toBeNull();
+    });
+
+    it('keeps a payment outcome on screen until it is dismissed, with the newer notices below it', async () => {
+      const ui = host();
+      await act(async () => {
+        ui.toastUntilDismissed('Card payment approved');
+        ui.toast('Order #8 updated');
+      });
+      expect(screen.getAllByTestId(/^ui-(lasting|current)-toast$/).map((bar) => bar.props.testID)).toEqual([
+        'ui-lasting-toast',
+        'ui-current-toast',
+      ]);
+      expect(screen.getByText('Order #8 updated')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(60 * 60 * 1000));
+      expect(screen.queryByText('Order #8 updated')).toBeNull();
+      expect(screen.getByText('Card payment approved')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('ui-lasting-toast')).getByText('OK'));
+      });
+      expect(screen.queryByText('Card payment approved')).toBeNull();
+      expect(ui.getSnapshot().lastingToasts).toEqual([]);
+    });
+
+    it('presses a notice\'s own button once and closes the notice', async () => {
+      const ui = host();
+      const undo = jest.fn();
+      await act(async () => {
+        ui.toast('Line removed', { label: 'Undo', onPress: undo });
+      });
+      await tap('Undo');
+      expect(undo).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText('Line removed')).toBeNull();
+    });
   });
 
   it('is reachable through useStationUi', async () => {

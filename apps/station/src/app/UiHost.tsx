@@ -1,6 +1,6 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBreakpoints } from '../core/layout/Breakpoints';
 import { useEscapeKey } from '../platform/escapeKey';
@@ -14,24 +14,38 @@ type Overlay =
   | { id: number; kind: 'confirm'; request: ConfirmRequest; answer: (value: boolean) => void }
   | { id: number; kind: 'dialog' | 'sheet'; request: DialogRequest<unknown>; answer: (value: unknown) => void };
 
+/** A notice: a message with an optional button ("OK" when it has none). */
+export interface Notice {
+  id: number;
+  message: string;
+  action?: ToastAction;
+}
+
 export interface UiState {
   /** Open dialogs and sheets, in the order they were opened. */
   overlays: readonly Overlay[];
-  /** Notices waiting to be shown; the first is on screen. */
-  toasts: readonly { id: number; message: string; action?: ToastAction }[];
+  /** Notices waiting to be shown, each for its time; the first is on screen. */
+  toasts: readonly Notice[];
+  /** Notices on screen until dismissed, oldest first. */
+  lastingToasts: readonly Notice[];
 }
+
+/** How long a notice stays on screen before the next one follows. */
+export const TOAST_DURATION_MS = 4000;
 
 /**
  * The state behind `UiHost`: open dialogs and sheets in the order they were
- * opened, and the queue of notices. Each request's promise settles exactly once.
+ * opened, the queue of notices and the notices that stay until dismissed.
+ * Each request's promise settles exactly once.
  */
 export class UiHostModel extends Store<UiState> implements StationUi {
   private overlays: readonly Overlay[] = [];
-  private toasts: readonly { id: number; message: string; action?: ToastAction }[] = [];
+  private toasts: readonly Notice[] = [];
+  private lastingToasts: readonly Notice[] = [];
   private nextId = 1;
 
   protected buildSnapshot(): UiState {
-    return { overlays: this.overlays, toasts: this.toasts };
+    return { overlays: this.overlays, toasts: this.toasts, lastingToasts: this.lastingToasts };
   }
 
   toast(message: string, action?: ToastAction): void {
@@ -40,10 +54,18 @@ export class UiHostModel extends Store<UiState> implements StationUi {
     });
   }
 
-  /** Drops the notice on screen so the next one can follow. */
+  toastUntilDismissed(message: string): void {
+    this.commit(() => {
+      this.lastingToasts = [...this.lastingToasts, { id: this.nextId++, message }];
+    });
+  }
+
+  /** Drops a notice (its time is up or it was dismissed) so the next one can follow. */
   dismissToast(id: number): void {
+    if (!this.toasts.some((toast) => toast.id === id) && !this.lastingToasts.some((toast) => toast.id === id)) return;
     this.commit(() => {
       this.toasts = this.toasts.filter((toast) => toast.id !== id);
+      this.lastingToasts = this.lastingToasts.filter((toast) => toast.id !== id);
     });
   }
 
@@ -171,15 +193,71 @@ function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog
   );
 }
 
+function NoticeBar({ notice, onDismiss, lasting }: { notice: Notice; onDismiss: () => void; lasting: boolean }) {
+  const theme = useTheme();
+  return (
+    <Surface
+      elevation={3}
+      style={[styles.notice, { backgroundColor: theme.colors.inverseSurface, borderRadius: theme.roundness }]}
+      role={lasting ? 'alert' : 'status'}
+      aria-live={lasting ? 'assertive' : 'polite'}
+      testID={lasting ? 'ui-lasting-toast' : 'ui-current-toast'}
+    >
+      <Text variant="bodyMedium" style={[styles.noticeText, { color: theme.colors.inverseOnSurface }]}>
+        {notice.message}
+      </Text>
+      <Button
+        textColor={theme.colors.inversePrimary}
+        style={styles.noticeButton}
+        contentStyle={styles.noticeButtonContent}
+        onPress={() => {
+          onDismiss();
+          notice.action?.onPress();
+        }}
+      >
+        {notice.action?.label ?? 'OK'}
+      </Button>
+    </Surface>
+  );
+}
+
+/**
+ * The notices at the foot of the screen: those that stay until dismissed,
+ * oldest first, then the queue's current notice, which gives way to the next
+ * one when its time is up.
+ */
+function NoticeStack({ ui, lasting, current, wide }: { ui: UiHostModel; lasting: readonly Notice[]; current: Notice | undefined; wide: boolean }) {
+  const insets = useSafeAreaInsets();
+  const currentId = current?.id;
+  useEffect(() => {
+    if (currentId === undefined) return undefined;
+    const timer = setTimeout(() => ui.dismissToast(currentId), TOAST_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [ui, currentId]);
+  if (lasting.length === 0 && !current) return null;
+  return (
+    <View
+      pointerEvents="box-none"
+      // On wide screens notices sit at the bottom left, clear of the buttons at the foot of a side panel.
+      style={[styles.notices, { bottom: insets.bottom }, wide ? styles.noticesWide : null]}
+      testID="ui-toast"
+    >
+      {lasting.map((notice) => (
+        <NoticeBar key={notice.id} notice={notice} lasting onDismiss={() => ui.dismissToast(notice.id)} />
+      ))}
+      {current ? <NoticeBar key={current.id} notice={current} lasting={false} onDismiss={() => ui.dismissToast(current.id)} /> : null}
+    </View>
+  );
+}
+
 /**
  * Implements `StationUi` for everything below it: Paper dialogs in a portal,
- * bottom sheets (full screen on phones) and a snackbar for notices.
+ * bottom sheets (full screen on phones) and the notices at the foot of the screen.
  */
 export function UiHost({ children, model }: { children: ReactNode; model?: UiHostModel }) {
   const ui = useMemo(() => model ?? new UiHostModel(), [model]);
   const state = useStore(ui);
   const { wide } = useBreakpoints();
-  const toast = state.toasts[0];
   useEscapeKey(() => ui.dismissTop());
   return (
     <StationUiContext.Provider value={ui}>
@@ -194,28 +272,7 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
               <ContentOverlay key={overlay.id} overlay={overlay} />
             ),
           )}
-          <Snackbar
-            key={toast?.id ?? 0}
-            visible={toast !== undefined}
-            onDismiss={() => toast && ui.dismissToast(toast.id)}
-            duration={4000}
-            // On wide screens a notice sits at the bottom left, clear of the buttons at the foot of a side panel.
-            wrapperStyle={wide ? styles.toastWide : undefined}
-            action={
-              toast
-                ? {
-                    label: toast.action?.label ?? 'OK',
-                    onPress: () => {
-                      ui.dismissToast(toast.id);
-                      toast.action?.onPress();
-                    },
-                  }
-                : undefined
-            }
-            testID="ui-toast"
-          >
-            {toast?.message ?? ''}
-          </Snackbar>
+          <NoticeStack ui={ui} lasting={state.lastingToasts} current={state.toasts[0]} wide={wide} />
         </StationUiContext.Provider>
       </Portal>
     </StationUiContext.Provider>
@@ -231,5 +288,10 @@ const styles = StyleSheet.create({
   sheetPanel: { maxWidth: 720, maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12 },
   fullScreen: { flex: 1, height: '100%' },
   fill: { flex: 1 },
-  toastWide: { width: '55%', maxWidth: 560, left: 0 },
+  notices: { position: 'absolute', left: 0, right: 0, padding: 8, gap: 8 },
+  noticesWide: { width: '55%', maxWidth: 560 },
+  notice: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 16, paddingRight: 4 },
+  noticeText: { flex: 1, paddingVertical: 12 },
+  noticeButton: { minWidth: 64, marginLeft: 8 },
+  noticeButtonContent: { minHeight: 44, minWidth: 64 },
 });

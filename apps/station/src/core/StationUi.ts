@@ -34,6 +34,11 @@ export interface ToastAction {
 export interface StationUi {
   /** A transient notice at the bottom of the screen, with an optional button. */
   toast(message: string, action?: ToastAction): void;
+  /**
+   * A notice that stays on screen until the person dismisses it, for what must
+   * not be missed (a payment's outcome). Later notices show beside it.
+   */
+  toastUntilDismissed(message: string): void;
   /** A yes/no dialog; resolves true only for the confirming button. */
   confirm(request: ConfirmRequest): Promise<boolean>;
   /** A modal dialog whose content decides its answer. */

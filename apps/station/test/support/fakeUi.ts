@@ -26,6 +26,14 @@ export class FakeUi implements StationUi {
     if (action) this.toastActions.push({ message, action });
   }
 
+  /** Notices that stay until dismissed, in order (each also in `toasts`). */
+  readonly lastingToasts: string[] = [];
+
+  toastUntilDismissed(message: string): void {
+    this.toasts.push(message);
+    this.lastingToasts.push(message);
+  }
+
   /** Presses the button of the latest notice that has one with that label. */
   pressToastAction(label: string): void {
     const entry = [...this.toastActions].reverse().find((candidate) => candidate.action.label === label);

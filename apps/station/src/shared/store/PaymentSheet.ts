@@ -80,8 +80,12 @@ export interface PaymentSheetState {
   cardSheetButtonLabel: string;
   /** The method is cash: more than the amount may be handed over, and the change is shown. */
   cash: boolean;
+  /** What the customer handed over in cash, as typed or filled by a quick amount; empty when not given. */
+  tenderedText: string;
   /** Quick cash amounts for the amount in the field: exactly it, then the next round amounts above it. */
-  quickTenders: readonly { label: string; tendered: number }[];
+  quickTenders: readonly { label: string; tendered: number; selected: boolean }[];
+  /** The change the cash tendered leaves over the amount, before it is recorded. */
+  changePreview: number | undefined;
   /** The change to hand back for the last cash payment, shown until the next action. */
   changeDue: number | undefined;
 }
@@ -106,6 +110,7 @@ export class PaymentSheet extends Store<PaymentSheetState> {
   private close: ((finished: boolean) => void) | undefined;
   private payments: readonly JsonObject[] = [];
   private amountText = '';
+  private tenderedText = '';
   private method = 'cash';
   private loading = true;
   private busy = false;
@@ -159,19 +164,35 @@ export class PaymentSheet extends Store<PaymentSheetState> {
       readerButtonLabel: this.onDeviceReader ? 'Tap, insert, or swipe card' : 'Tap or insert card on reader',
       cardSheetButtonLabel: this.readerAvailable ? 'Key in card instead' : 'Pay with card (Stripe)',
       cash,
+      tenderedText: this.tenderedText,
       quickTenders: collecting && cash ? this.quickTendersFor(balance) : [],
+      changePreview: collecting && cash ? this.changePreviewFor(balance) : undefined,
       changeDue: this.changeDue,
     };
   }
 
-  private quickTendersFor(balance: number): { label: string; tendered: number }[] {
+  private quickTendersFor(balance: number): { label: string; tendered: number; selected: boolean }[] {
     const typed = parseDecimal(this.amountText);
     if (typed === undefined || typed <= 0) return [];
     const amount = roundToCent(Math.min(typed, balance));
+    const chosen = parseDecimal(this.tenderedText);
+    const tender = (label: string, tendered: number) => ({
+      label,
+      tendered,
+      selected: chosen !== undefined && Math.abs(chosen - tendered) < MONEY_TOLERANCE,
+    });
     return [
-      { label: 'Exact', tendered: amount },
-      ...roundTenders(amount).map((tendered) => ({ label: formatMoney(tendered).replace(/\.00$/, ''), tendered })),
+      tender('Exact', amount),
+      ...roundTenders(amount).map((tendered) => tender(formatMoney(tendered).replace(/\.00$/, ''), tendered)),
     ];
+  }
+
+  private changePreviewFor(balance: number): number | undefined {
+    const typed = parseDecimal(this.amountText);
+    const tendered = parseDecimal(this.tenderedText);
+    if (typed === undefined || typed <= 0 || tendered === undefined) return undefined;
+    const amount = roundToCent(Math.min(typed, balance));
+    return tendered + MONEY_TOLERANCE < amount ? undefined : roundToCent(tendered - amount);
   }
 
   /** Binds the function that closes the sheet with its result. */
@@ -192,7 +213,22 @@ export class PaymentSheet extends Store<PaymentSheetState> {
     this.commit(() => {
       this.changeDue = undefined;
       this.method = method && method !== '' ? method : 'cash';
+      if (!isCashMethod(this.method)) this.tenderedText = '';
     });
+  }
+
+  /** The cash the customer handed over, as typed. */
+  setTenderedText(text: string): void {
+    this.commit(() => {
+      this.changeDue = undefined;
+      this.tenderedText = text;
+    });
+  }
+
+  /** A quick cash amount: fills the cash tendered; "Record payment" records it. */
+  chooseTender(tendered: number): void {
+    if (this.busy || !isCashMethod(this.method)) return;
+    this.setTenderedText(roundToCent(tendered).toFixed(2));
   }
 
   /** The change shown after a cash payment stays until the next action. */
@@ -205,6 +241,11 @@ export class PaymentSheet extends Store<PaymentSheetState> {
 
   private toast(message: string): void {
     if (this.mounted) this.ui.toast(message);
+  }
+
+  /** A card payment's outcome stays on screen until the staff member dismisses it. */
+  private outcome(message: string): void {
+    if (this.mounted) this.ui.toastUntilDismissed(message);
   }
 
   // Operations --------------------------------------------------------------
@@ -307,22 +348,25 @@ export class PaymentSheet extends Store<PaymentSheetState> {
 
   /**
    * "Record payment": cash, check and the store's other methods. In cash, an
-   * amount above the balance records the balance and shows the change.
+   * amount above the balance records the balance and shows the change; cash
+   * tendered (typed or from a quick amount) records the amount and shows what
+   * is left over as the change.
    */
   async recordPayment(): Promise<void> {
     if (this.busy) return;
     this.clearChange();
-    const checked = this.checkedAmount(isCashMethod(this.method));
+    const cash = isCashMethod(this.method);
+    const checked = this.checkedAmount(cash);
     if (checked === undefined) return;
-    await this.record(checked.amount, isCashMethod(this.method) && checked.change > 0 ? checked.change : undefined);
-  }
-
-  /** A quick cash button: `tendered` handed over for the amount in the field; the difference is change. */
-  async tenderCash(tendered: number): Promise<void> {
-    if (this.busy || !isCashMethod(this.method)) return;
-    this.clearChange();
-    const checked = this.checkedAmount();
-    if (checked === undefined) return;
+    if (!cash || this.tenderedText.trim() === '') {
+      await this.record(checked.amount, cash && checked.change > 0 ? checked.change : undefined);
+      return;
+    }
+    const tendered = parseDecimal(this.tenderedText);
+    if (tendered === undefined || tendered <= 0) {
+      this.toast('Enter a valid cash tendered');
+      return;
+    }
     if (tendered + MONEY_TOLERANCE < checked.amount) {
       this.toast('Cash tendered is less than the amount');
       return;
@@ -343,9 +387,10 @@ export class PaymentSheet extends Store<PaymentSheetState> {
       await this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) =>
         this.session.post(path, body, { idempotencyKey }),
       );
-      if (change !== undefined && this.mounted) {
+      if (this.mounted) {
         this.commit(() => {
-          this.changeDue = change;
+          this.tenderedText = '';
+          if (change !== undefined) this.changeDue = change;
         });
       }
       await this.load();
@@ -366,11 +411,11 @@ export class PaymentSheet extends Store<PaymentSheetState> {
         : await this.services.terminal.pay(ui, description, this.options.orderId, session, amount);
       if (outcome.status === 'succeeded') {
         await this.load();
-        this.toast('Card payment approved');
+        this.outcome('Card payment approved');
       } else if (outcome.status === 'canceled') {
         this.toast('Card reader payment cancelled');
       } else {
-        this.toast(outcome.message || 'Card reader payment failed');
+        this.outcome(outcome.message || 'Card reader payment failed');
       }
     });
   }
@@ -384,7 +429,7 @@ export class PaymentSheet extends Store<PaymentSheetState> {
     await this.busyWith(async () => {
       await this.services.stripe.pay(this.options.orderId, this.session, amount, this.ui);
       await this.load();
-      this.toast('Card payment recorded');
+      this.outcome('Card payment recorded');
     });
   }
 

@@ -72,21 +72,38 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                   options={state.methodOptions.map((method) => ({ value: method, label: method }))}
                   onSelect={(method) => sheet.setMethod(method)}
                 />
-                {state.quickTenders.length > 0 ? (
-                  <View style={styles.tenders} accessibilityLabel="Cash tendered" testID="quick-tenders">
-                    {state.quickTenders.map((tender) => (
-                      <Button
-                        key={tender.label}
-                        mode="outlined"
-                        onPress={() => void sheet.tenderCash(tender.tendered)}
-                        disabled={busy}
-                        style={styles.tender}
-                        contentStyle={touchTargets.buttonContent}
-                        accessibilityLabel={tender.label === 'Exact' ? 'Exact cash' : `${tender.label} cash`}
-                      >
-                        {tender.label}
-                      </Button>
-                    ))}
+                {state.cash ? (
+                  <View style={styles.tendered}>
+                    <AmountField
+                      label="Cash tendered"
+                      value={state.tenderedText}
+                      onChangeText={(text) => sheet.setTenderedText(text)}
+                      disabled={busy}
+                      testID="payment-tendered"
+                    />
+                    {state.quickTenders.length > 0 ? (
+                      <View style={styles.tenders} role="group" aria-label="Quick cash amounts" testID="quick-tenders">
+                        {state.quickTenders.map((tender) => (
+                          <Button
+                            key={tender.label}
+                            mode={tender.selected ? 'contained-tonal' : 'outlined'}
+                            icon={tender.selected ? 'check' : undefined}
+                            onPress={() => sheet.chooseTender(tender.tendered)}
+                            disabled={busy}
+                            style={styles.tender}
+                            contentStyle={touchTargets.buttonContent}
+                            accessibilityLabel={tender.label === 'Exact' ? 'Exact cash' : `${tender.label} cash`}
+                          >
+                            {tender.label}
+                          </Button>
+                        ))}
+                      </View>
+                    ) : null}
+                    {state.changePreview !== undefined ? (
+                      <Text variant="titleMedium" testID="change-preview" accessibilityLiveRegion="polite">
+                        {`Change ${formatMoney(state.changePreview)}`}
+                      </Text>
+                    ) : null}
                   </View>
                 ) : null}
                 <BusyButton
@@ -166,6 +183,7 @@ const styles = StyleSheet.create({
   progress: { marginVertical: 24 },
   collect: { gap: 12, marginTop: 12 },
   paid: { color: PAID_GREEN, marginTop: 12 },
+  tendered: { gap: 8 },
   tenders: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   tender: { flexGrow: 1, minWidth: 72 },
   change: { borderRadius: 12, paddingVertical: 12, paddingHorizontal: 16, marginTop: 12 },

@@ -314,12 +314,12 @@ describe('PaymentSheet card payments', () => {
     expect(session.callsTo(FETCH)).toHaveLength(1);
   });
 
-  it.each<[string, TerminalOutcome, string, number]>([
-    ['approved', { status: 'succeeded' }, 'Card payment approved', 2],
-    ['cancelled', { status: 'canceled' }, 'Card reader payment cancelled', 1],
-    ['declined with a message', { status: 'failed', message: 'The card was declined.' }, 'The card was declined.', 1],
-    ['failed without a message', { status: 'failed' }, 'Card reader payment failed', 1],
-  ])('a reader payment %s', async (_name, outcome, notice, loads) => {
+  it.each<[string, TerminalOutcome, string, number, boolean]>([
+    ['approved', { status: 'succeeded' }, 'Card payment approved', 2, true],
+    ['cancelled', { status: 'canceled' }, 'Card reader payment cancelled', 1, false],
+    ['declined with a message', { status: 'failed', message: 'The card was declined.' }, 'The card was declined.', 1, true],
+    ['failed without a message', { status: 'failed' }, 'Card reader payment failed', 1, true],
+  ])('a reader payment %s ', async (_name, outcome, notice, loads, lasting) => {
     const { session } = paymentsSession();
     const svc = services({ readers: true, outcome });
     const { sheet, ui } = sheetFor(session, { cardPaymentsEnabled: true }, svc);
@@ -327,6 +327,7 @@ describe('PaymentSheet card payments', () => {
     await sheet.payWithReader();
     expect(svc.terminal.pay).toHaveBeenCalledWith(sheet.ui, 'Order #31', 31, session, 300);
     expect(ui.toasts).toEqual([notice]);
+    expect(ui.lastingToasts).toEqual(lasting ? [notice] : []);
     expect(session.callsTo(FETCH)).toHaveLength(loads);
     expect(session.callsTo(SAVE)).toHaveLength(0);
   });
@@ -354,6 +355,7 @@ describe('PaymentSheet card payments', () => {
     expect(svc.stripe.pay).toHaveBeenCalledWith(31, session, 300, sheet.ui);
     expect(sheet.getSnapshot().paid).toBe(300);
     expect(ui.toasts).toEqual(['Card payment recorded']);
+    expect(ui.lastingToasts).toEqual(['Card payment recorded']);
     expect(session.callsTo(SAVE)).toHaveLength(0);
   });
 
@@ -396,10 +398,10 @@ describe('PaymentSheet cash tendered', () => {
     const { sheet } = await cashSheet([payment(987.5)]);
     expect(sheet.getSnapshot().amountText).toBe('12.50');
     expect(sheet.getSnapshot().quickTenders).toEqual([
-      { label: 'Exact', tendered: 12.5 },
-      { label: '$20', tendered: 20 },
-      { label: '$50', tendered: 50 },
-      { label: '$100', tendered: 100 },
+      { label: 'Exact', tendered: 12.5, selected: false },
+      { label: '$20', tendered: 20, selected: false },
+      { label: '$50', tendered: 50, selected: false },
+      { label: '$100', tendered: 100, selected: false },
     ]);
     // Typed above the balance, the quick amounts are for the balance.
     sheet.setAmountText('37.25');
@@ -418,15 +420,34 @@ describe('PaymentSheet cash tendered', () => {
     expect(sheet.getSnapshot().quickTenders).toEqual([]);
   });
 
-  it('a quick amount records the amount in the field and shows the change until the next action', async () => {
+  it('a quick amount fills the cash tendered and records nothing; "Record payment" records the amount and shows the change until the next action', async () => {
     const { sheet, session } = await cashSheet([payment(987.5)]);
-    await sheet.tenderCash(50);
+    sheet.chooseTender(50);
+    expect(session.callsTo(SAVE)).toEqual([]);
+    expect(sheet.getSnapshot()).toMatchObject({ tenderedText: '50.00', changePreview: 37.5, changeDue: undefined, paidInFull: false });
+    expect(sheet.getSnapshot().quickTenders.filter((t) => t.selected).map((t) => t.label)).toEqual(['$50']);
+    await sheet.recordPayment();
     expect(session.callsTo(SAVE).map((call) => call.body?.OrderPaymentAmount)).toEqual([12.5]);
-    expect(sheet.getSnapshot().changeDue).toBe(37.5);
-    expect(sheet.getSnapshot().paidInFull).toBe(true);
+    expect(sheet.getSnapshot()).toMatchObject({ changeDue: 37.5, tenderedText: '', paidInFull: true });
     // Finishing is the next action: the change is no longer shown once it starts.
     await sheet.finish();
     expect(sheet.getSnapshot().changeDue).toBeUndefined();
+  });
+
+  it.each<[string, string, string, number[], string[], number | undefined]>([
+    ['typed cash tendered above the amount leaves change', '40', '100', [40], [], 60],
+    ['cash tendered equal to the amount leaves $0.00', '40', '40', [40], [], 0],
+    ['cash tendered below the amount is refused', '40', '20', [], ['Cash tendered is less than the amount'], undefined],
+    ['cash tendered that is not an amount is refused', '40', 'ten', [], ['Enter a valid cash tendered'], undefined],
+    ['an amount above the balance records the balance, the rest of the tendered is change', '150', '200', [100], [], 100],
+  ])('%s', async (_name, amount, tendered, recorded, toasts, change) => {
+    const { sheet, session, ui } = await cashSheet([payment(900)]);
+    sheet.setAmountText(amount);
+    sheet.setTenderedText(tendered);
+    await sheet.recordPayment();
+    expect(session.callsTo(SAVE).map((call) => call.body?.OrderPaymentAmount)).toEqual(recorded);
+    expect(ui.toasts).toEqual(toasts);
+    expect(sheet.getSnapshot().changeDue).toBe(change);
   });
 
   it.each<[string, (sheet: PaymentSheet) => void | Promise<void>]>([
@@ -436,23 +457,37 @@ describe('PaymentSheet cash tendered', () => {
   ])('the change goes on %s', async (_name, act) => {
     const { sheet } = await cashSheet([payment(500)]);
     sheet.setAmountText('200');
-    await sheet.tenderCash(250);
+    sheet.chooseTender(250);
+    await sheet.recordPayment();
     expect(sheet.getSnapshot().changeDue).toBe(50);
     await act(sheet);
     expect(sheet.getSnapshot().changeDue).toBeUndefined();
   });
 
-  it('"Exact" shows no change owed as $0.00 and a failed save shows none', async () => {
+  it('another method drops the cash tendered and ignores quick amounts', async () => {
+    const { sheet, session } = await cashSheet([payment(900)]);
+    sheet.chooseTender(20);
+    sheet.setMethod('check');
+    sheet.chooseTender(50);
+    expect(sheet.getSnapshot()).toMatchObject({ tenderedText: '', changePreview: undefined, quickTenders: [] });
+    await sheet.recordPayment();
+    expect(session.callsTo(SAVE).map((call) => call.body?.OrderPaymentMethod)).toEqual(['check']);
+  });
+
+  it('"Exact" shows no change owed as $0.00 and a failed save shows none and keeps the cash tendered', async () => {
     const { sheet, session, ui } = await cashSheet([payment(900)]);
     sheet.setAmountText('10');
-    await sheet.tenderCash(10);
+    sheet.chooseTender(10);
+    await sheet.recordPayment();
     expect(sheet.getSnapshot().changeDue).toBe(0);
     session.on(SAVE, () => {
       throw new FakeRequestFailure('Server down');
     });
     sheet.setAmountText('1');
-    await sheet.tenderCash(5);
+    sheet.chooseTender(5);
+    await sheet.recordPayment();
     expect(sheet.getSnapshot().changeDue).toBeUndefined();
+    expect(sheet.getSnapshot().tenderedText).toBe('5.00');
     expect(ui.toasts).toEqual(['StationRequestError [bad response]: Server down']);
   });
 });
@@ -608,12 +643,19 @@ describe('PaymentSheetView', () => {
     return { session, ui };
   }
 
-  it('cash: quick amounts under the field, then the change large until the next action', async () => {
+  it('cash: a quick amount fills the cash tendered, "Record payment" records, then the change large until the next action', async () => {
     const { session } = await shown({ cardPaymentsEnabled: false }, services(), [payment(187.5)]);
     expect(screen.getByTestId('payment-amount').props.value).toBe('12.50');
     expect(['Exact', '$20', '$50', '$100'].map((label) => screen.getByText(label))).toHaveLength(4);
     await act(async () => {
       fireEvent.press(screen.getByLabelText('$20 cash'));
+      await flush(20);
+    });
+    expect(session.callsTo(SAVE)).toEqual([]);
+    expect(screen.getByTestId('payment-tendered').props.value).toBe('20.00');
+    expect(screen.getByTestId('change-preview')).toHaveTextContent('Change $7.50');
+    await act(async () => {
+      fireEvent.press(screen.getByText('Record payment'));
       await flush(20);
     });
     expect(session.callsTo(SAVE)[0].body).toMatchObject({ OrderPaymentAmount: 12.5, OrderPaymentMethod: 'cash' });
