@@ -104,117 +104,125 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         ) : null}
       </View>
 
-      {c.depositOnly && c.cart.length === 0 && deposit !== undefined ? (
-        <ListRow
-          testID="general-deposit"
-          title="General deposit"
-          description={formatMoney(deposit)}
-          right={
-            <IconButton
-              icon="close"
-              accessibilityLabel="Clear deposit only"
-              style={styles.iconButton}
-              onPress={clearDepositOnly}
-            />
-          }
-        />
-      ) : null}
-
-      {c.existingOrder && c.orderId !== undefined ? (
-        <Card
-          mode="contained"
-          testID="managing-order"
-          style={[styles.orderCard, { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.35) }]}
-        >
-          <Card.Content>
-            <Text>
-              Managing order <Text style={styles.bold}>#{c.orderId}</Text>
-            </Text>
-            {paid > 0 ? (
-              <Text variant="bodySmall">{`Paid ${formatMoney(paid)} · Balance ${formatMoney(c.paymentsBalance)}`}</Text>
-            ) : null}
-          </Card.Content>
-        </Card>
-      ) : null}
-
-      {c.orderId !== undefined && c.customer !== undefined ? (contracts ?? <RegisterContracts />) : null}
-
-      <View style={styles.lines}>
-        {c.cart.length > 0 ? (
-          <ScrollView testID="cart-lines" keyboardShouldPersistTaps="handled">
-            {c.cart.map((line, index) => (
-              <CartLineTile
-                key={cartLineKey(line)}
-                line={line}
-                index={index}
-                qty={line.qty}
-                lineTotal={line.lineTotal}
-                name={line.name}
-                locked={locked}
+      {/* Everything between the header and the order buttons scrolls as one, so the lines stay reachable however many cards sit above them. */}
+      <ScrollView
+        style={styles.body}
+        contentContainerStyle={styles.bodyContent}
+        keyboardShouldPersistTaps="handled"
+        testID="cart-scroll"
+      >
+        {c.depositOnly && c.cart.length === 0 && deposit !== undefined ? (
+          <ListRow
+            testID="general-deposit"
+            title="General deposit"
+            description={formatMoney(deposit)}
+            right={
+              <IconButton
+                icon="close"
+                accessibilityLabel="Clear deposit only"
+                style={styles.iconButton}
+                onPress={clearDepositOnly}
               />
-            ))}
-          </ScrollView>
-        ) : (
-          <View style={styles.emptyLines}>
-            <Text variant="bodySmall">{c.depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
-          </View>
-        )}
-      </View>
+            }
+          />
+        ) : null}
 
-      {checkoutArea ? (
-        <View style={styles.checkoutArea}>
-          {c.cartHasAnimalsOrLitters && !c.depositOnly ? (
-            <SegmentedButtons
-              value={c.payMode === 'full' ? 'full' : 'deposit'}
-              onValueChange={setPayMode}
-              buttons={[
-                {
-                  value: 'deposit',
-                  label: compact ? 'Deposit' : `Deposit ${formatMoney(c.suggestedCollectAmount)}`,
-                  testID: 'collect-deposit',
-                  showSelectedCheck: false,
-                  style: styles.segment,
-                  labelStyle: styles.segmentLabel,
-                },
-                {
-                  value: 'full',
-                  label: 'Pay in full',
-                  testID: 'collect-full',
-                  showSelectedCheck: false,
-                  style: styles.segment,
-                  labelStyle: styles.segmentLabel,
-                },
-              ]}
-            />
-          ) : null}
-          {showsCollectNow(c) ? (
-            <Text variant="bodySmall" testID="collect-now">
-              {`Collect now: ${formatMoney(c.collectNow)}`}
-            </Text>
-          ) : null}
-          <Button
-            contentStyle={styles.button}
-            mode="outlined"
-            icon="tune"
-            testID="fees-discounts"
-            onPress={() => void register.showAdjustmentsDialog()}
+        {c.existingOrder && c.orderId !== undefined ? (
+          <Card
+            mode="contained"
+            testID="managing-order"
+            style={[styles.orderCard, { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.35) }]}
           >
-            {`Fees & discounts (${adjustmentsCount})`}
-          </Button>
-          <View>
-            <TotalRow label="Subtotal" amount={totals.subtotal} />
-            {totals.fees > 0 ? <TotalRow label="Fees" prefix="+" amount={totals.fees} /> : null}
-            {totals.discounts > 0 ? <TotalRow label="Discounts" prefix="−" amount={totals.discounts} /> : null}
-            {c.storeConfig && c.storeConfig.taxRate > 0 ? <TotalRow label="Tax" amount={totals.tax} /> : null}
-          </View>
-          <View style={styles.totalRow} testID="total-Total">
-            <Text variant="titleMedium">Total</Text>
-            <Text variant="titleMedium" style={styles.bold}>
-              {formatMoney(totals.total)}
-            </Text>
-          </View>
+            <Card.Content>
+              <Text>
+                Managing order <Text style={styles.bold}>#{c.orderId}</Text>
+              </Text>
+              {paid > 0 ? (
+                <Text variant="bodySmall">{`Paid ${formatMoney(paid)} · Balance ${formatMoney(c.paymentsBalance)}`}</Text>
+              ) : null}
+            </Card.Content>
+          </Card>
+        ) : null}
+
+        {c.orderId !== undefined && c.customer !== undefined ? (contracts ?? <RegisterContracts />) : null}
+
+        <View style={styles.lines} testID="cart-lines">
+          {c.cart.length > 0 ? (
+            <>
+              {c.cart.map((line, index) => (
+                <CartLineTile
+                  key={cartLineKey(line)}
+                  line={line}
+                  index={index}
+                  qty={line.qty}
+                  lineTotal={line.lineTotal}
+                  name={line.name}
+                  locked={locked}
+                />
+              ))}
+            </>
+          ) : (
+            <View style={styles.emptyLines}>
+              <Text variant="bodySmall">{c.depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
+            </View>
+          )}
         </View>
-      ) : null}
+
+        {checkoutArea ? (
+          <View style={styles.checkoutArea}>
+            {c.cartHasAnimalsOrLitters && !c.depositOnly ? (
+              <SegmentedButtons
+                value={c.payMode === 'full' ? 'full' : 'deposit'}
+                onValueChange={setPayMode}
+                buttons={[
+                  {
+                    value: 'deposit',
+                    label: compact ? 'Deposit' : `Deposit ${formatMoney(c.suggestedCollectAmount)}`,
+                    testID: 'collect-deposit',
+                    showSelectedCheck: false,
+                    style: styles.segment,
+                    labelStyle: styles.segmentLabel,
+                  },
+                  {
+                    value: 'full',
+                    label: 'Pay in full',
+                    testID: 'collect-full',
+                    showSelectedCheck: false,
+                    style: styles.segment,
+                    labelStyle: styles.segmentLabel,
+                  },
+                ]}
+              />
+            ) : null}
+            {showsCollectNow(c) ? (
+              <Text variant="bodySmall" testID="collect-now">
+                {`Collect now: ${formatMoney(c.collectNow)}`}
+              </Text>
+            ) : null}
+            <Button
+              contentStyle={styles.button}
+              mode="outlined"
+              icon="tune"
+              testID="fees-discounts"
+              onPress={() => void register.showAdjustmentsDialog()}
+            >
+              {`Fees & discounts (${adjustmentsCount})`}
+            </Button>
+            <View>
+              <TotalRow label="Subtotal" amount={totals.subtotal} />
+              {totals.fees > 0 ? <TotalRow label="Fees" prefix="+" amount={totals.fees} /> : null}
+              {totals.discounts > 0 ? <TotalRow label="Discounts" prefix="−" amount={totals.discounts} /> : null}
+              {c.storeConfig && c.storeConfig.taxRate > 0 ? <TotalRow label="Tax" amount={totals.tax} /> : null}
+            </View>
+            <View style={styles.totalRow} testID="total-Total">
+              <Text variant="titleMedium">Total</Text>
+              <Text variant="titleMedium" style={styles.bold}>
+                {formatMoney(totals.total)}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
 
       <View style={[styles.buttons, { paddingBottom: 8 + insets.bottom }]}>
         {checkoutArea ? (
@@ -288,7 +296,10 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   orderCard: { marginVertical: 2 },
   bold: { fontWeight: '700' },
-  lines: { flex: 1, minHeight: 80 },
+  body: { flex: 1 },
+  // Grows to the panel's height, so the totals sit above the buttons while the lines are few.
+  bodyContent: { flexGrow: 1, gap: 6 },
+  lines: { flexGrow: 1, minHeight: 80 },
   emptyLines: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   checkoutArea: { gap: 6 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
