@@ -4,6 +4,7 @@ import { Button, Card, Icon, Text, TextInput, useTheme } from 'react-native-pape
 import { Image } from 'expo-image';
 import type { JsonObject } from '../../core/api/json';
 import { animalPhotoUrl, formatDate, formatMoney, idOf, parseDecimal, textOf } from '../../core/format';
+import { itemKindLabel } from '../../core/labels';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useStore } from '../state/useStore';
 import { StatusBadge } from '../widgets/StatusBadge';
@@ -142,7 +143,7 @@ function SelectionTile({ line, state }: { line: CustomerCartLine; state: Custome
   const content = (
     <Card.Title
       title={line.name}
-      subtitle={line.kind.replace(/_/g, ' ')}
+      subtitle={itemKindLabel(line.kind)}
       right={() => <Text style={styles.selectionPrice}>{formatMoney(line.lineTotal)}</Text>}
     />
   );

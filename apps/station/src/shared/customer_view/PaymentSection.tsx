@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, SegmentedButtons, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api/json';
 import { formatMoney, textOf } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useStore } from '../state/useStore';
 import { MONEY_TOLERANCE } from '../store/paymentMath';
@@ -31,7 +32,7 @@ function PaymentLines({ payments, centered = false }: { payments: readonly JsonO
     <>
       {payments.map((row, index) => (
         <Text key={textOf(row.OrderPaymentID) ?? `payment-${index}`} variant="bodySmall" style={centered ? styles.centerText : styles.paymentLine}>
-          {`${textOf(row.OrderPaymentMethod) ?? 'Payment'}: ${formatMoney(row.OrderPaymentAmount)}`}
+          {`${statusLabel(textOf(row.OrderPaymentMethod) ?? '') || 'Payment'}: ${formatMoney(row.OrderPaymentAmount)}`}
         </Text>
       ))}
     </>

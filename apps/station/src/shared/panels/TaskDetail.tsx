@@ -5,6 +5,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
 import { formatDate, taskTitle, textOf } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 import { oneTaskQuery, TASKS_PATH } from './toolsRules';
 
 /** The task detail dialog: status, due date, the description when it has one, "Close". */
@@ -15,7 +16,7 @@ export function TaskDetailView({ task, onClose }: { task: JsonObject; onClose: (
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
         {taskTitle(task)}
       </Text>
-      <Text variant="bodyLarge">{`Status: ${textOf(task.TaskStatus) ?? '—'}`}</Text>
+      <Text variant="bodyLarge">{`Status: ${statusLabel(textOf(task.TaskStatus) ?? '') || '—'}`}</Text>
       <Text variant="bodyLarge">{`Due: ${formatDate(task.TaskDueDate)}`}</Text>
       {description !== undefined && description.trim() !== '' ? (
         <Text variant="bodyMedium" style={styles.description}>

@@ -1,6 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 import type { StationUi } from '../../core/StationUi';
+import { readerModelLabel, statusLabel } from '../../core/labels';
+import { touchTargets } from '../widgets/touchTargets';
 import { readerDisplayName, type TerminalReader } from './TerminalPayment';
 
 function ReaderChooser({
@@ -18,14 +20,16 @@ function ReaderChooser({
           <List.Item
             key={reader.id}
             title={readerDisplayName(reader)}
-            description={reader.deviceType}
+            description={[readerModelLabel(reader.deviceType), statusLabel(reader.status)].filter((part) => part !== '').join(' · ')}
             left={(props) => <List.Icon {...props} icon="contactless-payment" />}
             onPress={() => onClose(reader)}
           />
         ))}
       </ScrollView>
       <View style={styles.actions}>
-        <Button onPress={() => onClose()}>Cancel</Button>
+        <Button onPress={() => onClose()} contentStyle={touchTargets.buttonContent}>
+          Cancel
+        </Button>
       </View>
     </View>
   );

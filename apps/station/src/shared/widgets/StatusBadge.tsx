@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { StatusTone, statusTone } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 
 /** Chip colours per tone, from the material palette (shade 100/200 behind, 800/900 text). */
 export const STATUS_BADGE_COLORS: Record<StatusTone, { background: string; text: string }> = {
@@ -9,10 +10,10 @@ export const STATUS_BADGE_COLORS: Record<StatusTone, { background: string; text:
   [StatusTone.muted]: { background: '#EEEEEE', text: '#424242' },
 };
 
-/** The chip's text: underscores become blanks, letters keep their case; "—" when there is no status. */
+/** The chip's text in people's words ("on_hold" → "On hold"; capitals of its own are kept); "—" when there is no status. */
 export function statusBadgeLabel(status: string | null | undefined): string {
-  if (status === undefined || status === null || status === '') return '—';
-  return status.replace(/_/g, ' ');
+  if (status === undefined || status === null) return '—';
+  return statusLabel(status) || '—';
 }
 
 export interface StatusBadgeProps {

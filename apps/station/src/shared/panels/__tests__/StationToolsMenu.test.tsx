@@ -22,7 +22,7 @@ describe('station tools menu', () => {
   });
 
   it.each([
-    [{ TaskName: 'Feed', TaskStatus: 'pending', TaskDueDate: '2026-12-19', TaskDescription: 'Twice' }, ['Feed', 'Status: pending', 'Twice'], []],
+    [{ TaskName: 'Feed', TaskStatus: 'pending', TaskDueDate: '2026-12-19', TaskDescription: 'Twice' }, ['Feed', 'Status: Pending', 'Twice'], []],
     [{ TaskName: 'Walk', TaskDescription: '   ' }, ['Walk', 'Status: —'], ['   ']],
   ])('task detail of %j', (task, shown, hidden) => {
     const { container } = testContainer();

@@ -14,10 +14,10 @@ function chipColors() {
 
 describe('StatusBadge', () => {
   it.each([
-    ['on_hold', 'on hold', StatusTone.muted],
+    ['on_hold', 'On hold', StatusTone.muted],
     ['In_Progress', 'In Progress', StatusTone.info],
     ['Paid', 'Paid', StatusTone.ok],
-    ['overdue', 'overdue', StatusTone.warn],
+    ['overdue', 'Overdue', StatusTone.warn],
     [undefined, '—', StatusTone.muted],
     [null, '—', StatusTone.muted],
   ])('%p shows %p in the %s colours', (status, label, tone) => {
