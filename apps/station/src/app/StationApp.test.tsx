@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
+import { StationBootState, type StationBootController } from '../core/auth/StationBootController';
 import { StationCredentials } from '../core/auth/StationCredentials';
 import { testContainer } from '../../test/support/renderStation';
 import type { ScriptedReply, SeenRequest } from '../../test/support/scriptedHttp';
+import { waitForSnapshot } from '../../test/support/timing';
 import { StationRoot } from './StationRoot';
 
 const mockPrefetches: Array<{ apiKey: string }> = [];
@@ -24,23 +26,31 @@ function routes(table: Record<string, ScriptedReply>) {
     table[request.url.replace('https://pos.example.test/api/v01/', '')] ?? { status: 404, json: { success: false } };
 }
 
+/** Until the boot the app starts after its first frame has left the progress screen. */
+async function booted(controller: StationBootController) {
+  await act(async () => {
+    await waitForSnapshot(controller, () => controller.status, (status) => status.state !== StationBootState.loading);
+  });
+}
+
 async function start(table: Record<string, ScriptedReply> = {}, slug = 'point-of-sale', stored?: StationCredentials) {
   const setup = testContainer(routes(table), { appletSlug: slug });
   if (stored) setup.secureStorage.entries.set(`qm_station_creds_${slug}`, JSON.stringify(stored.toJson()));
   render(<StationRoot container={setup.container} />);
   expect(screen.getByTestId('boot-loading')).toBeTruthy();
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  });
+  await booted(setup.container.bootController());
   return setup;
 }
 
-async function register(email: string, password: string) {
+/** Fills the registration form and presses its button; returns once the registration it started has ended. */
+async function register(controller: StationBootController, email: string, password: string) {
+  const provision = jest.spyOn(controller, 'provision');
   fireEvent.changeText(screen.getByLabelText('Admin email'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
   await act(async () => {
     fireEvent.press(screen.getByText('Register this station'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(provision).toHaveBeenCalledTimes(1);
+    await provision.mock.results[0].value;
   });
 }
 
@@ -72,19 +82,19 @@ describe('StationApp', () => {
   });
 
   it('registers and shows the applet', async () => {
-    const { secureStorage, seen } = await start({
+    const { secureStorage, seen, container } = await start({
       'auth/login.php': { json: { success: true, data: { access_token: 'tok' } } },
       'applets/provision.php': { json: { success: true, data: { api_key: 'k', api_secret: 's', breeder_id: 3 } } },
     });
-    await register('admin@example.test', 'pw');
+    await register(container.bootController(), 'admin@example.test', 'pw');
     expect(screen.getByTestId('register-screen')).toBeTruthy();
     expect(seen.map((r) => r.url.split('/').slice(-2).join('/'))).toEqual(['auth/login.php', 'applets/provision.php']);
     expect(JSON.parse(secureStorage.entries.get(KEY) ?? '{}')).toMatchObject({ api_key: 'k', breeder_id: 3 });
   });
 
   it('a failed registration returns to an empty form with the reason', async () => {
-    await start({ 'auth/login.php': { status: 401, json: { success: false, message: 'Invalid email or password' } } });
-    await register('admin@example.test', 'wrong');
+    const { container } = await start({ 'auth/login.php': { status: 401, json: { success: false, message: 'Invalid email or password' } } });
+    await register(container.bootController(), 'admin@example.test', 'wrong');
     expect(screen.getByTestId('provision-message')).toHaveTextContent('Invalid email or password');
     expect(screen.getByLabelText('Admin email').props.value).toBe('');
     expect(screen.getByLabelText('Password').props.value).toBe('');
@@ -99,9 +109,7 @@ describe('StationApp', () => {
       </StrictMode>,
     );
     expect(boot).not.toHaveBeenCalled();
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    });
+    await booted(container.bootController());
     expect(boot).toHaveBeenCalledTimes(1);
   });
 

@@ -87,3 +87,25 @@ export class ManualClock {
     for (const p of due) p.callback();
   }
 }
+
+/**
+ * Resolves with the first value of `read()` that `predicate` accepts: at once
+ * when the current one does, else after the change `source` reports that makes
+ * it so. Waits for a state, never for a length of time.
+ */
+export function waitForSnapshot<T>(
+  source: { subscribe(listener: () => void): () => void },
+  read: () => T,
+  predicate: (value: T) => boolean,
+): Promise<T> {
+  const now = read();
+  if (predicate(now)) return Promise.resolve(now);
+  return new Promise((resolve) => {
+    const stop = source.subscribe(() => {
+      const value = read();
+      if (!predicate(value)) return;
+      stop();
+      resolve(value);
+    });
+  });
+}

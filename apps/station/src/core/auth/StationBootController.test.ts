@@ -1,7 +1,7 @@
 import { AxiosError } from 'axios';
 import { MemoryPreferences, MemorySecureStorage } from '../../platform/memoryStorage';
 import { scriptedHttp, type ScriptedReply, type SeenRequest } from '../../../test/support/scriptedHttp';
-import { flush, ManualClock } from '../../../test/support/timing';
+import { ManualClock, waitForSnapshot } from '../../../test/support/timing';
 import { StationApiClient } from '../api/StationApiClient';
 import { StationRequestError, StationRequestErrorKind } from '../api/StationRequestError';
 import { StationException } from '../failureText';
@@ -235,9 +235,10 @@ describe('while the server cannot be reached', () => {
     return { ...harness, calls: () => call };
   }
 
-  async function tick(clock: ManualClock, ms: number) {
+  /** Moves the clock on and returns once the check it may have started has ended. */
+  async function tick(controller: StationBootController, clock: ManualClock, ms: number) {
     clock.tick(ms);
-    await flush(40);
+    await waitForSnapshot(controller, () => controller.status, (status) => !(status.state === StationBootState.unreachable && status.checking === true));
   }
 
   it('waits longer after each failure, up to 30 s, then opens as soon as a check passes', async () => {
@@ -248,7 +249,7 @@ describe('while the server cannot be reached', () => {
       const [wait] = clock.delays();
       waits.push(wait);
       expect(controller.status.retryAt).toBe(clock.now() + wait);
-      await tick(clock, wait);
+      await tick(controller, clock, wait);
     }
     expect(waits).toEqual([1_000, 2_000, 4_000, 8_000, 16_000, 30_000, 30_000]);
     expect(BOOT_RETRY_DELAYS_MS.at(-1)).toBe(30_000);
@@ -262,7 +263,7 @@ describe('while the server cannot be reached', () => {
     const { controller, clock, states } = flaky(['down', 'down']);
     await controller.boot();
     states.length = 0;
-    await tick(clock, 1_000);
+    await tick(controller, clock, 1_000);
     expect(states.map((s) => [s.state, s.checking])).toEqual([
       [StationBootState.unreachable, true],
       [StationBootState.unreachable, false],
@@ -273,7 +274,7 @@ describe('while the server cannot be reached', () => {
   it('"Retry now" checks at once, drops the pending wait and joins a check under way', async () => {
     const { controller, clock, calls } = flaky(['down', 'down', OK]);
     await controller.boot();
-    await tick(clock, 1_000);
+    await tick(controller, clock, 1_000);
     expect(clock.delays()).toEqual([2_000]);
     const first = controller.retryNow();
     const second = controller.retryNow();
@@ -294,7 +295,7 @@ describe('while the server cannot be reached', () => {
     const { controller, clock, secure } = flaky(['down', { status: 401, json: { success: false, message: 'Station revoked' } }]);
     await controller.boot();
     expect(secure.entries.has(KEY)).toBe(true);
-    await tick(clock, 1_000);
+    await tick(controller, clock, 1_000);
     expect(controller.status.state).toBe(StationBootState.needsProvision);
     expect(controller.status.message).toMatch(/Station revoked$/);
     expect(secure.entries.has(KEY)).toBe(false);
@@ -313,8 +314,8 @@ describe('while the server cannot be reached', () => {
   it('counts from the first wait again after a fresh boot', async () => {
     const { controller, clock } = flaky(['down']);
     await controller.boot();
-    await tick(clock, 1_000);
-    await tick(clock, 2_000);
+    await tick(controller, clock, 1_000);
+    await tick(controller, clock, 2_000);
     expect(clock.delays()).toEqual([4_000]);
     await controller.boot();
     expect(clock.delays()).toEqual([1_000]);

@@ -547,6 +547,29 @@ describe('PaymentSheet idempotency keys', () => {
   });
 });
 
+/** The sheet's operations that a press or the opening starts, watched so a test can await them. */
+const OPERATIONS = ['load', 'recordPayment', 'finish', 'payWithReader', 'payWithStripe'] as const;
+
+/**
+ * Runs `start` (a press, the opening) and returns, inside act, once every sheet
+ * operation it started has ended, as the view's `void sheet.x()` would; hands
+ * back what `start` returned, kept in an object so a promise in it is not waited for.
+ */
+async function settled<T>(start: () => T): Promise<{ started: T }> {
+  const spies = OPERATIONS.map((name) => jest.spyOn(PaymentSheet.prototype, name));
+  try {
+    const before = spies.map((spy) => spy.mock.results.length);
+    const started = start();
+    const runs = spies.flatMap((spy, index) => spy.mock.results.slice(before[index]).map((result) => result.value as Promise<void>));
+    await act(async () => {
+      await Promise.all(runs);
+    });
+    return { started };
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+}
+
 describe('openPaymentSheet', () => {
   it('shows the order, records cash until paid in full and completes the sale', async () => {
     const { session } = paymentsSession([payment(400)]);
@@ -555,40 +578,33 @@ describe('openPaymentSheet', () => {
       render(<>{request.render(close)}</>);
     };
     const finished: boolean[] = [];
-    const result = openPaymentSheet(
-      ui,
-      session,
-      {
-        orderId: 31,
-        orderTotal: 1000,
-        suggestedAmount: 0,
-        storeConfig: null,
-        allowFinishWithoutPayment: false,
-        cardPaymentsEnabled: false,
-        onSaleFinished: (paidInFull) => {
-          finished.push(paidInFull);
+    const { started: result } = await settled(() =>
+      openPaymentSheet(
+        ui,
+        session,
+        {
+          orderId: 31,
+          orderTotal: 1000,
+          suggestedAmount: 0,
+          storeConfig: null,
+          allowFinishWithoutPayment: false,
+          cardPaymentsEnabled: false,
+          onSaleFinished: (paidInFull) => {
+            finished.push(paidInFull);
+          },
         },
-      },
-      services(),
+        services(),
+      ),
     );
-    await act(async () => {
-      await flush();
-    });
     expect(screen.getByText('$1,000.00')).toBeTruthy();
     expect(screen.getAllByText('$400.00')).toHaveLength(2);
     expect(screen.getByText('$600.00')).toBeTruthy();
     expect(screen.getByTestId('payment-amount').props.value).toBe('600.00');
     expect(screen.getByText('Finish with balance remaining')).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Record payment'));
-      await flush(20);
-    });
+    await settled(() => fireEvent.press(screen.getByText('Record payment')));
     expect(screen.getByText('Order is paid in full.')).toBeTruthy();
     expect(screen.queryByText('Record payment')).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Complete sale'));
-      await flush(20);
-    });
+    await settled(() => fireEvent.press(screen.getByText('Complete sale')));
     await expect(result).resolves.toBe(true);
     expect(finished).toEqual([true]);
   });
@@ -600,15 +616,14 @@ describe('openPaymentSheet', () => {
       render(<>{request.render(close)}</>);
     };
     const onSaleFinished = jest.fn();
-    const result = openPaymentSheet(
-      ui,
-      session,
-      { orderId: 1, orderTotal: 50, suggestedAmount: 0, allowFinishWithoutPayment: false, cardPaymentsEnabled: false, onSaleFinished },
-      services(),
+    const { started: result } = await settled(() =>
+      openPaymentSheet(
+        ui,
+        session,
+        { orderId: 1, orderTotal: 50, suggestedAmount: 0, allowFinishWithoutPayment: false, cardPaymentsEnabled: false, onSaleFinished },
+        services(),
+      ),
     );
-    await act(async () => {
-      await flush();
-    });
     expect(screen.getByText('No payments yet')).toBeTruthy();
     fireEvent.press(screen.getByText('Close'));
     await expect(result).resolves.toBe(false);
@@ -623,23 +638,23 @@ describe('PaymentSheetView', () => {
     ui.onSheet = (close, request) => {
       render(<PaperProvider>{request.render(close)}</PaperProvider>);
     };
-    void openPaymentSheet(
-      ui,
-      session,
-      {
-        orderId: 8,
-        orderTotal: 200,
-        suggestedAmount: 0,
-        allowFinishWithoutPayment: false,
-        cardPaymentsEnabled: true,
-        onSaleFinished: () => undefined,
-        ...options,
-      },
-      svc,
+    await settled(
+      () =>
+        void openPaymentSheet(
+          ui,
+          session,
+          {
+            orderId: 8,
+            orderTotal: 200,
+            suggestedAmount: 0,
+            allowFinishWithoutPayment: false,
+            cardPaymentsEnabled: true,
+            onSaleFinished: () => undefined,
+            ...options,
+          },
+          svc,
+        ),
     );
-    await act(async () => {
-      await flush();
-    });
     return { session, ui };
   }
 
@@ -647,17 +662,14 @@ describe('PaymentSheetView', () => {
     const { session } = await shown({ cardPaymentsEnabled: false }, services(), [payment(187.5)]);
     expect(screen.getByTestId('payment-amount').props.value).toBe('12.50');
     expect(['Exact', '$20', '$50', '$100'].map((label) => screen.getByText(label))).toHaveLength(4);
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('$20 cash'));
-      await flush(20);
-    });
+    // The payment's method and the chosen method are in people's words.
+    expect(screen.getAllByText('Cash').length).toBeGreaterThan(0);
+    expect(screen.queryByText('cash')).toBeNull();
+    await settled(() => fireEvent.press(screen.getByLabelText('$20 cash')));
     expect(session.callsTo(SAVE)).toEqual([]);
     expect(screen.getByTestId('payment-tendered').props.value).toBe('20.00');
     expect(screen.getByTestId('change-preview')).toHaveTextContent('Change $7.50');
-    await act(async () => {
-      fireEvent.press(screen.getByText('Record payment'));
-      await flush(20);
-    });
+    await settled(() => fireEvent.press(screen.getByText('Record payment')));
     expect(session.callsTo(SAVE)[0].body).toMatchObject({ OrderPaymentAmount: 12.5, OrderPaymentMethod: 'cash' });
     expect(screen.getByTestId('change-due')).toHaveTextContent('Change due $7.50');
     expect(screen.getByText('Order is paid in full.')).toBeTruthy();
@@ -671,7 +683,7 @@ describe('PaymentSheetView', () => {
       fireEvent.press(screen.getByTestId('payment-method'));
     });
     await act(async () => {
-      fireEvent.press(screen.getByText('check'));
+      fireEvent.press(screen.getByText('Check'));
     });
     expect(screen.queryByTestId('quick-tenders')).toBeNull();
   });
@@ -688,15 +700,9 @@ describe('PaymentSheetView', () => {
       fireEvent.press(screen.getByText('Venmo'));
     });
     fireEvent.changeText(screen.getByTestId('payment-amount'), '50');
-    await act(async () => {
-      fireEvent.press(screen.getByText('Record payment'));
-      await flush(20);
-    });
+    await settled(() => fireEvent.press(screen.getByText('Record payment')));
     expect(session.callsTo(SAVE)[0].body).toMatchObject({ OrderPaymentAmount: 50, OrderPaymentMethod: 'Venmo' });
-    await act(async () => {
-      fireEvent.press(screen.getByText('Tap or insert card on reader'));
-      await flush(20);
-    });
+    await settled(() => fireEvent.press(screen.getByText('Tap or insert card on reader')));
     expect(svc.terminal.pay).toHaveBeenCalledWith(expect.anything(), 'Order #8', 8, session, 150);
   });
 
