@@ -19,6 +19,12 @@ async function addContract(page: Page, template: string) {
   await section.getByTestId('contracts-add').click();
   const dialog = page.getByTestId('add-contract-dialog');
   await expect(dialog.getByText('Add contract')).toBeVisible();
+  // Escape on the open list closes the list, not the dialog.
+  await dialog.getByTestId('contract-template').click();
+  await expect(dialog.getByRole('menuitem', { name: template })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(dialog.getByRole('menuitem')).toHaveCount(0);
+  await expect(dialog).toBeVisible();
   await dialog.getByTestId('contract-template').click();
   await dialog.getByRole('menuitem', { name: template }).click();
   await dialog.getByTestId('contract-create').click();
@@ -26,7 +32,58 @@ async function addContract(page: Page, template: string) {
   await expect(section.getByText(template, { exact: true })).toBeVisible();
 }
 
+async function addProduct(page: Page, name: string) {
+  await page.getByTestId('catalog-tab-products').click();
+  await page.getByTestId('catalog-search').fill(name);
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
 test.describe('contracts', () => {
+  test('with many contracts listed, every cart line and order button stays reachable: the cart scrolls', async ({ page }, info) => {
+    await openRegisteredStation(page, `Contracts cart ${info.project.name}`);
+    await chooseSalesperson(page);
+    await chooseCustomer(page, info, 'harriet', 'Harriet Marsh');
+    const products = ['Cotton rope tug, medium', 'Rubber chew toy, small', 'Rubber chew toy, large', 'Squeaky plush fox', 'Treat puzzle, level 1'];
+    for (const name of products) await addProduct(page, name);
+    await page.getByTestId(isPhone(info) ? 'mobile-checkout' : 'checkout').click();
+    const sheet = page.getByTestId('payment-sheet');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(sheet).toHaveCount(0);
+    await openCart(page, info);
+    const section = page.getByTestId('contracts-section');
+    for (let count = 1; count <= 6; count += 1) {
+      await section.getByTestId('contracts-add').click();
+      const dialog = page.getByTestId('add-contract-dialog');
+      await dialog.getByTestId('contract-template').click();
+      await dialog.getByRole('menuitem', { name: count % 2 === 0 ? 'Health guarantee' : 'Sales agreement' }).click();
+      await dialog.getByTestId('contract-create').click();
+      await expect(dialog).toHaveCount(0);
+      await expect(section.locator('[data-testid^="contract-row-"]')).toHaveCount(count);
+    }
+    await page.screenshot({ path: info.outputPath('contracts-cart-before.png') });
+
+    // Each line's buttons and the order's buttons can be brought into view whole and pressed.
+    const panel = page.getByTestId(isPhone(info) ? 'cart-panel-sheet' : 'cart-panel');
+    for (let index = 0; index < products.length; index += 1) {
+      const plus = panel.getByTestId(`cart-line-${index}-plus`);
+      await plus.scrollIntoViewIfNeeded();
+      await expect(plus).toBeInViewport({ ratio: 1 });
+    }
+    const last = products.length - 1;
+    await panel.getByTestId(`cart-line-${last}-plus`).click();
+    await expect(panel.getByTestId(`cart-line-${last}-qty`)).toHaveText('2');
+    for (const id of ['checkout', 'mark-complete', 'cancel-order']) {
+      const button = panel.getByTestId(id);
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport({ ratio: 1 });
+    }
+    // The cart scrolled inside its own frame: the screen around it stayed where it was.
+    await expect(page.getByTestId('station-title-bar')).toBeInViewport({ ratio: 1 });
+    const frame = await panel.boundingBox();
+    expect(frame && frame.y >= 0 && frame.y + frame.height <= page.viewportSize()!.height + 1).toBe(true);
+    await page.screenshot({ path: info.outputPath('contracts-cart-scrolled.png') });
+  });
+
   test('a sales agreement is added at checkout, signed with the mouse, opened as a signed PDF; another contract is removed', async ({ page, context, request }, info) => {
     const animal = isPhone(info) ? 'Misty' : 'Rocky';
     const errors: string[] = [];
@@ -58,7 +115,18 @@ test.describe('contracts', () => {
     const salesRow = section.locator('[data-testid^="contract-row-"]', { hasText: 'Sales agreement' });
     await salesRow.getByRole('button', { name: 'Sign', exact: true }).click();
     const dialog = page.getByTestId('sign-contract-dialog');
-    await expect(dialog.getByText('Sales agreement')).toBeVisible();
+    await expect(dialog.getByText('Sales agreement').first()).toBeVisible();
+    // The signer reads the contract's own text, which scrolls in its box above the pad.
+    const text = dialog.getByTestId('contract-text');
+    await expect(text.getByRole('heading', { name: 'Sales agreement' })).toBeVisible();
+    await expect(text).toContainText('The total price of the order is');
+    await expect(text).toContainText('Harriet Marsh');
+    const box = await text.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
+    expect(box.scroll).toBeGreaterThan(box.client);
+    await text.hover();
+    await page.mouse.wheel(0, box.scroll);
+    await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect((await text.boundingBox())!.y).toBeLessThan((await dialog.getByTestId('signature-pad').boundingBox())!.y);
     await expect(dialog.getByTestId('signer-name')).toHaveValue('Harriet Marsh');
     await expect(dialog.getByTestId('signature-consent')).toHaveText(/^By signing, you agree to sign this contract electronically; .+ keeps a signed copy\.$/);
 

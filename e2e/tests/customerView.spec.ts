@@ -92,7 +92,7 @@ test.describe('customer view', () => {
     await docScreenshot(page, info, 'customer-view-application.png');
     await view.getByTestId('application-next').click();
     await expect(page.getByText('Application submitted')).toBeVisible();
-    await expect(view.getByTestId('application-on-file')).toContainText('Status: new');
+    await expect(view.getByTestId('application-on-file')).toContainText('Status: New');
     await expect(page.getByTestId('badge-application')).toHaveText('✓');
 
     // Contracts: the order is written for the customer on arrival.

@@ -59,6 +59,30 @@ test.describe('keyboard', () => {
     await expect(page.getByRole('menuitem', { name: 'Notifications' })).toBeVisible();
   });
 
+  test('Escape closes the "More" menu, and an open drop-down in a dialog without closing the dialog', async ({ page }, info) => {
+    await openRegisteredStation(page, `Keyboard Escape ${info.project.name}`);
+    await page.getByTestId('station-title-bar').getByRole('button', { name: 'More' }).click();
+    await expect(page.getByTestId('shell-menu')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('shell-menu')).toHaveCount(0);
+
+    // A drop-down inside a dialog: the first Escape closes the list only, the next one the dialog.
+    await chooseSalesperson(page);
+    await page.getByTestId('catalog-tab-products').click();
+    await page.getByTestId('catalog-search').fill('Engraved ID tag');
+    await page.getByTestId('catalog-panel').getByRole('button', { name: 'Engraved ID tag', exact: true }).click();
+    if (info.project.name === 'phone') await page.getByTestId('mobile-cart-open').click();
+    await page.getByTestId('fees-discounts').click();
+    const dialog = page.getByTestId('adjustments-dialog');
+    await dialog.getByTestId('add-fee').click();
+    await expect(dialog.getByTestId('add-fee-list')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog.getByTestId('add-fee-list')).toHaveCount(0);
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+  });
+
   test('Tab stops once on each control of the title bar, and the focused control shows a clear ring', async ({ page }, info) => {
     // The registration form's filled button is drawn in the theme's primary colour: the ring is too.
     await page.goto('/');

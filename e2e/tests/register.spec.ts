@@ -150,6 +150,8 @@ test.describe('cart', () => {
     const banner = page.getByTestId('catalog-panel').getByRole('button', { name: 'Add litter deposit' });
     await banner.click();
     await expect(notice(page, 'Litter added — $300.00')).toBeVisible();
+    // The notice's own button is finger-sized too.
+    expect(await smallTargets(page.getByTestId('ui-toast'))).toEqual([]);
     if (!isPhone(info)) {
       // The notice leaves the cart's Checkout button free.
       const toastBox = await page.getByTestId('ui-toast').boundingBox();
@@ -179,10 +181,13 @@ test.describe('cart', () => {
     await dialog.getByRole('menuitem', { name: 'Littermate pair' }).click();
     // 10 % of the subtotal.
     await expect(dialog.getByTestId('discount-row-0')).toContainText('-$212.40');
+    // Each row's remove button and "Done" are finger-sized.
+    expect(await smallTargets(dialog)).toEqual([]);
     await dialog.getByTestId('add-discount').click();
     await dialog.getByRole('menuitem', { name: 'Custom discount…' }).click();
     const custom = page.getByTestId('custom-adjustment-dialog');
     await expect(custom.getByLabel('Name')).toHaveValue('Custom discount');
+    expect(await smallTargets(custom)).toEqual([]);
     await custom.getByLabel('Name').fill('Returning customer');
     await custom.getByLabel('Amount ($)').fill('0');
     await custom.getByTestId('custom-adjustment-add').click();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppletDefinition } from '../core/applets';
 import { failureText } from '../core/failureText';
 import { useBreakpoints } from '../core/layout/Breakpoints';
+import { useEscapeKey } from '../platform/escapeKey';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { useApplet, useBootController, useBootStatus } from './services';
 import type { StationTheme } from './StationTheme';
@@ -63,6 +64,8 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   const { wide } = useBreakpoints();
   const insets = useSafeAreaInsets();
   const [menuOpen, setMenuOpen] = useState(false);
+  // Escape closes the open menu before anything under it.
+  useEscapeKey(() => setMenuOpen(false), { enabled: menuOpen, first: true });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

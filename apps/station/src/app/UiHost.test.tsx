@@ -140,6 +140,33 @@ describe('UiHost', () => {
     });
   });
 
+  it('hides what lies behind an open dialog from screen readers, and a dialog under another one too', async () => {
+    const ui = host();
+    const all = { includeHiddenElements: true };
+    const hidden = () =>
+      [screen.getByTestId('ui-host-content', all), ...screen.queryAllByTestId('ui-overlay-content', all)].map((view) => view.props['aria-hidden'] === true);
+    expect(hidden()).toEqual([false]);
+    await act(async () => {
+      void ui.showSheet({ render: () => <Text>Payments</Text> });
+    });
+    expect(hidden()).toEqual([true, false]);
+    expect(screen.queryByText('content')).toBeNull();
+    await act(async () => {
+      void ui.showDialog({ render: () => <Text>Choose a card reader</Text> });
+    });
+    expect(hidden()).toEqual([true, true, false]);
+    await act(async () => {
+      ui.dismissTop();
+    });
+    expect(hidden()).toEqual([true, false]);
+    await act(async () => {
+      ui.dismissTop();
+    });
+    expect(hidden()).toEqual([false]);
+    // What a screen reader reaches: the screen again, once nothing covers it.
+    expect(screen.getByText('content')).toBeTruthy();
+  });
+
   it('is reachable through useStationUi', async () => {
     const ui = new UiHostModel();
     const toast = jest.spyOn(ui, 'toast');

@@ -129,33 +129,39 @@ export class UiHostModel extends Store<UiState> implements StationUi {
 }
 
 
-function ConfirmDialog({ overlay }: { overlay: Extract<Overlay, { kind: 'confirm' }> }) {
+function ConfirmDialog({ overlay, covered }: { overlay: Extract<Overlay, { kind: 'confirm' }>; covered: boolean }) {
   const theme = useTheme();
   const { request, answer } = overlay;
   return (
     <Dialog visible onDismiss={() => answer(false)} testID="ui-confirm">
-      <Dialog.Title>{request.title}</Dialog.Title>
-      {request.message ? (
-        <Dialog.Content>
-          <Text variant="bodyMedium">{request.message}</Text>
-        </Dialog.Content>
-      ) : null}
-      <Dialog.Actions>
-        <Button onPress={() => answer(false)}>{request.cancelLabel ?? 'Cancel'}</Button>
-        <Button
-          mode="contained"
-          buttonColor={request.destructive ? theme.colors.error : undefined}
-          textColor={request.destructive ? theme.colors.onError : undefined}
-          onPress={() => answer(true)}
-        >
-          {request.confirmLabel}
-        </Button>
-      </Dialog.Actions>
+      {/* A question under another dialog is hidden from screen readers. */}
+      <View aria-hidden={covered}>
+        <Dialog.Title>{request.title}</Dialog.Title>
+        {request.message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium">{request.message}</Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          <Button onPress={() => answer(false)} contentStyle={styles.dialogButton}>
+            {request.cancelLabel ?? 'Cancel'}
+          </Button>
+          <Button
+            mode="contained"
+            contentStyle={styles.dialogButton}
+            buttonColor={request.destructive ? theme.colors.error : undefined}
+            textColor={request.destructive ? theme.colors.onError : undefined}
+            onPress={() => answer(true)}
+          >
+            {request.confirmLabel}
+          </Button>
+        </Dialog.Actions>
+      </View>
     </Dialog>
   );
 }
 
-function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog' | 'sheet' }> }) {
+function ContentOverlay({ overlay, covered }: { overlay: Extract<Overlay, { kind: 'dialog' | 'sheet' }>; covered: boolean }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { compact } = useBreakpoints();
@@ -184,10 +190,15 @@ function ContentOverlay({ overlay }: { overlay: Extract<Overlay, { kind: 'dialog
       contentContainerStyle={containerStyle}
       testID={sheet ? 'ui-sheet' : 'ui-dialog'}
     >
+      {/* Under another dialog it is hidden from screen readers as well. */}
       {fullScreen ? (
-        <View style={styles.fill}>{overlay.request.render(close)}</View>
+        <View style={styles.fill} aria-hidden={covered} testID="ui-overlay-content">
+          {overlay.request.render(close)}
+        </View>
       ) : (
-        <ScrollView keyboardShouldPersistTaps="handled">{overlay.request.render(close)}</ScrollView>
+        <ScrollView keyboardShouldPersistTaps="handled" aria-hidden={covered} testID="ui-overlay-content">
+          {overlay.request.render(close)}
+        </ScrollView>
       )}
     </Modal>
   );
@@ -259,17 +270,21 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
   const state = useStore(ui);
   const { wide } = useBreakpoints();
   useEscapeKey(() => ui.dismissTop());
+  const covered = state.overlays.length > 0;
   return (
     <StationUiContext.Provider value={ui}>
-      {children}
+      {/* Behind an open dialog or sheet the screen is out of a screen reader's reach. */}
+      <View style={styles.fill} aria-hidden={covered} testID="ui-host-content">
+        {children}
+      </View>
       <Portal>
         {/* The portal draws above the tree, outside the provider: dialogs and sheets get the port again. */}
         <StationUiContext.Provider value={ui}>
-          {state.overlays.map((overlay) =>
+          {state.overlays.map((overlay, index) =>
             overlay.kind === 'confirm' ? (
-              <ConfirmDialog key={overlay.id} overlay={overlay} />
+              <ConfirmDialog key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} />
             ) : (
-              <ContentOverlay key={overlay.id} overlay={overlay} />
+              <ContentOverlay key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} />
             ),
           )}
           <NoticeStack ui={ui} lasting={state.lastingToasts} current={state.toasts[0]} wide={wide} />
@@ -294,4 +309,5 @@ const styles = StyleSheet.create({
   noticeText: { flex: 1, paddingVertical: 12 },
   noticeButton: { minWidth: 64, marginLeft: 8 },
   noticeButtonContent: { minHeight: 44, minWidth: 64 },
+  dialogButton: { minHeight: 44 },
 });

@@ -1,6 +1,7 @@
 import type { StationUi } from '../../core/StationUi';
 import type { JsonObject } from '../../core/api/json';
 import { idOf, textOf } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 import { Store } from '../state/Store';
 import type { ContractService, ContractType, SigningContext } from './ContractService';
 import { signatureDataUrl } from './signature/rasterize';
@@ -13,6 +14,13 @@ export const CONSENT_VERSION = 'esign-consent-2026-12';
 export function consentText(businessName: string | undefined): string {
   const business = businessName?.trim() || 'the business';
   return `By signing, you agree to sign this contract electronically; ${business} keeps a signed copy.`;
+}
+
+/** A contract row's second line: who signed it, else its status in words ("Sent", "Void"). */
+function contractSubtitle(contract: JsonObject, signed: boolean): string {
+  const signer = textOf(contract.ContractSignerName)?.trim() ?? '';
+  if (signed && signer !== '') return `Signed by ${signer}`;
+  return statusLabel(textOf(contract.ContractStatus) ?? '');
 }
 
 /** The answer of the "Add contract" dialog. */
@@ -40,6 +48,8 @@ export interface SignAnswer {
 /** What the signing dialog is shown. */
 export interface SignRequest {
   title: string;
+  /** The contract's text as it was fixed when the contract was made: what the signer agrees to. */
+  body: string;
   initialName: string;
   consent: string;
 }
@@ -191,6 +201,7 @@ export class ContractsSectionState extends Store<ContractsSectionSnapshot> {
     const prefill = this.options.signerName.trim();
     const answer = await this.options.dialogs.sign(ui, {
       title: textOf(contract.ContractTitle)?.trim() || 'Sign contract',
+      body: textOf(contract.ContractBody) ?? '',
       initialName: prefill === '' || prefill === 'Item' ? '' : prefill,
       consent: consentText(textOf(contract.ContractBusinessName)),
     });
@@ -271,7 +282,7 @@ export class ContractsSectionState extends Store<ContractsSectionSnapshot> {
       key: `${textOf(contract.ContractID) ?? 'new'}-${index}`,
       contract,
       title,
-      subtitle: textOf(contract.ContractStatus) ?? '',
+      subtitle: contractSubtitle(contract, service.isSigned(contract)),
       signed: service.isSigned(contract),
       canSign: service.canSign(contract),
       hasCopy: service.isSigned(contract) && (textOf(contract.ContractDocumentUrl) ?? '') !== '',

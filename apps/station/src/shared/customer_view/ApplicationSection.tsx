@@ -3,6 +3,7 @@ import { ActivityIndicator, Button, Checkbox, Chip, Icon, Text, TextInput, useTh
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
 import { ApplicationFormSchema, stripHtml, type FormValues } from './ApplicationFormSchema';
@@ -161,6 +162,7 @@ function AppField({ field, values, step, state }: FieldProps) {
         key={`app-${key}-${step}`}
         mode="outlined"
         label={label}
+        accessibilityLabel={textOf(field.label) ?? key}
         placeholder={textOf(field.placeholder)}
         defaultValue={start}
         keyboardType={kind === 'email' ? 'email-address' : kind === 'tel' ? 'phone-pad' : 'default'}
@@ -191,7 +193,7 @@ export function ApplicationSection({ state }: { state: CustomerViewState }) {
       <ScrollView contentContainerStyle={styles.onFile} testID="application-on-file">
         <Icon source="check-circle" size={72} color={PAID_GREEN} />
         <Text style={styles.onFileTitle}>Application on file</Text>
-        <Text>Status: {textOf(snap.existingApplication?.ApplicationStatus) ?? 'new'}</Text>
+        <Text>Status: {statusLabel(textOf(snap.existingApplication?.ApplicationStatus) ?? '') || 'New'}</Text>
         <Button mode="outlined" onPress={() => state.startNewApplication()} contentStyle={styles.buttonContent}>
           Submit a new application
         </Button>

@@ -31,6 +31,7 @@ function ProfileField({ spec, state, value, style }: { spec: ProfileFieldSpec; s
     <TextInput
       mode="outlined"
       label={spec.label}
+      accessibilityLabel={spec.label}
       value={value}
       onChangeText={(text) => state.setProfileField(spec.field, text)}
       autoComplete={spec.autoComplete}
@@ -68,6 +69,7 @@ export function ProfileSection({ state }: { state: CustomerViewState }) {
           <TextInput
             mode="outlined"
             label="Find existing customer"
+            accessibilityLabel="Find existing customer"
             value={snap.customerSearch}
             onChangeText={(text) => state.setCustomerSearch(text)}
             autoCapitalize="none"

@@ -39,10 +39,11 @@ export function LogTimeDialog({ initialDate, laborServices, onCancel, onSave }: 
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
         Log time
       </Text>
-      <TextInput mode="outlined" label="Date" value={date} onChangeText={setDate} style={styles.field} testID="log-time-date" />
+      <TextInput mode="outlined" label="Date" accessibilityLabel="Date" value={date} onChangeText={setDate} style={styles.field} testID="log-time-date" />
       <TextInput
         mode="outlined"
         label="Hours *"
+        accessibilityLabel="Hours (required)"
         value={hours}
         onChangeText={setHours}
         keyboardType="decimal-pad"
@@ -60,7 +61,7 @@ export function LogTimeDialog({ initialDate, laborServices, onCancel, onSave }: 
           style={styles.field}
         />
       ) : null}
-      <TextInput mode="outlined" label="Description" value={description} onChangeText={setDescription} style={styles.field} testID="log-time-description" />
+      <TextInput mode="outlined" label="Description" accessibilityLabel="Description" value={description} onChangeText={setDescription} style={styles.field} testID="log-time-description" />
       <View style={styles.actions}>
         <Button onPress={onCancel} contentStyle={styles.button}>
           Cancel

@@ -23,6 +23,7 @@ const NotesInput = memo(function NotesInput({ notes, sheet }: { notes: string; s
     <TextInput
       mode="outlined"
       label="Notes (optional)"
+      accessibilityLabel="Notes (optional)"
       value={notes}
       onChangeText={(text) => sheet.setNotes(text)}
       multiline

@@ -4,6 +4,7 @@ import { AmountField } from '../widgets/AmountField';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
 import { formatMoney, textOf } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
 import type { PaymentSheet } from './PaymentSheet';
@@ -50,7 +51,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
             {state.payments.length === 0 ? <Text variant="bodyMedium">No payments yet</Text> : null}
             {state.payments.map((payment, index) => (
               <View key={textOf(payment.OrderPaymentID) ?? `payment-${index}`} style={styles.row}>
-                <Text variant="bodyMedium">{textOf(payment.OrderPaymentMethod) ?? 'Payment'}</Text>
+                <Text variant="bodyMedium">{statusLabel(textOf(payment.OrderPaymentMethod) ?? '') || 'Payment'}</Text>
                 <Text variant="bodyMedium">{formatMoney(payment.OrderPaymentAmount)}</Text>
               </View>
             ))}
@@ -69,7 +70,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
                   accessibilityLabel="Payment method"
                   testID="payment-method"
                   value={state.method}
-                  options={state.methodOptions.map((method) => ({ value: method, label: method }))}
+                  options={state.methodOptions.map((method) => ({ value: method, label: statusLabel(method) || method }))}
                   onSelect={(method) => sheet.setMethod(method)}
                 />
                 {state.cash ? (

@@ -49,6 +49,7 @@ export function SandboxCardSheetView({
       <TextInput
         mode="outlined"
         label="Card number"
+        accessibilityLabel="Card number"
         value={cardNumber}
         onChangeText={(text) => setCardNumber(groupCardNumber(text))}
         keyboardType="number-pad"
@@ -67,6 +68,7 @@ export function SandboxCardSheetView({
           <TextInput
             mode="outlined"
             label="Expiry (MM / YY)"
+            accessibilityLabel="Expiry (MM / YY)"
             value={expiry}
             onChangeText={(text) => setExpiry(formatExpiry(text))}
             keyboardType="number-pad"
@@ -85,6 +87,7 @@ export function SandboxCardSheetView({
           <TextInput
             mode="outlined"
             label="CVC"
+            accessibilityLabel="CVC"
             value={cvc}
             onChangeText={(text) => setCvc(text.replace(/\D/g, '').slice(0, 4))}
             keyboardType="number-pad"

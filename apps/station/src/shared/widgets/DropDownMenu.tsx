@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, Menu, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { PopupMenu } from './PopupMenu';
+import { useEscapeKey } from '../../platform/escapeKey';
 import { TOUCH_TARGET } from './touchTargets';
 
 export interface DropDownOption<V> {
@@ -59,6 +60,9 @@ export function DropDownMenu<V>({
   const [open, setOpen] = useState(false);
   const selected = options.find((o) => o.value === value);
   const id = testID ?? 'drop-down';
+
+  // An open inline list takes Escape before the dialog around it: the list closes, the dialog stays.
+  useEscapeKey(() => setOpen(false), { enabled: inline && open, first: true });
 
   const choose = (option: DropDownOption<V>) => {
     setOpen(false);

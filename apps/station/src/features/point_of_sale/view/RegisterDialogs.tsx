@@ -12,6 +12,7 @@ import type {
   PosSettingsValues,
 } from '../controller/dialogs';
 import { DropDownMenu } from '../../../shared/widgets/DropDownMenu';
+import { touchTargets } from '../../../shared/widgets/touchTargets';
 import { DialogFrame } from './DialogFrame';
 import { createOrderDialogs } from './orders/orderDialogs';
 
@@ -34,7 +35,7 @@ function AdjustmentRow({
         {line.name}
       </Text>
       <Text>{`${sign}${formatMoney(amount)}`}</Text>
-      <IconButton icon="close" size={16} accessibilityLabel={`Remove ${line.name}`} onPress={onRemove} />
+      <IconButton icon="close" size={20} accessibilityLabel={`Remove ${line.name}`} onPress={onRemove} style={touchTargets.iconButton} />
     </View>
   );
 }
@@ -100,7 +101,7 @@ export function AdjustmentsDialog({ model, onDone }: { model: AdjustmentsDialogM
       title={model.title}
       testID="adjustments-dialog"
       actions={
-        <Button testID="adjustments-done" onPress={onDone}>
+        <Button testID="adjustments-done" onPress={onDone} contentStyle={touchTargets.buttonContent}>
           Done
         </Button>
       }
@@ -155,8 +156,10 @@ export function CustomAdjustmentDialog({
       testID="custom-adjustment-dialog"
       actions={
         <>
-          <Button onPress={() => close(undefined)}>Cancel</Button>
-          <Button testID="custom-adjustment-add" onPress={add}>
+          <Button onPress={() => close(undefined)} contentStyle={touchTargets.buttonContent}>
+            Cancel
+          </Button>
+          <Button testID="custom-adjustment-add" onPress={add} contentStyle={touchTargets.buttonContent}>
             Add
           </Button>
         </>
@@ -200,8 +203,10 @@ export function PosSettingsDialog({
       testID="pos-settings-dialog"
       actions={
         <>
-          <Button onPress={() => close(undefined)}>Cancel</Button>
-          <Button testID="pos-settings-done" onPress={() => close({ ...initial, listedOnly })}>
+          <Button onPress={() => close(undefined)} contentStyle={touchTargets.buttonContent}>
+            Cancel
+          </Button>
+          <Button testID="pos-settings-done" onPress={() => close({ ...initial, listedOnly })} contentStyle={touchTargets.buttonContent}>
             Done
           </Button>
         </>

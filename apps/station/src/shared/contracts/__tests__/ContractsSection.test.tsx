@@ -1,13 +1,14 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../core/api/json';
 import { renderStation, testContainer } from '../../../../test/support/renderStation';
+import { unnamedFields } from '../../../../test/support/accessibility';
 import { FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { ContractsSection } from '../ContractsSection';
 import { CustomerContractsPanel } from '../CustomerContractsPanel';
 
 const rows: JsonObject[] = [
   { ContractID: 1, ContractTitle: 'Terms and policies', ContractType: 'customer', ContractStatus: 'signed', ContractDocumentUrl: 'https://x.test/doc?id=1' },
-  { ContractID: 2, ContractTitle: 'Sales agreement', ContractType: 'order', ContractStatus: 'sent', ContractStoreOrderID: 42 },
+  { ContractID: 2, ContractTitle: 'Sales agreement', ContractType: 'order', ContractStatus: 'sent', ContractStoreOrderID: 42, ContractBody: '# Sales terms\n\nThe buyer pays **the balance** before pickup.\n- Papers at handover' },
   { ContractID: 3, ContractTitle: 'Health guarantee', ContractType: 'order', ContractStatus: 'signed', ContractStoreOrderID: 42, ContractDocumentUrl: 'https://x.test/doc?id=3' },
   { ContractID: 4, ContractTitle: 'Old agreement', ContractType: 'order', ContractStatus: 'void', ContractStoreOrderID: 42 },
 ];
@@ -54,12 +55,22 @@ describe('ContractsSection on screen', () => {
     else expect(screen.getByText('No contracts yet.')).toBeTruthy();
   });
 
-  it('opens the signing dialog with the name, the pad, the consent line and its buttons', async () => {
+  it('opens the signing dialog with the contract\'s text above the pad, the name, the consent line and its buttons', async () => {
     const { container } = testContainer();
     renderStation(<ContractsSection session={server()} customerId={7} orderId={42} signerName="Item" contractType="choose" canManage />, container);
     fireEvent.press(await screen.findByText('Sign'));
     expect(await screen.findByTestId('sign-contract-dialog')).toBeTruthy();
+    const text = screen.getByTestId('contract-text');
+    expect(within(text).getByRole('heading')).toHaveTextContent('Sales terms');
+    expect(within(text).getByText('The buyer pays the balance before pickup.')).toBeTruthy();
+    expect(within(text).getByText('the balance')).toHaveStyle({ fontWeight: 'bold' });
+    expect(within(text).getByText('•  Papers at handover')).toBeTruthy();
+    expect(text.props['aria-label']).toBe('Contract text');
+    const order = screen.getByTestId('sign-contract-dialog').findAll((node) => typeof node.props.testID === 'string' && ['contract-text', 'signature-pad'].includes(node.props.testID)).map((node) => node.props.testID);
+    expect(order[0]).toBe('contract-text');
+    expect(order).toContain('signature-pad');
     expect(screen.getByTestId('signer-name').props.value).toBe('');
+    expect(unnamedFields()).toEqual([]);
     expect(screen.getByTestId('signature-pad')).toBeTruthy();
     expect(screen.getByTestId('signature-consent').props.children).toMatch(/^By signing, you agree to sign this contract electronically; .* keeps a signed copy\.$/);
     for (const label of ['Clear signature', 'Cancel', 'Sign & save']) expect(screen.getByText(label)).toBeTruthy();

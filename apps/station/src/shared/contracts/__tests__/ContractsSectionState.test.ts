@@ -147,12 +147,12 @@ describe('ContractsSectionState', () => {
   });
 
   it('signs with a PNG of the drawing, the trimmed name and the consent version, then shows it signed with its copy', async () => {
-    const session = contractsServer([order(9, 'sent', { ContractBusinessName: 'Quillmarsh Kennels' })]);
+    const session = contractsServer([order(9, 'sent', { ContractBusinessName: 'Quillmarsh Kennels', ContractBody: 'The buyer takes Onyx home.\n\nThe seller guarantees health for a year.' })]);
     const { state, dialogs, changed, opened } = section(session, { signing: { appVersion: '0.1.0', hostUserId: 5 } });
     await state.start();
     dialogs.signAnswer = { name: '  Ann Lee  ', strokes: SIGNATURE, padWidth: 520 };
     await state.signContract(state.getSnapshot().contracts[0].contract);
-    expect(dialogs.signs[0]).toMatchObject({ title: 'Contract 9', consent: 'By signing, you agree to sign this contract electronically; Quillmarsh Kennels keeps a signed copy.' });
+    expect(dialogs.signs[0]).toMatchObject({ title: 'Contract 9', body: 'The buyer takes Onyx home.\n\nThe seller guarantees health for a year.', consent: 'By signing, you agree to sign this contract electronically; Quillmarsh Kennels keeps a signed copy.' });
     const body = session.callsTo('office/contracts/sign.php')[0].body!;
     expect(body).toMatchObject({ id: 9, signatureName: 'Ann Lee', signatureEmail: '', signatureConsentVersion: CONSENT_VERSION, signatureAppVersion: '0.1.0', signatureHostUserID: 5 });
     const png = decode(Buffer.from(String(body.signatureData).replace('data:image/png;base64,', ''), 'base64'));
@@ -215,13 +215,14 @@ describe('ContractsSectionState', () => {
   });
 
   it('shows void and expired contracts without Signed or Sign, signed ones as signed', async () => {
-    const { state } = section(contractsServer([order(1, 'void'), order(2, 'EXPIRED'), order(3, 'Signed'), order(4, undefined, { ContractTitle: undefined })]));
+    const { state } = section(contractsServer([order(1, 'void'), order(2, 'EXPIRED'), order(3, 'Signed'), order(4, undefined, { ContractTitle: undefined }), order(5, 'signed', { ContractSignerName: ' Ann Lee ' })]));
     await state.start();
     expect(state.getSnapshot().contracts.map((r) => [r.title, r.subtitle, r.signed, r.canSign])).toEqual([
-      ['Contract 1', 'void', false, false],
+      ['Contract 1', 'Void', false, false],
       ['Contract 2', 'EXPIRED', false, false],
       ['Contract 3', 'Signed', true, false],
       ['Contract #4', '', false, true],
+      ['Contract 5', 'Signed by Ann Lee', true, false],
     ]);
   });
 

@@ -4,6 +4,7 @@ import { ApplicationFormSchema } from '../ApplicationFormSchema';
 import type { ContractsPanelProps } from '../ContractsSection';
 import { CustomerViewSection } from '../CustomerViewDelegate';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { unnamedFields } from '../../../../test/support/accessibility';
 import { deferred } from '../../../../test/support/timing';
 import { cardServices, FakeRegister, renderCustomerView, settleView } from '../../../../test/support/customerView';
 
@@ -115,7 +116,9 @@ describe('animals', () => {
     });
     await renderCustomerView(register);
     expect(screen.getByText('YOUR SELECTIONS')).toBeTruthy();
-    expect(screen.getByText('office product')).toBeTruthy();
+    expect(screen.getByText('Product')).toBeTruthy();
+    expect(screen.getByText('Animal')).toBeTruthy();
+    expect(screen.queryByText(/office|kennel/)).toBeNull();
     fireEvent.press(screen.getByLabelText('Biscuit, details'));
     expect(screen.getByTestId('animal-detail')).toHaveTextContent(/Reserved/);
     expect(screen.getByTestId('detail-toggle')).toHaveTextContent('Remove from selection');
@@ -225,6 +228,15 @@ describe('profile', () => {
     expect(s.calls.filter((c) => c.path === SAVE_CUSTOMER).at(-1)?.body).toMatchObject({ id: 77 });
   });
 
+  it('names every field of the profile for screen readers', async () => {
+    await renderCustomerView(new FakeRegister(session()), { section: CustomerViewSection.profile });
+    expect(screen.getByTestId('profile-first')).toBeTruthy();
+    expect(unnamedFields()).toEqual([]);
+    for (const label of ['Find existing customer', 'First name', 'Last name', 'Email (optional)', 'Phone (optional)']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+  });
+
   it('shows a failed save and keeps what was typed', async () => {
     const s = session({ [SAVE_CUSTOMER]: () => { throw new FakeRequestFailure('Server busy', 500); } });
     const view = await renderCustomerView(new FakeRegister(s), { section: CustomerViewSection.profile });
@@ -249,6 +261,9 @@ describe('application', () => {
     expect(screen.getByTestId('app-field-ApplicationLastName').props.defaultValue).toBe('Lee');
     expect(screen.getByTestId('app-field-ApplicationCountry').props.defaultValue).toBe('US');
     expect(screen.getByText('Step 1 of 4')).toBeTruthy();
+    // Each field is named for screen readers by its label.
+    expect(unnamedFields()).toEqual([]);
+    expect(screen.getByTestId('app-field-ApplicationFirstName').props.accessibilityLabel).toBe('First name');
     await act(async () => {
       fireEvent.press(screen.getByTestId('application-next'));
     });
@@ -262,7 +277,7 @@ describe('application', () => {
     await act(async () => {
       await view.state.chooseSection(CustomerViewSection.application);
     });
-    expect(screen.getByTestId('application-on-file')).toHaveTextContent(/Status: approved/);
+    expect(screen.getByTestId('application-on-file')).toHaveTextContent(/Status: Approved/);
     fireEvent.press(screen.getByText('Submit a new application'));
     expect(screen.getByText('Step 1 of 4')).toBeTruthy();
     expect(screen.getByTestId('app-field-ApplicationFirstName').props.defaultValue).toBe('Ann');
@@ -342,7 +357,7 @@ describe('application', () => {
     });
     answer.resolve(ok({ ApplicationID: 3 }));
     await settleView();
-    expect(screen.getByTestId('application-on-file')).toHaveTextContent(/Status: new/);
+    expect(screen.getByTestId('application-on-file')).toHaveTextContent(/Status: New/);
     expect(view.ui.toasts.at(-1)).toBe('Application submitted');
   });
 

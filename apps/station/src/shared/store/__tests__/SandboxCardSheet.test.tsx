@@ -6,6 +6,7 @@ import { intentIdOfClientSecret, parseExpiry, SandboxCardSheet } from '../Sandbo
 import { SandboxCardSheetView } from '../SandboxCardSheetView';
 import { StripePaymentService } from '../StripePayment';
 import { FakeUi } from '../../../../test/support/fakeUi';
+import { unnamedFields } from '../../../../test/support/accessibility';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 
 const CONFIRM = 'integrations/payment_gateways/sandbox/confirm_card.php';
@@ -130,6 +131,7 @@ describe('SandboxCardSdk', () => {
     const paying = service.pay(7, session, 25, ui);
     await opened;
     expect(screen.getByText('Pay $25.00')).toBeTruthy();
+    expect(unnamedFields()).toEqual([]);
     fireEvent.changeText(screen.getByTestId('sandbox-card-number'), '4000000000000002');
     fireEvent.changeText(screen.getByTestId('sandbox-card-expiry'), '1234');
     fireEvent.changeText(screen.getByTestId('sandbox-card-cvc'), '123');

@@ -85,7 +85,7 @@ describe('PointOfSaleScreen', () => {
     await renderRegister({ session: catalogSession({ products: PRODUCTS, animals: ANIMALS }) });
     fireEvent.press(screen.getByLabelText('Animals'));
     expect(screen.getByTestId('animal-count')).toHaveTextContent('2 animals · 1 available · 1 on_hold');
-    expect(screen.getByText('on hold')).toBeTruthy();
+    expect(screen.getByText('On hold')).toBeTruthy();
     expect(screen.getByTestId('litter-deposit-7')).toHaveTextContent(/Add litter deposit$/);
     fireEvent.press(screen.getByTestId('category-chip-litter:8'));
     expect(screen.queryByTestId('litter-deposit-7')).toBeNull();
@@ -136,11 +136,12 @@ describe('PointOfSaleScreen', () => {
     expect(screen.getByText('Custom fee…')).toBeTruthy();
     fireEvent.press(screen.getByTestId('add-fee-option-1'));
     await waitFor(() => expect(screen.getByTestId('fee-row-0')).toHaveTextContent(/^Card fee\$0\.50/));
-    expect(screen.getByTestId('total-Fees')).toHaveTextContent('Fees+$0.50');
-    expect(screen.getByTestId('fees-discounts')).toHaveTextContent(/Fees & discounts \(1\)$/);
+    // The totals behind the dialog are out of a screen reader's reach, but drawn.
+    expect(screen.getByTestId('total-Fees', stacked)).toHaveTextContent('Fees+$0.50');
+    expect(screen.getByTestId('fees-discounts', stacked)).toHaveTextContent(/Fees & discounts \(1\)$/);
     fireEvent.press(screen.getByLabelText('Remove Card fee'));
     expect(screen.queryByTestId('fee-row-0')).toBeNull();
-    expect(screen.queryByTestId('total-Fees')).toBeNull();
+    expect(screen.queryByTestId('total-Fees', stacked)).toBeNull();
     fireEvent.press(screen.getByTestId('adjustments-done'));
     await waitFor(() => expect(screen.queryByTestId('adjustments-dialog')).toBeNull());
   });
@@ -165,8 +166,8 @@ describe('PointOfSaleScreen', () => {
     fireEvent.press(screen.getByTestId('custom-adjustment-add', stacked));
     await waitFor(() => expect(screen.queryByTestId('custom-adjustment-dialog', stacked)).toBeNull());
     expect(screen.getByTestId('discount-row-0')).toHaveTextContent(/^Friends-\$2\.50/);
-    expect(screen.getByTestId('total-Discounts')).toHaveTextContent('Discounts−$2.50');
-    expect(screen.getByTestId('total-Total')).toHaveTextContent('Total$17.50');
+    expect(screen.getByTestId('total-Discounts', stacked)).toHaveTextContent('Discounts−$2.50');
+    expect(screen.getByTestId('total-Total', stacked)).toHaveTextContent('Total$17.50');
   });
 
   it.each([
