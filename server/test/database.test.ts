@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { migrateToLatest } from '../src/db/database';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -21,6 +22,17 @@ describe('database', () => {
     expect(names).not.toContain('kysely_migration');
     const id = tables.find((t) => t.name === 'stations')?.columns.find((c) => c.name === 'id');
     expect(id?.isAutoIncrementing).toBe(true);
+  });
+
+  it('reads rows with their columns in order, a repeated name holding its last value', async () => {
+    const { rows } = await sql<Record<string, unknown>>`select 1 as "b", 'x' as "a", 2 as "b", 3 as "constructor"`.execute(a.db);
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
+    expect(Object.keys(row)).toEqual(['b', 'a', 'constructor']);
+    expect(row).toEqual({ b: 2, a: 'x', constructor: 3 });
+    expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
+    const many = await sql<{ n: number; t: string }>`with recursive c(n) as (select 1 union all select n + 1 from c where n < 3) select n, 'r' || n as t from c`.execute(a.db);
+    expect(many.rows).toEqual([{ n: 1, t: 'r1' }, { n: 2, t: 'r2' }, { n: 3, t: 'r3' }]);
   });
 
   it('migrating again changes nothing', async () => {

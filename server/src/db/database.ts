@@ -138,13 +138,60 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+type SqliteStatement = ReturnType<SqliteDatabase['prepare']>;
+
+/**
+ * A statement that reads its rows as arrays and makes the row objects itself. better-sqlite3 builds
+ * each row object property by property on the native side, which costs more than reading the values
+ * (a 50-row page of 21 columns: about twice as much); objects made here from the column names, in
+ * the same order and with the same rule for a repeated name (the last value wins), are the same rows.
+ */
+class ArrayReadStatement {
+  readonly reader = true;
+  constructor(
+    private readonly statement: SQLite.Statement,
+    private readonly names: readonly string[],
+  ) {}
+
+  private row(values: unknown[]): Record<string, unknown> {
+    const row: Record<string, unknown> = {};
+    const names = this.names;
+    for (let i = 0; i < names.length; i += 1) row[names[i]] = values[i];
+    return row;
+  }
+
+  all(parameters: ReadonlyArray<unknown>): unknown[] {
+    const rows = this.statement.all(parameters) as unknown[][];
+    const out = new Array<Record<string, unknown>>(rows.length);
+    for (let i = 0; i < rows.length; i += 1) out[i] = this.row(rows[i]);
+    return out;
+  }
+
+  run(parameters: ReadonlyArray<unknown>) {
+    return this.statement.run(parameters);
+  }
+
+  *iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
+    for (const values of this.statement.iterate(parameters) as IterableIterator<unknown[]>) yield this.row(values);
+  }
+}
+
+/** `statement`, reading its rows as arrays when it returns rows whose names can be plain keys. */
+function fastReading(statement: SQLite.Statement): SqliteStatement {
+  if (statement.reader) {
+    const names = statement.columns().map((column) => column.name);
+    if (!names.includes('__proto__')) return new ArrayReadStatement(statement.raw(true), names) as unknown as SqliteStatement;
+  }
+  return statement as unknown as SqliteStatement;
+}
+
 /**
  * better-sqlite3 compiles a statement on every `prepare`; the server runs the same few hundred
  * statements over and over, so compiled statements are kept by their SQL text (the least recently
  * used dropped past `limit`). Safe because every statement runs to completion synchronously.
  */
 function cachingDatabase(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, SqliteStatement>();
   return {
     close: () => {
       cache.clear();
@@ -155,11 +202,11 @@ function cachingDatabase(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
       if (statement) {
         cache.delete(text);
       } else {
-        statement = sqlite.prepare(text);
+        statement = fastReading(sqlite.prepare(text));
         if (cache.size >= limit) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, statement);
-      return statement as unknown as ReturnType<SqliteDatabase['prepare']>;
+      return statement;
     },
   };
 }
