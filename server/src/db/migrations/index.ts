@@ -12,6 +12,7 @@ import { receipts } from './010_receipts';
 import { ledger } from './011_ledger';
 import { serviceBookings } from './012_service_bookings';
 import { managerPin } from './013_manager_pin';
+import { listIndexes } from './014_list_indexes';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -32,4 +33,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['011_ledger', ledger],
   ['012_service_bookings', serviceBookings],
   ['013_manager_pin', managerPin],
+  ['014_list_indexes', listIndexes],
 ];
