@@ -57,6 +57,7 @@ describe('the receipt document', () => {
     expect(doc.refunds).toMatchObject([{ method: 'cash', amount: 25, reason: 'Leash returned' }]);
     // Paid 1907.33, 25 of it given back: 25 is due again; the voided check counts nowhere.
     expect([doc.paid, doc.refunded, doc.balance]).toEqual([1907.33, 25, 25]);
+    expect(doc.refundStatus).toBe('partly refunded');
 
     expect(doc.contracts.map((c: Record<string, unknown>) => [c.title, c.signed, c.signerName])).toEqual([
       ['Puppy sale agreement', true, 'Avery Lane'],

@@ -49,6 +49,15 @@ export interface GatewayReader {
   action: GatewayReaderAction | null;
 }
 
+/** Money given back on a captured payment. */
+export interface GatewayRefund {
+  id: string;
+  intentId: string;
+  /** Cents. */
+  amount: number;
+  status: 'succeeded' | 'pending' | 'failed' | 'canceled' | 'requires_action';
+}
+
 export interface CreateIntentInput {
   breederId: number;
   orderId: number;
@@ -105,6 +114,11 @@ export interface PaymentGateway {
    * one is released. A succeeded intent refuses with "payment_intent_unexpected_state".
    */
   cancelIntent(id: string): Promise<GatewayIntent>;
+  /**
+   * Gives back `amount` cents of a succeeded intent to the card it came from; more than is left of
+   * it refuses with "amount_too_large", an intent not paid with "payment_intent_unexpected_state".
+   */
+  refundIntent(id: string, amount: number): Promise<GatewayRefund>;
   listReaders(): Promise<GatewayReader[]>;
   retrieveReader(id: string): Promise<GatewayReader | null>;
   /** Hands the intent to the reader, which then waits for a card. */

@@ -7,6 +7,7 @@ import {
   GatewayError,
   type CreateIntentInput,
   type GatewayIntent,
+  type GatewayRefund,
   type GatewayReader,
   type IntentStatus,
   type PaymentGateway,
@@ -226,6 +227,28 @@ export class SandboxGateway implements PaymentGateway {
       .where('status', '=', 'requires_capture')
       .execute();
     return (await this.retrieveIntent(id)) as GatewayIntent;
+  }
+
+  async refundIntent(id: string, amount: number): Promise<GatewayRefund> {
+    if (!Number.isInteger(amount) || amount < 1) throw new GatewayError(422, 'parameter_invalid_integer', 'A refund is a whole number of cents, at least 1.');
+    return this.db.transaction().execute(async (trx) => {
+      // The intent's row is written first, so two refunds of one intent take turns (SQLite's write
+      // lock, PostgreSQL's row lock) and never add up past what it took.
+      await trx.updateTable('sandbox_payment_intents').set({ updated_at: nowIso(new Date(this.now())) }).where('id', '=', id).execute();
+      const row = await trx.selectFrom('sandbox_payment_intents').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!row) throw new GatewayError(404, 'resource_missing', 'No such payment intent.');
+      if (row.status !== 'succeeded') throw new GatewayError(409, 'payment_intent_unexpected_state', 'This payment has not been captured, so it cannot be refunded; cancel it instead.');
+      const given = await trx
+        .selectFrom('sandbox_refunds')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+        .where('intent_id', '=', id)
+        .executeTakeFirstOrThrow();
+      const left = Number(row.amount_received) - Number(given.total);
+      if (amount > left) throw new GatewayError(422, 'amount_too_large', `Refund amount is greater than what is left of the charge (${left} cents).`);
+      const refund = { id: randomId('re_sandbox_'), intent_id: id, amount, created_at: nowIso(new Date(this.now())) };
+      await trx.insertInto('sandbox_refunds').values(refund).execute();
+      return { id: refund.id, intentId: id, amount, status: 'succeeded' as const };
+    });
   }
 
   async cancelIntent(id: string): Promise<GatewayIntent> {

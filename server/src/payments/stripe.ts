@@ -3,6 +3,7 @@ import {
   GatewayError,
   type CreateIntentInput,
   type GatewayIntent,
+  type GatewayRefund,
   type GatewayReader,
   type IntentStatus,
   type PaymentGateway,
@@ -152,6 +153,11 @@ export class StripeGateway implements PaymentGateway {
 
   async captureIntent(id: string): Promise<GatewayIntent> {
     return this.toIntent(await this.call(() => this.stripe.paymentIntents.capture(id, undefined, this.requestOptions)));
+  }
+
+  async refundIntent(id: string, amount: number): Promise<GatewayRefund> {
+    const refund = await this.call(() => this.stripe.refunds.create({ payment_intent: id, amount }, this.requestOptions));
+    return { id: refund.id, intentId: id, amount: refund.amount, status: (refund.status ?? 'pending') as GatewayRefund['status'] };
   }
 
   async cancelIntent(id: string): Promise<GatewayIntent> {

@@ -19,6 +19,15 @@ export interface SandboxPaymentIntentsTable {
   updated_at: string;
 }
 
+/** Refunds the sandbox gave on its intents (migration 015_refunds). */
+export interface SandboxRefundsTable {
+  id: string;
+  intent_id: string;
+  /** Cents. */
+  amount: number;
+  created_at: string;
+}
+
 export interface SandboxReadersTable {
   id: string;
   position: number;
@@ -44,6 +53,7 @@ export interface SandboxReadersTable {
 declare module '../db/types' {
   interface Database {
     sandbox_payment_intents: SandboxPaymentIntentsTable;
+    sandbox_refunds: SandboxRefundsTable;
     sandbox_readers: SandboxReadersTable;
   }
 }

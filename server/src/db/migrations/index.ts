@@ -13,6 +13,7 @@ import { ledger } from './011_ledger';
 import { serviceBookings } from './012_service_bookings';
 import { managerPin } from './013_manager_pin';
 import { listIndexes } from './014_list_indexes';
+import { refunds } from './015_refunds';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -34,4 +35,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['012_service_bookings', serviceBookings],
   ['013_manager_pin', managerPin],
   ['014_list_indexes', listIndexes],
+  ['015_refunds', refunds],
 ];

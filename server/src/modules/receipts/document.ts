@@ -91,6 +91,8 @@ export interface ReceiptDocument {
   paidCents: number;
   refundedCents: number;
   balanceCents: number;
+  /** "refunded" when everything paid went back, "partly refunded" when some did. */
+  refundStatus: 'refunded' | 'partly refunded' | null;
   contracts: ReceiptContract[];
   pickup: { date: string; title: string } | null;
 }
@@ -383,6 +385,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
     paidCents,
     refundedCents,
     balanceCents: balance > 0 ? balance : 0,
+    refundStatus: refundedCents <= 0 ? null : refundedCents >= paidCents ? 'refunded' : 'partly refunded',
     contracts: contracts.map((c) => {
       const signed = c.ContractStatus === 'signed' && c.ContractDocumentSha256 !== null;
       return {

@@ -17,6 +17,7 @@ import { NO_MAIL_SERVER } from './outbox';
 import { renderPdf } from './pdf';
 import { renderPrinterBytes, type PrinterLanguage } from './printerBytes';
 import { officePrintersRoutes, printerList } from './printers';
+import { refundRoutes } from './refunds';
 import './tables';
 
 /** Links on a receipt outlive the page they are printed on: a signed copy stays reachable this long. */
@@ -285,6 +286,7 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
   // ---- the back office ----
 
   await app.register(officePrintersRoutes);
+  await app.register(refundRoutes);
 
   const outboxParams = Type.Object({}, { additionalProperties: true });
   const outboxFetch = async (request: FastifyRequest) => {

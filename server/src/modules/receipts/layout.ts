@@ -88,6 +88,7 @@ export function receiptRows(doc: ReceiptDocument): ReceiptRow[] {
   }
   if (doc.payments.length > 0 || doc.refunds.length > 0) rows.push({ kind: 'pair', left: 'Paid', right: formatMoney(doc.paidCents - doc.refundedCents) });
   rows.push({ kind: 'pair', left: 'Balance due', right: formatMoney(doc.balanceCents), bold: true });
+  if (doc.refundStatus) rows.push({ kind: 'pair', left: 'Status', right: doc.refundStatus === 'refunded' ? 'Refunded' : 'Partly refunded' });
 
   if (doc.contracts.length > 0) {
     rows.push({ kind: 'rule' });

@@ -76,8 +76,57 @@ export interface ReceiptIssuesTable {
   created_at: string;
 }
 
+/** The failed tries and lock of a manager's approval PIN (migration 015_refunds). */
+export interface StaffPinTriesTable {
+  UserID: number;
+  breeder_id: number;
+  failed_attempts: number;
+  locked_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ApprovalsTable {
+  ApprovalID: Generated<number>;
+  breeder_id: number;
+  ApprovalAction: string;
+  ApprovalSubject: string | null;
+  ApprovalVia: string;
+  ApprovalUserID: number | null;
+  ApprovalAdminID: number | null;
+  ApprovalName: string | null;
+  ApprovalStationID: number | null;
+  created_at: string;
+}
+
+export interface OrderRefundDetailsTable {
+  OrderPaymentID: number;
+  breeder_id: number;
+  OrderID: number;
+  Reason: string;
+  ApprovalID: number;
+  Restock: number;
+  GatewayRefundID: string | null;
+  PaidFrom: string;
+  created_at: string;
+}
+
+export interface OrderRefundLinesTable {
+  RefundLineID: Generated<number>;
+  breeder_id: number;
+  OrderPaymentID: number;
+  OrderItemID: number;
+  Quantity: number;
+  AmountCents: number;
+  created_at: string;
+}
+
 declare module '../../db/types' {
   interface Database {
+    order_refund_details: OrderRefundDetailsTable;
+    order_refund_lines: OrderRefundLinesTable;
+    staff_pin_tries: StaffPinTriesTable;
+    approvals: ApprovalsTable;
     order_payment_details: OrderPaymentDetailsTable;
     receipt_printers: ReceiptPrintersTable;
     print_jobs: PrintJobsTable;
