@@ -237,7 +237,7 @@ describe('fuzzed requests to every route', () => {
     } else {
       body = JSON.stringify(input);
     }
-    // The tables as they stand; kept across refused requests, read again after an accepted write.
+    // The tables as they stand; kept across refused requests, read again after an accepted one.
     const before = route.method === 'post' ? (tablesAsTheyStand ??= await everything()) : '';
     const res = await fetch(url, { method: route.method.toUpperCase(), headers, body });
     const text = await res.text();
@@ -250,7 +250,8 @@ describe('fuzzed requests to every route', () => {
     if (route.method === 'post' && res.status >= 400) {
       const after = await everything();
       expect(after, `${where}: a refused write changed data`).toBe(before);
-    } else if (route.method === 'post') {
+    } else if (res.status < 400) {
+      // An accepted request may write (a POST its record; a station's status check when it was seen).
       tablesAsTheyStand = null;
     }
   };
