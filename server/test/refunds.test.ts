@@ -259,6 +259,26 @@ describe('store/order_refunds/save.php', () => {
     expect(tries).toMatchObject({ failed_attempts: 0, locked_until: null });
   });
 
+  it('a payment recorded by mistake is voided while the sale is open: kept, struck through on the receipt, counting nothing', async () => {
+    const s = await sale();
+    const wrong = await cash(s.orderId, 120);
+    const voidIt = (body: Record<string, unknown>) => t.post('store/order_payments/void.php', { OrderPaymentID: wrong, Reason: 'Wrong amount', ApprovedBy: managerId, ApprovalPin: PIN, ...body }, f.station.headers);
+    expect((await voidIt({ ApprovalPin: '000000' })).status).toBe(403);
+    const res = await voidIt({});
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ OrderPaymentStatus: 'voided', ApprovedBy: 'Morgan Lee' });
+    const receipt = (await t.get('store/receipts/fetch.php', { OrderID: s.orderId }, f.station.headers)).body.data;
+    expect(receipt.payments).toMatchObject([{ id: wrong, voided: true, amount: 120 }]);
+    expect([receipt.paid, receipt.balance]).toEqual([0, 1297.92]);
+    expect((await voidIt({})).status).toBe(409);
+    // Once the sale is paid and completed, only a refund undoes a payment.
+    const right = await cash(s.orderId, 1297.92);
+    await (t.db as AnyDb).updateTable('orders').set({ OrderStatus: 'completed' }).where('OrderID', '=', s.orderId).execute();
+    const closed = await t.post('store/order_payments/void.php', { OrderPaymentID: right, Reason: 'x', ApprovedBy: managerId, ApprovalPin: PIN }, f.station.headers);
+    expect(closed.status).toBe(409);
+    expect(closed.body.meta.error_code).toBe('order_closed');
+  });
+
   it('a PIN the back office cleared approves nothing', async () => {
     const s = await sale();
     const tender = await cash(s.orderId, 1297.92);

@@ -18,6 +18,7 @@ import { renderPdf } from './pdf';
 import { renderPrinterBytes, type PrinterLanguage } from './printerBytes';
 import { officePrintersRoutes, printerList } from './printers';
 import { refundRoutes } from './refunds';
+import { voidRoutes } from './voids';
 import './tables';
 
 /** Links on a receipt outlive the page they are printed on: a signed copy stays reachable this long. */
@@ -287,6 +288,7 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   await app.register(officePrintersRoutes);
   await app.register(refundRoutes);
+  await app.register(voidRoutes);
 
   const outboxParams = Type.Object({}, { additionalProperties: true });
   const outboxFetch = async (request: FastifyRequest) => {
