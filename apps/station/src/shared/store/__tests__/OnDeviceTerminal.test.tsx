@@ -9,6 +9,7 @@ import { presentReaderPaymentDialog } from '../ReaderPaymentDialogView';
 import type { TerminalOutcome } from '../TerminalPayment';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { waitForSnapshot } from '../../../../test/support/timing';
 
 const CREATE = 'integrations/payment_gateways/terminal/create_payment_intent.php';
 const CAPTURE = 'integrations/payment_gateways/terminal/capture_payment_intent.php';
@@ -181,7 +182,7 @@ describe('OnDevicePaymentDialog', () => {
   it('a disconnect event changes the message only, except during the retry question', async () => {
     const { events, dialog } = rig(() => new Promise(() => undefined));
     dialog.start(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitForSnapshot(dialog, () => dialog.getSnapshot().message, (message) => message === 'Ask the customer to tap, insert, or swipe their card');
     expect(dialog.getSnapshot().cancelAllowed).toBe(true);
     events.emit({ type: 'disconnected', reason: 'IDLE_POWER_DOWN' });
     expect(dialog.getSnapshot().message).toBe('The reader powered off. Check the payment before charging again.');
@@ -198,7 +199,7 @@ describe('OnDevicePaymentDialog', () => {
       throw new ChannelError('declined', 'Declined by issuer');
     });
     dialog.start(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitForSnapshot(dialog, () => dialog.getSnapshot().retryQuestion, (question) => question !== undefined);
     expect(dialog.getSnapshot().retryQuestion).toBe('Declined by issuer');
     events.emit({ type: 'disconnected', reason: 'POWERED_OFF' });
     expect(dialog.getSnapshot().message).toBe('Declined by issuer');
@@ -234,7 +235,7 @@ describe('OnDevicePaymentDialogView', () => {
     };
     const outcome = presentReaderPaymentDialog(ui, dialog, 'on-device-payment-dialog');
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await waitForSnapshot(dialog, () => dialog.getSnapshot().message, (message) => message === 'Ask the customer to tap, insert, or swipe their card');
     });
     expect(screen.getByText('$45.00')).toBeTruthy();
     expect(screen.getByText('This reader')).toBeTruthy();

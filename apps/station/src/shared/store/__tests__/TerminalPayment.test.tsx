@@ -448,9 +448,8 @@ describe('TerminalPaymentDialogView', () => {
     expect(screen.getByText('Cancelling…')).toBeTruthy();
     await act(async () => {
       clock.tick(1500);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await expect(outcome).resolves.toEqual({ status: 'canceled' });
     });
-    await expect(outcome).resolves.toEqual({ status: 'canceled' });
     expect(session.callsTo(STATUS)).toHaveLength(1);
     expect(session.callsTo(CANCEL)).toHaveLength(1);
     expect(dialog.mounted).toBe(false);
