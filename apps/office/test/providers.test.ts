@@ -107,10 +107,15 @@ describe('the console providers against the back office', () => {
       expect(list.data.length).toBeGreaterThan(0);
     });
 
-    it('treats a 401 as signed out and a plain 403 as a refusal that keeps the session', async () => {
-      const { auth } = consoleFor(t);
+    it('signs out on a 401 only when the session has really ended; a plain 403 keeps it', async () => {
+      const { auth, client } = consoleFor(t);
       await expect(auth.checkError(new ApiFailure(401, 'Your session has ended'))).rejects.toThrow();
+      await auth.login({ email: t.admin.email, password: t.admin.password });
+      // A 401 of an endpoint that wants other credentials leaves a live session signed in.
+      await expect(auth.checkError(new ApiFailure(401, 'Station authentication required'))).resolves.toBeUndefined();
       await expect(auth.checkError(new ApiFailure(403, 'Only an owner'))).resolves.toBeUndefined();
+      await client.post('office/session/logout.php', {});
+      await expect(auth.checkError(new ApiFailure(401, 'Your session has ended'))).rejects.toThrow();
     });
   });
 

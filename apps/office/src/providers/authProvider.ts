@@ -89,7 +89,9 @@ export function createAuthProvider(client: ApiClient): OfficeAuthProvider {
     async checkError(error: unknown) {
       const status = (error as { status?: number })?.status;
       if (status === 401) {
-        remember(null);
+        // An endpoint that takes other credentials also answers 401; the session may still be good.
+        const still = await me(true).catch(() => null);
+        if (still) return;
         throw new Error('Your session has ended; sign in again');
       }
       if (status === 403 && (error as ApiFailure).meta?.must_change_password === true) {

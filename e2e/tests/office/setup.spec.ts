@@ -1,0 +1,108 @@
+import { expect, test } from '@playwright/test';
+import { signInToOffice } from './officeSupport';
+
+/*
+ * Setting the business up in the console, screen by screen, and reading each change back: tax,
+ * payment methods, a fee template, opening hours and a room, a salesperson and a product.
+ */
+test.describe('setting the business up in the console', () => {
+  test('tax, payment methods, a fee, hours, a room, a salesperson and a product', async ({ page }, info) => {
+    test.setTimeout(120_000);
+    const tag = `${info.project.name}-${Date.now().toString(36)}`;
+    await signInToOffice(page);
+
+    // The tax rate, changed and read back (twice: the demo may already be at 8.25 %).
+    for (const rate of ['7.5', '8.25']) {
+      await page.goto('/office/settings');
+      await page.getByRole('tab', { name: 'Money' }).click();
+      await page.getByLabel('Tax rate (%)').fill(rate);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByText('Element updated')).toBeVisible();
+      await page.reload();
+      await page.getByRole('tab', { name: 'Money' }).click();
+      await expect(page.getByLabel('Tax rate (%)')).toHaveValue(rate);
+    }
+
+    // A named payment method beside cash.
+    await page.goto('/office/payment_methods/create');
+    await page.getByLabel('Name *').fill(`Card ${tag}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/payment_methods$/);
+    await expect(page.getByText(`Card ${tag}`)).toBeVisible();
+
+    // A fee template of a fixed amount.
+    await page.goto('/office/fee_templates/create');
+    await page.getByLabel('Name *').fill(`Microchip fee ${tag}`);
+    await page.getByRole('spinbutton', { name: 'Amount' }).fill('45');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/fee_templates$/);
+    await expect(page.getByText(`Microchip fee ${tag}`)).toBeVisible();
+    await expect(page.getByText('$45.00').first()).toBeVisible();
+
+    // Saturday hours and a room.
+    await page.goto('/office/hours/create');
+    await page.getByRole('combobox', { name: 'Weekday' }).click();
+    await page.getByRole('option', { name: 'Saturday' }).click();
+    await page.getByLabel('Opens *').fill('09:00');
+    await page.getByLabel('Closes *').fill('13:00');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/hours$/);
+    await expect(page.getByText('13:00').first()).toBeVisible();
+
+    await page.goto('/office/rooms/create');
+    await page.getByLabel('Name *').fill(`Grooming room ${tag}`);
+    await page.getByLabel('Type *').fill('grooming');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/rooms$/);
+    await expect(page.getByText(`Grooming room ${tag}`)).toBeVisible();
+
+    // A salesperson and a product.
+    await page.goto('/office/staff/create');
+    await page.getByLabel('Display name *').fill(`Sam ${tag}`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/staff$/);
+    await page.getByRole('textbox', { name: 'Search' }).fill(`Sam ${tag}`);
+    await expect(page.getByText(`Sam ${tag}`)).toBeVisible();
+
+    await page.goto('/office/products/create');
+    await page.getByLabel('Name *').fill(`Puppy starter kit ${tag}`);
+    await page.getByLabel('Price').fill('39.99');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/products$/);
+    await page.getByRole('textbox', { name: 'Search' }).fill(`starter kit ${tag}`);
+    await expect(page.getByText(`Puppy starter kit ${tag}`)).toBeVisible();
+
+    // Each change is in the history of the settings.
+    await page.goto('/office/settings');
+    await expect(page.getByRole('region', { name: 'History' })).toContainText('tax_rate_percent: 7.5 → 8.25');
+  });
+
+  test('a manager sees neither stations nor administrators', async ({ page }, info) => {
+    const email = `manager-${info.project.name}-${Date.now().toString(36)}@example.com`;
+    await signInToOffice(page);
+    await page.goto('/office/administrators/create');
+    await page.getByLabel('E-mail *').fill(email);
+    const temporary = await page.getByLabel('Temporary password *').inputValue();
+    expect(temporary.length).toBeGreaterThanOrEqual(8);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/administrators$/);
+    await expect(page.getByText(email).first()).toBeVisible();
+
+    await page.context().clearCookies();
+    await page.goto('/office/');
+    await page.getByLabel('E-mail').fill(email);
+    await page.getByLabel('Password').fill(temporary);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(page.getByRole('heading', { name: 'Choose your password' })).toBeVisible();
+    await page.getByLabel('Current password').fill(temporary);
+    await page.getByLabel('New password', { exact: true }).fill('manager-own-password');
+    await page.getByLabel('New password again').fill('manager-own-password');
+    await page.getByRole('button', { name: 'Change password' }).click();
+    await expect(page.getByRole('heading', { name: /^Welcome/ })).toBeVisible();
+    await expect(page.getByText('Manager').first()).toBeVisible();
+    if (info.project.name === 'phone') await page.getByRole('button', { name: /menu/i }).first().click();
+    await expect(page.getByRole('menuitem', { name: 'Animals' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Stations' })).toHaveCount(0);
+    await expect(page.getByRole('menuitem', { name: 'Administrators' })).toHaveCount(0);
+  });
+});
