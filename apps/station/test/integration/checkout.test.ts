@@ -105,7 +105,7 @@ async function register(over: SessionApi, taps: CartLine[] = saleLines()) {
   await c.loadCatalog();
   expect(c.getSnapshot().storeConfig).toMatchObject({ taxRate: 0, deposit: { mode: 'fixed', value: 500 } });
   c.setSalesperson(f.staffId);
-  for (const line of taps) c.addToCart(line);
+  for (const line of taps) await c.addToCart(line);
   expect(ui.toasts).toEqual([]);
   return { c, ui, services, dialogs };
 }

@@ -120,7 +120,7 @@ describe('rebuild requests', () => {
   it('keeps the parts of the snapshot that did not change, so selecting views stay still', async () => {
     const { c } = await registerWith({ catalog: { products: [{ ProductID: 1, ProductName: 'Collar', ProductPrice: 10 }] } });
     const before = c.getSnapshot();
-    c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Collar', unitPrice: 10 }));
+    await c.addToCart(new CartLine({ kind: 'office_product', itemId: 1, name: 'Collar', unitPrice: 10 }));
     const after = c.getSnapshot();
     expect(after.cart).not.toBe(before.cart);
     expect(after.catalog).toBe(before.catalog);

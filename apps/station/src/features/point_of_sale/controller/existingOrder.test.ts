@@ -187,7 +187,7 @@ describe('loading an order bundle', () => {
     const h = await bundleRegister(ORDER, { items: [{ OrderItemID: 1, OrderItemProductName: 'Leash', OrderItemPrice: 12.5, OrderItemProductID: 3 }] });
     await openOrder42(h);
     h.c.removeCartLineAt(0);
-    h.c.addToCart(product(20, 4));
+    await h.c.addToCart(product(20, 4));
     h.session.calls.length = 0;
     await h.c.checkout();
     expect(h.session.calls.slice(0, 3).map((call) => [call.path, call.body?.id ?? call.body?.OrderItemOrderID])).toEqual([
