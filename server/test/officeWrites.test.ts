@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { managerForPin } from '../src/modules/office/managerPin';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { signInOffice, type OfficeClient } from './officeFixtures';
+import { salesFixture } from './ordersFixtures';
 
 describe('console writes beside the read paths', () => {
   let t: TestServer;
@@ -195,5 +196,26 @@ describe('console writes beside the read paths', () => {
     const history = (await office.post('office/audit/fetch.php', { filters: [{ field: 'resource', value: 'staff' }, { field: 'record_id', value: staff.UserID }] })).body.data;
     expect(JSON.stringify(history)).not.toContain('482913');
     expect(history.some((h: { changes: Record<string, unknown> }) => JSON.stringify(h.changes.ManagerPin) === JSON.stringify({ before: null, after: 'set' }))).toBe(true);
+  });
+
+  it('a new price applies to new cart lines, never to a line already on an order', async () => {
+    const f = await salesFixture(t, station);
+    const orderId = await f.order(49.5);
+    const line = await f.post('store/order_items/save.php', {
+      OrderItemOrderID: orderId,
+      OrderItemProductType: 'office_product',
+      OrderItemProductID: f.productId,
+      OrderItemQuantity: 1,
+      OrderItemPrice: 49.5,
+      OrderItemTotal: 49.5,
+      OrderItemStatus: 'active',
+    });
+    expect(line.status).toBe(200);
+    const saved = await office.post('office/products/save.php', { id: f.productId, ProductPrice: 59 });
+    expect(saved.body.data.ProductPrice).toBe(59);
+    const lines = await t.post('store/order_items/fetch.php', { order_id: orderId }, station.headers);
+    expect(lines.body.data.map((l: { OrderItemPrice: number; OrderItemTotal: number }) => [l.OrderItemPrice, l.OrderItemTotal])).toEqual([[49.5, 49.5]]);
+    const catalog = (await t.post('store/products/fetch.php', {}, station.headers)).body.data as Array<Record<string, unknown>>;
+    expect(catalog.find((p) => p.ProductID === f.productId)).toMatchObject({ ProductPrice: 59 });
   });
 });
