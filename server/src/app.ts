@@ -141,7 +141,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
           ? [{ stationKey: [] }]
           : guards.includes(app.requireAdmin)
             ? [{ adminBearer: [] }]
-            : undefined;
+            : [app.requireOffice, app.requireOfficeWrite, app.requireOfficeSignedIn].some((guard) => guard && guards.includes(guard))
+              ? [{ officeSession: [] }, { adminBearer: [] }]
+              : undefined;
         return { schema: security ? ({ ...(schema ?? {}), security } as typeof schema) : schema, url };
       },
     });

@@ -80,6 +80,8 @@ describe('the API description at /api/docs', () => {
     expect(doc.paths['/store/orders/save.php'].post.security).toEqual([{ stationKey: [] }]);
     expect(doc.paths['/applets/provision.php'].post.security).toEqual([{ adminBearer: [] }]);
     expect(doc.paths['/auth/login.php'].post.security).toBeUndefined();
+    expect(doc.paths['/kennel/younglings/save.php'].post.security).toEqual([{ officeSession: [] }, { adminBearer: [] }]);
+    expect(doc.paths['/kennel/younglings/fetch.php'].post.security).toEqual([{ stationKey: [] }, { adminBearer: [] }, { officeSession: [] }]);
     const orders = doc.paths['/store/orders/fetch.php'].get.parameters?.map((p) => `${p.in}:${p.name}`);
     expect(orders).toEqual(expect.arrayContaining(['query:page', 'query:per_page', 'query:filters', 'query:id']));
   });
