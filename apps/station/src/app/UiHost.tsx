@@ -4,7 +4,7 @@ import { Button, Dialog, Modal, Portal, Surface, Text, useTheme } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBreakpoints } from '../core/layout/Breakpoints';
 import { useEscapeKey } from '../platform/escapeKey';
-import { Store } from '../shared/state/Store';
+import { ScreenStore } from '../shared/state/ScreenStore';
 import { useStore } from '../shared/state/useStore';
 import { StationUiContext, type ConfirmRequest, type DialogRequest, type StationUi, type ToastAction } from '../core/StationUi';
 
@@ -38,7 +38,7 @@ export const TOAST_DURATION_MS = 4000;
  * opened, the queue of notices and the notices that stay until dismissed.
  * Each request's promise settles exactly once.
  */
-export class UiHostModel extends Store<UiState> implements StationUi {
+export class UiHostModel extends ScreenStore<UiState> implements StationUi {
   private overlays: readonly Overlay[] = [];
   private toasts: readonly Notice[] = [];
   private lastingToasts: readonly Notice[] = [];

@@ -12,7 +12,7 @@ import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
 import { openTaskDetail } from '../../shared/panels/TaskDetail';
 import { offerReceipt } from '../../shared/receipts/offerReceipt';
 import { offerScheduleBooking, ScheduleBooking } from '../../shared/schedule/ScheduleBooking';
-import { probeOnDeviceReader } from '../../shared/store/OnDeviceTerminal';
+import { probeOnDeviceReader } from '../../shared/store/readerServices';
 import { prefetchCatalog } from './controller/catalog';
 import { PointOfSaleController } from './controller/PointOfSaleController';
 import type { PointOfSaleDialogs } from './controller/dialogs';

@@ -2,7 +2,7 @@ import type { StationUi } from '../../core/StationUi';
 import type { JsonObject } from '../../core/api/json';
 import { idOf, textOf } from '../../core/format';
 import { statusLabel } from '../../core/labels';
-import { Store } from '../state/Store';
+import { ScreenStore } from '../state/ScreenStore';
 import type { ContractService, ContractType, SigningContext } from './ContractService';
 import { signatureDataUrl } from './signature/rasterize';
 import { isSignatureEmpty, type Stroke } from './signature/strokes';
@@ -117,7 +117,7 @@ export function contractTitle(contract: JsonObject): string {
  * The state of one contracts card: the order's contracts and the customer's signed agreements,
  * and the add, sign, remove and view operations.
  */
-export class ContractsSectionState extends Store<ContractsSectionSnapshot> {
+export class ContractsSectionState extends ScreenStore<ContractsSectionSnapshot> {
   private contracts: readonly JsonObject[] = [];
   private signed: readonly JsonObject[] = [];
   private loading = true;

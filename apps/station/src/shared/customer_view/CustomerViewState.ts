@@ -4,7 +4,7 @@ import { idOf, textOf } from '../../core/format';
 import { filterAnimals, groupByLitter, type LitterGroup } from '../animal/AnimalBrowseUtils';
 import { debouncedSearch, type DebouncedSearch } from '../state/debouncedSearch';
 import { singleFlight, type SingleFlight } from '../state/singleFlight';
-import { Store } from '../state/Store';
+import { ScreenStore } from '../state/ScreenStore';
 import { systemTimers, type Timers } from '../state/timers';
 import { failureText, StationException } from '../store/failures';
 import type { CardPaymentServices } from '../store/PaymentCapabilities';
@@ -145,7 +145,7 @@ export function isOwnSearchResult(row: JsonObject, typed: string): boolean {
  * loads. It holds no sale data: the register's state is read through the delegate every time it is
  * needed, and changed only through it.
  */
-export class CustomerViewState extends Store<CustomerViewSnapshot> {
+export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
   private delegate: CustomerViewDelegate;
   private readonly ui: StationUi;
   private readonly services: CustomerViewServices;

@@ -3,8 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, IconButton, List, Text } from 'react-native-paper';
 import type { JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
-import type { InboxActions } from './StationTools';
 import { notificationSubtitle, notificationTitle } from './toolsRules';
+
+/** What the inbox sheet does when a row or "Mark all read" is tapped. */
+export interface InboxActions {
+  open(notification: JsonObject): Promise<void>;
+  markAllRead(): Promise<void>;
+}
 
 /** The inbox: "Notifications", "Mark all read", one row per notification. */
 export function NotificationsSheet({ notifications, actions, onClose }: { notifications: JsonObject[]; actions: InboxActions; onClose: () => void }) {

@@ -5,7 +5,7 @@ import { failureText } from '../../core/failureText';
 import { idOf, todayYmd } from '../../core/format';
 import { AgendaSheet, type AgendaChoice } from './AgendaSheet';
 import { LogTimeDialog } from './LogTimeDialog';
-import { NotificationsSheet } from './NotificationsSheet';
+import { NotificationsSheet, type InboxActions } from './NotificationsSheet';
 import {
   agendaLists,
   HOURS_RULE,
@@ -37,11 +37,7 @@ export interface StationToolsOptions {
   today?: () => string;
 }
 
-/** What the inbox sheet does when a row or "Mark all read" is tapped. */
-export interface InboxActions {
-  open(notification: JsonObject): Promise<void>;
-  markAllRead(): Promise<void>;
-}
+export type { InboxActions };
 
 /**
  * The three tools of the title bar's menu: the notifications inbox, logging

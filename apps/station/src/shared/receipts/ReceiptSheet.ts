@@ -3,7 +3,7 @@ import { ActionKeys } from '../../core/api/ActionKeys';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
 import { idOf, textOf } from '../../core/format';
-import { Store } from '../state/Store';
+import { ScreenStore } from '../state/ScreenStore';
 
 export const PRINTERS_PATH = 'store/receipts/printers.php';
 export const PRINT_PATH = 'store/receipts/print.php';
@@ -86,7 +86,7 @@ export function mailStatus(mail: JsonObject, to: string): ReceiptStatus {
  * print queue (the job's status followed until it is sent or failed), and "E-mail receipt" to the
  * customer's address. Neither ever touches the sale: a failure is shown here and nothing else.
  */
-export class ReceiptSheet extends Store<ReceiptSheetSnapshot> {
+export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
   private printers: ReceiptPrinter[] = [];
   private printerId: number | undefined;
   private loadingPrinters = false;

@@ -3,7 +3,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
 import { displayName, idOf, textOf, todayYmd } from '../../core/format';
-import { Store } from '../state/Store';
+import { ScreenStore } from '../state/ScreenStore';
 import { addDays, bookedDuration, bookingBody, startOfWeek, weekChips, ymdOf, type DayChip } from './scheduleRules';
 
 export const SERVICES_PATH = 'operations/schedule/services.php';
@@ -51,7 +51,7 @@ function objects(value: unknown): JsonObject[] {
  * request changes the open times or ends the wait, so a slow reply for a day
  * or service already left can never put its times under the chosen day.
  */
-export class ScheduleBookingSheet extends Store<ScheduleBookingSnapshot> {
+export class ScheduleBookingSheet extends ScreenStore<ScheduleBookingSnapshot> {
   private services: JsonObject[] = [];
   private service: JsonObject | undefined;
   private weekStart: Date;

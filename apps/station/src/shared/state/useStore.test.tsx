@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Store } from './Store';
+import { ScreenStore } from './ScreenStore';
 import { shallowEqual, useStore, useStoreSelector } from './useStore';
 
 interface PairState {
@@ -9,7 +9,7 @@ interface PairState {
   right: number;
 }
 
-class Pair extends Store<PairState> {
+class Pair extends ScreenStore<PairState> {
   private left = 0;
   private right = 0;
 

@@ -4,15 +4,27 @@ import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import { isChannelError } from '../../platform/methodChannelTypes';
 import { StationException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
-import type { OnDeviceTerminalService, Unsubscribe } from './OnDeviceTerminal';
+import type { MethodChannel } from '../../platform/methodChannelTypes';
 import { ReaderPaymentDialog } from './ReaderPaymentDialog';
-import type { TerminalOutcome } from './TerminalPayment';
+import type { TerminalOutcome } from './terminalReaders';
+
+/** A listener's handle: call it to stop listening. */
+export type Unsubscribe = () => void;
+
+/** What a payment on the device's own reader uses of that reader. */
+export interface OnDeviceReader {
+  readonly channel: MethodChannel;
+  connect(): Promise<void>;
+  /** Listens to the reader's events; an event that is not a map arrives as an empty map. */
+  events(onEvent: (event: JsonObject) => void, onError?: (error: unknown) => void): Unsubscribe;
+  describeDisconnect(reason: string | undefined): string;
+}
 
 export const WAKING_MESSAGE = 'Waking up the reader…';
 export const CHECK_PAYMENT_SUFFIX = ' Check the payment before charging again.';
 
 export interface OnDevicePaymentDialogInputs {
-  terminal: OnDeviceTerminalService;
+  terminal: OnDeviceReader;
   session: SessionApi;
   orderId: number;
   amount: number;
@@ -35,7 +47,7 @@ export function onDeviceFailureMessage(error: unknown): string {
  * intent, the native side collects the card, the server captures it.
  */
 export class OnDevicePaymentDialog extends ReaderPaymentDialog {
-  private readonly terminal: OnDeviceTerminalService;
+  private readonly terminal: OnDeviceReader;
   private readonly session: SessionApi;
   private readonly orderId: number;
   private readonly description: string;

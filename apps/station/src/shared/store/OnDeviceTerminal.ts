@@ -10,14 +10,12 @@ import {
   type MethodChannel,
 } from '../../platform/methodChannelTypes';
 import { StationException } from './failures';
-import { OnDevicePaymentDialog } from './OnDevicePaymentDialog';
-import { presentReaderPaymentDialog } from './ReaderPaymentDialogView';
-import type { TerminalOutcome } from './TerminalPayment';
+import { OnDevicePaymentDialog, type OnDeviceReader, type Unsubscribe } from './OnDevicePaymentDialog';
+import type { TerminalOutcome } from './terminalReaders';
 
 export type ReaderSettingsScreen = 'all' | 'network';
 
-/** A listener's handle: call it to stop listening. */
-export type Unsubscribe = () => void;
+export type { Unsubscribe } from './OnDevicePaymentDialog';
 
 export interface OnDeviceTerminalDeps {
   channel?: MethodChannel;
@@ -27,6 +25,7 @@ export interface OnDeviceTerminalDeps {
    * tell, so it answers false; a build for the S700 supplies its own check.
    */
   detect?: () => Promise<boolean>;
+  /** Shows the payment dialog (the app's view, `readerServices.ts`); without it a payment cannot start. */
   present?: (ui: StationUi, dialog: OnDevicePaymentDialog) => Promise<TerminalOutcome | undefined>;
 }
 
@@ -44,7 +43,7 @@ export const NO_ON_DEVICE_READER_MESSAGE = 'This device cannot take card payment
  * The card reader built into the device (an S700), reached over the native
  * method channel "quillmarsh/s700_terminal" and its event channel.
  */
-export class OnDeviceTerminalService {
+export class OnDeviceTerminalService implements OnDeviceReader {
   private probed: boolean | undefined;
   /** One idempotency key per payment, reused when the same payment is tried again after a network failure. */
   private readonly keys = new ActionKeys();
@@ -58,7 +57,11 @@ export class OnDeviceTerminalService {
     this.channel = deps.channel ?? methodChannel(S700_METHOD_CHANNEL);
     this.eventSource = deps.events ?? eventChannel(S700_EVENT_CHANNEL);
     this.detect = deps.detect ?? (async () => false);
-    this.present = deps.present ?? ((ui, dialog) => presentReaderPaymentDialog(ui, dialog, 'on-device-payment-dialog'));
+    this.present =
+      deps.present ??
+      (() => {
+        throw new StationException(NO_ON_DEVICE_READER_MESSAGE);
+      });
   }
 
   /** Whether a reader is attached to this device; the answer is held once computed. */
@@ -101,12 +104,4 @@ export class OnDeviceTerminalService {
     const outcome = await this.present(ui, dialog);
     return outcome ?? { status: 'canceled' };
   }
-}
-
-/** The process-wide on-device reader. */
-export const OnDeviceTerminal = new OnDeviceTerminalService();
-
-/** For the register's start-up: whether this device has a built-in card reader. */
-export function probeOnDeviceReader(): Promise<boolean> {
-  return OnDeviceTerminal.probe();
 }

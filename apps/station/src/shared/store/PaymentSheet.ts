@@ -1,11 +1,11 @@
 import type { StationUi } from '../../core/StationUi';
-import { Store } from '../state/Store';
+import { ScreenStore } from '../state/ScreenStore';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { formatMoney, parseDecimal, textOf, todayYmd } from '../../core/format';
 import { failureText } from './failures';
-import { OnDeviceTerminal } from './OnDeviceTerminal';
+import { OnDeviceTerminal, TerminalPayment } from './readerServices';
 import { detectPaymentCapabilities, type CardPaymentServices } from './PaymentCapabilities';
 import {
   isCashMethod,
@@ -18,7 +18,6 @@ import {
   syncOrderStatus,
 } from './paymentMath';
 import { StripePayment } from './StripePayment';
-import { TerminalPayment } from './TerminalPayment';
 
 /** What the sheet reads of the store settings: the payment method rows. */
 export interface PaymentMethodsConfig {
@@ -106,7 +105,7 @@ async function showOrderOnReader(services: CardPaymentServices, session: Session
  * check and other methods are recorded here; card payments go through the
  * readers or the card SDK and are recorded by the server.
  */
-export class PaymentSheet extends Store<PaymentSheetState> {
+export class PaymentSheet extends ScreenStore<PaymentSheetState> {
   private close: ((finished: boolean) => void) | undefined;
   private payments: readonly JsonObject[] = [];
   private amountText = '';

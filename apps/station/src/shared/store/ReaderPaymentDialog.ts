@@ -1,5 +1,5 @@
-import { Store } from '../state/Store';
-import type { TerminalOutcome } from './TerminalPayment';
+import { ScreenStore } from '../state/ScreenStore';
+import type { TerminalOutcome } from './terminalReaders';
 
 /** What a card reader dialog shows. */
 export interface ReaderPaymentDialogState {
@@ -21,7 +21,7 @@ export interface ReaderPaymentDialogState {
  * whoever closes the dialog, and the "Try another card" question. A subclass
  * supplies the payment itself, the text of a failure and how to cancel.
  */
-export abstract class ReaderPaymentDialog extends Store<ReaderPaymentDialogState> {
+export abstract class ReaderPaymentDialog extends ScreenStore<ReaderPaymentDialogState> {
   protected message: string;
   protected paymentIntentId: string | undefined;
   protected cancelAllowed: boolean;

@@ -6,7 +6,7 @@ import type { StationUi } from '../../core/StationUi';
 import { formatMoney } from '../../core/format';
 import { useStore } from '../state/useStore';
 import type { ReaderPaymentDialog } from './ReaderPaymentDialog';
-import type { TerminalOutcome } from './TerminalPayment';
+import type { TerminalOutcome } from './terminalReaders';
 
 /** A card reader payment: the amount, the reader, its progress and Cancel, or the "Try another card" question. */
 export function ReaderPaymentDialogView({

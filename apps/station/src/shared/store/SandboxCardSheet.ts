@@ -2,7 +2,7 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject } from '../../core/api/json';
 import { textOf } from '../../core/format';
 import { failureResponse, failureText, isRequestFailure } from './failures';
-import { Store } from '../state/Store';
+import { ScreenStore } from '../state/ScreenStore';
 
 /** Publishable keys of the back-office server's sandbox gateway begin with this. */
 export const SANDBOX_KEY_PREFIX = 'pk_sandbox_';
@@ -50,7 +50,7 @@ export function intentIdOfClientSecret(clientSecret: string): string {
  * through the server's sandbox gateway, so approvals and declines are the
  * gateway's own. A refused card keeps the sheet open for another card.
  */
-export class SandboxCardSheet extends Store<SandboxCardSheetState> {
+export class SandboxCardSheet extends ScreenStore<SandboxCardSheetState> {
   private submitting = false;
   private error: string | undefined;
   private fieldErrors: Partial<Record<CardField, string>> = {};

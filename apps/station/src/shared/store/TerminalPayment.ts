@@ -2,87 +2,33 @@ import type { StationUi } from '../../core/StationUi';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
-import { textOf } from '../../core/format';
 import type { Clock } from './Clock';
 import { systemClock } from './Clock';
 import { StationException } from './failures';
 import { TerminalPaymentDialog } from './TerminalPaymentDialog';
-import { presentReaderPaymentDialog } from './ReaderPaymentDialogView';
-import { chooseTerminalReader } from './TerminalReaderChooser';
+import {
+  displayReader,
+  EMPTY_TERMINAL_CONFIG,
+  NO_READER_MESSAGE,
+  READER_OFFLINE_MESSAGE,
+  readerIsOnline,
+  terminalConfigFromData,
+  type TerminalConfig,
+  type TerminalOutcome,
+  type TerminalReader,
+} from './terminalReaders';
 
-/** The result of every card-reader payment, server-driven or on the device. */
-export interface TerminalOutcome {
-  status: 'succeeded' | 'canceled' | 'failed';
-  message?: string;
-}
-
-export interface TerminalReader {
-  id: string;
-  label: string;
-  status: string;
-  deviceType: string;
-  serialNumber: string;
-  busy: boolean;
-  simulated: boolean;
-}
-
-export interface TerminalConfig {
-  available: boolean;
-  readers: TerminalReader[];
-  defaultReaderId: string | undefined;
-}
-
-export const EMPTY_TERMINAL_CONFIG: TerminalConfig = Object.freeze({
-  available: false,
-  readers: [],
-  defaultReaderId: undefined,
-}) as TerminalConfig;
-
-export function readerFromRow(row: JsonObject): TerminalReader {
-  const text = (key: string) => textOf(row[key]) ?? '';
-  return {
-    id: text('id'),
-    label: text('label'),
-    status: text('status'),
-    deviceType: text('device_type'),
-    serialNumber: text('serial_number'),
-    busy: row.busy === true,
-    simulated: row.simulated === true,
-  };
-}
-
-export function terminalConfigFromData(data: JsonObject): TerminalConfig {
-  const readers = Array.isArray(data.readers) ? data.readers.filter(isJsonObject).map(readerFromRow) : [];
-  const defaultReaderId = textOf(data.default_reader_id) ?? '';
-  return {
-    available: data.available === true,
-    readers,
-    defaultReaderId: defaultReaderId === '' ? undefined : defaultReaderId,
-  };
-}
-
-/** The label, else the serial number, else the id; marked when the reader is simulated. */
-export function readerDisplayName(reader: TerminalReader): string {
-  const name = reader.label !== '' ? reader.label : reader.serialNumber !== '' ? reader.serialNumber : reader.id;
-  return reader.simulated ? `${name} (simulated)` : name;
-}
-
-export function readerIsOnline(reader: TerminalReader): boolean {
-  return reader.status === 'online';
-}
-
-export const NO_READER_MESSAGE = 'No card reader is registered. Add one under Admin > Integrations.';
-export const READER_OFFLINE_MESSAGE = 'The card reader is offline. Check that it is powered on and connected.';
-
-/** The reader a station shows its order on: its default, else its last choice, else the only free one. */
-export function displayReader(config: TerminalConfig, chosenId: string | undefined): TerminalReader | undefined {
-  const free = (reader: TerminalReader) => readerIsOnline(reader) && !reader.busy;
-  const byId = (id: string | undefined) => (id === undefined ? undefined : config.readers.find((reader) => reader.id === id));
-  const preferred = byId(config.defaultReaderId) ?? byId(chosenId);
-  if (preferred) return free(preferred) ? preferred : undefined;
-  const candidates = config.readers.filter(free);
-  return candidates.length === 1 ? candidates[0] : undefined;
-}
+export {
+  displayReader,
+  EMPTY_TERMINAL_CONFIG,
+  NO_READER_MESSAGE,
+  READER_OFFLINE_MESSAGE,
+  readerDisplayName,
+  readerFromRow,
+  readerIsOnline,
+  terminalConfigFromData,
+} from './terminalReaders';
+export type { TerminalConfig, TerminalOutcome, TerminalReader } from './terminalReaders';
 
 /** The server's readers and their state, or undefined when it cannot be asked. */
 async function fetchReaders(session: SessionApi): Promise<TerminalConfig | undefined> {
@@ -94,16 +40,11 @@ async function fetchReaders(session: SessionApi): Promise<TerminalConfig | undef
   }
 }
 
-/** How the service shows its dialogs; the app's views by default, scripted in tests. */
+/** How the service shows its dialogs: the app's views (`readerServices.ts`), scripted in tests. */
 export interface TerminalPresenter {
   chooseReader(ui: StationUi, candidates: TerminalReader[]): Promise<TerminalReader | undefined>;
   presentPayment(ui: StationUi, dialog: TerminalPaymentDialog): Promise<TerminalOutcome | undefined>;
 }
-
-const viewPresenter: TerminalPresenter = {
-  chooseReader: chooseTerminalReader,
-  presentPayment: (ui, dialog) => presentReaderPaymentDialog(ui, dialog, 'terminal-payment-dialog'),
-};
 
 /**
  * Card readers driven by the back-office server: the app sends the order or
@@ -118,7 +59,7 @@ export class TerminalPaymentService {
   private chosenReaderId: string | undefined;
 
   constructor(
-    private readonly presenter: TerminalPresenter = viewPresenter,
+    private readonly presenter: TerminalPresenter,
     private readonly clock: Clock = systemClock,
   ) {}
 
@@ -178,6 +119,3 @@ export class TerminalPaymentService {
     return outcome ?? { status: 'canceled' };
   }
 }
-
-/** The process-wide reader service. */
-export const TerminalPayment = new TerminalPaymentService();

@@ -5,7 +5,7 @@ import { textOf } from '../../core/format';
 import { systemClock, wait, type Clock, type PendingWait } from './Clock';
 import { StationException, failureText, isRequestFailure, withoutExceptionPrefix } from './failures';
 import { ReaderPaymentDialog } from './ReaderPaymentDialog';
-import { readerDisplayName, type TerminalOutcome, type TerminalReader } from './TerminalPayment';
+import { readerDisplayName, type TerminalOutcome, type TerminalReader } from './terminalReaders';
 
 export const POLL_INTERVAL_MS = 1500;
 /** How long one card presentation may take before the reader is cancelled. */

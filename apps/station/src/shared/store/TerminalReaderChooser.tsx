@@ -3,7 +3,7 @@ import { Button, List, Text } from 'react-native-paper';
 import type { StationUi } from '../../core/StationUi';
 import { readerModelLabel, statusLabel } from '../../core/labels';
 import { touchTargets } from '../widgets/touchTargets';
-import { readerDisplayName, type TerminalReader } from './TerminalPayment';
+import { readerDisplayName, type TerminalReader } from './terminalReaders';
 
 function ReaderChooser({
   readers,

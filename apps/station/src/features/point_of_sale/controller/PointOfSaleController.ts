@@ -2,7 +2,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { StationUi, ToastAction } from '../../../core/StationUi';
 import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
-import { Store } from '../../../shared/state/Store';
+import { ScreenStore } from '../../../shared/state/ScreenStore';
 import type { CartLine } from '../models';
 import { ItemKind } from '../models';
 import * as cart from './cart';
@@ -60,7 +60,7 @@ export const SEARCH_DEBOUNCE_MS = 200;
  * the kept sale, the catalog load, the order mirror, checkout, the contracts,
  * the customer view bridge — and change the records only through `commit`.
  */
-export class PointOfSaleController extends Store<RegisterState> implements RegisterIntents, CustomerViewHost {
+export class PointOfSaleController extends ScreenStore<RegisterState> implements RegisterIntents, CustomerViewHost {
   private records: RegisterRecords = INITIAL_RECORDS;
   /** Goes up, inside a commit, with every change the customer view must show. */
   private viewRevision = 0;

@@ -4,9 +4,8 @@ import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { formatMoney, textOf } from '../../../core/format';
 import { MONEY_TOLERANCE, paymentBalance, paymentSum, standardDepositAmount } from '../../../shared/store/paymentMath';
 import { StripePayment } from '../../../shared/store/StripePayment';
-import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
+import { OnDeviceTerminal, TerminalPayment } from '../../../shared/store/readerServices';
 import { openPaymentSheet as openStorePaymentSheet } from '../../../shared/store/openPaymentSheet';
-import { TerminalPayment } from '../../../shared/store/TerminalPayment';
 import { ItemKind, type CartLine, type StoreConfig } from '../models';
 import { cartSubtotal, NEGATIVE_TOTAL_MESSAGE } from './adjustments';
 

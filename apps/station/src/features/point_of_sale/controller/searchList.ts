@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../core/api/json';
-import { Store } from '../../../shared/state/Store';
+import { ScreenStore } from '../../../shared/state/ScreenStore';
 import { debouncedSearch, type DebouncedSearch } from '../../../shared/state/debouncedSearch';
 import type { PosTimers } from './timers';
 
@@ -33,7 +33,7 @@ export interface SearchListOptions<Q> {
  * a disposed dialog takes no reply. Subclasses describe `list` in their own
  * snapshot and decide what a change of the field searches for.
  */
-export abstract class SearchListModel<Q, S extends object> extends Store<S> {
+export abstract class SearchListModel<Q, S extends object> extends ScreenStore<S> {
   protected list: SearchListFields = { text: '', rows: [], busy: false, loaded: false, failure: undefined };
   private readonly search: DebouncedSearch<Q>;
 

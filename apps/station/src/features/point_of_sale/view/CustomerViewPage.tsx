@@ -4,9 +4,8 @@ import { useTheme } from 'react-native-paper';
 import type { StationUi } from '../../../core/StationUi';
 import type { ContractsPanelProps } from '../../../shared/customer_view/ContractsSection';
 import type { CustomerViewServices } from '../../../shared/customer_view/CustomerViewState';
-import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
+import { OnDeviceTerminal, TerminalPayment } from '../../../shared/store/readerServices';
 import { StripePayment } from '../../../shared/store/StripePayment';
-import { TerminalPayment } from '../../../shared/store/TerminalPayment';
 import type { CustomerViewHost } from '../controller/extensions';
 
 // The customer view's code is loaded the first time it opens, not with the register.

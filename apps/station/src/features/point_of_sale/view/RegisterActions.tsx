@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Button, IconButton } from 'react-native-paper';
 import type { SessionApi } from '../../../core/api/SessionApi';
-import { OnDeviceTerminal } from '../../../shared/store/OnDeviceTerminal';
+import { OnDeviceTerminal } from '../../../shared/store/readerServices';
 import { StaffPicker } from '../../../shared/widgets/StaffPicker';
 import type { StationTheme } from '../../../core/theme';
 import { errorText, type RegisterIntents, type RegisterState } from '../controller/PointOfSaleController';

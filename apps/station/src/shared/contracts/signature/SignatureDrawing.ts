@@ -1,4 +1,4 @@
-import { Store } from '../../state/Store';
+import { ScreenStore } from '../../state/ScreenStore';
 import { isSignatureEmpty, type Point, type Stroke } from './strokes';
 
 export interface SignatureDrawingSnapshot {
@@ -12,7 +12,7 @@ export interface SignatureDrawingSnapshot {
 }
 
 /** The strokes of a signature pad as the finger draws them, in pad units, kept inside the pad. */
-export class SignatureDrawing extends Store<SignatureDrawingSnapshot> {
+export class SignatureDrawing extends ScreenStore<SignatureDrawingSnapshot> {
   private strokes: Stroke[] = [];
   private current: Point[] | undefined = undefined;
   private width = 0;

@@ -24,6 +24,7 @@ import { StationRequestError, StationRequestErrorKind } from '../../../core/api/
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { FakeClock, ManualClock } from '../../../../test/support/timing';
+import { terminalViews } from '../readerServices';
 
 const COLLECT = 'integrations/payment_gateways/terminal/collect.php';
 const STATUS = 'integrations/payment_gateways/terminal/status.php';
@@ -85,7 +86,7 @@ describe('TerminalPayment configuration and readers', () => {
           default_reader_id: '',
         }),
     });
-    const service = new TerminalPaymentService();
+    const service = new TerminalPaymentService(terminalViews);
     const config = await service.loadConfig(session);
     await service.loadConfig(session);
     expect(session.callsTo(READERS)).toHaveLength(1);
@@ -104,7 +105,7 @@ describe('TerminalPayment configuration and readers', () => {
         throw new FakeRequestFailure('Network error on readers_fetch.php: connectionError');
       },
     });
-    const service = new TerminalPaymentService();
+    const service = new TerminalPaymentService(terminalViews);
     await expect(service.loadConfig(session)).resolves.toEqual({ available: false, readers: [], defaultReaderId: undefined });
     session.on(READERS, () => ok({ available: true, readers: [readerRow('a')] }));
     await expect(service.loadConfig(session)).resolves.toMatchObject({ available: false, readers: [] });
@@ -181,7 +182,7 @@ describe('TerminalPayment configuration and readers', () => {
 
   it('shows the order on the reader, with the amount only when given', async () => {
     const session = new FakeSession({ [DISPLAY]: () => ok(), [READERS]: () => ok({ readers: [readerRow('a')] }) });
-    const service = new TerminalPaymentService();
+    const service = new TerminalPaymentService(terminalViews);
     await service.showOrder(session, 25, 3);
     await service.showOrder(session, undefined, 3);
     expect(session.callsTo(DISPLAY).map((c) => c.body)).toEqual([
@@ -198,7 +199,7 @@ describe('TerminalPayment configuration and readers', () => {
     ['no reader when none is online', [readerRow('a', { status: 'offline' })], undefined, undefined],
   ])('shows the order on %s', async (_label, readers, defaultId, expected) => {
     const session = new FakeSession({ [DISPLAY]: () => ok(), [READERS]: () => ok({ readers, default_reader_id: defaultId ?? null }) });
-    await new TerminalPaymentService().showOrder(session, 10, 4);
+    await new TerminalPaymentService(terminalViews).showOrder(session, 10, 4);
     expect(session.callsTo(DISPLAY).map((c) => c.body?.reader_id)).toEqual(expected === undefined ? [] : [expected]);
   });
 

@@ -22,6 +22,7 @@ import { TerminalPaymentService, type TerminalReader } from '../TerminalPayment'
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { FakeClock } from '../../../../test/support/timing';
 import { installNodeFetch } from '../../../../test/support/nodeFetch';
+import { onDeviceView, terminalViews } from '../readerServices';
 
 let t: TestServer;
 let f: SalesFixture;
@@ -90,8 +91,8 @@ describe('payments against the back office', () => {
       },
     }, {
       stripe: new StripePaymentService({ merchantIdentifier: () => '' }),
-      terminal: new TerminalPaymentService(),
-      onDevice: new OnDeviceTerminalService(),
+      terminal: new TerminalPaymentService(terminalViews),
+      onDevice: new OnDeviceTerminalService({ present: onDeviceView }),
       today: () => '2026-12-19',
     });
     sheet.attachClose(() => undefined);

@@ -1,11 +1,11 @@
-import { Store } from './Store';
+import { ScreenStore } from './ScreenStore';
 
 interface CounterState {
   count: number;
   label: string;
 }
 
-class Counter extends Store<CounterState> {
+class Counter extends ScreenStore<CounterState> {
   private count = 0;
   private label = 'none';
   builds = 0;
@@ -46,7 +46,7 @@ class Counter extends Store<CounterState> {
   }
 }
 
-describe('Store', () => {
+describe('ScreenStore', () => {
   it('returns one frozen snapshot per change, built on first read', () => {
     const store = new Counter();
     const first = store.getSnapshot();

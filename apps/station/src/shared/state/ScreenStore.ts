@@ -9,7 +9,7 @@
  * Async work checks `mounted` after every `await`: once disposed, a store
  * ignores commits and keeps its last snapshot.
  */
-export abstract class Store<S extends object> {
+export abstract class ScreenStore<S extends object> {
   private readonly listeners = new Set<() => void>();
   private snapshot: Readonly<S> | undefined;
   private disposed = false;
