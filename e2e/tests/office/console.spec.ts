@@ -170,3 +170,42 @@ test.describe('the back-office console', () => {
     await expect(page.getByText('Biscuit').first()).toBeVisible();
   });
 });
+
+test.describe('CSV in the console', () => {
+  test('Export writes the rows matching the search, as the server lists them', async ({ page }) => {
+    await signInToOffice(page);
+    await page.goto('/office/animals');
+    await page.getByRole('textbox', { name: 'Search' }).fill('Retriever');
+    // The list follows the search (Bandit is an Australian Shepherd).
+    await expect(page.getByText('Bandit')).toHaveCount(0);
+    await expect(page.getByText('Biscuit').first()).toBeVisible();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).click();
+    const file = await download;
+    const text = await (await file.createReadStream()).toArray().then((parts) => Buffer.concat(parts).toString('utf8'));
+    expect(text.split(/\r?\n/)[0]).toContain('AnimalName');
+    expect(text).toContain('Biscuit');
+    expect(text).toContain('Golden Retriever');
+    expect(text).not.toContain('Bandit');
+  });
+
+  test('Import checks the file first, refuses it whole while a row is wrong, then adds the rows', async ({ page }, info) => {
+    await signInToOffice(page);
+    await page.goto('/office/products');
+    const tag = `${info.project.name}-${Date.now().toString(36)}`;
+    const bad = `ProductName,ProductSKU,ProductPrice\nGood ${tag},IMP-${tag}-1,5\nBad ${tag},IMP-${tag}-2,-4\n`;
+    await page.getByTestId('import-file').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from(bad) });
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('table', { name: 'Problems by row' })).toContainText('ProductPrice');
+    await expect(dialog.getByRole('button', { name: 'Import all rows' })).toBeDisabled();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    const good = `ProductName,ProductSKU,ProductPrice\nGood ${tag},IMP-${tag}-1,5\nAlso good ${tag},IMP-${tag}-2,4\n`;
+    await page.getByTestId('import-file').setInputFiles({ name: 'products.csv', mimeType: 'text/csv', buffer: Buffer.from(good) });
+    await expect(dialog).toContainText('2 rows: 2 to add, 0 to update');
+    await dialog.getByRole('button', { name: 'Import all rows' }).click();
+    await expect(page.getByText('Imported: 2 added, 0 updated')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Search' }).fill(tag);
+    await expect(page.getByText(`Also good ${tag}`)).toBeVisible();
+  });
+});

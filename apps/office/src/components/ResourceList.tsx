@@ -10,8 +10,10 @@ import {
   SearchInput,
   TopToolbar,
   useListContext,
+  useResourceContext,
   type ListProps,
 } from 'react-admin';
+import { ExportCsvButton, ImportCsvButton, serverExportName } from './CsvButtons';
 import { csvExporter } from './csvExport';
 import { ListEmpty } from './ListEmpty';
 
@@ -46,11 +48,14 @@ export function ListError() {
 }
 
 function ListActions({ canCreate }: { canCreate: boolean }) {
+  const resource = useResourceContext() ?? '';
   return (
     <TopToolbar>
       <FilterButton />
       {canCreate ? <CreateButton /> : null}
-      <ExportButton />
+      {/* The server writes every matching row; lists it does not export are written here from what the list reads. */}
+      {serverExportName(resource) ? <ExportCsvButton /> : <ExportButton />}
+      <ImportCsvButton />
     </TopToolbar>
   );
 }

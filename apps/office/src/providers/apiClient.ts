@@ -97,16 +97,32 @@ export class ApiClient {
     return new URL(path.replace(/^\//, ''), this.baseUrl).toString();
   }
 
-  private async send<T>(path: string, init: RequestInit): Promise<Envelope<T>> {
+  /** POSTs a JSON body to an endpoint that answers a file (a CSV export); failures as `post`. */
+  async download(path: string, body: unknown = {}): Promise<{ blob: Blob; fileName: string | null }> {
+    const response = await this.request(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }, '*/*');
+    if (!response.ok) await this.envelopeOf<unknown>(response);
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const fileName = /filename="?([^";]+)"?/i.exec(disposition)?.[1] ?? null;
+    return { blob: await response.blob(), fileName };
+  }
+
+  private async request(path: string, init: RequestInit, accept = 'application/json'): Promise<Response> {
     const headers = new Headers(init.headers);
-    headers.set('Accept', 'application/json');
+    headers.set('Accept', accept);
     if (this.csrfToken) headers.set('X-CSRF-Token', this.csrfToken);
-    let response: Response;
     try {
-      response = await this.fetchImpl(this.url(path), { ...init, headers, credentials: 'same-origin' });
+      return await this.fetchImpl(this.url(path), { ...init, headers, credentials: 'same-origin' });
     } catch {
       throw new ApiFailure(0, 'The back office cannot be reached; check the connection and try again');
     }
+  }
+
+  private async send<T>(path: string, init: RequestInit): Promise<Envelope<T>> {
+    return this.envelopeOf<T>(await this.request(path, init));
+  }
+
+  /** The envelope of a successful reply; anything else rejects with ApiFailure. */
+  private async envelopeOf<T>(response: Response): Promise<Envelope<T>> {
     const text = await response.text();
     let envelope: Envelope<T> | undefined;
     try {
