@@ -1,4 +1,6 @@
 import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { DrawingResult, DrawingTask } from './drawingTasks';
 
@@ -21,7 +23,8 @@ interface Slot {
   busy: Pending | undefined;
 }
 
-const ENTRY = new URL('./drawingThread.mjs', import.meta.url);
+// A path, not a URL: the station's type check reads this file too, with the browser's URL type.
+const ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'drawingThread.mjs');
 
 export class DrawingPool {
   private readonly slots: Slot[] = [];
