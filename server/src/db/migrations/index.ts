@@ -14,6 +14,7 @@ import { serviceBookings } from './012_service_bookings';
 import { managerPin } from './013_manager_pin';
 import { listIndexes } from './014_list_indexes';
 import { refunds } from './015_refunds';
+import { drawer } from './016_drawer';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -36,4 +37,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['013_manager_pin', managerPin],
   ['014_list_indexes', listIndexes],
   ['015_refunds', refunds],
+  ['016_drawer', drawer],
 ];

@@ -19,6 +19,8 @@ import { renderPrinterBytes, type PrinterLanguage } from './printerBytes';
 import { officePrintersRoutes, printerList } from './printers';
 import { refundRoutes } from './refunds';
 import { voidRoutes } from './voids';
+import { drawerRoutes } from './drawer';
+import { reportRoutes } from './reports';
 import './tables';
 
 /** Links on a receipt outlive the page they are printed on: a signed copy stays reachable this long. */
@@ -289,6 +291,8 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(officePrintersRoutes);
   await app.register(refundRoutes);
   await app.register(voidRoutes);
+  await app.register(drawerRoutes);
+  await app.register(reportRoutes);
 
   const outboxParams = Type.Object({}, { additionalProperties: true });
   const outboxFetch = async (request: FastifyRequest) => {

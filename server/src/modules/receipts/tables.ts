@@ -121,8 +121,64 @@ export interface OrderRefundLinesTable {
   created_at: string;
 }
 
+export interface DrawersTable {
+  DrawerID: Generated<number>;
+  breeder_id: number;
+  DrawerStationID: number;
+  DrawerStatus: string;
+  DrawerOpenedAt: string;
+  DrawerOpenedBy: number | null;
+  DrawerFloatCents: number;
+  DrawerFloatCount: string;
+  DrawerClosedAt: string | null;
+  DrawerClosedBy: number | null;
+  DrawerCount: string | null;
+  DrawerCountedCents: number | null;
+  DrawerExpectedCents: number | null;
+  DrawerDifferenceCents: number | null;
+  DrawerReport: string | null;
+  DrawerZReportID: number | null;
+}
+
+export interface DrawerMovementsTable {
+  MovementID: Generated<number>;
+  breeder_id: number;
+  DrawerID: number;
+  MovementKind: string;
+  MovementCents: number;
+  MovementReason: string;
+  MovementApprovalID: number | null;
+  created_at: string;
+}
+
+export interface ZReportsTable {
+  ZReportID: Generated<number>;
+  breeder_id: number;
+  ZNumber: number;
+  /** The report as made (JSON); never changed. */
+  ZReport: string;
+  created_at: string;
+}
+
+export interface ZReportPaymentsTable {
+  OrderPaymentID: number;
+  breeder_id: number;
+  ZReportID: number;
+}
+
+export interface ZReportOrdersTable {
+  OrderID: number;
+  breeder_id: number;
+  ZReportID: number;
+}
+
 declare module '../../db/types' {
   interface Database {
+    drawers: DrawersTable;
+    drawer_movements: DrawerMovementsTable;
+    z_reports: ZReportsTable;
+    z_report_payments: ZReportPaymentsTable;
+    z_report_orders: ZReportOrdersTable;
     order_refund_details: OrderRefundDetailsTable;
     order_refund_lines: OrderRefundLinesTable;
     staff_pin_tries: StaffPinTriesTable;
