@@ -1,5 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORTS } from '../src/modules/office/csv';
 import { startTestServer, type TestServer } from './helpers';
 import { signInOffice, type OfficeClient } from './officeFixtures';
 
@@ -117,5 +118,29 @@ describe('CSV import and export', () => {
     expect(theirs.every((r) => r.AnimalPrice === '2000' || r.AnimalPrice === '2100')).toBe(true);
     const bad = await fetch(`${t.apiBase}office/export.php?resource=secrets`, { headers: { Cookie: office.cookieHeader() } });
     expect(bad.status).toBe(422);
+  });
+
+  it.each(Object.keys(EXPORTS))('exports the %s list', async (name) => {
+    const res = await fetch(`${t.apiBase}office/export.php?resource=${name}`, { headers: { Cookie: office.cookieHeader() } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/csv/);
+    const [header] = parse(await res.text()) as string[][];
+    expect(header.length).toBeGreaterThan(1);
+  });
+
+  it('exports the owner’s lists to owners only, and nothing to a station', async () => {
+    const added = await office.post('office/administrators/save.php', { email: 'csv-manager@breeder.test', role: 'manager', temporary_password: 'csv-temp-pass' });
+    expect(added.status).toBe(200);
+    const first = await signInOffice(t, { email: 'csv-manager@breeder.test', password: 'csv-temp-pass' });
+    await first.post('office/session/password.php', { current_password: 'csv-temp-pass', new_password: 'csv-own-pass' });
+    const manager = await signInOffice(t, { email: 'csv-manager@breeder.test', password: 'csv-own-pass' });
+    for (const name of ['administrators', 'stations']) {
+      const res = await fetch(`${t.apiBase}office/export.php?resource=${name}`, { headers: { Cookie: manager.cookieHeader() } });
+      expect(res.status).toBe(403);
+    }
+    expect((await fetch(`${t.apiBase}office/export.php?resource=animals`, { headers: { Cookie: manager.cookieHeader() } })).status).toBe(200);
+    const station = await t.provisionStation();
+    const { Authorization, 'X-Breeder-ID': breeder } = station.headers;
+    expect((await fetch(`${t.apiBase}office/export.php?resource=animals`, { headers: { Authorization, 'X-Breeder-ID': breeder } })).status).toBe(403);
   });
 });

@@ -103,6 +103,14 @@ describe('console writes beside the read paths', () => {
     // With the fresh "updated_at" the save goes through.
     const fresh = await office.post('kennel/younglings/save.php', { id: created.AnimalID, updated_at: first.body.data.updated_at, AnimalPrice: 900 });
     expect(fresh.status).toBe(200);
+    // A sale at the station changes the record too: the console's stale save names the station.
+    const sold = await t.post('association/animals/process.php', { process: 'sale_fields', AnimalID: created.AnimalID, AnimalStatus: 'sold', AnimalSold: 1 }, station.headers);
+    expect(sold.status).toBe(200);
+    const overStation = await office.post('kennel/younglings/save.php', { id: created.AnimalID, updated_at: fresh.body.data.updated_at, AnimalStatus: 'available' });
+    expect(overStation.status).toBe(409);
+    expect(overStation.body.message).toMatch(/a station/);
+    const status = await t.db.selectFrom('animals').select('AnimalStatus').where('AnimalID', '=', created.AnimalID).executeTakeFirstOrThrow();
+    expect(status.AnimalStatus).toBe('sold');
   });
 
   it('archives without deleting: the station no longer lists it, the console does when asked, and it can be restored', async () => {

@@ -12,7 +12,12 @@ import { ApiError, fieldErrorsFromValidation, ok, validationError } from '../../
 import { requestParams, runList, type ListOptions, type ListResource } from '../../http/listQuery';
 import { Body, isIdText, parseId } from '../../http/schemas';
 import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog/resources';
+import { applicationList, applicationRecord } from '../applications';
+import { templateList } from '../contracts';
+import { orderPaymentList } from '../orderPayments/orderPayments';
 import { customerList } from '../orders/customers';
+import { taskList } from '../schedule';
+import { laborServiceList } from '../staffTools';
 import { orderList } from '../orders/orders';
 import { generalSettingResource, paymentMethodResource } from '../settings/resources';
 import { auditResource, auditRow } from './audit';
@@ -73,6 +78,11 @@ export const EXPORTS: Record<string, ExportSource> = {
   fee_templates: { list: generalSettingResource, where: category('order_fee'), mapRow: templateRow },
   discount_templates: { list: generalSettingResource, where: category('order_discount'), mapRow: templateRow },
   orders: { list: orderList },
+  order_payments: { list: orderPaymentList },
+  applications: { list: applicationList, mapRow: (row) => applicationRecord(row as Parameters<typeof applicationRecord>[0]) },
+  contract_templates: { list: templateList },
+  tasks: { list: taskList },
+  labor_services: { list: laborServiceList },
   audit: { list: auditResource, mapRow: auditRow },
   administrators: { list: administratorResource, owner: 'administrators' },
   stations: { list: stationResource, owner: 'stations' },
