@@ -19,6 +19,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'signature export', load: () => import('./signatureExport') },
   { name: 'contract signing load', load: () => import('./contractsLoad') },
   { name: 'receipt rendering', load: () => import('./receiptRender') },
+  { name: 'Z report', load: () => import('./zReport') },
   { name: 'console API', load: () => import('./officeApi') },
 ];
 
