@@ -7,6 +7,7 @@ import { ok, validationError } from '../../http/envelope';
 import { Body } from '../../http/schemas';
 import { hashPassword, verifyPassword } from '../station/accounts';
 import { signIn } from '../station/signIn';
+import { recordChange } from './audit';
 import { CSRF_HEADER, SESSION_COOKIE, SESSION_IDLE_SECONDS, csrfToken, endAllSessions, endSession, officeOf, startSession } from './session';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -84,6 +85,13 @@ export const officeSessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .set({ password_hash: await hashPassword(request.body.new_password), must_change_password: 0, updated_at: nowIso() })
       .where('id', '=', office.userId)
       .execute();
+    await recordChange(db, office, {
+      resource: 'administrators',
+      recordId: office.userId,
+      action: 'update',
+      changes: { password: { before: null, after: 'changed by its holder' } },
+      at: nowIso(),
+    });
     const cookieValue = request.cookies[SESSION_COOKIE];
     await endAllSessions(db, office.userId, office.via === 'session' && cookieValue ? sha256Hex(cookieValue) : undefined);
     // A bearer token ends with the others: its holder signs in again with the new password.
