@@ -130,8 +130,9 @@ export async function run(): Promise<BenchResult[]> {
     const base = { rps: (before.rps + after.rps) / 2, p99: (before.p99 + after.p99) / 2 };
 
     // The longest the event loop is held by one request of the heaviest inputs, one at a time.
+    const adminHeaders = { 'Content-Type': 'application/json', Authorization: `Bearer ${await t.login()}` };
     const contractFrom = async (body: string) => {
-      const tpl = await t.post('office/contract_templates/save.php', { ContractTemplateName: `Heavy ${body.length}`, ContractTemplateType: 'order', ContractTemplateBody: body }, headers);
+      const tpl = await t.post('office/contract_templates/save.php', { ContractTemplateName: `Heavy ${body.length}`, ContractTemplateType: 'order', ContractTemplateBody: body }, adminHeaders);
       const made = await t.post('office/contracts/save.php', { ContractCustomerID: customerId, ContractTemplateID: tpl.body.meta.id, ContractType: 'order', ContractStatus: 'sent', ContractStoreOrderID: orderId }, headers);
       return Number(made.body.meta.id);
     };
@@ -144,7 +145,7 @@ export async function run(): Promise<BenchResult[]> {
     const heavy: Array<[string, () => Promise<() => Promise<{ status: number }>>]> = [
       ['a contract with a 4,000-character word', async () => () => signWith(`Before ${longWord} after`, { signatureConsentText: longWord.slice(0, 2000) })],
       ['a 100,000-character template', async () => () => signWith(longBody, {})],
-      ['a template of "{{" and 99,998 blanks', async () => () => t.post('office/contract_templates/save.php', { ContractTemplateName: 'Braces', ContractTemplateBody: `{{${' '.repeat(99_998)}` }, headers)],
+      ['a template of "{{" and 99,998 blanks', async () => () => t.post('office/contract_templates/save.php', { ContractTemplateName: 'Braces', ContractTemplateBody: `{{${' '.repeat(99_998)}` }, adminHeaders)],
       ['the largest image allowed (4000 × 2000, 16-bit RGBA)', async () => { const image = largestSignature(); return () => signWith('Sold.', { signatureData: image }); }],
       ['a PNG bomb (1 × 1, inflating to 480 MB)', async () => { const image = await pngBomb(); return () => signWith('Sold.', { signatureData: image }); }],
     ];

@@ -12,11 +12,19 @@ let f: SalesFixture;
 let other: TestStation;
 let otherF: SalesFixture;
 let templates: Record<string, number>;
+let adminToken: string;
+let otherAdminToken: string;
+
+/** A console request with an administrator's bearer token (the main business's by default). */
+const office = (path: string, body: Record<string, unknown>, token = adminToken) => t.post(path, body, { Authorization: `Bearer ${token}` });
 
 beforeAll(async () => {
   t = await startTestServer({ seed: true });
   f = await salesFixture(t, await t.provisionStation());
-  other = await (await t.createTenant('Other Kennels')).provisionStation();
+  const otherTenant = await t.createTenant('Other Kennels');
+  other = await otherTenant.provisionStation();
+  adminToken = await t.login();
+  otherAdminToken = await otherTenant.login();
   otherF = await salesFixture(t, other);
   const list = await f.post('office/contract_templates/fetch.php', { per_page: 200 });
   templates = Object.fromEntries(list.body.data.map((r: Record<string, unknown>) => [r.ContractTemplateName, r.ContractTemplateID]));
@@ -54,7 +62,7 @@ async function orderContract(fx: SalesFixture = f, template = 'Sales agreement')
 }
 
 async function templateOf(fx: SalesFixture) {
-  const res = await fx.post('office/contract_templates/save.php', { ContractTemplateName: 'Their agreement', ContractTemplateType: 'order', ContractTemplateBody: 'Sold to {{customer.name}}.' });
+  const res = await office('office/contract_templates/save.php', { ContractTemplateName: 'Their agreement', ContractTemplateType: 'order', ContractTemplateBody: 'Sold to {{customer.name}}.' }, fx === f ? adminToken : otherAdminToken);
   return Number(res.body.meta.id);
 }
 
@@ -70,22 +78,105 @@ describe('templates', () => {
   });
 
   it('refuses an unknown merge field when a template is saved, and keeps the old text', async () => {
-    const bad = await f.post('office/contract_templates/save.php', { id: templates['Health guarantee'], ContractTemplateBody: 'Dear {{customer.nickname}}' });
+    const bad = await office('office/contract_templates/save.php', { id: templates['Health guarantee'], ContractTemplateBody: 'Dear {{customer.nickname}}' });
     expect(bad.status).toBe(422);
     expect(bad.body.errors.ContractTemplateBody).toMatch(/customer\.nickname/);
     const list = await f.post('office/contract_templates/fetch.php', { per_page: 200, search: 'Health' });
     expect(list.body.data[0].ContractTemplateBody).not.toContain('nickname');
   });
 
-  it('does not let a station edit another breeder\'s template', async () => {
-    const res = await t.post('office/contract_templates/save.php', { id: templates['Sales agreement'], ContractTemplateName: 'Mine now' }, other.headers);
-    expect(res.status).toBe(404);
+  it('lets no station\'s key write a template, and no administrator edit another business\'s', async () => {
+    for (const path of ['office/contract_templates/save.php', 'office/contract_templates/archive.php']) {
+      for (const headers of [f.station.headers, other.headers]) {
+        const res = await t.post(path, { id: templates['Sales agreement'], ContractTemplateName: 'Mine now' }, headers);
+        expect([401, 403]).toContain(res.status);
+      }
+      expect((await office(path, { id: templates['Sales agreement'], ContractTemplateName: 'Mine now' }, otherAdminToken)).status).toBe(404);
+    }
+    const created = await t.post('office/contract_templates/save.php', { ContractTemplateName: 'By a station', ContractTemplateBody: 'Text' }, f.station.headers);
+    expect([401, 403]).toContain(created.status);
+    const list = await f.post('office/contract_templates/fetch.php', { per_page: 200, archived: 1 });
+    expect(list.body.data.map((r: { ContractTemplateName: string }) => r.ContractTemplateName)).not.toContain('Mine now');
+    expect(list.body.data.map((r: { ContractTemplateName: string }) => r.ContractTemplateName)).not.toContain('By a station');
+  });
+});
+
+describe('template versions and console writes', () => {
+  it('makes a version for each change; each contract keeps its text and names its version', async () => {
+    const made = await office('office/contract_templates/save.php', { ContractTemplateName: 'Kennel visit', ContractTemplateType: 'customer', ContractTemplateBody: 'First text for {{customer.name}}.' });
+    expect(made.status).toBe(200);
+    expect(made.body.data).toMatchObject({ ContractTemplateName: 'Kennel visit', ContractTemplateVersion: 1, archived_at: null });
+    expect(made.body.data.breeder_id).toBeUndefined();
+    const templateId = Number(made.body.meta.id);
+    // Customer contracts: no order needed (the fixture's animal can be on one live order only).
+    const customerId = await f.customer({ PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' });
+    const first = await create(f, { ContractCustomerID: customerId, ContractTemplateID: templateId, ContractType: 'customer' });
+    expect(first.body.data).toMatchObject({ ContractTemplateVersion: 1, ContractBody: 'First text for Ann Lee.' });
+
+    // A save that changes nothing makes no version; a change makes the next one.
+    expect((await office('office/contract_templates/save.php', { id: templateId, ContractTemplateName: 'Kennel visit' })).body.data.ContractTemplateVersion).toBe(1);
+    const edited = await office('office/contract_templates/save.php', { id: templateId, ContractTemplateBody: 'Second text for {{customer.name}}.' });
+    expect(edited.body.data).toMatchObject({ ContractTemplateVersion: 2, ContractTemplateBody: 'Second text for {{customer.name}}.' });
+    const refused = await office('office/contract_templates/save.php', { id: templateId, ContractTemplateBody: 'Third {{customer.phone}}' });
+    expect(refused.status).toBe(422);
+    expect(Object.keys(refused.body.errors)).toEqual(['ContractTemplateBody']);
+    expect(refused.body.errors.ContractTemplateBody).toMatch(/"customer\.phone"/);
+
+    const second = await create(f, { ContractCustomerID: customerId, ContractTemplateID: templateId, ContractType: 'customer' });
+    expect(second.body.data).toMatchObject({ ContractTemplateVersion: 2, ContractBody: 'Second text for Ann Lee.' });
+    const list = await f.post('office/contracts/fetch.php', { customer_id: customerId, per_page: 100 });
+    const byId = Object.fromEntries(list.body.data.map((r: { ContractID: number }) => [r.ContractID, r]));
+    expect(byId[first.body.meta.id]).toMatchObject({ ContractTemplateVersion: 1, ContractBody: 'First text for Ann Lee.' });
+    expect(byId[second.body.meta.id]).toMatchObject({ ContractTemplateVersion: 2 });
+
+    const versions = await t.db.selectFrom('contract_template_versions').select(['ContractTemplateVersion', 'ContractTemplateBody']).where('ContractTemplateID', '=', templateId).orderBy('ContractTemplateVersion').execute();
+    expect(versions).toEqual([
+      { ContractTemplateVersion: 1, ContractTemplateBody: 'First text for {{customer.name}}.' },
+      { ContractTemplateVersion: 2, ContractTemplateBody: 'Second text for {{customer.name}}.' },
+    ]);
+    const history = await t.db.selectFrom('audit_log').select(['action']).where('resource', '=', 'contract_templates').where('record_id', '=', templateId).orderBy('id').execute();
+    expect(history.map((h) => h.action)).toEqual(['create', 'update', 'update']);
+  });
+
+  it('archives a template: the reply is the row, no new contract comes from it, old ones stay', async () => {
+    const made = await office('office/contract_templates/save.php', { ContractTemplateName: 'Old terms', ContractTemplateType: 'customer', ContractTemplateBody: 'Old terms.' });
+    const templateId = Number(made.body.meta.id);
+    const customerId = await f.customer({ PrimaryContactFirstName: 'Ann', PrimaryContactLastName: 'Lee' });
+    const before = await create(f, { ContractCustomerID: customerId, ContractTemplateID: templateId, ContractType: 'customer' });
+    expect(before.status).toBe(200);
+    const archived = await office('office/contract_templates/archive.php', { id: templateId });
+    expect(archived.status).toBe(200);
+    expect(archived.body.data).toMatchObject({ ContractTemplateID: templateId, ContractTemplateName: 'Old terms' });
+    expect(archived.body.data.archived_at).toEqual(expect.any(String));
+    const again = await office('office/contract_templates/archive.php', { id: templateId });
+    expect(again.body.data.archived_at).toBe(archived.body.data.archived_at);
+    const listed = await f.post('office/contract_templates/fetch.php', { per_page: 200 });
+    expect(listed.body.data.map((r: { ContractTemplateID: number }) => r.ContractTemplateID)).not.toContain(templateId);
+    const after = await create(f, { ContractCustomerID: customerId, ContractTemplateID: templateId, ContractType: 'customer' });
+    expect(after.status).toBe(422);
+    expect(Object.keys(after.body.errors)).toContain('ContractTemplateID');
+    const kept = await f.post('office/contracts/fetch.php', { customer_id: customerId, per_page: 100 });
+    expect(kept.body.data.map((r: { ContractID: number }) => r.ContractID)).toContain(before.body.meta.id);
+  });
+
+  it('previews a text or a saved template over a sample order', async () => {
+    const text = await office('office/contract_templates/preview.php', { ContractTemplateBody: '{{business.name}} sells order #{{order.number}} ({{order.total}}) to {{customer.name}}:\n{{animals}}' });
+    expect(text.status).toBe(200);
+    expect(text.body.data.ContractBody).toMatch(new RegExp(`^${t.breeder.name} sells order #1001 \\(\\$1,450\\.00\\) to Jordan Sample:\n- Biscuit`));
+    const saved = await office('office/contract_templates/preview.php', { id: templates['Sales agreement'] });
+    expect(saved.body.data.ContractBody).toContain('Jordan Sample');
+    expect(saved.body.data.ContractBody).not.toMatch(/[{}]{2}/);
+    const unknown = await office('office/contract_templates/preview.php', { ContractTemplateBody: 'Dear {{customer.nickname}}' });
+    expect(unknown.status).toBe(422);
+    expect(unknown.body.errors.ContractTemplateBody).toMatch(/"customer\.nickname"/);
+    expect((await office('office/contract_templates/preview.php', { id: templates['Sales agreement'] }, otherAdminToken)).status).toBe(404);
+    expect([401, 403]).toContain((await t.post('office/contract_templates/preview.php', { ContractTemplateBody: 'x' }, f.station.headers)).status);
   });
 });
 
 describe('creating contracts', () => {
   it('renders the template into a frozen text that a later template edit leaves alone', async () => {
-    const tpl = await f.post('office/contract_templates/save.php', {
+    const tpl = await office('office/contract_templates/save.php', {
       ContractTemplateName: 'Pickup note',
       ContractTemplateType: 'order',
       ContractTemplateBody: '{{business.name}} hands order #{{order.number}} ({{order.total}}) to {{customer.name}} <{{customer.email}}> on {{date}}:\n{{animals}}',
@@ -102,11 +193,11 @@ describe('creating contracts', () => {
     expect(res.body.data).toMatchObject({ ContractTitle: 'Pickup note', ContractStatus: 'sent', ContractType: 'order', ContractStoreOrderID: orderId });
     expect(res.body.data.ContractBodySha256).toBe(createHash('sha256').update(body).digest('hex'));
 
-    await f.post('office/contract_templates/save.php', { id: tpl.body.meta.id, ContractTemplateName: 'Renamed', ContractTemplateBody: 'Completely new text' });
+    expect((await office('office/contract_templates/save.php', { id: tpl.body.meta.id, ContractTemplateName: 'Renamed', ContractTemplateBody: 'Completely new text' })).status).toBe(200);
     const id = res.body.meta.id;
     const signed = await sign(id);
     expect(signed.status).toBe(200);
-    await f.post('office/contract_templates/save.php', { id: tpl.body.meta.id, ContractTemplateBody: 'And newer still' });
+    expect((await office('office/contract_templates/save.php', { id: tpl.body.meta.id, ContractTemplateBody: 'And newer still' })).status).toBe(200);
     const list = await f.post('office/contracts/fetch.php', { customer_id: customerId, archived: '0', per_page: 100 });
     expect(list.body.data).toHaveLength(1);
     expect(list.body.data[0]).toMatchObject({ ContractID: id, ContractTitle: 'Pickup note', ContractBody: body, ContractStatus: 'signed' });
@@ -327,7 +418,7 @@ describe('signing', () => {
 
   it('wraps a long text over as many pages as it needs', async () => {
     const paragraph = 'The buyer agrees to every clause of this paragraph, which is long enough to wrap over several lines. '.repeat(12);
-    const tpl = await f.post('office/contract_templates/save.php', {
+    const tpl = await office('office/contract_templates/save.php', {
       ContractTemplateName: 'Long agreement',
       ContractTemplateBody: Array.from({ length: 30 }, (_, i) => `## Clause ${i + 1}\n${paragraph}\n- ünïcödé → ✓ 🐶`).join('\n'),
     });

@@ -1,6 +1,7 @@
 import { nowIso } from '../db/schema';
 import { templateBodyError } from '../modules/contracts/mergeFields';
 import '../modules/contracts/tables';
+import { createTemplate } from '../modules/contracts/templates';
 import type { SeedContext } from './context';
 
 interface DemoTemplate {
@@ -78,18 +79,7 @@ export async function seedContracts(ctx: SeedContext): Promise<void> {
     for (const template of DEMO_CONTRACT_TEMPLATES) {
       const problem = templateBodyError(template.body);
       if (problem) throw new Error(`demo template "${template.name}": ${problem}`);
-      await db
-        .insertInto('contract_templates')
-        .values({
-          breeder_id: result.breederId,
-          ContractTemplateName: template.name,
-          ContractTemplateType: template.type,
-          ContractTemplateBody: template.body,
-          created_at: now,
-          updated_at: now,
-          archived_at: null,
-        })
-        .execute();
+      await createTemplate(db, result.breederId, { name: template.name, type: template.type, body: template.body }, now);
     }
     result.created.push('demo contract templates');
   }

@@ -15,6 +15,7 @@ import { managerPin } from './013_manager_pin';
 import { listIndexes } from './014_list_indexes';
 import { refunds } from './015_refunds';
 import { drawer } from './016_drawer';
+import { contractTemplateVersions } from './017_contract_template_versions';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -38,4 +39,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['014_list_indexes', listIndexes],
   ['015_refunds', refunds],
   ['016_drawer', drawer],
+  ['017_contract_template_versions', contractTemplateVersions],
 ];

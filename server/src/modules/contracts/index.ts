@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { createHash } from 'node:crypto';
-import { stationOf } from '../../http/auth';
+import { stationOf, type OfficeIdentity } from '../../http/auth';
 import { ApiError, ok, sendFailure, validationError, type FieldErrors } from '../../http/envelope';
 import { idParam, registerFetchRoute, runList, type ListResource } from '../../http/listQuery';
 import { Body, Id, NullableId, nullableId, OneOf, optionalId, Text, toId } from '../../http/schemas';
@@ -15,9 +15,11 @@ import '../orders/tables';
 import { lockOrder } from '../orders/records';
 import { longDate } from '../schedule/zonedTime';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
-import { animalsText, money, renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
+import { animalsText, money, renderTemplate, type MergeValues } from './mergeFields';
 import { businessOf, signContract } from './signing';
 import './tables';
+import { archiveTemplate, previewTemplate, saveTemplate, type TemplateRow } from './templates';
+import { changesBetween, recordChange } from '../office/audit';
 
 const CONTRACT_TYPES = ['order', 'customer'] as const;
 
@@ -26,6 +28,13 @@ const SaveContractTemplateBody = Body({
   ContractTemplateName: Type.Optional(Text(200, { nonEmpty: true })),
   ContractTemplateType: Type.Optional(OneOf(CONTRACT_TYPES)),
   ContractTemplateBody: Type.Optional(Text(100_000, { nonEmpty: true })),
+});
+
+const ArchiveTemplateBody = Body({ id: Id() });
+
+const PreviewTemplateBody = Body({
+  id: Type.Optional(Id()),
+  ContractTemplateBody: Type.Optional(Text(100_000)),
 });
 
 const SaveContractBody = Body({
@@ -75,6 +84,7 @@ export const templateList: ListResource = {
     ContractTemplateName: { column: 'ContractTemplateName', search: true },
     ContractTemplateType: { column: 'ContractTemplateType' },
     ContractTemplateBody: { column: 'ContractTemplateBody', filter: false, sort: false },
+    ContractTemplateVersion: { column: 'ContractTemplateVersion', type: 'integer' },
     created_at: { column: 'created_at' },
     updated_at: { column: 'updated_at' },
   },
@@ -85,6 +95,7 @@ const LISTED_COLUMNS = [
   'ContractID',
   'ContractCustomerID',
   'ContractTemplateID',
+  'ContractTemplateVersion',
   'ContractStoreOrderID',
   'ContractType',
   'ContractStatus',
@@ -134,6 +145,7 @@ export const contractList: ListResource = {
     ContractCustomerID: { column: 'c.ContractCustomerID', type: 'integer' },
     ContractStoreOrderID: { column: 'c.ContractStoreOrderID', type: 'integer' },
     ContractTemplateID: { column: 'c.ContractTemplateID', type: 'integer' },
+    ContractTemplateVersion: { column: 'c.ContractTemplateVersion', type: 'integer' },
     ContractSignerName: { column: 'c.ContractSignerName', search: true },
     ContractSignedAt: { column: 'c.ContractSignedAt' },
     ContractBody: { column: 'c.ContractBody', filter: false, sort: false },
@@ -141,6 +153,18 @@ export const contractList: ListResource = {
     updated_at: { column: 'c.updated_at' },
   },
 };
+
+/** A template as the API shows it: the row without the tenant column. */
+function templateRecord(row: TemplateRow): Record<string, unknown> {
+  const { breeder_id: _breeder, ...record } = row;
+  return record;
+}
+
+/** The administrator of a request guarded by the console guards. */
+function officeIn(request: FastifyRequest): OfficeIdentity {
+  if (!request.office) throw new ApiError(401, 'Sign in to the console first');
+  return request.office;
+}
 
 type SaveContractFields = { ContractStatus?: string; ContractTitle?: string } & Partial<Record<'ContractCustomerID' | 'ContractTemplateID' | 'ContractType' | 'ContractStoreOrderID', unknown>>;
 
@@ -220,50 +244,66 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   registerFetchRoute(app, '/office/contract_templates/fetch.php', templateList);
 
-  app.post('/office/contract_templates/save.php', { schema: { body: SaveContractTemplateBody }, onRequest: app.requireStation }, async (request) => {
-    const { breederId } = stationOf(request);
+  // Console writes: an administrator's session (with its CSRF token) or admin bearer token, never
+  // a station's key. The office module adds these guards after this one is registered, so they
+  // are looked up when a request comes.
+  const officeWrite = (request: FastifyRequest) => app.requireOfficeWrite(request);
+  const officeRead = (request: FastifyRequest) => app.requireOffice(request);
+
+  app.post('/office/contract_templates/save.php', { schema: { body: SaveContractTemplateBody }, onRequest: officeWrite }, async (request) => {
+    const office = officeIn(request);
     const body = request.body;
-    const id = optionalId(body.id);
-    const errors: FieldErrors = {};
-    if (!id && !body.ContractTemplateName?.trim()) errors.ContractTemplateName = 'Required';
-    if (!id && body.ContractTemplateBody === undefined) errors.ContractTemplateBody = 'Required';
-    if (body.ContractTemplateName !== undefined && body.ContractTemplateName.trim() === '') errors.ContractTemplateName = 'Must not be blank';
-    if (body.ContractTemplateBody !== undefined) {
-      const problem = templateBodyError(body.ContractTemplateBody);
-      if (problem) errors.ContractTemplateBody = problem;
+    const { row } = await db.transaction().execute(async (trx) => {
+      const saved = await saveTemplate(trx, office.breederId, {
+        id: optionalId(body.id),
+        name: body.ContractTemplateName,
+        type: body.ContractTemplateType,
+        body: body.ContractTemplateBody,
+      });
+      await recordChange(trx, office, {
+        resource: 'contract_templates',
+        recordId: saved.row.ContractTemplateID,
+        action: saved.before ? 'update' : 'create',
+        changes: changesBetween(saved.before, saved.row),
+        at: saved.row.updated_at,
+      });
+      return saved;
+    });
+    return ok(templateRecord(row), { id: row.ContractTemplateID });
+  });
+
+  app.post('/office/contract_templates/archive.php', { schema: { body: ArchiveTemplateBody }, onRequest: officeWrite }, async (request) => {
+    const office = officeIn(request);
+    const row = await db.transaction().execute(async (trx) => {
+      const archived = await archiveTemplate(trx, office.breederId, toId(request.body.id));
+      if (archived.before.archived_at === null) {
+        await recordChange(trx, office, {
+          resource: 'contract_templates',
+          recordId: archived.row.ContractTemplateID,
+          action: 'archive',
+          changes: changesBetween(archived.before, archived.row),
+          at: archived.row.updated_at,
+        });
+      }
+      return archived.row;
+    });
+    return ok(templateRecord(row), { id: row.ContractTemplateID });
+  });
+
+  // The text of a template (saved or being edited) rendered over a sample order.
+  app.post('/office/contract_templates/preview.php', { schema: { body: PreviewTemplateBody }, onRequest: officeRead }, async (request) => {
+    const office = officeIn(request);
+    const body = request.body;
+    let text = body.ContractTemplateBody;
+    if (text === undefined) {
+      const id = optionalId(body.id);
+      if (id === undefined) throw validationError({ ContractTemplateBody: 'Required: the text to preview, or the id of a saved template' });
+      const row = await db.selectFrom('contract_templates').select('ContractTemplateBody').where('breeder_id', '=', office.breederId).where('ContractTemplateID', '=', id).executeTakeFirst();
+      if (!row) throw new ApiError(404, `Contract template #${id} not found`);
+      text = row.ContractTemplateBody;
     }
-    if (Object.keys(errors).length > 0) throw validationError(errors);
-    const now = nowIso();
-    const values = {
-      ...(body.ContractTemplateName !== undefined ? { ContractTemplateName: body.ContractTemplateName.trim() } : {}),
-      ...(body.ContractTemplateType !== undefined ? { ContractTemplateType: body.ContractTemplateType } : {}),
-      ...(body.ContractTemplateBody !== undefined ? { ContractTemplateBody: body.ContractTemplateBody } : {}),
-      updated_at: now,
-    };
-    const row = id
-      ? await db
-          .updateTable('contract_templates')
-          .set(values)
-          .where('breeder_id', '=', breederId)
-          .where('ContractTemplateID', '=', id)
-          .returningAll()
-          .executeTakeFirst()
-      : await db
-          .insertInto('contract_templates')
-          .values({
-            breeder_id: breederId,
-            ContractTemplateName: body.ContractTemplateName!.trim(),
-            ContractTemplateType: body.ContractTemplateType ?? 'order',
-            ContractTemplateBody: body.ContractTemplateBody!,
-            created_at: now,
-            updated_at: now,
-            archived_at: null,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-    if (!row) throw new ApiError(404, `Contract template #${id} not found`);
-    const { breeder_id: _breeder, ...record } = row;
-    return ok(record, { id: row.ContractTemplateID });
+    const preview = await previewTemplate(db, office.breederId, text, new Date());
+    return ok({ ContractBody: preview.text, values: preview.values });
   });
 
   // ---- contracts ----
@@ -342,6 +382,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
           breeder_id: breederId,
           ContractCustomerID: customer.CustomerID,
           ContractTemplateID: template.ContractTemplateID,
+          ContractTemplateVersion: template.ContractTemplateVersion,
           // A customer contract binds the customer, never one order.
           ContractStoreOrderID: type === 'order' ? order!.OrderID : null,
           ContractType: type,

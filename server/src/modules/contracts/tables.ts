@@ -10,6 +10,8 @@ export interface ContractTemplatesTable {
   ContractTemplateType: string;
   /** Plain text or simple Markdown with merge fields such as "{{customer.name}}". */
   ContractTemplateBody: string;
+  /** The number of the current version; a save that changes the name, type or text adds one. */
+  ContractTemplateVersion: Generated<number>;
   created_at: string;
   updated_at: string;
   archived_at: string | null;
@@ -20,6 +22,8 @@ export interface ContractsTable {
   breeder_id: number;
   ContractCustomerID: number;
   ContractTemplateID: number | null;
+  /** The template's version the contract was made from (none for contracts made before versions). */
+  ContractTemplateVersion: Generated<number | null>;
   /** Set only for contracts of type "order". */
   ContractStoreOrderID: number | null;
   /** "order" or "customer". */
@@ -58,6 +62,18 @@ export interface ContractsTable {
   archived_at: string | null;
 }
 
+/** Every version of a template's name, type and text (migration 017_contract_template_versions). */
+export interface ContractTemplateVersionsTable {
+  ContractTemplateVersionID: Generated<number>;
+  breeder_id: number;
+  ContractTemplateID: number;
+  ContractTemplateVersion: number;
+  ContractTemplateName: string;
+  ContractTemplateType: string;
+  ContractTemplateBody: string;
+  created_at: string;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -68,6 +84,7 @@ declare module '../../db/types' {
   interface Database {
     contract_templates: ContractTemplatesTable;
     contracts: ContractsTable;
+    contract_template_versions: ContractTemplateVersionsTable;
     server_secrets: ServerSecretsTable;
   }
 }
