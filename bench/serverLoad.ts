@@ -102,9 +102,9 @@ async function buildFixture(file: string): Promise<Fixture> {
             OrderCustomerID: customer.CustomerID,
             OrderStatus: n % 7 === 0 ? 'completed' : 'pending',
             OrderDate: `20${String(20 + ((n / 365) | 0) % 7)}-${String(1 + ((n / 28) | 0) % 12).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`,
-            OrderSubtotal: 100,
-            OrderTax: 8,
-            OrderTotal: 108,
+            OrderSubtotalCents: 10000,
+            OrderTaxCents: 800,
+            OrderTotalCents: 10800,
             created_at: now,
             updated_at: now,
           };

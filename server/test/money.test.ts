@@ -81,15 +81,22 @@ describe('payments checked against the order', () => {
   it('refuses a change that leaves a completed payment under a cent', async () => {
     const id = await f.order(20);
     const cash = (await f.pay(id, 10)).body.data.OrderPaymentID;
-    const pending = (await f.pay(id, 0.004, 'pending')).body.data.OrderPaymentID;
+    // Amounts are whole cents: a pending payment under a cent is not recorded, and one left at 0
+    // by older data (0.004 converted to cents) cannot be completed.
+    const refusedPending = await f.pay(id, 0.004, 'pending');
+    const leftover = await t.db
+      .insertInto('order_payments')
+      .values({ breeder_id: f.station.breederId, OrderPaymentOrderID: id, OrderPaymentAmountCents: 0, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'cash', OrderPaymentStatus: 'pending', OrderPaymentReference: null, OrderPaymentNotes: null, OrderPaymentRefundOf: null, created_at: '2026-12-19T10:00:00.000Z', updated_at: '2026-12-19T10:00:00.000Z' })
+      .returning('OrderPaymentID')
+      .executeTakeFirstOrThrow();
     const save = (body: Row) => f.post('store/order_payments/save.php', body);
-    for (const res of [await save({ id: cash, OrderPaymentAmount: 0.001 }), await save({ id: pending, OrderPaymentStatus: 'completed' })]) {
+    for (const res of [refusedPending, await save({ id: cash, OrderPaymentAmount: 0.001 }), await save({ id: leftover.OrderPaymentID, OrderPaymentStatus: 'completed' })]) {
       expect(res.status, res.text).toBe(422);
       expect(res.body.errors).toEqual({ OrderPaymentAmount: 'Must be at least $0.01' });
     }
     expect((await payments(id)).map((p) => [p.OrderPaymentAmount, p.OrderPaymentStatus])).toEqual([
       [10, 'completed'],
-      [0.004, 'pending'],
+      [0, 'pending'],
     ]);
   });
 });

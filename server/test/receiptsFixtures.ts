@@ -97,11 +97,11 @@ export async function receiptSale(t: TestServer, station?: TestStation): Promise
   // A mistaken payment voided, and a refund of 25 to cash.
   await db
     .insertInto('order_payments')
-    .values({ breeder_id: breederId, OrderPaymentOrderID: orderId, OrderPaymentAmount: 50, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'check', OrderPaymentStatus: 'voided', created_at: now, updated_at: now })
+    .values({ breeder_id: breederId, OrderPaymentOrderID: orderId, OrderPaymentAmountCents: 5000, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'check', OrderPaymentStatus: 'voided', created_at: now, updated_at: now })
     .execute();
   await db
     .insertInto('order_payments')
-    .values({ breeder_id: breederId, OrderPaymentOrderID: orderId, OrderPaymentAmount: 25, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'cash', OrderPaymentStatus: 'refunded', OrderPaymentNotes: 'Leash returned', created_at: now, updated_at: now })
+    .values({ breeder_id: breederId, OrderPaymentOrderID: orderId, OrderPaymentAmountCents: 2500, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'cash', OrderPaymentStatus: 'refunded', OrderPaymentNotes: 'Leash returned', created_at: now, updated_at: now })
     .execute();
 
   const contract = {

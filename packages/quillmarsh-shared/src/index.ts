@@ -3,7 +3,9 @@ export { isBlankInk, maskInk, SIGNATURE_EXPORT_SCALE, SIGNATURE_INK, strokesInk,
 export {
   ADDING_STATUSES,
   addsMoney,
+  CENTS,
   CLOSED_ORDER_STATUSES,
+  DOLLARS,
   isPaidInFull,
   isRefund,
   MONEY_TOLERANCE,
@@ -17,6 +19,7 @@ export {
   refundDue,
   roundToCent,
   statusFromPayments,
+  type MoneyUnit,
   type PaymentRecord,
   type PaymentStatus,
 } from './paymentMath';

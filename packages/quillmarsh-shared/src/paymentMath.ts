@@ -8,6 +8,15 @@
 /** Two amounts closer than this are the same amount; a balance this small is paid. */
 export const MONEY_TOLERANCE = 0.009;
 
+/**
+ * The unit amounts are counted in: decimal dollars (a difference under a cent is no difference, and
+ * results are rounded to the cent) or whole cents (exact).
+ */
+export interface MoneyUnit {
+  tolerance: number;
+  round: (amount: number) => number;
+}
+
 /** Payment statuses that add money to the order. */
 export const ADDING_STATUSES: ReadonlySet<string> = new Set(['completed', 'paid', 'success', 'captured']);
 
@@ -39,6 +48,9 @@ export function readAmount(value: unknown): number | undefined {
 export function roundToCent(amount: number): number {
   return Number(amount.toFixed(2));
 }
+
+export const DOLLARS: MoneyUnit = { tolerance: MONEY_TOLERANCE, round: roundToCent };
+export const CENTS: MoneyUnit = { tolerance: 0, round: Math.round };
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -78,24 +90,24 @@ export function paidIn(records: readonly PaymentRecord[]): number {
 }
 
 /** What is still owed on an order, rounded to the cent and never negative. */
-export function paymentBalance(records: readonly PaymentRecord[], total: number): number {
+export function paymentBalance(records: readonly PaymentRecord[], total: number, unit: MoneyUnit = DOLLARS): number {
   const difference = total - paymentSum(records);
-  return difference > 0 ? roundToCent(difference) : 0;
+  return difference > 0 ? unit.round(difference) : 0;
 }
 
 /** True when less than a cent is still owed. */
-export function isPaidInFull(records: readonly PaymentRecord[], total: number): boolean {
-  return paymentBalance(records, total) <= MONEY_TOLERANCE;
+export function isPaidInFull(records: readonly PaymentRecord[], total: number, unit: MoneyUnit = DOLLARS): boolean {
+  return paymentBalance(records, total, unit) <= unit.tolerance;
 }
 
 /**
  * What was paid above the total and is owed back, rounded to the cent: never negative and never
  * more than was paid (an order whose discounts exceed its lines owes back at most its payments).
  */
-export function refundDue(records: readonly PaymentRecord[], total: number): number {
+export function refundDue(records: readonly PaymentRecord[], total: number, unit: MoneyUnit = DOLLARS): number {
   const net = paymentSum(records);
   const due = Math.min(net, net - Math.max(total, 0));
-  return due > MONEY_TOLERANCE ? roundToCent(due) : 0;
+  return due > unit.tolerance ? unit.round(due) : 0;
 }
 
 export type PaymentStatus = 'pending' | 'deposit' | 'paid' | 'overpaid';
@@ -104,8 +116,8 @@ export type PaymentStatus = 'pending' | 'deposit' | 'paid' | 'overpaid';
  * The status the payments give an open order: "overpaid" when more than the total was paid (a
  * refund is due), "paid" when nothing is owed, "pending" when nothing is paid, else "deposit".
  */
-export function statusFromPayments(records: readonly PaymentRecord[], total: number): PaymentStatus {
-  if (refundDue(records, total) > 0) return 'overpaid';
-  if (isPaidInFull(records, total)) return 'paid';
-  return paymentSum(records) > MONEY_TOLERANCE ? 'deposit' : 'pending';
+export function statusFromPayments(records: readonly PaymentRecord[], total: number, unit: MoneyUnit = DOLLARS): PaymentStatus {
+  if (refundDue(records, total, unit) > 0) return 'overpaid';
+  if (isPaidInFull(records, total, unit)) return 'paid';
+  return paymentSum(records) > unit.tolerance ? 'deposit' : 'pending';
 }

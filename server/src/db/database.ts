@@ -102,6 +102,9 @@ class SchemaScopedPostgresDialect extends PostgresDialect {
   }
 }
 
+/** PostgreSQL's type id of bigint (int8). */
+const INT8_OID = 20;
+
 const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 
 export interface OpenOptions {
@@ -249,6 +252,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'databaseSchem
       // A database that does not answer fails the request instead of holding it for ever.
       connectionTimeoutMillis: 10_000,
       options: schema ? `-c search_path=${schema}` : undefined,
+      // 64-bit integers (amounts in cents, counts) as numbers: every one the server stores is far
+      // below 2^53, where a JavaScript number is exact.
+      types: { getTypeParser: (oid: number, format?: string) => (oid === INT8_OID ? Number : pg.types.getTypeParser(oid, format as 'text')) as (value: string) => unknown },
     });
     // A connection lost while idle or checked out (pg_terminate_backend, a database restart) is an
     // 'error' event: without listeners it would end the process. The pool drops the broken client

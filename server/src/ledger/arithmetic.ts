@@ -4,7 +4,9 @@
 export {
   ADDING_STATUSES,
   addsMoney,
+  CENTS,
   CLOSED_ORDER_STATUSES,
+  DOLLARS,
   isPaidInFull,
   isRefund,
   MONEY_TOLERANCE,
@@ -16,6 +18,7 @@ export {
   refundDue,
   roundToCent,
   statusFromPayments,
+  type MoneyUnit,
   type PaymentRecord,
   type PaymentStatus,
 } from 'quillmarsh-shared';

@@ -30,11 +30,14 @@ export async function lockOrder(trx: Transaction<Database>, breederId: number, o
   return query.executeTakeFirst();
 }
 
-/** The order's payments that are not archived, oldest first, leaving out `exceptPaymentId` when given. */
+/**
+ * The order's payments that are not archived, oldest first, leaving out `exceptPaymentId` when
+ * given. Their "OrderPaymentAmount" is in whole cents: weigh them with the CENTS unit.
+ */
 export async function livePayments(db: Executor, breederId: number, orderId: number, exceptPaymentId?: number) {
   return db
     .selectFrom('order_payments')
-    .select(['OrderPaymentID', 'OrderPaymentStatus', 'OrderPaymentAmount', 'OrderPaymentReference', 'OrderPaymentMethod'])
+    .select(['OrderPaymentID', 'OrderPaymentStatus', 'OrderPaymentAmountCents as OrderPaymentAmount', 'OrderPaymentReference', 'OrderPaymentMethod', 'OrderPaymentRefundOf'])
     .where('breeder_id', '=', breederId)
     .where('OrderPaymentOrderID', '=', orderId)
     .where('archived_at', 'is', null)

@@ -6,6 +6,7 @@ import { GatewayError, type GatewayIntent, type PaymentGateway } from '../paymen
 import { apiErrorOf, gatewayOf, viaGateway } from '../payments/registry';
 import { isUniqueViolation } from '../db/schema';
 import { findOrder, lockOrder, type Executor } from './book';
+import { fromCents } from './money';
 import { orderMoney, closeCardIntent, recordIntentPayment } from './recording';
 import { isCancelled } from './statusRules';
 import './tables';
@@ -114,11 +115,12 @@ export async function settleIntent(app: FastifyInstance, breederId: number, inte
     }
     // Captured only when it still fits what is owed: cash taken meanwhile, or a total lowered
     // since the card was authorised, would make the capture take more than the order's balance.
-    const { balance } = await orderMoney(app.db, breederId, order);
-    if (intent.amount > Math.round(balance * 100) + 0.9) {
+    const { balanceCents } = await orderMoney(app.db, breederId, order);
+    if (intent.amount > balanceCents) {
       await viaGateway(() => gateway.cancelIntent(intent.id));
       await closeCardIntent(app.db, intent.id);
-      throw new ApiError(409, `The card authorisation of $${(intent.amount / 100).toFixed(2)} is more than order #${intent.orderId} still owes ($${balance.toFixed(2)}); it was released and nothing was charged`, {
+      const balance = fromCents(balanceCents);
+      throw new ApiError(409, `The card authorisation of $${fromCents(intent.amount).toFixed(2)} is more than order #${intent.orderId} still owes ($${balance.toFixed(2)}); it was released and nothing was charged`, {
         meta: { error_code: 'amount_exceeds_balance', payment_intent_id: intent.id, released: true, balance },
       });
     }

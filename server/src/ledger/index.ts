@@ -7,6 +7,7 @@ export * from './arithmetic';
 export * from './book';
 export * from './cards';
 export * from './idempotency';
+export * from './money';
 export * from './paymentRules';
 export * from './recording';
 export * from './statusRules';

@@ -3,11 +3,12 @@ import type { Db } from '../db/database';
 import type { Database } from '../db/types';
 import { isUniqueViolation, nowIso } from '../db/schema';
 import { ApiError, validationError } from '../http/envelope';
-import { fromCents, type GatewayIntent } from '../payments/PaymentGateway';
-import { addsMoney, isRefund, paymentBalance, paymentSum, refundDue, REFUND_STATUS, statusFromPayments } from './arithmetic';
+import type { GatewayIntent } from '../payments/PaymentGateway';
+import { addsMoney, CENTS, isRefund, paymentBalance, paymentSum, refundDue, REFUND_STATUS, statusFromPayments } from './arithmetic';
 import { livePayments, lockOrder, requireOrderField, todayYmd, type Executor } from './book';
 import { checkBookAfterWrite, checkPaymentFits, refundableOnTender, type LedgerEntry } from './paymentRules';
 import { CLOSED_ORDER_STATUSES } from './arithmetic';
+import { centsWithin, fromCents, toCents } from './money';
 import { isCompleted, refuseIfCancelled } from './statusRules';
 import type { OrderPaymentsTable, OrdersTable } from './tables';
 
@@ -20,37 +21,29 @@ import type { OrderPaymentsTable, OrdersTable } from './tables';
 type OrderRow = Selectable<OrdersTable>;
 type PaymentRow = Selectable<OrderPaymentsTable>;
 
-const money = (n: number) => `$${n.toFixed(2)}`;
+const money = (cents: number) => `$${fromCents(cents).toFixed(2)}`;
 
-/** The order's live payments as the ledger weighs them. */
+/** The order's live payments as the ledger weighs them (amounts in cents). */
 export async function bookEntries(db: Executor, breederId: number, orderId: number): Promise<LedgerEntry[]> {
-  const rows = await db
-    .selectFrom('order_payments')
-    .select(['OrderPaymentID', 'OrderPaymentStatus', 'OrderPaymentAmount', 'OrderPaymentRefundOf'])
-    .where('breeder_id', '=', breederId)
-    .where('OrderPaymentOrderID', '=', orderId)
-    .where('archived_at', 'is', null)
-    .orderBy('OrderPaymentID')
-    .execute();
-  return rows.map((r) => ({ ...r, OrderPaymentAmount: Number(r.OrderPaymentAmount) }));
+  return livePayments(db, breederId, orderId);
 }
 
-/** Where an order's money stands: paid (net of refunds), still owed, owed back. */
+/** Where an order's money stands, in cents: paid (net of refunds), still owed, owed back. */
 export interface OrderMoney {
-  paid: number;
-  balance: number;
-  refundDue: number;
+  paidCents: number;
+  balanceCents: number;
+  refundDueCents: number;
 }
 
-export function moneyOf(entries: readonly LedgerEntry[], total: number): OrderMoney {
-  return { paid: Number(paymentSum(entries).toFixed(2)), balance: paymentBalance(entries, total), refundDue: refundDue(entries, total) };
+export function moneyOf(entries: readonly LedgerEntry[], totalCents: number): OrderMoney {
+  return { paidCents: paymentSum(entries), balanceCents: paymentBalance(entries, totalCents, CENTS), refundDueCents: refundDue(entries, totalCents, CENTS) };
 }
 
-export async function orderMoney(db: Executor, breederId: number, order: Pick<OrderRow, 'OrderID' | 'OrderTotal'>): Promise<OrderMoney> {
-  return moneyOf(await bookEntries(db, breederId, order.OrderID), Number(order.OrderTotal));
+export async function orderMoney(db: Executor, breederId: number, order: Pick<OrderRow, 'OrderID' | 'OrderTotalCents'>): Promise<OrderMoney> {
+  return moneyOf(await bookEntries(db, breederId, order.OrderID), Number(order.OrderTotalCents));
 }
 
-/** A payment to record on a locked order. */
+/** A payment to record on a locked order; its amount in dollars as asked for (read to the cent). */
 export interface NewPayment {
   amount: number;
   status: string;
@@ -63,14 +56,16 @@ export interface NewPayment {
   refundOf?: number | null;
 }
 
-async function insertPayment(trx: Transaction<Database>, breederId: number, orderId: number, payment: NewPayment): Promise<PaymentRow> {
+type Entry = Omit<NewPayment, 'amount'> & { amountCents: number };
+
+async function insertPayment(trx: Transaction<Database>, breederId: number, orderId: number, payment: Entry): Promise<PaymentRow> {
   const now = nowIso();
   return trx
     .insertInto('order_payments')
     .values({
       breeder_id: breederId,
       OrderPaymentOrderID: orderId,
-      OrderPaymentAmount: payment.amount,
+      OrderPaymentAmountCents: payment.amountCents,
       OrderPaymentDate: payment.date,
       OrderPaymentMethod: payment.method,
       OrderPaymentStatus: payment.status,
@@ -86,18 +81,19 @@ async function insertPayment(trx: Transaction<Database>, breederId: number, orde
 
 /**
  * Records a payment (or an order-wide refund) on an order the caller has locked: it must fit the
- * balance (a refund: what was paid), and the book must stay right afterwards.
+ * balance (a refund: what was paid), and the book must stay right afterwards. The row's amount is
+ * in cents (`paymentOut` gives the API's form).
  */
 export async function addPayment(trx: Transaction<Database>, breederId: number, order: OrderRow, payment: NewPayment, field = 'OrderPaymentAmount'): Promise<PaymentRow> {
   refuseIfCancelled(order, 'payments');
   const before = await bookEntries(trx, breederId, order.OrderID);
-  const total = Number(order.OrderTotal);
-  checkPaymentFits(before, total, { status: payment.status, amount: payment.amount }, field);
-  checkBookAfterWrite(before, [...before, { OrderPaymentStatus: payment.status, OrderPaymentAmount: payment.amount, OrderPaymentRefundOf: payment.refundOf ?? null }], total, field);
-  return insertPayment(trx, breederId, order.OrderID, payment);
+  const total = Number(order.OrderTotalCents);
+  const amountCents = checkPaymentFits(before, total, { status: payment.status, amount: payment.amount }, field);
+  checkBookAfterWrite(before, [...before, { OrderPaymentStatus: payment.status, OrderPaymentAmount: amountCents, OrderPaymentRefundOf: payment.refundOf ?? null }], total, field);
+  return insertPayment(trx, breederId, order.OrderID, { ...payment, amountCents });
 }
 
-/** What a save may change on a recorded payment. */
+/** What a save may change on a recorded payment (an amount in dollars). */
 export interface PaymentChanges {
   amount?: number;
   status?: string;
@@ -113,7 +109,8 @@ export interface PaymentChanges {
  */
 export async function changePayment(trx: Transaction<Database>, breederId: number, order: OrderRow, existing: PaymentRow, changes: PaymentChanges): Promise<PaymentRow> {
   refuseIfCancelled(order, 'payments');
-  const amountChanges = changes.amount !== undefined && changes.amount !== Number(existing.OrderPaymentAmount);
+  const existingCents = Number(existing.OrderPaymentAmountCents);
+  const amountChanges = changes.amount !== undefined && toCents(changes.amount) !== existingCents;
   const statusChanges = changes.status !== undefined && changes.status !== existing.OrderPaymentStatus.toLowerCase();
   if (existing.OrderPaymentReference && (amountChanges || statusChanges)) {
     throw new ApiError(409, 'A card payment keeps the order, amount and status the card was charged; refund it instead', {
@@ -125,19 +122,18 @@ export async function changePayment(trx: Transaction<Database>, breederId: numbe
       meta: { id: order.OrderID, status: order.OrderStatus, error_code: 'order_completed' },
     });
   }
+  const values: Updateable<OrderPaymentsTable> = { updated_at: nowIso() };
   const changesMoney = changes.amount !== undefined || changes.status !== undefined;
   if (changesMoney && !existing.OrderPaymentReference) {
     const before = await bookEntries(trx, breederId, order.OrderID);
     const others = before.filter((e) => e.OrderPaymentID !== existing.OrderPaymentID);
-    const total = Number(order.OrderTotal);
+    const total = Number(order.OrderTotalCents);
     const status = changes.status ?? existing.OrderPaymentStatus;
-    const amount = changes.amount ?? Number(existing.OrderPaymentAmount);
-    checkPaymentFits(others, total, { status, amount });
-    const after = before.map((e) => (e.OrderPaymentID === existing.OrderPaymentID ? { ...e, OrderPaymentStatus: status, OrderPaymentAmount: amount } : e));
+    const amountCents = checkPaymentFits(others, total, { status, amount: changes.amount ?? fromCents(existingCents) });
+    const after = before.map((e) => (e.OrderPaymentID === existing.OrderPaymentID ? { ...e, OrderPaymentStatus: status, OrderPaymentAmount: amountCents } : e));
     checkBookAfterWrite(before, after, total, changes.amount !== undefined || changes.status === undefined ? 'OrderPaymentAmount' : 'OrderPaymentStatus');
+    if (changes.amount !== undefined) values.OrderPaymentAmountCents = amountCents;
   }
-  const values: Updateable<OrderPaymentsTable> = { updated_at: nowIso() };
-  if (changes.amount !== undefined) values.OrderPaymentAmount = changes.amount;
   if (changes.date !== undefined) values.OrderPaymentDate = changes.date;
   if (changes.method !== undefined) values.OrderPaymentMethod = changes.method;
   if (changes.status !== undefined) values.OrderPaymentStatus = changes.status;
@@ -156,7 +152,8 @@ export interface RefundInput {
   orderId: number;
   /** The payment (tender) the money goes back on. */
   tenderId: number;
-  amount: number;
+  /** Whole cents. */
+  amountCents: number;
   /** Default: the tender's method. */
   method?: string;
   date?: string;
@@ -165,16 +162,16 @@ export interface RefundInput {
   notes?: string | null;
 }
 
-/** What is left to refund on a tender: what it paid less what was already refunded on it. */
+/** What is left to refund on a tender, in cents: what it paid less what was already refunded on it. */
 export async function tenderRefundable(db: Executor, breederId: number, orderId: number, tenderId: number): Promise<number> {
-  return Number(refundableOnTender(await bookEntries(db, breederId, orderId), tenderId).toFixed(2));
+  return refundableOnTender(await bookEntries(db, breederId, orderId), tenderId);
 }
 
 /**
  * Records a refund on one tender with the order row locked (taken here; a caller already holding
  * it keeps it): at most what the tender paid less its earlier refunds, so two refunds of one tender
  * at once never add up past it. Refunds are allowed on completed orders; cancelled ones too, as
- * their money is given back.
+ * their money is given back. The row's amount is in cents.
  */
 export async function recordRefund(trx: Transaction<Database>, breederId: number, input: RefundInput): Promise<PaymentRow> {
   const order = await lockOrder(trx, breederId, input.orderId);
@@ -188,14 +185,14 @@ export async function recordRefund(trx: Transaction<Database>, breederId: number
     .where('archived_at', 'is', null)
     .executeTakeFirst();
   if (!tender || !addsMoney(tender) || isRefund(tender)) throw validationError({ OrderPaymentID: `Payment #${input.tenderId} of order #${input.orderId} took no money to refund` });
-  if (!(input.amount >= 0.01)) throw validationError({ Amount: 'Must be at least $0.01' });
+  if (!Number.isSafeInteger(input.amountCents) || input.amountCents < 1) throw validationError({ Amount: 'Must be at least $0.01' });
   const before = await bookEntries(trx, breederId, order.OrderID);
   const left = refundableOnTender(before, input.tenderId);
-  if (input.amount > left + 0.009) throw validationError({ Amount: `A refund of this payment cannot exceed what is left of it (${money(left)})` });
-  const refund = { OrderPaymentStatus: REFUND_STATUS, OrderPaymentAmount: input.amount, OrderPaymentRefundOf: input.tenderId };
-  checkBookAfterWrite(before, [...before, refund], Number(order.OrderTotal), 'Amount');
+  if (input.amountCents > left) throw validationError({ Amount: `A refund of this payment cannot exceed what is left of it (${money(left)})` });
+  const refund = { OrderPaymentStatus: REFUND_STATUS, OrderPaymentAmount: input.amountCents, OrderPaymentRefundOf: input.tenderId };
+  checkBookAfterWrite(before, [...before, refund], Number(order.OrderTotalCents), 'Amount');
   return insertPayment(trx, breederId, order.OrderID, {
-    amount: input.amount,
+    amountCents: input.amountCents,
     status: REFUND_STATUS,
     method: input.method ?? tender.OrderPaymentMethod ?? 'cash',
     date: input.date ?? todayYmd(),
@@ -218,13 +215,14 @@ export async function closeCardIntent(db: Executor, intentId: string): Promise<v
 /**
  * Records the money a card intent took. The card was charged, so the payment is recorded whatever
  * the order's balance now is; when it took more than was owed (cash paid meanwhile, the total
- * lowered) the order is marked "overpaid" and `refundDue` says how much goes back.
+ * lowered) the order is marked "overpaid" and `refundDueCents` says how much goes back. The row's
+ * amount is in cents.
  */
-export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent): Promise<{ row: PaymentRow; created: boolean; refundDue: number }> {
+export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent): Promise<{ row: PaymentRow; created: boolean; refundDueCents: number }> {
   const existing = await paymentForIntent(db, intent.id);
   if (existing) {
     await closeCardIntent(db, intent.id);
-    return { row: existing, created: false, refundDue: 0 };
+    return { row: existing, created: false, refundDueCents: 0 };
   }
   try {
     return await db.transaction().execute(async (trx) => {
@@ -237,7 +235,7 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
         });
       }
       const row = await insertPayment(trx, breederId, order.OrderID, {
-        amount: fromCents(intent.amountReceived > 0 ? intent.amountReceived : intent.amount),
+        amountCents: intent.amountReceived > 0 ? intent.amountReceived : intent.amount,
         status: 'completed',
         method: 'card',
         date: todayYmd(),
@@ -246,46 +244,47 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
       });
       await closeCardIntent(trx, intent.id);
       const entries = await bookEntries(trx, breederId, order.OrderID);
-      const due = refundDue(entries, Number(order.OrderTotal));
+      const due = refundDue(entries, Number(order.OrderTotalCents), CENTS);
       if (due > 0 && !CLOSED_ORDER_STATUSES.includes(order.OrderStatus.toLowerCase())) {
         await trx
           .updateTable('orders')
-          .set({ OrderStatus: statusFromPayments(entries, Number(order.OrderTotal)), updated_at: nowIso() })
+          .set({ OrderStatus: statusFromPayments(entries, Number(order.OrderTotalCents), CENTS), updated_at: nowIso() })
           .where('breeder_id', '=', breederId)
           .where('OrderID', '=', order.OrderID)
           .execute();
       }
-      return { row, created: true, refundDue: due };
+      return { row, created: true, refundDueCents: due };
     });
   } catch (error) {
     // Another request (or instance) recorded it at the same moment.
     if (isUniqueViolation(error)) {
       const row = await paymentForIntent(db, intent.id);
-      if (row) return { row, created: false, refundDue: 0 };
+      if (row) return { row, created: false, refundDueCents: 0 };
     }
     throw error;
   }
 }
 
-/** The order's balance: its total less its net payments. */
+/** The order's balance in cents: its total less its net payments. */
 export async function orderBalance(db: Executor, breederId: number, orderId: number, field = 'order_id') {
   const order = await requireOrderField(db, breederId, orderId, field);
   const payments = await livePayments(db, breederId, orderId);
-  return { order, balance: paymentBalance(payments, Number(order.OrderTotal)) };
+  return { order, balanceCents: paymentBalance(payments, Number(order.OrderTotalCents), CENTS) };
 }
 
 /**
- * Checks that a card payment of `amount` may be taken on the order: the order is open, something is
- * owed, and the amount is at most the balance (within 0.009). Gives the amount in cents, capped at
- * the balance. With `sizeToBalance` a larger amount is cut to the balance instead of refused (an
- * earlier card payment was recorded in the same request).
+ * Checks that a card payment of `amount` dollars may be taken on the order: the order is open,
+ * something is owed, and the amount is at most the balance (within 0.009). Gives the amount in
+ * cents, capped at the balance. With `sizeToBalance` a larger amount is cut to the balance instead
+ * of refused (an earlier card payment was recorded in the same request).
  */
 export async function collectableCents(db: Executor, breederId: number, orderId: number, amount: number, sizeToBalance = false): Promise<number> {
-  const { order, balance } = await orderBalance(db, breederId, orderId);
+  const { order, balanceCents } = await orderBalance(db, breederId, orderId);
   refuseIfCancelled(order, 'card payments');
-  if (balance <= 0.009) throw new ApiError(409, `Order #${orderId} is already paid in full`, { meta: { error_code: 'order_paid', balance: 0 } });
-  if (amount > balance + 0.009 && !sizeToBalance) throw validationError({ amount: `Amount exceeds the balance due (${money(balance)})` });
-  const cents = Math.min(Math.round(amount * 100), Math.round(balance * 100));
+  if (balanceCents <= 0) throw new ApiError(409, `Order #${orderId} is already paid in full`, { meta: { error_code: 'order_paid', balance: 0 } });
+  const asked = centsWithin(amount, balanceCents);
+  if (asked > balanceCents && !sizeToBalance) throw validationError({ amount: `Amount exceeds the balance due (${money(balanceCents)})` });
+  const cents = Math.min(asked, balanceCents);
   if (cents < 1) throw validationError({ amount: 'Must be at least $0.01' });
   return cents;
 }

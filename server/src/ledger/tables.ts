@@ -10,9 +10,10 @@ export interface OrdersTable {
   OrderDate: string | null;
   OrderNotes: string | null;
   OrderUserID: number | null;
-  OrderSubtotal: number;
-  OrderTax: number;
-  OrderTotal: number;
+  /** Whole cents (migration 018_cents); the API gives them as decimal "OrderSubtotal", "OrderTax", "OrderTotal". */
+  OrderSubtotalCents: Generated<number>;
+  OrderTaxCents: Generated<number>;
+  OrderTotalCents: Generated<number>;
   OrderCancelNote: string | null;
   /** The station the order was made at (null for orders made before it was recorded; migration 010_receipts). */
   OrderStationID: number | null;
@@ -25,7 +26,8 @@ export interface OrderPaymentsTable {
   OrderPaymentID: Generated<number>;
   breeder_id: number;
   OrderPaymentOrderID: number;
-  OrderPaymentAmount: number;
+  /** Whole cents (migration 018_cents); the API gives them as decimal "OrderPaymentAmount". */
+  OrderPaymentAmountCents: number;
   OrderPaymentDate: string | null;
   OrderPaymentMethod: string | null;
   OrderPaymentStatus: string;

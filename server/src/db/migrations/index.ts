@@ -16,6 +16,7 @@ import { listIndexes } from './014_list_indexes';
 import { refunds } from './015_refunds';
 import { drawer } from './016_drawer';
 import { contractTemplateVersions } from './017_contract_template_versions';
+import { cents } from './018_cents';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -40,4 +41,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['015_refunds', refunds],
   ['016_drawer', drawer],
   ['017_contract_template_versions', contractTemplateVersions],
+  ['018_cents', cents],
 ];

@@ -359,7 +359,7 @@ export const contractsModule: FastifyPluginAsyncTypebox = async (app) => {
     if (type === 'order') {
       order = await db
         .selectFrom('orders')
-        .select(['OrderID', 'OrderTotal', 'OrderCustomerID'])
+        .select(['OrderID', 'OrderCustomerID', sql<number>`cast(${sql.ref('OrderTotalCents')} as double precision) / 100`.as('OrderTotal')])
         .where('breeder_id', '=', breederId)
         .where('OrderID', '=', orderId!)
         .executeTakeFirst();

@@ -5,7 +5,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, type GatewayIntent, type PaymentGateway } from '../../payments/PaymentGateway';
 import { gatewayOf, viaGateway } from './gateway';
-import { idempotentWrite, requireOrderField, settleIntent, paymentForIntent } from '../../ledger';
+import { idempotentWrite, paymentForIntent, paymentOut, requireOrderField, settleIntent } from '../../ledger';
 import { openCardIntent } from './orderIntents';
 
 /** The caller's intent: 404 when the service does not know it or it belongs to another breeder. */
@@ -72,7 +72,7 @@ export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
     const recorded = await paymentForIntent(db, intent.id);
     if (recorded) {
-      return { ...ok(recorded, { id: recorded.OrderPaymentID, already_recorded: true }), message: 'This card payment was already recorded' };
+      return { ...ok(paymentOut(recorded), { id: recorded.OrderPaymentID, already_recorded: true }), message: 'This card payment was already recorded' };
     }
     if (intent.status !== 'succeeded' && intent.status !== 'requires_capture') {
       throw new ApiError(409, 'The card payment has not gone through; nothing was recorded', {
@@ -86,6 +86,6 @@ export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const settled = await settleIntent(app, breederId, intent);
     if (!settled) throw new ApiError(409, 'The card payment has not gone through; nothing was recorded');
     const message = settled.created ? null : 'This card payment was already recorded';
-    return { ...ok(settled.row, { id: settled.row.OrderPaymentID, already_recorded: !settled.created }), message };
+    return { ...ok(paymentOut(settled.row), { id: settled.row.OrderPaymentID, already_recorded: !settled.created }), message };
   });
 };

@@ -4,7 +4,7 @@ import { stationOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, DateText, Id, NullableText, PositiveAmount, Text, optionalId } from '../../http/schemas';
-import { idempotentWrite, requireOrderField } from '../../ledger';
+import { dollarsOf, idempotentWrite, paymentOut, requireOrderField, withoutCents } from '../../ledger';
 import { savePayment } from './paymentService';
 
 export const orderPaymentList: ListResource = {
@@ -13,6 +13,8 @@ export const orderPaymentList: ListResource = {
   idColumn: 'OrderPaymentID',
   archived: { column: 'archived_at', kind: 'timestamp' },
   defaultSort: 'OrderPaymentID',
+  // The amount in dollars, worked out from the stored cents.
+  base: (db) => db.selectFrom(db.selectFrom('order_payments').selectAll().select(dollarsOf('OrderPaymentAmountCents').as('OrderPaymentAmount')).as('order_payments')).selectAll(),
   fields: {
     OrderPaymentID: { column: 'OrderPaymentID', type: 'integer' },
     OrderPaymentOrderID: { column: 'OrderPaymentOrderID', type: 'integer' },
@@ -42,6 +44,7 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   registerFetchRoute(app, '/store/order_payments/fetch.php', orderPaymentList, {
     parent: { param: 'order_id', column: 'OrderPaymentOrderID', check: (breederId, id) => requireOrderField(db, breederId, id, 'order_id') },
+    mapRow: (row) => withoutCents(row),
   });
 
   app.post('/store/order_payments/save.php', { schema: { body: SavePaymentBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
@@ -58,6 +61,6 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         notes: body.OrderPaymentNotes,
       }),
     );
-    return ok(row, { id: row.OrderPaymentID });
+    return ok(paymentOut(row), { id: row.OrderPaymentID });
   });
 };

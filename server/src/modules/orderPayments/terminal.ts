@@ -5,7 +5,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, NullableText, PositiveAmount, toId } from '../../http/schemas';
 import { fromCents, GatewayError, toCents, type GatewayIntent, type GatewayReader } from '../../payments/PaymentGateway';
 import { IntentId, intentData, ownIntent } from './card';
-import { idempotentWrite, requireOrderField, settleIntent } from '../../ledger';
+import { idempotentWrite, paymentOut, requireOrderField, settleIntent } from '../../ledger';
 import { openCardIntent } from './orderIntents';
 import { apiErrorOf, gatewayOf, viaGateway } from './gateway';
 
@@ -111,7 +111,7 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
       breederId,
       orderId,
       amount: amount === undefined ? null : toCents(amount),
-      total: toCents(Number(order.OrderTotal)),
+      total: Number(order.OrderTotalCents),
       lines: items.map((i) => ({
         description: i.OrderItemProductName ?? i.OrderItemDescription ?? 'Item',
         amount: toCents(Number(i.OrderItemPrice)),
@@ -240,7 +240,7 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     return {
       ...ok(
-        { payment_intent_id: settled.intent.id, status: 'succeeded', amount: fromCents(settled.intent.amountReceived || settled.intent.amount), order_payment: settled.row },
+        { payment_intent_id: settled.intent.id, status: 'succeeded', amount: fromCents(settled.intent.amountReceived || settled.intent.amount), order_payment: paymentOut(settled.row) },
         { id: settled.row.OrderPaymentID, already_recorded: !settled.created },
       ),
       message: settled.created ? null : 'This card payment was already recorded',

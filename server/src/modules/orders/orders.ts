@@ -7,7 +7,7 @@ import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, SignedAmount, Text, Amount, nullableId, optionalId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { requireStaffField } from './catalog';
-import { livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, type OrdersTable } from '../../ledger';
+import { CENTS, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, withoutCents, type OrdersTable } from '../../ledger';
 import { cancelOrder, weighOrderCards } from './cancelService';
 import { loadOrderRow, orderWithCustomer, requireCustomerField } from './records';
 
@@ -28,8 +28,9 @@ export const orderList: ListResource = {
     OrderID: { column: 'o.OrderID', type: 'integer', search: true },
     OrderStatus: { column: 'o.OrderStatus' },
     OrderDate: { column: 'o.OrderDate' },
-    OrderTotal: { column: 'o.OrderTotal', type: 'number' },
-    OrderSubtotal: { column: 'o.OrderSubtotal', type: 'number' },
+    // Dollars worked out from the stored cents by the base query (so a count filtering on them reads it too).
+    OrderTotal: { column: 'o.OrderTotal', type: 'number', joined: true },
+    OrderSubtotal: { column: 'o.OrderSubtotal', type: 'number', joined: true },
     OrderCustomerID: { column: 'o.OrderCustomerID', type: 'integer' },
     OrderUserID: { column: 'o.OrderUserID', type: 'integer' },
     OrderCustomerFirstName: { column: 'o.OrderCustomerFirstName', search: true, joined: true },
@@ -79,6 +80,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   registerFetchRoute(app, '/store/orders/fetch.php', orderList, {
     params: { with_total: Type.Optional(Type.Unknown({ description: '1 counts every matching order for "total" and "total_pages" (otherwise null on a full page; see "has_more")' })) },
     one: { load: (breederId, id) => loadOrderRow(db, breederId, id), notFound: (id) => `Order #${id} not found` },
+    mapRow: (row) => withoutCents(row),
     prepare: (params) =>
       typeof params.search === 'string' ? { ...params, search: params.search.trim().replace(/^#(?=\d+$)/, '') } : params,
   });
@@ -93,9 +95,10 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const values: Updateable<OrdersTable> = {};
     if (body.OrderDate !== undefined) values.OrderDate = body.OrderDate;
     if (body.OrderNotes !== undefined) values.OrderNotes = body.OrderNotes;
+    // Amounts arrive in dollars and are kept in cents.
     for (const field of ['OrderSubtotal', 'OrderTax', 'OrderTotal'] as const) {
       const amount = body[field];
-      if (amount !== undefined) values[field] = amount;
+      if (amount !== undefined) values[`${field}Cents`] = toCents(amount);
     }
     const totals = totalsError(body.OrderTax, body.OrderTotal);
     if (totals) throw validationError({ OrderTotal: totals });
@@ -116,11 +119,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const nextStatus = statusForSave(order, body.OrderStatus);
         if (nextStatus !== undefined) values.OrderStatus = nextStatus;
         // A completed or cancelled order's amounts stay as they were closed; saving the same ones is fine.
-        const changedAmounts = (['OrderSubtotal', 'OrderTax', 'OrderTotal'] as const).filter((field) => values[field] !== undefined && Math.abs(Number(values[field]) - Number(order[field])) > 0.0001);
+        const changedAmounts = (['OrderSubtotalCents', 'OrderTaxCents', 'OrderTotalCents'] as const).filter((field) => values[field] !== undefined && Number(values[field]) !== Number(order[field]));
         if (changedAmounts.length > 0) refuseIfClosed(order, 'changes to its amounts');
         // A total moved under or over what was paid moves the status the payments gave the order.
         if (changedAmounts.length > 0 && nextStatus === undefined && PAYMENT_STATUSES.includes(order.OrderStatus.toLowerCase())) {
-          values.OrderStatus = statusFromPayments(await livePayments(trx, breederId, id), Number(values.OrderTotal ?? order.OrderTotal));
+          values.OrderStatus = statusFromPayments(await livePayments(trx, breederId, id), Number(values.OrderTotalCents ?? order.OrderTotalCents), CENTS);
         }
         await trx
           .updateTable('orders')
@@ -142,9 +145,9 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
         OrderDate: values.OrderDate ?? now.slice(0, 10),
         OrderNotes: values.OrderNotes ?? null,
         OrderUserID: values.OrderUserID ?? null,
-        OrderSubtotal: values.OrderSubtotal ?? 0,
-        OrderTax: values.OrderTax ?? 0,
-        OrderTotal: values.OrderTotal ?? 0,
+        OrderSubtotalCents: values.OrderSubtotalCents ?? 0,
+        OrderTaxCents: values.OrderTaxCents ?? 0,
+        OrderTotalCents: values.OrderTotalCents ?? 0,
         OrderStationID: stationId,
         created_at: now,
         updated_at: now,

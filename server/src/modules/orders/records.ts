@@ -1,18 +1,21 @@
 import { sql } from 'kysely';
 import { validationError } from '../../http/envelope';
-import { orderMoney, type Executor } from '../../ledger';
+import { dollarsOf, fromCents, orderMoney, withoutCents, type Executor } from '../../ledger';
 import './tables';
 
 export { findOrder, lockOrder, requireOrder, requireOrderField, type Executor } from '../../ledger';
 export { isUniqueViolation } from '../../db/schema';
 
-/** The order with its customer's names, as "store/orders/fetch.php" answers. */
+/** The order with its customer's names and its amounts in dollars, as "store/orders/fetch.php" answers (drop its cents with `withoutCents`). */
 export function orderWithCustomer(db: Executor) {
   return db
     .selectFrom('orders as o')
     .leftJoin('customers as c', (join) => join.onRef('c.CustomerID', '=', 'o.OrderCustomerID').onRef('c.breeder_id', '=', 'o.breeder_id'))
     .selectAll('o')
     .select([
+      dollarsOf('o.OrderSubtotalCents').as('OrderSubtotal'),
+      dollarsOf('o.OrderTaxCents').as('OrderTax'),
+      dollarsOf('o.OrderTotalCents').as('OrderTotal'),
       'c.PrimaryContactFirstName as OrderCustomerFirstName',
       'c.PrimaryContactLastName as OrderCustomerLastName',
       'c.CustomerDescription as OrderCustomerDescription',
@@ -30,7 +33,7 @@ export async function loadOrderRow(db: Executor, breederId: number, orderId: num
   const row = await orderWithCustomer(db).where('o.breeder_id', '=', breederId).where('o.OrderID', '=', orderId).executeTakeFirst();
   if (!row) return undefined;
   const money = await orderMoney(db, breederId, row);
-  return { ...row, OrderPaidAmount: money.paid, OrderBalanceDue: money.balance, OrderRefundDue: money.refundDue };
+  return { ...withoutCents(row), OrderPaidAmount: fromCents(money.paidCents), OrderBalanceDue: fromCents(money.balanceCents), OrderRefundDue: fromCents(money.refundDueCents) };
 }
 
 export async function requireCustomerField(db: Executor, breederId: number, customerId: number, field: string) {

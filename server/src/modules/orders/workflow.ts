@@ -4,7 +4,7 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { CLOSED_ORDER_STATUSES, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
+import { CENTS, CLOSED_ORDER_STATUSES, fromCents, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
 import { loadOrderRow } from './records';
 
 /*
@@ -29,7 +29,7 @@ export async function syncOrderStatusFromPayments(db: Executor, breederId: numbe
   const from = order.OrderStatus;
   if (CLOSED_ORDER_STATUSES.includes(from.toLowerCase())) return { process: 'sync_order_status_from_payments', from, to: from };
   const payments = await livePayments(db, breederId, orderId);
-  const to = statusFromPayments(payments, Number(order.OrderTotal));
+  const to = statusFromPayments(payments, Number(order.OrderTotalCents), CENTS);
   if (to !== from) {
     await db.updateTable('orders').set({ OrderStatus: to, updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
   }
@@ -44,7 +44,7 @@ export async function completeOrder(db: Executor, breederId: number, orderId: nu
     throw new ApiError(409, `Order #${orderId} is cancelled and cannot be completed`, { meta: { id: orderId, status: from, error_code: 'order_cancelled' } });
   }
   if (lower !== 'completed') {
-    const due = refundDue(await livePayments(db, breederId, orderId), Number(order.OrderTotal));
+    const due = fromCents(refundDue(await livePayments(db, breederId, orderId), Number(order.OrderTotalCents), CENTS));
     if (due > 0) {
       throw new ApiError(409, `Order #${orderId} was paid $${due.toFixed(2)} more than its total; refund it before completing the order`, {
         meta: { id: orderId, status: from, error_code: 'refund_due', refund_due: due },

@@ -164,9 +164,9 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
     .select([
       'o.OrderID',
       'o.OrderStatus',
-      'o.OrderSubtotal',
-      'o.OrderTax',
-      'o.OrderTotal',
+      'o.OrderSubtotalCents',
+      'o.OrderTaxCents',
+      'o.OrderTotalCents',
       'o.created_at',
       'c.CustomerName',
       'c.CustomerDescription',
@@ -247,7 +247,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       .leftJoin('order_payment_details as d', (j) => j.onRef('d.OrderPaymentID', '=', 'p.OrderPaymentID').onRef('d.breeder_id', '=', 'p.breeder_id'))
       .select([
         'p.OrderPaymentID',
-        'p.OrderPaymentAmount',
+        'p.OrderPaymentAmountCents',
         'p.OrderPaymentDate',
         'p.OrderPaymentMethod',
         'p.OrderPaymentStatus',
@@ -310,7 +310,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       litter: kind === 'deposit' ? { name: litterName ?? name } : null,
     };
   });
-  const subtotalCents = cents(order.OrderSubtotal);
+  const subtotalCents = Number(order.OrderSubtotalCents);
   // A percentage is a fraction of the lines' subtotal, as the register computes it.
   const adjustment = (row: { name: string | null; type: string | null; amountType: string; amount: number }): ReceiptAdjustment => ({
     name: clean(row.name) ?? clean(row.type) ?? 'Adjustment',
@@ -326,7 +326,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
   for (const p of payments) {
     const status = (p.OrderPaymentStatus ?? 'completed').toLowerCase();
     const method = clean(p.OrderPaymentMethod) ?? 'cash';
-    const amountCents = cents(p.OrderPaymentAmount);
+    const amountCents = Number(p.OrderPaymentAmountCents);
     if (status === 'refunded') {
       refunds.push({ id: p.OrderPaymentID, method, date: p.OrderPaymentDate, amountCents, reason: clean(p.OrderPaymentNotes) });
       refundedCents += amountCents;
@@ -348,7 +348,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       card: isCard ? { brand: clean(p.card_brand), last4: clean(p.card_last4), fields: parseFields(p.card_fields) } : null,
     });
   }
-  const totalCents = cents(order.OrderTotal);
+  const totalCents = Number(order.OrderTotalCents);
   const balance = totalCents - paidCents + refundedCents;
 
   const customerName =
@@ -378,7 +378,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
     subtotalCents,
     feesCents: feeLines.reduce((s, f) => s + f.cents, 0),
     discountsCents: discountLines.reduce((s, d) => s + d.cents, 0),
-    taxCents: cents(order.OrderTax),
+    taxCents: Number(order.OrderTaxCents),
     totalCents,
     payments: receiptPayments,
     refunds,
