@@ -179,8 +179,8 @@ describe('store/order_refunds/save.php', () => {
     await cash(s.orderId, 797.92);
     const results = await Promise.all([refund({ OrderID: s.orderId, OrderPaymentID: tender, Amount: 300 }), refund({ OrderID: s.orderId, OrderPaymentID: tender, Amount: 300 })]);
     expect(results.map((r) => r.status).sort()).toEqual([200, 422]);
-    const refunded = await (t.db as AnyDb).selectFrom('order_payments').select('OrderPaymentAmount').where('OrderPaymentRefundOf', '=', tender).where('archived_at', 'is', null).execute();
-    expect(refunded.map((r: { OrderPaymentAmount: number }) => Number(r.OrderPaymentAmount))).toEqual([300]);
+    const refunded = await (t.db as AnyDb).selectFrom('order_payments').select('OrderPaymentAmountCents').where('OrderPaymentRefundOf', '=', tender).where('archived_at', 'is', null).execute();
+    expect(refunded.map((r: { OrderPaymentAmountCents: number }) => Number(r.OrderPaymentAmountCents) / 100)).toEqual([300]);
   });
 
   it('a repeated request with an Idempotency-Key refunds once', async () => {
@@ -277,6 +277,21 @@ describe('store/order_refunds/save.php', () => {
     const closed = await t.post('store/order_payments/void.php', { OrderPaymentID: right, Reason: 'x', ApprovedBy: managerId, ApprovalPin: PIN }, f.station.headers);
     expect(closed.status).toBe(409);
     expect(closed.body.meta.error_code).toBe('order_closed');
+  });
+
+  it('a void that would leave refunds of the order above what was paid is refused, and nothing changes', async () => {
+    const s = await sale();
+    const first = await cash(s.orderId, 40);
+    // A refund of the order as a whole, naming no tender (as the payment save records one).
+    expect((await t.post('store/order_payments/save.php', { OrderPaymentOrderID: s.orderId, OrderPaymentAmount: 40, OrderPaymentStatus: 'refunded' }, f.station.headers)).status).toBe(200);
+    const res = await t.post('store/order_payments/void.php', { OrderPaymentID: first, Reason: 'Wrong amount', ApprovedBy: managerId, ApprovalPin: PIN }, f.station.headers);
+    expect(res.status, res.text).toBe(422);
+    expect(res.body.errors.OrderPaymentID).toMatch(/exceed what was paid/);
+    const rows = (await t.post('store/order_payments/fetch.php', { order_id: s.orderId }, f.station.headers)).body.data as Array<Record<string, unknown>>;
+    expect(rows.map((p) => [p.OrderPaymentAmount, p.OrderPaymentStatus])).toEqual([
+      [40, 'completed'],
+      [40, 'refunded'],
+    ]);
   });
 
   it('a PIN the back office cleared approves nothing', async () => {

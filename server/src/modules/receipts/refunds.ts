@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Flag, Id, PositiveAmount, Text, flagValue, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { addsMoney, idempotentWrite, isRefund, lockOrder, recordRefund } from '../../ledger';
+import { addsMoney, dollarsOf, idempotentWrite, isRefund, lockOrder, paymentOut, recordRefund } from '../../ledger';
 import { GatewayError } from '../../payments/PaymentGateway';
 import { gatewayOf, apiErrorOf } from '../../payments/registry';
 import { ApprovalFields, checkApproval, recordApproval } from './approvals';
@@ -146,7 +146,7 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } else {
           cents = Math.round((body.Amount as number) * 100);
         }
-        const refund = await recordRefund(trx, breederId, { orderId, tenderId, amount: cents / 100, method: tender.OrderPaymentMethod ?? undefined, notes: reason });
+        const refund = await recordRefund(trx, breederId, { orderId, tenderId, amountCents: cents, method: tender.OrderPaymentMethod ?? undefined, notes: reason });
         await trx
           .insertInto('order_refund_details')
           .values({
@@ -223,7 +223,7 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }
         const payments = await trx
           .selectFrom('order_payments')
-          .select(['OrderPaymentStatus', 'OrderPaymentAmount'])
+          .select(['OrderPaymentStatus', dollarsOf('OrderPaymentAmountCents').as('OrderPaymentAmount')])
           .where('breeder_id', '=', breederId)
           .where('OrderPaymentOrderID', '=', orderId)
           .where('archived_at', 'is', null)
@@ -231,7 +231,7 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { approvalId, refundStatus: refundStatusOf(payments) };
       });
       const amount = cents / 100;
-      const resultRefund = refund;
+      const resultRefund = paymentOut(refund);
       return ok(
         {
           ...resultRefund,

@@ -3,7 +3,7 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, Text, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { addsMoney, isCancelled, isCompleted, isRefund, lockOrder } from '../../ledger';
+import { addsMoney, bookEntries, checkBookAfterWrite, isCancelled, isCompleted, isRefund, lockOrder, paymentOut } from '../../ledger';
 import { ApprovalFields, checkApproval, recordApproval } from './approvals';
 import './tables';
 
@@ -54,6 +54,10 @@ export const voidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .where('archived_at', 'is', null)
         .executeTakeFirst();
       if (refunds) throw validationError({ OrderPaymentID: 'Money was already refunded on this payment; refund the rest instead' });
+      // The order's book must stay right without this payment (refunds of the order as a whole).
+      const before = await bookEntries(trx, breederId, order.OrderID);
+      const after = before.map((e) => (e.OrderPaymentID === paymentId ? { ...e, OrderPaymentStatus: VOID_STATUS } : e));
+      checkBookAfterWrite(before, after, Number(order.OrderTotalCents), 'OrderPaymentID');
       const approvalId = await recordApproval(trx, approver, 'void', `order ${order.OrderID} payment ${paymentId}`, now);
       const at = nowIso(new Date(now));
       const note = `Voided: ${reason} (approved by ${approver.name ?? 'a manager'})`;
@@ -66,7 +70,7 @@ export const voidRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .returningAll()
         .executeTakeFirst();
       if (!updated) throw new ApiError(409, `Payment #${paymentId} changed meanwhile; look again`);
-      return { ...updated, ApprovalID: approvalId, ApprovedBy: approver.name, Reason: reason };
+      return { ...paymentOut(updated), ApprovalID: approvalId, ApprovedBy: approver.name, Reason: reason };
     });
     return ok(row, { id: paymentId });
   });
