@@ -237,12 +237,12 @@ describe('the day as a property', () => {
         const ledger = await (w.t.db as AnyDb)
           .selectFrom('order_payments')
           .innerJoin('z_report_payments', 'z_report_payments.OrderPaymentID', 'order_payments.OrderPaymentID')
-          .select(['OrderPaymentMethod', 'OrderPaymentStatus', 'OrderPaymentAmount'])
+          .select(['OrderPaymentMethod', 'OrderPaymentStatus', 'OrderPaymentAmountCents'])
           .where('z_report_payments.ZReportID', '=', z.ZReportID)
           .execute();
         const fromLedger = new Map<string, number>();
         for (const r of ledger) {
-          const cents = Math.round(Number(r.OrderPaymentAmount) * 100) * (r.OrderPaymentStatus === 'refunded' ? -1 : 1);
+          const cents = Number(r.OrderPaymentAmountCents) * (r.OrderPaymentStatus === 'refunded' ? -1 : 1);
           fromLedger.set(r.OrderPaymentMethod, (fromLedger.get(r.OrderPaymentMethod) ?? 0) + cents);
         }
         for (const [method, cents] of fromLedger) expect(zNet.get(method)).toBe(cents);

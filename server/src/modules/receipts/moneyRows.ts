@@ -1,7 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { ADDING_STATUSES, REFUND_STATUS } from '../../ledger';
-import { toCents } from './drawerMath';
 import './tables';
 
 /** One payment or refund of the ledger, as the drawer and the day reports weigh it. */
@@ -44,7 +43,7 @@ export async function moneyRows(db: Db, breederId: number, filter: MoneyFilter =
       'p.OrderPaymentOrderID as orderId',
       'p.OrderPaymentMethod as method',
       'p.OrderPaymentStatus as status',
-      'p.OrderPaymentAmount as amount',
+      'p.OrderPaymentAmountCents as amountCents',
       'p.created_at as createdAt',
       'o.OrderStationID as orderStationId',
       'o.OrderUserID as userId',
@@ -68,7 +67,7 @@ export async function moneyRows(db: Db, breederId: number, filter: MoneyFilter =
       orderId: r.orderId,
       method: (r.method ?? 'cash').trim().toLowerCase() || 'cash',
       kind,
-      cents: toCents(r.amount),
+      cents: Number(r.amountCents),
       createdAt: r.createdAt,
       stationId: stationId ?? null,
       userId: r.userId,

@@ -60,21 +60,21 @@ export async function dayFigures(db: Db, breederId: number): Promise<DayFigures>
     for (const item of items) kinds[KIND_OF_TYPE[item.OrderItemProductType] ?? 'products'] += toCents(item.total);
     const orders = await db
       .selectFrom('orders')
-      .select([(eb) => eb.fn.sum<number>('OrderTax').as('tax'), (eb) => eb.fn.sum<number>('OrderSubtotal').as('subtotal')])
+      .select([(eb) => eb.fn.sum<number>('OrderTaxCents').as('taxCents'), (eb) => eb.fn.sum<number>('OrderSubtotalCents').as('subtotalCents')])
       .where('breeder_id', '=', breederId)
       .where('OrderID', 'in', chunk)
       .executeTakeFirst();
-    taxCents += toCents(orders?.tax);
+    taxCents += Number(orders?.taxCents ?? 0);
     const discounts = await db
       .selectFrom('order_discounts as d')
       .innerJoin('orders as o', (j) => j.onRef('o.OrderID', '=', 'd.OrderDiscountOrderID').onRef('o.breeder_id', '=', 'd.breeder_id'))
-      .select(['d.OrderDiscountAmountType as type', 'd.OrderDiscountAmount as amount', 'o.OrderSubtotal as subtotal'])
+      .select(['d.OrderDiscountAmountType as type', 'd.OrderDiscountAmount as amount', 'o.OrderSubtotalCents as subtotalCents'])
       .where('d.breeder_id', '=', breederId)
       .where('d.OrderDiscountOrderID', 'in', chunk)
       .where('d.archived_at', 'is', null)
       .where('d.OrderDiscountStatus', '=', 'active')
       .execute();
-    for (const d of discounts) discountCents += d.type === 'percentage' ? Math.round(toCents(d.subtotal) * Number(d.amount)) : toCents(d.amount);
+    for (const d of discounts) discountCents += d.type === 'percentage' ? Math.round(Number(d.subtotalCents) * Number(d.amount)) : toCents(d.amount);
   }
 
   const salespeople = new Map<number | null, number>();
