@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { Button, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TOAST_DURATION_MS, UiHost, UiHostModel, useStationUi } from './UiHost';
@@ -126,6 +126,24 @@ describe('UiHost', () => {
       });
       expect(screen.queryByText('Card payment approved')).toBeNull();
       expect(ui.getSnapshot().lastingToasts).toEqual([]);
+    });
+
+    it('lifts the notices above the foot of an open sheet, where its main button is', async () => {
+      const ui = host();
+      // The sheet is a modal view: the screen reader keeps to it, so the stack is found among the hidden elements.
+      const bottom = () => StyleSheet.flatten(screen.getByTestId('ui-toast', { includeHiddenElements: true }).props.style).bottom as number;
+      await act(async () => {
+        ui.toastUntilDismissed('Card payment approved');
+      });
+      const plain = bottom();
+      await act(async () => {
+        void ui.showSheet({ render: () => <Text>Payments</Text> });
+      });
+      expect(bottom()).toBeGreaterThanOrEqual(plain + 48);
+      await act(async () => {
+        ui.dismissTop();
+      });
+      expect(bottom()).toBe(plain);
     });
 
     it('presses a notice\'s own button once and closes the notice', async () => {

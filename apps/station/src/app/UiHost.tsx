@@ -237,7 +237,20 @@ function NoticeBar({ notice, onDismiss, lasting }: { notice: Notice; onDismiss: 
  * oldest first, then the queue's current notice, which gives way to the next
  * one when its time is up.
  */
-function NoticeStack({ ui, lasting, current, wide }: { ui: UiHostModel; lasting: readonly Notice[]; current: Notice | undefined; wide: boolean }) {
+function NoticeStack({
+  ui,
+  lasting,
+  current,
+  wide,
+  overSheet,
+}: {
+  ui: UiHostModel;
+  lasting: readonly Notice[];
+  current: Notice | undefined;
+  wide: boolean;
+  /** A sheet is on top: the notices sit above its foot, where its main button is. */
+  overSheet: boolean;
+}) {
   const insets = useSafeAreaInsets();
   const currentId = current?.id;
   useEffect(() => {
@@ -250,7 +263,7 @@ function NoticeStack({ ui, lasting, current, wide }: { ui: UiHostModel; lasting:
     <View
       pointerEvents="box-none"
       // On wide screens notices sit at the bottom left, clear of the buttons at the foot of a side panel.
-      style={[styles.notices, { bottom: insets.bottom }, wide ? styles.noticesWide : null]}
+      style={[styles.notices, { bottom: insets.bottom + (overSheet ? SHEET_FOOT_HEIGHT : 0) }, wide ? styles.noticesWide : null]}
       testID="ui-toast"
     >
       {lasting.map((notice) => (
@@ -287,7 +300,13 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
               <ContentOverlay key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} />
             ),
           )}
-          <NoticeStack ui={ui} lasting={state.lastingToasts} current={state.toasts[0]} wide={wide} />
+          <NoticeStack
+            ui={ui}
+            lasting={state.lastingToasts}
+            current={state.toasts[0]}
+            wide={wide}
+            overSheet={state.overlays[state.overlays.length - 1]?.kind === 'sheet'}
+          />
         </StationUiContext.Provider>
       </Portal>
     </StationUiContext.Provider>
@@ -295,6 +314,8 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
 }
 
 const DIALOG_PADDING = 24;
+/** The foot of a sheet: its main button (48) with the padding around it. */
+const SHEET_FOOT_HEIGHT = 72;
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '92%', maxWidth: 560, maxHeight: '90%', borderRadius: 24, padding: DIALOG_PADDING },

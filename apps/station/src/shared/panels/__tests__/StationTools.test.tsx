@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { JsonObject } from '../../../core/api/json';
 import { FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { FakeUi } from '../../../../test/support/fakeUi';
-import { flush } from '../../../../test/support/timing';
+import { deferred } from '../../../../test/support/timing';
 import type { AgendaSheetProps } from '../AgendaSheet';
 import type { LogTimeAnswer, LogTimeDialogProps } from '../LogTimeDialog';
 import { StationTools, type InboxActions } from '../StationTools';
@@ -50,11 +50,13 @@ describe('notifications inbox', () => {
     const session = new FakeSession({ [INBOX_PATH]: () => inbox, [PROCESS_PATH]: () => ok({ updated: 1 }) });
     const { ui, tools, opened } = toolsWith(session);
     let actions!: InboxActions;
+    const shown = deferred<void>();
     ui.onSheet = (close, request) => {
       actions = propsOf<{ actions: InboxActions }>(request.render, close).actions;
+      shown.resolve();
     };
     const showing = tools.showNotifications();
-    await flush();
+    await shown.promise;
     expect(session.callsTo(INBOX_PATH)[0].body).toEqual({ per_page: 20, user_id: 4 });
     await actions.open(inbox[0]);
     await showing;
@@ -80,14 +82,16 @@ describe('notifications inbox', () => {
     const { ui, tools, opened } = toolsWith(session);
     let actions!: InboxActions;
     let closed = false;
+    const shown = deferred<void>();
     ui.onSheet = (close, request) => {
       actions = propsOf<{ actions: InboxActions }>(request.render, () => {
         closed = true;
         close();
       }).actions;
+      shown.resolve();
     };
     void tools.showNotifications();
-    await flush();
+    await shown.promise;
     await actions.open(inbox[0]);
     await actions.markAllRead();
     expect([closed, opened, ui.toasts]).toEqual([false, [], []]);
