@@ -140,6 +140,8 @@ describe('the business’s lists and settings', () => {
     const offered = await t.post('operations/schedule/services.php', {}, station.headers);
     const mine = (offered.body.data as Array<Record<string, unknown>>).find((s) => s.ServiceTitle === 'Puppy bath');
     expect(mine).toMatchObject({ ServiceDuration: 45, ServiceRoomType: 'grooming', ServiceCapacity: 2 });
+    const history = await office.post('office/audit/fetch.php', { filters: [{ field: 'resource', value: 'services' }, { field: 'record_id', value: saved.body.data.ServiceID }] });
+    expect(history.body.data.some((h: { changes: Record<string, unknown> }) => JSON.stringify(h.changes.ServiceRoomType) === JSON.stringify({ before: null, after: 'grooming' }))).toBe(true);
     await office.post('office/services/archive.php', { id: saved.body.data.ServiceID });
     const after = await t.post('operations/schedule/services.php', {}, station.headers);
     expect((after.body.data as Array<Record<string, unknown>>).map((s) => s.ServiceTitle)).not.toContain('Puppy bath');

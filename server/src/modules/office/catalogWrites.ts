@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import { sql } from 'kysely';
 import { nowIso } from '../../db/schema';
 import { validationError } from '../../http/envelope';
+import type { OfficeIdentity } from '../../http/auth';
 import { Flag } from '../../http/schemas';
 import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog/resources';
 import { recordChange, changesBetween } from './audit';
@@ -148,15 +149,16 @@ export const serviceWrites: EditableResource = {
     ServiceRoomType: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()], { description: 'the type of room a booking takes' })),
     ServiceCapacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, 'x-message': 'Must be a whole number from 1 to 1000' })),
   },
-  after: (tx, office, id, body) => syncBooking(tx, office.breederId, id, body),
-  afterArchive: (tx, office, id) => syncBooking(tx, office.breederId, id, {}),
+  after: (tx, office, id, body) => syncBooking(tx, office, id, body),
+  afterArchive: (tx, office, id) => syncBooking(tx, office, id, {}),
 };
 
 /**
  * Keeps the schedule's service of a booked catalog service in step: title, duration, room type,
  * capacity, and active only while the catalog service is active and not archived.
  */
-async function syncBooking(tx: Tx, breederId: number, serviceId: number, body: Record<string, unknown>): Promise<void> {
+async function syncBooking(tx: Tx, office: OfficeIdentity, serviceId: number, body: Record<string, unknown>): Promise<void> {
+  const breederId = office.breederId;
   const service = await tx
     .selectFrom('services')
     .select(['ServiceName', 'ServiceDurationMinutes', 'ServiceStatus', 'archived_at', 'ScheduleServiceID'])
@@ -182,6 +184,13 @@ async function syncBooking(tx: Tx, breederId: number, serviceId: number, body: R
     ServiceStatus: active ? 'active' : 'inactive',
   };
   const at = nowIso();
+  // The booking fields are the service's own in its history.
+  const booking = { ServiceBookable: active, ServiceRoomType: values.ServiceRoomType, ServiceCapacity: values.ServiceCapacity };
+  const before = linked
+    ? { ServiceBookable: linked.ServiceStatus === 'active', ServiceRoomType: linked.ServiceRoomType, ServiceCapacity: linked.ServiceCapacity }
+    : { ServiceBookable: false, ServiceRoomType: null, ServiceCapacity: null };
+  const changes = changesBetween(before, booking);
+  if (Object.keys(changes).length > 0) await recordChange(tx, office, { resource: 'services', recordId: serviceId, action: 'update', changes, at });
   if (linked) {
     await tx.updateTable('schedule_services').set({ ...values, updated_at: at }).where('ServiceID', '=', linked.ServiceID).execute();
     return;
