@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto';
+import { deflateSync } from 'node:zlib';
 import {
   concatTransformationMatrix,
+  PDFArray,
+  PDFContentStream,
+  PDFName,
+  PDFRef,
   drawObject,
   PDFDocument,
   PDFRawStream,
@@ -10,7 +15,6 @@ import {
   StandardFonts,
   type PDFFont,
   type PDFPage,
-  type PDFRef,
 } from 'pdf-lib';
 
 /*
@@ -260,6 +264,23 @@ function writeBody(w: Writer, body: string, regular: PDFFont, bold: PDFFont): vo
   }
 }
 
+/**
+ * The pages' contents deflated by zlib: pdf-lib deflates them in JavaScript, which takes most of
+ * the time a copy takes to draw. The bytes mean the same to a reader (FlateDecode either way).
+ */
+function deflateContents(doc: PDFDocument): void {
+  for (const page of doc.getPages()) {
+    const contents = page.node.get(PDFName.of('Contents'));
+    const refs = contents instanceof PDFArray ? contents.asArray() : [contents];
+    for (const ref of refs) {
+      if (!(ref instanceof PDFRef)) continue;
+      const stream = doc.context.lookup(ref);
+      if (!(stream instanceof PDFContentStream)) continue;
+      doc.context.assign(ref, PDFRawStream.of(doc.context.obj({ Filter: 'FlateDecode' }), deflateSync(stream.getUnencodedContents())));
+    }
+  }
+}
+
 export async function renderSignedCopy(record: SigningRecord): Promise<SignedCopy> {
   const doc = await PDFDocument.create();
   doc.setTitle(record.title);
@@ -337,6 +358,7 @@ export async function renderSignedCopy(record: SigningRecord): Promise<SignedCop
     { color: MUTED },
   );
 
-  const pdf = await doc.save();
+  deflateContents(doc);
+  const pdf = await doc.save({ useObjectStreams: false });
   return { pdf, sha256: createHash('sha256').update(pdf).digest('hex'), pages: doc.getPageCount() };
 }
