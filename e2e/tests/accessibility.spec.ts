@@ -52,4 +52,35 @@ test.describe('accessibility', () => {
 
     expect({ cart, payment }).toEqual({ cart: [], payment: [] });
   });
+
+  test('no serious or critical finding in the log-time dialog and the customer view\'s profile; the screen behind a dialog is hidden', async ({ page }, info) => {
+    await openRegisteredStation(page, `Audit tools ${info.project.name}`);
+    await chooseSalesperson(page);
+    await page.getByLabel('Station tools').click();
+    await page.getByRole('menuitem', { name: 'Log time' }).click();
+    const dialog = page.getByTestId('log-time-dialog');
+    await expect(dialog).toBeVisible();
+    // Named by their labels, and the register behind the dialog is out of a screen reader's reach.
+    for (const name of ['Date', 'Hours (required)', 'Description']) await expect(dialog.getByRole('textbox', { name })).toBeVisible();
+    await expect(page.getByTestId('ui-host-content')).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button', { name: 'Station tools' })).toHaveCount(0);
+    const logTime = await seriousViolations(page);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('ui-host-content')).not.toHaveAttribute('aria-hidden', 'true');
+
+    await expect(page.getByTestId('register-loading')).toHaveCount(0);
+    if (isPhone(info)) {
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByRole('menuitem', { name: 'Customer view' }).click();
+    } else {
+      await page.getByRole('button', { name: 'Customer view' }).click();
+    }
+    await page.getByTestId('nav-profile').click();
+    const profile = page.getByTestId('profile-section');
+    for (const name of ['First name', 'Last name', 'Email (optional)', 'Phone (optional)']) await expect(profile.getByRole('textbox', { name })).toBeVisible();
+    const customerView = await seriousViolations(page);
+
+    expect({ logTime, customerView }).toEqual({ logTime: [], customerView: [] });
+  });
 });

@@ -104,7 +104,7 @@ test.describe('schedule and station tools', () => {
     await inbox.getByText('New task: Clean kennel run 3').click();
     const task = page.getByTestId('task-detail');
     await expect(task.getByText('Clean kennel run 3')).toBeVisible();
-    await expect(task.getByText('Status: pending')).toBeVisible();
+    await expect(task.getByText('Status: Pending')).toBeVisible();
     await expect(task.getByText('Disinfect the floor and refill the water bowls.')).toBeVisible();
     await shot(page, info, 'task-detail');
     await task.getByRole('button', { name: 'Close' }).click();
