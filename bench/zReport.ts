@@ -31,29 +31,29 @@ async function seedDay(t: TestServer, breederId: number, stationId: number): Pro
           OrderDate: now.slice(0, 10),
           OrderUserID: staffId,
           OrderStationID: stationId,
-          OrderSubtotal: 20 + ((start + i) % 50),
-          OrderTax: 0,
-          OrderTotal: 20 + ((start + i) % 50),
+          OrderSubtotalCents: (20 + ((start + i) % 50)) * 100,
+          OrderTaxCents: 0,
+          OrderTotalCents: (20 + ((start + i) % 50)) * 100,
           created_at: now,
           updated_at: now,
         })),
       )
-      .returning(['OrderID', 'OrderTotal'])
+      .returning(['OrderID', 'OrderTotalCents'])
       .execute();
     await db
       .insertInto('order_items')
-      .values(orders.map((o: { OrderID: number; OrderTotal: number }) => ({ breeder_id: breederId, OrderItemOrderID: o.OrderID, OrderItemProductType: 'office_product', OrderItemProductID: productId, OrderItemProductName: 'Kit', OrderItemQuantity: 1, OrderItemPrice: o.OrderTotal, OrderItemTotal: o.OrderTotal, created_at: now, updated_at: now })))
+      .values(orders.map((o: { OrderID: number; OrderTotalCents: number }) => ({ breeder_id: breederId, OrderItemOrderID: o.OrderID, OrderItemProductType: 'office_product', OrderItemProductID: productId, OrderItemProductName: 'Kit', OrderItemQuantity: 1, OrderItemPrice: Number(o.OrderTotalCents) / 100, OrderItemTotal: Number(o.OrderTotalCents) / 100, created_at: now, updated_at: now })))
       .execute();
     const payments = await db
       .insertInto('order_payments')
-      .values(orders.map((o: { OrderID: number; OrderTotal: number }, i: number) => ({ breeder_id: breederId, OrderPaymentOrderID: o.OrderID, OrderPaymentAmount: o.OrderTotal, OrderPaymentDate: now.slice(0, 10), OrderPaymentMethod: methods[(start + i) % 3], OrderPaymentStatus: 'completed', created_at: now, updated_at: now })))
+      .values(orders.map((o: { OrderID: number; OrderTotalCents: number }, i: number) => ({ breeder_id: breederId, OrderPaymentOrderID: o.OrderID, OrderPaymentAmountCents: Number(o.OrderTotalCents), OrderPaymentDate: now.slice(0, 10), OrderPaymentMethod: methods[(start + i) % 3], OrderPaymentStatus: 'completed', created_at: now, updated_at: now })))
       .returning(['OrderPaymentID', 'OrderPaymentOrderID'])
       .execute();
     const refunds = payments.filter((_: unknown, i: number) => (start + i) % 10 === 0);
     if (refunds.length > 0) {
       await db
         .insertInto('order_payments')
-        .values(refunds.map((p: { OrderPaymentID: number; OrderPaymentOrderID: number }) => ({ breeder_id: breederId, OrderPaymentOrderID: p.OrderPaymentOrderID, OrderPaymentAmount: 5, OrderPaymentDate: now.slice(0, 10), OrderPaymentMethod: 'cash', OrderPaymentStatus: 'refunded', OrderPaymentRefundOf: p.OrderPaymentID, created_at: now, updated_at: now })))
+        .values(refunds.map((p: { OrderPaymentID: number; OrderPaymentOrderID: number }) => ({ breeder_id: breederId, OrderPaymentOrderID: p.OrderPaymentOrderID, OrderPaymentAmountCents: 500, OrderPaymentDate: now.slice(0, 10), OrderPaymentMethod: 'cash', OrderPaymentStatus: 'refunded', OrderPaymentRefundOf: p.OrderPaymentID, created_at: now, updated_at: now })))
         .execute();
     }
   }
