@@ -17,6 +17,8 @@ export interface OrdersTable {
   OrderCancelNote: string | null;
   /** The station the order was made at (null for orders made before it was recorded; migration 010_receipts). */
   OrderStationID: number | null;
+  /** The id the station made for the order, unique per breeder (migration 019_station_order_ids). */
+  OrderClientID: string | null;
   created_at: string;
   updated_at: string;
   archived_at: string | null;

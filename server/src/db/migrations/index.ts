@@ -17,6 +17,7 @@ import { refunds } from './015_refunds';
 import { drawer } from './016_drawer';
 import { contractTemplateVersions } from './017_contract_template_versions';
 import { cents } from './018_cents';
+import { stationOrderIds } from './019_station_order_ids';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -42,4 +43,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['016_drawer', drawer],
   ['017_contract_template_versions', contractTemplateVersions],
   ['018_cents', cents],
+  ['019_station_order_ids', stationOrderIds],
 ];

@@ -6,6 +6,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Id, NullableText, Text, optionalId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
+import { idempotentWrite } from '../../ledger';
 import type { CustomersTable } from './tables';
 
 const TEXT_FIELDS = [
@@ -72,7 +73,7 @@ export const customersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   });
 
-  app.post('/store/customers/save.php', { schema: { body: SaveCustomerBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/store/customers/save.php', { schema: { body: SaveCustomerBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const body = request.body;
     const id = optionalId(body.id);

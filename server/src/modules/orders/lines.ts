@@ -10,7 +10,7 @@ import { nowIso } from '../../db/schema';
 import { ITEM_TYPES, requireItemProduct } from './catalog';
 import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
-import { refuseIfCancelled } from '../../ledger';
+import { idempotentWrite, refuseIfCancelled } from '../../ledger';
 import { lockOrder, requireOrderField } from './records';
 import { ANIMAL_ITEM_TYPE, releaseAnimalIfUnused, reserveAnimal } from './reservations';
 import type { OrderItemsTable } from './tables';
@@ -125,7 +125,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ];
   for (const [area, resource, orderColumn] of lists) registerOrderLinesFetch(app, `/store/${area}/fetch.php`, resource, orderColumn);
 
-  app.post('/store/order_items/save.php', { schema: { body: SaveOrderItemBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/store/order_items/save.php', { schema: { body: SaveOrderItemBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId, stationId } = stationOf(request);
     const body = request.body;
     const id = optionalId(body.id);
@@ -240,7 +240,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const kind of ['Fee', 'Discount'] as AdjustmentKind[]) {
     const table = kind === 'Fee' ? 'order_fees' : 'order_discounts';
     const p = `Order${kind}` as const;
-    app.post(`/store/${table}/save.php`, { schema: { body: adjustmentBody(p) }, onRequest: app.requireStation }, async (request) => {
+    app.post(`/store/${table}/save.php`, { schema: { body: adjustmentBody(p) }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
       const { breederId } = stationOf(request);
       // The fields carry the table's prefix, so they are read by name.
       const body = request.body as Record<string, unknown>;

@@ -5,9 +5,9 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, SignedAmount, Text, Amount, nullableId, optionalId, toId } from '../../http/schemas';
-import { nowIso } from '../../db/schema';
+import { isUniqueViolation, nowIso } from '../../db/schema';
 import { requireStaffField } from './catalog';
-import { CENTS, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, withoutCents, type OrdersTable } from '../../ledger';
+import { CENTS, idempotentWrite, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, withoutCents, type OrdersTable } from '../../ledger';
 import { cancelOrder, weighOrderCards } from './cancelService';
 import { loadOrderRow, orderWithCustomer, requireCustomerField } from './records';
 
@@ -53,6 +53,14 @@ export const SaveOrderBody = Body({
   OrderSubtotal: Type.Optional(Amount({ description: 'the lines before fees, discounts and tax; not negative' })),
   OrderTax: Type.Optional(SignedAmount({ description: 'negative only with a negative total' })),
   OrderTotal: Type.Optional(SignedAmount({ description: 'negative when discounts exceed the lines' })),
+  OrderClientID: Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 64,
+      pattern: '^[\\x21-\\x7e]+$',
+      description: 'an id the station made for a new order, unique per business: a second order with it answers the first one',
+    }),
+  ),
 });
 
 export const CancelOrderBody = Body({
@@ -85,7 +93,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       typeof params.search === 'string' ? { ...params, search: params.search.trim().replace(/^#(?=\d+$)/, '') } : params,
   });
 
-  app.post('/store/orders/save.php', { schema: { body: SaveOrderBody }, onRequest: app.requireStation }, async (request) => {
+  app.post('/store/orders/save.php', { schema: { body: SaveOrderBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId, stationId } = stationOf(request);
     const body = request.body;
     const id = optionalId(body.id);
@@ -112,10 +120,13 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const now = nowIso();
 
+    const clientId = body.OrderClientID;
+
     if (id) {
       await db.transaction().execute(async (trx) => {
         const order = await lockOrder(trx, breederId, id);
         if (!order) throw new ApiError(404, `Order #${id} not found`);
+        if (clientId !== undefined && clientId !== order.OrderClientID) throw validationError({ OrderClientID: 'An order keeps the id it was made with' });
         const nextStatus = statusForSave(order, body.OrderStatus);
         if (nextStatus !== undefined) values.OrderStatus = nextStatus;
         // A completed or cancelled order's amounts stay as they were closed; saving the same ones is fine.
@@ -136,24 +147,41 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const createdStatus = statusForSave(null, body.OrderStatus);
     if (createdStatus !== undefined) values.OrderStatus = createdStatus;
-    const created = await db
-      .insertInto('orders')
-      .values({
-        breeder_id: breederId,
-        OrderCustomerID: values.OrderCustomerID ?? null,
-        OrderStatus: values.OrderStatus ?? 'pending',
-        OrderDate: values.OrderDate ?? now.slice(0, 10),
-        OrderNotes: values.OrderNotes ?? null,
-        OrderUserID: values.OrderUserID ?? null,
-        OrderSubtotalCents: values.OrderSubtotalCents ?? 0,
-        OrderTaxCents: values.OrderTaxCents ?? 0,
-        OrderTotalCents: values.OrderTotalCents ?? 0,
-        OrderStationID: stationId,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('OrderID')
-      .executeTakeFirstOrThrow();
+    // An order the station already sent (its reply lost) is answered again, never made twice: the
+    // unique index on (breeder, OrderClientID) decides, so two copies racing make one order.
+    const madeBefore = async () => {
+      if (clientId === undefined) return undefined;
+      const existing = await db.selectFrom('orders').select('OrderID').where('breeder_id', '=', breederId).where('OrderClientID', '=', clientId).executeTakeFirst();
+      return existing ? ok(await loadOrderRow(db, breederId, existing.OrderID), { id: existing.OrderID, replayed: true }) : undefined;
+    };
+    const before = await madeBefore();
+    if (before) return before;
+    let created: { OrderID: number };
+    try {
+      created = await db
+        .insertInto('orders')
+        .values({
+          breeder_id: breederId,
+          OrderCustomerID: values.OrderCustomerID ?? null,
+          OrderStatus: values.OrderStatus ?? 'pending',
+          OrderDate: values.OrderDate ?? now.slice(0, 10),
+          OrderNotes: values.OrderNotes ?? null,
+          OrderUserID: values.OrderUserID ?? null,
+          OrderSubtotalCents: values.OrderSubtotalCents ?? 0,
+          OrderTaxCents: values.OrderTaxCents ?? 0,
+          OrderTotalCents: values.OrderTotalCents ?? 0,
+          OrderStationID: stationId,
+          OrderClientID: clientId ?? null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('OrderID')
+        .executeTakeFirstOrThrow();
+    } catch (error) {
+      const raced = isUniqueViolation(error) ? await madeBefore() : undefined;
+      if (!raced) throw error;
+      return raced;
+    }
     return ok(await loadOrderRow(db, breederId, created.OrderID), { id: created.OrderID });
   });
 
