@@ -42,7 +42,7 @@ async function seedDay(t: TestServer, breederId: number, stationId: number): Pro
       .execute();
     await db
       .insertInto('order_items')
-      .values(orders.map((o: { OrderID: number; OrderTotalCents: number }) => ({ breeder_id: breederId, OrderItemOrderID: o.OrderID, OrderItemProductType: 'office_product', OrderItemProductID: productId, OrderItemProductName: 'Kit', OrderItemQuantity: 1, OrderItemPrice: Number(o.OrderTotalCents) / 100, OrderItemTotal: Number(o.OrderTotalCents) / 100, created_at: now, updated_at: now })))
+      .values(orders.map((o: { OrderID: number; OrderTotalCents: number }) => ({ breeder_id: breederId, OrderItemOrderID: o.OrderID, OrderItemProductType: 'office_product', OrderItemProductID: productId, OrderItemProductName: 'Kit', OrderItemQuantity: 1, OrderItemPriceCents: Number(o.OrderTotalCents), OrderItemTotalCents: Number(o.OrderTotalCents), created_at: now, updated_at: now })))
       .execute();
     const payments = await db
       .insertInto('order_payments')

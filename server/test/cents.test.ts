@@ -121,7 +121,7 @@ describe('orders written through the server', () => {
     );
   });
 
-  it('filters and sorts orders by their amounts in dollars', async () => {
+  it('filters and sorts orders, payments and lines by their amounts in dollars', async () => {
     const small = await f.order(12.34);
     const large = await f.order(4321.09);
     const found = await f.post('store/orders/fetch.php', {
@@ -139,5 +139,9 @@ describe('orders written through the server', () => {
     const paid = await f.pay(small, 12.34);
     const byAmount = await f.post('store/order_payments/fetch.php', { order_id: small, filters: [{ field: 'OrderPaymentAmount', operator: '>=', value: 12.34 }] });
     expect((byAmount.body.data as Array<Record<string, unknown>>).map((p) => [p.OrderPaymentID, p.OrderPaymentAmount])).toEqual([[paid.body.data.OrderPaymentID, 12.34]]);
+    const line = await f.post('store/order_items/save.php', { OrderItemOrderID: small, OrderItemProductType: 'office_product', OrderItemProductID: f.productId, OrderItemQuantity: 3, OrderItemPrice: 4.11 });
+    expect(line.body.data).toMatchObject({ OrderItemPrice: 4.11, OrderItemTotal: 12.33 });
+    const byPrice = await f.post('store/order_items/fetch.php', { order_id: small, filters: [{ field: 'OrderItemPrice', operator: '=', value: 4.11 }] });
+    expect((byPrice.body.data as Array<Record<string, unknown>>).map((i) => [i.OrderItemID, i.OrderItemPrice, i.OrderItemTotal, Object.keys(i).some((k) => k.endsWith('Cents'))])).toEqual([[line.body.meta.id, 4.11, 12.33, false]]);
   });
 });

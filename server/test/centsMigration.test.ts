@@ -8,12 +8,13 @@ import { isPostgresUrl } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { paymentOut } from '../src/ledger';
+import { itemOut } from '../src/modules/orders/lines';
 import { loadOrderRow } from '../src/modules/orders/records';
 import { seedDemo } from '../src/seed';
 import { testConfig } from './helpers';
 
 /*
- * The migration to whole cents over a database filled the way it was before: the demo business and
+ * The migrations to whole cents (orders and payments, then order lines) over a database filled the way it was before: the demo business and
  * a day of generated sales with decimal amounts (deposits, payments in full, refunds, voided
  * payments, orders paid more than their total, amounts with a double's noise). Afterwards every
  * order has the same total, payments, balance, refund due and status. Runs on PostgreSQL too when
@@ -40,6 +41,7 @@ async function migrate(db: Db, schema: string | undefined, until: string | null)
 
 interface Sale {
   status: string;
+  lines: Array<{ price: number; qty: number; total: number }>;
   subtotal: number;
   tax: number;
   total: number;
@@ -86,7 +88,8 @@ function dayOfSales(count: number): Sale[] {
         payments.push(pay(0.1 + 0.2), pay(19.99 * 3));
         break;
     }
-    return { status, subtotal, tax, total: kind === 'noisy' ? 19.99 * 3 + 0.1 + 0.2 : total, payments };
+    const saleLines = lines.map((l) => ({ price: l.priceCents / 100, qty: l.qty, total: Number(((l.priceCents / 100) * l.qty).toFixed(2)) }));
+    return { status, lines: saleLines, subtotal, tax, total: kind === 'noisy' ? 19.99 * 3 + 0.1 + 0.2 : total, payments };
   });
 }
 
@@ -132,6 +135,12 @@ describe('the migration to whole cents', () => {
         .returning('OrderID')
         .executeTakeFirstOrThrow();
       orderIds.push(Number(row.OrderID));
+      for (const l of sale.lines) {
+        await old
+          .insertInto('order_items')
+          .values({ breeder_id: breederId, OrderItemOrderID: row.OrderID, OrderItemProductType: 'office_product', OrderItemProductName: 'Kit', OrderItemQuantity: l.qty, OrderItemPrice: l.price, OrderItemTotal: l.total, OrderItemStatus: 'active', created_at: now, updated_at: now })
+          .execute();
+      }
       for (const p of sale.payments) {
         await old
           .insertInto('order_payments')
@@ -148,7 +157,9 @@ describe('the migration to whole cents', () => {
     for (const o of everyOrder) {
       const rows = (await old.selectFrom('order_payments').select(['OrderPaymentAmount', 'OrderPaymentStatus', 'OrderPaymentMethod']).where('OrderPaymentOrderID', '=', o.OrderID).orderBy('OrderPaymentID').execute()) as PaymentRecord[];
       const total = Number(o.OrderTotal);
+      const items = await old.selectFrom('order_items').select(['OrderItemPrice', 'OrderItemTotal', 'OrderItemQuantity']).where('OrderItemOrderID', '=', o.OrderID).orderBy('OrderItemID').execute();
       before.set(Number(o.OrderID), {
+        lines: items.map((i) => [cent(i.OrderItemPrice), Number(i.OrderItemQuantity), cent(i.OrderItemTotal)]),
         status: o.OrderStatus,
         totals: [cent(o.OrderSubtotal), cent(o.OrderTax), cent(total)],
         payments: rows.map((p) => [cent(p.OrderPaymentAmount), p.OrderPaymentStatus]),
@@ -168,8 +179,10 @@ describe('the migration to whole cents', () => {
       const row = await loadOrderRow(db, Number(o.breeder_id), id);
       if (!row) throw new Error(`order ${id} is gone`);
       const rows = (await db.selectFrom('order_payments').selectAll().where('OrderPaymentOrderID', '=', id).orderBy('OrderPaymentID').execute()).map(paymentOut);
+      const items = (await db.selectFrom('order_items').selectAll().where('OrderItemOrderID', '=', id).orderBy('OrderItemID').execute()).map(itemOut);
       expect(
         {
+          lines: items.map((i) => [i.OrderItemPrice, Number(i.OrderItemQuantity), i.OrderItemTotal]),
           status: row.OrderStatus,
           totals: [row.OrderSubtotal, row.OrderTax, row.OrderTotal],
           payments: rows.map((p) => [p.OrderPaymentAmount, p.OrderPaymentStatus]),

@@ -18,6 +18,7 @@ import { drawer } from './016_drawer';
 import { contractTemplateVersions } from './017_contract_template_versions';
 import { cents } from './018_cents';
 import { stationOrderIds } from './019_station_order_ids';
+import { itemCents } from './020_item_cents';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -44,4 +45,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['017_contract_template_versions', contractTemplateVersions],
   ['018_cents', cents],
   ['019_station_order_ids', stationOrderIds],
+  ['020_item_cents', itemCents],
 ];

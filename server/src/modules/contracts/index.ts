@@ -201,7 +201,7 @@ async function mergeValues(
     const animals = await db
       .selectFrom('order_items as i')
       .leftJoin('animals as a', (join) => join.onRef('a.AnimalID', '=', 'i.OrderItemProductID').on('a.breeder_id', '=', breederId))
-      .select(['i.OrderItemProductName', 'i.OrderItemPrice', 'a.AnimalName', 'a.AnimalBreed'])
+      .select(['i.OrderItemProductName', 'i.OrderItemPriceCents', 'a.AnimalName', 'a.AnimalBreed'])
       .where('i.breeder_id', '=', breederId)
       .where('i.OrderItemOrderID', '=', order.OrderID)
       .where('i.OrderItemProductType', '=', 'kennel_animal')
@@ -209,7 +209,7 @@ async function mergeValues(
       .orderBy('i.OrderItemID')
       .execute();
     values.animals = animalsText(
-      animals.map((a) => ({ name: a.AnimalName ?? a.OrderItemProductName, breed: a.AnimalBreed, price: Number(a.OrderItemPrice) })),
+      animals.map((a) => ({ name: a.AnimalName ?? a.OrderItemProductName, breed: a.AnimalBreed, price: Number(a.OrderItemPriceCents) / 100 })),
     );
   }
   return values;

@@ -101,7 +101,7 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const order = await requireOrderField(db, breederId, orderId, 'order_id');
     const items = await db
       .selectFrom('order_items')
-      .select(['OrderItemProductName', 'OrderItemDescription', 'OrderItemQuantity', 'OrderItemPrice'])
+      .select(['OrderItemProductName', 'OrderItemDescription', 'OrderItemQuantity', 'OrderItemPriceCents'])
       .where('breeder_id', '=', breederId)
       .where('OrderItemOrderID', '=', orderId)
       .where('archived_at', 'is', null)
@@ -114,7 +114,7 @@ export const terminalRoutes: FastifyPluginAsyncTypebox = async (app) => {
       total: Number(order.OrderTotalCents),
       lines: items.map((i) => ({
         description: i.OrderItemProductName ?? i.OrderItemDescription ?? 'Item',
-        amount: toCents(Number(i.OrderItemPrice)),
+        amount: Number(i.OrderItemPriceCents),
         quantity: Number(i.OrderItemQuantity),
       })),
     };

@@ -10,7 +10,7 @@ import { nowIso } from '../../db/schema';
 import { ITEM_TYPES, requireItemProduct } from './catalog';
 import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
-import { idempotentWrite, refuseIfCancelled } from '../../ledger';
+import { dollarsOf, fromCents, idempotentWrite, refuseIfCancelled, toCents, withoutCents } from '../../ledger';
 import { lockOrder, requireOrderField } from './records';
 import { ANIMAL_ITEM_TYPE, releaseAnimalIfUnused, reserveAnimal } from './reservations';
 import type { OrderItemsTable } from './tables';
@@ -35,7 +35,8 @@ function lineList(table: string, prefix: string, extra: ListResource['fields']):
   };
 }
 
-export const orderItemList = lineList('order_items', 'OrderItem', {
+export const orderItemList: ListResource = {
+  ...lineList('order_items', 'OrderItem', {
   OrderItemProductType: { column: 'OrderItemProductType' },
   OrderItemProductID: { column: 'OrderItemProductID', type: 'integer' },
   OrderItemProductName: { column: 'OrderItemProductName', search: true },
@@ -43,7 +44,19 @@ export const orderItemList = lineList('order_items', 'OrderItem', {
   OrderItemQuantity: { column: 'OrderItemQuantity', type: 'integer' },
   OrderItemPrice: { column: 'OrderItemPrice', type: 'number' },
   OrderItemTotal: { column: 'OrderItemTotal', type: 'number' },
-});
+  }),
+  // The amounts in dollars, worked out from the stored cents.
+  base: (db) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('order_items')
+          .selectAll()
+          .select([dollarsOf('OrderItemPriceCents').as('OrderItemPrice'), dollarsOf('OrderItemTotalCents').as('OrderItemTotal')])
+          .as('order_items'),
+      )
+      .selectAll(),
+};
 
 export const orderFeeList = lineList('order_fees', 'OrderFee', {
   OrderFeeType: { column: 'OrderFeeType' },
@@ -63,7 +76,14 @@ export const orderDiscountList = lineList('order_discounts', 'OrderDiscount', {
 export function registerOrderLinesFetch(app: FastifyInstance, path: string, resource: ListResource, orderColumn: string): void {
   registerFetchRoute(app, path, resource, {
     parent: { param: 'order_id', column: orderColumn, check: (breederId, id) => requireOrderField(app.db, breederId, id, 'order_id') },
+    mapRow: (row) => withoutCents(row),
   });
+}
+
+/** An order item as the API gives it: its price and total in decimal dollars. */
+export function itemOut<T extends { OrderItemPriceCents: number; OrderItemTotalCents: number }>(row: T) {
+  const { OrderItemPriceCents, OrderItemTotalCents, ...rest } = row;
+  return { ...rest, OrderItemPrice: fromCents(OrderItemPriceCents), OrderItemTotal: fromCents(OrderItemTotalCents) };
 }
 
 /** "store/order_items/save.php": an upsert; a new item needs its order and item type. */
@@ -163,8 +183,8 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (productName !== undefined) values.OrderItemProductName = productName;
     if (description !== undefined) values.OrderItemDescription = description;
     if (quantity !== undefined) values.OrderItemQuantity = quantity;
-    if (price !== undefined) values.OrderItemPrice = price;
-    if (total !== undefined) values.OrderItemTotal = total;
+    if (price !== undefined) values.OrderItemPriceCents = toCents(price);
+    if (total !== undefined) values.OrderItemTotalCents = toCents(total);
     if (status !== undefined && status !== null) values.OrderItemStatus = status.trim().toLowerCase();
 
     const lineOrder = orderId ?? (existing?.OrderItemOrderID as number);
@@ -180,7 +200,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (before.OrderItemProductType === ANIMAL_ITEM_TYPE && before.OrderItemProductID !== null) await releaseAnimalIfUnused(trx, breederId, before.OrderItemProductID, before.OrderItemOrderID);
         return row;
       });
-      return ok(row, { id });
+      return ok(itemOut(row), { id });
     }
     const qty = quantity ?? 1;
     const unit = price ?? 0;
@@ -196,8 +216,8 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         OrderItemProductName: productName ?? null,
         OrderItemDescription: description ?? null,
         OrderItemQuantity: qty,
-        OrderItemPrice: unit,
-        OrderItemTotal: total ?? Number((qty * unit).toFixed(2)),
+        OrderItemPriceCents: toCents(unit),
+        OrderItemTotalCents: toCents(total ?? Number((qty * unit).toFixed(2))),
         OrderItemStatus: values.OrderItemStatus ?? 'active',
         created_at: now,
         updated_at: now,
@@ -205,7 +225,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .returningAll()
       .executeTakeFirstOrThrow();
     });
-    return ok(row, { id: row.OrderItemID });
+    return ok(itemOut(row), { id: row.OrderItemID });
   });
 
   app.post('/store/order_items/archive.php', { schema: { body: ArchiveOrderItemBody }, onRequest: app.requireStation }, async (request) => {
@@ -234,7 +254,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
     }
     const row = await db.selectFrom('order_items').selectAll().where('OrderItemID', '=', id).executeTakeFirstOrThrow();
-    return ok(row, { id, archived: true });
+    return ok(itemOut(row), { id, archived: true });
   });
 
   for (const kind of ['Fee', 'Discount'] as AdjustmentKind[]) {

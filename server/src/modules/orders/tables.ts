@@ -26,8 +26,9 @@ export interface OrderItemsTable {
   OrderItemProductName: string | null;
   OrderItemDescription: string | null;
   OrderItemQuantity: number;
-  OrderItemPrice: number;
-  OrderItemTotal: number;
+  /** Whole cents (migration 020_item_cents); the API gives them as decimal "OrderItemPrice" and "OrderItemTotal". */
+  OrderItemPriceCents: Generated<number>;
+  OrderItemTotalCents: Generated<number>;
   OrderItemStatus: string;
   created_at: string;
   updated_at: string;

@@ -51,13 +51,13 @@ export async function dayFigures(db: Db, breederId: number): Promise<DayFigures>
     const chunk = orderIds.slice(i, i + 500);
     const items = await db
       .selectFrom('order_items')
-      .select(['OrderItemProductType', (eb) => eb.fn.sum<number>('OrderItemTotal').as('total')])
+      .select(['OrderItemProductType', (eb) => eb.fn.sum<number>('OrderItemTotalCents').as('totalCents')])
       .where('breeder_id', '=', breederId)
       .where('OrderItemOrderID', 'in', chunk)
       .where('archived_at', 'is', null)
       .groupBy('OrderItemProductType')
       .execute();
-    for (const item of items) kinds[KIND_OF_TYPE[item.OrderItemProductType] ?? 'products'] += toCents(item.total);
+    for (const item of items) kinds[KIND_OF_TYPE[item.OrderItemProductType] ?? 'products'] += Number(item.totalCents ?? 0);
     const orders = await db
       .selectFrom('orders')
       .select([(eb) => eb.fn.sum<number>('OrderTaxCents').as('taxCents'), (eb) => eb.fn.sum<number>('OrderSubtotalCents').as('subtotalCents')])
