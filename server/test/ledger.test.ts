@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/schema';
+import { recordRefund, tenderRefundable } from '../src/ledger';
 import { startTestServer, type TestServer } from './helpers';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 
@@ -257,5 +258,51 @@ describe('one animal on one live order', () => {
     const write = () => t.db.insertInto('animal_reservations').values({ breeder_id: f.station.breederId, animal_id: f.animalId, order_id: id, station_id: null, created_at: nowIso() }).execute();
     await write();
     await expect(write()).rejects.toThrow();
+  });
+});
+
+describe('refunds on one tender', () => {
+  const refundOn = (orderId: number, tenderId: number, amountCents: number) =>
+    t.db.transaction().execute((trx) => recordRefund(trx, f.station.breederId, { orderId, tenderId, amountCents, notes: 'Returned' }));
+
+  it('never give back more than the tender paid, even when two run at once', async () => {
+    const id = await f.order(80);
+    const tender = (await f.pay(id, 50)).body.data.OrderPaymentID as number;
+    const other = (await f.pay(id, 30)).body.data.OrderPaymentID as number;
+    const outcomes = await Promise.allSettled([refundOn(id, tender, 3000), refundOn(id, tender, 3000)]);
+    expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = outcomes.find((o) => o.status === 'rejected') as PromiseRejectedResult;
+    expect((refused.reason as { errors?: Record<string, string> }).errors?.Amount).toBe('A refund of this payment cannot exceed what is left of it ($20.00)');
+    expect(await tenderRefundable(t.db, f.station.breederId, id, tender)).toBe(2000);
+    expect(await tenderRefundable(t.db, f.station.breederId, id, other)).toBe(3000);
+    // What is left of the tender may still go back; a cent more may not.
+    await expect(refundOn(id, tender, 2001)).rejects.toThrow();
+    const last = await refundOn(id, tender, 2000);
+    expect([last.OrderPaymentRefundOf, last.OrderPaymentAmountCents, last.OrderPaymentMethod, last.OrderPaymentStatus]).toEqual([tender, 2000, 'cash', 'refunded']);
+    expect(net(await payments(id))).toBe(30);
+  });
+
+  it('keep the tender from being lowered or voided under what went back on it', async () => {
+    const id = await f.order(50);
+    const tender = (await f.pay(id, 50)).body.data.OrderPaymentID as number;
+    await refundOn(id, tender, 2000);
+    const save = (body: Row) => f.post('store/order_payments/save.php', { id: tender, ...body });
+    for (const change of [{ OrderPaymentAmount: 19.99 }, { OrderPaymentStatus: 'voided' }]) {
+      const res = await save(change);
+      expect(res.status, res.text).toBe(422);
+    }
+    expect((await save({ OrderPaymentAmount: 20 })).status).toBe(200);
+    expect(net(await payments(id))).toBe(0);
+  });
+
+  it('refuse a tender of another order or one that took no money', async () => {
+    const id = await f.order(50);
+    const elsewhere = await f.order(50);
+    const tender = (await f.pay(elsewhere, 10)).body.data.OrderPaymentID as number;
+    const pending = (await f.pay(id, 10, 'pending')).body.data.OrderPaymentID as number;
+    for (const tenderId of [tender, pending]) {
+      await expect(refundOn(id, tenderId, 100)).rejects.toMatchObject({ status: 422, errors: { OrderPaymentID: `Payment #${tenderId} of order #${id} took no money to refund` } });
+    }
+    expect(await payments(id)).toHaveLength(1);
   });
 });
