@@ -8,6 +8,8 @@ const isPhone = (info: TestInfo) => info.project.name === 'phone';
 async function consoleStatusOf(page: Page, name: string): Promise<string> {
   await page.goto('/office/animals');
   await page.getByRole('textbox', { name: 'Search' }).fill(name);
+  // The search has reached the address (it is applied after a pause; a later one would lead back here).
+  await expect(page).toHaveURL(/filter=/);
   // The phone's list line holds the price beside the name.
   const row = page.getByText(name).first();
   await expect(row).toBeVisible();

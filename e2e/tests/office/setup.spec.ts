@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../support';
 import { signInToOffice } from './officeSupport';
 
 /*
@@ -104,5 +105,44 @@ test.describe('setting the business up in the console', () => {
     await expect(page.getByRole('menuitem', { name: 'Animals' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Stations' })).toHaveCount(0);
     await expect(page.getByRole('menuitem', { name: 'Administrators' })).toHaveCount(0);
+  });
+});
+
+test.describe('stations in the console', () => {
+  test('an owner renames a tablet and revokes it: its key stops working at once', async ({ page, request }, info) => {
+    const tag = `${info.project.name}-${Date.now().toString(36)}`;
+    // A tablet registered through the API, as the station's registration screen does.
+    const login = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: `office-${tag}` } });
+    const token = String(((await login.json()) as { data: { access_token: string } }).data.access_token);
+    const provisioned = await request.post('/api/v01/applets/provision.php', {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { slug: 'point-of-sale', device_id: `office-${tag}`, label: `Counter ${tag}`, replace_existing: true },
+    });
+    const station = ((await provisioned.json()) as { data: { breeder_id: number; api_key: string; api_secret: string } }).data;
+    const stationHeaders = { Authorization: `ApiKey ${station.api_key}:${station.api_secret}`, 'X-Breeder-ID': String(station.breeder_id), 'Content-Type': 'application/json' };
+    const status = () => request.get('/api/v01/applets/status.php', { headers: stationHeaders });
+    expect((await status()).status()).toBe(200);
+
+    await signInToOffice(page);
+    await page.goto('/office/stations');
+    await page.getByRole('textbox', { name: 'Search' }).fill(tag);
+    // The search has reached the address (it is applied after a pause; a later one would lead back here).
+    await expect(page).toHaveURL(/filter=/);
+    await page.getByText(`Counter ${tag}`).first().click();
+    await expect(page).toHaveURL(/\/office\/stations\/\d+$/);
+    await expect(page.getByLabel('Label *')).toHaveValue(`Counter ${tag}`);
+    await page.getByLabel('Label *').fill(`Back counter ${tag}`);
+    await page.getByRole('button', { name: 'Rename' }).click();
+    await expect(page).toHaveURL(/\/office\/stations(\?|$)/);
+    await page.getByRole('textbox', { name: 'Search' }).fill(tag);
+    await expect(page).toHaveURL(/filter=/);
+    await page.getByText(`Back counter ${tag}`).first().click();
+    await page.getByRole('button', { name: 'Revoke' }).click();
+    await expect(page.getByText('Revoke this station?')).toBeVisible();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    // Revoked: it leaves the list of active stations, and its key is refused.
+    await expect(page).toHaveURL(/\/office\/stations(\?|$)/);
+    await expect(page.getByText(`Back counter ${tag}`)).toHaveCount(0);
+    expect((await status()).status()).toBe(401);
   });
 });

@@ -1,5 +1,5 @@
 import { Alert } from '@mui/material';
-import { Datagrid, DateField, DeleteButton, Edit, FunctionField, SaveButton, SimpleForm, SimpleList, TextField, TextInput, Toolbar, required, useRecordContext } from 'react-admin';
+import { Datagrid, DateField, DeleteButton, Edit, FunctionField, Labeled, SaveButton, SimpleForm, SimpleList, TextField, TextInput, Toolbar, required, useRecordContext } from 'react-admin';
 import { ResourceList } from '../../components/ResourceList';
 
 const lastCheck = (r: Record<string, unknown>) => (r.last_seen_at ? new Date(String(r.last_seen_at)).toLocaleString() : 'Never');
@@ -55,10 +55,18 @@ export const StationViews = {
       <SimpleForm toolbar={<RevokeToolbar />} sx={{ maxWidth: 760 }}>
         <RevokedNote />
         <TextInput source="label" label="Label" validate={required()} fullWidth />
-        <TextField source="slug" label="Applet" />
-        <TextField source="device_id" label="Device" />
-        <TextField source="app_version" label="App version" emptyText="—" />
-        <FunctionField label="Last check" render={lastCheck} />
+        <Labeled label="Applet">
+          <TextField source="slug" />
+        </Labeled>
+        <Labeled label="Device">
+          <TextField source="device_id" />
+        </Labeled>
+        <Labeled label="App version">
+          <TextField source="app_version" emptyText="—" />
+        </Labeled>
+        <Labeled label="Last check">
+          <FunctionField render={lastCheck} />
+        </Labeled>
       </SimpleForm>
     </Edit>
   ),
