@@ -96,4 +96,62 @@ test.describe('receipts', () => {
       await printer.close();
     }
   });
+
+  test('the drawer opens with a float, takes the day\'s cash and closes blind with a $5 shortage; then the Z report', async ({ page, request }, info) => {
+    const token = await adminToken(request);
+    const auth = { Authorization: `Bearer ${token}` };
+    const pin = '604218';
+    const manager = await request.post('/api/v01/user/staff/save.php', { headers: auth, data: { UserName: `Drawer manager ${info.project.name}`, UserIsManager: 1, ManagerPin: pin } });
+    expect(manager.status()).toBe(200);
+    const managerName = `Drawer manager ${info.project.name}`;
+
+    await openRegisteredStation(page, `Drawer ${info.project.name}`);
+    const openDrawer = async () => {
+      await page.getByTestId('station-tools').first().click();
+      await page.getByTestId('tools-drawer').click();
+      await expect(page.getByText('Cash drawer')).toBeVisible();
+    };
+    await openDrawer();
+    await page.getByTestId('drawer-count-20').fill('5');
+    await expect(page.getByTestId('drawer-count-total')).toHaveText('Counted $100.00');
+    expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`drawer-open-${info.project.name}.png`) });
+    await page.getByRole('button', { name: 'Open drawer' }).click();
+    await expect(page.getByRole('button', { name: 'Close drawer' })).toBeVisible();
+    await page.getByRole('button', { name: 'Paid out' }).click();
+    await page.getByTestId('drawer-amount').fill('7.50');
+    await page.getByTestId('drawer-reason').fill('Dog treats');
+    await page.getByText(managerName, { exact: true }).click();
+    await page.getByTestId('drawer-pin').fill(pin);
+    await page.getByRole('button', { name: 'Record paid out' }).click();
+    await expect(page.getByText('Paid out $7.50')).toBeVisible();
+    await page.getByRole('button', { name: 'Done' }).click();
+
+    await sellForCash(page, info, 'Engraved ID tag');
+    const done = page.getByText(/^Order #\d+ completed$/);
+    await expect(done).toBeVisible();
+    const orderId = Number(/#(\d+)/.exec((await done.textContent()) ?? '')?.[1]);
+    const headers = { Authorization: `Bearer ${token}` };
+    const order = await request.get(`/api/v01/store/orders/fetch.php?id=${orderId}`, { headers });
+    const total = Math.round(Number(((await order.json()) as { data: { OrderTotal: number } }).data.OrderTotal) * 100);
+    // $100 float + the sale - $7.50 paid out, counted $5 short.
+    const counted = 10000 + total - 750 - 500;
+
+    await openDrawer();
+    await page.getByRole('button', { name: 'Close drawer' }).click();
+    await expect(page.getByText('What it should hold is shown once the count is in.', { exact: false })).toBeVisible();
+    await expect(page.getByTestId('drawer-expected')).toHaveCount(0);
+    await page.getByTestId('drawer-count-1').fill(String(Math.floor(counted / 100)));
+    await page.getByTestId('drawer-count-0.01').fill(String(counted % 100));
+    await page.getByRole('button', { name: 'Close with this count' }).click();
+    await expect(page.getByTestId('drawer-difference')).toContainText('-$5.00');
+    await expect(page.getByTestId('drawer-difference')).toContainText('Short');
+    await expect(page.getByTestId('drawer-expected')).toContainText(`$${((10000 + total - 750) / 100).toFixed(2)}`);
+    await page.screenshot({ path: info.outputPath(`drawer-report-${info.project.name}.png`) });
+    await page.getByRole('button', { name: 'Make the Z report' }).click();
+    await expect(page.getByTestId('z-report')).toContainText('Z report #');
+    await expect(page.getByTestId('z-report')).toContainText('Cash');
+    expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`drawer-z-${info.project.name}.png`) });
+  });
 });

@@ -6,6 +6,7 @@ import { useStationUi } from '../../core/StationUi';
 import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { StationTools } from './StationTools';
+import { showCashDrawer } from '../receipts/showCashDrawer';
 import { badgeText } from './toolsRules';
 import { Hint } from '../widgets/Hint';
 import { touchTargets } from '../widgets/touchTargets';
@@ -24,7 +25,7 @@ export interface StationToolsMenuProps {
   salespersonId?: () => Promise<number | undefined>;
 }
 
-type Entry = 'agenda' | 'time' | 'notify';
+type Entry = 'agenda' | 'time' | 'notify' | 'drawer';
 
 /** The title bar's station tools: the agenda, logging time and the notifications inbox. */
 export function StationToolsMenu(props: StationToolsMenuProps) {
@@ -55,6 +56,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
     setOpen(false);
     if (entry === 'agenda') void tools.showAgenda();
     else if (entry === 'time') void tools.showLogTime();
+    else if (entry === 'drawer') void showCashDrawer(ui, props.session);
     else void tools.showNotifications();
   };
   const badge = badgeText(props.unreadCount);
@@ -89,6 +91,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
     >
       <Menu.Item title="Agenda" leadingIcon="calendar-today" onPress={() => choose('agenda')} style={styles.item} testID="tools-agenda" />
       <Menu.Item title="Log time" leadingIcon="clock-outline" onPress={() => choose('time')} style={styles.item} testID="tools-time" />
+      <Menu.Item title="Cash drawer" leadingIcon="cash-register" onPress={() => choose('drawer')} style={styles.item} testID="tools-drawer" />
       <Menu.Item
         title="Notifications"
         leadingIcon="bell-outline"

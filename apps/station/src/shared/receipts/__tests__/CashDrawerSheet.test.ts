@@ -1,0 +1,83 @@
+import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
+import { CashDrawerSheet, countBody, countTotalCents, DRAWER_CLOSE, DRAWER_FETCH, DRAWER_MOVE, DRAWER_OPEN, STAFF_PATH, Z_REPORT } from '../CashDrawerSheet';
+
+describe('counting notes and coins', () => {
+  it.each([
+    [{ '20': '3', '5': '1', '0.25': '4' }, 6600, { '20': 3, '5': 1, '0.25': 4 }],
+    [{ '100': '', '1': '0' }, 0, {}],
+  ])('%j makes %i cents and the body %j', (counts, cents, body) => {
+    expect(countTotalCents(counts)).toBe(cents);
+    expect(countBody(counts)).toEqual(body);
+  });
+
+  it('refuses a count that is not a whole number', () => {
+    expect(countBody({ '20': '1.5' })).toBeUndefined();
+  });
+});
+
+describe('CashDrawerSheet', () => {
+  const staff = [
+    { UserID: 4, UserName: 'Dana Fox', UserIsManager: 1 },
+    { UserID: 5, UserName: 'Sam Clerk', UserIsManager: 0 },
+  ];
+
+  it('opens a closed drawer with the float counted', async () => {
+    const session = new FakeSession({
+      [DRAWER_FETCH]: () => ok(null),
+      [STAFF_PATH]: () => staff,
+      [DRAWER_OPEN]: (body) => ok({ DrawerID: 1, DrawerStatus: 'open', DrawerFloat: 100, Movements: [], sent: body }),
+    });
+    const sheet = new CashDrawerSheet(session);
+    await sheet.load();
+    expect(sheet.getSnapshot().stage).toBe('closed');
+    expect(sheet.getSnapshot().managers).toEqual([{ id: 4, name: 'Dana Fox' }]);
+    sheet.setCount('20', '5');
+    expect(sheet.getSnapshot().countTotal).toBe(100);
+    await sheet.open();
+    expect(session.callsTo(DRAWER_OPEN)[0].body).toEqual({ Count: { '20': 5 } });
+    expect(sheet.getSnapshot().stage).toBe('open');
+  });
+
+  it("asks a manager's PIN for a paid-out, and says why a movement was refused", async () => {
+    const session = new FakeSession({
+      [DRAWER_FETCH]: () => ok({ DrawerID: 1, DrawerStatus: 'open', DrawerFloat: 100, Movements: [] }),
+      [STAFF_PATH]: () => staff,
+      [DRAWER_MOVE]: () => {
+        throw new FakeRequestFailure('Wrong PIN', 403);
+      },
+    });
+    const sheet = new CashDrawerSheet(session);
+    await sheet.load();
+    sheet.setMovementKind('paid_out');
+    sheet.setAmount('12.25');
+    sheet.setReason('Treats');
+    await sheet.recordMovement();
+    expect(sheet.getSnapshot().error).toBe("A paid-out needs a manager's PIN");
+    expect(session.callsTo(DRAWER_MOVE)).toHaveLength(0);
+    sheet.setPin('60a4218');
+    expect(sheet.getSnapshot().pin).toBe('604218');
+    await sheet.recordMovement();
+    expect(session.callsTo(DRAWER_MOVE)[0].body).toEqual({ Kind: 'paid_out', Amount: 12.25, Reason: 'Treats', ApprovedBy: 4, ApprovalPin: '604218' });
+    expect(sheet.getSnapshot().error).toMatch(/Wrong PIN/);
+  });
+
+  it('closes blind: the count starts empty, and what was expected comes only with the report; then the Z', async () => {
+    const session = new FakeSession({
+      [DRAWER_FETCH]: () => ok({ DrawerID: 1, DrawerStatus: 'open', DrawerFloat: 100, Movements: [] }),
+      [STAFF_PATH]: () => staff,
+      [DRAWER_CLOSE]: () => ok({ DrawerID: 1, DrawerStatus: 'closed', Report: { expected: 172.75, counted: 167.75, difference: -5 } }),
+      [Z_REPORT]: () => ok({ ZNumber: 7, net: 350, byMethod: [] }),
+    });
+    const sheet = new CashDrawerSheet(session);
+    await sheet.load();
+    sheet.setCount('20', '9');
+    sheet.startClosing();
+    expect(sheet.getSnapshot().counts).toEqual({});
+    expect(sheet.getSnapshot().report).toBeUndefined();
+    sheet.setCount('100', '1');
+    await sheet.close();
+    expect(sheet.getSnapshot()).toMatchObject({ stage: 'report', report: { expected: 172.75, difference: -5 } });
+    await sheet.makeZReport();
+    expect(sheet.getSnapshot().z).toMatchObject({ ZNumber: 7 });
+  });
+});
