@@ -1,5 +1,5 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { smallTargets } from '../support';
+import { openRegisteredStation, smallTargets, watchStationHeaders } from '../support';
 import { pngFile, seriousViolations, signInToOffice } from './officeSupport';
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
@@ -49,8 +49,16 @@ test.describe('the back-office console', () => {
     await page.screenshot({ path: info.outputPath('office-login.png') });
   });
 
-  test('every screen loads, with no serious or critical accessibility finding', async ({ page }, info) => {
+  test('every screen loads, with no serious or critical accessibility finding', async ({ page, request }, info) => {
     test.setTimeout(180_000);
+    // A walk-in made at the station, as every cash sale without a customer makes one: no e-mail, no phone.
+    const stationHeaders = watchStationHeaders(page);
+    await openRegisteredStation(page, `Console walk-ins ${info.project.name}`);
+    const walkIn = await request.post('/api/v01/store/customers/save.php', {
+      headers: stationHeaders(),
+      data: { CustomerDescription: 'Walk-in POS', CustomerStatus: 'active', PrimaryContactFirstName: 'Walk-in', PrimaryContactEmail: '', PrimaryContactPhone: '' },
+    });
+    expect(walkIn.status()).toBe(200);
     await signInToOffice(page);
     await page.screenshot({ path: info.outputPath('office-dashboard.png') });
     const findings: Record<string, unknown> = {};

@@ -1,5 +1,6 @@
 import { Typography } from '@mui/material';
-import { Create, Datagrid, Edit, EmailField, SelectInput, SimpleForm, SimpleList, TextField, TextInput, email, minLength, required } from 'react-admin';
+import { Create, Datagrid, Edit, SelectInput, SimpleForm, SimpleList, TextField, TextInput, email, minLength, required } from 'react-admin';
+import { OptionalEmailField } from '../../components/OptionalEmailField';
 import { ResourceList } from '../../components/ResourceList';
 import { OfficeToolbar } from '../../components/OfficeToolbar';
 import { RecordHistory } from '../../components/RecordHistory';
@@ -34,7 +35,7 @@ export const AdministratorViews = {
     >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="name" label="Name" />
-        <EmailField source="email" label="E-mail" />
+        <OptionalEmailField source="email" label="E-mail" />
         <TextField source="role" label="Role" />
         <TextField source="status" label="Status" />
       </Datagrid>

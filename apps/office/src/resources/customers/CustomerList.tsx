@@ -1,4 +1,5 @@
-import { Datagrid, DateField, EmailField, SimpleList, TextField } from 'react-admin';
+import { Datagrid, DateField, SimpleList, TextField } from 'react-admin';
+import { OptionalEmailField } from '../../components/OptionalEmailField';
 import { ResourceList } from '../../components/ResourceList';
 
 export default function CustomerList() {
@@ -9,7 +10,7 @@ export default function CustomerList() {
     >
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="CustomerName" label="Name" />
-        <EmailField source="PrimaryContactEmail" label="E-mail" />
+        <OptionalEmailField source="PrimaryContactEmail" label="E-mail" />
         <TextField source="PrimaryContactPhone" label="Phone" />
         <DateField source="created_at" label="Since" />
       </Datagrid>

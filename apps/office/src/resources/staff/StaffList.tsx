@@ -1,4 +1,5 @@
-import { Datagrid, EmailField, SelectInput, SimpleList, TextField } from 'react-admin';
+import { Datagrid, SelectInput, SimpleList, TextField } from 'react-admin';
+import { OptionalEmailField } from '../../components/OptionalEmailField';
 import { ResourceList } from '../../components/ResourceList';
 import { ACTIVE_CHOICES } from '../../components/inputs';
 
@@ -12,7 +13,7 @@ export default function StaffList() {
       <Datagrid rowClick="edit" bulkActionButtons={false}>
         <TextField source="UserName" label="Name" />
         <TextField source="UserRole" label="Job title" />
-        <EmailField source="UserEmail" label="E-mail" />
+        <OptionalEmailField source="UserEmail" label="E-mail" />
         <TextField source="UserStatus" label="Status" />
       </Datagrid>
     </ResourceList>
