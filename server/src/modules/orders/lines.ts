@@ -217,7 +217,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         OrderItemDescription: description ?? null,
         OrderItemQuantity: qty,
         OrderItemPriceCents: toCents(unit),
-        OrderItemTotalCents: toCents(total ?? Number((qty * unit).toFixed(2))),
+        OrderItemTotalCents: total === undefined ? qty * toCents(unit) : toCents(total),
         OrderItemStatus: values.OrderItemStatus ?? 'active',
         created_at: now,
         updated_at: now,

@@ -73,9 +73,9 @@ export const CancelOrderBody = Body({
  * The register computes tax on the net after fees and discounts and the total as net + tax, so a
  * tax and total sent together have the same sign and the tax is never larger than the total.
  */
-function totalsError(tax: number | undefined, total: number | undefined): string | null {
-  if (tax === undefined || total === undefined) return null;
-  if ((tax < 0 && total > 0) || (tax > 0 && total < 0) || Math.abs(tax) > Math.abs(total) + 0.005) {
+function totalsError(taxCents: number | undefined, totalCents: number | undefined): string | null {
+  if (taxCents === undefined || totalCents === undefined) return null;
+  if ((taxCents < 0 && totalCents > 0) || (taxCents > 0 && totalCents < 0) || Math.abs(taxCents) > Math.abs(totalCents)) {
     return 'Does not fit the tax: the total is the net after fees and discounts plus its tax';
   }
   return null;
@@ -108,7 +108,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const amount = body[field];
       if (amount !== undefined) values[`${field}Cents`] = toCents(amount);
     }
-    const totals = totalsError(body.OrderTax, body.OrderTotal);
+    const totals = totalsError(values.OrderTaxCents, values.OrderTotalCents);
     if (totals) throw validationError({ OrderTotal: totals });
     if (customerId) {
       await requireCustomerField(db, breederId, customerId, 'OrderCustomerID');
