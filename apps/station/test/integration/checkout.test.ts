@@ -228,6 +228,22 @@ describe('checkout against the back office', () => {
     expect(services.sheets).toHaveLength(1);
   });
 
+  it('an animal another station already has on its order stops the checkout with that station’s words, and no payment is asked for', async () => {
+    const skye = await f.animal('Skye', 2489.75);
+    const elsewhere = await f.order(2489.75);
+    const held = await f.post('store/order_items/save.php', { OrderItemOrderID: elsewhere, OrderItemProductType: 'kennel_animal', OrderItemProductID: skye, OrderItemQuantity: 1, OrderItemPrice: 2489.75 });
+    expect(held.status).toBe(200);
+    const { c, ui, services } = await register(session, [new CartLine({ kind: 'kennel_animal', itemId: skye, name: 'Skye', unitPrice: 2489.75 })]);
+
+    await c.checkout();
+
+    expect(ui.toasts).toEqual([expect.stringContaining(`Skye was sold at Front counter (order #${elsewhere})`)]);
+    expect(services.sheets).toHaveLength(0);
+    const orderId = c.getSnapshot().orderId as number;
+    expect((await activeItems(orderId)).map((row) => row.OrderItemProductID)).toEqual([]);
+    expect(await session.postList('store/order_payments/fetch.php', { order_id: orderId, per_page: 50 })).toEqual([]);
+  });
+
   it('checkout racing the customer view writing the order makes one order with each item once', async () => {
     const before = await counts();
     const { c, services } = await register(session, await saleOf('Juniper'));
