@@ -21,6 +21,7 @@ import { refundRoutes } from './refunds';
 import { voidRoutes } from './voids';
 import { drawerRoutes } from './drawer';
 import { reportRoutes } from './reports';
+import { historyRoutes } from './history';
 import './tables';
 
 /** Links on a receipt outlive the page they are printed on: a signed copy stays reachable this long. */
@@ -293,6 +294,7 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(voidRoutes);
   await app.register(drawerRoutes);
   await app.register(reportRoutes);
+  await app.register(historyRoutes);
 
   const outboxParams = Type.Object({}, { additionalProperties: true });
   const outboxFetch = async (request: FastifyRequest) => {
