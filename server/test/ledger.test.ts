@@ -168,7 +168,9 @@ describe('totals and closed orders', () => {
       expect(res.body.message).toContain(status);
     }
     expect((await f.post('store/order_payments/save.php', { id: paymentId, OrderPaymentAmount: 3 })).status).toBe(409);
-    expect(await order(id)).toMatchObject({ OrderStatus: status, OrderTotal: 30, OrderSubtotal: 30, OrderTax: 0 });
+    expect(await order(id)).toMatchObject({ OrderStatus: status, OrderTotal: 30, OrderSubtotal: 30, OrderTax: 0, OrderPaidAmount: 30, OrderBalanceDue: 0 });
+    // A cancelled order owes back what it was paid.
+    expect((await order(id)).OrderRefundDue).toBe(status === 'cancelled' ? 30 : 0);
     expect(net(await payments(id))).toBe(30);
     // The same amounts may be sent again (the register saves its totals with other fields).
     expect((await f.post('store/orders/save.php', { id, OrderTotal: 30, OrderNotes: 'Picked up' })).status).toBe(200);

@@ -9,7 +9,7 @@ import { livePayments, lockOrder, requireOrderField, todayYmd, type Executor } f
 import { checkBookAfterWrite, checkPaymentFits, refundableOnTender, type LedgerEntry } from './paymentRules';
 import { CLOSED_ORDER_STATUSES } from './arithmetic';
 import { centsWithin, fromCents, toCents } from './money';
-import { isCompleted, refuseIfCancelled } from './statusRules';
+import { isCancelled, isCompleted, refuseIfCancelled } from './statusRules';
 import type { OrderPaymentsTable, OrdersTable } from './tables';
 
 /*
@@ -39,8 +39,11 @@ export function moneyOf(entries: readonly LedgerEntry[], totalCents: number): Or
   return { paidCents: paymentSum(entries), balanceCents: paymentBalance(entries, totalCents, CENTS), refundDueCents: refundDue(entries, totalCents, CENTS) };
 }
 
-export async function orderMoney(db: Executor, breederId: number, order: Pick<OrderRow, 'OrderID' | 'OrderTotalCents'>): Promise<OrderMoney> {
-  return moneyOf(await bookEntries(db, breederId, order.OrderID), Number(order.OrderTotalCents));
+/** Where the order's money stands; a cancelled order owes nothing more and owes back all it was paid. */
+export async function orderMoney(db: Executor, breederId: number, order: Pick<OrderRow, 'OrderID' | 'OrderTotalCents' | 'OrderStatus'>): Promise<OrderMoney> {
+  const money = moneyOf(await bookEntries(db, breederId, order.OrderID), Number(order.OrderTotalCents));
+  if (!isCancelled(order.OrderStatus)) return money;
+  return { paidCents: money.paidCents, balanceCents: 0, refundDueCents: Math.max(0, money.paidCents) };
 }
 
 /** A payment to record on a locked order; its amount in dollars as asked for (read to the cent). */
