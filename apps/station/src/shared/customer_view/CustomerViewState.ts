@@ -5,48 +5,24 @@ import { filterAnimals, groupByLitter, type LitterGroup } from '../animal/Animal
 import { debouncedSearch, type DebouncedSearch } from '../state/debouncedSearch';
 import { singleFlight, type SingleFlight } from '../state/singleFlight';
 import { ScreenStore } from '../state/ScreenStore';
-import { systemTimers, type Timers } from '../state/timers';
-import { failureText, StationException } from '../store/failures';
-import type { CardPaymentServices } from '../store/PaymentCapabilities';
-import { isPaidInFull, paymentBalance, paymentSum } from '../store/paymentMath';
-import { ApplicationFormSchema, type FormStep, type FormValues } from './ApplicationFormSchema';
+import { systemTimers } from '../state/timers';
+import { failureText } from '../store/failures';
+import { isPaidInFull, paymentBalance } from '../store/paymentMath';
+import type { FormStep, FormValues } from './ApplicationFormSchema';
 import { CUSTOMER_VIEW_SECTIONS, CustomerViewSection, type CustomerCartLine, type CustomerViewDelegate } from './CustomerViewDelegate';
+import { CustomerViewApplication } from './customerViewApplication';
+import { CustomerViewPayment } from './customerViewPayment';
 import {
-  amountFieldText,
-  amountRefusal,
-  amountToCharge,
-  applicationPayload,
   canSignContract,
   navBadges,
   profileSaveRequest,
   rowsFromResponse,
   savedCustomerRecord,
-  seedApplicationFromProfile,
-  stepValidationMessage,
   type ProfileFields,
 } from './customerViewRules';
-import { applicationSteps } from '../animal/AnimalBrowseUtils';
+import type { CustomerViewSectionHost, CustomerViewServices, OrderPreparation } from './customerViewSection';
 
-/** The booking offer after a payment: the schedule's sheet, asked to book a pickup or visit. */
-export interface BookingOffer {
-  ui: StationUi;
-  customer: JsonObject | undefined;
-  message: string;
-  orderId: number;
-  session: CustomerViewDelegate['session'];
-  animalId?: number;
-}
-
-/** What the customer view uses beyond the register: card payments, the booking sheet, timers. */
-export interface CustomerViewServices {
-  payments: CardPaymentServices;
-  /** Offers to book a pickup; resolves once the customer has answered. */
-  offerScheduleBooking?: (offer: BookingOffer) => Promise<void>;
-  timers?: Timers;
-}
-
-/** Where the payment section's order preparation stands. */
-export type OrderPreparation = { status: 'running' } | { status: 'failed'; message: string } | { status: 'ready' };
+export type { BookingOffer, CustomerViewServices, OrderPreparation } from './customerViewSection';
 
 export const CUSTOMER_SEARCH_DELAY_MS = 300;
 
@@ -164,25 +140,9 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
   private readonly search: DebouncedSearch<string>;
   private readonly profileSave: SingleFlight<void>;
 
-  private appStep = 0;
-  private appValues: FormValues = {};
-  private existingApplication: JsonObject | undefined;
-  private applicationSubmitted = false;
-  private formSchema: ApplicationFormSchema | undefined;
-  private schemaLoading = false;
-  private readonly applicationSubmit: SingleFlight<void>;
-
-  private paymentComplete = false;
-  private paidSum = 0;
-  private orderPayments: JsonObject[] = [];
-  private orderReady: OrderPreparation | undefined;
-  private orderReadySerial = 0;
-  private payAmount = '';
-  private payAmountEdited = false;
-  private paying = false;
-  private cardAvailable = false;
-  private readerAvailable = false;
-  private onDeviceReader = false;
+  /** The sections with state of their own. */
+  private readonly application: CustomerViewApplication;
+  private readonly payment: CustomerViewPayment;
 
   constructor(delegate: CustomerViewDelegate, ui: StationUi, services: CustomerViewServices, initialSection = CustomerViewSection.animals) {
     super();
@@ -205,19 +165,40 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
       },
     });
     this.profileSave = singleFlight(() => this.runSaveProfile());
-    this.applicationSubmit = singleFlight(() => this.runSubmitApplication());
+    const host = this.sectionHost();
+    this.application = new CustomerViewApplication(host);
+    this.payment = new CustomerViewPayment(host);
     this.unsubscribeRevision = delegate.revision.subscribe(this.onRevision);
+  }
+
+  private sectionHost(): CustomerViewSectionHost {
+    const view = () => this;
+    return {
+      get delegate() {
+        return view().delegate;
+      },
+      ui: this.ui,
+      services: this.services,
+      get mounted() {
+        return view().mounted;
+      },
+      commit: (change) => this.commit(change),
+      notice: (message) => this.notice(message),
+      fail: (error) => this.fail(error),
+      runShown: (flight) => this.runShown(flight),
+      profile: () => this.profile,
+    };
   }
 
   /** Starts the view: profile fields from the customer, the form, an application on file, the payment. */
   start(): void {
     this.syncProfileFromCustomer();
-    void this.loadFormSchema();
+    void this.application.loadFormSchema();
     const customer = this.delegate.customer();
-    if (customer && customer.CustomerID !== undefined && customer.CustomerID !== null) void this.loadExistingApplication();
+    if (customer && customer.CustomerID !== undefined && customer.CustomerID !== null) void this.application.loadExistingApplication();
     if (this.section === CustomerViewSection.payment) {
-      this.prepareOrder();
-      void this.loadPaymentSection();
+      this.payment.prepareOrder();
+      void this.payment.load();
     }
     this.commit();
   }
@@ -235,7 +216,7 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
   private readonly onRevision = (): void => {
     if (!this.mounted) return;
     this.commit(() => {
-      if (this.section === CustomerViewSection.payment && !this.payAmountEdited) this.syncPayAmountField();
+      if (this.section === CustomerViewSection.payment) this.payment.registerChanged();
     });
   };
 
@@ -246,8 +227,8 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
     this.animalSearch = '';
     this.customerSearch = '';
     this.profile = { ...EMPTY_PROFILE };
-    this.appValues = {};
-    this.payAmount = '';
+    this.application.clearTyped();
+    this.payment.clearTyped();
     this.customerResults = [];
   }
 
@@ -269,7 +250,9 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
       if (litterId !== undefined && d.isLitterInCart(litterId)) littersInCart.add(litterId);
     }
     const detailAnimal = this.detailAnimalId === undefined ? undefined : d.findAnimal(this.detailAnimalId);
-    const steps = this.normalizedSteps();
+    const steps = this.application.normalizedSteps();
+    const app = this.application.part();
+    const pay = this.payment.part();
     const orderTotal = d.orderTotal();
     const customer = d.customer();
     const orderContracts = d.orderContracts();
@@ -296,21 +279,21 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
       detailAnimal,
       detailAnimalInCart: this.detailAnimalId !== undefined && d.isAnimalInCart(this.detailAnimalId),
       steps,
-      paidInFull: isPaidInFull(this.orderPayments, orderTotal),
-      balance: paymentBalance(this.orderPayments, orderTotal),
-      suggested: d.customerPayAmount(this.paidSum),
+      paidInFull: isPaidInFull(pay.orderPayments, orderTotal),
+      balance: paymentBalance(pay.orderPayments, orderTotal),
+      suggested: d.customerPayAmount(pay.paidSum),
       section: this.section,
       title,
       badges: navBadges({
         animals: d.animals(),
         customer: d.customer(),
-        applicationOnFile: this.applicationSubmitted || this.existingApplication !== undefined,
+        applicationOnFile: this.application.onFile(),
         orderContracts: d.orderContracts(),
         orderId: d.orderId(),
         orderTotal: d.orderTotal(),
-        sectionPayments: this.orderPayments,
+        sectionPayments: pay.orderPayments,
         registerPayments: d.payments(),
-        paymentComplete: this.paymentComplete,
+        paymentComplete: pay.paymentComplete,
       }),
       detailAnimalId: this.detailAnimalId,
       animalSearch: this.animalSearch,
@@ -320,23 +303,8 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
       customerResults: this.customerResults,
       profile: { ...this.profile },
       savingProfile: this.profileSave.running,
-      appStep: this.appStep,
-      appValues: { ...this.appValues },
-      existingApplication: this.existingApplication,
-      applicationSubmitted: this.applicationSubmitted,
-      formSchemaLoaded: this.formSchema !== undefined,
-      schemaLoading: this.schemaLoading,
-      submittingApplication: this.applicationSubmit.running,
-      paymentComplete: this.paymentComplete,
-      paidSum: this.paidSum,
-      orderPayments: this.orderPayments,
-      orderReady: this.orderReady,
-      payAmount: this.payAmount,
-      payAmountEdited: this.payAmountEdited,
-      paying: this.paying,
-      cardAvailable: this.cardAvailable,
-      readerAvailable: this.readerAvailable,
-      onDeviceReader: this.onDeviceReader,
+      ...app,
+      ...pay,
     };
   }
 
@@ -355,16 +323,13 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
     this.commit(() => {
       this.section = section;
       this.detailAnimalId = undefined;
-      if (section === CustomerViewSection.payment) {
-        this.prepareOrder();
-        this.payAmountEdited = false;
-      }
-      if (section === CustomerViewSection.application) this.seedApplicationFromProfile();
+      if (section === CustomerViewSection.payment) this.payment.opened();
+      if (section === CustomerViewSection.application) this.application.seedApplicationFromProfile();
     });
     if (this.section === CustomerViewSection.contracts) await this.loadContractsSection();
     if (this.mounted && this.section === CustomerViewSection.payment) {
-      await this.loadPaymentSection();
-      if (this.mounted) this.commit(() => this.syncPayAmountField());
+      await this.payment.load();
+      if (this.mounted) this.commit(() => this.payment.syncPayAmountField());
     }
   }
 
@@ -440,15 +405,14 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
     this.commit(() => {
       this.customerResults = [];
     });
-    void this.loadExistingApplication();
+    void this.application.loadExistingApplication();
   }
 
   clearLinkedCustomer(): void {
     this.delegate.setCustomer(undefined);
     this.commit(() => {
       this.profile = { ...EMPTY_PROFILE };
-      this.existingApplication = undefined;
-      this.applicationSubmitted = false;
+      this.application.forgetOnFile();
       this.customerResults = [];
     });
   }
@@ -494,7 +458,7 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
       if (!this.mounted) return;
       this.delegate.setCustomer(savedCustomerRecord(envelope, request.payload, linkedId));
       this.syncProfileFromCustomer();
-      await this.loadExistingApplication();
+      await this.application.loadExistingApplication();
       if (!this.mounted) return;
       this.commit();
       this.notice('Profile saved');
@@ -503,143 +467,28 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
     }
   }
 
-  // ─── Application ──────────────────────────────────────────────────────────────────────────────
-
-  private async loadFormSchema(): Promise<void> {
-    this.commit(() => {
-      this.schemaLoading = true;
-    });
-    ApplicationFormSchema.cached = undefined;
-    let schema: ApplicationFormSchema;
-    try {
-      schema = await ApplicationFormSchema.load(this.delegate.session);
-    } catch {
-      schema = ApplicationFormSchema.fallback();
-    }
-    if (!this.mounted) return;
-    this.commit(() => {
-      this.formSchema = schema;
-      this.schemaLoading = false;
-    });
-  }
+  // ─── Application (customerViewApplication.ts) ──────────────────────────────────────────────────
 
   /** The steps of the form; the built-in ones while no form has arrived. */
   applicationSteps(): FormStep[] {
-    if (this.formSchema) return this.formSchema.steps;
-    return applicationSteps().map((section) => ({
-      id: section.id,
-      title: section.title,
-      subtitle: section.subtitle,
-      fields: section.fields as JsonObject[],
-    }));
-  }
-
-  /**
-   * The steps, with the step index brought back to the first when out of range and the current
-   * step's defaults filled into fields that have no value yet.
-   */
-  private normalizedSteps(): FormStep[] {
-    const steps = this.applicationSteps();
-    if (this.appStep < 0 || this.appStep >= steps.length) this.appStep = 0;
-    const step = steps[this.appStep];
-    if (step) {
-      for (const f of step.fields) {
-        const key = textOf(f.key);
-        if (key !== undefined && !(key in this.appValues) && f.default !== undefined && f.default !== null) this.appValues[key] = f.default;
-      }
-    }
-    return steps;
+    return this.application.applicationSteps();
   }
 
   setAppValue(key: string, value: unknown, options: { rebuild?: boolean } = {}): void {
-    const apply = () => {
-      if (value === undefined) delete this.appValues[key];
-      else this.appValues[key] = value;
-    };
-    if (options.rebuild === false) apply();
-    else this.commit(apply);
+    this.application.setAppValue(key, value, options);
   }
 
   previousStep(): void {
-    this.commit(() => {
-      if (this.appStep > 0) this.appStep -= 1;
-    });
+    this.application.previousStep();
   }
 
   startNewApplication(): void {
-    this.commit(() => {
-      this.existingApplication = undefined;
-      this.applicationSubmitted = false;
-      this.appStep = 0;
-    });
+    this.application.startNewApplication();
   }
 
   /** "Next" and "Submit application"; a second press while a submission waits joins it. */
   submitApplication(): Promise<void> {
-    return this.runShown(this.applicationSubmit);
-  }
-
-  private async runSubmitApplication(): Promise<void> {
-    const steps = this.applicationSteps();
-    if (steps.length === 0) {
-      this.notice('Application form is not available');
-      return;
-    }
-    const steps2 = this.normalizedSteps();
-    const index = this.appStep;
-    const step = steps2[index];
-    if (!step) return;
-    const message = stepValidationMessage(step, this.appValues);
-    if (message) {
-      this.notice(message);
-      return;
-    }
-    if (index < steps.length - 1) {
-      this.commit(() => {
-        this.appStep = index + 1;
-      });
-      return;
-    }
-    const payload = applicationPayload(this.appValues, this.delegate.cartLines(), this.delegate.customer());
-    try {
-      await this.delegate.session.post('store/applications/save.php', payload);
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.applicationSubmitted = true;
-        this.existingApplication = { ApplicationStatus: 'new' };
-      });
-      this.notice('Application submitted');
-    } catch (error) {
-      this.fail(error);
-    }
-  }
-
-  private async loadExistingApplication(): Promise<void> {
-    const customer = this.delegate.customer();
-    const customerId = idOf(customer, 'CustomerID');
-    const email = (textOf(customer?.PrimaryContactEmail) ?? '').trim();
-    try {
-      if (customerId !== undefined) {
-        const rows = rowsFromResponse(
-          await this.delegate.session.post('store/applications/fetch.php', { customer_id: customerId, per_page: 5, archived: 0 }),
-        );
-        if (rows.length > 0) {
-          if (this.mounted) this.commit(() => (this.existingApplication = rows[0]));
-          return;
-        }
-      }
-      if (email !== '') {
-        const rows = rowsFromResponse(await this.delegate.session.post('store/applications/fetch.php', { search: email, per_page: 20, archived: 0 }));
-        const match = rows.find((row) => (textOf(row.ApplicationEmail) ?? '').toLowerCase() === email.toLowerCase());
-        if (match && this.mounted) this.commit(() => (this.existingApplication = match));
-      }
-    } catch {
-      // No application on file is shown; the form stays.
-    }
-  }
-
-  private seedApplicationFromProfile(): void {
-    this.appValues = seedApplicationFromProfile(this.appValues, this.delegate.customer(), this.profile);
+    return this.application.submitApplication();
   }
 
   // ─── Contracts ────────────────────────────────────────────────────────────────────────────────
@@ -678,206 +527,57 @@ export class CustomerViewState extends ScreenStore<CustomerViewSnapshot> {
     });
   }
 
-  // ─── Payment ──────────────────────────────────────────────────────────────────────────────────
-
-  /** Starts a new order preparation; only the latest one may report. */
-  private prepareOrder(): void {
-    const serial = ++this.orderReadySerial;
-    this.orderReady = { status: 'running' };
-    this.delegate.ensureOrder().then(
-      () => {
-        if (this.mounted && serial === this.orderReadySerial) this.commit(() => (this.orderReady = { status: 'ready' }));
-      },
-      (error: unknown) => {
-        if (this.mounted && serial === this.orderReadySerial) this.commit(() => (this.orderReady = { status: 'failed', message: failureText(error) }));
-      },
-    );
-  }
+  // ─── Payment (customerViewPayment.ts) ──────────────────────────────────────────────────────────
 
   /** "Retry" after a failed order preparation. */
   retryOrder(): void {
-    this.commit(() => this.prepareOrder());
+    this.payment.retryOrder();
   }
 
   /** The order's balance against the payments this section loaded. */
   balance(): number {
-    return paymentBalance(this.orderPayments, this.delegate.orderTotal());
+    return this.payment.balance();
   }
 
   /** The amount proposed now. */
   suggestedAmount(): number {
-    return this.delegate.customerPayAmount(this.paidSum);
+    return this.payment.suggestedAmount();
   }
 
-  private async loadPaymentSection(): Promise<void> {
-    try {
-      await this.delegate.ensureOrder();
-      if (!this.mounted) return;
-      await this.delegate.reloadPayments();
-      if (!this.mounted) return;
-      const orderId = this.delegate.orderId();
-      if (orderId === undefined) return;
-      const { payments } = this.services;
-      const onDevice = await payments.onDevice.probe();
-      if (!this.mounted) return;
-      if (onDevice) {
-        this.commit(() => {
-          this.onDeviceReader = true;
-          this.readerAvailable = true;
-          this.cardAvailable = false;
-        });
-      } else {
-        const card = await payments.stripe.isConfigured(this.delegate.session);
-        if (!this.mounted) return;
-        this.commit(() => {
-          this.onDeviceReader = false;
-          this.cardAvailable = card;
-        });
-        const readers = (await payments.terminal.loadConfig(this.delegate.session)).available;
-        if (!this.mounted) return;
-        this.commit(() => (this.readerAvailable = readers));
-      }
-      const rows = await this.delegate.session.postList('store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.orderPayments = rows;
-        this.paidSum = paymentSum(rows);
-        this.paymentComplete = isPaidInFull(rows, this.delegate.orderTotal());
-        this.syncPayAmountField();
-      });
-    } catch (error) {
-      this.fail(error);
-    }
-  }
-
-  private syncPayAmountField(): void {
-    if (this.payAmountEdited) return;
-    this.payAmount = amountFieldText(this.delegate.customerPayAmount(this.paidSum));
-  }
-
-  /** The customer typed into the amount field. */
   setPayAmount(text: string): void {
-    this.commit(() => {
-      this.payAmount = text;
-      this.payAmountEdited = true;
-    });
+    this.payment.setPayAmount(text);
   }
 
-  /** Puts the proposed amount into an empty field the customer has not touched. */
   chooseProposedAmount(): void {
-    if (this.payAmountEdited || this.payAmount !== '') return;
-    this.commit(() => (this.payAmount = amountFieldText(this.suggestedAmount())));
+    this.payment.chooseProposedAmount();
   }
 
-  /** A quick amount button. */
   chooseQuickAmount(amount: number): void {
-    this.commit(() => {
-      this.payAmountEdited = true;
-      this.payAmount = amount.toFixed(2);
-    });
+    this.payment.chooseQuickAmount(amount);
   }
 
-  /** The deposit / full selector. */
   setPayMode(mode: string): void {
-    this.delegate.setPayMode(mode);
-    this.commit(() => {
-      this.payAmountEdited = false;
-      this.payAmount = amountFieldText(this.delegate.customerPayAmount(this.paidSum));
-    });
+    this.payment.setPayMode(mode);
   }
 
   makeAnotherPayment(): void {
-    this.commit(() => (this.paymentComplete = false));
+    this.payment.makeAnotherPayment();
   }
 
-  /** Checks the amount; gives it, or undefined after telling the customer why not. */
-  private async amountForPayment(): Promise<{ orderId: number; amount: number } | undefined> {
-    await this.delegate.ensureOrder();
-    const orderId = this.delegate.orderId();
-    if (orderId === undefined) throw new StationException('Order not ready');
-    const balance = this.balance();
-    const amount = amountToCharge(this.payAmount, this.delegate.customerPayAmount(this.paidSum));
-    const refusal = amountRefusal(amount, balance);
-    if (refusal) {
-      this.notice(refusal);
-      return undefined;
-    }
-    return { orderId, amount };
+  payWithCard(): Promise<void> {
+    return this.payment.payWithCard();
   }
 
-  private async afterPayment(approvedMessage: string): Promise<void> {
-    this.payAmountEdited = false;
-    await this.delegate.reloadPayments();
-    if (!this.mounted) return;
-    await this.loadPaymentSection();
-    if (!this.mounted) return;
-    this.notice(this.paymentComplete ? 'Thank you!' : approvedMessage);
+  payWithReader(): Promise<void> {
+    return this.payment.payWithReader();
   }
 
-  /** "Pay with card (Stripe)" / "Key in card instead". */
-  async payWithCard(): Promise<void> {
-    if (this.paying) return;
-    let started = false;
-    try {
-      const checked = await this.amountForPayment();
-      if (!checked || !this.mounted) return;
-      if (!this.cardAvailable && !(await this.services.payments.stripe.isConfigured(this.delegate.session))) {
-        this.notice('Card payments are not configured');
-        return;
-      }
-      if (this.paying || !this.mounted) return;
-      started = true;
-      this.commit(() => (this.paying = true));
-      await this.services.payments.stripe.pay(checked.orderId, this.delegate.session, checked.amount, this.ui);
-      if (!this.mounted) return;
-      await this.afterPayment('Payment recorded');
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      if (started && this.mounted) this.commit(() => (this.paying = false));
-    }
-  }
-
-  /** "Tap or insert card on reader" / "Tap, insert, or swipe card". */
-  async payWithReader(): Promise<void> {
-    if (this.paying) return;
-    let started = false;
-    try {
-      const checked = await this.amountForPayment();
-      if (!checked || !this.mounted) return;
-      if (this.paying) return;
-      started = true;
-      this.commit(() => (this.paying = true));
-      const { payments } = this.services;
-      const description = `Order #${checked.orderId}`;
-      const outcome = this.onDeviceReader
-        ? await payments.onDevice.pay(this.ui, description, checked.orderId, this.delegate.session, checked.amount)
-        : await payments.terminal.pay(this.ui, description, checked.orderId, this.delegate.session, checked.amount);
-      if (!this.mounted) return;
-      if (outcome.status === 'succeeded') await this.afterPayment('Card payment approved');
-      else if (outcome.status === 'canceled') this.notice('Card reader payment cancelled');
-      else this.notice(outcome.message || 'Card reader payment failed');
-    } catch (error) {
-      this.fail(error);
-    } finally {
-      if (started && this.mounted) this.commit(() => (this.paying = false));
-    }
-  }
-
-  /** "Schedule pickup" on the thank-you panel. */
-  async schedulePickup(): Promise<void> {
-    const orderId = this.delegate.orderId();
-    const offer = this.services.offerScheduleBooking;
-    if (orderId === undefined || !offer) return;
-    try {
-      await offer({ ui: this.ui, customer: this.delegate.customer(), message: 'Schedule a pickup or visit?', orderId, session: this.delegate.session });
-    } catch (error) {
-      this.fail(error);
-    }
+  schedulePickup(): Promise<void> {
+    return this.payment.schedulePickup();
   }
 
   /** Whether the order is paid in full by the payments this section loaded. */
   paidInFull(): boolean {
-    return isPaidInFull(this.orderPayments, this.delegate.orderTotal());
+    return this.payment.paidInFull();
   }
 }

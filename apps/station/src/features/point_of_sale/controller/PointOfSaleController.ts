@@ -9,9 +9,7 @@ import * as cart from './cart';
 import { CatalogLoad } from './catalogLoad';
 import * as checkout from './checkout';
 import { CheckoutFlow } from './checkoutFlow';
-import * as collect from './collect';
 import { ContractsCache } from './contractsCache';
-import * as customer from './customer';
 import { CustomerViewBridge, revisionOf } from './customerViewBridge';
 import type { PointOfSaleDialogs } from './dialogs';
 import { errorText } from './errors';
@@ -25,8 +23,9 @@ import type { PosPrefs } from './prefs';
 import type { ConfirmOptions, RegisterCore } from './registerCore';
 import { EMPTY_SALE, freshOrderBook, INITIAL_RECORDS, NO_PAYMENTS, type RecordsChange, type RegisterRecords } from './registerRecords';
 import type { CatalogMode, PayMode, RegisterState } from './RegisterState';
-import { checkoutInput, collectInput, saleTotals } from './saleReads';
+import { saleTotals } from './saleReads';
 import type { SavedSale } from './savedSale';
+import { snapshotOf } from './registerSnapshot';
 import * as search from './search';
 import * as settings from './settings';
 import { systemTimers, type PosTimers } from './timers';
@@ -213,53 +212,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
   }
 
   protected buildSnapshot(): RegisterState {
-    const { catalog, sale, order, payments, filters, station } = this.records;
-    const visible = search.visibleCatalog({ ...filters, products: catalog.products, services: catalog.services, animals: catalog.animals });
-    const totals = saleTotals(this.records);
-    const input = collectInput(this.records, totals.total);
-    const paid = checkout.paymentsPaid(payments.checkoutPayments);
-    return {
-      hasSession: this.session !== undefined,
-      loadingCatalog: catalog.loading,
-      catalogMode: filters.catalogMode,
-      category: filters.category,
-      searchText: filters.searchText,
-      catalog: visible,
-      products: catalog.products,
-      services: catalog.services,
-      animals: catalog.animals,
-      staff: catalog.staff,
-      feeTemplates: catalog.feeTemplates,
-      discountTemplates: catalog.discountTemplates,
-      listedOnly: catalog.listedOnly,
-      salespersonId: station.salespersonId,
-      storeConfig: catalog.storeConfig,
-      cart: sale.cart,
-      fees: sale.fees,
-      discounts: sale.discounts,
-      totals,
-      depositOnly: sale.depositOnly,
-      payMode: sale.payMode,
-      cartLocked: cart.cartLocked(order.orderStatus),
-      cartLockedMessage: cart.cartLockedMessage(order),
-      cartHasAnimalsOrLitters: cart.cartHasAnimalsOrLitters(sale.cart),
-      isLitterDepositSale: cart.isLitterDepositSale(sale.cart),
-      canCheckout: checkout.canCheckout(checkoutInput(this.records)),
-      suggestedCollectAmount: collect.suggestedCollectAmount(input),
-      collectNow: collect.customerPayAmount(input, paid),
-      customer: sale.customer,
-      subtitle: customer.subtitleOf(sale.customer, order.orderId),
-      orderId: order.orderId,
-      orderStatus: order.orderStatus,
-      existingOrder: order.existingOrder,
-      checkoutPayments: payments.checkoutPayments,
-      paymentsPaid: paid,
-      paymentsBalance: checkout.paymentsBalance(payments.checkoutPayments, collect.baseTotal(input)),
-      orderContracts: payments.orderContracts,
-      customerSignedContracts: payments.customerSignedContracts,
-      onDeviceReaderReady: station.onDeviceReaderReady,
-      tools: this.tools,
-    };
+    return snapshotOf(this.records, { hasSession: this.session !== undefined, tools: this.tools });
   }
 
   // ---- the kept sale ----

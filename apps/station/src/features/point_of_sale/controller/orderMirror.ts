@@ -1,6 +1,7 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { idOf } from '../../../core/format';
 import { singleFlight } from '../../../shared/state/singleFlight';
+import type { AdjustmentLine, CartLine } from '../models';
 import * as cart from './cart';
 import { PosError } from './errors';
 import * as orderSync from './orderSync';
@@ -134,32 +135,60 @@ export class OrderMirror {
     });
   }
 
-  /** Saves every fee and discount and records their server ids as persisted. */
+  /**
+   * Saves every fee and discount and records their server ids as persisted. The ids the server
+   * gave are put on the lines in one change once the writes are over (also when one failed).
+   */
   private async persistAdjustments(session: SessionApi, orderId: number): Promise<void> {
     const core = this.core;
-    const persisted = await orderSync.persistAdjustments(
-      session,
-      orderId,
-      { fees: () => core.records.sale.fees, discounts: () => core.records.sale.discounts },
-      (isFee, line, serverId) =>
-        core.record(({ sale }) => {
-          const put = (lines: typeof sale.fees) => changeAdjustment(lines, line, (now) => now.with({ serverId }));
-          return { sale: isFee ? { ...sale, fees: put(sale.fees) } : { ...sale, discounts: put(sale.discounts) } };
-        }),
-    );
-    core.record(({ order }) => ({ order: { ...order, ...persisted } }));
+    const given: Array<{ isFee: boolean; line: AdjustmentLine; serverId: number | undefined }> = [];
+    try {
+      await orderSync.persistAdjustments(
+        session,
+        orderId,
+        { fees: () => core.records.sale.fees, discounts: () => core.records.sale.discounts },
+        (isFee, line, serverId) => given.push({ isFee, line, serverId }),
+      );
+      this.putAdjustmentIds(given);
+      given.length = 0;
+      core.record(({ sale, order }) => ({
+        order: { ...order, persistedFeeIds: orderSync.serverIds(sale.fees), persistedDiscountIds: orderSync.serverIds(sale.discounts) },
+      }));
+    } finally {
+      if (given.length > 0) this.putAdjustmentIds(given);
+    }
   }
 
-  /** Writes every line of the cart, each line taking the id of its order item. */
-  private saveCartItems(session: SessionApi, orderId: number): Promise<void> {
+  private putAdjustmentIds(given: ReadonlyArray<{ isFee: boolean; line: AdjustmentLine; serverId: number | undefined }>): void {
+    this.core.record(({ sale }) => {
+      let { fees, discounts } = sale;
+      for (const { isFee, line, serverId } of given) {
+        const put = (lines: typeof fees) => changeAdjustment(lines, line, (now) => now.with({ serverId }));
+        if (isFee) fees = put(fees);
+        else discounts = put(discounts);
+      }
+      return { sale: { ...sale, fees, discounts } };
+    });
+  }
+
+  /**
+   * Writes every line of the cart; the ids of their order items are put on the lines in one
+   * change once the writes are over (also when one failed: those written keep their items).
+   */
+  private async saveCartItems(session: SessionApi, orderId: number): Promise<void> {
     const core = this.core;
-    return orderSync.saveCartItems(
-      session,
-      orderId,
-      () => core.records.sale.cart,
-      (line, orderItemId) =>
-        core.record(({ sale }) => ({ sale: { ...sale, cart: changeLine(sale.cart, line, (now) => now.with({ orderItemId })) } })),
-    );
+    const given: Array<{ line: CartLine; orderItemId: number | undefined }> = [];
+    try {
+      await orderSync.saveCartItems(session, orderId, () => core.records.sale.cart, (line, orderItemId) => given.push({ line, orderItemId }));
+    } finally {
+      if (given.some(({ line, orderItemId }) => line.orderItemId !== orderItemId)) {
+        core.record(({ sale }) => {
+          let lines = sale.cart;
+          for (const { line, orderItemId } of given) lines = changeLine(lines, line, (now) => now.with({ orderItemId }));
+          return { sale: { ...sale, cart: lines } };
+        });
+      }
+    }
   }
 
   /** Sets removed fees and discounts inactive; the ones handled leave the pending lists. Never raises. */
@@ -169,6 +198,7 @@ export class OrderMirror {
     const removedFees = [...book.removedFeeIds];
     const removedDiscounts = [...book.removedDiscountIds];
     const { feeIds, discountIds } = orderSync.adjustmentsToDeactivate(book);
+    if (feeIds.length === 0 && discountIds.length === 0 && removedFees.length === 0 && removedDiscounts.length === 0) return;
     core.record(({ order }) => ({
       order: {
         ...order,
@@ -189,6 +219,7 @@ export class OrderMirror {
   /** Archives the order items of removed cart lines. Never raises. */
   private async archiveRemovedItems(session: SessionApi): Promise<void> {
     const ids = [...this.core.records.order.removedItemIds];
+    if (ids.length === 0) return;
     await orderSync.archiveOrderItems(session, ids);
     this.core.record(({ order }) => ({ order: { ...order, removedItemIds: orderSync.withoutHandled(order.removedItemIds, ids) } }));
   }

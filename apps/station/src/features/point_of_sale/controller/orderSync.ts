@@ -264,14 +264,14 @@ export function serverIds(lines: readonly AdjustmentLine[]): number[] {
 
 /**
  * Saves every fee, then every discount (`read` gives the register's lists as
- * they are now); `saved` hands over each line's record id. The ids now on the server.
+ * they are now); `saved` hands over each line's record id as the server gave it.
  */
 export async function persistAdjustments(
   session: SessionApi,
   orderId: number,
   read: { fees: () => readonly AdjustmentLine[]; discounts: () => readonly AdjustmentLine[] },
   saved: (isFee: boolean, line: AdjustmentLine, serverId: number | undefined) => void,
-): Promise<{ persistedFeeIds: number[]; persistedDiscountIds: number[] }> {
+): Promise<void> {
   await walkLive(read.fees, 'fees', async (line) => {
     const reply = await session.post('store/order_fees/save.php', feeBody(orderId, line));
     saved(true, line, idFromSaveResponse(reply, 'OrderFeeID'));
@@ -280,7 +280,6 @@ export async function persistAdjustments(
     const reply = await session.post('store/order_discounts/save.php', discountBody(orderId, line));
     saved(false, line, idFromSaveResponse(reply, 'OrderDiscountID'));
   });
-  return { persistedFeeIds: serverIds(read.fees()), persistedDiscountIds: serverIds(read.discounts()) };
 }
 
 /** Pending ids first, then persisted ids no line carries any more; no repeats. */
