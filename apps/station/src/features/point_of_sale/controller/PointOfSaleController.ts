@@ -13,7 +13,7 @@ import { ContractsCache } from './contractsCache';
 import { CustomerViewBridge, revisionOf } from './customerViewBridge';
 import type { PointOfSaleDialogs } from './dialogs';
 import { errorText } from './errors';
-import { resolveExtensions, type CustomerViewHost, type RegisterExtensions, type RegisterTools } from './extensions';
+import { resolveExtensions, type CustomerViewHost, type RegisterExtensions, type RegisterTools, type ScheduleOfferRequest } from './extensions';
 import type { RegisterIntents } from './intents';
 import { KeptSale, recordsOfSale, saleOfRecords } from './keptSale';
 import { OrderSelection } from './orderSelection';
@@ -72,7 +72,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
   private readonly timers: PosTimers;
   private readonly probeOnDeviceReader: () => Promise<boolean>;
   /** What other screens plugged in. */
-  readonly extensions: RegisterExtensions;
+  private readonly extensions: RegisterExtensions;
   /** Which openers the app supplied (the others are shown disabled). */
   readonly tools: RegisterTools;
 
@@ -541,6 +541,11 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
     const { sale, order } = this.records;
     const animal = sale.cart.find((line) => line.kind === ItemKind.animal && line.itemId !== undefined);
     return this.extensions.openScheduler({ session, ui: this.ui, customer: sale.customer, orderId: order.orderId, animalId: animal?.itemId });
+  }
+
+  /** Offers to book a pickup or visit for the sale (from the customer view). */
+  offerBooking(request: ScheduleOfferRequest): Promise<void> {
+    return this.extensions.offerBooking(request);
   }
 
   /** Opens one task of the tools menu. */

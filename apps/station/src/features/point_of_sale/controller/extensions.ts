@@ -45,7 +45,8 @@ export interface CustomerViewHost {
   readonly session: SessionApi | undefined;
   /** Goes up whenever the customer view should be built again. */
   readonly customerViewRevision: Pick<RevisionCounter, 'subscribe' | 'getSnapshot'>;
-  readonly extensions: Pick<RegisterExtensions, 'offerBooking'>;
+  /** Offers to book a pickup or visit (the customer view's thank-you panel). */
+  offerBooking(request: ScheduleOfferRequest): Promise<void>;
   /** A new delegate for one build of the page. */
   buildCustomerViewDelegate(session: SessionApi): CustomerViewDelegate;
 }

@@ -1,4 +1,5 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
+import type { JsonObject } from '../../../core/api/json';
 import { idOf } from '../../../core/format';
 import { singleFlight } from '../../../shared/state/singleFlight';
 import type { AdjustmentLine, CartLine } from '../models';
@@ -91,15 +92,17 @@ export class OrderMirror {
     this.fullWrite.reset();
   }
 
-  /** The selected customer's id; a walk-in customer is created when there is none. */
-  private async ensureCustomer(session: SessionApi): Promise<number> {
+  /**
+   * The selected customer's id; a walk-in customer is created when there is none (`walkIn`: its
+   * row, which the caller puts on the sale with the order).
+   */
+  private async ensureCustomer(session: SessionApi): Promise<{ id: number; walkIn?: JsonObject }> {
     const existing = idOf(this.core.records.sale.customer, 'CustomerID');
-    if (existing !== undefined) return existing;
+    if (existing !== undefined) return { id: existing };
     const row = await orderSync.createWalkInCustomer(session);
-    if (row !== undefined) this.core.record(({ sale }) => ({ sale: { ...sale, customer: row } }));
-    const id = idOf(this.core.records.sale.customer, 'CustomerID');
+    const id = idOf(row, 'CustomerID');
     if (id === undefined) throw new PosError(orderSync.WALK_IN_FAILED_MESSAGE);
-    return id;
+    return { id, walkIn: row };
   }
 
   /**
@@ -113,25 +116,35 @@ export class OrderMirror {
     return this.creation.run(async (run) => {
       const core = this.core;
       const salespersonId = await orderSync.requireSalesperson(core.records.station.salespersonId, core.prefs);
-      const customerId = await this.ensureCustomer(session);
-      const { sale } = core.records;
-      const id = await orderSync.createOrder(session, {
-        customerId,
-        notes: orderSync.orderNotes(sale),
-        salespersonId,
-        totals: core.totals(),
-      });
-      // A new sale (or an opened order) replaced this one while the order was being created.
+      const { id: customerId, walkIn } = await this.ensureCustomer(session);
+      // The walk-in customer made goes on the sale with the order (or alone, when the order could not be made).
+      const withWalkIn = (sale: RegisterRecords['sale']) => (walkIn === undefined ? sale : { ...sale, customer: walkIn });
+      let id: number;
+      try {
+        id = await orderSync.createOrder(session, {
+          customerId,
+          notes: orderSync.orderNotes(core.records.sale),
+          salespersonId,
+          totals: core.totals(),
+        });
+      } catch (error) {
+        // The next try uses the walk-in customer made for this sale rather than making another.
+        if (walkIn !== undefined && run.current) core.record(({ sale }) => ({ sale: withWalkIn(sale) }));
+        throw error;
+      }
+      const orderId = id;
+      // A new sale (or an opened order) replaced this one while the order was being created:
+      // neither the order nor its walk-in customer belongs to the sale now shown.
       if (!run.current) throw new PosError(orderSync.SALE_CHANGED_MESSAGE);
       core.record((records) => {
-        const { sale: lines, order } = withoutServerIds(records);
+        const { sale, order } = withoutServerIds(records);
         return {
-          sale: lines,
-          order: { ...order, orderId: id, orderStatus: 'pending' },
+          sale: withWalkIn(sale),
+          order: { ...order, orderId, orderStatus: 'pending' },
           station: { ...records.station, salespersonId },
         };
       });
-      return id;
+      return orderId;
     });
   }
 

@@ -80,7 +80,7 @@ function Page({ register, close, ui, ContractsPanel }: { register: CustomerViewH
   if (!session) return null;
   const services: CustomerViewServices = {
     payments: cardServices,
-    offerScheduleBooking: (offer) => register.extensions.offerBooking({ ...offer, animalId: offer.animalId }),
+    offerScheduleBooking: (offer) => register.offerBooking({ ...offer, animalId: offer.animalId }),
   };
   return (
     <View style={[StyleSheet.absoluteFill, styles.page, { backgroundColor: theme.colors.background }]}>
