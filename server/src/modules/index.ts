@@ -3,6 +3,7 @@ import { applicationsModule } from './applications';
 import { catalogModule } from './catalog';
 import { contractsModule } from './contracts';
 import { officeModule } from './office';
+import { officeReportsModule } from './officeReports';
 import { ordersModule } from './orders';
 import { orderPaymentsModule } from './orderPayments';
 import { receiptsModule } from './receipts';
@@ -30,4 +31,5 @@ export const apiModules: ApiModule[] = [
   contractsModule,
   officeModule,
   receiptsModule,
+  officeReportsModule,
 ];

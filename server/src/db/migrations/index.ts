@@ -19,6 +19,7 @@ import { contractTemplateVersions } from './017_contract_template_versions';
 import { cents } from './018_cents';
 import { stationOrderIds } from './019_station_order_ids';
 import { itemCents } from './020_item_cents';
+import { officeReview } from './021_office_review';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -46,4 +47,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['018_cents', cents],
   ['019_station_order_ids', stationOrderIds],
   ['020_item_cents', itemCents],
+  ['021_office_review', officeReview],
 ];

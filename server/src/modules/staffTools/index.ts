@@ -11,6 +11,7 @@ import { Body, Id, toId } from '../../http/schemas';
 import '../catalog/tables';
 import '../schedule/tables';
 import { isYmd } from '../schedule/zonedTime';
+import { refuseIfWeekApproved } from '../officeReports/review';
 
 const IdValue = Id();
 
@@ -187,6 +188,8 @@ export const staffToolsModule: FastifyPluginAsyncTypebox = async (app) => {
     const description = body.TimesheetDescription?.trim();
     const stamp = nowIso();
     const row = await serialisedForPerson(db, app.dialect, userId, async (trx) => {
+      // An approved week takes no more time.
+      await refuseIfWeekApproved(trx, breederId, userId, date);
       const logged = await trx
         .selectFrom('timesheet_entries')
         .select('TimesheetHours')
