@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:net';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import { decodePrinterBytes } from '../../server/test/receiptDecoding';
-import { chooseSalesperson, DEMO_EMAIL, DEMO_PASSWORD, openRegisteredStation, smallTargets } from './support';
+import { chooseSalesperson, DEMO_EMAIL, DEMO_PASSWORD, openRegisteredStation, smallTargets, watchStationHeaders } from './support';
 
 /** A receipt printer on 127.0.0.1 for the test: the bytes of each connection. */
 async function testPrinter(): Promise<{ port: number; jobs: Buffer[]; close: () => Promise<void> }> {
@@ -153,5 +153,65 @@ test.describe('receipts', () => {
     await expect(page.getByTestId('z-report')).toContainText('Cash');
     expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);
     await page.screenshot({ path: info.outputPath(`drawer-z-${info.project.name}.png`) });
+  });
+
+  test('a sale found again by the puppy\'s microchip in the order history; its line refunded to the card with a manager\'s PIN, the puppy back in the catalog', async ({ page, request }, info) => {
+    const token = await adminToken(request);
+    const auth = { Authorization: `Bearer ${token}` };
+    const pin = '715320';
+    const managerName = `History manager ${info.project.name}`;
+    expect((await request.post('/api/v01/user/staff/save.php', { headers: auth, data: { UserName: managerName, UserIsManager: 1, ManagerPin: pin } })).status()).toBe(200);
+    const microchip = `98511${info.project.name === 'phone' ? '1' : '2'}000${String(Date.now() % 10_000_000).padStart(7, '0')}`;
+    const puppy = await request.post('/api/v01/kennel/younglings/save.php', { headers: auth, data: { AnimalName: `Juniper ${info.project.name}`, AnimalPrice: 900, AnimalStatus: 'available', AnimalListed: 1, AnimalMicrochip: microchip } });
+    expect(puppy.status()).toBe(200);
+    const animalId = Number(((await puppy.json()) as { meta: { id: number } }).meta.id);
+
+    // The sale is made through the API as the station does it: the puppy, then a card payment in the sandbox.
+    const seen = watchStationHeaders(page);
+    await openRegisteredStation(page, `History ${info.project.name}`);
+    await expect.poll(() => seen() !== undefined).toBe(true);
+    const station = seen() as Record<string, string>;
+    const post = async (path: string, data: Record<string, unknown>) => {
+      const res = await request.post(`/api/v01/${path}`, { headers: station, data });
+      expect(res.status(), `${path}: ${await res.text()}`).toBe(200);
+      return ((await res.json()) as { data: Record<string, unknown> }).data;
+    };
+    const customer = await post('store/customers/save.php', { CustomerStatus: 'active', PrimaryContactFirstName: 'Rowan', PrimaryContactLastName: 'Hale' });
+    const order = await post('store/orders/save.php', { OrderCustomerID: customer.CustomerID, OrderSubtotal: 900, OrderTax: 0, OrderTotal: 900 });
+    const orderId = Number(order.OrderID);
+    await post('store/order_items/save.php', { OrderItemOrderID: orderId, OrderItemProductType: 'kennel_animal', OrderItemProductID: animalId, OrderItemProductName: `Juniper ${info.project.name}`, OrderItemQuantity: 1, OrderItemPrice: 900, OrderItemTotal: 900 });
+    const intent = await post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 900 });
+    await post('integrations/payment_gateways/sandbox/confirm_card.php', { payment_intent_id: intent.payment_intent_id, client_secret: intent.client_secret, card_number: '4242 4242 4242 4242', exp_month: 12, exp_year: 2099, cvc: '123' });
+    await post('integrations/payment_gateways/stripe_complete.php', { order_id: orderId, payment_intent_id: intent.payment_intent_id, amount: 900 });
+    await post('association/animals/process.php', { process: 'sale_fields', AnimalID: animalId });
+
+    await page.getByTestId('station-tools').first().click();
+    await page.getByTestId('tools-history').click();
+    await expect(page.getByText('Order history')).toBeVisible();
+    await page.getByTestId('history-search').fill(microchip);
+    await page.getByTestId('history-search').press('Enter');
+    await expect(page.getByTestId(`history-row-${orderId}`)).toBeVisible();
+    // The earlier sales of this server are not among what the microchip finds.
+    await expect(page.getByText(/^#1 · /)).toHaveCount(0);
+    await page.getByTestId(`history-row-${orderId}`).click();
+    await expect(page.getByText(`Microchip: ${microchip}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Refund', exact: true }).click();
+    const form = page.getByTestId('refund-form');
+    await form.getByText(`Juniper ${info.project.name}`, { exact: true }).click();
+    await page.getByTestId('refund-reason').fill('Allergic family member');
+    await form.getByText(managerName, { exact: true }).click();
+    await page.getByTestId('refund-pin').fill('000000');
+    await page.getByRole('button', { name: 'Refund now' }).click();
+    await expect(page.getByTestId('refund-error')).toContainText('Wrong PIN');
+    await page.getByTestId('refund-pin').fill(pin);
+    await page.getByRole('button', { name: 'Refund now' }).click();
+    await expect(page.getByTestId('history-notice')).toHaveText('Refunded $900.00 to the card');
+    await expect(page.getByText('Refund to card: Allergic family member')).toBeVisible();
+    expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`history-refund-${info.project.name}.png`) });
+
+    const animal = await request.get(`/api/v01/kennel/younglings/fetch.php?filters=${encodeURIComponent(JSON.stringify([{ field: 'AnimalID', operator: '=', value: animalId }]))}&archived=1`, { headers: auth });
+    const row = ((await animal.json()) as { data: Array<{ AnimalStatus: string }> }).data[0];
+    expect(row.AnimalStatus).toBe('available');
   });
 });

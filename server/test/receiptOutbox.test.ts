@@ -127,7 +127,7 @@ describe('printing through the print queue', () => {
     expect(cut).toBe(true);
     expect(Math.max(...widths)).toBeLessThanOrEqual(32);
     expect(lines.some((l) => l.startsWith(`Order #${sale.orderId}`))).toBe(true);
-    expect(lines.some((l) => /^Balance due\s+\$25\.00$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^Balance due\s+\$0\.00$/.test(l))).toBe(true);
     expect(lines.map((l) => l.trim())).not.toContain('COPY');
 
     const reprint = await print(sale.orderId, printerId);
@@ -301,7 +301,7 @@ describe('e-mailing through the outbox', () => {
     expect(message.subject).toBe(`Your receipt for order #${sale.orderId} from Quillmarsh Kennels`);
     expect(message.from?.value[0]).toEqual({ name: 'Quillmarsh Kennels', address: 'receipts@quillmarsh.test' });
     expect((message.to as { text: string }).text).toBe('avery@example.test');
-    expect(message.text).toMatch(/Balance due\s+\$25\.00/);
+    expect(message.text).toMatch(/Balance due\s+\$0\.00/);
     expect(message.text).toContain(`Microchip: ${sale.microchip}`);
     expect(message.html).toContain('@page{size:80mm auto;margin:0}');
     expect(message.html).toContain('Puppy sale agreement');

@@ -55,8 +55,8 @@ describe('the receipt document', () => {
     expect(card).toMatchObject({ method: 'card', amount: 1500, card: { brand: 'visa', last4: '4242', fields: [{ label: 'Application ID', value: 'A0000000031010' }, { label: 'Auth code', value: '123456' }] } });
     expect(voided).toMatchObject({ method: 'check', amount: 50, voided: true });
     expect(doc.refunds).toMatchObject([{ method: 'cash', amount: 25, reason: 'Leash returned' }]);
-    // Paid 1907.33, 25 of it given back: 25 is due again; the voided check counts nowhere.
-    expect([doc.paid, doc.refunded, doc.balance]).toEqual([1907.33, 25, 25]);
+    // Paid 1907.33, 25 of it given back (that gives the customer no debt); the voided check counts nowhere.
+    expect([doc.paid, doc.refunded, doc.balance]).toEqual([1907.33, 25, 0]);
     expect(doc.refundStatus).toBe('partly refunded');
 
     expect(doc.contracts.map((c: Record<string, unknown>) => [c.title, c.signed, c.signerName])).toEqual([

@@ -349,7 +349,8 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
     });
   }
   const totalCents = Number(order.OrderTotalCents);
-  const balance = totalCents - paidCents + refundedCents;
+  // Money given back never puts the customer in debt again: what is owed is the total less what was paid.
+  const balance = totalCents - paidCents;
 
   const customerName =
     [order.PrimaryContactFirstName, order.PrimaryContactLastName].map((p) => clean(p)).filter(Boolean).join(' ') ||

@@ -7,6 +7,7 @@ import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { StationTools } from './StationTools';
 import { showCashDrawer } from '../receipts/showCashDrawer';
+import { showOrderHistory } from '../receipts/showOrderHistory';
 import { badgeText } from './toolsRules';
 import { Hint } from '../widgets/Hint';
 import { touchTargets } from '../widgets/touchTargets';
@@ -25,7 +26,7 @@ export interface StationToolsMenuProps {
   salespersonId?: () => Promise<number | undefined>;
 }
 
-type Entry = 'agenda' | 'time' | 'notify' | 'drawer';
+type Entry = 'agenda' | 'time' | 'notify' | 'drawer' | 'history';
 
 /** The title bar's station tools: the agenda, logging time and the notifications inbox. */
 export function StationToolsMenu(props: StationToolsMenuProps) {
@@ -57,6 +58,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
     if (entry === 'agenda') void tools.showAgenda();
     else if (entry === 'time') void tools.showLogTime();
     else if (entry === 'drawer') void showCashDrawer(ui, props.session);
+    else if (entry === 'history') void showOrderHistory(ui, props.session);
     else void tools.showNotifications();
   };
   const badge = badgeText(props.unreadCount);
@@ -92,6 +94,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
       <Menu.Item title="Agenda" leadingIcon="calendar-today" onPress={() => choose('agenda')} style={styles.item} testID="tools-agenda" />
       <Menu.Item title="Log time" leadingIcon="clock-outline" onPress={() => choose('time')} style={styles.item} testID="tools-time" />
       <Menu.Item title="Cash drawer" leadingIcon="cash-register" onPress={() => choose('drawer')} style={styles.item} testID="tools-drawer" />
+      <Menu.Item title="Order history" leadingIcon="receipt-text-outline" onPress={() => choose('history')} style={styles.item} testID="tools-history" />
       <Menu.Item
         title="Notifications"
         leadingIcon="bell-outline"
