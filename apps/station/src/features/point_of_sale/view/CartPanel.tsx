@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, Card, IconButton, SegmentedButtons, Text, useTheme } from 'react-native-paper';
@@ -50,23 +50,212 @@ function useBusy(): [boolean, (run: () => Promise<void> | void) => Promise<void>
   return [busy, guard];
 }
 
-/** The cart: header, deposit and order cards, lines, collect choice, totals and the order buttons. */
-export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProps) {
+/*
+ * The panel is drawn in parts, each reading only what it shows: a tap that adds a line or raises a
+ * quantity redraws the lines (only the changed one, the others are memoised), the title and the
+ * totals, and leaves the cards, the collect choice and the order buttons as they are.
+ */
+
+const CartHeader = memo(function CartHeader({ close }: { close: (() => void) | undefined }) {
+  const title = useRegister(cartTitle);
+  return (
+    <View style={styles.header}>
+      <Text variant="titleLarge" style={styles.flex} testID="cart-title" accessibilityRole="header">
+        {title}
+      </Text>
+      {close ? (
+        <Hint title="Close">
+          <IconButton icon="close" accessibilityLabel="Close" style={styles.iconButton} onPress={close} />
+        </Hint>
+      ) : null}
+    </View>
+  );
+});
+
+/** The general deposit of a deposit-only sale with an empty cart. */
+const GeneralDeposit = memo(function GeneralDeposit() {
+  const register = useRegisterController();
+  const deposit = useRegister((s) => (s.depositOnly && s.cart.length === 0 ? generalDepositAmount(s) : undefined));
+  if (deposit === undefined) return null;
+  return (
+    <ListRow
+      testID="general-deposit"
+      title="General deposit"
+      description={formatMoney(deposit)}
+      right={
+        <IconButton
+          icon="close"
+          accessibilityLabel="Clear deposit only"
+          style={styles.iconButton}
+          onPress={() => register.clearDepositOnly()}
+        />
+      }
+    />
+  );
+});
+
+const ManagingOrderCard = memo(function ManagingOrderCard() {
+  const theme = useTheme();
+  const c = useRegister((s) => ({
+    orderId: s.existingOrder ? s.orderId : undefined,
+    paid: s.paymentsPaid,
+    balance: s.paymentsBalance,
+  }));
+  if (c.orderId === undefined) return null;
+  return (
+    <Card
+      mode="contained"
+      testID="managing-order"
+      style={[styles.orderCard, { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.35) }]}
+    >
+      <Card.Content>
+        <Text>
+          Managing order <Text style={styles.bold}>#{c.orderId}</Text>
+        </Text>
+        {c.paid > 0 ? <Text variant="bodySmall">{`Paid ${formatMoney(c.paid)} · Balance ${formatMoney(c.balance)}`}</Text> : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+const CartContracts = memo(function CartContracts({ contracts }: { contracts: ReactNode }) {
+  const shown = useRegister((s) => s.orderId !== undefined && s.customer !== undefined);
+  if (!shown) return null;
+  return <>{contracts ?? <RegisterContracts />}</>;
+});
+
+/** The lines, each a memoised tile keyed by its line: a change of one line redraws that tile alone. */
+const CartLines = memo(function CartLines() {
+  const c = useRegister((s) => ({ cart: s.cart, locked: s.cartLocked, depositOnly: s.depositOnly }));
+  return (
+    <View style={styles.lines} testID="cart-lines">
+      {c.cart.length > 0 ? (
+        c.cart.map((line, index) => (
+          <CartLineTile
+            key={cartLineKey(line)}
+            line={line}
+            index={index}
+            qty={line.qty}
+            lineTotal={line.lineTotal}
+            name={line.name}
+            locked={c.locked}
+          />
+        ))
+      ) : (
+        <View style={styles.emptyLines}>
+          <Text variant="bodySmall">{c.depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
+        </View>
+      )}
+    </View>
+  );
+});
+
+const CollectChoice = memo(function CollectChoice({ compact }: { compact: boolean }) {
+  const register = useRegisterController();
+  const c = useRegister((s) => ({
+    shown: s.cartHasAnimalsOrLitters && !s.depositOnly,
+    full: s.payMode === 'full',
+    suggested: s.suggestedCollectAmount,
+  }));
+  if (!c.shown) return null;
+  return (
+    <SegmentedButtons
+      value={c.full ? 'full' : 'deposit'}
+      onValueChange={(value: string) => register.setPayMode(value === 'full' ? 'full' : 'deposit')}
+      buttons={[
+        {
+          value: 'deposit',
+          label: compact ? 'Deposit' : `Deposit ${formatMoney(c.suggested)}`,
+          testID: 'collect-deposit',
+          showSelectedCheck: false,
+          style: styles.segment,
+          labelStyle: styles.segmentLabel,
+        },
+        {
+          value: 'full',
+          label: 'Pay in full',
+          testID: 'collect-full',
+          showSelectedCheck: false,
+          style: styles.segment,
+          labelStyle: styles.segmentLabel,
+        },
+      ]}
+    />
+  );
+});
+
+const CollectNow = memo(function CollectNow() {
+  const collectNow = useRegister((s) => (showsCollectNow(s) ? s.collectNow : undefined));
+  if (collectNow === undefined) return null;
+  return (
+    <Text variant="bodySmall" testID="collect-now">
+      {`Collect now: ${formatMoney(collectNow)}`}
+    </Text>
+  );
+});
+
+const AdjustmentsButton = memo(function AdjustmentsButton() {
+  const register = useRegisterController();
+  const count = useRegister((s) => s.fees.length + s.discounts.length);
+  return (
+    <Button contentStyle={styles.button} mode="outlined" icon="tune" testID="fees-discounts" onPress={() => void register.showAdjustmentsDialog()}>
+      {`Fees & discounts (${count})`}
+    </Button>
+  );
+});
+
+const CartTotals = memo(function CartTotals() {
+  const c = useRegister((s) => ({ totals: s.totals, taxed: s.storeConfig !== undefined && s.storeConfig.taxRate > 0 }));
+  const totals = c.totals;
+  return (
+    <>
+      <View>
+        <TotalRow label="Subtotal" amount={totals.subtotal} />
+        {totals.fees > 0 ? <TotalRow label="Fees" prefix="+" amount={totals.fees} /> : null}
+        {totals.discounts > 0 ? <TotalRow label="Discounts" prefix="−" amount={totals.discounts} /> : null}
+        {c.taxed ? <TotalRow label="Tax" amount={totals.tax} /> : null}
+      </View>
+      <View style={styles.totalRow} testID="total-Total">
+        <Text variant="titleMedium">Total</Text>
+        <Text variant="titleMedium" style={styles.bold}>
+          {formatMoney(totals.total)}
+        </Text>
+      </View>
+    </>
+  );
+});
+
+/** The collect choice, the adjustments and the totals, while a checkout applies. */
+const CheckoutArea = memo(function CheckoutArea({ compact }: { compact: boolean }) {
+  const shown = useRegister(checkoutAreaApplies);
+  if (!shown) return null;
+  return (
+    <View style={styles.checkoutArea}>
+      <CollectChoice compact={compact} />
+      <CollectNow />
+      <AdjustmentsButton />
+      <CartTotals />
+    </View>
+  );
+});
+
+const OrderButtons = memo(function OrderButtons({ close }: { close: (() => void) | undefined }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const [busy, guard] = useBusy();
   const register = useRegisterController();
-  const c = useRegister();
-  const totals = c.totals;
-  const checkoutArea = checkoutAreaApplies(c);
-  const deposit = generalDepositAmount(c);
-  const paid = c.paymentsPaid;
-  const locked = c.cartLocked;
+  const c = useRegister((s) => ({
+    checkoutArea: checkoutAreaApplies(s),
+    existingOrder: s.existingOrder,
+    hasLines: s.cart.length > 0,
+    hasOrder: s.orderId !== undefined,
+    locked: s.cartLocked,
+  }));
   const closeIfMounted = () => {
-    if (embeddedInSheet && register.mounted) embeddedInSheet.close();
+    if (close && register.mounted) close();
   };
   const closeIfOrderGone = () => {
-    if (embeddedInSheet && register.mounted && register.getSnapshot().orderId === undefined) embeddedInSheet.close();
+    if (close && register.mounted && register.getSnapshot().orderId === undefined) close();
   };
   const onCheckout = () =>
     guard(async () => {
@@ -87,22 +276,60 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
       await register.cancelOrder();
       closeIfOrderGone();
     });
-  const setPayMode = (value: string) => register.setPayMode(value === 'full' ? 'full' : 'deposit');
-  const clearDepositOnly = () => register.clearDepositOnly();
-  const adjustmentsCount = c.fees.length + c.discounts.length;
+  return (
+    <View style={[styles.buttons, { paddingBottom: 8 + insets.bottom }]}>
+      {c.checkoutArea ? (
+        <BusyButton
+          contentStyle={styles.button}
+          mode="contained"
+          testID="checkout"
+          disabled={busy}
+          loading={busy}
+          onPress={() => void onCheckout()}
+        >
+          {c.existingOrder ? 'Save & collect payment' : 'Checkout'}
+        </BusyButton>
+      ) : null}
+      {c.existingOrder && c.hasLines ? (
+        <Button contentStyle={styles.button} mode="text" testID="payments-only" disabled={busy} onPress={() => void onPaymentsOnly()}>
+          Payments only
+        </Button>
+      ) : null}
+      {c.hasOrder && !c.locked ? (
+        <Button
+          contentStyle={styles.button}
+          mode="text"
+          icon="checkbox-marked-circle-outline"
+          testID="mark-complete"
+          disabled={busy}
+          onPress={() => void onMarkComplete()}
+        >
+          Mark complete
+        </Button>
+      ) : null}
+      {c.hasOrder ? (
+        <Button
+          contentStyle={styles.button}
+          mode="text"
+          icon="cancel"
+          textColor={theme.colors.error}
+          testID="cancel-order"
+          disabled={busy}
+          onPress={() => void onCancelOrder()}
+        >
+          Cancel order
+        </Button>
+      ) : null}
+    </View>
+  );
+});
 
+/** The cart: header, deposit and order cards, lines, collect choice, totals and the order buttons. */
+export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProps) {
+  const close = embeddedInSheet?.close;
   return (
     <View style={styles.panel} testID={embeddedInSheet ? 'cart-panel-sheet' : 'cart-panel'}>
-      <View style={styles.header}>
-        <Text variant="titleLarge" style={styles.flex} testID="cart-title" accessibilityRole="header">
-          {cartTitle(c)}
-        </Text>
-        {embeddedInSheet ? (
-          <Hint title="Close">
-            <IconButton icon="close" accessibilityLabel="Close" style={styles.iconButton} onPress={embeddedInSheet.close} />
-          </Hint>
-        ) : null}
-      </View>
+      <CartHeader close={close} />
 
       {/* Everything between the header and the order buttons scrolls as one, so the lines stay reachable however many cards sit above them. */}
       <ScrollView
@@ -111,169 +338,14 @@ export function CartPanel({ compact, embeddedInSheet, contracts }: CartPanelProp
         keyboardShouldPersistTaps="handled"
         testID="cart-scroll"
       >
-        {c.depositOnly && c.cart.length === 0 && deposit !== undefined ? (
-          <ListRow
-            testID="general-deposit"
-            title="General deposit"
-            description={formatMoney(deposit)}
-            right={
-              <IconButton
-                icon="close"
-                accessibilityLabel="Clear deposit only"
-                style={styles.iconButton}
-                onPress={clearDepositOnly}
-              />
-            }
-          />
-        ) : null}
-
-        {c.existingOrder && c.orderId !== undefined ? (
-          <Card
-            mode="contained"
-            testID="managing-order"
-            style={[styles.orderCard, { backgroundColor: withOpacity(theme.colors.primaryContainer, 0.35) }]}
-          >
-            <Card.Content>
-              <Text>
-                Managing order <Text style={styles.bold}>#{c.orderId}</Text>
-              </Text>
-              {paid > 0 ? (
-                <Text variant="bodySmall">{`Paid ${formatMoney(paid)} · Balance ${formatMoney(c.paymentsBalance)}`}</Text>
-              ) : null}
-            </Card.Content>
-          </Card>
-        ) : null}
-
-        {c.orderId !== undefined && c.customer !== undefined ? (contracts ?? <RegisterContracts />) : null}
-
-        <View style={styles.lines} testID="cart-lines">
-          {c.cart.length > 0 ? (
-            <>
-              {c.cart.map((line, index) => (
-                <CartLineTile
-                  key={cartLineKey(line)}
-                  line={line}
-                  index={index}
-                  qty={line.qty}
-                  lineTotal={line.lineTotal}
-                  name={line.name}
-                  locked={locked}
-                />
-              ))}
-            </>
-          ) : (
-            <View style={styles.emptyLines}>
-              <Text variant="bodySmall">{c.depositOnly ? 'Deposit mode — no line items' : 'No line items'}</Text>
-            </View>
-          )}
-        </View>
-
-        {checkoutArea ? (
-          <View style={styles.checkoutArea}>
-            {c.cartHasAnimalsOrLitters && !c.depositOnly ? (
-              <SegmentedButtons
-                value={c.payMode === 'full' ? 'full' : 'deposit'}
-                onValueChange={setPayMode}
-                buttons={[
-                  {
-                    value: 'deposit',
-                    label: compact ? 'Deposit' : `Deposit ${formatMoney(c.suggestedCollectAmount)}`,
-                    testID: 'collect-deposit',
-                    showSelectedCheck: false,
-                    style: styles.segment,
-                    labelStyle: styles.segmentLabel,
-                  },
-                  {
-                    value: 'full',
-                    label: 'Pay in full',
-                    testID: 'collect-full',
-                    showSelectedCheck: false,
-                    style: styles.segment,
-                    labelStyle: styles.segmentLabel,
-                  },
-                ]}
-              />
-            ) : null}
-            {showsCollectNow(c) ? (
-              <Text variant="bodySmall" testID="collect-now">
-                {`Collect now: ${formatMoney(c.collectNow)}`}
-              </Text>
-            ) : null}
-            <Button
-              contentStyle={styles.button}
-              mode="outlined"
-              icon="tune"
-              testID="fees-discounts"
-              onPress={() => void register.showAdjustmentsDialog()}
-            >
-              {`Fees & discounts (${adjustmentsCount})`}
-            </Button>
-            <View>
-              <TotalRow label="Subtotal" amount={totals.subtotal} />
-              {totals.fees > 0 ? <TotalRow label="Fees" prefix="+" amount={totals.fees} /> : null}
-              {totals.discounts > 0 ? <TotalRow label="Discounts" prefix="−" amount={totals.discounts} /> : null}
-              {c.storeConfig && c.storeConfig.taxRate > 0 ? <TotalRow label="Tax" amount={totals.tax} /> : null}
-            </View>
-            <View style={styles.totalRow} testID="total-Total">
-              <Text variant="titleMedium">Total</Text>
-              <Text variant="titleMedium" style={styles.bold}>
-                {formatMoney(totals.total)}
-              </Text>
-            </View>
-          </View>
-        ) : null}
+        <GeneralDeposit />
+        <ManagingOrderCard />
+        <CartContracts contracts={contracts} />
+        <CartLines />
+        <CheckoutArea compact={compact} />
       </ScrollView>
 
-      <View style={[styles.buttons, { paddingBottom: 8 + insets.bottom }]}>
-        {checkoutArea ? (
-          <BusyButton
-            contentStyle={styles.button}
-            mode="contained"
-            testID="checkout"
-            disabled={busy}
-            loading={busy}
-            onPress={() => void onCheckout()}
-          >
-            {c.existingOrder ? 'Save & collect payment' : 'Checkout'}
-          </BusyButton>
-        ) : null}
-        {c.existingOrder && c.cart.length > 0 ? (
-          <Button
-            contentStyle={styles.button}
-            mode="text"
-            testID="payments-only"
-            disabled={busy}
-            onPress={() => void onPaymentsOnly()}
-          >
-            Payments only
-          </Button>
-        ) : null}
-        {c.orderId !== undefined && !locked ? (
-          <Button
-            contentStyle={styles.button}
-            mode="text"
-            icon="checkbox-marked-circle-outline"
-            testID="mark-complete"
-            disabled={busy}
-            onPress={() => void onMarkComplete()}
-          >
-            Mark complete
-          </Button>
-        ) : null}
-        {c.orderId !== undefined ? (
-          <Button
-            contentStyle={styles.button}
-            mode="text"
-            icon="cancel"
-            textColor={theme.colors.error}
-            testID="cancel-order"
-            disabled={busy}
-            onPress={() => void onCancelOrder()}
-          >
-            Cancel order
-          </Button>
-        ) : null}
-      </View>
+      <OrderButtons close={close} />
     </View>
   );
 }
