@@ -20,6 +20,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'contract signing load', load: () => import('./contractsLoad') },
   { name: 'receipt rendering', load: () => import('./receiptRender') },
   { name: 'Z report', load: () => import('./zReport') },
+  { name: 'order history search', load: () => import('./orderHistory') },
   { name: 'console API', load: () => import('./officeApi') },
 ];
 

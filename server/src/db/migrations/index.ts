@@ -20,6 +20,7 @@ import { cents } from './018_cents';
 import { stationOrderIds } from './019_station_order_ids';
 import { itemCents } from './020_item_cents';
 import { officeReview } from './021_office_review';
+import { historyIndexes } from './022_history_indexes';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -48,4 +49,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['019_station_order_ids', stationOrderIds],
   ['020_item_cents', itemCents],
   ['021_office_review', officeReview],
+  ['022_history_indexes', historyIndexes],
 ];

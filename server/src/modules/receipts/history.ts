@@ -11,6 +11,8 @@ import './tables';
 const FILTERS = ['all', 'today', 'open', 'paid', 'refunded'] as const;
 const OPEN = ['pending', 'deposit', 'paid', 'overpaid'];
 const MAX_PER_PAGE = 100;
+/** At most this many matches are taken from each look-up of a search. */
+const CANDIDATES = 2000;
 
 /** The day's bounds in UTC for a date and zone offset are left to the caller; "today" is the station's date sent as "date". */
 function parseDate(raw: unknown): string | undefined {
@@ -79,59 +81,82 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .where(sql<string>`lower(${sql.ref('r.OrderPaymentStatus')})`, '=', 'refunded')
             .as('OrderRefunds'),
       ])
-      .where('o.breeder_id', '=', breederId)
+      // A search names its orders by id: the business is then checked on each (a unary plus keeps
+      // the planner on the primary key instead of walking every order of the business).
+      .where(search === '' ? sql.ref('o.breeder_id') : sql`+${sql.ref('o.breeder_id')}`, '=', breederId)
       .where('o.archived_at', 'is', null);
 
     if (search !== '') {
+      // The orders a search names are found through indexed look-ups first (the animal, amounts,
+      // last four, customers), so a search costs what it finds, not the size of the history.
       const like = `%${escapeLike(search.toLowerCase())}%`;
       const number = /^#?\d{1,9}$/.test(search) ? Number(search.replace('#', '')) : undefined;
       const amount = /^\$?\d{1,9}(\.\d{1,2})?$/.test(search) ? Math.round(Number(search.replace('$', '')) * 100) : undefined;
       const lastFour = /^\d{4}$/.test(search) ? search : undefined;
-      query = query.where((eb) => {
-        const found = [
-          eb(sql`lower(coalesce(c."PrimaryContactFirstName", '') || ' ' || coalesce(c."PrimaryContactLastName", ''))`, 'like', sql`${like} escape '\\'`),
-          eb(sql`lower(coalesce(c."CustomerName", ''))`, 'like', sql`${like} escape '\\'`),
-          eb(sql`lower(coalesce(c."PrimaryContactEmail", ''))`, 'like', sql`${like} escape '\\'`),
-          eb.exists(
-            eb
-              .selectFrom('order_items as i')
-              .innerJoin('animals as a', (j) => j.onRef('a.AnimalID', '=', 'i.OrderItemProductID').onRef('a.breeder_id', '=', 'i.breeder_id'))
-              .select('i.OrderItemID')
-              .whereRef('i.OrderItemOrderID', '=', 'o.OrderID')
-              .whereRef('i.breeder_id', '=', 'o.breeder_id')
-              .where('i.OrderItemProductType', '=', 'kennel_animal')
-              .where((w) => w.or([w(sql`lower(coalesce(a."AnimalName", ''))`, 'like', sql`${like} escape '\\'`), w('a.AnimalMicrochip', '=', search)])),
-          ),
-        ];
-        if (number !== undefined) found.push(eb('o.OrderID', '=', number));
-        if (amount !== undefined) {
-          found.push(eb('o.OrderTotalCents', '=', amount));
-          found.push(
-            eb.exists(
-              eb
-                .selectFrom('order_payments as q')
-                .select('q.OrderPaymentID')
-                .whereRef('q.OrderPaymentOrderID', '=', 'o.OrderID')
-                .whereRef('q.breeder_id', '=', 'o.breeder_id')
-                .where('q.OrderPaymentAmountCents', '=', amount),
-            ),
-          );
-        }
-        if (lastFour !== undefined) {
-          found.push(
-            eb.exists(
-              eb
-                .selectFrom('order_payment_details as d')
-                .innerJoin('order_payments as dp', (j) => j.onRef('dp.OrderPaymentID', '=', 'd.OrderPaymentID'))
-                .select('d.OrderPaymentID')
-                .whereRef('dp.OrderPaymentOrderID', '=', 'o.OrderID')
-                .whereRef('d.breeder_id', '=', 'o.breeder_id')
-                .where('d.card_last4', '=', lastFour),
-            ),
-          );
-        }
-        return eb.or(found);
-      });
+      // Digits (an order number, an amount, last four, a microchip) are looked up exactly; names are
+      // searched only for a text that has letters.
+      const words = /[^\d\s.#$,]/.test(search);
+      const ids = new Set<number>();
+      if (number !== undefined) ids.add(number);
+      const animals = await db
+        .selectFrom('animals')
+        .select('AnimalID')
+        .where('breeder_id', '=', breederId)
+        .where((eb) => (words ? eb.or([eb('AnimalMicrochip', '=', search), eb(sql`lower(coalesce(${sql.ref('AnimalName')}, ''))`, 'like', sql`${like} escape '\\'`)]) : eb('AnimalMicrochip', '=', search)))
+        .limit(CANDIDATES)
+        .execute();
+      if (animals.length > 0) {
+        const lines = await db
+          .selectFrom('order_items')
+          .select('OrderItemOrderID')
+          .where('breeder_id', '=', breederId)
+          .where('OrderItemProductType', '=', 'kennel_animal')
+          .where('OrderItemProductID', 'in', animals.map((a) => a.AnimalID))
+          .limit(CANDIDATES)
+          .execute();
+        for (const l of lines) ids.add(l.OrderItemOrderID);
+      }
+      if (amount !== undefined) {
+        const totals = await db.selectFrom('orders').select('OrderID').where('breeder_id', '=', breederId).where('OrderTotalCents', '=', amount).limit(CANDIDATES).execute();
+        for (const o of totals) ids.add(o.OrderID);
+        const paid = await db.selectFrom('order_payments').select('OrderPaymentOrderID').where('breeder_id', '=', breederId).where('OrderPaymentAmountCents', '=', amount).limit(CANDIDATES).execute();
+        for (const p of paid) ids.add(p.OrderPaymentOrderID);
+      }
+      if (lastFour !== undefined) {
+        const cards = await db
+          .selectFrom('order_payment_details as d')
+          .innerJoin('order_payments as p', (j) => j.onRef('p.OrderPaymentID', '=', 'd.OrderPaymentID').onRef('p.breeder_id', '=', 'd.breeder_id'))
+          .select('p.OrderPaymentOrderID')
+          .where('d.breeder_id', '=', breederId)
+          .where('d.card_last4', '=', lastFour)
+          .limit(CANDIDATES)
+          .execute();
+        for (const c of cards) ids.add(c.OrderPaymentOrderID);
+      }
+      const customers = !words
+        ? []
+        : await db
+        .selectFrom('customers')
+        .select('CustomerID')
+        .where('breeder_id', '=', breederId)
+        .where((eb) =>
+          eb.or([
+            eb(sql`lower(coalesce(${sql.ref('PrimaryContactFirstName')}, '') || ' ' || coalesce(${sql.ref('PrimaryContactLastName')}, ''))`, 'like', sql`${like} escape '\\'`),
+            eb(sql`lower(coalesce(${sql.ref('CustomerName')}, ''))`, 'like', sql`${like} escape '\\'`),
+            eb(sql`lower(coalesce(${sql.ref('PrimaryContactEmail')}, ''))`, 'like', sql`${like} escape '\\'`),
+          ]),
+        )
+        .limit(CANDIDATES)
+        .execute();
+      if (ids.size === 0 && customers.length === 0) return ok([], { page, per_page: perPage, has_more: false, total: null });
+      const orderIds = [...ids];
+      const customerIds = customers.map((c) => c.CustomerID);
+      query = query.where((eb) =>
+        eb.or([
+          ...(orderIds.length > 0 ? [eb('o.OrderID', 'in', orderIds)] : []),
+          ...(customerIds.length > 0 ? [eb('o.OrderCustomerID', 'in', customerIds)] : []),
+        ]),
+      );
     }
     if (date) query = query.where((eb) => eb.or([eb('o.OrderDate', '=', date), eb(sql`substr(${sql.ref('o.created_at')}, 1, 10)`, '=', date)]));
     if (filter === 'open') query = query.where(sql<string>`lower(${sql.ref('o.OrderStatus')})`, 'in', OPEN);
@@ -150,6 +175,9 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
     }
     const rows = await query
+      // A search reads its few orders by id; the whole history walks the orders list's index
+      // (newest day first, then newest order).
+      .$if(search === '', (qb) => qb.orderBy('o.OrderDate', 'desc'))
       .orderBy('o.OrderID', 'desc')
       .limit(perPage + 1)
       .offset((page - 1) * perPage)
