@@ -168,11 +168,15 @@ test.describe('the back-office console', () => {
     await expect(page.getByText('Not a merge field: customer.nickname')).toBeVisible();
   });
 
-  test('phone: the menu opens from the title bar and lists the screens', async ({ page }, info) => {
-    test.skip(!isPhone(info), 'the phone layout only');
+  test('the menu lists the screens (on a phone it opens from the title bar) and leads to them', async ({ page }, info) => {
     await signInToOffice(page);
-    await page.getByRole('button', { name: /menu/i }).first().click();
-    await expect(page.getByRole('menuitem', { name: 'Animals' })).toBeVisible();
+    if (isPhone(info)) {
+      await expect(page.getByRole('menuitem', { name: 'Animals' })).toBeHidden();
+      await page.getByRole('button', { name: /menu/i }).first().click();
+    }
+    for (const name of ['Animals', 'Litters', 'Products', 'Services', 'Staff', 'Customers', 'Business settings', 'Payment methods', 'Contract templates', 'Application form', 'Stations', 'Administrators']) {
+      await expect(page.getByRole('menuitem', { name })).toBeVisible();
+    }
     await page.getByRole('menuitem', { name: 'Animals' }).click();
     await expect(page).toHaveURL(/\/office\/animals$/);
     await expect(page.getByText('Biscuit').first()).toBeVisible();
