@@ -2,6 +2,7 @@ import { lazy } from 'react';
 import { Admin, CustomRoutes, Resource } from 'react-admin';
 import { BrowserRouter, Route } from 'react-router-dom';
 import { Dashboard } from './Dashboard';
+import { OfficeNotification } from './components/OfficeNotification';
 import { OfficeLayout } from './OfficeLayout';
 import { authProvider, dataProvider } from './providers';
 import { PASSWORD_ROUTE } from './providers/authProvider';
@@ -37,6 +38,7 @@ export function App() {
         loginPage={LoginPage}
         dashboard={Dashboard}
         layout={OfficeLayout}
+        notification={OfficeNotification}
         theme={officeTheme}
         requireAuth
         disableTelemetry

@@ -4,10 +4,11 @@ import { signInToOffice } from './officeSupport';
 
 /*
  * Setting the business up in the console, screen by screen, and reading each change back: tax,
- * payment methods, a fee template, opening hours and a room, a salesperson and a product.
+ * payment methods, a fee template, opening hours and a room, a salesperson, a product and a
+ * contract template with its versions.
  */
 test.describe('setting the business up in the console', () => {
-  test('tax, payment methods, a fee, hours, a room, a salesperson and a product', async ({ page }, info) => {
+  test('tax, payment methods, a fee, hours, a room, a salesperson, a product and a contract template', async ({ page }, info) => {
     test.setTimeout(120_000);
     const tag = `${info.project.name}-${Date.now().toString(36)}`;
     await signInToOffice(page);
@@ -72,6 +73,22 @@ test.describe('setting the business up in the console', () => {
     await expect(page).toHaveURL(/\/office\/products$/);
     await page.getByRole('textbox', { name: 'Search' }).fill(`starter kit ${tag}`);
     await expect(page.getByText(`Puppy starter kit ${tag}`)).toBeVisible();
+
+    // A contract template with merge fields; a change of its text makes its next version.
+    await page.goto('/office/contract_templates/create');
+    await page.getByLabel('Name *').fill(`Sale agreement ${tag}`);
+    await page.getByLabel('Text *').fill('{{business.name}} sells to {{customer.name}}:\n{{animals}}\nTotal {{order.total}} on {{date}}.');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/contract_templates\/\d+$/);
+    await expect(page.getByText(/^Version 1\./)).toBeVisible();
+    await page.getByLabel('Text *').fill('{{business.name}} sells to {{customer.name}} ({{customer.email}}):\n{{animals}}\nTotal {{order.total}} on {{date}}.');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/contract_templates(\?|$)/);
+    await page.goto(page.url().replace(/\/contract_templates.*$/, '/contract_templates'));
+    await page.getByRole('textbox', { name: 'Search' }).fill(`Sale agreement ${tag}`);
+    await expect(page).toHaveURL(/filter=/);
+    await page.getByText(`Sale agreement ${tag}`).first().click();
+    await expect(page.getByText(/^Version 2\./)).toBeVisible();
 
     // Each change is in the history of the settings.
     await page.goto('/office/settings');
