@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { countCents, expectedCash } from '../src/modules/receipts/drawerMath';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
+import { decodePrinterBytes, htmlWords, pdfTextLines, words } from './receiptDecoding';
 import { signInOffice } from './officeFixtures';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 
@@ -161,6 +162,30 @@ describe('X and Z reports', () => {
     const listed = await c.post('store/reports/fetch.php', {});
     expect(listed.body.data.map((z: { ZNumber: number }) => z.ZNumber)).toEqual([3, 2, 1]);
     expect((await c.post('store/reports/fetch.php', { id: z1.body.meta.id })).body.data).toEqual(z1.body.data);
+  });
+
+  it('a Z prints, renders as a page and a PDF from its stored figures, all saying the same; the X renders too', async () => {
+    const c = client(w);
+    const list = (await c.post('store/reports/fetch.php', {})).body.data;
+    const id = list[list.length - 1].ZReportID;
+    const get = async (q: string) => fetch(`${w.t.apiBase}store/reports/render.php?id=${id}&${q}`, { headers: w.f.station.headers });
+    const bytes = new Uint8Array(await (await get('format=escpos&columns=32')).arrayBuffer());
+    const printed = decodePrinterBytes(bytes, 'esc-pos');
+    expect(Math.max(...printed.widths)).toBeLessThanOrEqual(32);
+    expect(printed.lines.map((l) => l.trim())).toContain('Z REPORT #1');
+    expect(printed.lines.some((l) => /^TOTAL\s+\$350\.00$/.test(l))).toBe(true);
+    const pdfLines = pdfTextLines(new Uint8Array(await (await get('format=pdf&columns=32')).arrayBuffer()));
+    expect(words(pdfLines)).toEqual(words(printed.lines));
+    const html = await (await get('format=html')).text();
+    expect(htmlWords(html).join('')).toBe(words(printed.lines).join(''));
+    const x = await fetch(`${w.t.apiBase}store/reports/render.php?format=html`, { headers: w.f.station.headers });
+    expect(htmlWords(await x.text()).join(' ')).toContain('X REPORT');
+    expect((await fetch(`${w.t.apiBase}store/reports/render.php?id=999999&format=html`, { headers: w.f.station.headers })).status).toBe(404);
+
+    const token = await w.t.login();
+    const printer = await w.t.post('office/printers/save.php', { PrinterName: 'Office', PrinterAddress: '127.0.0.1', PrinterPort: 9 }, { Authorization: `Bearer ${token}` });
+    const job = await c.post('store/reports/print.php', { ZReportID: id, PrinterID: printer.body.meta.id });
+    expect(job.body.data).toMatchObject({ PrintJobTitle: 'Z report #1', PrintJobStatus: 'queued' });
   });
 
   it('two Z reports made at once take two numbers and share no payment', async () => {

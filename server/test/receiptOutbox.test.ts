@@ -362,6 +362,17 @@ describe('e-mailing through the outbox', () => {
     expect(reused.status).toBe(409);
   });
 
+  it("a Z report goes to the business's address", async () => {
+    const before = mail.messages.length;
+    const z = await t.post('store/reports/z.php', {}, sale.station.headers);
+    expect(z.status).toBe(200);
+    await t.app.outbox.runOnce();
+    const message = mail.messages.slice(before).find((m) => m.subject === `Z report #${z.body.data.ZNumber} - Quillmarsh Kennels`);
+    expect(message).toBeDefined();
+    expect((message?.to as { text: string }).text).toBe('hello@quillmarsh.test');
+    expect(message?.text).toMatch(/TOTAL\s+\$/);
+  });
+
   it.each(['', 'not-an-address', 'a@b', 'two@@example.test', 'x@example.test\r\nBcc: y@example.test'])('refuses the address %j', async (email) => {
     const res = await send(email);
     expect(res.status).toBe(422);

@@ -53,8 +53,11 @@ function rowHtml(row: ReceiptRow): string {
 
 /** The receipt as a web page: for e-mail and for the browser's print. */
 export function renderHtml(doc: ReceiptDocument): string {
-  const rows = receiptRows(doc);
-  const title = `${doc.copy ? 'COPY - ' : ''}Receipt for order #${doc.orderId} - ${doc.business.name}`;
+  return renderRowsHtml(receiptRows(doc), `${doc.copy ? 'COPY - ' : ''}Receipt for order #${doc.orderId} - ${doc.business.name}`);
+}
+
+/** Any document's rows (a receipt, a day report) as a web page. */
+export function renderRowsHtml(rows: readonly ReceiptRow[], title: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
 <body><main class="receipt">
@@ -65,7 +68,11 @@ ${rows.map(rowHtml).join('\n')}
 
 /** The receipt as plain text (the e-mail's text part): the printer's lines at 42 columns. */
 export function renderText(doc: ReceiptDocument, columns = 42): string {
-  return receiptTextLines(receiptRows(doc), columns)
+  return renderRowsText(receiptRows(doc), columns);
+}
+
+export function renderRowsText(rows: readonly ReceiptRow[], columns = 42): string {
+  return receiptTextLines(rows, columns)
     .map((l) => (l.align === 'center' ? ' '.repeat(Math.max(0, Math.floor((columns - l.text.length * (l.large ? 2 : 1)) / 2))) + l.text : l.text))
     .join('\n');
 }

@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { ReceiptDocument } from './document';
-import { receiptRows, receiptTextLines } from './layout';
+import { receiptRows, receiptTextLines, type ReceiptRow } from './layout';
 
 const MM = 72 / 25.4;
 const PAGE_WIDTH = 80 * MM;
@@ -13,10 +13,15 @@ const ADVANCE = 0.6;
  * out to the same columns as the printer's, so the PDF reads line for line like the paper.
  */
 export async function renderPdf(doc: ReceiptDocument, columns: number): Promise<Uint8Array> {
-  const lines = receiptTextLines(receiptRows(doc), columns);
+  return renderRowsPdf(receiptRows(doc), columns, `Receipt for order #${doc.orderId}${doc.copy ? ' (COPY)' : ''}`, doc.business.name);
+}
+
+/** Any document's rows (a receipt, a day report) as a PDF one 80 mm page long. */
+export async function renderRowsPdf(rows: readonly ReceiptRow[], columns: number, title: string, author: string): Promise<Uint8Array> {
+  const lines = receiptTextLines(rows, columns);
   const pdf = await PDFDocument.create();
-  pdf.setTitle(`Receipt for order #${doc.orderId}${doc.copy ? ' (COPY)' : ''}`);
-  pdf.setAuthor(doc.business.name);
+  pdf.setTitle(title);
+  pdf.setAuthor(author);
   pdf.setCreator('Quillmarsh');
   pdf.setProducer('Quillmarsh');
   const regular = await pdf.embedFont(StandardFonts.Courier);

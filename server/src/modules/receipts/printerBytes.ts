@@ -1,6 +1,6 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import type { ReceiptDocument } from './document';
-import { receiptRows, receiptTextLines } from './layout';
+import { receiptRows, receiptTextLines, type ReceiptRow } from './layout';
 
 /** The command languages of the receipt printers we drive. */
 export const PRINTER_LANGUAGES = ['esc-pos', 'star-prnt', 'star-line'] as const;
@@ -16,7 +16,12 @@ export interface PrinterOptions {
  * the printer's columns here, so the printer never wraps or cuts a line itself; then a feed and a cut.
  */
 export function renderPrinterBytes(doc: ReceiptDocument, options: PrinterOptions): Uint8Array {
-  const lines = receiptTextLines(receiptRows(doc), options.columns);
+  return renderRowsPrinterBytes(receiptRows(doc), options);
+}
+
+/** Any document's rows (a receipt, a day report) as printer bytes. */
+export function renderRowsPrinterBytes(rows: readonly ReceiptRow[], options: PrinterOptions): Uint8Array {
+  const lines = receiptTextLines(rows, options.columns);
   const encoder = new ReceiptPrinterEncoder({
     language: options.language,
     columns: options.columns,

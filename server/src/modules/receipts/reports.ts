@@ -11,6 +11,13 @@ import { isUniqueViolation, nowIso } from '../../db/schema';
 import { idempotentWrite } from '../../ledger';
 import { fromCents, toCents } from './drawerMath';
 import { byMethod, moneyRows, type MoneyRow } from './moneyRows';
+import { receiptDate } from './document';
+import { renderRowsHtml, renderRowsText } from './html';
+import { formatMoney, RECEIPT_COLUMNS, type ReceiptRow } from './layout';
+import { renderRowsPdf } from './pdf';
+import { renderRowsPrinterBytes, type PrinterLanguage } from './printerBytes';
+import { scheduleSettings } from '../schedule/openTimes';
+import { validTimeZone } from '../schedule/zonedTime';
 import './tables';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -201,6 +208,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           }
           return z;
         });
+        await mailZ(breederId, request.station?.stationId ?? 0, JSON.parse(row.ZReport) as Record<string, unknown>);
         return ok(zRecord(row), { id: row.ZReportID });
       } catch (error) {
         // Another Z was made at the same moment: this one is made again over what is left.
@@ -209,6 +217,126 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     throw new ApiError(409, 'Another Z report is being made; try again', { meta: { error_code: 'z_in_progress' } });
   });
+
+  /** The business's name and zone, for a report's heading and times. */
+  const businessOf = async (breederId: number) => {
+    const breeder = await db.selectFrom('breeders').select('name').where('id', '=', breederId).executeTakeFirstOrThrow();
+    const schedule = await scheduleSettings(db, breederId);
+    return { name: breeder.name, timeZone: validTimeZone(schedule.timeZone) };
+  };
+
+  /** The Z report named by "id", or the X report now. */
+  const reportFor = async (breederId: number, raw: Record<string, unknown>) => {
+    if (raw.id === undefined || raw.id === '') return { kind: 'X', ...(await dayFigures(db, breederId)).report } as Record<string, unknown>;
+    const id = parseId(raw.id);
+    if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
+    const row = await db.selectFrom('z_reports').selectAll().where('breeder_id', '=', breederId).where('ZReportID', '=', id).executeTakeFirst();
+    if (!row) throw new ApiError(404, `Z report #${id} not found`);
+    return JSON.parse(row.ZReport) as Record<string, unknown>;
+  };
+
+  const renderParams = Type.Object(
+    {
+      id: Type.Optional(Anything({ description: 'a Z report; without it, the X report now' })),
+      format: Type.Optional(Anything({ description: '"escpos" (default), "star", "html" or "pdf"' })),
+      columns: Type.Optional(Anything({ description: '32, 42 (default) or 48' })),
+    },
+    { additionalProperties: true },
+  );
+  app.get('/store/reports/render.php', { schema: { querystring: renderParams }, onRequest: app.requireStation }, async (request, reply) => {
+    const { breederId } = stationOf(request);
+    const raw = requestParams(request);
+    const format = raw.format === undefined || raw.format === '' ? 'escpos' : String(raw.format);
+    if (!['escpos', 'star', 'html', 'pdf'].includes(format)) throw validationError({ format: 'Must be one of escpos, star, html, pdf' });
+    const columns = raw.columns === undefined || raw.columns === '' ? 42 : Number(raw.columns);
+    if (!(RECEIPT_COLUMNS as readonly number[]).includes(columns)) throw validationError({ columns: `Must be ${RECEIPT_COLUMNS.join(', ')}` });
+    const report = await reportFor(breederId, raw);
+    const business = await businessOf(breederId);
+    const rows = dayReportRows(report, business.name, business.timeZone);
+    const title = report.kind === 'Z' ? `Z report #${String(report.number)}` : 'X report';
+    reply.header('cache-control', 'no-store');
+    if (format === 'html') return reply.type('text/html; charset=utf-8').send(renderRowsHtml(rows, `${title} - ${business.name}`));
+    if (format === 'pdf') return reply.type('application/pdf').send(Buffer.from(await renderRowsPdf(rows, columns, title, business.name)));
+    return reply.type('application/octet-stream').send(Buffer.from(renderRowsPrinterBytes(rows, { columns, language: format === 'star' ? 'star-prnt' : 'esc-pos' })));
+  });
+
+  app.post(
+    '/store/reports/print.php',
+    { schema: { body: Body({ ZReportID: Type.Optional(Anything({ description: 'a Z report; without it, the X report now' })), PrinterID: Anything({ description: 'the printer' }) }) }, onRequest: app.requireStation, ...idempotentWrite(db) },
+    async (request) => {
+      const { breederId, stationId } = stationOf(request);
+      const printerId = parseId(request.body.PrinterID);
+      if (printerId === null) throw validationError({ PrinterID: 'Must be a positive whole number id' });
+      const printer = await db.selectFrom('receipt_printers').selectAll().where('breeder_id', '=', breederId).where('PrinterID', '=', printerId).where('archived_at', 'is', null).executeTakeFirst();
+      if (!printer) throw validationError({ PrinterID: `Printer #${printerId} not found` });
+      const report = await reportFor(breederId, { id: request.body.ZReportID });
+      const business = await businessOf(breederId);
+      const bytes = renderRowsPrinterBytes(dayReportRows(report, business.name, business.timeZone), { columns: printer.PrinterColumns, language: printer.PrinterLanguage as PrinterLanguage });
+      const now = nowIso();
+      const job = await db
+        .insertInto('print_jobs')
+        .values({
+          breeder_id: breederId,
+          PrintJobOrderID: null,
+          PrintJobPrinterID: printerId,
+          PrintJobTitle: report.kind === 'Z' ? `Z report #${String(report.number)}` : 'X report',
+          PrintJobStatus: 'queued',
+          PrintJobAttempts: 0,
+          PrintJobError: null,
+          PrintJobNextAttemptAt: now,
+          PrintJobSentAt: null,
+          PrintJobData: Buffer.from(bytes).toString('base64'),
+          PrintJobStationID: stationId,
+          claimed_until: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning(['PrintJobID', 'PrintJobTitle', 'PrintJobStatus'])
+        .executeTakeFirstOrThrow();
+      return ok(job, { id: job.PrintJobID });
+    },
+  );
+
+  /** A new Z goes to the owner's address (the business's e-mail, else its owner's) when mail is set. */
+  const mailZ = async (breederId: number, stationId: number, report: Record<string, unknown>) => {
+    if (!app.outbox.mailEnabled) return;
+    const setting = await db
+      .selectFrom('general_settings')
+      .select('GeneralSettingValue')
+      .where('breeder_id', '=', breederId)
+      .where('GeneralSettingKey', '=', 'business_email')
+      .where('GeneralSettingStatus', '=', 'active')
+      .where('archived_at', 'is', null)
+      .executeTakeFirst();
+    const owner = await db.selectFrom('admin_users').select('email').where('breeder_id', '=', breederId).orderBy('id').executeTakeFirst();
+    const to = setting?.GeneralSettingValue?.trim() || owner?.email;
+    if (!to) return;
+    const business = await businessOf(breederId);
+    const rows = dayReportRows(report, business.name, business.timeZone);
+    const now = nowIso();
+    await db
+      .insertInto('mail_outbox')
+      .values({
+        breeder_id: breederId,
+        MailOrderID: null,
+        MailTo: to,
+        MailSubject: `Z report #${String(report.number)} - ${business.name}`,
+        MailText: renderRowsText(rows),
+        MailHtml: renderRowsHtml(rows, `Z report #${String(report.number)} - ${business.name}`),
+        MailStatus: 'queued',
+        MailStatusText: 'queued',
+        MailAttempts: 0,
+        MailError: null,
+        MailNextAttemptAt: now,
+        MailSentAt: null,
+        MailMessageID: null,
+        MailStationID: stationId,
+        claimed_until: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  };
 
   const fetchParams = Type.Object({ id: Type.Optional(Anything({ description: 'one Z report' })) }, { additionalProperties: true });
   const fetch = async (request: FastifyRequest) => {
@@ -228,3 +356,44 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/store/reports/fetch.php', { schema: { querystring: fetchParams }, onRequest: app.requireStation }, fetch);
   app.post('/store/reports/fetch.php', { schema: { body: fetchParams }, onRequest: app.requireStation }, fetch);
 };
+
+const money = (value: unknown) => formatMoney(Math.round(Number(value ?? 0) * 100));
+
+/** A day report's rows, from the report as it was stored: the same rows print, render and mail. */
+export function dayReportRows(report: Record<string, unknown>, businessName: string, timeZone: string): ReceiptRow[] {
+  const when = (iso: unknown) => (typeof iso === 'string' ? receiptDate(new Date(iso), timeZone) : '-');
+  const rows: ReceiptRow[] = [
+    { kind: 'heading', text: businessName, size: 'large' },
+    { kind: 'heading', text: report.kind === 'Z' ? `Z REPORT #${String(report.number)}` : 'X REPORT (not a close)', size: 'normal' },
+    { kind: 'pair', left: 'From', right: when(report.from) },
+    { kind: 'pair', left: 'To', right: when(report.to) },
+    { kind: 'pair', left: 'Payments', right: String(report.payments ?? 0) },
+    { kind: 'pair', left: 'Refunds', right: String(report.refunds ?? 0) },
+    { kind: 'rule' },
+  ];
+  for (const m of (report.byMethod as Array<Record<string, unknown>> | undefined) ?? []) {
+    rows.push({ kind: 'pair', left: String(m.method), right: money(m.net), bold: true });
+    rows.push({ kind: 'pair', left: 'Taken', right: money(m.paid), indent: true });
+    rows.push({ kind: 'pair', left: 'Refunded', right: money(-Number(m.refunded ?? 0)), indent: true });
+  }
+  rows.push({ kind: 'pair', left: 'TOTAL', right: money(report.net), bold: true });
+  rows.push({ kind: 'rule' });
+  const kinds = (report.byKind as Record<string, unknown> | undefined) ?? {};
+  for (const [kind, value] of Object.entries(kinds)) rows.push({ kind: 'pair', left: kind.charAt(0).toUpperCase() + kind.slice(1), right: money(value) });
+  rows.push({ kind: 'pair', left: 'Tax collected', right: money(report.tax) });
+  rows.push({ kind: 'pair', left: 'Discounts', right: money(report.discounts) });
+  rows.push({ kind: 'pair', left: 'Refunds', right: money(report.refunded) });
+  rows.push({ kind: 'pair', left: 'Orders left open', right: String(report.ordersOpen ?? 0) });
+  const people = (report.bySalesperson as Array<Record<string, unknown>> | undefined) ?? [];
+  if (people.length > 0) rows.push({ kind: 'rule' });
+  for (const p of people) rows.push({ kind: 'pair', left: typeof p.name === 'string' ? p.name : 'No salesperson', right: money(p.net) });
+  const drawers = (report.drawers as Array<Record<string, unknown>> | undefined) ?? [];
+  if (drawers.length > 0) rows.push({ kind: 'rule' });
+  for (const d of drawers) {
+    rows.push({ kind: 'pair', left: `Drawer ${String(d.station)}`, right: money(d.difference), bold: true });
+    rows.push({ kind: 'pair', left: 'Expected', right: money(d.expected), indent: true });
+    rows.push({ kind: 'pair', left: 'Counted', right: money(d.counted), indent: true });
+  }
+  if (drawers.length > 0) rows.push({ kind: 'pair', left: 'Drawers over / short', right: money(report.drawersDifference), bold: true });
+  return rows;
+}
