@@ -119,6 +119,23 @@ test.describe('catalog', () => {
 });
 
 test.describe('cart', () => {
+  test('a reserved animal goes into a walk-in sale only once the question is answered yes', async ({ page }, info) => {
+    await openRegister(page, info, 'Reserved');
+    await showTab(page, 'animals');
+    await page.getByTestId('catalog-search').fill('Biscuit');
+    await tile(page, 'Biscuit').click();
+    const question = page.getByTestId('ui-confirm');
+    await expect(question).toContainText('Add a reserved animal?');
+    await expect(question).toContainText('Biscuit is reserved. Add it to this sale anyway?');
+    await page.screenshot({ path: info.outputPath('reserved-question.png') });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    if (!isPhone(info)) await expect(page.getByTestId('cart-panel')).toContainText('No line items');
+    await tile(page, 'Biscuit').click();
+    await question.getByRole('button', { name: 'Add to sale' }).click();
+    await expect((await cart(page, info)).getByTestId('cart-line-0')).toContainText('Biscuit');
+  });
+
   test('a product twice, an animal, a litter deposit, fees, discounts and the totals with tax', async ({ page }, info) => {
     await openRegister(page, info, 'Cart');
 
