@@ -14,7 +14,7 @@ import { StationShell, type StationOverflowAction } from './StationShell';
 const CREDENTIALS = new StationCredentials('k', 's', 1, 'dev');
 
 function setup(overflowActions: StationOverflowAction[] = [], onRefresh = jest.fn()) {
-  const { container, seen, secureStorage } = testContainer(() => ({ json: { success: true } }));
+  const { container, seen, secureStorage, connectivitySignal } = testContainer(() => ({ json: { success: true } }));
   container.store.set(container.bootStatusAtom, { state: StationBootState.ready, credentials: CREDENTIALS });
   secureStorage.entries.set('qm_station_creds_point-of-sale', JSON.stringify(CREDENTIALS.toJson()));
   const reset = jest.spyOn(container.bootController(), 'resetStation');
@@ -22,7 +22,20 @@ function setup(overflowActions: StationOverflowAction[] = [], onRefresh = jest.f
     <StationShell subtitle="No customer selected" body={null} overflowActions={overflowActions} onRefresh={onRefresh} />,
     container,
   );
-  return { ...view, container, seen, reset, secureStorage, onRefresh };
+  return { ...view, container, seen, reset, secureStorage, onRefresh, connectivitySignal };
+}
+
+/** A sale kept while the server was away, taken `minutesAgo` before now. */
+function waitingSale(id: string, minutesAgo: number) {
+  return {
+    id,
+    createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+    totalCents: 12000,
+    label: id,
+    sent: 0,
+    results: {},
+    writes: [{ name: 'customer', path: 'store/customers/save.php', key: `${id}-c`, body: { PrimaryContactFirstName: 'Jo' } }],
+  };
 }
 
 async function openMenu() {
@@ -99,6 +112,44 @@ describe('StationShell', () => {
     expect(seen.map((r) => r.url)).toEqual(['https://pos.example.test/api/v01/applets/revoke.php']);
     expect(container.bootStatus()).toEqual({ state: StationBootState.needsProvision });
     expect(secureStorage.entries.has('qm_station_creds_point-of-sale')).toBe(false);
+  });
+});
+
+describe('StationShell while offline', () => {
+  it('says so in the title bar in place of the subtitle, with the sales waiting and the oldest one\'s age, until it is online with nothing waiting', async () => {
+    const { container, connectivitySignal } = setup();
+    expect(screen.queryByTestId('offline-status')).toBeNull();
+    await act(async () => connectivitySignal.set(false));
+    expect(screen.getByTestId('offline-status-text')).toHaveTextContent('Offline');
+    expect(screen.queryByTestId('station-shell-subtitle')).toBeNull();
+    await act(async () => {
+      await container.saleOutbox().add(waitingSale('s1', 12));
+      await container.saleOutbox().add(waitingSale('s2', 3));
+    });
+    expect(screen.getByTestId('offline-status-text')).toHaveTextContent('Offline — 2 sales waiting · oldest 12 min');
+    await act(async () => connectivitySignal.set(true));
+    // Online again: the sales go out, and the line goes once none waits.
+    await act(async () => {
+      await container.saleOutbox().send();
+    });
+    expect(container.saleOutbox().getSnapshot().waiting).toBe(0);
+    expect(screen.queryByTestId('offline-status')).toBeNull();
+    expect(screen.getByTestId('station-shell-subtitle')).toHaveTextContent('No customer selected');
+  });
+
+  it('refuses a reset while sales wait, saying why', async () => {
+    const { reset, container, connectivitySignal, seen } = setup();
+    await act(async () => connectivitySignal.set(false));
+    await act(async () => {
+      await container.saleOutbox().add(waitingSale('s1', 1));
+    });
+    await openMenu();
+    await tap('Reset station…');
+    expect(screen.queryByText('Reset station?')).toBeNull();
+    expect(screen.getByText('1 sale waiting for the server: they would be lost. Reset once they have been sent.')).toBeTruthy();
+    expect(reset).not.toHaveBeenCalled();
+    expect(container.bootStatus().state).toBe(StationBootState.ready);
+    expect(seen).toHaveLength(0);
   });
 });
 

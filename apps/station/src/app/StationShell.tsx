@@ -7,7 +7,9 @@ import { failureText } from '../core/failureText';
 import { useBreakpoints } from '../core/layout/Breakpoints';
 import { useEscapeKey } from '../platform/escapeKey';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
-import { useApplet, useBootController, useBootStatus } from './services';
+import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox } from './services';
+import { OfflineStatus, askToKeepStorageOnce } from '../shared/offline/OfflineStatus';
+import { resetRefusal } from '../shared/offline/offlineStatus';
 import type { StationTheme } from './StationTheme';
 import { useStationUi } from './UiHost';
 import { Hint } from '../shared/widgets/Hint';
@@ -66,6 +68,11 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   const [menuOpen, setMenuOpen] = useState(false);
   // Escape closes the open menu before anything under it.
   useEscapeKey(() => setMenuOpen(false), { enabled: menuOpen, first: true });
+  const connectivity = useConnectivity();
+  const outbox = useSaleOutbox();
+  useEffect(() => {
+    void askToKeepStorageOnce(ui);
+  }, [ui]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -83,6 +90,11 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
         overflowActions.find((action) => action.value === value)?.onSelected();
         return;
       }
+      const refusal = resetRefusal(outbox.getSnapshot());
+      if (refusal) {
+        ui.toast(refusal);
+        return;
+      }
       const yes = await ui.confirm({
         title: 'Reset station?',
         message: 'An administrator must sign in again before this tablet can be used.',
@@ -96,7 +108,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
         ui.toast(failureText(error));
       }
     },
-    [controller, overflowActions, ui],
+    [controller, outbox, overflowActions, ui],
   );
 
   const appBar = theme.appBar ?? { background: theme.colors.primary, foreground: '#FFFFFF', subtitle: 'rgba(255, 255, 255, 0.7)' };
@@ -112,15 +124,21 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           >
             {definition.shortTitle}
           </Text>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            variant="bodySmall"
-            style={[{ color: appBar.subtitle }, wide ? null : styles.smallSubtitle]}
-            testID="station-shell-subtitle"
-          >
-            {subtitle}
-          </Text>
+          <OfflineStatus
+            connectivity={connectivity}
+            outbox={outbox}
+            fallback={
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                variant="bodySmall"
+                style={[{ color: appBar.subtitle }, wide ? null : styles.smallSubtitle]}
+                testID="station-shell-subtitle"
+              >
+                {subtitle}
+              </Text>
+            }
+          />
         </View>
         {actions.map((action, index) => (
           // Keyed by the action's own key: an action appearing before others (the staff picker once

@@ -16,6 +16,11 @@ import { StationCredentialStore } from '../core/auth/StationCredentialStore';
 import { stationConfig, type StationConfig } from '../core/config';
 import { StationPrefs } from '../core/prefs/StationPrefs';
 import type { Preferences, SecureStorage } from '../platform/storage';
+import type { ConnectivitySignal } from '../platform/connectivitySignalTypes';
+import { Connectivity, type OfflineClock } from '../shared/offline/Connectivity';
+import { UnavailableOutboxStorage, type OutboxStorage } from '../shared/offline/outboxTypes';
+import { SaleOutbox } from '../shared/offline/SaleOutbox';
+import { watchRequests } from '../shared/offline/watchRequests';
 
 export interface StationContainerOptions {
   config?: StationConfig;
@@ -27,6 +32,12 @@ export interface StationContainerOptions {
   uuid?: () => string;
   /** The clock of the start-up checks' retries (the system's unless given). */
   bootClock?: BootClock;
+  /** Where waiting sales are kept (the platform's own storage unless given). */
+  outboxStorage?: OutboxStorage;
+  /** The network signal (the platform's unless given). */
+  connectivitySignal?: ConnectivitySignal;
+  /** The clock of the server probes and the outbox's retries (the system's unless given). */
+  offlineClock?: OfflineClock;
 }
 
 /**
@@ -43,6 +54,8 @@ export interface StationContainer {
   readonly bootStatusAtom: PrimitiveAtom<StationBootStatus>;
   readonly bootControllerAtom: Atom<StationBootController>;
   readonly sessionAtom: Atom<StationSession | undefined>;
+  readonly connectivityAtom: Atom<Connectivity>;
+  readonly saleOutboxAtom: Atom<SaleOutbox>;
 
   apiClient(): StationApiClient;
   credentialStore(): StationCredentialStore;
@@ -52,6 +65,8 @@ export interface StationContainer {
   bootStatus(): StationBootStatus;
   /** The station session, or none unless the boot status is `ready`. */
   session(): StationSession | undefined;
+  connectivity(): Connectivity;
+  saleOutbox(): SaleOutbox;
 }
 
 function platformSecureStorage(): SecureStorage {
@@ -63,6 +78,21 @@ function platformSecureStorage(): SecureStorage {
 function platformPreferences(): Preferences {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('../platform/preferences') as typeof import('../platform/preferences')).preferences;
+}
+
+function platformConnectivitySignal(): ConnectivitySignal {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../platform/connectivitySignal') as typeof import('../platform/connectivitySignal')).connectivitySignal;
+}
+
+function platformOutboxStorage(): OutboxStorage {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('../platform/outboxStorage') as typeof import('../platform/outboxStorage')).platformOutboxStorage();
+  } catch (error) {
+    // No storage of the device's own: waiting sales cannot be kept, so none are taken.
+    return new UnavailableOutboxStorage(error);
+  }
 }
 
 export function createStationContainer(options: StationContainerOptions = {}): StationContainer {
@@ -103,6 +133,34 @@ export function createStationContainer(options: StationContainerOptions = {}): S
     return new StationSession(get(apiClientAtom), status.credentials);
   });
 
+  // Every request of the app tells whether the server answers; while it does not, it is asked again.
+  const connectivityAtom = atom(() => {
+    const api = store.get(apiClientAtom);
+    const connectivity = new Connectivity({
+      signal: options.connectivitySignal ?? platformConnectivitySignal(),
+      clock: options.offlineClock,
+      probe: async () => {
+        await api.http.get(api.urlFor('applets/status.php'), { validateStatus: () => true, responseType: 'text' });
+      },
+    });
+    watchRequests(api.http, connectivity);
+    return connectivity;
+  });
+  const saleOutboxAtom = atom(() => {
+    const outbox = new SaleOutbox({
+      storage: options.outboxStorage ?? platformOutboxStorage(),
+      session: () => store.get(sessionAtom),
+      connectivity: store.get(connectivityAtom),
+      clock: options.offlineClock,
+    });
+    void outbox.load();
+    // Registered (again): what waits goes out.
+    store.sub(sessionAtom, () => {
+      if (store.get(sessionAtom)) void outbox.send();
+    });
+    return outbox;
+  });
+
   return {
     store,
     apiClientAtom,
@@ -119,6 +177,10 @@ export function createStationContainer(options: StationContainerOptions = {}): S
     bootController: () => store.get(bootControllerAtom),
     bootStatus: () => store.get(bootStatusAtom),
     session: () => store.get(sessionAtom),
+    connectivityAtom,
+    saleOutboxAtom,
+    connectivity: () => store.get(connectivityAtom),
+    saleOutbox: () => store.get(saleOutboxAtom),
   };
 }
 
@@ -165,4 +227,14 @@ export function useApplet(): AppletDefinition {
 export function useStationPrefs(): StationPrefs {
   const container = useStationServices();
   return useAtomValue(container.prefsAtom, { store: container.store });
+}
+
+export function useConnectivity(): Connectivity {
+  const container = useStationServices();
+  return useAtomValue(container.connectivityAtom, { store: container.store });
+}
+
+export function useSaleOutbox(): SaleOutbox {
+  const container = useStationServices();
+  return useAtomValue(container.saleOutboxAtom, { store: container.store });
 }

@@ -8,6 +8,8 @@ import { StationTheme } from '../../src/app/StationTheme';
 import { UiHost, UiHostModel } from '../../src/app/UiHost';
 import type { StationConfig } from '../../src/core/config';
 import { MemoryPreferences, MemorySecureStorage } from '../../src/platform/memoryStorage';
+import { ManualConnectivitySignal } from '../../src/platform/connectivitySignalTypes';
+import { MemoryOutboxStorage } from '../../src/shared/offline/outboxTypes';
 import { scriptedHttp, type ScriptedReply, type SeenRequest } from './scriptedHttp';
 
 export const TEST_CONFIG: StationConfig = {
@@ -25,14 +27,18 @@ export function testContainer(
   const { http, seen } = scriptedHttp(answer);
   const secureStorage = new MemorySecureStorage();
   const preferences = new MemoryPreferences();
+  const outboxStorage = new MemoryOutboxStorage();
+  const connectivitySignal = new ManualConnectivitySignal();
   const container = createStationContainer({
+    outboxStorage,
+    connectivitySignal,
     config: { ...TEST_CONFIG, ...config },
     http,
     secureStorage,
     preferences,
     uuid: () => randomUUID(),
   });
-  return { container, seen, secureStorage, preferences };
+  return { container, seen, secureStorage, preferences, outboxStorage, connectivitySignal };
 }
 
 /** Renders inside the same providers as the app (theme, services, UI host). */

@@ -1,0 +1,229 @@
+import { outcomeUnknown } from '../../core/api/ActionKeys';
+import { isJsonObject, type JsonObject } from '../../core/api/json';
+import type { SessionApi } from '../../core/api/SessionApi';
+import { failureText } from '../../core/failureText';
+import { ScreenStore } from '../state/ScreenStore';
+import { systemOfflineClock, type Connectivity, type OfflineClock } from './Connectivity';
+import { byAge, type OutboxSale, type OutboxStorage, type OutboxWrite } from './outboxTypes';
+
+export interface SaleOutboxState {
+  /** False until the kept sales have been read from storage. */
+  loaded: boolean;
+  /** Sales not yet on the server, refused ones included. */
+  waiting: number;
+  /** What the waiting sales come to, in cents. */
+  waitingCents: number;
+  /** When the oldest waiting sale was taken (ISO time), or null. */
+  oldestAt: string | null;
+  sending: boolean;
+  /** Sales the server refused a write of; kept, with the refusal, for a manager. */
+  refused: readonly OutboxSale[];
+  /** Why the kept sales could not be read or written, when they could not. */
+  storageProblem: string | null;
+}
+
+export interface SaleOutboxOptions {
+  storage: OutboxStorage;
+  /** The session writes go through; none while the station is not registered. */
+  session: () => SessionApi | undefined;
+  connectivity: Connectivity;
+  clock?: OfflineClock;
+  /** Wait before sending again after a server fault (the server answered, but not with an outcome). */
+  retryMs?: number;
+}
+
+export const OUTBOX_RETRY_MS = 15_000;
+
+/** `{"$idOf": name}` values replaced by the ids earlier writes of the sale were given. */
+export function resolveBody(body: JsonObject, results: Readonly<Record<string, number>>): JsonObject {
+  const resolve = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(resolve);
+    if (isJsonObject(value)) {
+      const ref = value.$idOf;
+      if (typeof ref === 'string' && Object.keys(value).length === 1) {
+        const id = results[ref];
+        if (id === undefined) throw new Error(`The write "${ref}" has no id yet`);
+        return id;
+      }
+      return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, resolve(v)]));
+    }
+    return value;
+  };
+  return resolve(body) as JsonObject;
+}
+
+/** The id the server gave a write: the envelope's `meta.id`, else the first "…ID" of its data. */
+export function idOfReply(reply: JsonObject): number | undefined {
+  const meta = reply.meta;
+  if (isJsonObject(meta) && typeof meta.id === 'number') return meta.id;
+  const data = reply.data;
+  if (isJsonObject(data)) {
+    for (const [key, value] of Object.entries(data)) if (key.endsWith('ID') && typeof value === 'number') return value;
+  }
+  return undefined;
+}
+
+/**
+ * The sales the station took while its server was away, kept in the station's own storage and sent
+ * in the order they were taken as soon as the server answers. Each write carries its own
+ * Idempotency-Key, and the progress of a sale is kept after every answered write, so a sale cut
+ * off half-way is sent on from where it stopped and a write the server already took is answered
+ * from its key, never made twice.
+ */
+export class SaleOutbox extends ScreenStore<SaleOutboxState> {
+  private sales: OutboxSale[] = [];
+  private loaded = false;
+  private sending = false;
+  private storageProblem: string | null = null;
+  private retryTimer: unknown = null;
+  private run: Promise<void> | null = null;
+  private readonly clock: OfflineClock;
+  private readonly stopWatching: () => void;
+
+  constructor(private readonly options: SaleOutboxOptions) {
+    super();
+    this.clock = options.clock ?? systemOfflineClock;
+    this.stopWatching = options.connectivity.subscribe(() => {
+      if (options.connectivity.online) void this.send();
+    });
+  }
+
+  protected buildSnapshot(): SaleOutboxState {
+    return {
+      loaded: this.loaded,
+      waiting: this.sales.length,
+      waitingCents: this.sales.reduce((sum, sale) => sum + sale.totalCents, 0),
+      oldestAt: this.sales[0]?.createdAt ?? null,
+      sending: this.sending,
+      refused: this.sales.filter((sale) => sale.refusal !== undefined),
+      storageProblem: this.storageProblem,
+    };
+  }
+
+  /** Reads the kept sales (after a reload or restart) and starts sending them. */
+  async load(): Promise<void> {
+    try {
+      const kept = await this.options.storage.loadAll();
+      if (!this.mounted) return;
+      this.commit(() => {
+        const known = new Set(this.sales.map((sale) => sale.id));
+        this.sales = [...this.sales, ...kept.filter((sale) => !known.has(sale.id))].sort(byAge);
+        this.loaded = true;
+        this.storageProblem = null;
+      });
+    } catch (error) {
+      this.commit(() => {
+        this.loaded = true;
+        this.storageProblem = `Waiting sales could not be read: ${failureText(error)}`;
+      });
+      return;
+    }
+    await this.send();
+  }
+
+  /** Keeps a new sale; resolves once it is in storage (a sale not kept is refused, never half-kept). */
+  async add(sale: OutboxSale): Promise<void> {
+    await this.options.storage.put(sale);
+    this.commit(() => {
+      this.sales = [...this.sales.filter((s) => s.id !== sale.id), sale].sort(byAge);
+    });
+    if (this.options.connectivity.online) void this.send();
+  }
+
+  /** Sends every waiting sale in order; one run at a time (a caller arriving meanwhile shares it). */
+  send(): Promise<void> {
+    this.run ??= this.sendAll().finally(() => {
+      this.run = null;
+    });
+    return this.run;
+  }
+
+  private async sendAll(): Promise<void> {
+    const session = this.options.session();
+    if (!session || this.sales.length === 0 || !this.mounted) return;
+    this.cancelRetry();
+    this.commit(() => {
+      this.sending = true;
+    });
+    try {
+      for (const sale of [...this.sales]) {
+        if (sale.refusal !== undefined) continue;
+        const outcome = await this.sendSale(session, sale);
+        if (!this.mounted) return;
+        if (outcome === 'stopped') return;
+      }
+    } catch (error) {
+      // The station's storage failed while recording progress: what it holds is sent again later
+      // (the writes already answered are answered again from their keys).
+      if (this.mounted) {
+        this.commit(() => {
+          this.storageProblem = `Waiting sales could not be kept: ${failureText(error)}`;
+        });
+        this.scheduleRetry();
+      }
+    } finally {
+      if (this.mounted) {
+        this.commit(() => {
+          this.sending = false;
+        });
+      }
+    }
+  }
+
+  private async sendSale(session: SessionApi, start: OutboxSale): Promise<'sent' | 'refused' | 'stopped'> {
+    let sale = start;
+    while (sale.sent < sale.writes.length) {
+      const write: OutboxWrite = sale.writes[sale.sent]!;
+      let reply: JsonObject;
+      try {
+        reply = await session.post(write.path, resolveBody(write.body, sale.results), { idempotencyKey: write.key });
+      } catch (error) {
+        if (!this.mounted) return 'stopped';
+        if (outcomeUnknown(error)) {
+          // No outcome: the connection broke or the server faulted. Sent again later with the same key.
+          if (this.options.connectivity.online) this.scheduleRetry();
+          return 'stopped';
+        }
+        sale = { ...sale, refusal: failureText(error) };
+        await this.keep(sale);
+        return 'refused';
+      }
+      const id = idOfReply(reply);
+      sale = { ...sale, sent: sale.sent + 1, results: id === undefined ? sale.results : { ...sale.results, [write.name]: id } };
+      if (sale.sent < sale.writes.length) await this.keep(sale);
+      if (!this.mounted) return 'stopped';
+    }
+    await this.options.storage.remove(sale.id);
+    this.commit(() => {
+      this.sales = this.sales.filter((s) => s.id !== sale.id);
+      this.storageProblem = null;
+    });
+    return 'sent';
+  }
+
+  private async keep(sale: OutboxSale): Promise<void> {
+    await this.options.storage.put(sale);
+    this.commit(() => {
+      this.sales = this.sales.map((s) => (s.id === sale.id ? sale : s));
+    });
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer !== null) return;
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = null;
+      void this.send();
+    }, this.options.retryMs ?? OUTBOX_RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === null) return;
+    this.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  protected onDispose(): void {
+    this.cancelRetry();
+    this.stopWatching();
+  }
+}

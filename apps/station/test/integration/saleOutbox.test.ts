@@ -1,0 +1,189 @@
+/** @jest-environment node */
+/*
+ * Waiting sales sent to the real back office (in-process, in-memory database, over HTTP), with the
+ * connection cut at every write: before the request leaves, after the server made the write but
+ * before its reply arrives, and after the reply arrived but before the station recorded it (the
+ * station's storage failing there, as on a crash). The station then restarts from what its
+ * storage holds; every order, line, payment and customer is on the server once.
+ */
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { startTestServer, type TestServer } from '../../../../server/test/helpers';
+import { salesFixture, type SalesFixture } from '../../../../server/test/ordersFixtures';
+import { createHttpClient } from '../../src/core/api/http';
+import { StationApiClient } from '../../src/core/api/StationApiClient';
+import { StationSession } from '../../src/core/api/StationSession';
+import { StationCredentials } from '../../src/core/auth/StationCredentials';
+import { Connectivity } from '../../src/shared/offline/Connectivity';
+import { MemoryOutboxStorage, type OutboxSale } from '../../src/shared/offline/outboxTypes';
+import { SaleOutbox } from '../../src/shared/offline/SaleOutbox';
+import { watchRequests } from '../../src/shared/offline/watchRequests';
+import { installNodeFetch } from '../support/nodeFetch';
+import { ManualClock } from '../support/timing';
+
+type Cut = 'before the request' | 'before the reply' | 'after the reply';
+
+/** Memory storage whose next write fails when armed (the station stopping between a reply and its record). */
+class CrashingStorage extends MemoryOutboxStorage {
+  failNext = false;
+
+  async put(sale: OutboxSale): Promise<void> {
+    this.check();
+    return super.put(sale);
+  }
+
+  async remove(id: string): Promise<void> {
+    this.check();
+    return super.remove(id);
+  }
+
+  private check() {
+    if (!this.failNext) return;
+    this.failNext = false;
+    throw new Error('the station stopped');
+  }
+}
+
+let t: TestServer;
+let f: SalesFixture;
+let credentials: StationCredentials;
+
+beforeAll(async () => {
+  installNodeFetch();
+  t = await startTestServer();
+  f = await salesFixture(t);
+  credentials = new StationCredentials(f.station.apiKey, f.station.apiSecret, f.station.breederId, f.station.deviceId);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** A station whose connection breaks at the write numbered `plan.at` (counted from 0), as the plan says. */
+function station(storage: CrashingStorage, plan: { at: number; cut: Cut } | null) {
+  const http = createHttpClient();
+  let writes = 0;
+  const unreachable = (config: InternalAxiosRequestConfig) => new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+  http.interceptors.request.use((config) => {
+    const index = writes;
+    writes += 1;
+    (config as InternalAxiosRequestConfig & { writeIndex?: number }).writeIndex = index;
+    if (plan && plan.at === index && plan.cut === 'before the request') throw unreachable(config);
+    return config;
+  });
+  http.interceptors.response.use((response) => {
+    const index = (response.config as InternalAxiosRequestConfig & { writeIndex?: number }).writeIndex;
+    if (plan && plan.at === index && plan.cut === 'before the reply') throw unreachable(response.config);
+    if (plan && plan.at === index && plan.cut === 'after the reply') storage.failNext = true;
+    return response;
+  });
+  const clock = new ManualClock();
+  const connectivity = new Connectivity({ clock });
+  watchRequests(http, connectivity);
+  const session = new StationSession(new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale', http }), credentials);
+  const outbox = new SaleOutbox({ storage, session: () => session, connectivity, clock });
+  return { outbox, connectivity, clock };
+}
+
+/** A cash sale of an animal to a new customer, with a fee and a discount, as the register records it offline. */
+function offlineSale(tag: string, animalId: number): OutboxSale {
+  const order = { $idOf: 'order' };
+  return {
+    id: `sale-${tag}`,
+    createdAt: '2026-12-19T14:05:00.000Z',
+    totalCents: 115000,
+    label: `Skye — Replay ${tag}`,
+    sent: 0,
+    results: {},
+    writes: [
+      { name: 'customer', path: 'store/customers/save.php', key: `${tag}-customer`, body: { CustomerStatus: 'active', PrimaryContactFirstName: 'Replay', PrimaryContactLastName: tag } },
+      {
+        name: 'order',
+        path: 'store/orders/save.php',
+        key: `${tag}-order`,
+        body: { OrderCustomerID: { $idOf: 'customer' }, OrderClientID: `sale-${tag}`, OrderStatus: 'pending', OrderDate: '2026-12-19', OrderNotes: 'Point of Sale', OrderUserID: f.staffId },
+      },
+      { name: 'item', path: 'store/order_items/save.php', key: `${tag}-item`, body: { OrderItemOrderID: order, OrderItemProductType: 'kennel_animal', OrderItemProductID: animalId, OrderItemQuantity: 1, OrderItemPrice: 1200, OrderItemTotal: 1200, OrderItemStatus: 'active' } },
+      { name: 'fee', path: 'store/order_fees/save.php', key: `${tag}-fee`, body: { OrderFeeOrderID: order, OrderFeeName: 'Microchip', OrderFeeAmountType: 'fixed', OrderFeeAmount: 40, OrderFeeStatus: 'active' } },
+      { name: 'discount', path: 'store/order_discounts/save.php', key: `${tag}-discount`, body: { OrderDiscountOrderID: order, OrderDiscountName: 'Repeat buyer', OrderDiscountAmountType: 'fixed', OrderDiscountAmount: 90, OrderDiscountStatus: 'active' } },
+      { name: 'totals', path: 'store/orders/save.php', key: `${tag}-totals`, body: { id: order, OrderSubtotal: 1200, OrderTax: 0, OrderTotal: 1150 } },
+      { name: 'cash', path: 'store/order_payments/save.php', key: `${tag}-cash`, body: { OrderPaymentOrderID: order, OrderPaymentAmount: 1150, OrderPaymentDate: '2026-12-19', OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' } },
+      { name: 'complete', path: 'workflows/status.php', key: `${tag}-complete`, body: { entity: 'order', id: order, processes: ['sync_order_status_from_payments', 'complete_order'] } },
+    ],
+  };
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const db = () => t.db as any;
+
+async function onServer(tag: string) {
+  const orders = await db().selectFrom('orders').select(['OrderID', 'OrderStatus']).where('OrderClientID', '=', `sale-${tag}`).execute();
+  const ids = orders.map((o: { OrderID: number }) => o.OrderID);
+  const count = async (table: string, column: string) => (ids.length === 0 ? 0 : (await db().selectFrom(table).select(column).where(column, 'in', ids).execute()).length);
+  return {
+    orders: orders.length,
+    status: orders[0]?.OrderStatus,
+    customers: (await db().selectFrom('customers').select('CustomerID').where('PrimaryContactLastName', '=', tag).execute()).length,
+    items: await count('order_items', 'OrderItemOrderID'),
+    fees: await count('order_fees', 'OrderFeeOrderID'),
+    discounts: await count('order_discounts', 'OrderDiscountOrderID'),
+    payments: await count('order_payments', 'OrderPaymentOrderID'),
+  };
+}
+
+const ONCE = { orders: 1, status: 'completed', customers: 1, items: 1, fees: 1, discounts: 1, payments: 1 };
+const WRITES = 8;
+
+describe('the outbox sent through broken connections', () => {
+  const cases: Array<[number, Cut]> = [];
+  for (let at = 0; at < WRITES; at += 1) for (const cut of ['before the request', 'before the reply', 'after the reply'] as Cut[]) cases.push([at, cut]);
+
+  it.each(cases)('cut at write %i %s: the sale arrives once', async (at, cut) => {
+    const tag = `o${at}-${cut.replace(/ /g, '-')}`;
+    const storage = new CrashingStorage();
+    const first = station(storage, { at, cut });
+    await first.outbox.add(offlineSale(tag, await f.animal(`Skye ${tag}`)));
+    await first.outbox.send();
+    // The sale still waits, kept in storage up to the last write the station recorded.
+    expect(first.outbox.getSnapshot().waiting).toBe(1);
+    const kept = await storage.loadAll();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]!.sent).toBe(at);
+    expect(first.connectivity.online).toBe(cut === 'after the reply');
+    first.outbox.dispose();
+
+    // The station starts again with the connection back.
+    const again = station(storage, null);
+    await again.outbox.load();
+    await again.outbox.send();
+    expect(again.outbox.getSnapshot()).toMatchObject({ waiting: 0, refused: [], storageProblem: null });
+    expect(await storage.loadAll()).toEqual([]);
+    expect(await onServer(tag)).toEqual(ONCE);
+  });
+
+  it('sends waiting sales in the order they were taken and keeps a refused one for a manager', async () => {
+    const storage = new CrashingStorage();
+    const { outbox, connectivity } = station(storage, null);
+    connectivity.reportUnreachable();
+    const sold = await f.animal('Skye in order');
+    const early = { ...offlineSale('early', sold), createdAt: '2026-12-19T10:00:00.000Z' };
+    // The later sale names a customer the server does not have: refused, kept, and the rest still go.
+    const broken = offlineSale('broken', await f.animal('Skye broken'));
+    const refused: OutboxSale = { ...broken, createdAt: '2026-12-19T11:00:00.000Z', writes: broken.writes.map((w) => (w.name === 'order' ? { ...w, body: { ...w.body, OrderCustomerID: 999999 } } : w)) };
+    const late = { ...offlineSale('late', await f.animal('Skye late')), createdAt: '2026-12-19T12:00:00.000Z' };
+    await outbox.add(late);
+    await outbox.add(refused);
+    await outbox.add(early);
+    expect(outbox.getSnapshot()).toMatchObject({ waiting: 3, oldestAt: '2026-12-19T10:00:00.000Z', waitingCents: 345000 });
+    connectivity.reportReachable();
+    await outbox.send();
+    expect(await onServer('early')).toEqual(ONCE);
+    expect(await onServer('late')).toEqual(ONCE);
+    const early1 = await db().selectFrom('orders').select('OrderID').where('OrderClientID', '=', 'sale-early').executeTakeFirstOrThrow();
+    const late1 = await db().selectFrom('orders').select('OrderID').where('OrderClientID', '=', 'sale-late').executeTakeFirstOrThrow();
+    expect(early1.OrderID).toBeLessThan(late1.OrderID);
+    const state = outbox.getSnapshot();
+    expect(state.waiting).toBe(1);
+    expect(state.refused.map((s) => s.id)).toEqual(['sale-broken']);
+    expect(state.refused[0]!.refusal).toMatch(/OrderCustomerID|Customer #999999/);
+    expect((await storage.loadAll()).map((s) => s.id)).toEqual(['sale-broken']);
+  });
+});
