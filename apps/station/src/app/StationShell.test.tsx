@@ -116,12 +116,11 @@ describe('StationShell', () => {
 });
 
 describe('StationShell while offline', () => {
-  it('says so in the title bar in place of the subtitle, with the sales waiting and the oldest one\'s age, until it is online with nothing waiting', async () => {
+  it('says so in the title bar, with the sales waiting and the oldest one\'s age, until it is online with nothing waiting', async () => {
     const { container, connectivitySignal } = setup();
     expect(screen.queryByTestId('offline-status')).toBeNull();
     await act(async () => connectivitySignal.set(false));
     expect(screen.getByTestId('offline-status-text')).toHaveTextContent('Offline');
-    expect(screen.queryByTestId('station-shell-subtitle')).toBeNull();
     await act(async () => {
       await container.saleOutbox().add(waitingSale('s1', 12));
       await container.saleOutbox().add(waitingSale('s2', 3));

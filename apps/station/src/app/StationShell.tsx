@@ -8,7 +8,7 @@ import { useBreakpoints } from '../core/layout/Breakpoints';
 import { useEscapeKey } from '../platform/escapeKey';
 import { keyboardAvoidingBehavior } from '../platform/keyboard';
 import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox } from './services';
-import { OfflineStatus, askToKeepStorageOnce } from '../shared/offline/OfflineStatus';
+import { OfflineStatus, useStorageKept } from '../shared/offline/OfflineStatus';
 import { resetRefusal } from '../shared/offline/offlineStatus';
 import type { StationTheme } from './StationTheme';
 import { useStationUi } from './UiHost';
@@ -70,9 +70,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   useEscapeKey(() => setMenuOpen(false), { enabled: menuOpen, first: true });
   const connectivity = useConnectivity();
   const outbox = useSaleOutbox();
-  useEffect(() => {
-    void askToKeepStorageOnce(ui);
-  }, [ui]);
+  useStorageKept(outbox, ui);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -112,6 +110,17 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   );
 
   const appBar = theme.appBar ?? { background: theme.colors.primary, foreground: '#FFFFFF', subtitle: 'rgba(255, 255, 255, 0.7)' };
+  const subtitleText = (
+    <Text
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      variant="bodySmall"
+      style={[{ color: appBar.subtitle }, wide ? null : styles.smallSubtitle]}
+      testID="station-shell-subtitle"
+    >
+      {subtitle}
+    </Text>
+  );
 
   return (
     <View style={styles.root} testID="station-shell">
@@ -124,21 +133,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           >
             {definition.shortTitle}
           </Text>
-          <OfflineStatus
-            connectivity={connectivity}
-            outbox={outbox}
-            fallback={
-              <Text
-                numberOfLines={1}
-                ellipsizeMode="tail"
-                variant="bodySmall"
-                style={[{ color: appBar.subtitle }, wide ? null : styles.smallSubtitle]}
-                testID="station-shell-subtitle"
-              >
-                {subtitle}
-              </Text>
-            }
-          />
+          {wide ? <OfflineStatus connectivity={connectivity} outbox={outbox} fallback={subtitleText} /> : subtitleText}
         </View>
         {actions.map((action, index) => (
           // Keyed by the action's own key: an action appearing before others (the staff picker once
@@ -169,6 +164,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           </Hint>
         </View>
       </Appbar.Header>
+      {wide ? null : <OfflineStatus connectivity={connectivity} outbox={outbox} strip />}
       {menuOpen ? (
         <Portal>
           <Pressable

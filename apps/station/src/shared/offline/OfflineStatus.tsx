@@ -10,23 +10,53 @@ import type { SaleOutbox } from './SaleOutbox';
 
 const AGE_TICK_MS = 30_000;
 
-/** Asked once per app start: whether the browser keeps the station's storage, told when it will not. */
-let askedToKeep: Promise<void> | undefined;
+/** Asked once per app start: whether the browser keeps the station's storage. */
+let askedToKeep: Promise<'kept' | 'refused' | 'unavailable'> | undefined;
+let toldRefusal = false;
 
-export function askToKeepStorageOnce(ui: Pick<StationUi, 'toast'>): Promise<void> {
-  askedToKeep ??= askToKeepStorage().then((answer) => {
-    if (answer === 'refused') {
-      ui.toast('This browser did not agree to keep the station’s storage: sales taken offline could be lost if it clears space. Allow this site to store data, or install the app.');
-    }
-  });
-  return askedToKeep;
+export const STORAGE_NOT_KEPT =
+  'This browser did not agree to keep the station’s storage: sales taken offline could be lost if it clears space. Allow this site to store data, or install the app.';
+
+/**
+ * Asks the browser to keep the station's storage at start; tells the person once, when a sale
+ * first waits in it, if the browser said no (nothing is at stake before that).
+ */
+export function useStorageKept(outbox: SaleOutbox, ui: Pick<StationUi, 'toast'>): void {
+  const waiting = useStore(outbox).waiting > 0;
+  useEffect(() => {
+    askedToKeep ??= askToKeepStorage();
+  }, []);
+  useEffect(() => {
+    if (!waiting || toldRefusal || !askedToKeep) return;
+    let live = true;
+    void askedToKeep.then((answer) => {
+      if (!live || answer !== 'refused' || toldRefusal) return;
+      toldRefusal = true;
+      ui.toast(STORAGE_NOT_KEPT);
+    });
+    return () => {
+      live = false;
+    };
+  }, [waiting, ui]);
 }
 
 /**
  * The title bar's line about the connection: "Offline — 3 sales waiting · oldest 12 min", shown
  * while the station is offline or anything waits (in place of the subtitle), nothing otherwise.
  */
-export function OfflineStatus({ connectivity, outbox, fallback }: { connectivity: Connectivity; outbox: SaleOutbox; fallback: React.ReactNode }) {
+export function OfflineStatus({
+  connectivity,
+  outbox,
+  fallback = null,
+  strip = false,
+}: {
+  connectivity: Connectivity;
+  outbox: SaleOutbox;
+  /** What is shown while there is nothing to say (the subtitle). */
+  fallback?: React.ReactNode;
+  /** A full-width band under the title bar (narrow screens) instead of a pill in its title. */
+  strip?: boolean;
+}) {
   const link = useStore(connectivity);
   const waiting = useStore(outbox);
   // Redrawn every half minute while shown, so the oldest sale's age moves on.
@@ -42,7 +72,7 @@ export function OfflineStatus({ connectivity, outbox, fallback }: { connectivity
   const offline = !link.online;
   return (
     <View
-      style={[styles.pill, offline ? styles.offline : styles.sending]}
+      style={[strip ? styles.strip : styles.pill, offline ? styles.offline : styles.sending]}
       testID="offline-status"
       accessibilityRole="text"
       accessibilityLiveRegion="polite"
@@ -58,6 +88,7 @@ export function OfflineStatus({ connectivity, outbox, fallback }: { connectivity
 
 const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1, marginTop: 2 },
+  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   offline: { backgroundColor: '#FFDDB0' },
   sending: { backgroundColor: '#D6E3FF' },
   text: { marginLeft: 4, fontSize: 12, fontWeight: '600', flexShrink: 1 },

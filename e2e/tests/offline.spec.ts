@@ -1,0 +1,137 @@
+import { expect, test, type Page } from '@playwright/test';
+import { docScreenshot, openRegisteredStation, resetStation, watchStationHeaders } from './support';
+
+const API = '**/api/v01/**';
+
+/** Every API call refused as by a server that is down, except the start-up check when `letStatusThrough`. */
+async function cutServer(page: Page, { letStatusThrough = false } = {}) {
+  await page.route(API, (route) => {
+    if (letStatusThrough && route.request().url().includes('/applets/status.php')) return route.fallback();
+    return route.abort('connectionrefused');
+  });
+}
+
+/**
+ * A sale the station took while its server was away, put in its storage as the register keeps one:
+ * a new customer, the order with the station's own id, a cash payment, the order completed.
+ */
+async function keepWaitingSale(page: Page, id: string, minutesAgo: number) {
+  await page.evaluate(
+    async ({ id, minutesAgo }) => {
+      const order = { $idOf: 'order' };
+      const sale = {
+        id,
+        createdAt: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+        totalCents: 2500,
+        label: `Walk-in ${id}`,
+        sent: 0,
+        results: {},
+        writes: [
+          { name: 'customer', path: 'store/customers/save.php', key: `${id}-customer`, body: { CustomerStatus: 'active', PrimaryContactFirstName: 'Offline', PrimaryContactLastName: id } },
+          { name: 'order', path: 'store/orders/save.php', key: `${id}-order`, body: { OrderCustomerID: { $idOf: 'customer' }, OrderClientID: id, OrderStatus: 'pending', OrderNotes: 'Point of Sale', OrderSubtotal: 25, OrderTax: 0, OrderTotal: 25 } },
+          { name: 'cash', path: 'store/order_payments/save.php', key: `${id}-cash`, body: { OrderPaymentOrderID: order, OrderPaymentAmount: 25, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' } },
+          { name: 'complete', path: 'workflows/status.php', key: `${id}-complete`, body: { entity: 'order', id: order, processes: ['sync_order_status_from_payments', 'complete_order'] } },
+        ],
+      };
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('quillmarsh-station', 1);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains('sale_outbox')) open.result.createObjectStore('sale_outbox', { keyPath: 'id' });
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('sale_outbox', 'readwrite');
+          tx.objectStore('sale_outbox').put(sale);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      });
+    },
+    { id, minutesAgo },
+  );
+}
+
+test('the title bar says the station is offline while its server does not answer, and clears once it does', async ({ page }, info) => {
+  await openRegisteredStation(page, `Outage ${info.project.name}`);
+  await expect(page.getByTestId('offline-status')).toHaveCount(0);
+  await cutServer(page);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  const status = page.getByTestId('offline-status');
+  await expect(status).toHaveText(/^.?Offline$/);
+  // At the top, with the title bar: in its title on a wide screen, a band right under it on a narrow one.
+  const bar = await page.getByTestId('station-title-bar').boundingBox();
+  const box = await status.boundingBox();
+  expect(bar && box && box.y < bar.y + bar.height + 2).toBeTruthy();
+  await docScreenshot(page, info, `offline-title-${info.project.name}.png`);
+
+  await page.unroute(API);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(status).toHaveCount(0);
+  await expect(page.getByText('No customer selected').first()).toBeVisible();
+});
+
+test('sales kept on the station wait through reloads while the server is away, are sent once when it answers, and hold the reset meanwhile', async ({ page, request }, info) => {
+  const headers = watchStationHeaders(page);
+  await openRegisteredStation(page, `Outbox ${info.project.name}`);
+  const first = `e2e-${info.project.name}-first`;
+  const second = `e2e-${info.project.name}-second`;
+
+  // The server is away for the station's writes; only its start-up check answers, so it opens.
+  await cutServer(page, { letStatusThrough: true });
+  await keepWaitingSale(page, first, 14);
+  await keepWaitingSale(page, second, 2);
+  await page.reload();
+  const status = page.getByTestId('offline-status-text');
+  await expect(status).toHaveText('Offline — 2 sales waiting · oldest 14 min');
+  // With sales at stake, the station says whether the browser refused to keep its storage.
+  if (!(await page.evaluate(() => navigator.storage.persisted()))) {
+    await expect(page.getByText('This browser did not agree to keep the station’s storage', { exact: false })).toBeVisible();
+  }
+  await docScreenshot(page, info, `offline-waiting-${info.project.name}.png`);
+
+  // Reloaded again while away: the sales are still there.
+  await page.reload();
+  await expect(status).toHaveText('Offline — 2 sales waiting · oldest 14 min');
+
+  // No reset while they wait.
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Reset station…' }).click();
+  await expect(page.getByText('2 sales waiting for the server: they would be lost. Reset once they have been sent.')).toBeVisible();
+  await expect(page.getByText('Reset station?')).toHaveCount(0);
+
+  // The server answers again: the station finds out by itself and sends what waits.
+  await page.unroute(API);
+  await expect(page.getByTestId('offline-status')).toHaveCount(0, { timeout: 20_000 });
+
+  const stationHeaders = headers();
+  expect(stationHeaders).toBeTruthy();
+  for (const id of [first, second]) {
+    const found = await request.post('/api/v01/store/orders/fetch.php', {
+      headers: stationHeaders,
+      data: { per_page: 50, filters: [{ field: 'OrderCustomerLastName', operator: '=', value: id }] },
+    });
+    const body = await found.json();
+    expect(body.success).toBe(true);
+    expect(body.data).toHaveLength(1);
+    expect(body.data[0]).toMatchObject({ OrderClientID: id, OrderStatus: 'completed', OrderTotal: 25 });
+    const paid = await request.post('/api/v01/store/order_payments/fetch.php', { headers: stationHeaders, data: { order_id: body.data[0].OrderID, per_page: 10 } });
+    const payments = (await paid.json()).data as Array<Record<string, unknown>>;
+    expect(payments.map((p) => [p.OrderPaymentMethod, p.OrderPaymentAmount, p.OrderPaymentStatus])).toEqual([['cash', 25, 'completed']]);
+  }
+  // Taken in order: the older sale is the older order.
+  const ids = await Promise.all(
+    [first, second].map(async (id) => {
+      const res = await request.post('/api/v01/store/orders/fetch.php', { headers: stationHeaders, data: { per_page: 5, filters: [{ field: 'OrderCustomerLastName', operator: '=', value: id }] } });
+      return Number((await res.json()).data[0].OrderID);
+    }),
+  );
+  expect(ids[0]).toBeLessThan(ids[1]!);
+
+  await page.reload();
+  await expect(page.getByText('No customer selected').first()).toBeVisible();
+  await expect(page.getByTestId('offline-status')).toHaveCount(0);
+  await resetStation(page);
+});
