@@ -213,12 +213,16 @@ describe('visibleCatalog', () => {
     expect(narrowed.items.map((i) => i.id)).toEqual([2]);
     s.search = 'no such animal';
     expect(visibleCatalog(s).items).toEqual([]);
+    // The categories do not depend on the category chosen or the search: the same list.
+    expect(visibleCatalog(s).categories).toBe(first.categories);
     s.category = 'all';
     s.search = '';
     s.animals = [...animals];
     const reloaded = visibleCatalog(s);
     expect(reloaded.items).not.toBe(first.items);
     expect(reloaded.items).toEqual(first.items);
+    expect(reloaded.categories).not.toBe(first.categories);
+    expect(reloaded.categories).toEqual(first.categories);
   });
 
   it('keeps a category that is still there', () => {

@@ -265,8 +265,10 @@ class ListFacts {
   private readonly texts: Array<string | undefined>;
   private readonly items: Array<CatalogItem | undefined>;
   categories: CatalogCategory[] | undefined;
+  /** The categories as the grid gets them: one frozen list for every search over this list. */
+  shownCategories: readonly CatalogCategory[] | undefined;
   /** The last answer of `visibleCatalog` for this list, reused while its category and search stay. */
-  lastVisible: { category: string; search: string; categories: CatalogCategory[]; items: CatalogItem[] } | undefined;
+  lastVisible: { category: string; search: string; categories: readonly CatalogCategory[]; items: CatalogItem[] } | undefined;
 
   constructor(
     rows: readonly JsonObject[],
@@ -320,7 +322,7 @@ function listFactsOf(rows: readonly JsonObject[], mode: string): ListFacts {
  */
 export function visibleCatalog(state: Readonly<CatalogFilterState>): {
   category: string;
-  categories: CatalogCategory[];
+  categories: readonly CatalogCategory[];
   items: CatalogItem[];
 } {
   const rows = catalogRowsOf(state);
@@ -333,7 +335,9 @@ export function visibleCatalog(state: Readonly<CatalogFilterState>): {
   // catalog grid's data as it was and the grid does not redraw.
   const last = facts.lastVisible;
   if (last && last.category === category && last.search === state.search) return last;
-  const visible = { category, search: state.search, categories: [...categories], items: filteredCatalogItems({ ...state, category }) };
+  // The categories do not depend on the search: the chips keep the same list while it changes.
+  facts.shownCategories ??= Object.freeze([...categories]);
+  const visible = { category, search: state.search, categories: facts.shownCategories, items: filteredCatalogItems({ ...state, category }) };
   facts.lastVisible = visible;
   return visible;
 }

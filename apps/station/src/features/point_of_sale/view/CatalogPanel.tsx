@@ -20,32 +20,6 @@ export interface CatalogPanelProps {
   wide: boolean;
 }
 
-/**
- * The part of the register state the catalog panel draws. A change elsewhere
- * (a tap that adds a cart line) leaves all of it equal, so the panel does not
- * redraw; only the litter banners follow the cart, through `litterLines`.
- */
-function catalogPanelState(s: RegisterState) {
-  return {
-    mode: s.catalogMode,
-    category: s.category,
-    searchText: s.searchText,
-    depositOnly: s.depositOnly,
-    animals: s.animals,
-    catalog: s.catalog,
-    /** The animal ids in the cart, for the tiles' "In cart" marks. */
-    animalLines: s.cart
-      .filter((line) => line.kind === ItemKind.animal)
-      .map((line) => line.itemId)
-      .join(','),
-    /** The litter ids with a deposit line in the cart, for the litter banners. */
-    litterLines: s.cart
-      .filter((line) => line.kind === ItemKind.litter)
-      .map((line) => line.itemId)
-      .join(','),
-  };
-}
-
 const TABS = [
   { value: 'products', label: 'Products', short: 'Prod', icon: 'package-variant-closed' },
   { value: 'services', label: 'Services', short: 'Svc', icon: 'hammer-wrench' },
@@ -53,7 +27,7 @@ const TABS = [
 ] as const;
 
 /** The tab selector: short labels with icons on compact screens. */
-export function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boolean }) {
+export const CatalogTabs = memo(function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boolean }) {
   const register = useRegisterController();
   return (
     <SegmentedButtons
@@ -71,7 +45,7 @@ export function CatalogTabs({ mode, compact }: { mode: CatalogMode; compact: boo
       }))}
     />
   );
-}
+});
 
 function LitterDepositBanner({ litterId, inCart }: { litterId: number; inCart: boolean }) {
   const register = useRegisterController();
@@ -100,7 +74,7 @@ function LitterDepositBanner({ litterId, inCart }: { litterId: number; inCart: b
   );
 }
 
-function CategoryChips({ selected, categories }: { selected: string; categories: readonly CatalogCategory[] }) {
+const CategoryChips = memo(function CategoryChips({ selected, categories }: { selected: string; categories: readonly CatalogCategory[] }) {
   const register = useRegisterController();
   const choose = (key: string) => register.chooseCategory(key);
   return (
@@ -140,7 +114,7 @@ function CategoryChips({ selected, categories }: { selected: string; categories:
       ))}
     </ScrollView>
   );
-}
+});
 
 /**
  * The tiles as one virtualised list of rows (banner, heading, tile rows, gap),
@@ -238,70 +212,117 @@ function CatalogList({
   );
 }
 
-/** Tabs, deposit-only row, count line, category chips, search field and the catalog. */
-export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: CatalogPanelProps) {
+/*
+ * The panel is drawn in parts, each reading only what it shows: a keystroke redraws the search
+ * field alone, the search's answer the grid alone, and a cart change only the tiles and banners
+ * whose marks it changes.
+ */
+
+const DepositRow = memo(function DepositRow({ wide }: { wide: boolean }) {
   const theme = useTheme();
   const register = useRegisterController();
-  const c = useRegister(catalogPanelState);
+  const depositOnly = useRegister((s) => s.depositOnly);
+  return (
+    <View style={styles.depositRow}>
+      <Button
+        contentStyle={styles.button}
+        mode="outlined"
+        testID="deposit-only"
+        onPress={() => register.enableDepositOnly()}
+        accessibilityState={{ selected: depositOnly }}
+        textColor={depositOnly ? theme.colors.onPrimary : undefined}
+        buttonColor={depositOnly ? theme.colors.primary : undefined}
+        style={depositOnly ? { borderColor: theme.colors.primary } : undefined}
+      >
+        Deposit only
+      </Button>
+      <View style={styles.fill} />
+      {wide ? (
+        <Hint title="POS settings">
+          <IconButton icon="cog" accessibilityLabel="POS settings" style={styles.iconButton} onPress={() => void register.openPosSettings()} />
+        </Hint>
+      ) : null}
+    </View>
+  );
+});
+
+const AnimalCount = memo(function AnimalCount() {
+  const theme = useTheme();
+  const animals = useRegister((s) => s.animals);
+  const countLine = useMemo(() => animalCountLine(animals), [animals]);
+  if (countLine === undefined) return null;
+  return (
+    <Text variant="bodySmall" testID="animal-count" style={{ color: theme.colors.onSurfaceVariant }}>
+      {countLine}
+    </Text>
+  );
+});
+
+const CategoryStrip = memo(function CategoryStrip() {
+  const c = useRegister((s) => ({ category: s.category, categories: s.catalog.categories }));
+  return c.categories.length > 0 ? <CategoryChips selected={c.category} categories={c.categories} /> : null;
+});
+
+const SearchField = memo(function SearchField() {
+  const register = useRegisterController();
+  const searchText = useRegister((s) => s.searchText);
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      placeholder="Search…"
+      accessibilityLabel="Search"
+      testID="catalog-search"
+      value={searchText}
+      onChangeText={(text) => register.onSearchChanged(text)}
+      left={<TextInput.Icon icon="magnify" size={28} accessibilityLabel="Focus search" />}
+      autoCorrect={false}
+      autoCapitalize="none"
+      style={styles.search}
+    />
+  );
+});
+
+/** The ids of the lines of one kind in the cart, joined by commas (equal text while they stay). */
+function lineIds(cart: RegisterState['cart'], kind: string): string {
+  let ids = '';
+  for (const line of cart) if (line.kind === kind) ids = ids === '' ? String(line.itemId) : `${ids},${String(line.itemId)}`;
+  return ids;
+}
+
+const CatalogGrid = memo(function CatalogGrid() {
+  const c = useRegister((s) => ({
+    mode: s.catalogMode,
+    category: s.category,
+    catalog: s.catalog,
+    /** The animal ids in the cart, for the tiles' "In cart" marks. */
+    animalLines: lineIds(s.cart, ItemKind.animal),
+    /** The litter ids with a deposit line in the cart, for the litter banners. */
+    litterLines: lineIds(s.cart, ItemKind.litter),
+  }));
   const { categories, items } = c.catalog;
-  const animals = c.mode === 'animals';
-  const countLine = animals ? animalCountLine(c.animals) : undefined;
+  if (items.length === 0) {
+    return (
+      <View style={[styles.fill, styles.center]}>
+        <Text variant="bodyMedium">No items found</Text>
+      </View>
+    );
+  }
+  return <CatalogList mode={c.mode} category={c.category} categories={categories} items={items} litterLines={c.litterLines} animalLines={c.animalLines} />;
+});
+
+/** Tabs, deposit-only row, count line, category chips, search field and the catalog. */
+export const CatalogPanel = memo(function CatalogPanel({ compact, wide }: CatalogPanelProps) {
+  const mode = useRegister((s) => s.catalogMode);
+  const animals = mode === 'animals';
   return (
     <View style={styles.panel} testID="catalog-panel">
-      <CatalogTabs mode={c.mode} compact={compact} />
-      {animals ? (
-        <View style={styles.depositRow}>
-          <Button
-            contentStyle={styles.button}
-            mode="outlined"
-            testID="deposit-only"
-            onPress={() => register.enableDepositOnly()}
-            accessibilityState={{ selected: c.depositOnly }}
-            textColor={c.depositOnly ? theme.colors.onPrimary : undefined}
-            buttonColor={c.depositOnly ? theme.colors.primary : undefined}
-            style={c.depositOnly ? { borderColor: theme.colors.primary } : undefined}
-          >
-            Deposit only
-          </Button>
-          <View style={styles.fill} />
-          {wide ? (
-            <Hint title="POS settings">
-              <IconButton
-                icon="cog"
-                accessibilityLabel="POS settings"
-                style={styles.iconButton}
-                onPress={() => void register.openPosSettings()}
-              />
-            </Hint>
-          ) : null}
-        </View>
-      ) : null}
-      {countLine !== undefined ? (
-        <Text variant="bodySmall" testID="animal-count" style={{ color: theme.colors.onSurfaceVariant }}>
-          {countLine}
-        </Text>
-      ) : null}
-      {categories.length > 0 ? <CategoryChips selected={c.category} categories={categories} /> : null}
-      <TextInput
-        mode="outlined"
-        dense
-        placeholder="Search…"
-        accessibilityLabel="Search"
-        testID="catalog-search"
-        value={c.searchText}
-        onChangeText={(text) => register.onSearchChanged(text)}
-        left={<TextInput.Icon icon="magnify" size={28} accessibilityLabel="Focus search" />}
-        autoCorrect={false}
-        autoCapitalize="none"
-        style={styles.search}
-      />
-      {items.length === 0 ? (
-        <View style={[styles.fill, styles.center]}>
-          <Text variant="bodyMedium">No items found</Text>
-        </View>
-      ) : (
-        <CatalogList mode={c.mode} category={c.category} categories={categories} items={items} litterLines={c.litterLines} animalLines={c.animalLines} />
-      )}
+      <CatalogTabs mode={mode} compact={compact} />
+      {animals ? <DepositRow wide={wide} /> : null}
+      {animals ? <AnimalCount /> : null}
+      <CategoryStrip />
+      <SearchField />
+      <CatalogGrid />
     </View>
   );
 });
