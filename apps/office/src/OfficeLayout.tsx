@@ -44,7 +44,8 @@ function OfficeAppBar() {
 
 export function OfficeLayout({ children }: { children: ReactNode }) {
   return (
-    <Layout menu={OfficeMenu} appBar={OfficeAppBar}>
+    // The content column never grows past the screen for something wide inside it (a table, a long choice).
+    <Layout menu={OfficeMenu} appBar={OfficeAppBar} sx={{ minWidth: 0, '& .RaLayout-appFrame, & .RaLayout-content, & .RaLayout-contentWithSidebar, & .RaEdit-main, & .RaCreate-main': { minWidth: 0 } }}>
       {children}
     </Layout>
   );

@@ -17,6 +17,8 @@ export const officeTheme: RaThemeOptions = {
     MuiButton: { defaultProps: { size: 'medium' }, styleOverrides: { root: { minHeight: 44 } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
     MuiMenuItem: { styleOverrides: { root: { minHeight: 44 } } },
+    // A page's card never grows past the screen for a wide table or a long choice inside it.
+    MuiCard: { styleOverrides: { root: { minWidth: 0 } } },
     MuiTableRow: { styleOverrides: { root: { height: 48 } } },
   },
 };

@@ -69,6 +69,9 @@ test.describe('the back-office console', () => {
       await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
       const found = await seriousViolations(page);
       if (found.length > 0) findings[name] = found;
+      // Nothing runs off the side of the screen (a phone would scroll sideways).
+      const wider = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+      if (wider > 1) findings[`${name}: wider than the screen by ${wider} px`] = true;
       await page.screenshot({ path: info.outputPath(`office-${name.replace(/ /g, '-')}.png`) });
     }
     expect(findings).toEqual({});

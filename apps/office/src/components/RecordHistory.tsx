@@ -53,7 +53,7 @@ export function RecordHistory() {
           {data.map((entry) => {
             const changes = Object.entries(changesOf(entry.changes));
             return (
-              <ListItem key={entry.id} alignItems="flex-start" disableGutters>
+              <ListItem key={entry.id} alignItems="flex-start" disableGutters sx={{ overflowWrap: 'anywhere' }}>
                 <ListItemText
                   primary={`${entry.action} by ${entry.user_name ?? 'someone'} · ${new Date(String(entry.created_at)).toLocaleString()}`}
                   secondary={changes.length === 0 ? null : changes.map(([field, change]) => `${field}: ${shown(change.before)} → ${shown(change.after)}`).join('; ')}

@@ -46,8 +46,8 @@ export const AdministratorViews = {
       <SimpleForm sx={{ maxWidth: 760 }} toolbar={<OfficeToolbar archive={false} />}>
         <TextInput source="name" label="Name" fullWidth />
         <TextInput source="email" label="E-mail" type="email" validate={[required(), email('Not an e-mail address')]} fullWidth />
-        <SelectInput source="role" label="Role" choices={ROLES} validate={required()} />
-        <SelectInput source="status" label="Status" choices={STATUSES} validate={required()} helperText="A business always keeps one active owner" />
+        <SelectInput source="role" label="Role" choices={ROLES} validate={required()} fullWidth />
+        <SelectInput source="status" label="Status" choices={STATUSES} validate={required()} helperText="A business always keeps one active owner" fullWidth />
         <TextInput source="temporary_password" label="New temporary password" helperText="Sets a temporary password they must change at their next sign-in" validate={password} autoComplete="off" />
       </SimpleForm>
       <RecordHistory />
@@ -58,7 +58,7 @@ export const AdministratorViews = {
       <SimpleForm sx={{ maxWidth: 760 }} defaultValues={() => ({ role: 'manager', temporary_password: temporaryPassword() })}>
         <TextInput source="name" label="Name" fullWidth />
         <TextInput source="email" label="E-mail" type="email" validate={[required(), email('Not an e-mail address')]} fullWidth />
-        <SelectInput source="role" label="Role" choices={ROLES} validate={required()} />
+        <SelectInput source="role" label="Role" choices={ROLES} validate={required()} fullWidth />
         <TextInput source="temporary_password" label="Temporary password" validate={[required(), ...password]} autoComplete="off" fullWidth />
         <Typography variant="body2" color="text.secondary">
           Give this password to the new administrator: they sign in at this address with their e-mail and choose their own.

@@ -1,4 +1,4 @@
-import { Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import {
   Datagrid,
   DateInput,
@@ -34,14 +34,16 @@ function LitterPuppies() {
       <Typography variant="h6" component="h2" sx={{ mt: 2 }}>
         Puppies
       </Typography>
-      <ReferenceManyField reference="animals" target="AnimalLitterID" sort={{ field: 'AnimalName', order: 'ASC' }} perPage={50}>
-        <Datagrid rowClick="edit" bulkActionButtons={false} empty={<Typography variant="body2">No puppies yet.</Typography>}>
-          <TextField source="AnimalName" label="Name" />
-          <TextField source="AnimalGender" label="Sex" />
-          <NumberField source="AnimalPrice" label="Price" options={{ style: 'currency', currency: 'USD' }} />
-          <TextField source="AnimalStatus" label="Status" />
-        </Datagrid>
-      </ReferenceManyField>
+      <Box sx={{ width: '100%', maxWidth: '100%', minWidth: 0, overflowX: 'auto' }}>
+        <ReferenceManyField reference="animals" target="AnimalLitterID" sort={{ field: 'AnimalName', order: 'ASC' }} perPage={50}>
+          <Datagrid rowClick="edit" bulkActionButtons={false} empty={<Typography variant="body2">No puppies yet.</Typography>}>
+            <TextField source="AnimalName" label="Name" />
+            <TextField source="AnimalGender" label="Sex" />
+            <NumberField source="AnimalPrice" label="Price" options={{ style: 'currency', currency: 'USD' }} />
+            <TextField source="AnimalStatus" label="Status" />
+          </Datagrid>
+        </ReferenceManyField>
+      </Box>
     </>
   );
 }
@@ -59,7 +61,7 @@ export function LitterForm() {
       <AmountInput source="LitterPrice" label="Deposit price" />
       <SelectInput source="LitterStatus" label="Status" choices={LITTER_STATUS_CHOICES} defaultValue="born" />
       <NotesInput source="LitterNotes" label="Notes" />
-      <NumberInput source="add_puppies" label="Add N puppies" helperText="Creates this many animals in the litter, to fill in" min={0} max={MAX_NEW_PUPPIES} step={1} validate={puppies} />
+      <NumberInput source="add_puppies" label="Add N puppies" helperText="Creates this many animals in the litter, to fill in" min={0} max={MAX_NEW_PUPPIES} step={1} validate={puppies} fullWidth />
       <LitterPuppies />
     </SimpleForm>
   );
