@@ -127,13 +127,17 @@ export async function docScreenshot(page: Page, info: TestInfo, name: string) {
 }
 
 /** Chooses the station's salesperson in the title bar's picker, which keeps it on the station. */
-export async function chooseSalesperson(page: Page) {
-  const option = page.getByTestId('staff-picker-option-0');
+/**
+ * Chooses a demo salesperson in the title bar (Ethan Brooks, first by name of the demo's staff):
+ * by name, not by place, as other tests of the viewport add staff members to the same business.
+ */
+export async function chooseSalesperson(page: Page, name = 'Ethan Brooks') {
   // One press opens the picker's list, however busy the register is.
   await page.getByTestId('staff-picker').click();
-  const name = (await page.getByTestId('staff-picker-option-0-title').textContent())?.trim() ?? '';
-  expect(name).not.toBe('');
-  await option.click();
+  const title = page.locator('[data-testid^="staff-picker-option-"][data-testid$="-title"]').getByText(name, { exact: true });
+  await expect(title).toBeVisible();
+  const id = (await title.getAttribute('data-testid')) ?? '';
+  await page.getByTestId(id.replace(/-title$/, '')).click();
   // The wide picker names the salesperson; the compact one shows their avatar, labelled with the name.
   const picker = page.getByTestId('staff-picker');
   await expect(picker.getByText(name, { exact: true }).or(picker.getByLabel(name, { exact: true })).first()).toBeVisible();
