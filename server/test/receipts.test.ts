@@ -172,6 +172,23 @@ describe('the renderings of one document', () => {
   });
 });
 
+describe('cash tendered', () => {
+  it('a cash payment saved with what was handed over puts the tender and the change on the receipt; other methods and short tenders are refused', async () => {
+    const orderId = await sale.sales.order(30);
+    const save = (body: Record<string, unknown>) => sale.sales.post('store/order_payments/save.php', { OrderPaymentOrderID: orderId, OrderPaymentStatus: 'completed', ...body });
+    const check = await save({ OrderPaymentAmount: 10, OrderPaymentMethod: 'check', OrderPaymentTendered: 20 });
+    expect(check.status).toBe(422);
+    expect(check.body.errors).toHaveProperty('OrderPaymentTendered');
+    expect((await save({ OrderPaymentAmount: 10, OrderPaymentMethod: 'cash', OrderPaymentTendered: 5 })).status).toBe(422);
+    expect((await save({ OrderPaymentAmount: 30, OrderPaymentMethod: 'cash', OrderPaymentTendered: 50 })).status).toBe(200);
+    const doc = (await receipt(orderId)).body.data;
+    expect(doc.payments).toMatchObject([{ method: 'cash', amount: 30, tendered: 50, change: 20 }]);
+    const lines = decodePrinterBytes(renderPrinterBytes(await documentOf(orderId), { columns: 32, language: 'esc-pos' }), 'esc-pos').lines;
+    expect(lines.some((l) => /^  Cash tendered\s+\$50\.00$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^  Change given\s+\$20\.00$/.test(l))).toBe(true);
+  });
+});
+
 describe('render.php and COPY', () => {
   it('answers each format with its type, marks a reprint "COPY", and a preview changes nothing', async () => {
     const { orderId } = await receiptSale(t);

@@ -6,6 +6,7 @@ import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, DateText, Id, NullableText, PositiveAmount, Text, optionalId } from '../../http/schemas';
 import { dollarsOf, idempotentWrite, paymentOut, requireOrderField, withoutCents } from '../../ledger';
 import { savePayment } from './paymentService';
+import { recordTender } from '../receipts/tender';
 
 export const orderPaymentList: ListResource = {
   table: 'order_payments',
@@ -36,6 +37,7 @@ export const SavePaymentBody = Body({
   OrderPaymentMethod: Type.Optional(Text(60, { nonEmpty: true, description: 'default "cash"' })),
   OrderPaymentStatus: Type.Optional(Text(40, { nonEmpty: true, description: 'default "completed"' })),
   OrderPaymentNotes: Type.Optional(NullableText(2000)),
+  OrderPaymentTendered: Type.Optional(PositiveAmount({ description: 'cash handed over, for the receipt; the change is what goes back' })),
 });
 
 /** "store/order_payments/fetch.php" (by "order_id") and "store/order_payments/save.php" (cash, check and other methods). */
@@ -50,8 +52,8 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/store/order_payments/save.php', { schema: { body: SavePaymentBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
     const { breederId } = stationOf(request);
     const body = request.body;
-    const row = await db.transaction().execute((trx) =>
-      savePayment(trx, breederId, {
+    const row = await db.transaction().execute(async (trx) => {
+      const saved = await savePayment(trx, breederId, {
         id: optionalId(body.id),
         orderId: optionalId(body.OrderPaymentOrderID),
         amount: body.OrderPaymentAmount,
@@ -59,8 +61,10 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         method: body.OrderPaymentMethod,
         status: body.OrderPaymentStatus?.trim().toLowerCase(),
         notes: body.OrderPaymentNotes,
-      }),
-    );
+      });
+      if (body.OrderPaymentTendered !== undefined) await recordTender(trx, breederId, saved, body.OrderPaymentTendered);
+      return saved;
+    });
     return ok(paymentOut(row), { id: row.OrderPaymentID });
   });
 };

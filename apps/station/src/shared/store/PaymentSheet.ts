@@ -383,6 +383,8 @@ export class PaymentSheet extends ScreenStore<PaymentSheetState> {
         OrderPaymentMethod: this.method,
         OrderPaymentStatus: 'completed',
       };
+      // What was handed over goes on the receipt with the change given back.
+      if (change !== undefined) body.OrderPaymentTendered = roundToCent(amount + change);
       await this.keys.run(ActionKeys.actionOf(path, body), (idempotencyKey) =>
         this.session.post(path, body, { idempotencyKey }),
       );
