@@ -30,6 +30,41 @@ function SwipeBackground() {
   );
 }
 
+/*
+ * The line's buttons depend on its place and the lock alone: a quantity or total that changes
+ * redraws the line's texts and leaves its buttons as they are.
+ */
+const QtyButton = memo(function QtyButton({ index, step, locked }: { index: number; step: 1 | -1; locked: boolean }) {
+  const register = useRegisterController();
+  const more = step > 0;
+  return (
+    <IconButton
+      icon={more ? 'plus' : 'minus'}
+      mode="contained-tonal"
+      size={20}
+      style={styles.qtyButton}
+      disabled={locked}
+      accessibilityLabel={more ? 'Increase quantity' : 'Decrease quantity'}
+      testID={`cart-line-${index}-${more ? 'plus' : 'minus'}`}
+      onPress={() => register.adjustCartQty(index, step)}
+    />
+  );
+});
+
+const RemoveButton = memo(function RemoveButton({ index }: { index: number }) {
+  const register = useRegisterController();
+  return (
+    <IconButton
+      icon="close"
+      size={20}
+      style={styles.removeButton}
+      accessibilityLabel="Remove"
+      testID={`cart-line-${index}-remove`}
+      onPress={() => register.removeCartLineAt(index)}
+    />
+  );
+});
+
 /**
  * One cart line: swiped away from end to start (unless the cart is locked) to
  * remove it, quantity buttons for products and services, total and remove button.
@@ -50,29 +85,11 @@ export const CartLineTile = memo(function CartLineTile({ line, index, qty: quant
   if (qty) {
     description = (
       <View style={styles.qtyRow}>
-        <IconButton
-          icon="minus"
-          mode="contained-tonal"
-          size={20}
-          style={styles.qtyButton}
-          disabled={locked}
-          accessibilityLabel="Decrease quantity"
-          testID={`cart-line-${index}-minus`}
-          onPress={() => register.adjustCartQty(index, -1)}
-        />
+        <QtyButton index={index} step={-1} locked={locked} />
         <Text style={styles.qty} testID={`cart-line-${index}-qty`}>
           {quantity}
         </Text>
-        <IconButton
-          icon="plus"
-          mode="contained-tonal"
-          size={20}
-          style={styles.qtyButton}
-          disabled={locked}
-          accessibilityLabel="Increase quantity"
-          testID={`cart-line-${index}-plus`}
-          onPress={() => register.adjustCartQty(index, 1)}
-        />
+        <QtyButton index={index} step={1} locked={locked} />
       </View>
     );
   } else if (line.kind === ItemKind.litter) {
@@ -99,16 +116,7 @@ export const CartLineTile = memo(function CartLineTile({ line, index, qty: quant
               <Text style={styles.total} testID={`cart-line-${index}-total`}>
                 {formatMoney(lineTotal)}
               </Text>
-              {locked ? null : (
-                <IconButton
-                  icon="close"
-                  size={20}
-                  style={styles.removeButton}
-                  accessibilityLabel="Remove"
-                  testID={`cart-line-${index}-remove`}
-                  onPress={() => register.removeCartLineAt(index)}
-                />
-              )}
+              {locked ? null : <RemoveButton index={index} />}
             </View>
           }
         />

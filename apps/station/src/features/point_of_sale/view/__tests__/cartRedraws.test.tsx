@@ -10,9 +10,9 @@ import { RegisterProvider } from '../../useRegister';
 /*
  * What a change of the cart redraws: the panel's buttons (every Paper button, the order buttons
  * and "Fees & discounts" among them) and each line's swipeable row are counted as they are drawn
- * and mounted.
+ * and mounted, and the lines' icon buttons (quantity and remove) as they are drawn.
  */
-const mockDraws = { buttons: 0, rows: new Map<string, number>(), mounts: new Map<string, number>() };
+const mockDraws = { buttons: 0, iconButtons: 0, rows: new Map<string, number>(), mounts: new Map<string, number>() };
 
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual('react-native-paper');
@@ -21,7 +21,11 @@ jest.mock('react-native-paper', () => {
     mockDraws.buttons += 1;
     return React.createElement(actual.Button, { ...props, ref });
   });
-  return { ...actual, Button };
+  const IconButton = React.forwardRef((props: object, ref: unknown) => {
+    mockDraws.iconButtons += 1;
+    return React.createElement(actual.IconButton, { ...props, ref });
+  });
+  return { ...actual, Button, IconButton };
 });
 
 jest.mock('react-native-gesture-handler', () => {
@@ -57,6 +61,7 @@ async function renderPanel(state: RegisterWith) {
 
 function resetCounts() {
   mockDraws.buttons = 0;
+  mockDraws.iconButtons = 0;
   mockDraws.rows.clear();
   mockDraws.mounts.clear();
 }
@@ -76,6 +81,8 @@ describe('what a change of the cart redraws', () => {
     expect(Object.fromEntries(mockDraws.rows)).toEqual({ [changed]: 1 });
     expect(mockDraws.mounts.size).toBe(0);
     expect(mockDraws.buttons).toBe(0);
+    // The changed line's quantity and remove buttons stay as they were.
+    expect(mockDraws.iconButtons).toBe(0);
   });
 
   it('a tap that adds a line mounts that line alone and leaves the buttons as they are', async () => {
