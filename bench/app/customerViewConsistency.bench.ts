@@ -12,6 +12,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../../apps/station/src/core/api/json';
 import { formatMoney } from '../../apps/station/src/core/format';
+import { itemKindLabel } from '../../apps/station/src/core/labels';
 import { CartLine } from '../../apps/station/src/features/point_of_sale/models';
 import type { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
 import { CustomerViewScreen } from '../../apps/station/src/shared/customer_view/CustomerViewScreen';
@@ -85,7 +86,7 @@ function differences(c: PointOfSaleController, state: CustomerViewState): string
     if (shown !== inCart('kennel_litter', litter)) found.push(`litter ${litter} shown ${shown ? 'in cart' : 'not in cart'}`);
   }
   const tiles = screen.queryAllByTestId('selection-tile').map((tile) => textsOf(tile).join('|'));
-  const expected = cartLinesNotInBrowse(register.cart, register.animals).map((line) => `${line.name}|${line.kind.replace(/_/g, ' ')}|${formatMoney(line.lineTotal)}`);
+  const expected = cartLinesNotInBrowse(register.cart, register.animals).map((line) => `${line.name}|${itemKindLabel(line.kind)}|${formatMoney(line.lineTotal)}`);
   if (JSON.stringify(tiles) !== JSON.stringify(expected)) found.push(`selections ${JSON.stringify(tiles)} ≠ ${JSON.stringify(expected)}`);
   const badge = textsOf(screen.getByTestId('badge-animals')).join('');
   if (badge !== String(register.animals.length)) found.push(`animals badge ${badge} ≠ ${register.animals.length}`);
