@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { docScreenshot, openRegisteredStation, resetStation, watchStationHeaders } from './support';
+import { chooseSalesperson, docScreenshot, openRegisteredStation, resetStation, watchStationHeaders } from './support';
 
 const API = '**/api/v01/**';
 
@@ -134,4 +134,38 @@ test('sales kept on the station wait through reloads while the server is away, a
   await expect(page.getByText('No customer selected').first()).toBeVisible();
   await expect(page.getByTestId('offline-status')).toHaveCount(0);
   await resetStation(page);
+});
+
+test('a cash sale rung up while the server is away is kept on the station and reaches the server once when it is back', async ({ page, request }, info) => {
+  const phone = info.project.name === 'phone';
+  const headers = watchStationHeaders(page);
+  await openRegisteredStation(page, `Offline sale ${info.project.name}`);
+  await chooseSalesperson(page);
+  await page.getByTestId('catalog-tab-products').click();
+  await page.getByTestId('catalog-search').fill('Cotton rope tug, medium');
+  await page.getByRole('button', { name: 'Cotton rope tug, medium', exact: true }).click();
+
+  await cutServer(page);
+  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  await expect(page.getByText('Offline sale', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^Card payments need a connection\. The sale is kept on this station/)).toBeVisible();
+  const cash = page.getByRole('button', { name: 'Paid in cash' });
+  const box = await cash.boundingBox();
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await docScreenshot(page, info, `offline-sale-${info.project.name}.png`);
+  await cash.click();
+  await expect(page.getByText(/^Offline sale kept: \$[\d.,]+ in cash\. 1 sale waiting for the server\.$/)).toBeVisible();
+  await expect(page.getByTestId('offline-status-text')).toHaveText(/^Offline — 1 sale waiting · oldest under a minute$/);
+  await docScreenshot(page, info, `offline-sale-kept-${info.project.name}.png`);
+
+  await page.unroute(API);
+  await expect(page.getByTestId('offline-status')).toHaveCount(0, { timeout: 20_000 });
+  const stationHeaders = headers();
+  const listed = await request.post('/api/v01/store/orders/fetch.php', { headers: stationHeaders, data: { per_page: 20 } });
+  const offlineOrders = ((await listed.json()).data as Array<Record<string, unknown>>).filter((o) => typeof o.OrderClientID === 'string' && !o.OrderClientID.startsWith('e2e-'));
+  expect(offlineOrders).toHaveLength(1);
+  expect(offlineOrders[0]).toMatchObject({ OrderStatus: 'completed' });
+  const paid = await request.post('/api/v01/store/order_payments/fetch.php', { headers: stationHeaders, data: { order_id: offlineOrders[0]!.OrderID, per_page: 10 } });
+  const payments = (await paid.json()).data as Array<Record<string, unknown>>;
+  expect(payments.map((p) => [p.OrderPaymentMethod, p.OrderPaymentAmount])).toEqual([['cash', offlineOrders[0]!.OrderTotal]]);
 });

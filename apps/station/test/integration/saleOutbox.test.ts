@@ -14,6 +14,7 @@ import { StationApiClient } from '../../src/core/api/StationApiClient';
 import { StationSession } from '../../src/core/api/StationSession';
 import { StationCredentials } from '../../src/core/auth/StationCredentials';
 import { Connectivity } from '../../src/shared/offline/Connectivity';
+import { offlineSale as registerOfflineSale } from '../../src/shared/offline/offlineSale';
 import { MemoryOutboxStorage, type OutboxSale } from '../../src/shared/offline/outboxTypes';
 import { SaleOutbox } from '../../src/shared/offline/SaleOutbox';
 import { watchRequests } from '../../src/shared/offline/watchRequests';
@@ -185,5 +186,45 @@ describe('the outbox sent through broken connections', () => {
     expect(state.refused.map((s) => s.id)).toEqual(['sale-broken']);
     expect(state.refused[0]!.refusal).toMatch(/OrderCustomerID|Customer #999999/);
     expect((await storage.loadAll()).map((s) => s.id)).toEqual(['sale-broken']);
+  });
+
+  it('takes a register sale made offline (a new customer, an animal, a product, a fee, a discount, a check) as the register would have made it online', async () => {
+    const storage = new CrashingStorage();
+    const { outbox } = station(storage, null);
+    const animalId = await f.animal('Skye register');
+    const sale = registerOfflineSale({
+      id: 'register-offline-1',
+      now: new Date('2026-12-19T14:05:00.000Z'),
+      cart: [
+        { kind: 'kennel_animal', itemId: animalId, name: 'Skye register', unitPrice: 1200, qty: 1, lineTotal: 1200 },
+        { kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 2, lineTotal: 99 },
+      ],
+      fees: [{ type: 'other', name: 'Microchip', amountType: 'fixed', amount: 40, description: '' }],
+      discounts: [{ type: 'other', name: 'Repeat buyer', amountType: 'fixed', amount: 39, description: '' }],
+      customer: { PrimaryContactFirstName: 'Jo', PrimaryContactLastName: 'Baker', PrimaryContactEmail: 'jo@example.test' },
+      salespersonId: f.staffId,
+      totals: { subtotal: 1299, tax: 0, total: 1300 },
+      notes: 'Point of Sale',
+      tender: 'check',
+      reference: '1042',
+    });
+    await outbox.add(sale);
+    await outbox.send();
+    expect(outbox.getSnapshot()).toMatchObject({ waiting: 0, refused: [] });
+    const order = await db().selectFrom('orders').selectAll().where('OrderClientID', '=', 'register-offline-1').execute();
+    expect(order).toHaveLength(1);
+    expect(order[0]).toMatchObject({ OrderStatus: 'completed', OrderTotalCents: 130000, OrderUserID: f.staffId });
+    const orderId = order[0].OrderID;
+    const customer = await db().selectFrom('customers').selectAll().where('CustomerID', '=', order[0].OrderCustomerID).executeTakeFirstOrThrow();
+    expect(customer).toMatchObject({ PrimaryContactFirstName: 'Jo', PrimaryContactLastName: 'Baker', PrimaryContactEmail: 'jo@example.test' });
+    const items = await db().selectFrom('order_items').select(['OrderItemProductType', 'OrderItemQuantity']).where('OrderItemOrderID', '=', orderId).orderBy('OrderItemID').execute();
+    expect(items).toEqual([
+      { OrderItemProductType: 'kennel_animal', OrderItemQuantity: 1 },
+      { OrderItemProductType: 'office_product', OrderItemQuantity: 2 },
+    ]);
+    const payments = await db().selectFrom('order_payments').selectAll().where('OrderPaymentOrderID', '=', orderId).execute();
+    expect(payments.map((p: Record<string, unknown>) => [p.OrderPaymentMethod, p.OrderPaymentAmountCents, p.OrderPaymentNotes])).toEqual([['check', 130000, 'Offline sale, check #1042']]);
+    const sold = await db().selectFrom('animals').select(['AnimalStatus']).where('AnimalID', '=', animalId).executeTakeFirstOrThrow();
+    expect(sold.AnimalStatus).toBe('sold');
   });
 });

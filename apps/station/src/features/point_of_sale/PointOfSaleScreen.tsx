@@ -5,7 +5,9 @@ import { StationShell } from '../../app/StationShell';
 import type { StationTheme } from '../../core/theme';
 import type { StationUi } from '../../core/StationUi';
 import { useStationUi } from '../../core/StationUi';
-import { useApplet, useSession, useStationPrefs } from '../../app/services';
+import { useApplet, useConnectivity, useSaleOutbox, useSession, useStationPrefs } from '../../app/services';
+import { makeOfflineCheckout } from '../../shared/offline/OfflineCheckout';
+import { randomUUID } from 'expo-crypto';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
@@ -93,6 +95,8 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   const prefs = useStationPrefs();
   const [registerDialogs] = useState(() => dialogs ?? createPointOfSaleDialogs(ui));
   const [customerView] = useState(() => new CustomerViewPresenter());
+  const connectivity = useConnectivity();
+  const outbox = useSaleOutbox();
   // What the booking sheet and the tools read when they run: the current session, and whether the register is still shown.
   const live = useRef({ session, shown: true });
   live.current.session = session;
@@ -112,6 +116,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     },
     openTaskDetail: (taskId) => openTaskDetail(ui, live.current.session, taskId, () => live.current.shown),
     loadContracts: loadSaleContracts,
+    checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: randomUUID }),
   }));
   useEffect(() => () => customerView.dismiss(), [customerView]);
   const c = useOwnRegister({

@@ -3,6 +3,7 @@ import type { ToastAction } from '../../../core/StationUi';
 import type { JsonObject } from '../../../core/api/json';
 import { idOf } from '../../../core/format';
 import { singleFlight } from '../../../shared/state/singleFlight';
+import { isConnectionFailure } from '../../../shared/offline/connectionFailure';
 import { markAnimalsSold } from '../../../shared/store/paymentMath';
 import type { StoreConfig } from '../models';
 import * as checkout from './checkout';
@@ -12,14 +13,14 @@ import { errorText } from './errors';
 import type { RegisterExtensions } from './extensions';
 import { orderNeedsSync, type OrderMirror } from './orderMirror';
 import type { RegisterCore } from './registerCore';
-import { checkoutInput, collectInput, saleTotals } from './saleReads';
+import { checkoutInput, collectInput, offlineCheckoutRequest, saleTotals } from './saleReads';
 
 /** What checkout needs of the register besides its core. */
 export interface CheckoutHost {
   readonly mirror: OrderMirror;
   readonly contracts: ContractsCache;
   readonly services: checkout.CheckoutServices;
-  readonly extensions: Pick<RegisterExtensions, 'offerBooking' | 'offerReceipt'>;
+  readonly extensions: Pick<RegisterExtensions, 'offerBooking' | 'offerReceipt' | 'checkoutOffline'>;
   /** Whether the app supplied the receipt sheet (the notice ending a sale then offers it). */
   readonly receiptsOffered: boolean;
   /** Starts the next sale (`notify`: say so). */
@@ -69,6 +70,12 @@ export class CheckoutFlow {
     const session = core.session;
     if (!session || !records.catalog.storeConfig) return;
     try {
+      // Offline, the sale is kept on the station (or refused with the reason) instead.
+      const offline = await this.host.extensions.checkoutOffline(offlineCheckoutRequest(records, core.ui));
+      if (offline !== 'online') {
+        if (offline === 'kept' && core.mounted) this.host.resetOrder(false);
+        return;
+      }
       if (records.order.existingOrder && records.order.orderId !== undefined) {
         const orderId = records.order.orderId;
         await mirror.syncOrderContent(session);
@@ -93,6 +100,12 @@ export class CheckoutFlow {
       if (!core.mounted || !prepared) return;
       await this.presentPaymentSheet(prepared);
     } catch (error) {
+      // The server went away before the order was made: the sale is taken offline instead.
+      if (isConnectionFailure(error) && core.mounted && core.records.order.orderId === undefined) {
+        const offline = await this.host.extensions.checkoutOffline(offlineCheckoutRequest(core.records, core.ui));
+        if (offline === 'kept' && core.mounted) this.host.resetOrder(false);
+        if (offline !== 'online') return;
+      }
       core.toast(errorText(error));
     }
   }

@@ -3,6 +3,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 import type { ReceiptOfferRequest } from '../../../shared/receipts/offerReceipt';
+import type { OfflineCheckoutOutcome, OfflineCheckoutRequest } from '../../../shared/offline/OfflineCheckout';
 import type { RevisionCounter } from './RevisionCounter';
 
 /** What the booking offer after a sale is given. */
@@ -69,6 +70,8 @@ export interface RegisterExtensions {
   openScheduler(request: SchedulerRequest): Promise<void>;
   /** Opens one task of the tools menu's task list. */
   openTaskDetail(taskId: number): Promise<void>;
+  /** Takes the sale without the server while the station is offline ("online": checkout goes on as usual). */
+  checkoutOffline(request: OfflineCheckoutRequest): Promise<OfflineCheckoutOutcome>;
 }
 
 /** Which of the openers the app supplied; the register shows the others disabled. */
@@ -85,6 +88,7 @@ export const defaultRegisterExtensions: RegisterExtensions = {
   openCustomerView: async () => {},
   openScheduler: async () => {},
   openTaskDetail: async () => {},
+  checkoutOffline: async () => 'online',
 };
 
 /** The extensions with the defaults filled in, and which openers were given. */

@@ -1,7 +1,10 @@
+import type { StationUi } from '../../../core/StationUi';
+import type { OfflineCheckoutRequest } from '../../../shared/offline/OfflineCheckout';
 import type { OrderTotals } from '../models';
 import * as adjustments from './adjustments';
 import type * as checkout from './checkout';
 import type * as collect from './collect';
+import { orderNotes } from './orderSync';
 import type { RegisterRecords } from './registerRecords';
 
 /*
@@ -36,4 +39,21 @@ export function collectInput(records: RegisterRecords, total = saleTotals(record
 
 export function checkoutInput({ sale, order, catalog }: RegisterRecords): checkout.CheckoutInput {
   return { cart: sale.cart, depositOnly: sale.depositOnly, existingOrder: order.existingOrder, storeConfig: catalog.storeConfig };
+}
+
+export function offlineCheckoutRequest(records: RegisterRecords, ui: StationUi): OfflineCheckoutRequest {
+  const { sale, order, station } = records;
+  const totals = saleTotals(records);
+  return {
+    ui,
+    cart: sale.cart,
+    fees: sale.fees,
+    discounts: sale.discounts,
+    customer: sale.customer,
+    salespersonId: station.salespersonId,
+    totals: { subtotal: totals.subtotal, tax: totals.tax, total: totals.total },
+    notes: orderNotes(sale),
+    depositOnly: sale.depositOnly,
+    existingOrder: order.existingOrder || order.orderId !== undefined,
+  };
 }

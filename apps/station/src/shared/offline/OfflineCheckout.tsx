@@ -1,0 +1,128 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import type { JsonObject } from '../../core/api/json';
+import { formatMoney } from '../../core/format';
+import type { StationUi } from '../../core/StationUi';
+import type { Connectivity } from './Connectivity';
+import { CARD_NEEDS_CONNECTION, DEFAULT_OFFLINE_LIMITS, offlineLimitRefusal, offlineSale, type OfflineAdjustment, type OfflineLimits, type OfflineLine, type OfflineTender } from './offlineSale';
+import { salesWaiting } from './offlineStatus';
+import type { SaleOutbox } from './SaleOutbox';
+
+/** The sale the register hands over at checkout while the station is offline. */
+export interface OfflineCheckoutRequest {
+  ui: StationUi;
+  cart: readonly OfflineLine[];
+  fees: readonly OfflineAdjustment[];
+  discounts: readonly OfflineAdjustment[];
+  customer: JsonObject | undefined;
+  salespersonId: number | undefined;
+  totals: { subtotal: number; tax: number; total: number };
+  notes: string;
+  depositOnly: boolean;
+  /** An order of the server opened in the register (not a new sale). */
+  existingOrder: boolean;
+}
+
+/** "online": the register goes on as usual; "kept": the sale waits in the outbox (start the next one); "declined": nothing was taken (the reason was shown). */
+export type OfflineCheckoutOutcome = 'online' | 'kept' | 'declined';
+
+export const OPENED_ORDER_NEEDS_CONNECTION = 'An opened order needs a connection: its payments are on the server';
+export const DEPOSIT_NEEDS_CONNECTION = 'Deposits need a connection: an offline sale is paid in full, in cash or by check';
+
+interface TenderChoice {
+  tender: OfflineTender;
+  reference?: string;
+}
+
+function TenderDialog({ total, close }: { total: number; close: (value?: TenderChoice) => void }) {
+  const [checkNumber, setCheckNumber] = useState('');
+  return (
+    <>
+      <Dialog.Title>Offline sale</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyLarge" testID="offline-sale-total">{`${formatMoney(total)} to collect in full`}</Text>
+        <Text variant="bodyMedium" style={styles.note}>
+          {`${CARD_NEEDS_CONNECTION}. The sale is kept on this station and sent to the server when it answers.`}
+        </Text>
+        <TextInput mode="outlined" label="Check number (for a check)" value={checkNumber} onChangeText={setCheckNumber} style={styles.field} />
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button onPress={() => close(undefined)} contentStyle={styles.button}>
+          Cancel
+        </Button>
+        <Button mode="outlined" onPress={() => close({ tender: 'check', reference: checkNumber.trim() || undefined })} contentStyle={styles.button}>
+          Paid by check
+        </Button>
+        <Button mode="contained" onPress={() => close({ tender: 'cash' })} contentStyle={styles.button}>
+          Paid in cash
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export interface OfflineCheckoutOptions {
+  connectivity: Connectivity;
+  outbox: SaleOutbox;
+  uuid: () => string;
+  now?: () => Date;
+  limits?: OfflineLimits;
+}
+
+/**
+ * Checkout while the station is offline: a new sale paid in full in cash or by check is kept in the
+ * outbox (order, lines, fees, discounts, customer, payment); what needs the server is refused with
+ * the reason, and so is a sale past the offline limits.
+ */
+export function makeOfflineCheckout(options: OfflineCheckoutOptions) {
+  return async (request: OfflineCheckoutRequest): Promise<OfflineCheckoutOutcome> => {
+    if (options.connectivity.online) return 'online';
+    const { ui } = request;
+    if (request.existingOrder) {
+      ui.toast(OPENED_ORDER_NEEDS_CONNECTION);
+      return 'declined';
+    }
+    if (request.depositOnly) {
+      ui.toast(DEPOSIT_NEEDS_CONNECTION);
+      return 'declined';
+    }
+    const totalCents = Math.round(request.totals.total * 100);
+    const refusal = offlineLimitRefusal(totalCents, options.outbox.getSnapshot().waitingCents, options.limits ?? DEFAULT_OFFLINE_LIMITS);
+    if (refusal) {
+      ui.toast(refusal);
+      return 'declined';
+    }
+    const choice = await ui.showDialog<TenderChoice>({ render: (close) => <TenderDialog total={request.totals.total} close={close} /> });
+    if (!choice) return 'declined';
+    const sale = offlineSale({
+      id: options.uuid(),
+      now: (options.now ?? (() => new Date()))(),
+      cart: request.cart,
+      fees: request.fees,
+      discounts: request.discounts,
+      customer: request.customer,
+      salespersonId: request.salespersonId,
+      totals: request.totals,
+      notes: request.notes,
+      tender: choice.tender,
+      reference: choice.reference,
+    });
+    try {
+      await options.outbox.add(sale);
+    } catch (error) {
+      ui.toast(`The sale could not be kept on this station, so it was not taken: ${error instanceof Error ? error.message : String(error)}`);
+      return 'declined';
+    }
+    const waiting = options.outbox.getSnapshot().waiting;
+    ui.toast(`Offline sale kept: ${formatMoney(request.totals.total)} ${choice.tender === 'cash' ? 'in cash' : 'by check'}. ${salesWaiting(waiting)} for the server.`);
+    return 'kept';
+  };
+}
+
+const styles = StyleSheet.create({
+  note: { marginTop: 8 },
+  field: { marginTop: 12 },
+  actions: { flexWrap: 'wrap', gap: 8 },
+  button: { minHeight: 44 },
+});
