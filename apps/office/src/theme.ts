@@ -16,6 +16,11 @@ export const officeTheme: RaThemeOptions = {
     ...defaultTheme.components,
     MuiButton: { defaultProps: { size: 'medium' }, styleOverrides: { root: { minHeight: 44 } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 44, minHeight: 44 } } },
+    // Checkboxes, radios and switches are pressed with a finger too: 44 px.
+    MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 10 } } },
+    MuiSwitch: { styleOverrides: { root: { height: 44, width: 64, padding: 15 }, switchBase: { padding: 12 } } },
+    MuiFormControlLabel: { styleOverrides: { root: { minHeight: 44 } } },
     MuiMenuItem: { styleOverrides: { root: { minHeight: 44 } } },
     // A page's card never grows past the screen for a wide table or a long choice inside it.
     MuiCard: { styleOverrides: { root: { minWidth: 0 } } },

@@ -72,6 +72,11 @@ test.describe('the back-office console', () => {
       // Nothing runs off the side of the screen (a phone would scroll sideways).
       const wider = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
       if (wider > 1) findings[`${name}: wider than the screen by ${wider} px`] = true;
+      // What a finger presses on a phone is at least 44 × 44.
+      if (isPhone(info)) {
+        const small = await smallTargets(page.locator('#main-content'));
+        if (small.length > 0) findings[`${name}: small targets`] = small;
+      }
       await page.screenshot({ path: info.outputPath(`office-${name.replace(/ /g, '-')}.png`) });
     }
     expect(findings).toEqual({});

@@ -8,7 +8,7 @@ import { OfficeToolbar } from '../../components/OfficeToolbar';
 /** The animal's fields, its pictures and its two kinds of notes. */
 export function AnimalForm() {
   return (
-    <TabbedForm toolbar={<OfficeToolbar />}>
+    <TabbedForm toolbar={<OfficeToolbar />} sx={{ maxWidth: 760 }}>
       <TabbedForm.Tab label="Details">
         <TextInput source="AnimalName" label="Name" fullWidth />
         <ReferenceInput source="AnimalLitterID" reference="litters" perPage={100}>

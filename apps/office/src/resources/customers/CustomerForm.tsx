@@ -5,7 +5,7 @@ import { OfficeToolbar } from '../../components/OfficeToolbar';
 /** What the station created for a customer, to correct or complete. */
 export function CustomerForm() {
   return (
-    <SimpleForm toolbar={<OfficeToolbar />}>
+    <SimpleForm toolbar={<OfficeToolbar />} sx={{ maxWidth: 760 }}>
       <TextInput source="PrimaryContactFirstName" label="First name" fullWidth />
       <TextInput source="PrimaryContactLastName" label="Last name" fullWidth />
       <TextInput source="CustomerName" label="Name shown" fullWidth />

@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box, Typography, useMediaQuery, type Theme } from '@mui/material';
 import {
   Datagrid,
   DateInput,
@@ -7,6 +7,7 @@ import {
   ReferenceManyField,
   SelectInput,
   SimpleForm,
+  SimpleList,
   TextField,
   TextInput,
   maxValue,
@@ -28,6 +29,7 @@ const puppies = [minValue(0, 'Must be 0 or more'), maxValue(MAX_NEW_PUPPIES, `At
 
 function LitterPuppies() {
   const record = useRecordContext();
+  const isSmall = useMediaQuery((theme: Theme) => theme.breakpoints.down('sm'));
   if (!record?.id) return null;
   return (
     <>
@@ -36,12 +38,22 @@ function LitterPuppies() {
       </Typography>
       <Box sx={{ width: '100%', maxWidth: '100%', minWidth: 0, overflowX: 'auto' }}>
         <ReferenceManyField reference="animals" target="AnimalLitterID" sort={{ field: 'AnimalName', order: 'ASC' }} perPage={50}>
-          <Datagrid rowClick="edit" bulkActionButtons={false} empty={<Typography variant="body2">No puppies yet.</Typography>}>
-            <TextField source="AnimalName" label="Name" />
-            <TextField source="AnimalGender" label="Sex" />
-            <NumberField source="AnimalPrice" label="Price" options={{ style: 'currency', currency: 'USD' }} />
-            <TextField source="AnimalStatus" label="Status" />
-          </Datagrid>
+          {isSmall ? (
+            <SimpleList
+              primaryText={(r) => r.AnimalName || 'Unnamed'}
+              secondaryText={(r) => [r.AnimalGender, r.AnimalStatus].filter(Boolean).join(' · ')}
+              tertiaryText={(r) => (r.AnimalPrice != null ? `$${Number(r.AnimalPrice).toFixed(2)}` : '')}
+              linkType="edit"
+              empty={<Typography variant="body2">No puppies yet.</Typography>}
+            />
+          ) : (
+            <Datagrid rowClick="edit" bulkActionButtons={false} empty={<Typography variant="body2">No puppies yet.</Typography>}>
+              <TextField source="AnimalName" label="Name" />
+              <TextField source="AnimalGender" label="Sex" />
+              <NumberField source="AnimalPrice" label="Price" options={{ style: 'currency', currency: 'USD' }} />
+              <TextField source="AnimalStatus" label="Status" />
+            </Datagrid>
+          )}
         </ReferenceManyField>
       </Box>
     </>
@@ -51,7 +63,7 @@ function LitterPuppies() {
 /** A litter: its parents, breed, dates, deposit price, and "Add N puppies". */
 export function LitterForm() {
   return (
-    <SimpleForm toolbar={<OfficeToolbar />}>
+    <SimpleForm toolbar={<OfficeToolbar />} sx={{ maxWidth: 760 }}>
       <TextInput source="LitterName" label="Name" fullWidth />
       <TextInput source="LitterFatherName" label="Sire" fullWidth />
       <TextInput source="LitterMotherName" label="Dam" fullWidth />

@@ -4,7 +4,7 @@ import { OfficeToolbar } from '../../components/OfficeToolbar';
 
 export function ProductForm() {
   return (
-    <SimpleForm toolbar={<OfficeToolbar />}>
+    <SimpleForm toolbar={<OfficeToolbar />} sx={{ maxWidth: 760 }}>
       <TextInput source="ProductName" label="Name" validate={required()} fullWidth />
       <TextInput source="ProductSKU" label="SKU" fullWidth />
       <ReferenceInput source="ProductCategoryID" reference="product_categories">

@@ -7,7 +7,7 @@ const duration = [minValue(1, 'At least 1 minute'), maxValue(1440, 'At most 24 h
 
 export function ServiceForm() {
   return (
-    <SimpleForm toolbar={<OfficeToolbar />}>
+    <SimpleForm toolbar={<OfficeToolbar />} sx={{ maxWidth: 760 }}>
       <TextInput source="ServiceName" label="Name" validate={required()} fullWidth />
       <ReferenceInput source="ServiceCategoryID" reference="service_categories">
         <AutocompleteInput label="Category" optionText="ServiceCategoryName" fullWidth />

@@ -7,7 +7,7 @@ import { OfficeToolbar } from '../../components/OfficeToolbar';
 /** A salesperson of the station's picker. */
 export function StaffForm() {
   return (
-    <SimpleForm toolbar={<OfficeToolbar />}>
+    <SimpleForm toolbar={<OfficeToolbar />} sx={{ maxWidth: 760 }}>
       <TextInput source="UserName" label="Display name" validate={required()} fullWidth />
       <TextInput source="UserFirstName" label="First name" fullWidth />
       <TextInput source="UserLastName" label="Last name" fullWidth />
