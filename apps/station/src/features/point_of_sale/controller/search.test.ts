@@ -146,6 +146,27 @@ describe('catalogItemOf', () => {
     });
   });
 
+  it('the grid\'s animal tiles read their photo and subtitle when drawn, not when the list is filtered', () => {
+    const reads = { pictures: 0, gender: 0 };
+    const row: JsonObject = { AnimalID: 6, AnimalName: 'Rex', AnimalPrice: '1200', LitterBreed: 'Lab', AnimalColor: 'black', AnimalLitterID: 3 };
+    Object.defineProperty(row, 'AnimalPictures', { enumerable: true, get: () => (reads.pictures += 1, '["a.jpg"]') });
+    Object.defineProperty(row, 'AnimalGender', { enumerable: true, get: () => (reads.gender += 1, 'Male') });
+    const state: CatalogFilterState = { catalogMode: 'animals', category: 'all', search: '', products: [], services: [], animals: [row] };
+    const [tile] = visibleCatalog(state).items;
+    expect([tile.kind, tile.id, tile.name, tile.price, tile.categoryKey]).toEqual(['kennel_animal', 6, 'Rex', 1200, 'litter:3']);
+    expect(reads.pictures).toBe(0);
+    const filtered = { ...reads };
+    // What building a whole tile reads of the row.
+    const eager = catalogItemOf(row, 'animals');
+    const perBuild = { pictures: reads.pictures - filtered.pictures, gender: reads.gender - filtered.gender };
+    expect(perBuild.pictures).toBeGreaterThan(0);
+    expect(perBuild.gender).toBeGreaterThan(0);
+    // Drawn (twice): the same photo address and subtitle as the whole tile, made once.
+    expect([tile.photoUrl, tile.subtitle]).toEqual([eager.photoUrl, eager.subtitle]);
+    expect([tile.photoUrl, tile.subtitle]).toEqual(['https://cdn.test/animals/6/a.jpg', 'Lab · black · Male']);
+    expect(reads).toEqual({ pictures: filtered.pictures + 2 * perBuild.pictures, gender: filtered.gender + 2 * perBuild.gender });
+  });
+
   it('builds an animal tile with photo, status and a subtitle of the non-blank details', () => {
     const item = catalogItemOf(
       {

@@ -191,6 +191,52 @@ export function catalogItemOf(row: JsonObject, mode: string): CatalogItem {
   return buildCatalogItem(row, catalogModeOf(mode));
 }
 
+/**
+ * An animal's tile as the grid's lists hold it: what the filter and the cart need is read when
+ * the list is filtered, its photo address and its subtitle only when the tile is drawn (a large
+ * list is filtered in full, but only the tiles on screen are drawn).
+ */
+class AnimalTile implements CatalogItem {
+  readonly kind = ItemKind.animal;
+  readonly id: number | undefined;
+  readonly name: string;
+  readonly price: number;
+  readonly animalStatus: string | undefined;
+
+  constructor(
+    /** The row the tile stands for (its drawn parts are read from it). */
+    readonly source: JsonObject,
+    readonly categoryKey: string,
+  ) {
+    const row = source;
+    this.id = idOf(row, 'AnimalID');
+    this.name = textOf(row.AnimalName) ?? 'Animal';
+    this.price = priceOf(row.AnimalPrice);
+    this.animalStatus = textOf(row.AnimalStatus);
+    Object.freeze(this);
+  }
+
+  get subtitle(): string | undefined {
+    return drawn(this).subtitle;
+  }
+
+  get photoUrl(): string | undefined {
+    return drawn(this).photoUrl;
+  }
+}
+
+/** What a tile needs only once drawn, made on the first draw and kept beside the (frozen) tile. */
+const drawnParts = new WeakMap<AnimalTile, { subtitle: string | undefined; photoUrl: string | undefined }>();
+
+function drawn(tile: AnimalTile): { subtitle: string | undefined; photoUrl: string | undefined } {
+  let parts = drawnParts.get(tile);
+  if (parts === undefined) {
+    parts = { subtitle: animalSubtitle(tile.source), photoUrl: animalPhotoUrl(tile.source) };
+    drawnParts.set(tile, parts);
+  }
+  return parts;
+}
+
 function buildCatalogItem(row: JsonObject, mode: CatalogMode, categoryKey = itemCategoryKey(row, mode)): CatalogItem {
   switch (mode) {
     case 'products':
@@ -295,7 +341,9 @@ class ListFacts {
   }
 
   itemAt(i: number): CatalogItem {
-    return (this.items[i] ??= Object.freeze(buildCatalogItem(this.rows[i], this.mode, this.keyAt(i))));
+    const row = this.rows[i];
+    return (this.items[i] ??=
+      this.mode === 'animals' ? new AnimalTile(row, this.keyAt(i)) : Object.freeze(buildCatalogItem(row, this.mode, this.keyAt(i))));
   }
 }
 
