@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paymentBalance, refundDue, statusFromPayments, type PaymentRecord } from 'quillmarsh-shared';
+import { paymentBalance, paymentSum, refundDue, statusFromPayments, type PaymentRecord } from 'quillmarsh-shared';
 import { isPostgresUrl } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
@@ -153,6 +153,7 @@ describe('the migration to whole cents', () => {
     const everyOrder = await old.selectFrom('orders').select(['OrderID', 'breeder_id', 'OrderStatus', 'OrderSubtotal', 'OrderTax', 'OrderTotal']).orderBy('OrderID').execute();
     expect(everyOrder.length).toBeGreaterThanOrEqual(sales.length);
     const cent = (n: unknown) => Number(Number(n).toFixed(2));
+    const cancelled = (status: unknown) => ['cancelled', 'canceled'].includes(String(status ?? '').toLowerCase());
     const before = new Map<number, unknown>();
     for (const o of everyOrder) {
       const rows = (await old.selectFrom('order_payments').select(['OrderPaymentAmount', 'OrderPaymentStatus', 'OrderPaymentMethod']).where('OrderPaymentOrderID', '=', o.OrderID).orderBy('OrderPaymentID').execute()) as PaymentRecord[];
@@ -163,8 +164,9 @@ describe('the migration to whole cents', () => {
         status: o.OrderStatus,
         totals: [cent(o.OrderSubtotal), cent(o.OrderTax), cent(total)],
         payments: rows.map((p) => [cent(p.OrderPaymentAmount), p.OrderPaymentStatus]),
-        balance: paymentBalance(rows, total),
-        refundDue: refundDue(rows, total),
+        // A cancelled order owes nothing and owes back all it was paid, as the ledger reads it.
+        balance: cancelled(o.OrderStatus) ? 0 : paymentBalance(rows, total),
+        refundDue: cancelled(o.OrderStatus) ? Math.max(0, cent(paymentSum(rows))) : refundDue(rows, total),
         derived: statusFromPayments(rows, total),
       });
     }
