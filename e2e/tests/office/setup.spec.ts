@@ -95,6 +95,26 @@ test.describe('setting the business up in the console', () => {
     await expect(page.getByRole('region', { name: 'History' })).toContainText('tax_rate_percent: 7.5 → 8.25');
   });
 
+  test('a service booked on the schedule, with its duration, room type and capacity', async ({ page }, info) => {
+    const name = `Bath and brush ${info.project.name}-${Date.now().toString(36)}`;
+    await signInToOffice(page);
+    await page.goto('/office/services/create');
+    await page.getByLabel('Name *').fill(name);
+    await page.getByLabel('Duration (minutes)').fill('45');
+    await page.getByLabel('Booked on the schedule').check();
+    await page.getByLabel('Room type').fill('grooming');
+    await page.getByLabel('Capacity').fill('2');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page).toHaveURL(/\/office\/services(\?|$)/);
+    await page.getByRole('textbox', { name: 'Search' }).fill(name);
+    await expect(page).toHaveURL(/filter=/);
+    await page.getByText(name).first().click();
+    await expect(page.getByLabel('Room type')).toHaveValue('grooming');
+    await expect(page.getByLabel('Capacity')).toHaveValue('2');
+    await expect(page.getByLabel('Duration (minutes)')).toHaveValue('45');
+    await expect(page.getByLabel('Booked on the schedule')).toBeChecked();
+  });
+
   test('a manager sees neither stations nor administrators', async ({ page }, info) => {
     const email = `manager-${info.project.name}-${Date.now().toString(36)}@example.com`;
     await signInToOffice(page);

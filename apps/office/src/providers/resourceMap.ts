@@ -28,7 +28,7 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   },
   litters: { path: 'kennel/litters', idField: 'LitterID' },
   products: { path: 'office/products', idField: 'ProductID', readOnly: ['ProductCategoryName'] },
-  services: { path: 'office/services', idField: 'ServiceID', readOnly: ['ServiceCategoryName'] },
+  services: { path: 'office/services', idField: 'ServiceID', readOnly: ['ServiceCategoryName', 'ScheduleServiceID'] },
   product_categories: { path: 'office/categories', idField: 'ProductCategoryID' },
   service_categories: { path: 'office/service_categories', idField: 'ServiceCategoryID' },
   customers: { path: 'office/customers', idField: 'CustomerID', readOnly: ['CustomerFullName', 'created_at'] },

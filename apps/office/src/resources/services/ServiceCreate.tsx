@@ -1,9 +1,9 @@
 import { Create } from 'react-admin';
-import { ServiceForm } from './ServiceForm';
+import { ServiceForm, serviceBody } from './ServiceForm';
 
 export default function ServiceCreate() {
   return (
-    <Create redirect="list" title="New service">
+    <Create redirect="list" title="New service" transform={serviceBody}>
       <ServiceForm />
     </Create>
   );
