@@ -25,7 +25,7 @@ export default {
         babelrc: false,
         configFile: false,
         presets: [['@babel/preset-typescript', { onlyRemoveTypeImports: false }]],
-        plugins: ['@babel/plugin-transform-modules-commonjs'],
+        plugins: [resolve(here, 'importMetaUrl.cjs'), '@babel/plugin-transform-modules-commonjs'],
       },
     ],
   },
