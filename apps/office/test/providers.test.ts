@@ -181,6 +181,8 @@ describe('the console providers against the back office', () => {
       const stale = await failureOf(c.data.update('litters', { id: litter.id, data: { ...litter, LitterName: 'Summer' }, previousData: litter }));
       expect(stale.status).toBe(409);
       expect(stale.message).toMatch(/changed by/);
+      // Shown as the message, not as errors of a field the form does not have.
+      expect(stale.body).toEqual({ message: stale.message });
       expect((await c.data.getOne('litters', { id: litter.id })).data).toMatchObject({ LitterName: 'Spring', LitterBreed: 'Basset' });
     });
 

@@ -29,7 +29,9 @@ export class ApiFailure extends Error {
     this.status = status;
     this.errors = errors;
     this.meta = meta;
-    this.body = Object.keys(errors).length > 0 ? { message, errors } : { message };
+    // Only a 422's errors are the fields' own; any other refusal (a 409 naming who changed the record)
+    // is shown as its message.
+    this.body = status === 422 && Object.keys(errors).length > 0 ? { message, errors } : { message };
   }
 }
 
