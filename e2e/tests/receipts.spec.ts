@@ -207,6 +207,8 @@ test.describe('receipts', () => {
     await page.getByRole('button', { name: 'Refund now' }).click();
     await expect(page.getByTestId('history-notice')).toHaveText('Refunded $900.00 to the card');
     await expect(page.getByText('Refund to card: Allergic family member')).toBeVisible();
+    // The timeline says who approved it.
+    await expect(page.getByTestId('history-timeline')).toContainText(managerName);
     expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);
     await page.screenshot({ path: info.outputPath(`history-refund-${info.project.name}.png`) });
 

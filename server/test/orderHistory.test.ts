@@ -51,6 +51,19 @@ describe('store/order_history/fetch.php', () => {
     expect((await history({}, station.headers)).body.data).toEqual([]);
   });
 
+  it("gives one order's timeline: made, payments and refunds, receipts printed", async () => {
+    const token = await t.login();
+    const printer = await t.post('office/printers/save.php', { PrinterName: 'Counter', PrinterAddress: '127.0.0.1', PrinterPort: 9 }, { Authorization: `Bearer ${token}` });
+    await t.post('store/receipts/print.php', { OrderID: sale.orderId, PrinterID: printer.body.meta.id }, sale.station.headers);
+    const res = await history({ id: sale.orderId });
+    expect(res.status).toBe(200);
+    const kinds = res.body.data.timeline.map((e: { kind: string }) => e.kind);
+    expect(kinds).toEqual(expect.arrayContaining(['created', 'payment', 'refund', 'receipt_print']));
+    expect((await history({ id: 999999 })).status).toBe(404);
+    const tenant = await t.createTenant('Timeline other');
+    expect((await history({ id: sale.orderId }, (await tenant.provisionStation()).headers)).status).toBe(404);
+  });
+
   it('a search with LIKE wildcards matches them as text', async () => {
     expect(await ids({ search: '%' })).toEqual([]);
   });

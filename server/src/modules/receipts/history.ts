@@ -3,9 +3,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { stationOf } from '../../http/auth';
-import { ok, validationError } from '../../http/envelope';
+import { ApiError, ok, validationError } from '../../http/envelope';
 import { escapeLike, requestParams } from '../../http/listQuery';
-import { Anything } from '../../http/schemas';
+import { Anything, parseId } from '../../http/schemas';
+import { orderTimeline } from '../officeReports/orders';
 import './tables';
 
 const FILTERS = ['all', 'today', 'open', 'paid', 'refunded'] as const;
@@ -31,6 +32,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
   const params = Type.Object(
     {
+      id: Type.Optional(Anything({ description: "one order's timeline" })),
       search: Type.Optional(Anything({ description: 'order number, customer, animal name or microchip, amount, last four digits' })),
       filter: Type.Optional(Anything({ description: FILTERS.join(', ') })),
       date: Type.Optional(Anything({ description: 'yyyy-MM-dd: orders of that day (and "today")' })),
@@ -42,6 +44,15 @@ export const historyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const handler = async (request: FastifyRequest) => {
     const { breederId } = stationOf(request);
     const raw = requestParams(request);
+    // One order: its timeline (made, lines, payments and refunds with who approved, contracts,
+    // bookings, receipts printed and sent), as the back office shows it.
+    if (raw.id !== undefined && raw.id !== '') {
+      const id = parseId(raw.id);
+      if (id === null) throw validationError({ id: 'Must be a positive whole number id' });
+      const order = await orderTimeline(db, breederId, id);
+      if (!order) throw new ApiError(404, `Order #${id} not found`);
+      return ok(order, { id });
+    }
     const search = typeof raw.search === 'string' ? raw.search.trim().slice(0, 100) : '';
     const filter = raw.filter === undefined || raw.filter === '' ? 'all' : String(raw.filter);
     if (!(FILTERS as readonly string[]).includes(filter)) throw validationError({ filter: `Must be one of ${FILTERS.join(', ')}` });

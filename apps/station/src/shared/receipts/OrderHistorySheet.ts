@@ -21,6 +21,8 @@ export interface HistorySnapshot {
   hasMore: boolean;
   /** The order opened, as its receipt document. */
   order: JsonObject | undefined;
+  /** What happened to it, oldest first (made, payments, refunds, contracts, bookings, receipts). */
+  timeline: readonly JsonObject[];
   orderLoading: boolean;
   refunding: boolean;
   refund: {
@@ -56,6 +58,7 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
   private rows: JsonObject[] = [];
   private hasMore = false;
   private order: JsonObject | undefined;
+  private timeline: JsonObject[] = [];
   private orderLoading = false;
   private refunding = false;
   private tenderId: number | undefined;
@@ -87,6 +90,7 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
       rows: this.rows,
       hasMore: this.hasMore,
       order: this.order,
+      timeline: this.timeline,
       orderLoading: this.orderLoading,
       refunding: this.refunding,
       refund: {
@@ -156,13 +160,16 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
       this.notice = undefined;
     });
     try {
-      const [reply, staff] = await Promise.all([
+      const [reply, history, staff] = await Promise.all([
         this.session.get(RECEIPT_PATH, { OrderID: orderId }),
+        this.session.get(HISTORY_PATH, { id: orderId }).catch(() => undefined),
         this.managers.length > 0 ? Promise.resolve(undefined) : this.session.getList(STAFF_PATH, { per_page: 200 }).catch(() => []),
       ]);
       if (!this.mounted) return;
       this.commit(() => {
         this.order = isJsonObject(reply.data) ? reply.data : undefined;
+        const events = isJsonObject(history?.data) && Array.isArray(history.data.timeline) ? history.data.timeline : [];
+        this.timeline = events.filter(isJsonObject);
         if (staff) {
           this.managers = staff
             .filter((s) => Number(s.UserIsManager) === 1)

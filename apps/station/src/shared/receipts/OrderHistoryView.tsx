@@ -41,6 +41,20 @@ function paymentLabel(p: JsonObject): string {
   return `${name}${last4 ? ` ending ${last4}` : ''}${p.voided === true ? ' (voided)' : ''}`;
 }
 
+/** "Jan 3, 2:05 PM · Refund to card: Allergic · Dana Fox · Front counter", the time in the business's zone. */
+function eventText(e: JsonObject, timeZone: string | undefined): string {
+  const at = typeof e.at === 'string' ? new Date(e.at) : undefined;
+  let when = '';
+  if (at && !Number.isNaN(at.getTime())) {
+    try {
+      when = new Intl.DateTimeFormat('en-US', { timeZone, month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }).format(at);
+    } catch {
+      when = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }).format(at);
+    }
+  }
+  return [when, textOf(e.title), textOf(e.detail), textOf(e.by), textOf(e.station)].filter((p) => p).join(' · ');
+}
+
 function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: StationUi; session: SessionApi }) {
   const s = useStore(sheet);
   const theme = useTheme();
@@ -78,6 +92,16 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
         <Money key={`r${String(r.id)}`} label={`Refund to ${textOf(r.method) ?? 'cash'}${r.reason ? `: ${String(r.reason)}` : ''}`} value={-Number(r.amount)} />
       ))}
       <Money label="Balance due" value={order.balance} />
+      {s.timeline.length > 0 ? (
+        <View style={styles.section} testID="history-timeline">
+          <Text variant="titleSmall">Timeline</Text>
+          {s.timeline.map((e, i) => (
+            <Text key={`${String(e.kind)}-${i}`} variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+              {eventText(e, textOf(order.timeZone))}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       {s.notice ? (
         <Text variant="bodyMedium" style={{ color: theme.colors.primary }} accessibilityLiveRegion="polite" testID="history-notice">
           {s.notice}

@@ -41,11 +41,13 @@ describe('OrderHistorySheet', () => {
   it('refunds the chosen lines whole to the chosen tender with the manager and PIN, then reads the order again', async () => {
     const session = new FakeSession({
       [RECEIPT_PATH]: () => ok(order),
+      [HISTORY_PATH]: () => ok({ OrderID: 12, timeline: [{ kind: 'created', title: 'Order #12 made' }, 'not an event'] }),
       [STAFF_PATH]: () => [{ UserID: 4, UserName: 'Dana Fox', UserIsManager: 1 }],
       [REFUND_PATH]: () => ok({ Amount: 1199.01, PaidFrom: 'card' }),
     });
     const sheet = new OrderHistorySheet(session);
     await sheet.openOrder(12);
+    expect(sheet.getSnapshot().timeline).toEqual([{ kind: 'created', title: 'Order #12 made' }]);
     sheet.startRefund();
     expect(sheet.getSnapshot().refund.tenderId).toBe(7);
     sheet.toggleLine(31);
