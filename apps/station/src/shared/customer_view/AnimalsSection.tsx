@@ -6,7 +6,7 @@ import type { JsonObject } from '../../core/api/json';
 import { animalPhotoUrl, formatDate, formatMoney, idOf, parseDecimal, textOf } from '../../core/format';
 import { itemKindLabel } from '../../core/labels';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
-import { useStore } from '../state/useStore';
+import { shallowEqual, useStore, useStoreSelector } from '../state/useStore';
 import { StatusBadge } from '../widgets/StatusBadge';
 import { animalCount, browseStatusSummary, litterTitle, statusLabel, type LitterGroup } from '../animal/AnimalBrowseUtils';
 import type { CustomerCartLine } from './CustomerViewDelegate';
@@ -95,7 +95,7 @@ interface GroupProps {
   state: CustomerViewState;
 }
 
-function LitterGroupCard({ group, collapsed, litterInCart, animalsInCart, state }: GroupProps) {
+const LitterGroupCard = memo(function LitterGroupCard({ group, collapsed, litterInCart, animalsInCart, state }: GroupProps) {
   const litterId = /^\d+$/.test(group.id) ? Number.parseInt(group.id, 10) : undefined;
   const title = litterTitle(group);
   return (
@@ -136,6 +136,24 @@ function LitterGroupCard({ group, collapsed, litterInCart, animalsInCart, state 
           })}
     </Card>
   );
+}, sameGroup);
+
+/**
+ * A litter's card redraws only when its own animals, its fold, its deposit or the cart state of
+ * one of its animals changed: selecting an animal redraws its litter's card, not every card.
+ */
+function sameGroup(a: GroupProps, b: GroupProps): boolean {
+  if (a.state !== b.state || a.collapsed !== b.collapsed || a.litterInCart !== b.litterInCart) return false;
+  if (a.group !== b.group) {
+    if (a.group.id !== b.group.id || a.group.animals.length !== b.group.animals.length) return false;
+    for (let i = 0; i < a.group.animals.length; i += 1) if (a.group.animals[i] !== b.group.animals[i]) return false;
+  }
+  if (a.animalsInCart === b.animalsInCart) return true;
+  for (const row of b.group.animals) {
+    const id = idOf(row, 'AnimalID');
+    if (id !== undefined && a.animalsInCart.has(id) !== b.animalsInCart.has(id)) return false;
+  }
+  return true;
 }
 
 function SelectionTile({ line, state }: { line: CustomerCartLine; state: CustomerViewState }) {
@@ -160,69 +178,101 @@ function SelectionTile({ line, state }: { line: CustomerCartLine; state: Custome
   );
 }
 
-/** The Animals section: search, "Deposit only", the selections the list cannot show, the litter groups. */
-export function AnimalsBrowse({ state }: { state: CustomerViewState }) {
-  const snap = useStore(state);
+/*
+ * The Animals section is drawn in parts, each reading only what it shows: selecting an animal
+ * redraws its litter's card and the count and selections, not the search row or the other cards.
+ */
+
+const BrowseSearchRow = memo(function BrowseSearchRow({ state }: { state: CustomerViewState }) {
+  const snap = useStoreSelector(state, (s) => ({ animalSearch: s.animalSearch, depositOnly: s.depositOnly }), shallowEqual);
   const theme = useTheme();
   const { compact } = useBreakpoints();
-  const summary = browseStatusSummary(snap.filteredAnimals);
+  return (
+    <View style={compact ? styles.searchColumn : styles.searchRow}>
+      <TextInput
+        mode="outlined"
+        placeholder="Search animals…"
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Focus search" />}
+        value={snap.animalSearch}
+        onChangeText={(text) => state.setAnimalSearch(text)}
+        style={compact ? undefined : styles.searchField}
+        accessibilityLabel="Search animals"
+        testID="animal-search"
+      />
+      <Button
+        mode="outlined"
+        onPress={() => void state.enableDepositOnly()}
+        textColor={snap.depositOnly ? theme.colors.primary : undefined}
+        style={snap.depositOnly ? { borderColor: theme.colors.primary } : undefined}
+        contentStyle={styles.selectContent}
+        icon={snap.depositOnly ? 'check' : undefined}
+        testID="deposit-only"
+      >
+        Deposit only
+      </Button>
+    </View>
+  );
+});
+
+const BrowseCount = memo(function BrowseCount({ state }: { state: CustomerViewState }) {
+  const line = useStoreSelector(state, (s) => {
+    if (s.filteredAnimals.length === 0) return undefined;
+    const summary = browseStatusSummary(s.filteredAnimals);
+    return animalCount(s.filteredAnimals.length) + (summary !== '' ? ` · ${summary}` : '');
+  });
+  if (line === undefined) return null;
+  return (
+    <Text variant="bodySmall" style={styles.count} testID="animal-count">
+      {line}
+    </Text>
+  );
+});
+
+const BrowseSelections = memo(function BrowseSelections({ state }: { state: CustomerViewState }) {
+  const lines = useStoreSelector(state, (s) => s.cartLinesNotInBrowse, shallowEqual);
+  if (lines.length === 0) return null;
+  return (
+    <View>
+      <Text variant="labelLarge" style={styles.caption}>
+        YOUR SELECTIONS
+      </Text>
+      {lines.map((line, index) => (
+        <SelectionTile key={`${line.kind}-${line.itemId ?? 'x'}-${index}`} line={line} state={state} />
+      ))}
+    </View>
+  );
+});
+
+const BrowseGroups = memo(function BrowseGroups({ state }: { state: CustomerViewState }) {
+  const snap = useStore(state);
+  if (snap.litterGroups.length === 0) return <Text style={styles.empty}>No animals available.</Text>;
+  return (
+    <>
+      {snap.litterGroups.map((group) => {
+        const litterId = /^\d+$/.test(group.id) ? Number.parseInt(group.id, 10) : undefined;
+        return (
+          <LitterGroupCard
+            key={group.id}
+            group={group}
+            collapsed={snap.collapsedLitters.has(group.id)}
+            litterInCart={litterId !== undefined && snap.littersInCart.has(litterId)}
+            animalsInCart={snap.animalsInCart}
+            state={state}
+          />
+        );
+      })}
+    </>
+  );
+});
+
+/** The Animals section: search, "Deposit only", the selections the list cannot show, the litter groups. */
+export function AnimalsBrowse({ state }: { state: CustomerViewState }) {
   return (
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled" testID="animals-browse">
-      <View style={compact ? styles.searchColumn : styles.searchRow}>
-        <TextInput
-          mode="outlined"
-          placeholder="Search animals…"
-          left={<TextInput.Icon icon="magnify" accessibilityLabel="Focus search" />}
-          value={snap.animalSearch}
-          onChangeText={(text) => state.setAnimalSearch(text)}
-          style={compact ? undefined : styles.searchField}
-          accessibilityLabel="Search animals"
-          testID="animal-search"
-        />
-        <Button
-          mode="outlined"
-          onPress={() => void state.enableDepositOnly()}
-          textColor={snap.depositOnly ? theme.colors.primary : undefined}
-          style={snap.depositOnly ? { borderColor: theme.colors.primary } : undefined}
-          contentStyle={styles.selectContent}
-          icon={snap.depositOnly ? 'check' : undefined}
-          testID="deposit-only"
-        >
-          Deposit only
-        </Button>
-      </View>
-      {snap.filteredAnimals.length > 0 ? (
-        <Text variant="bodySmall" style={styles.count} testID="animal-count">
-          {animalCount(snap.filteredAnimals.length) + (summary !== '' ? ` · ${summary}` : '')}
-        </Text>
-      ) : null}
-      {snap.cartLinesNotInBrowse.length > 0 ? (
-        <View>
-          <Text variant="labelLarge" style={styles.caption}>
-            YOUR SELECTIONS
-          </Text>
-          {snap.cartLinesNotInBrowse.map((line, index) => (
-            <SelectionTile key={`${line.kind}-${line.itemId ?? 'x'}-${index}`} line={line} state={state} />
-          ))}
-        </View>
-      ) : null}
-      {snap.litterGroups.length === 0 ? (
-        <Text style={styles.empty}>No animals available.</Text>
-      ) : (
-        snap.litterGroups.map((group) => {
-          const litterId = /^\d+$/.test(group.id) ? Number.parseInt(group.id, 10) : undefined;
-          return (
-            <LitterGroupCard
-              key={group.id}
-              group={group}
-              collapsed={snap.collapsedLitters.has(group.id)}
-              litterInCart={litterId !== undefined && snap.littersInCart.has(litterId)}
-              animalsInCart={snap.animalsInCart}
-              state={state}
-            />
-          );
-        })
-      )}
+      <BrowseSearchRow state={state} />
+      <BrowseCount state={state} />
+      <BrowseSelections state={state} />
+      <BrowseGroups state={state} />
     </ScrollView>
   );
 }

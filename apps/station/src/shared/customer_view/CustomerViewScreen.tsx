@@ -4,7 +4,7 @@ import { Appbar, Badge, Button, Icon, Text, useTheme } from 'react-native-paper'
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StationUi } from '../../core/StationUi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
-import { useStore } from '../state/useStore';
+import { shallowEqual, useStoreSelector } from '../state/useStore';
 import { AnimalDetail, AnimalsBrowse } from './AnimalsSection';
 import { ApplicationSection } from './ApplicationSection';
 import { ContractsSection, type ContractsPanelProps } from './ContractsSection';
@@ -28,10 +28,11 @@ export interface CustomerViewScreenProps {
 
 // The body and the bar follow the view's state themselves; a new delegate from the register does not redraw them.
 const Body = memo(function Body({ state, ContractsPanel }: { state: CustomerViewState; ContractsPanel: CustomerViewScreenProps['ContractsPanel'] }) {
-  const snap = useStore(state);
+  // Each section reads the state itself: the body redraws only when the section or the page changes.
+  const snap = useStoreSelector(state, (s) => ({ section: s.section, detail: s.detailAnimalId !== undefined }), shallowEqual);
   switch (snap.section) {
     case CustomerViewSection.animals:
-      return snap.detailAnimalId !== undefined ? <AnimalDetail state={state} /> : <AnimalsBrowse state={state} />;
+      return snap.detail ? <AnimalDetail state={state} /> : <AnimalsBrowse state={state} />;
     case CustomerViewSection.profile:
       return <ProfileSection state={state} />;
     case CustomerViewSection.application:
@@ -44,7 +45,10 @@ const Body = memo(function Body({ state, ContractsPanel }: { state: CustomerView
 });
 
 const NavigationBar = memo(function NavigationBar({ state }: { state: CustomerViewState }) {
-  const snap = useStore(state);
+  const snap = {
+    section: useStoreSelector(state, (s) => s.section),
+    badges: useStoreSelector(state, (s) => s.badges, shallowEqual),
+  };
   const theme = useTheme();
   const { compact } = useBreakpoints();
   const insets = useSafeAreaInsets();
@@ -95,7 +99,7 @@ const NavigationBar = memo(function NavigationBar({ state }: { state: CustomerVi
 export function CustomerViewScreen({ delegate, initialSection = CustomerViewSection.animals, ui, services, ContractsPanel, onClose, onState }: CustomerViewScreenProps) {
   const [state] = useState(() => new CustomerViewState(delegate, ui, services, initialSection));
   state.updateDelegate(delegate);
-  const snap = useStore(state);
+  const title = useStoreSelector(state, (s) => s.title);
   const { compact } = useBreakpoints();
 
   useEffect(() => {
@@ -114,7 +118,7 @@ export function CustomerViewScreen({ delegate, initialSection = CustomerViewSect
   return (
     <View style={styles.screen} testID="customer-view">
       <Appbar.Header statusBarHeight={0} elevated>
-        <Appbar.Content title={snap.title} testID="customer-view-title" />
+        <Appbar.Content title={title} testID="customer-view-title" />
         {compact ? (
           <Button mode="text" onPress={onClose} contentStyle={styles.actionContent} testID="customer-view-close">
             Checkout
