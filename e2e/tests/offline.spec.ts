@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseSalesperson, docScreenshot, openRegisteredStation, resetStation, watchStationHeaders } from './support';
+import { chooseSalesperson, DEMO_EMAIL, DEMO_PASSWORD, docScreenshot, openRegisteredStation, resetStation, watchStationHeaders } from './support';
 
 const API = '**/api/v01/**';
 
@@ -168,4 +168,64 @@ test('a cash sale rung up while the server is away is kept on the station and re
   const paid = await request.post('/api/v01/store/order_payments/fetch.php', { headers: stationHeaders, data: { order_id: offlineOrders[0]!.OrderID, per_page: 10 } });
   const payments = (await paid.json()).data as Array<Record<string, unknown>>;
   expect(payments.map((p) => [p.OrderPaymentMethod, p.OrderPaymentAmount])).toEqual([['cash', offlineOrders[0]!.OrderTotal]]);
+});
+
+test('an animal sold offline that another station sold meanwhile goes on the manager’s list, and the rest of the sale still arrives', async ({ page, request }, info) => {
+  const phone = info.project.name === 'phone';
+  // Each viewport has its own server: each sells its own animal, which no other test sells.
+  const animal = phone ? 'Mochi' : 'Thor';
+  const headers = watchStationHeaders(page);
+  await openRegisteredStation(page, `Twice ${info.project.name}`);
+  await chooseSalesperson(page);
+  await page.getByTestId('catalog-tab-animals').click();
+  await page.getByTestId('catalog-search').fill(animal);
+  await page.getByRole('button', { name: animal, exact: true }).click();
+
+  await cutServer(page);
+  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  await page.getByRole('button', { name: 'Paid in cash' }).click();
+  await expect(page.getByTestId('offline-status-text')).toHaveText(/^Offline — 1 sale waiting/);
+
+  // Meanwhile the front counter, another station of the business, sells the same animal.
+  const login = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: `front-${info.project.name}` } });
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const provisioned = await request.post('/api/v01/applets/provision.php', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { slug: 'point-of-sale', device_id: `front-${info.project.name}`, label: 'Front counter', replace_existing: true },
+  });
+  const creds = ((await provisioned.json()) as { data: Record<string, unknown> }).data;
+  const front = { Authorization: `ApiKey ${creds.api_key}:${creds.api_secret}`, 'X-Breeder-ID': String(creds.breeder_id) };
+  const found = await request.post('/api/v01/kennel/younglings/fetch.php', { headers: front, data: { search: animal, per_page: 5 } });
+  const animalRow = ((await found.json()).data as Array<Record<string, unknown>>).find((a) => a.AnimalName === animal)!;
+  const customer = await request.post('/api/v01/store/customers/save.php', { headers: front, data: { PrimaryContactFirstName: 'Ada' } });
+  const theirOrder = await request.post('/api/v01/store/orders/save.php', {
+    headers: front,
+    data: { OrderCustomerID: (await customer.json()).data.CustomerID, OrderSubtotal: 1500, OrderTax: 0, OrderTotal: 1500 },
+  });
+  const theirs = (await theirOrder.json()).data.OrderID as number;
+  const held = await request.post('/api/v01/store/order_items/save.php', {
+    headers: front,
+    data: { OrderItemOrderID: theirs, OrderItemProductType: 'kennel_animal', OrderItemProductID: animalRow.AnimalID, OrderItemQuantity: 1, OrderItemPrice: 1500, OrderItemTotal: 1500 },
+  });
+  expect(held.status()).toBe(200);
+
+  // The server is back: the sale arrives, and the animal sold twice is shown, not hidden.
+  await page.unroute(API);
+  const status = page.getByTestId('offline-status-text');
+  await expect(status).toHaveText('1 sold twice', { timeout: 20_000 });
+  await page.getByTestId('sold-twice-open').click();
+  const listed = await request.post('/api/v01/store/orders/fetch.php', { headers: headers(), data: { per_page: 20 } });
+  const ours = ((await listed.json()).data as Array<Record<string, unknown>>).filter((o) => typeof o.OrderClientID === 'string' && !o.OrderClientID.startsWith('e2e-') && o.OrderCustomerFirstName === 'Walk-in' && Number(o.OrderTotal) > 1000);
+  expect(ours).toHaveLength(1);
+  const line = `Sold twice: ${animal} — order #${ours[0]!.OrderID} here, #${theirs} at Front counter`;
+  await expect(page.getByText(line, { exact: true })).toBeVisible();
+  await docScreenshot(page, info, `sold-twice-${info.project.name}.png`);
+  // Nothing dropped: the sale's payment is on the server.
+  const paid = await request.post('/api/v01/store/order_payments/fetch.php', { headers: headers(), data: { order_id: ours[0]!.OrderID, per_page: 10 } });
+  expect(((await paid.json()).data as Array<Record<string, unknown>>).map((p) => [p.OrderPaymentMethod, p.OrderPaymentAmount])).toEqual([['cash', ours[0]!.OrderTotal]]);
+
+  await page.getByRole('button', { name: `Keep: ${line}` }).click();
+  await expect(page.getByText('Nothing left to settle.')).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByTestId('offline-status')).toHaveCount(0);
 });

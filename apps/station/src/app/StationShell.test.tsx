@@ -152,6 +152,27 @@ describe('StationShell while offline', () => {
   });
 });
 
+describe('StationShell with an animal sold twice', () => {
+  it('shows it in the title bar and lists it for a manager, who keeps the sale as it is', async () => {
+    const { container } = setup();
+    await act(async () => {
+      await container.saleOutbox().add({
+        ...waitingSale('s9', 30),
+        sent: 1,
+        settled: true,
+        conflicts: [{ animalId: 31, animalName: 'Skye', orderId: 41, otherOrderId: 39, otherStation: 'Front counter' }],
+      });
+    });
+    expect(screen.getByTestId('offline-status-text')).toHaveTextContent('1 sold twice');
+    await act(async () => fireEvent.press(screen.getByTestId('sold-twice-open')));
+    expect(screen.getByText('Sold twice: Skye — order #41 here, #39 at Front counter')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByLabelText('Keep: Sold twice: Skye — order #41 here, #39 at Front counter')));
+    expect(screen.getByTestId('sold-twice-empty')).toBeTruthy();
+    expect(container.saleOutbox().getSnapshot().conflicts).toEqual([]);
+    expect(screen.queryByTestId('offline-status')).toBeNull();
+  });
+});
+
 describe('StationShell title bar actions', () => {
   function Counter({ label }: { label: string }) {
     const [count, setCount] = useState(0);

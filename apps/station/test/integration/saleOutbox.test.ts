@@ -16,7 +16,7 @@ import { StationCredentials } from '../../src/core/auth/StationCredentials';
 import { Connectivity } from '../../src/shared/offline/Connectivity';
 import { offlineSale as registerOfflineSale } from '../../src/shared/offline/offlineSale';
 import { MemoryOutboxStorage, type OutboxSale } from '../../src/shared/offline/outboxTypes';
-import { SaleOutbox } from '../../src/shared/offline/SaleOutbox';
+import { SaleOutbox, soldTwiceText } from '../../src/shared/offline/SaleOutbox';
 import { watchRequests } from '../../src/shared/offline/watchRequests';
 import { installNodeFetch } from '../support/nodeFetch';
 import { ManualClock } from '../support/timing';
@@ -226,5 +226,58 @@ describe('the outbox sent through broken connections', () => {
     expect(payments.map((p: Record<string, unknown>) => [p.OrderPaymentMethod, p.OrderPaymentAmountCents, p.OrderPaymentNotes])).toEqual([['check', 130000, 'Offline sale, check #1042']]);
     const sold = await db().selectFrom('animals').select(['AnimalStatus']).where('AnimalID', '=', animalId).executeTakeFirstOrThrow();
     expect(sold.AnimalStatus).toBe('sold');
+  });
+
+  it('puts an animal another station sold meanwhile on the list for a manager, and takes the rest of the sale with its payment', async () => {
+    const front = await t.provisionStation({ label: 'Front counter', deviceId: 'front-counter-device', slug: 'point-of-sale' });
+    const skye = await f.animal('Skye');
+    // Sold at the front counter while this station was offline.
+    const theirCustomer = await t.post('store/customers/save.php', { PrimaryContactFirstName: 'Ada' }, front.headers);
+    const theirOrder = await t.post('store/orders/save.php', { OrderCustomerID: theirCustomer.body.data.CustomerID, OrderTotal: 1200, OrderSubtotal: 1200, OrderTax: 0 }, front.headers);
+    const theirs = theirOrder.body.data.OrderID as number;
+    const held = await t.post('store/order_items/save.php', { OrderItemOrderID: theirs, OrderItemProductType: 'kennel_animal', OrderItemProductID: skye, OrderItemQuantity: 1, OrderItemPrice: 1200, OrderItemTotal: 1200 }, front.headers);
+    expect(held.status).toBe(200);
+
+    const storage = new CrashingStorage();
+    const { outbox } = station(storage, null);
+    await outbox.add(
+      registerOfflineSale({
+        id: 'sold-twice-1',
+        now: new Date('2026-12-19T14:05:00.000Z'),
+        cart: [
+          { kind: 'kennel_animal', itemId: skye, name: 'Skye', unitPrice: 1200, qty: 1, lineTotal: 1200 },
+          { kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 1, lineTotal: 49.5 },
+        ],
+        fees: [],
+        discounts: [],
+        customer: undefined,
+        salespersonId: f.staffId,
+        totals: { subtotal: 1249.5, tax: 0, total: 1249.5 },
+        notes: 'Point of Sale',
+        tender: 'cash',
+      }),
+    );
+    await outbox.send();
+    const ours = await db().selectFrom('orders').selectAll().where('OrderClientID', '=', 'sold-twice-1').execute();
+    expect(ours).toHaveLength(1);
+    const state = outbox.getSnapshot();
+    expect(state.waiting).toBe(0);
+    expect(state.conflicts).toHaveLength(1);
+    expect(soldTwiceText(state.conflicts[0]!)).toBe(`Sold twice: Skye — order #${ours[0].OrderID} here, #${theirs} at Front counter`);
+    // Nothing dropped: the rest of the sale and its whole payment are on the server, the animal stays the other order's.
+    const items = await db().selectFrom('order_items').select(['OrderItemProductType']).where('OrderItemOrderID', '=', ours[0].OrderID).execute();
+    expect(items).toEqual([{ OrderItemProductType: 'office_product' }]);
+    const payments = await db().selectFrom('order_payments').select(['OrderPaymentAmountCents', 'OrderPaymentMethod']).where('OrderPaymentOrderID', '=', ours[0].OrderID).execute();
+    expect(payments).toEqual([{ OrderPaymentAmountCents: 124950, OrderPaymentMethod: 'cash' }]);
+    const reservation = await db().selectFrom('animal_reservations').select(['order_id']).where('animal_id', '=', skye).executeTakeFirstOrThrow();
+    expect(reservation.order_id).toBe(theirs);
+    // The list outlives a restart, until a manager keeps the sale as it is.
+    const restarted = station(storage, null).outbox;
+    await restarted.load();
+    expect(restarted.getSnapshot().conflicts.map(soldTwiceText)).toEqual([soldTwiceText(state.conflicts[0]!)]);
+    expect(restarted.getSnapshot().waiting).toBe(0);
+    await restarted.keepAsSold('sold-twice-1');
+    expect(restarted.getSnapshot().conflicts).toEqual([]);
+    expect(await storage.loadAll()).toEqual([]);
   });
 });

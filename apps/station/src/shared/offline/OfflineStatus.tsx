@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import type { StationUi } from '../../core/StationUi';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useStationUi, type StationUi } from '../../core/StationUi';
 import { askToKeepStorage } from '../../platform/storagePersistence';
 import { useStore } from '../state/useStore';
 import type { Connectivity } from './Connectivity';
 import { offlineStatusText } from './offlineStatus';
-import type { SaleOutbox } from './SaleOutbox';
+import { soldTwiceText, type SaleOutbox } from './SaleOutbox';
 
 const AGE_TICK_MS = 30_000;
 
@@ -67,10 +67,12 @@ export function OfflineStatus({
     const timer = setInterval(() => setTick((tick) => tick + 1), AGE_TICK_MS);
     return () => clearInterval(timer);
   }, [shown]);
+  const ui = useStationUi();
   const text = offlineStatusText(link, waiting, Date.now());
   if (text === null) return <>{fallback}</>;
   const offline = !link.online;
-  return (
+  const colour = offline ? '#3B2300' : '#00244D';
+  const pill = (
     <View
       style={[strip ? styles.strip : styles.pill, offline ? styles.offline : styles.sending]}
       testID="offline-status"
@@ -78,11 +80,57 @@ export function OfflineStatus({
       accessibilityLiveRegion="polite"
       accessibilityLabel={text}
     >
-      <Icon source={offline ? 'cloud-off-outline' : 'cloud-upload-outline'} size={14} color={offline ? '#3B2300' : '#00244D'} />
-      <Text testID="offline-status-text" numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: offline ? '#3B2300' : '#00244D' }]}>
+      <Icon source={offline ? 'cloud-off-outline' : 'cloud-upload-outline'} size={14} color={colour} />
+      <Text testID="offline-status-text" numberOfLines={1} ellipsizeMode="tail" style={[styles.text, { color: colour }]}>
         {text}
       </Text>
     </View>
+  );
+  if (waiting.conflicts.length === 0) return pill;
+  // Animals sold twice: the line opens the manager's list.
+  return (
+    <TouchableRipple
+      onPress={() => void ui.showDialog<void>({ width: 520, render: (close) => <SoldTwiceList outbox={outbox} close={() => close()} /> })}
+      accessibilityRole="button"
+      accessibilityLabel={`${text}: review`}
+      testID="sold-twice-open"
+      style={styles.target}
+    >
+      {pill}
+    </TouchableRipple>
+  );
+}
+
+/** The manager's list of animals sold here offline and at another station meanwhile; nothing leaves it unseen. */
+function SoldTwiceList({ outbox, close }: { outbox: SaleOutbox; close: () => void }) {
+  const { conflicts } = useStore(outbox);
+  return (
+    <>
+      <Dialog.Title>Sold twice</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.note}>
+          These animals were sold on this station while it was offline, and at another station meanwhile. Both sales are on the server with their payments. Settle with the customers (refunding one sale if need be), then keep the entry off this list.
+        </Text>
+        <ScrollView style={styles.list}>
+          {conflicts.length === 0 ? <Text testID="sold-twice-empty">Nothing left to settle.</Text> : null}
+          {conflicts.map((conflict) => (
+            <View key={`${conflict.saleId}:${conflict.animalId}`} style={styles.row} testID="sold-twice-row">
+              <Text variant="bodyLarge" style={styles.rowText}>
+                {soldTwiceText(conflict)}
+              </Text>
+              <Button mode="outlined" onPress={() => void outbox.keepAsSold(conflict.saleId)} contentStyle={styles.button} accessibilityLabel={`Keep: ${soldTwiceText(conflict)}`}>
+                Keep
+              </Button>
+            </View>
+          ))}
+        </ScrollView>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close} contentStyle={styles.button}>
+          Close
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
@@ -91,5 +139,11 @@ const styles = StyleSheet.create({
   strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   offline: { backgroundColor: '#FFDDB0' },
   sending: { backgroundColor: '#D6E3FF' },
+  target: { minHeight: 44, justifyContent: 'center' },
+  note: { marginBottom: 12 },
+  list: { maxHeight: 360 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  rowText: { flex: 1 },
+  button: { minHeight: 44 },
   text: { marginLeft: 4, fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });

@@ -4,7 +4,8 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { failureText } from '../../core/failureText';
 import { ScreenStore } from '../state/ScreenStore';
 import { systemOfflineClock, type Connectivity, type OfflineClock } from './Connectivity';
-import { byAge, type OutboxSale, type OutboxStorage, type OutboxWrite } from './outboxTypes';
+import { StationRequestError } from '../../core/api/StationRequestError';
+import { byAge, type OutboxSale, type OutboxStorage, type OutboxWrite, type SaleConflict } from './outboxTypes';
 
 export interface SaleOutboxState {
   /** False until the kept sales have been read from storage. */
@@ -20,6 +21,8 @@ export interface SaleOutboxState {
   refused: readonly OutboxSale[];
   /** Why the kept sales could not be read or written, when they could not. */
   storageProblem: string | null;
+  /** Animals sold here offline and at another station meanwhile, for a manager (oldest sale first). */
+  conflicts: readonly (SaleConflict & { saleId: string })[];
 }
 
 export interface SaleOutboxOptions {
@@ -89,15 +92,27 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
   }
 
   protected buildSnapshot(): SaleOutboxState {
+    const waiting = this.sales.filter((sale) => !sale.settled);
     return {
       loaded: this.loaded,
-      waiting: this.sales.length,
-      waitingCents: this.sales.reduce((sum, sale) => sum + sale.totalCents, 0),
-      oldestAt: this.sales[0]?.createdAt ?? null,
+      waiting: waiting.length,
+      waitingCents: waiting.reduce((sum, sale) => sum + sale.totalCents, 0),
+      oldestAt: waiting[0]?.createdAt ?? null,
       sending: this.sending,
-      refused: this.sales.filter((sale) => sale.refusal !== undefined),
+      refused: waiting.filter((sale) => sale.refusal !== undefined),
       storageProblem: this.storageProblem,
+      conflicts: this.sales.flatMap((sale) => (sale.conflicts ?? []).map((conflict) => ({ ...conflict, saleId: sale.id }))),
     };
+  }
+
+  /** A manager keeps the sale as it is (the animal's other sale is settled with the customer): it leaves the list. */
+  async keepAsSold(saleId: string): Promise<void> {
+    const sale = this.sales.find((s) => s.id === saleId);
+    if (!sale?.settled) return;
+    await this.options.storage.remove(saleId);
+    this.commit(() => {
+      this.sales = this.sales.filter((s) => s.id !== saleId);
+    });
   }
 
   /** Reads the kept sales (after a reload or restart) and starts sending them. */
@@ -147,7 +162,7 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     });
     try {
       for (const sale of [...this.sales]) {
-        if (sale.refusal !== undefined) continue;
+        if (sale.refusal !== undefined || sale.settled) continue;
         const outcome = await this.sendSale(session, sale);
         if (!this.mounted) return;
         if (outcome === 'stopped') return;
@@ -174,11 +189,24 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     let sale = start;
     while (sale.sent < sale.writes.length) {
       const write: OutboxWrite = sale.writes[sale.sent]!;
+      // An animal another station sold meanwhile stays theirs: it is not marked sold again from here.
+      if (soldElsewhere(write, sale.conflicts ?? [])) {
+        sale = { ...sale, sent: sale.sent + 1 };
+        await this.keep(sale);
+        continue;
+      }
       let reply: JsonObject;
       try {
         reply = await session.post(write.path, resolveBody(write.body, sale.results), { idempotencyKey: write.key });
       } catch (error) {
         if (!this.mounted) return 'stopped';
+        const conflict = animalConflict(error, write, sale.results.order);
+        if (conflict) {
+          // The rest of the sale (its payment among it) still goes; the animal goes on the manager's list.
+          sale = { ...sale, sent: sale.sent + 1, conflicts: [...(sale.conflicts ?? []), conflict] };
+          await this.keep(sale);
+          continue;
+        }
         if (outcomeUnknown(error)) {
           // No outcome: the connection broke or the server faulted. Sent again later with the same key.
           if (this.options.connectivity.online) this.scheduleRetry();
@@ -192,6 +220,10 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
       sale = { ...sale, sent: sale.sent + 1, results: id === undefined ? sale.results : { ...sale.results, [write.name]: id } };
       if (sale.sent < sale.writes.length) await this.keep(sale);
       if (!this.mounted) return 'stopped';
+    }
+    if ((sale.conflicts ?? []).length > 0) {
+      await this.keep({ ...sale, settled: true });
+      return 'sent';
     }
     await this.options.storage.remove(sale.id);
     this.commit(() => {
@@ -226,4 +258,32 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     this.cancelRetry();
     this.stopWatching();
   }
+}
+
+function soldElsewhere(write: OutboxWrite, conflicts: readonly SaleConflict[]): boolean {
+  if (write.path !== 'association/animals/process.php') return false;
+  return conflicts.some((conflict) => write.body.AnimalID === conflict.animalId);
+}
+
+/** The server's refusal of an animal line because another live order holds the animal, as a conflict. */
+export function animalConflict(error: unknown, write: OutboxWrite, orderId: number | undefined): SaleConflict | undefined {
+  if (!(error instanceof StationRequestError) || error.response?.status !== 409) return undefined;
+  const body = error.response.body;
+  const meta = isJsonObject(body) && isJsonObject(body.meta) ? body.meta : undefined;
+  if (meta?.error_code !== 'animal_on_another_order') return undefined;
+  const animalId = typeof meta.animal_id === 'number' ? meta.animal_id : Number(write.body.OrderItemProductID);
+  return {
+    animalId,
+    animalName: write.label ?? `Animal #${animalId}`,
+    orderId,
+    otherOrderId: typeof meta.order_id === 'number' ? meta.order_id : undefined,
+    otherStation: typeof meta.station === 'string' ? meta.station : null,
+  };
+}
+
+/** "Sold twice: Skye — order #41 here, #39 at Front counter". */
+export function soldTwiceText(conflict: SaleConflict): string {
+  const here = conflict.orderId !== undefined ? `order #${conflict.orderId} here` : 'a sale here';
+  const other = conflict.otherOrderId !== undefined ? `#${conflict.otherOrderId}` : 'another order';
+  return `Sold twice: ${conflict.animalName} — ${here}, ${other}${conflict.otherStation ? ` at ${conflict.otherStation}` : ''}`;
 }

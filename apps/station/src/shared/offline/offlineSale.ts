@@ -86,7 +86,7 @@ export function offlineLimitRefusal(saleCents: number, waitingCents: number, lim
 export function offlineSale(input: OfflineSaleInput): OutboxSale {
   const writes: OutboxWrite[] = [];
   const key = (name: string) => `${input.id}:${name}`;
-  const add = (name: string, path: string, body: JsonObject) => writes.push({ name, path, key: key(name), body });
+  const add = (name: string, path: string, body: JsonObject, label?: string) => writes.push({ name, path, key: key(name), body, ...(label !== undefined ? { label } : {}) });
   const results: Record<string, number> = {};
   const order = { $idOf: 'order' };
 
@@ -126,7 +126,7 @@ export function offlineSale(input: OfflineSaleInput): OutboxSale {
       OrderItemTotal: line.lineTotal,
       OrderItemStatus: 'active',
       ...(line.kind === LITTER ? { OrderItemDescription: line.name } : {}),
-    });
+    }, line.name);
   });
   input.fees.forEach((fee, at) => {
     add(`fee${at + 1}`, 'store/order_fees/save.php', {
@@ -164,7 +164,7 @@ export function offlineSale(input: OfflineSaleInput): OutboxSale {
   input.cart
     .filter((line) => line.kind === ANIMAL && line.itemId !== undefined)
     .forEach((line) => {
-      add(`sold${line.itemId}`, 'association/animals/process.php', { process: 'sale_fields', AnimalID: line.itemId!, AnimalStatus: 'sold', AnimalSold: 1, AnimalListed: 0 });
+      add(`sold${line.itemId}`, 'association/animals/process.php', { process: 'sale_fields', AnimalID: line.itemId!, AnimalStatus: 'sold', AnimalSold: 1, AnimalListed: 0 }, line.name);
     });
   add('complete', 'workflows/status.php', { entity: 'order', id: order, processes: ['sync_order_status_from_payments', 'complete_order'] });
 

@@ -23,14 +23,16 @@ export function salesWaiting(count: number): string {
  */
 export function offlineStatusText(connectivity: ConnectivityState, outbox: SaleOutboxState, nowMs: number): string | null {
   const refused = outbox.refused.length;
+  const twice = outbox.conflicts.length;
   const parts: string[] = [];
   if (outbox.waiting > 0) {
     parts.push(salesWaiting(outbox.waiting));
     if (outbox.oldestAt) parts.push(`oldest ${waitedFor(Date.parse(outbox.oldestAt), nowMs)}`);
     if (refused > 0) parts.push(`${refused} refused`);
   }
+  if (twice > 0) parts.push(`${twice} sold twice`);
   if (!connectivity.online) return parts.length > 0 ? `Offline — ${parts.join(' · ')}` : 'Offline';
-  if (outbox.waiting === 0) return null;
+  if (parts.length === 0) return null;
   return outbox.waiting > refused ? `Sending — ${parts.join(' · ')}` : parts.join(' · ');
 }
 

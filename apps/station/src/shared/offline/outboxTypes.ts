@@ -10,6 +10,19 @@ export interface OutboxWrite {
   readonly path: string;
   readonly key: string;
   readonly body: JsonObject;
+  /** What the write is about, in words (a line's name), for what is shown about it. */
+  readonly label?: string;
+}
+
+/** An animal of a sale taken offline that another station sold meanwhile: kept for a manager to settle. */
+export interface SaleConflict {
+  readonly animalId: number;
+  readonly animalName: string;
+  /** The order this station's sale became. */
+  readonly orderId: number | undefined;
+  /** The order that holds the animal, and the station it was sold at (when known). */
+  readonly otherOrderId: number | undefined;
+  readonly otherStation: string | null;
 }
 
 /** A sale taken while the server was away, kept on the station until every write is answered. */
@@ -28,6 +41,10 @@ export interface OutboxSale {
   readonly sent: number;
   /** The server's refusal of the write at `sent`, kept for a manager (the sale is not dropped). */
   readonly refusal?: string;
+  /** Animals of the sale another station sold meanwhile. */
+  readonly conflicts?: readonly SaleConflict[];
+  /** Every write was answered; kept only until a manager has settled its conflicts. */
+  readonly settled?: boolean;
 }
 
 /** Where waiting sales are kept: the station's own storage, which outlives a reload, a restart and a crash. */

@@ -9,7 +9,7 @@ const MIN = 60_000;
 const online: ConnectivityState = { online: true, reason: null, offlineSince: null };
 const offline: ConnectivityState = { online: false, reason: 'server', offlineSince: NOW - 5 * MIN };
 
-function outbox(waiting: number, oldestMinutesAgo: number | null, refused = 0): SaleOutboxState {
+function outbox(waiting: number, oldestMinutesAgo: number | null, refused = 0, twice = 0): SaleOutboxState {
   return {
     loaded: true,
     waiting,
@@ -18,6 +18,7 @@ function outbox(waiting: number, oldestMinutesAgo: number | null, refused = 0): 
     sending: false,
     refused: Array.from({ length: refused }, (_, i) => ({ id: `r${i}` }) as OutboxSale),
     storageProblem: null,
+    conflicts: Array.from({ length: twice }, (_, i) => ({ saleId: `c${i}`, animalId: i, animalName: 'Skye', orderId: 41, otherOrderId: 39, otherStation: null })),
   };
 }
 
@@ -46,6 +47,8 @@ describe('the title bar line', () => {
     ['online while sales go out', online, outbox(2, 0), 'Sending — 2 sales waiting · oldest under a minute'],
     ['online with a refused sale left', online, outbox(1, 10, 1), '1 sale waiting · oldest 10 min · 1 refused'],
     ['offline with a refused one among them', offline, outbox(4, 61, 1), 'Offline — 4 sales waiting · oldest 1 h 1 min · 1 refused'],
+    ['online with an animal sold twice, nothing waiting', online, outbox(0, null, 0, 1), '1 sold twice'],
+    ['offline with sales waiting and animals sold twice', offline, outbox(1, 2, 0, 2), 'Offline — 1 sale waiting · oldest 2 min · 2 sold twice'],
   ])('%s', (_name, link, waiting, text) => {
     expect(offlineStatusText(link, waiting, NOW)).toBe(text);
   });
