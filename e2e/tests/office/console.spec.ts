@@ -209,6 +209,17 @@ test.describe('CSV in the console', () => {
     expect(text).not.toContain('Bandit');
   });
 
+  test('Export of the contract templates comes from the server too', async ({ page }) => {
+    await signInToOffice(page);
+    await page.goto('/office/contract_templates');
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/v01/office/export.php'));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).click();
+    expect((await asked).postDataJSON()).toMatchObject({ resource: 'contract_templates' });
+    const text = await (await (await download).createReadStream()).toArray().then((parts) => Buffer.concat(parts).toString('utf8'));
+    expect(text.split(/\r?\n/)[0]).toContain('ContractTemplateName');
+  });
+
   test('Import checks the file first, refuses it whole while a row is wrong, then adds the rows', async ({ page }, info) => {
     await signInToOffice(page);
     await page.goto('/office/products');

@@ -38,6 +38,7 @@ const EXPORT_NAMES: Readonly<Record<string, string>> = {
   discount_templates: 'discount_templates',
   administrators: 'administrators',
   stations: 'stations',
+  contract_templates: 'contract_templates',
 };
 
 /** Resources the server imports from CSV. */
