@@ -1,5 +1,6 @@
 // Catalog filtering for one keystroke: the register's categories and visible
-// items over 5,000 rows, as the screen computes them on each rebuild.
+// items over 5,000 rows, as the screen computes them on each rebuild. Measured in
+// Node at full speed (the figures say so): the app's code without a browser.
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
@@ -105,7 +106,7 @@ export async function run(): Promise<BenchResult[]> {
     if (shown === 0) throw new Error(`the ${mode} tab showed nothing`);
     const value = median(samples);
     results.push({
-      name: `${mode} tab, ${ROWS} rows, categories + items per keystroke (median)`,
+      name: `${mode} tab, ${ROWS} rows, categories + items per keystroke, in Node (median)`,
       value,
       unit: 'ms',
       goal: `≤ ${GOAL_MS} ms`,
@@ -127,7 +128,7 @@ export async function run(): Promise<BenchResult[]> {
     }
     const first = median(fresh);
     results.push({
-      name: `${mode} tab, first filtering after a load (median)`,
+      name: `${mode} tab, first filtering after a load of ${ROWS} rows, in Node (median)`,
       value: first,
       unit: 'ms',
       goal: `≤ ${GOAL_MS} ms`,
