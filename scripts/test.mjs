@@ -241,6 +241,7 @@ async function main() {
   }
   if (wants('lint')) await check('lint', 'npx', ['eslint', '.', '--max-warnings=0'], { kind: 'lint' });
   if (wants('lint')) await check('dependency engines', 'node', ['scripts/checkEngines.mjs'], { kind: 'lint' });
+  if (wants('lint')) await check('import rules', 'node', ['scripts/checkImports.mjs'], { kind: 'lint' });
 
   const vitestArgs = (report) => ['vitest', 'run', '--allowOnly=false', '--reporter=default', '--reporter=json', `--outputFile=${report}`];
   if (wants('shared')) {

@@ -31,6 +31,7 @@ import * as settings from './settings';
 import { systemTimers, type PosTimers } from './timers';
 
 export { PosError, errorText } from './errors';
+export { lineSupportsQty } from './cart';
 export type { ConfirmOptions } from './registerCore';
 export type { RegisterIntents } from './intents';
 export type { CatalogMode, PayMode, RegisterState } from './RegisterState';

@@ -3,6 +3,10 @@ import type { CustomerSearchModel } from './customer';
 import type { OpenOrdersModel } from './existingOrder';
 import type { AdjustmentLine } from '../models';
 
+// The dialogs' own models, for the views that draw them.
+export { CLEAR_CUSTOMER, CustomerSearchModel } from './customer';
+export type { OpenOrdersModel } from './existingOrder';
+
 /** One entry of the "Add fee" / "Add discount" drop-downs. */
 export interface AdjustmentOption {
   /** "" for "Select…", "fee:<id>", "fee:custom", "disc:<id>" or "disc:custom". */

@@ -4,7 +4,7 @@ import { Swipeable } from 'react-native-gesture-handler';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import { formatMoney } from '../../../core/format';
 import { ItemKind, type CartLine } from '../models';
-import { lineSupportsQty } from '../controller/cart';
+import { lineSupportsQty } from '../controller/PointOfSaleController';
 import { useRegisterController } from '../useRegister';
 import { ListRow } from './ListRow';
 

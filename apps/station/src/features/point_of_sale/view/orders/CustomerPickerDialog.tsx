@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../../../core/api/json';
-import { CLEAR_CUSTOMER, type CustomerSearchModel } from '../../controller/customer';
+import { CLEAR_CUSTOMER, type CustomerSearchModel } from '../../controller/dialogs';
 import { DialogFrame } from '../DialogFrame';
 import { useStore } from '../../../../shared/state/useStore';
 

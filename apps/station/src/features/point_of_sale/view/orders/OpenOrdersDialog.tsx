@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, Text, TextInput } from 'react-native-paper';
 import type { JsonObject } from '../../../../core/api/json';
-import type { OpenOrdersModel } from '../../controller/existingOrder';
+import type { OpenOrdersModel } from '../../controller/dialogs';
 import { DialogFrame } from '../DialogFrame';
 import { useStore } from '../../../../shared/state/useStore';
 
