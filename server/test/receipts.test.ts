@@ -184,8 +184,8 @@ describe('cash tendered', () => {
     const doc = (await receipt(orderId)).body.data;
     expect(doc.payments).toMatchObject([{ method: 'cash', amount: 30, tendered: 50, change: 20 }]);
     const lines = decodePrinterBytes(renderPrinterBytes(await documentOf(orderId), { columns: 32, language: 'esc-pos' }), 'esc-pos').lines;
-    expect(lines.some((l) => /^  Cash tendered\s+\$50\.00$/.test(l))).toBe(true);
-    expect(lines.some((l) => /^  Change given\s+\$20\.00$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^ {2}Cash tendered\s+\$50\.00$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^ {2}Change given\s+\$20\.00$/.test(l))).toBe(true);
   });
 });
 
