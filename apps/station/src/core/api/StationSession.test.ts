@@ -90,6 +90,26 @@ describe('session outcomes', () => {
     expect(failure.response !== undefined).toBe(hasResponse);
   });
 
+  it.each([
+    ['store/order_refunds/save.php', 'Refunds need a connection'],
+    ['store/order_payments/void.php', 'Refunds need a connection'],
+    ['office/contracts/sign.php', 'Contracts need a connection: signing needs the text the server keeps'],
+    ['operations/schedule/save.php', 'Bookings need a connection'],
+    ['integrations/payment_gateways/stripe_payment_intent.php', 'Card payments need a connection'],
+    ['integrations/payment_gateways/terminal/collect.php', 'Card payments need a connection'],
+  ])('a write to %s that cannot reach the server says it needs one', async (path, text) => {
+    const { session } = sessionAnswering({ error: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9' });
+    const failure = await failureOf(session.post(path));
+    expect(failure.kind).toBe(StationRequestErrorKind.connectionError);
+    expect(failure.message).toBe(`${text} (the server cannot be reached: connect ECONNREFUSED 127.0.0.1:9)`);
+  });
+
+  it('keeps the server\'s own refusal of such a write', async () => {
+    const { session } = sessionAnswering({ status: 409, json: { success: false, message: 'Already refunded' } });
+    const failure = await failureOf(session.post('store/order_refunds/save.php'));
+    expect(failure.message).toBe('Already refunded [store/order_refunds/save.php] (409)');
+  });
+
   it('gives the inner error its own line in the text form', async () => {
     const { session } = sessionAnswering({ json: ['not', 'an', 'object'] });
     const failure = await failureOf(session.get('store/orders/fetch.php'));

@@ -3,6 +3,7 @@ import { IDEMPOTENCY_HEADER, type WriteOptions } from './ActionKeys';
 import { textOf } from '../format';
 import { isJsonObject, type JsonObject } from './json';
 import { anyStatus, sendJson, type HttpCall, type HttpReply } from './http';
+import { needsConnectionText } from './needsConnection';
 import type { QueryParams, SessionApi, StatusReply } from './SessionApi';
 import type { StationApiClient } from './StationApiClient';
 import { StationRequestError, StationRequestErrorKind } from './StationRequestError';
@@ -86,6 +87,13 @@ export class StationSession implements SessionApi {
   }
 }
 
+const UNREACHABLE_KINDS = new Set([
+  StationRequestErrorKind.connectionError,
+  StationRequestErrorKind.connectionTimeout,
+  StationRequestErrorKind.sendTimeout,
+  StationRequestErrorKind.receiveTimeout,
+]);
+
 function rethrown(error: unknown, path: string): unknown {
   return error instanceof StationRequestError ? wrapTransport(error, path) : error;
 }
@@ -112,6 +120,9 @@ export function wrapTransport(failure: StationRequestError, path: string): Stati
     return failure.withMessage(formatApiFailure(path, body, failure.response.status));
   }
   const own = failure.message !== '' ? failure.message : failure.kind;
+  const unreachable = !failure.response && UNREACHABLE_KINDS.has(failure.kind);
+  const refusal = unreachable ? needsConnectionText(path) : undefined;
+  if (refusal) return failure.withMessage(`${refusal} (the server cannot be reached: ${own})`);
   return failure.withMessage(`Network error on ${path}: ${own}`);
 }
 
