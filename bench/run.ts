@@ -12,6 +12,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'console in Chromium', load: () => import('./officeLoad') },
   { name: 'checkout latency', load: () => import('./checkoutLatency') },
   { name: 'checkout in Chromium', load: () => import('./checkoutChromium') },
+  { name: 'offline sales', load: () => import('./offlineSales') },
   { name: 'customer view in Chromium', load: () => import('./customerView') },
   { name: 'server load', load: () => import('./serverLoad') },
   { name: 'schedule availability load', load: () => import('./scheduleLoad') },
