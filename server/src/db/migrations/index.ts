@@ -21,6 +21,7 @@ import { stationOrderIds } from './019_station_order_ids';
 import { itemCents } from './020_item_cents';
 import { officeReview } from './021_office_review';
 import { historyIndexes } from './022_history_indexes';
+import { paymentOrderIndex } from './023_payment_order_index';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -50,4 +51,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['020_item_cents', itemCents],
   ['021_office_review', officeReview],
   ['022_history_indexes', historyIndexes],
+  ['023_payment_order_index', paymentOrderIndex],
 ];

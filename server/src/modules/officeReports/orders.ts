@@ -19,7 +19,8 @@ export const officeOrderList: ListResource = {
   breederColumn: 'o.breeder_id',
   idColumn: 'o.OrderID',
   archived: { column: 'o.archived_at', kind: 'timestamp' },
-  defaultSort: '-OrderID',
+  // Newest first, in the order of the orders' list index.
+  defaultSort: '-OrderDate,-OrderID',
   base: (db) =>
     db
       .selectFrom('orders as o')

@@ -33,10 +33,8 @@ const DIMENSION_SQL: Record<Dimension, RawBuilder<unknown>> = {
   salesperson: sql`o."OrderUserID"`,
   // A refund counts at the station that approved it; a payment, and a refund approved elsewhere, at its order's.
   station: sql`case when d."OrderPaymentID" is not null and ${isRefund} then a."ApprovalStationID" else o."OrderStationID" end`,
-  // The kind of the order's largest live line.
-  kind: sql`(select i."OrderItemProductType" from order_items i
-    where i.breeder_id = p.breeder_id and i."OrderItemOrderID" = p."OrderPaymentOrderID" and i.archived_at is null
-    order by i."OrderItemTotalCents" desc, i."OrderItemID" limit 1)`,
+  // The kind of the order's largest live line (the lines ranked per order, joined below).
+  kind: sql`k.type`,
 };
 
 export interface SalesQuery {
@@ -137,6 +135,16 @@ export async function salesReport(db: Db, breederId: number, timeZone: string, q
   const end = periods[periods.length - 1].end;
   const dim = query.by ? DIMENSION_SQL[query.by] : sql`null`;
   const needsRefundDetails = query.by === 'station';
+  const kindJoin =
+    query.by === 'kind'
+      ? sql`left join (
+          select i."OrderItemOrderID" as order_id, i."OrderItemProductType" as type,
+            row_number() over (partition by i."OrderItemOrderID" order by i."OrderItemTotalCents" desc, i."OrderItemID") as rn
+          from order_items i
+          where i.breeder_id = ${breederId} and i.archived_at is null
+            and i."OrderItemOrderID" in (select q."OrderPaymentOrderID" from order_payments q where q.breeder_id = ${breederId} and q.created_at >= ${start} and q.created_at < ${end})
+        ) k on k.order_id = p."OrderPaymentOrderID" and k.rn = 1`
+      : sql``;
   const slot = sql`substr(p.created_at, 1, 14) || cast(cast(substr(p.created_at, 15, 2) as integer) / 15 as text)`;
   const result = await sql<SlotRow>`
     select ${slot} as slot, ${dim} as k,
@@ -152,6 +160,7 @@ export async function salesReport(db: Db, breederId: number, timeZone: string, q
               left join approvals a on a."ApprovalID" = d."ApprovalID" and a.breeder_id = d.breeder_id`
         : sql``
     }
+    ${kindJoin}
     where p.breeder_id = ${breederId}
       and p.created_at >= ${start} and p.created_at < ${end}
       and p.archived_at is null
@@ -272,24 +281,22 @@ export async function depositsReport(db: Db, breederId: number, litterId?: numbe
       group by i."OrderItemOrderID"
     ),
     order_money as (
-      select p."OrderPaymentOrderID" as order_id,
-        sum(case when lower(p."OrderPaymentStatus") = ${sql.lit(REFUND_STATUS)} then -p."OrderPaymentAmountCents" else p."OrderPaymentAmountCents" end) as net
-      from order_payments p
-      where p.breeder_id = ${breederId} and p.archived_at is null and lower(p."OrderPaymentStatus") in (${counted})
-        and p."OrderPaymentOrderID" in (select order_id from order_litter)
-      group by p."OrderPaymentOrderID"
+      select ol.order_id, ol.litter_id, o."OrderStatus" as status, o."OrderTotalCents" as total,
+        coalesce(sum(case when lower(p."OrderPaymentStatus") = ${sql.lit(REFUND_STATUS)} then -p."OrderPaymentAmountCents" else p."OrderPaymentAmountCents" end), 0) as net
+      from order_litter ol
+      inner join orders o on o."OrderID" = ol.order_id and o.breeder_id = ${breederId}
+      left join order_payments p on p."OrderPaymentOrderID" = ol.order_id and p.breeder_id = ${breederId}
+        and p.archived_at is null and lower(p."OrderPaymentStatus") in (${counted})
+      where o.archived_at is null and lower(o."OrderStatus") not in ('cancelled', 'canceled')
+      group by ol.order_id, ol.litter_id, o."OrderStatus", o."OrderTotalCents"
     )
-    select l."LitterID", l."LitterName", count(o."OrderID") as orders,
-      sum(case when lower(o."OrderStatus") <> 'completed' then 1 else 0 end) as open_orders,
-      sum(coalesce(m.net, 0)) as taken,
-      sum(case when lower(o."OrderStatus") <> 'completed' and o."OrderTotalCents" > coalesce(m.net, 0)
-               then o."OrderTotalCents" - coalesce(m.net, 0) else 0 end) as owed
-    from order_litter ol
-    inner join litters l on l."LitterID" = ol.litter_id and l.breeder_id = ${breederId}
-    inner join orders o on o."OrderID" = ol.order_id and o.breeder_id = ${breederId}
-    left join order_money m on m.order_id = ol.order_id
-    where o.archived_at is null and lower(o."OrderStatus") not in ('cancelled', 'canceled')
-      ${litterId === undefined ? sql`` : sql`and l."LitterID" = ${litterId}`}
+    select l."LitterID", l."LitterName", count(*) as orders,
+      sum(case when lower(m.status) <> 'completed' then 1 else 0 end) as open_orders,
+      sum(m.net) as taken,
+      sum(case when lower(m.status) <> 'completed' and m.total > m.net then m.total - m.net else 0 end) as owed
+    from order_money m
+    inner join litters l on l."LitterID" = m.litter_id and l.breeder_id = ${breederId}
+    ${litterId === undefined ? sql`` : sql`where l."LitterID" = ${litterId}`}
     group by l."LitterID", l."LitterName"
     order by l."LitterName", l."LitterID"`.execute(db);
   const litters = result.rows.map((r) => {
