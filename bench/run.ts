@@ -23,6 +23,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'Z report', load: () => import('./zReport') },
   { name: 'order history search', load: () => import('./orderHistory') },
   { name: 'console API', load: () => import('./officeApi') },
+  { name: 'console reports', load: () => import('./officeReports') },
 ];
 
 const only = process.argv.slice(2);
