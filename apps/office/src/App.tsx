@@ -8,6 +8,9 @@ import { authProvider, dataProvider } from './providers';
 import { PASSWORD_ROUTE } from './providers/authProvider';
 import { administrators } from './resources/administrators';
 import { animals } from './resources/animals';
+import { applications } from './resources/applications';
+import { contracts } from './resources/contracts';
+import { orders } from './resources/orders';
 import { productCategories, serviceCategories } from './resources/categories';
 import { contractTemplates } from './resources/contract_templates';
 import { customers } from './resources/customers';
@@ -25,6 +28,8 @@ import { PasswordPage } from './session/PasswordPage';
 import { officeTheme } from './theme';
 
 const SettingsPage = lazy(() => import('./resources/settings/SettingsPage'));
+const ReportsPage = lazy(() => import('./resources/reports/ReportsPage'));
+const TimesheetsPage = lazy(() => import('./resources/timesheets/TimesheetsPage'));
 const ApplicationFormPage = lazy(() => import('./resources/application_forms/ApplicationFormPage'));
 
 /** The console: react-admin over the API, at "/office/". */
@@ -45,6 +50,9 @@ export function App() {
       >
         {(permissions) => (
           <>
+            <Resource {...orders} />
+            <Resource {...applications} />
+            <Resource {...contracts} />
             <Resource {...animals} />
             <Resource {...litters} />
             <Resource {...products} />
@@ -67,6 +75,8 @@ export function App() {
             <CustomRoutes>
               <Route path="/settings" element={<SettingsPage />} />
               <Route path="/application-form" element={<ApplicationFormPage />} />
+              <Route path="/reports" element={<ReportsPage />} />
+              <Route path="/time" element={<TimesheetsPage />} />
             </CustomRoutes>
             <CustomRoutes noLayout>
               <Route path={PASSWORD_ROUTE} element={<PasswordPage />} />

@@ -1,6 +1,7 @@
 import { Card, CardContent, Grid, Typography } from '@mui/material';
 import { Link } from 'react-router-dom';
 import { Title, useGetIdentity } from 'react-admin';
+import { HomeFigures } from './HomeFigures';
 
 const SHORTCUTS: Array<[string, string, string]> = [
   ['/animals', 'Animals', 'Puppies for sale, their photos, prices and statuses'],
@@ -25,6 +26,7 @@ export function Dashboard() {
           {String(identity.breeder)} · {identity.role === 'owner' ? 'Owner' : 'Manager'}
         </Typography>
       ) : null}
+      <HomeFigures />
       <Grid container spacing={2}>
         {SHORTCUTS.map(([to, label, text]) => (
           <Grid key={to} size={{ xs: 12, sm: 6, md: 4 }}>

@@ -1,5 +1,7 @@
 import SettingsIcon from '@mui/icons-material/Settings';
 import AssignmentIcon from '@mui/icons-material/Assignment';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import ScheduleIcon from '@mui/icons-material/Schedule';
 import { Divider } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppBar, Layout, Menu, usePermissions } from 'react-admin';
@@ -10,6 +12,12 @@ function OfficeMenu() {
   return (
     <Menu>
       <Menu.DashboardItem />
+      <Menu.ResourceItem name="orders" />
+      <Menu.ResourceItem name="applications" />
+      <Menu.ResourceItem name="contracts" />
+      <Menu.Item to="/time" primaryText="Time" leftIcon={<ScheduleIcon />} />
+      <Menu.Item to="/reports" primaryText="Reports" leftIcon={<BarChartIcon />} />
+      <Divider component="li" aria-hidden />
       <Menu.ResourceItem name="animals" />
       <Menu.ResourceItem name="litters" />
       <Menu.ResourceItem name="products" />

@@ -150,6 +150,17 @@ describe('the console providers against the back office', () => {
       expect(pricey.data.length).toBeLessThan(all.data.length);
     });
 
+    it("sends a list's own parameters (local dates, a payment method) beside its field filters", async () => {
+      const orders = await c.data.getList('orders', { pagination: { page: 1, perPage: 100 }, sort: { field: 'OrderID', order: 'DESC' }, filter: { from: '2000-01-01', to: '2099-12-31', OrderStatus: 'no-such-status' } });
+      expect(orders).toMatchObject({ data: [], total: 0 });
+      // A date the server cannot read is its 422 on the parameter, not an unknown field.
+      const refused = await failureOf(c.data.getList('orders', { pagination: { page: 1, perPage: 5 }, sort: { field: 'OrderID', order: 'DESC' }, filter: { from: 'last week' } }));
+      expect(refused.status).toBe(422);
+      expect(refused.body?.errors).toHaveProperty('from');
+      const applications = await c.data.getList('applications', { pagination: { page: 1, perPage: 100 }, sort: { field: 'created_at', order: 'DESC' }, filter: { from: '2099-01-01' } });
+      expect(applications.data).toEqual([]);
+    });
+
     it('creates, reads, updates only what changed, and archives; archived rows show only when asked', async () => {
       const { data: created } = await c.data.create('products', { data: { ProductName: 'Chew toy', ProductSKU: 'CHEW-1', ProductPrice: 4.5, ProductStatus: 'active' } });
       expect(created).toMatchObject({ id: created.ProductID, ProductName: 'Chew toy', ProductPrice: 4.5 });

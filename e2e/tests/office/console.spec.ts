@@ -10,6 +10,11 @@ const titled = (name: string) => (p: Page) => p.locator('#react-admin-title').ge
 
 /** Every screen of the console, with what shows that it is loaded. */
 const SCREENS: Array<[string, string, (page: Page) => ReturnType<Page['getByText']>]> = [
+  ['orders', 'orders', titled('Orders')],
+  ['applications', 'applications', titled('Applications')],
+  ['contracts', 'contracts', titled('Contracts')],
+  ['time', 'time', (p) => p.getByLabel('Week of')],
+  ['reports', 'reports', (p) => p.getByRole('heading', { name: 'Deposits per litter' })],
   ['animals', 'animals', (p) => p.getByText('Biscuit').first()],
   ['animal', 'animals/1', (p) => p.getByLabel('Name', { exact: true })],
   ['new animal', 'animals/create', (p) => p.getByLabel('Name', { exact: true })],

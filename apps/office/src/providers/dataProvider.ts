@@ -123,8 +123,16 @@ export function createDataProvider(client: ApiClient): DataProvider {
 
   const list = async (resource: string, params: GetListParams, extra: ListFilter[] = []) => {
     const { page = 1, perPage = 25 } = params.pagination ?? {};
-    const { search, filters, archived } = toApiFilters(params.filter);
-    const body: Row = { page, per_page: perPage, filters: [...filters, ...extra] };
+    const own = routeOf(resource).params ?? [];
+    const fieldFilter: Record<string, unknown> = {};
+    const body: Row = {};
+    for (const [key, value] of Object.entries(params.filter ?? {})) {
+      if (own.includes(key)) {
+        if (value !== undefined && value !== '') body[key] = value;
+      } else fieldFilter[key] = value;
+    }
+    const { search, filters, archived } = toApiFilters(fieldFilter);
+    Object.assign(body, { page, per_page: perPage, filters: [...filters, ...extra] });
     const sort = sortText(params.sort);
     if (sort) body.sort = sort;
     if (search) body.search = search;

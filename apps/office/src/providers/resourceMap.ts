@@ -16,6 +16,8 @@ export interface ResourceRoute {
    * itself, "save.php" takes its fields without an id.
    */
   single?: boolean;
+  /** Filters the list takes as parameters of its own (local dates, "method"), not as field filters. */
+  params?: readonly string[];
   /** Fields sent together: when one of a group changed, the save carries the whole group. */
   together?: ReadonlyArray<readonly string[]>;
 }
@@ -44,6 +46,9 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   stations: { path: 'office/stations', idField: 'id' },
   administrators: { path: 'office/administrators', idField: 'id' },
   audit: { path: 'office/audit', idField: 'id' },
+  orders: { path: 'office/orders', idField: 'OrderID', params: ['from', 'to', 'method', 'animal_id'] },
+  applications: { path: 'office/applications', idField: 'ApplicationID', params: ['from', 'to', 'litter_id'] },
+  contracts: { path: 'office/contracts', idField: 'ContractID', params: ['customer_id', 'order_id'] },
 };
 
 export function routeOf(resource: string): ResourceRoute {

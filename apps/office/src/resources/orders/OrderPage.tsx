@@ -1,0 +1,192 @@
+import PrintIcon from '@mui/icons-material/Print';
+import UndoIcon from '@mui/icons-material/Undo';
+import { Alert, Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, List, ListItem, ListItemText, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Link, useParams } from 'react-router-dom';
+import { Title, useNotify } from 'react-admin';
+import { apiClient } from '../../providers';
+import { ApiFailure } from '../../providers/apiClient';
+import { money, useApiRead, when } from '../../components/useApiRead';
+
+interface TimelineEvent {
+  at: string;
+  kind: string;
+  title: string;
+  detail: string | null;
+  amount: number | null;
+  by: string | null;
+  station: string | null;
+  ref: Record<string, unknown>;
+}
+
+interface OrderStory {
+  OrderID: number;
+  OrderStatus: string;
+  OrderDate: string | null;
+  OrderCustomerID: number | null;
+  OrderCustomerName: string | null;
+  OrderCustomerEmail: string | null;
+  OrderSalesperson: string | null;
+  OrderStationLabel: string | null;
+  OrderTotal: number;
+  OrderTax: number;
+  OrderPaid: number;
+  timeline: TimelineEvent[];
+}
+
+const KIND_LABEL: Record<string, string> = {
+  created: 'Order',
+  line: 'Line',
+  fee: 'Fee',
+  discount: 'Discount',
+  payment: 'Payment',
+  refund: 'Refund',
+  contract: 'Contract',
+  signed: 'Signed',
+  booking: 'Pickup',
+  receipt: 'Receipt',
+  receipt_mail: 'E-mail',
+  receipt_print: 'Print',
+  change: 'Change',
+};
+
+function RefundDialog({ story, onClose, onDone }: { story: OrderStory; onClose: () => void; onDone: () => void }) {
+  const tenders = story.timeline.filter((e) => e.kind === 'payment' && e.amount !== null && !String(e.detail ?? '').includes('archived'));
+  const [tender, setTender] = useState<number | ''>(tenders.length === 1 ? Number(tenders[0].ref.OrderPaymentID) : '');
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const notify = useNotify();
+  const submit = async () => {
+    setError(null);
+    const value = Number(amount);
+    if (tender === '') return setError('Choose the payment to give money back on');
+    if (!(value > 0)) return setError('Enter the amount to refund');
+    if (!reason.trim()) return setError('Say why the money goes back');
+    setBusy(true);
+    try {
+      await apiClient.post('store/order_refunds/save.php', { OrderID: story.OrderID, OrderPaymentID: tender, Amount: Math.round(value * 100) / 100, Reason: reason.trim() });
+      notify('Refund recorded');
+      onDone();
+    } catch (e) {
+      setError(e instanceof ApiFailure || e instanceof Error ? e.message : 'The refund failed');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="refund-title">
+      <DialogTitle id="refund-title">Refund on order #{story.OrderID}</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ mt: 1 }}>
+          <TextField select label="Payment" value={tender} onChange={(e) => setTender(Number(e.target.value))} fullWidth>
+            {tenders.map((t) => (
+              <MenuItem key={String(t.ref.OrderPaymentID)} value={Number(t.ref.OrderPaymentID)}>
+                {t.title} · {money(t.amount)}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField label="Amount" type="number" inputProps={{ min: 0.01, step: 0.01 }} value={amount} onChange={(e) => setAmount(e.target.value)} fullWidth />
+          <TextField label="Reason" value={reason} onChange={(e) => setReason(e.target.value)} fullWidth multiline minRows={2} />
+          <Typography variant="body2" color="text.secondary">
+            Approved by you, signed in to the back office; the approval is recorded with the refund.
+          </Typography>
+          {error ? <Alert severity="error" role="alert">{error}</Alert> : null}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button size="large" onClick={onClose}>Cancel</Button>
+        <Button size="large" variant="contained" onClick={() => void submit()} disabled={busy}>
+          {busy ? 'Refunding…' : 'Refund'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** One order and everything that happened to it, with the refund the station can give. */
+export default function OrderPage() {
+  const { id } = useParams();
+  const read = useApiRead<OrderStory>('office/orders/fetch.php', { id: Number(id) });
+  const [refunding, setRefunding] = useState(false);
+  const story = read.data;
+  return (
+    <Box sx={{ mt: 2, minWidth: 0, width: '100%' }}>
+      <Title title={`Order #${id ?? ''}`} />
+      {read.loading ? <LinearProgress aria-label="Loading" /> : null}
+      {read.error ? (
+        <Alert severity="error" role="alert" action={<Button color="inherit" size="large" onClick={read.reload}>Try again</Button>}>
+          The order could not be loaded: {read.error.message}
+        </Alert>
+      ) : null}
+      {story ? (
+        <Stack spacing={2}>
+          <Card>
+            <CardContent>
+              <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2} sx={{ justifyContent: 'space-between' }}>
+                <Box>
+                  <Typography component="h1" variant="h5">
+                    Order #{story.OrderID} <Chip label={story.OrderStatus} size="small" sx={{ ml: 1 }} />
+                  </Typography>
+                  <Typography color="text.secondary">
+                    {story.OrderDate ?? ''} · {story.OrderStationLabel ?? 'no station'} · {story.OrderSalesperson ?? 'no salesperson'}
+                  </Typography>
+                  {story.OrderCustomerID ? (
+                    <Button component={Link} to={`/customers/${story.OrderCustomerID}`} size="large" sx={{ px: 0, minHeight: 44, textTransform: 'none' }}>
+                      Customer: {story.OrderCustomerName || story.OrderCustomerEmail || `#${story.OrderCustomerID}`}
+                    </Button>
+                  ) : null}
+                </Box>
+                <Box sx={{ textAlign: { sm: 'right' } }}>
+                  <Typography variant="h6">{money(story.OrderTotal)}</Typography>
+                  <Typography color="text.secondary">Paid {money(story.OrderPaid)} · tax {money(story.OrderTax)}</Typography>
+                </Box>
+              </Stack>
+              <Stack direction="row" spacing={1} sx={{ mt: 2, flexWrap: 'wrap' }}>
+                <Button size="large" variant="outlined" startIcon={<UndoIcon />} onClick={() => setRefunding(true)} disabled={!story.timeline.some((e) => e.kind === 'payment')}>
+                  Refund
+                </Button>
+                <Button size="large" variant="outlined" startIcon={<PrintIcon />} onClick={() => window.print()}>
+                  Print this page
+                </Button>
+              </Stack>
+            </CardContent>
+          </Card>
+          <Card>
+            <CardContent>
+              <Typography component="h2" variant="h6">What happened</Typography>
+              <List aria-label="Timeline">
+                {story.timeline.map((e, i) => (
+                  <ListItem key={i} divider alignItems="flex-start" sx={{ px: 0 }}>
+                    <ListItemText
+                      primary={
+                        <>
+                          <Chip label={KIND_LABEL[e.kind] ?? e.kind} size="small" sx={{ mr: 1 }} />
+                          {e.title}
+                          {e.amount !== null ? <strong> · {money(e.amount)}</strong> : null}
+                        </>
+                      }
+                      secondary={[when(e.at), e.detail, e.by ? `by ${e.by}` : null, e.station ? `at ${e.station}` : null].filter(Boolean).join(' · ')}
+                    />
+                    {e.kind === 'contract' && e.ref.ContractID ? <Button component={Link} to={`/contracts?filter=${encodeURIComponent(JSON.stringify({ order_id: story.OrderID }))}`}>Contract</Button> : null}
+                  </ListItem>
+                ))}
+              </List>
+            </CardContent>
+          </Card>
+        </Stack>
+      ) : null}
+      {refunding && story ? (
+        <RefundDialog
+          story={story}
+          onClose={() => setRefunding(false)}
+          onDone={() => {
+            setRefunding(false);
+            read.reload();
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+}
