@@ -6,6 +6,8 @@ import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { CENTS, CLOSED_ORDER_STATUSES, fromCents, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
 import { loadOrderRow } from './records';
+import '../catalog/tables';
+import './tables';
 
 /*
  * "workflows/status.php": processes run on one record, in the order given, in one transaction.
@@ -32,8 +34,32 @@ export async function syncOrderStatusFromPayments(db: Executor, breederId: numbe
   const to = statusFromPayments(payments, Number(order.OrderTotalCents), CENTS);
   if (to !== from) {
     await db.updateTable('orders').set({ OrderStatus: to, updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+    await followDeposit(db, breederId, orderId, from, to);
   }
   return { process: 'sync_order_status_from_payments', from, to };
+}
+
+/** Animal statuses of an animal still offered for sale, which a deposit takes it out of. */
+const OFFERED_ANIMAL_STATUSES = ['available', 'ready'];
+
+/**
+ * An animal whose order has taken a deposit is "deposit" (the catalog and the console show it as
+ * spoken for); when the deposit is gone again (refunded), it is offered again. Only the animals
+ * the order holds (their reservation rows), and only from the statuses the change came from, so an
+ * animal a person has set otherwise in the meantime keeps what they set.
+ */
+async function followDeposit(db: Executor, breederId: number, orderId: number, from: string, to: string): Promise<void> {
+  const held = db.selectFrom('animal_reservations').select('animal_id').where('breeder_id', '=', breederId).where('order_id', '=', orderId);
+  const set = (status: string, fromStatuses: string[]) =>
+    db
+      .updateTable('animals')
+      .set({ AnimalStatus: status, updated_at: nowIso() })
+      .where('breeder_id', '=', breederId)
+      .where('AnimalID', 'in', held)
+      .where((eb) => eb(eb.fn('lower', ['AnimalStatus']), 'in', fromStatuses))
+      .execute();
+  if (to.toLowerCase() === 'deposit') await set('deposit', OFFERED_ANIMAL_STATUSES);
+  else if (from.toLowerCase() === 'deposit' && to.toLowerCase() === 'pending') await set('available', ['deposit']);
 }
 
 export async function completeOrder(db: Executor, breederId: number, orderId: number): Promise<ProcessResult> {
