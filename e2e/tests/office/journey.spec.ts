@@ -67,13 +67,14 @@ test.describe('from the console to a sale at the station', () => {
     await sheet.getByRole('button', { name: 'Finish with balance remaining' }).click();
     await expect(page.getByText(/^Order updated — Order #\d+$/)).toBeVisible();
 
-    // Back in the console (still signed in): the puppy's status is the one the station reads now.
+    // Back in the console (still signed in): the puppy is on deposit now, as the station reads it too.
     const headers = stationHeaders();
     expect(headers).toBeDefined();
     const read = await page.request.post('/api/v01/kennel/younglings/fetch.php', { headers, data: { search: puppy, per_page: 5 } });
     const rows = ((await read.json()) as { data: Array<Record<string, unknown>> }).data;
     expect(rows.map((row) => row.AnimalName)).toEqual([puppy]);
     const serverStatus = String(rows[0].AnimalStatus);
+    expect(serverStatus).toBe('deposit');
     const status = await consoleStatusOf(page, puppy);
     expect(status.toLowerCase()).toBe(serverStatus.toLowerCase());
     await page.screenshot({ path: info.outputPath('office-sold-puppy.png') });
