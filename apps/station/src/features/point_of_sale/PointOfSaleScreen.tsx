@@ -7,6 +7,7 @@ import type { StationUi } from '../../core/StationUi';
 import { useStationUi } from '../../core/StationUi';
 import { useApplet, useConnectivity, useSaleOutbox, useSession, useStationPrefs } from '../../app/services';
 import { makeOfflineCheckout } from '../../shared/offline/OfflineCheckout';
+import { drawerCloseRefusal } from '../../shared/offline/offlineStatus';
 import { randomUUID } from 'expo-crypto';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
@@ -152,6 +153,7 @@ function RegisterLayout({
 }) {
   const applet = useApplet();
   const prefs = useStationPrefs();
+  const outbox = useSaleOutbox();
   const theme = useTheme<StationTheme>();
   const { compact, wide } = useBreakpoints();
   const state = useRegister((s) => ({
@@ -170,6 +172,7 @@ function RegisterLayout({
     <StationToolsMenu
       key="tools"
       session={session}
+      drawerCloseRefusal={() => drawerCloseRefusal(outbox.getSnapshot())}
       onOpenSchedule={() => void register.openScheduler()}
       onOpenTask={(id) => void register.openTaskDetail(id)}
       salespersonId={() => prefs.salespersonId()}

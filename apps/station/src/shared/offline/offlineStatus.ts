@@ -41,3 +41,9 @@ export function resetRefusal(outbox: SaleOutboxState): string | null {
   if (outbox.waiting === 0) return null;
   return `${salesWaiting(outbox.waiting)} for the server: they would be lost. Reset once they have been sent.`;
 }
+
+/** Why the cash drawer may not close now, or null when it may: its count would miss the waiting sales' cash. */
+export function drawerCloseRefusal(outbox: SaleOutboxState): string | null {
+  if (outbox.waiting === 0) return null;
+  return `${salesWaiting(outbox.waiting)} for the server: the drawer can close once they have been sent, so its count includes their cash.`;
+}

@@ -14,6 +14,8 @@ import { touchTargets } from '../widgets/touchTargets';
 
 export interface StationToolsMenuProps {
   session: SessionApi;
+  /** Why the cash drawer may not close now (sales taken offline still waiting), or null. */
+  drawerCloseRefusal?: () => string | null;
   onOpenSchedule: (id: number) => void;
   onOpenTask: (id: number) => void;
   unreadCount: number;
@@ -57,7 +59,7 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
     setOpen(false);
     if (entry === 'agenda') void tools.showAgenda();
     else if (entry === 'time') void tools.showLogTime();
-    else if (entry === 'drawer') void showCashDrawer(ui, props.session);
+    else if (entry === 'drawer') void showCashDrawer(ui, props.session, () => latest.current.drawerCloseRefusal?.() ?? null);
     else if (entry === 'history') void showOrderHistory(ui, props.session);
     else void tools.showNotifications();
   };

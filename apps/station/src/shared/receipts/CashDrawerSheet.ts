@@ -87,7 +87,11 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
   private notice: string | undefined;
   private readonly keys = new ActionKeys();
 
-  constructor(private readonly session: SessionApi) {
+  /** `closeRefusal` says why the drawer may not close now (sales taken offline still waiting), or null. */
+  constructor(
+    private readonly session: SessionApi,
+    private readonly closeRefusal: () => string | null = () => null,
+  ) {
     super();
   }
 
@@ -268,6 +272,13 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
   }
 
   async close(): Promise<void> {
+    const refusal = this.closeRefusal();
+    if (refusal) {
+      this.commit(() => {
+        this.error = refusal;
+      });
+      return;
+    }
     const count = countBody(this.counts);
     if (!count) {
       this.commit(() => {

@@ -4,8 +4,8 @@ import { CashDrawerSheet } from './CashDrawerSheet';
 import { CashDrawerView } from './CashDrawerView';
 
 /** Opens the station's cash drawer sheet; resolves when it is closed. */
-export async function showCashDrawer(ui: StationUi, session: SessionApi): Promise<void> {
-  const sheet = new CashDrawerSheet(session);
+export async function showCashDrawer(ui: StationUi, session: SessionApi, closeRefusal?: () => string | null): Promise<void> {
+  const sheet = new CashDrawerSheet(session, closeRefusal);
   void sheet.load();
   try {
     await ui.showSheet<void>({ render: (close) => <CashDrawerView sheet={sheet} onDone={() => close()} /> });

@@ -1,5 +1,5 @@
 import type { ConnectivityState } from '../Connectivity';
-import { offlineStatusText, resetRefusal, waitedFor } from '../offlineStatus';
+import { drawerCloseRefusal, offlineStatusText, resetRefusal, waitedFor } from '../offlineStatus';
 import type { OutboxSale } from '../outboxTypes';
 import type { SaleOutboxState } from '../SaleOutbox';
 
@@ -58,5 +58,10 @@ describe('resetting while sales wait', () => {
   it('is refused with the reason while any sale waits, allowed when none does', () => {
     expect(resetRefusal(outbox(0, null))).toBeNull();
     expect(resetRefusal(outbox(2, 5))).toBe('2 sales waiting for the server: they would be lost. Reset once they have been sent.');
+  });
+
+  it('holds the drawer closing while any sale waits', () => {
+    expect(drawerCloseRefusal(outbox(0, null))).toBeNull();
+    expect(drawerCloseRefusal(outbox(1, 5))).toBe('1 sale waiting for the server: the drawer can close once they have been sent, so its count includes their cash.');
   });
 });

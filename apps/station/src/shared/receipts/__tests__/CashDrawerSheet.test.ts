@@ -61,6 +61,26 @@ describe('CashDrawerSheet', () => {
     expect(sheet.getSnapshot().error).toMatch(/Wrong PIN/);
   });
 
+  it('refuses to close while sales taken offline wait, saying why, and closes once none does', async () => {
+    const session = new FakeSession({
+      [DRAWER_FETCH]: () => ok({ DrawerID: 1, DrawerStatus: 'open', DrawerFloat: 100, Movements: [] }),
+      [STAFF_PATH]: () => staff,
+      [DRAWER_CLOSE]: () => ok({ DrawerID: 1, DrawerStatus: 'closed', Report: { expected: 100, counted: 100, difference: 0 } }),
+    });
+    let refusal: string | null = '2 sales waiting for the server: the drawer can close once they have been sent, so its count includes their cash.';
+    const sheet = new CashDrawerSheet(session, () => refusal);
+    await sheet.load();
+    sheet.startClosing();
+    sheet.setCount('20', '5');
+    await sheet.close();
+    expect(sheet.getSnapshot().error).toBe(refusal);
+    expect(session.callsTo(DRAWER_CLOSE)).toHaveLength(0);
+    refusal = null;
+    await sheet.close();
+    expect(session.callsTo(DRAWER_CLOSE)).toHaveLength(1);
+    expect(sheet.getSnapshot().stage).toBe('report');
+  });
+
   it('closes blind: the count starts empty, and what was expected comes only with the report; then the Z', async () => {
     const session = new FakeSession({
       [DRAWER_FETCH]: () => ok({ DrawerID: 1, DrawerStatus: 'open', DrawerFloat: 100, Movements: [] }),
