@@ -185,6 +185,8 @@ test('an animal sold offline that another station sold meanwhile goes on the man
   await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
   await page.getByRole('button', { name: 'Paid in cash' }).click();
   await expect(page.getByTestId('offline-status-text')).toHaveText(/^Offline — 1 sale waiting/);
+  // Sold here: it leaves this station's catalog at once, server or not.
+  await expect(page.getByRole('button', { name: animal, exact: true })).toHaveCount(0);
 
   // Meanwhile the front counter, another station of the business, sells the same animal.
   const login = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: `front-${info.project.name}` } });

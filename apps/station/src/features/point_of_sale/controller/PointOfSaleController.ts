@@ -114,6 +114,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
       receiptsOffered: options.extensions?.offerReceipt !== undefined,
       resetOrder: (notify) => this.resetOrder(notify),
       reloadAnimals: () => this.reloadAnimals(),
+      dropSoldAnimals: (ids) => this.catalogLoad.dropSoldAnimals(ids),
     });
     this.bridge = new CustomerViewBridge(this.core, {
       mirror: this.mirror,

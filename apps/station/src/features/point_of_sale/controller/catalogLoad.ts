@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../core/api/json';
+import { idOf } from '../../../core/format';
 import * as catalog from './catalog';
 import { errorText } from './errors';
 import type { RegisterCore } from './registerCore';
@@ -94,6 +95,13 @@ export class CatalogLoad {
     const litters = await catalog.fetchLitters(session, rows);
     if (!core.mounted) return;
     core.notifyCustomerView(({ catalog: record }) => ({ catalog: { ...record, animals: rows, litters: withLitters(record, litters) } }));
+  }
+
+  /** Animals sold here while the server was away leave the catalog at once, as its next load would leave them out. */
+  dropSoldAnimals(animalIds: readonly number[]): void {
+    if (animalIds.length === 0) return;
+    const sold = new Set(animalIds);
+    this.core.notifyCustomerView(({ catalog: record }) => ({ catalog: { ...record, animals: record.animals.filter((row) => !sold.has(idOf(row, 'AnimalID') ?? Number.NaN)) } }));
   }
 
   /** Keeps a litter row read on its own (a deposit on a litter the catalog did not hold). */

@@ -27,6 +27,8 @@ export interface CheckoutHost {
   resetOrder(notify: boolean): void;
   /** Reads the animals again; raises the request's error. */
   reloadAnimals(): Promise<void>;
+  /** Takes animals sold here offline out of the catalog at once. */
+  dropSoldAnimals(animalIds: readonly number[]): void;
 }
 
 /** What the payment sheet is opened on, once the payments and card paths are known. */
@@ -71,11 +73,7 @@ export class CheckoutFlow {
     if (!session || !records.catalog.storeConfig) return;
     try {
       // Offline, the sale is kept on the station (or refused with the reason) instead.
-      const offline = await this.host.extensions.checkoutOffline(offlineCheckoutRequest(records, core.ui));
-      if (offline !== 'online') {
-        if (offline === 'kept' && core.mounted) this.host.resetOrder(false);
-        return;
-      }
+      if ((await this.checkoutOffline()) !== 'online') return;
       if (records.order.existingOrder && records.order.orderId !== undefined) {
         const orderId = records.order.orderId;
         await mirror.syncOrderContent(session);
@@ -102,12 +100,22 @@ export class CheckoutFlow {
     } catch (error) {
       // The server went away before the order was made: the sale is taken offline instead.
       if (isConnectionFailure(error) && core.mounted && core.records.order.orderId === undefined) {
-        const offline = await this.host.extensions.checkoutOffline(offlineCheckoutRequest(core.records, core.ui));
-        if (offline === 'kept' && core.mounted) this.host.resetOrder(false);
-        if (offline !== 'online') return;
+        if ((await this.checkoutOffline()) !== 'online') return;
       }
       core.toast(errorText(error));
     }
+  }
+
+  /** Hands the sale to the offline checkout; a sale it kept leaves the register (its animals the catalog). */
+  private async checkoutOffline(): Promise<'online' | 'kept' | 'declined'> {
+    const core = this.core;
+    const records = core.records;
+    const outcome = await this.host.extensions.checkoutOffline(offlineCheckoutRequest(records, core.ui));
+    if (outcome === 'kept' && core.mounted) {
+      this.host.dropSoldAnimals(checkout.soldAnimalIds(records.sale.cart));
+      this.host.resetOrder(false);
+    }
+    return outcome;
   }
 
   /**

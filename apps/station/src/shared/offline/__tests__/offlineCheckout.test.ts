@@ -116,4 +116,16 @@ describe('checkout while offline', () => {
     expect(h.c.getSnapshot().cart).toEqual([]);
     expect(ui.toasts.filter((t) => t.includes('Network'))).toEqual([]);
   });
+
+  it('takes an animal sold offline out of the catalog at once, leaving the others', async () => {
+    const rows = [
+      { AnimalID: 31, AnimalName: 'Animal 31', AnimalStatus: 'available', AnimalPrice: 1200 },
+      { AnimalID: 32, AnimalName: 'Animal 32', AnimalStatus: 'available', AnimalPrice: 900 },
+    ];
+    const { h, ui } = await offlineRegister({ cart: [animal(1200, 31)], catalog: { animals: rows } });
+    expect(h.c.getSnapshot().animals.map((row) => row.AnimalID)).toEqual([31, 32]);
+    ui.onDialog = (close) => close({ tender: 'cash' });
+    await h.c.checkout();
+    expect(h.c.getSnapshot().animals.map((row) => row.AnimalID)).toEqual([32]);
+  });
 });
