@@ -19,7 +19,7 @@ import { MemoryOutboxStorage, type OutboxSale } from '../../src/shared/offline/o
 import { SaleOutbox, soldTwiceText } from '../../src/shared/offline/SaleOutbox';
 import { watchRequests } from '../../src/shared/offline/watchRequests';
 import { installNodeFetch } from '../support/nodeFetch';
-import { ManualClock } from '../support/timing';
+import { ManualClock, waitForSnapshot } from '../support/timing';
 
 type Cut = 'before the request' | 'before the reply' | 'after the reply';
 
@@ -279,5 +279,19 @@ describe('the outbox sent through broken connections', () => {
     await restarted.keepAsSold('sold-twice-1');
     expect(restarted.getSnapshot().conflicts).toEqual([]);
     expect(await storage.loadAll()).toEqual([]);
+  });
+
+  it('sends a sale kept while an earlier one is being sent, without waiting for another reason to', async () => {
+    const storage = new CrashingStorage();
+    const { outbox } = station(storage, null);
+    const first = outbox.add(offlineSale('during-a', await f.animal('Skye during a')));
+    const second = offlineSale('during-b', await f.animal('Skye during b'));
+    await first;
+    // The first sale's run is under way: the second is kept while it runs.
+    expect(outbox.getSnapshot().sending).toBe(true);
+    await outbox.add({ ...second, createdAt: '2026-12-19T14:06:00.000Z' });
+    await waitForSnapshot(outbox, () => outbox.getSnapshot().waiting, (n) => n === 0);
+    expect(await onServer('during-a')).toEqual(ONCE);
+    expect(await onServer('during-b')).toEqual(ONCE);
   });
 });

@@ -80,6 +80,7 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
   private storageProblem: string | null = null;
   private retryTimer: unknown = null;
   private run: Promise<void> | null = null;
+  private again = false;
   private readonly clock: OfflineClock;
   private readonly stopWatching: () => void;
 
@@ -147,8 +148,17 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
 
   /** Sends every waiting sale in order; one run at a time (a caller arriving meanwhile shares it). */
   send(): Promise<void> {
-    this.run ??= this.sendAll().finally(() => {
+    if (this.run) {
+      // A sale kept while a run goes through the list is sent by a run after it.
+      this.again = true;
+      return this.run;
+    }
+    this.run = this.sendAll().finally(() => {
       this.run = null;
+      if (this.again && this.mounted) {
+        this.again = false;
+        void this.send();
+      }
     });
     return this.run;
   }
