@@ -3,12 +3,16 @@ import { ScreenStore } from '../state/ScreenStore';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
-import { formatMoney, parseDecimal, textOf, todayYmd } from '../../core/format';
+import { formatMoney, idOf, parseDecimal, textOf, todayYmd } from '../../core/format';
+import { statusLabel } from '../../core/labels';
+import { askManagerApproval, type ApprovalRequest } from '../approval/askManagerApproval';
 import { failureText } from './failures';
 import { OnDeviceTerminal, TerminalPayment } from './readerServices';
 import { detectPaymentCapabilities, type CardPaymentServices } from './PaymentCapabilities';
 import {
+  addsMoney,
   isCashMethod,
+  isRefund,
   isPaidInFull,
   MONEY_TOLERANCE,
   paymentBalance,
@@ -43,6 +47,26 @@ export interface PaymentSheetServices extends CardPaymentServices {
   today: () => string;
   /** Source of the idempotency keys of the sheet's money writes (random UUIDs unless given). */
   newKey?: () => string;
+  /** Asks for a manager's approval of an action and runs it (the approval dialog unless given). */
+  approve?: (ui: StationUi, session: SessionApi, request: ApprovalRequest) => Promise<boolean>;
+}
+
+export const VOID_PATH = 'store/order_payments/void.php';
+
+/** A payment voided by mistake: kept on the order, struck through, counting nothing. */
+export function isVoided(payment: JsonObject): boolean {
+  const status = (textOf(payment.OrderPaymentStatus) ?? '').toLowerCase();
+  return status === 'voided' || status === 'void';
+}
+
+/**
+ * Whether a payment can be voided at the counter: one recorded here that took money (cash, check,
+ * another method), not a card's (its money goes back by a refund) and not a refund.
+ */
+export function isVoidable(payment: JsonObject): boolean {
+  if (isRefund(payment) || !addsMoney(payment)) return false;
+  if (textOf(payment.OrderPaymentReference) !== undefined) return false;
+  return (textOf(payment.OrderPaymentMethod) ?? '').toLowerCase() !== 'card';
 }
 
 export const defaultPaymentSheetServices: PaymentSheetServices = {
@@ -449,6 +473,35 @@ export class PaymentSheet extends ScreenStore<PaymentSheetState> {
       await this.options.onSaleFinished(paidInFull);
       this.close?.(true);
     });
+  }
+
+  /**
+   * "Void": a payment recorded by mistake (the wrong amount or method) is voided with a manager's
+   * approval, asked for this payment; it stays in the list struck through and the balance is owed again.
+   */
+  async voidPayment(paymentId: number): Promise<void> {
+    if (this.busy) return;
+    const payment = this.payments.find((p) => idOf(p, 'OrderPaymentID') === paymentId);
+    if (!payment || !isVoidable(payment)) return;
+    this.clearChange();
+    const label = `${statusLabel(textOf(payment.OrderPaymentMethod) ?? '') || 'Payment'} ${formatMoney(payment.OrderPaymentAmount)}`;
+    const approve = this.services.approve ?? askManagerApproval;
+    this.setBusy(true);
+    try {
+      const voided = await approve(this.ui, this.session, {
+        title: `Void ${label}?`,
+        message: 'Only for a payment recorded by mistake. It stays on the order, struck through, and counts nothing.',
+        actionLabel: 'Void payment',
+        run: async (approval) => {
+          await this.session.post(VOID_PATH, { OrderPaymentID: paymentId, ...approval });
+        },
+      });
+      if (!voided || !this.mounted) return;
+      await this.load();
+      this.toast(`${label} voided`);
+    } finally {
+      if (this.mounted) this.setBusy(false);
+    }
   }
 
   /** "Close": leaves the order as it is. */

@@ -3,11 +3,12 @@ import { Button, Divider, Text, useTheme } from 'react-native-paper';
 import { AmountField } from '../widgets/AmountField';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
-import { formatMoney, textOf } from '../../core/format';
+import { formatMoney, idOf, textOf } from '../../core/format';
 import { statusLabel } from '../../core/labels';
 import { useStore } from '../state/useStore';
 import { DropDownMenu } from '../widgets/DropDownMenu';
-import type { PaymentSheet } from './PaymentSheet';
+import type { JsonObject } from '../../core/api/json';
+import { isVoidable, isVoided, type PaymentSheet } from './PaymentSheet';
 import { BusyButton } from '../widgets/BusyButton';
 
 const PAID_GREEN = '#2e7d32';
@@ -22,6 +23,38 @@ function SummaryRow({ label, value, bold = false }: { label: string; value: stri
       <Text variant="bodyLarge" style={style}>
         {value}
       </Text>
+    </View>
+  );
+}
+
+/** One payment of the order: a voided one struck through; a cash or check one can be voided. */
+function PaymentRow({ sheet, payment, busy }: { sheet: PaymentSheet; payment: JsonObject; busy: boolean }) {
+  const theme = useTheme();
+  const voided = isVoided(payment);
+  const refund = (textOf(payment.OrderPaymentStatus) ?? '').toLowerCase() === 'refunded';
+  const method = statusLabel(textOf(payment.OrderPaymentMethod) ?? '') || 'Payment';
+  const label = refund ? `Refund to ${method.toLowerCase()}` : voided ? `${method} (voided)` : method;
+  const id = idOf(payment, 'OrderPaymentID');
+  const struck = voided ? [styles.struck, { color: theme.colors.onSurfaceVariant }] : undefined;
+  return (
+    <View style={styles.paymentRow} testID={id !== undefined ? `payment-row-${id}` : undefined}>
+      <Text variant="bodyMedium" style={[styles.paymentLabel, struck]}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={struck}>
+        {formatMoney(refund ? -Number(payment.OrderPaymentAmount) : payment.OrderPaymentAmount)}
+      </Text>
+      {id !== undefined && isVoidable(payment) ? (
+        <Button
+          compact
+          onPress={() => void sheet.voidPayment(id)}
+          disabled={busy}
+          contentStyle={touchTargets.buttonContent}
+          accessibilityLabel={`Void ${method} ${formatMoney(payment.OrderPaymentAmount)}`}
+        >
+          Void
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -50,10 +83,7 @@ export function PaymentSheetView({ sheet }: { sheet: PaymentSheet }) {
           <>
             {state.payments.length === 0 ? <Text variant="bodyMedium">No payments yet</Text> : null}
             {state.payments.map((payment, index) => (
-              <View key={textOf(payment.OrderPaymentID) ?? `payment-${index}`} style={styles.row}>
-                <Text variant="bodyMedium">{statusLabel(textOf(payment.OrderPaymentMethod) ?? '') || 'Payment'}</Text>
-                <Text variant="bodyMedium">{formatMoney(payment.OrderPaymentAmount)}</Text>
-              </View>
+              <PaymentRow key={textOf(payment.OrderPaymentID) ?? `payment-${index}`} sheet={sheet} payment={payment} busy={busy} />
             ))}
             {state.collecting ? (
               <View style={styles.collect}>
@@ -177,6 +207,9 @@ const styles = StyleSheet.create({
   sheet: { flexGrow: 1, flexShrink: 1, paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16, gap: 6 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
+  paymentRow: { flexDirection: 'row', alignItems: 'center', gap: 8, minHeight: 44 },
+  paymentLabel: { flexGrow: 1, flexShrink: 1 },
+  struck: { textDecorationLine: 'line-through' },
   bold: { fontWeight: 'bold' },
   divider: { marginVertical: 8 },
   scroll: { flexGrow: 1, flexShrink: 1 },

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../core/api/json';
 import { isPaidInFull as paidInFullOnTheBooks, MONEY_TOLERANCE, roundToCent } from 'quillmarsh-shared';
 
 // The payment arithmetic is the one the server uses too.
-export { MONEY_TOLERANCE, paymentAmount, paymentBalance, paymentSum, roundToCent } from 'quillmarsh-shared';
+export { addsMoney, isRefund, MONEY_TOLERANCE, paymentAmount, paymentBalance, paymentSum, roundToCent } from 'quillmarsh-shared';
 
 /**
  * Whether a sale at the counter is paid in full: less than a cent still owed. A total below zero
