@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -62,6 +63,41 @@ function server(name: string, serverPort: number) {
 }
 for (const v of viewports) mkdirSync(join(dataDir, v.name), { recursive: true });
 
+/*
+ * The fresh business: a server on its own throw-away PostgreSQL schema, with no demo, whose only
+ * administrator is the one its `create-admin` command makes (fresh/freshServer.ts). It runs the
+ * tests under tests/fresh, only when TEST_DATABASE_URL names a database; they are skipped otherwise.
+ */
+const freshDatabaseUrl = process.env.TEST_DATABASE_URL || undefined;
+const freshPort = Number(process.env.E2E_FRESH_PORT ?? port + 2);
+// One schema per run: the workers read the name the runner chose, and the teardown drops it.
+const freshSchema = (process.env.E2E_FRESH_SCHEMA ??= `e2e_fresh_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`);
+function freshServer() {
+  const folder = join(dataDir, 'fresh');
+  mkdirSync(folder, { recursive: true });
+  return {
+    command: `${wrapper}node ${join(root, 'node_modules/tsx/dist/cli.mjs')} ${join(__dirname, 'fresh/freshServer.ts')}`,
+    url: `http://127.0.0.1:${freshPort}/api/v01/applets/status.php`,
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: 'pipe' as const,
+    env: {
+      PORT: String(freshPort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: freshDatabaseUrl ?? '',
+      DATABASE_SCHEMA: freshSchema,
+      SEED_DEMO: 'false',
+      PAYMENT_GATEWAY: 'sandbox',
+      CDN_ROOT: join(folder, 'cdn'),
+      WEB_ROOT: process.env.E2E_WEB_ROOT ?? join(root, 'apps/station/dist'),
+      OFFICE_ROOT: process.env.E2E_OFFICE_ROOT ?? join(root, 'apps/office/dist'),
+      LOGIN_RATE_LIMIT_MAX: '1000',
+      LOG_REQUESTS: 'false',
+      CLOCK_START: now,
+    },
+  };
+}
+
 export default defineConfig({
   testDir: './tests',
   outputDir: process.env.E2E_OUTPUT_DIR ?? './test-results',
@@ -87,10 +123,20 @@ export default defineConfig({
   },
   // Each viewport has its own server, database and sandbox card readers, so no test sees what the
   // other viewport did; one worker per viewport keeps a sandbox reader to one test at a time.
-  projects: viewports.map((v) => ({
-    name: v.name,
-    workers: 1,
-    use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${v.port}`, ...v.use },
-  })),
-  webServer: viewports.map((v) => server(v.name, v.port)),
+  projects: [
+    ...viewports.map((v) => ({
+      name: v.name,
+      workers: 1,
+      testIgnore: '**/fresh/**',
+      use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${v.port}`, ...v.use },
+    })),
+    {
+      name: 'fresh',
+      workers: 1,
+      testDir: './tests/fresh',
+      use: { browserName: 'chromium' as const, baseURL: `http://127.0.0.1:${freshPort}`, viewport: { width: 1280, height: 800 } },
+    },
+  ],
+  webServer: [...viewports.map((v) => server(v.name, v.port)), ...(freshDatabaseUrl ? [freshServer()] : [])],
+  globalTeardown: './fresh/freshTeardown.ts',
 });
