@@ -243,6 +243,14 @@ describe('fuzzed requests to every route', () => {
     const text = await res.text();
     const where = `${route.method.toUpperCase()} ${route.path} ${(body ?? url).slice(0, 300)} → ${res.status} ${text.slice(0, 300)}`;
     expect(res.status, where).toBeLessThan(500);
+    const type = res.headers.get('content-type') ?? '';
+    if (res.status < 400 && !type.startsWith('application/json')) {
+      // A rendering (a receipt or a day report as PDF, printer bytes or HTML; a CSV export) is its own
+      // format, not the envelope; refusals still are the envelope.
+      expect(type, where).toMatch(/^(application\/pdf|application\/octet-stream|text\/html|text\/csv)/);
+      tablesAsTheyStand = null;
+      return;
+    }
     const reply = JSON.parse(text) as Record<string, unknown>;
     expect(Object.keys(reply).sort(), where).toEqual(['data', 'errors', 'message', 'meta', 'success']);
     expect(reply.success, where).toBe(res.status < 400);
