@@ -36,6 +36,14 @@ module.exports = {
       to: { path: '^apps/station/src/features/point_of_sale/controller/', pathNot: '/(PointOfSaleController|dialogs|extensions)\\.ts$' },
     },
     {
+      name: 'server-module-surface',
+      severity: 'error',
+      comment:
+        'A server module uses another through its index (its routes and what it offers the others) and its tables (the schema); the other files are its own.',
+      from: { path: '^server/src/modules/([^/]+)/' },
+      to: { path: '^server/src/modules/([^/]+)/', pathNot: ['^server/src/modules/$1/', '^server/src/modules/[^/]+/(index|tables)\\.ts$'] },
+    },
+    {
       name: 'server-layers',
       severity: 'error',
       comment: 'The ledger, the gateways, the database and the HTTP helpers sit below the API modules: they never import a module.',

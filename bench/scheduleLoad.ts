@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nowIso } from '../server/src/db/schema';
-import { addDays, instantsOf } from '../server/src/modules/schedule/zonedTime';
+import { addDays, instantsOf } from '../server/src/time/zonedTime';
 import { EVERY_DAY, setUpSchedule } from '../server/test/scheduleFixtures';
 import { startTestServer, type TestServer } from '../server/test/helpers';
 import type { BenchResult } from './types';

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { BLANK, MERGE_FIELDS, renderTemplate, templateBodyError, type MergeValues } from '../src/modules/contracts/mergeFields';
 import { LINK_TTL_SECONDS, linkQuery, newLinkClaims, verifyLink } from '../src/modules/contracts/documentLink';
 import { boundedPng, checkSignature, declaredDataBytes, decodedInkMask, inkMask, MAX_SIGNATURE_BYTES } from '../src/modules/contracts/signatureImage';
-import { validTimeZone, zonedIso } from '../src/modules/schedule/zonedTime';
+import { validTimeZone, zonedIso } from '../src/time/zonedTime';
 import { canvasPng, dataUrl, filterRows, pngChunk, rawPng, readPdf, signaturePng } from './contractsFixtures';
 import { decode } from 'fast-png';
 

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/schema';
 import { createAdminUser } from '../src/modules/station/accounts';
-import { localOf } from '../src/modules/schedule/zonedTime';
+import { localOf } from '../src/time/zonedTime';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { signInOffice, type OfficeClient } from './officeFixtures';
 import { salesFixture, type SalesFixture } from './ordersFixtures';

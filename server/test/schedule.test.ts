@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/schema';
 import { TAKEN_MESSAGE } from '../src/modules/schedule/booking';
-import { instantsOf, localOf, parseHhmm, addDays } from '../src/modules/schedule/zonedTime';
+import { instantsOf, localOf, parseHhmm, addDays } from '../src/time/zonedTime';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { catalogRecords, salesFixture, type SalesFixture } from './ordersFixtures';
 import { EVERY_DAY, setUpSchedule, type ScheduleIds } from './scheduleFixtures';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../src/seed';
-import { localOf } from '../src/modules/schedule/zonedTime';
+import { localOf } from '../src/time/zonedTime';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 
 let t: TestServer;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, dayInstants, displayTime, instantsOf, isoWeekday, isYmd, localOf, parseHhmm } from '../src/modules/schedule/zonedTime';
+import { addDays, dayInstants, displayTime, instantsOf, isoWeekday, isYmd, localOf, parseHhmm } from '../src/time/zonedTime';
 
 const TZ = 'America/Chicago';
 

@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { ApiError } from '../../http/envelope';
-import { parseFilters, parseTruthy, type ListResource } from '../../http/listQuery';
-import { parseId } from '../../http/schemas';
+import { ApiError } from './envelope';
+import { parseFilters, parseTruthy, type ListResource } from './listQuery';
+import { parseId } from './schemas';
 
 /*
  * The endpoint-specific parameters of the fetch endpoints ("status", "id", "available_for_sale",

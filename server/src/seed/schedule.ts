@@ -2,7 +2,7 @@ import { nowIso } from '../db/schema';
 import '../modules/catalog/tables';
 import { DEFAULT_TIME_ZONE } from '../modules/schedule/openTimes';
 import '../modules/schedule/tables';
-import { addDays, instantsOf, localOf, parseHhmm } from '../modules/schedule/zonedTime';
+import { addDays, instantsOf, localOf, parseHhmm } from '../time/zonedTime';
 import type { SeedContext } from './context';
 
 /** The demo business's schedule: services, rooms, opening hours (closed Sundays) and step. */

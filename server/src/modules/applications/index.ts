@@ -6,7 +6,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Id, ID_MESSAGE, parseId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { idParam, type AnyQuery } from '../catalog/params';
+import { idParam, type AnyQuery } from '../../http/listParams';
 import '../catalog/tables';
 import '../orders/tables';
 import {
@@ -26,6 +26,9 @@ import {
 } from './document';
 import type { ApplicationsTable } from './tables';
 import './tables';
+
+// What other modules use of this one.
+export { COLUMN_KEYS, KEY_PATTERN, readDocument } from './document';
 
 const IdValue = Id();
 const OptionalId = Type.Union([IdValue, Type.Null(), Type.Literal('')], { 'x-message': ID_MESSAGE });

@@ -3,9 +3,12 @@ import { Type } from '@sinclair/typebox';
 import { sql, type SqlBool } from 'kysely';
 import { registerFetchRoute } from '../../http/listQuery';
 import { Anything } from '../../http/schemas';
-import { flagParam, idParam, statusEquals, statusParam, defaultActiveStatus, type AnyQuery } from './params';
+import { flagParam, idParam, statusEquals, statusParam, defaultActiveStatus, type AnyQuery } from '../../http/listParams';
 import { FOR_SALE_STATUSES, stationAnimal, litterResource, productResource, serviceResource, staffResource, younglingResource } from './resources';
 import './tables';
+
+// What other modules use of this one.
+export { litterResource, productResource, serviceResource, staffResource, younglingResource } from './resources';
 
 /**
  * The catalog the register sells from: products, services, younglings and their litters, and the

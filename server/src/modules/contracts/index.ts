@@ -9,17 +9,20 @@ import { idParam, registerFetchRoute, runList, type ListResource } from '../../h
 import { Body, Id, NullableId, nullableId, OneOf, optionalId, Text, toId } from '../../http/schemas';
 import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
-import type { AnyQuery } from '../catalog/params';
+import type { AnyQuery } from '../../http/listParams';
 import '../catalog/tables';
 import '../orders/tables';
-import { lockOrder } from '../orders/records';
-import { longDate } from '../schedule/zonedTime';
+import { lockOrder } from '../orders';
+import { longDate } from '../../time/zonedTime';
 import { DOCUMENT_PATH, linkQuery, loadLinkSecret, newLinkClaims, verifyLink } from './documentLink';
 import { animalsText, money, renderTemplate, type MergeValues } from './mergeFields';
 import { businessOf, signContract } from './signing';
 import './tables';
 import { archiveTemplate, previewTemplate, saveTemplate, type TemplateRow } from './templates';
-import { changesBetween, recordChange } from '../office/audit';
+import { changesBetween, recordChange } from '../officeAccess';
+
+// What other modules use of this one.
+export { DOCUMENT_PATH, linkQuery, loadLinkSecret } from './documentLink';
 
 const CONTRACT_TYPES = ['order', 'customer'] as const;
 

@@ -2,7 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { isPostgres, nowIso } from '../../db/schema';
 import { ApiError, validationError, type FieldErrors } from '../../http/envelope';
-import { longDate } from '../schedule/zonedTime';
+import { longDate } from '../../time/zonedTime';
 import { renderTemplate, templateBodyError, type MergeValues } from './mergeFields';
 import { businessOf } from './signing';
 import type { ContractTemplatesTable } from './tables';

@@ -1,5 +1,5 @@
 import type { FieldErrors } from '../../http/envelope';
-import { COLUMN_KEYS, KEY_PATTERN } from '../applications/document';
+import { COLUMN_KEYS, KEY_PATTERN } from '../applications';
 
 /*
  * What the station's customer view can draw of an application form: sections with an id and a

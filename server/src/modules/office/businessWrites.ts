@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { validationError } from '../../http/envelope';
 import type { ListResource } from '../../http/listQuery';
-import { customerList } from '../orders/customers';
-import { generalSettingResource, paymentMethodResource } from '../settings/resources';
+import { customerList } from '../orders';
+import { generalSettingResource, paymentMethodResource } from '../settings';
 import { ACTIVE_STATUSES } from './catalogWrites';
 import { field, type EditableResource } from './records';
 

@@ -11,16 +11,16 @@ import type { OfficeIdentity } from '../../http/auth';
 import { ApiError, fieldErrorsFromValidation, ok, validationError } from '../../http/envelope';
 import { requestParams, runList, type ListOptions, type ListResource } from '../../http/listQuery';
 import { Body, isIdText, parseId } from '../../http/schemas';
-import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog/resources';
+import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog';
 import { applicationList, applicationRecord } from '../applications';
 import { templateList } from '../contracts';
-import { orderPaymentList } from '../orderPayments/orderPayments';
-import { customerList } from '../orders/customers';
+import { orderPaymentList } from '../orderPayments';
+import { customerList } from '../orders';
 import { taskList } from '../schedule';
 import { laborServiceList } from '../staffTools';
-import { orderList } from '../orders/orders';
-import { generalSettingResource, paymentMethodResource } from '../settings/resources';
-import { auditResource, auditRow } from './audit';
+import { orderList } from '../orders';
+import { generalSettingResource, paymentMethodResource } from '../settings';
+import { auditResource, auditRow } from '../officeAccess';
 import {
   customerWrites,
   productCategoryList,
@@ -31,7 +31,7 @@ import {
 import { animalWrites, productWrites } from './catalogWrites';
 import { administratorResource, stationResource } from './people';
 import { saveBodySchema, saveRecord, type EditableResource, type Tx } from './records';
-import { officeOf, requireOwner } from './session';
+import { officeOf, requireOwner } from '../officeAccess';
 import { hoursList } from './settingsRoutes';
 
 /*

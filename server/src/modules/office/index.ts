@@ -3,9 +3,9 @@ import multipart from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { sql, type SqlBool } from 'kysely';
 import { registerFetchRoute } from '../../http/listQuery';
-import { customerList } from '../orders/customers';
-import { generalSettingResource } from '../settings/resources';
-import { auditResource, auditRow } from './audit';
+import { customerList } from '../orders';
+import { generalSettingResource } from '../settings';
+import { auditResource, auditRow } from '../officeAccess';
 import {
   customerWrites,
   discountTemplateWrites,
@@ -27,7 +27,7 @@ import { registerWrites } from './records';
 import { officeSessionRoutes } from './sessionRoutes';
 import { officeSettingsRoutes } from './settingsRoutes';
 
-export { installOfficeSession } from './session';
+export { installOfficeSession } from '../officeAccess';
 
 /**
  * The back-office console's API: its sessions ("office/session/…"), the writes beside each

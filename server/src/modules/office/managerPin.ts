@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Db } from '../../db/database';
 import { validationError } from '../../http/envelope';
-import { hashPassword, verifyPassword } from '../station/accounts';
+import { hashPassword, verifyPassword } from '../station';
 import type { OfficeIdentity } from '../../http/auth';
-import { recordChange } from './audit';
+import { recordChange } from '../officeAccess';
 import type { Tx } from './records';
 import './tables';
 

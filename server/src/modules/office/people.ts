@@ -8,10 +8,10 @@ import { sha256Hex, type OfficeIdentity } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Flag, Id, Text, parseId } from '../../http/schemas';
-import { generatePassword, hashPassword, normalizeEmail } from '../station/accounts';
-import { changesBetween, lastChange, recordChange } from './audit';
+import { generatePassword, hashPassword, normalizeEmail } from '../station';
+import { changesBetween, lastChange, recordChange } from '../officeAccess';
 import type { Tx } from './records';
-import { endAllSessions, requireOwner } from './session';
+import { endAllSessions, requireOwner } from '../officeAccess';
 import { MIN_PASSWORD_LENGTH } from './sessionRoutes';
 import { ADMIN_ROLES } from './tables';
 

@@ -6,9 +6,9 @@ import { Type } from '@sinclair/typebox';
 import sharp, { type Metadata } from 'sharp';
 import { nowIso } from '../../db/schema';
 import { ApiError, ok, validationError } from '../../http/envelope';
-import { recordChange } from './audit';
+import { recordChange } from '../officeAccess';
 import { variantsOf, type Variant } from './pictureRefs';
-import { officeOf } from './session';
+import { officeOf } from '../officeAccess';
 
 /*
  * "office/pictures/upload.php": one picture as multipart ("file"). Its type is read from its bytes

@@ -8,8 +8,8 @@ import type { OfficeIdentity } from '../../http/auth';
 import { ApiError, ok, validationError, type FieldErrors } from '../../http/envelope';
 import type { ListResource } from '../../http/listQuery';
 import { Body, Flag, Id, NullableId, Text, optionalId, parseId } from '../../http/schemas';
-import { changesBetween, lastChange, recordChange, type Changes } from './audit';
-import { officeOf, requireOwner } from './session';
+import { changesBetween, lastChange, recordChange, type Changes } from '../officeAccess';
+import { officeOf, requireOwner } from '../officeAccess';
 
 /*
  * The console's writes, one engine for every resource: "save.php" (a body with "id" updates that

@@ -5,10 +5,10 @@ import { nowIso } from '../../db/schema';
 import { sha256Hex } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
 import { Body } from '../../http/schemas';
-import { hashPassword, verifyPassword } from '../station/accounts';
-import { signIn } from '../station/signIn';
-import { recordChange } from './audit';
-import { CSRF_HEADER, SESSION_COOKIE, SESSION_IDLE_SECONDS, csrfToken, endAllSessions, endSession, officeOf, startSession } from './session';
+import { hashPassword, verifyPassword } from '../station';
+import { signIn } from '../station';
+import { recordChange } from '../officeAccess';
+import { CSRF_HEADER, SESSION_COOKIE, SESSION_IDLE_SECONDS, csrfToken, endAllSessions, endSession, officeOf, startSession } from '../officeAccess';
 
 export const MIN_PASSWORD_LENGTH = 8;
 

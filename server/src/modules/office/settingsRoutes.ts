@@ -7,12 +7,12 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Id, parseId } from '../../http/schemas';
 import { TAX_RATE_KEY } from '../../seed/catalogData';
-import { DEFAULT_TIME_ZONE } from '../schedule/openTimes';
+import { DEFAULT_TIME_ZONE } from '../schedule';
 import { DEFAULT_DEPOSIT } from '../settings';
-import { changesBetween, lastChange, recordChange, type Changes } from './audit';
+import { changesBetween, lastChange, recordChange, type Changes } from '../officeAccess';
 import { checkApplicationForm } from './applicationForm';
 import type { Tx } from './records';
-import { officeOf } from './session';
+import { officeOf } from '../officeAccess';
 
 /*
  * The business's settings as one record ("office/settings/fetch.php" / "save.php"): its name,

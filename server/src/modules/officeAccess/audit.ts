@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import type { OfficeIdentity } from '../../http/auth';
 import type { ListResource } from '../../http/listQuery';
-import './tables';
+import '../office/tables';
 
 /** What changed in one field. */
 export interface FieldChange {

@@ -5,7 +5,7 @@ import type { Db } from '../../db/database';
 import { nowIso } from '../../db/schema';
 import { authenticateAdmin, randomToken, sha256Hex, type OfficeIdentity } from '../../http/auth';
 import { ApiError } from '../../http/envelope';
-import './tables';
+import '../office/tables';
 
 /*
  * The console's sign-in. A session is a random 256-bit value in an HttpOnly, SameSite=Strict cookie

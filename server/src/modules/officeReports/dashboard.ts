@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/types';
-import { addDays } from '../schedule/zonedTime';
+import { addDays } from '../../time/zonedTime';
 import { localDate, periodKey } from './localDays';
 import { depositsReport, salesReport } from './reports';
 import { WAITING_STATUSES } from './review';

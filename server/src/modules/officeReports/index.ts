@@ -2,12 +2,12 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
-import { officeOf } from '../office/session';
+import { officeOf } from '../officeAccess';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { idParam, registerFetchRoute, requestParams, runList } from '../../http/listQuery';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import { Body, Id, NullableText, OneOf, Text, Anything, toId, DateText, Flag } from '../../http/schemas';
-import { addDays, isYmd } from '../schedule/zonedTime';
+import { addDays, isYmd } from '../../time/zonedTime';
 import { applicationList } from '../applications';
 import { dashboard } from './dashboard';
 import { businessZone, dayStartIso, localDate } from './localDays';
@@ -15,6 +15,8 @@ import { officeOrderList, orderFilters, orderListRow, orderTimeline } from './or
 import { DIMENSIONS, GROUPINGS, depositsReport, readSalesQuery, salesReport, type SalesReport } from './reports';
 import { APPLICATION_STATUSES, applicationPage, approveWeek, changeApplicationStatus, timesheetWeek, verifyContract, weekOf } from './review';
 
+// What other modules use of this one.
+export { orderTimeline } from './orders';
 export { refuseIfWeekApproved } from './review';
 
 const SalesParams = Type.Object(

@@ -1,7 +1,7 @@
-import { addDays, instantsOf, isoWeekday, localOf, validTimeZone } from '../schedule/zonedTime';
+import { addDays, instantsOf, isoWeekday, localOf, validTimeZone } from '../../time/zonedTime';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
-import { DEFAULT_TIME_ZONE } from '../schedule/openTimes';
+import { DEFAULT_TIME_ZONE } from '../schedule';
 import '../schedule/tables';
 
 type Db = Kysely<Database> | Transaction<Database>;

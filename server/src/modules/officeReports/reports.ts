@@ -2,7 +2,7 @@ import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { ADDING_STATUSES, REFUND_STATUS, fromCents } from '../../ledger';
 import { validationError } from '../../http/envelope';
-import { isYmd } from '../schedule/zonedTime';
+import { isYmd } from '../../time/zonedTime';
 import { daysBetween, periodsOf, type Grouping, type Period } from './localDays';
 import '../receipts/tables';
 

@@ -5,6 +5,9 @@ import { orderPaymentsRoutes } from './orderPayments';
 import { sandboxRoutes } from './sandboxRoutes';
 import { terminalRoutes } from './terminal';
 
+// What other modules use of this one.
+export { orderPaymentList } from './orderPayments';
+
 export { sandboxReadersPage } from './sandboxPage';
 
 /** Order payments, card payments through the payment gateway, card readers, and the sandbox's test endpoints. */

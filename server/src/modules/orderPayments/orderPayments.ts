@@ -6,7 +6,7 @@ import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, DateText, Id, NullableText, PositiveAmount, Text, optionalId } from '../../http/schemas';
 import { dollarsOf, idempotentWrite, paymentOut, requireOrderField, withoutCents } from '../../ledger';
 import { savePayment } from './paymentService';
-import { recordTender } from '../receipts/tender';
+import { recordTender } from '../receipts';
 
 export const orderPaymentList: ListResource = {
   table: 'order_payments',

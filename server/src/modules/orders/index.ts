@@ -5,6 +5,11 @@ import { linesRoutes } from './lines';
 import { ordersRoutes } from './orders';
 import { workflowRoutes } from './workflow';
 
+// What other modules use of this one.
+export { lockOrder } from './records';
+export { customerList } from './customers';
+export { orderList } from './orders';
+
 /** Customers, orders and their items, fees and discounts, order workflows, and the sale fields of animals. */
 export const ordersModule: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(customersRoutes);

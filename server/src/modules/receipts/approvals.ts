@@ -6,7 +6,7 @@ import { nowIso } from '../../db/schema';
 import { ApiError, validationError } from '../../http/envelope';
 import { NullableId, toId } from '../../http/schemas';
 import '../office/tables';
-import { verifyPassword } from '../station/accounts';
+import { verifyPassword } from '../station';
 import './tables';
 
 /*

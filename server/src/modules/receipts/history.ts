@@ -6,7 +6,7 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { escapeLike, requestParams } from '../../http/listQuery';
 import { Anything, parseId } from '../../http/schemas';
-import { orderTimeline } from '../officeReports/orders';
+import { orderTimeline } from '../officeReports';
 import './tables';
 
 const FILTERS = ['all', 'today', 'open', 'paid', 'refunded'] as const;

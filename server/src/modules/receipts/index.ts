@@ -7,8 +7,8 @@ import { ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, requestParams, runList, type ListResource } from '../../http/listQuery';
 import { Anything, Body, Id, parseId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { DOCUMENT_PATH, linkQuery, loadLinkSecret } from '../contracts/documentLink';
-import { officeOf } from '../office/session';
+import { DOCUMENT_PATH, linkQuery, loadLinkSecret } from '../contracts';
+import { officeOf } from '../officeAccess';
 import { idempotentWrite } from '../../ledger';
 import { buildReceipt, receiptJson, type ReceiptDocument } from './document';
 import { renderHtml, renderText } from './html';
@@ -23,6 +23,9 @@ import { drawerRoutes } from './drawer';
 import { reportRoutes } from './reports';
 import { historyRoutes } from './history';
 import './tables';
+
+// What other modules use of this one.
+export { recordTender } from './tender';
 
 /** Links on a receipt outlive the page they are printed on: a signed copy stays reachable this long. */
 export const RECEIPT_LINK_DAYS = 30;

@@ -7,7 +7,7 @@ import { ApiError, ok, validationError } from '../../http/envelope';
 import { requestParams, runList, type ListResource } from '../../http/listQuery';
 import { Body, Id, OneOf, Text, optionalId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { officeOf } from '../office/session';
+import { officeOf } from '../officeAccess';
 import { RECEIPT_COLUMNS } from './layout';
 import { PRINTER_LANGUAGES } from './printerBytes';
 import type { ReceiptPrintersTable } from './tables';

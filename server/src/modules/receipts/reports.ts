@@ -16,8 +16,8 @@ import { renderRowsHtml, renderRowsText } from './html';
 import { formatMoney, RECEIPT_COLUMNS, type ReceiptRow } from './layout';
 import { renderRowsPdf } from './pdf';
 import { renderRowsPrinterBytes, type PrinterLanguage } from './printerBytes';
-import { scheduleSettings } from '../schedule/openTimes';
-import { validTimeZone } from '../schedule/zonedTime';
+import { scheduleSettings } from '../schedule';
+import { validTimeZone } from '../../time/zonedTime';
 import './tables';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -13,7 +13,10 @@ import { insertBooking, type BookingGuard } from './booking';
 import { availability, dayCandidates, scheduleSettings, type ScheduleService } from './openTimes';
 import type { SchedulesTable } from './tables';
 import './tables';
-import { addDays, displayTime, isYmd, localOf, parseHhmm } from './zonedTime';
+import { addDays, displayTime, isYmd, localOf, parseHhmm } from '../../time/zonedTime';
+
+// What other modules use of this one.
+export { DEFAULT_TIME_ZONE, scheduleSettings } from './openTimes';
 
 const IdValue = Id();
 const Ymd = DateText();

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
-import { dayInstants, displayTime, hhmm, isoWeekday, parseHhmm } from './zonedTime';
+import { dayInstants, displayTime, hhmm, isoWeekday, parseHhmm } from '../../time/zonedTime';
 import type { ScheduleServicesTable } from './tables';
 import './tables';
 

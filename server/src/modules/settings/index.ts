@@ -5,9 +5,12 @@ import { stationOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { registerFetchRoute } from '../../http/listQuery';
 import { Anything, Body } from '../../http/schemas';
-import { defaultActiveStatus, invalidParam } from '../catalog/params';
+import { defaultActiveStatus, invalidParam } from '../../http/listParams';
 import { generalSettingResource, paymentMethodResource } from './resources';
 import './tables';
+
+// What other modules use of this one.
+export { generalSettingResource, paymentMethodResource } from './resources';
 
 /** What a breeder without deposit settings gets: a fixed deposit of 500 per unit. */
 export const DEFAULT_DEPOSIT = { mode: 'fixed', value: 500 } as const;

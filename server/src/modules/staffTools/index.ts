@@ -10,8 +10,8 @@ import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Id, toId } from '../../http/schemas';
 import '../catalog/tables';
 import '../schedule/tables';
-import { isYmd } from '../schedule/zonedTime';
-import { refuseIfWeekApproved } from '../officeReports/review';
+import { isYmd } from '../../time/zonedTime';
+import { refuseIfWeekApproved } from '../officeReports';
 
 const IdValue = Id();
 

@@ -8,6 +8,10 @@ import { reusableQuery } from '../../db/reusableQuery';
 import { isUniqueViolation, nowIso } from '../../db/schema';
 import { signIn } from './signIn';
 
+// What other modules use of this one.
+export { generatePassword, hashPassword, normalizeEmail, verifyPassword } from './accounts';
+export { signIn } from './signIn';
+
 /** The applets a station can be registered for. */
 export const STATION_SLUGS = ['time-clock', 'den-operations', 'point-of-sale', 'schedule-tasks'] as const;
 export type StationSlug = (typeof STATION_SLUGS)[number];
