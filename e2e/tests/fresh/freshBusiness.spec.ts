@@ -187,10 +187,13 @@ test.describe('a business set up from nothing', () => {
     await expect(page.getByLabel('Loading payments')).toHaveCount(0);
     // The deposit the settings name is proposed, in one of the business's own methods.
     await expect(sheet.getByTestId('payment-amount')).toHaveValue('300.00');
+    await expect(sheet.getByTestId('payment-method')).toContainText('Cash');
     await shot(page, info, 'station-payment');
     await sheet.getByRole('button', { name: 'Record payment' }).click();
     await sheet.getByRole('button', { name: 'Finish with balance remaining' }).click();
     await expect(page.getByText(/^Order updated — Order #\d+$/)).toBeVisible();
+    // The catalog shows it spoken for at once: the next sale cannot take it for available.
+    await expect(page.getByText(/^3 animals · 2 available · 1 /)).toBeVisible();
     await shot(page, info, 'station-sold');
 
     // The station reads the puppy on deposit; the console shows the same.

@@ -156,6 +156,9 @@ export class PaymentSheet extends ScreenStore<PaymentSheetState> {
     const rows = options.storeConfig?.paymentMethods ?? [];
     this.methodOptions =
       rows.length === 0 ? DEFAULT_METHODS : Object.freeze(rows.map((row) => textOf(row.PaymentMethodName) ?? 'cash'));
+    // The sheet opens on one of the offered methods, as the store spells it ("Cash" as well as
+    // "cash"): its cash method when it has one, otherwise the first it offers.
+    this.method = this.methodOptions.find(isCashMethod) ?? this.methodOptions[0] ?? 'cash';
   }
 
   protected buildSnapshot(): PaymentSheetState {

@@ -333,14 +333,24 @@ describe('finishing a sale', () => {
     expect(h.ui.toasts).toEqual(['Order #100 paid in full']);
   });
 
-  it('a sale without animals, or not paid in full, leaves the catalog as it was', async () => {
-    for (const [cart, paid] of [[[product(10)], true], [[animal(300, 31)], false]] as const) {
-      const h = await registerWith({ cart: [...cart], customer: { CustomerID: 44 } });
+  it('a sale without animals leaves the catalog as it was', async () => {
+    for (const paid of [true, false]) {
+      const h = await registerWith({ cart: [product(10)], customer: { CustomerID: 44 } });
       h.ui.confirmAnswer = false;
       h.session.on('association/animals/process.php', () => ok({}));
       await finishAtSheet(h, paid);
       expect(h.session.callsTo('kennel/younglings/fetch.php')).toHaveLength(0);
     }
+  });
+
+  it('finished with a balance left: the animals on deposit show so in the catalog before the new sale starts, none marked sold', async () => {
+    const h = await registerWith({ cart: [animal(1200, 31)], customer: { CustomerID: 44 } });
+    await showAnimals(h, [{ AnimalID: 31, AnimalStatus: 'available' }, { AnimalID: 33, AnimalStatus: 'available' }]);
+    h.session.on('kennel/younglings/fetch.php', () => [{ AnimalID: 31, AnimalStatus: 'deposit' }, { AnimalID: 33, AnimalStatus: 'available' }]);
+    await finishAtSheet(h, false);
+    expect(h.c.getSnapshot().animals).toEqual([{ AnimalID: 31, AnimalStatus: 'deposit' }, { AnimalID: 33, AnimalStatus: 'available' }]);
+    expect(h.session.callsTo('association/animals/process.php')).toHaveLength(0);
+    expect(h.ui.toasts).toEqual(['Order updated — Order #100']);
   });
 
   it.each([

@@ -200,13 +200,11 @@ export class CheckoutFlow {
   private async onSaleFinished(session: SessionApi, orderId: number, paidInFull: boolean): Promise<void> {
     const core = this.core;
     let completed = false;
-    let animalsSold = false;
+    // The order's animals change status with it (sold when paid in full, on deposit otherwise).
+    const orderAnimals = checkout.soldAnimalIds(core.records.sale.cart);
     if (paidInFull) {
-      const { sale } = core.records;
-      const animalIds = checkout.soldAnimalIds(sale.cart);
-      if (idOf(sale.customer, 'CustomerID') !== undefined && animalIds.length > 0) {
-        await markAnimalsSold(session, animalIds);
-        animalsSold = true;
+      if (idOf(core.records.sale.customer, 'CustomerID') !== undefined && orderAnimals.length > 0) {
+        await markAnimalsSold(session, orderAnimals);
       }
       if (core.mounted) {
         try {
@@ -216,7 +214,7 @@ export class CheckoutFlow {
             message: checkout.SCHEDULE_PROMPT,
             orderId,
             session,
-            animalId: animalIds.length > 0 ? animalIds[0] : undefined,
+            animalId: orderAnimals.length > 0 ? orderAnimals[0] : undefined,
           });
         } catch (error) {
           // A booking that could not be made must not keep the paid sale open.
@@ -227,8 +225,9 @@ export class CheckoutFlow {
     }
     const receipt = this.receiptAction(session, orderId);
     if (core.mounted) this.host.resetOrder(false);
-    // Animals just sold must leave the catalog at once, or the next sale could offer them again.
-    if (animalsSold && core.mounted) await this.reloadAnimalsAfterOrder();
+    // Animals just sold or put on deposit must show so in the catalog at once, or the next sale
+    // could offer them again.
+    if (orderAnimals.length > 0 && core.mounted) await this.reloadAnimalsAfterOrder();
     if (completed) core.toast(`Order #${orderId} completed`, receipt);
     else if (!paidInFull) core.toast(`Order updated — Order #${orderId}`, receipt);
     else core.toast(`Order #${orderId} paid in full`, receipt);

@@ -190,6 +190,21 @@ describe('PaymentSheet recording', () => {
     const { sheet } = sheetFor(paymentsSession().session, { storeConfig: paymentMethods ? { paymentMethods } : null });
     expect(sheet.getSnapshot().methodOptions).toEqual(expected);
   });
+
+  it.each<[string, JsonObject[], string]>([
+    ['a store without payment methods opens on cash', [], 'cash'],
+    ['a store method named Cash is the one chosen', [{ PaymentMethodName: 'Card' }, { PaymentMethodName: 'Cash' }], 'Cash'],
+    ['a store without cash opens on its first method', [{ PaymentMethodName: 'Venmo' }, { PaymentMethodName: 'Zelle' }], 'Venmo'],
+  ])('the method it opens on: %s', async (_name, paymentMethods, expected) => {
+    const { session } = paymentsSession();
+    const { sheet } = sheetFor(session, { storeConfig: { paymentMethods } });
+    await sheet.load();
+    // The picker shows it: it is one of the options offered.
+    expect(sheet.getSnapshot().method).toBe(expected);
+    expect(sheet.getSnapshot().methodOptions).toContain(expected);
+    await sheet.recordPayment();
+    expect(session.callsTo(SAVE).map((call) => call.body?.OrderPaymentMethod)).toEqual([expected]);
+  });
 });
 
 describe('PaymentSheet finishing', () => {
