@@ -2,6 +2,7 @@
 // 120 days, three stations, four salespeople, a litter deposit on every twentieth), on SQLite and,
 // when BENCH_DATABASE_URL or TEST_DATABASE_URL names one, PostgreSQL beside it. The orders are
 // written straight to the tables; each figure is the median of the console's request as it asks it.
+import { sql } from 'kysely';
 import { nowIso } from '../server/src/db/schema';
 import { startTestServer, type TestServer } from '../server/test/helpers';
 import { catalogRecords } from '../server/test/ordersFixtures';
@@ -105,6 +106,9 @@ async function measure(label: string, databaseUrl: string): Promise<BenchResult[
   try {
     const stations = [await t.provisionStation({ slug: 'point-of-sale' }), await t.provisionStation({ slug: 'time-clock' }), await t.provisionStation({ slug: 'den-operations' })];
     await seedOrders(t, t.breeder.id, stations.map((s) => s.stationId));
+    // The statistics a live database has (autovacuum analyzes tables after large writes); without
+    // them PostgreSQL plans the freshly written tables as if they were nearly empty.
+    if (label === 'PostgreSQL') await sql`analyze`.execute(t.db);
     const token = await t.login();
     const headers = { Authorization: `Bearer ${token}` };
     const time = async (path: string, query: Record<string, unknown>, check: (body: Record<string, unknown>) => boolean) => {

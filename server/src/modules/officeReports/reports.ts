@@ -33,8 +33,8 @@ const DIMENSION_SQL: Record<Dimension, RawBuilder<unknown>> = {
   salesperson: sql`o."OrderUserID"`,
   // A refund counts at the station that approved it; a payment, and a refund approved elsewhere, at its order's.
   station: sql`case when d."OrderPaymentID" is not null and ${isRefund} then a."ApprovalStationID" else o."OrderStationID" end`,
-  // The kind of the order's largest live line (the lines ranked per order, joined below).
-  kind: sql`k.type`,
+  // The kind of the order's largest live line (see the kind's source below).
+  kind: sql`substr(p.top, 17)`,
 };
 
 export interface SalesQuery {
@@ -134,17 +134,32 @@ export async function salesReport(db: Db, breederId: number, timeZone: string, q
   const start = periods[0].start;
   const end = periods[periods.length - 1].end;
   const dim = query.by ? DIMENSION_SQL[query.by] : sql`null`;
-  const needsRefundDetails = query.by === 'station';
-  const kindJoin =
-    query.by === 'kind'
-      ? sql`left join (
-          select i."OrderItemOrderID" as order_id, i."OrderItemProductType" as type,
-            row_number() over (partition by i."OrderItemOrderID" order by i."OrderItemTotalCents" desc, i."OrderItemID") as rn
-          from order_items i
-          where i.breeder_id = ${breederId} and i.archived_at is null
-            and i."OrderItemOrderID" in (select q."OrderPaymentOrderID" from order_payments q where q.breeder_id = ${breederId} and q.created_at >= ${start} and q.created_at < ${end})
-        ) k on k.order_id = p."OrderPaymentOrderID" and k.rn = 1`
-      : sql``;
+  const kept = sql`p.breeder_id = ${breederId}
+      and p.created_at >= ${start} and p.created_at < ${end}
+      and p.archived_at is null
+      and lower(p."OrderPaymentStatus") in (${counted})`;
+  const joinOrder = sql`inner join orders o on o."OrderID" = p."OrderPaymentOrderID" and o.breeder_id = p.breeder_id`;
+  let source;
+  if (query.by === 'kind') {
+    // Each payment with its order's largest live line, in one grouped join: the line's cents,
+    // offset to a fixed width, lead its kind in a text whose maximum is the largest line's.
+    source = sql`(
+      select p."OrderPaymentID", p.created_at, p."OrderPaymentStatus", p."OrderPaymentAmountCents",
+        max(cast(1000000000000000 + i."OrderItemTotalCents" as text) || i."OrderItemProductType") as top
+      from order_payments p
+      ${joinOrder}
+      left join order_items i on i."OrderItemOrderID" = p."OrderPaymentOrderID" and i.breeder_id = p.breeder_id and i.archived_at is null
+      where ${kept}
+      group by p."OrderPaymentID", p.created_at, p."OrderPaymentStatus", p."OrderPaymentAmountCents"
+    ) p`;
+  } else if (query.by === 'station') {
+    source = sql`order_payments p ${joinOrder}
+      left join order_refund_details d on d."OrderPaymentID" = p."OrderPaymentID" and d.breeder_id = p.breeder_id
+      left join approvals a on a."ApprovalID" = d."ApprovalID" and a.breeder_id = d.breeder_id
+      where ${kept}`;
+  } else {
+    source = sql`order_payments p ${joinOrder} where ${kept}`;
+  }
   const slot = sql`substr(p.created_at, 1, 14) || cast(cast(substr(p.created_at, 15, 2) as integer) / 15 as text)`;
   const result = await sql<SlotRow>`
     select ${slot} as slot, ${dim} as k,
@@ -152,19 +167,7 @@ export async function salesReport(db: Db, breederId: number, timeZone: string, q
       sum(case when ${isRefund} then p."OrderPaymentAmountCents" else 0 end) as refunded,
       sum(case when ${isRefund} then 0 else 1 end) as payments,
       sum(case when ${isRefund} then 1 else 0 end) as refunds
-    from order_payments p
-    inner join orders o on o."OrderID" = p."OrderPaymentOrderID" and o.breeder_id = p.breeder_id
-    ${
-      needsRefundDetails
-        ? sql`left join order_refund_details d on d."OrderPaymentID" = p."OrderPaymentID" and d.breeder_id = p.breeder_id
-              left join approvals a on a."ApprovalID" = d."ApprovalID" and a.breeder_id = d.breeder_id`
-        : sql``
-    }
-    ${kindJoin}
-    where p.breeder_id = ${breederId}
-      and p.created_at >= ${start} and p.created_at < ${end}
-      and p.archived_at is null
-      and lower(p."OrderPaymentStatus") in (${counted})
+    from ${source}
     group by 1, 2`.execute(db);
 
   const cells = new Map<string, { period: string; key: string | null } & Totals>();
