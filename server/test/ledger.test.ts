@@ -158,8 +158,19 @@ describe('totals and closed orders', () => {
 
   it.each([
     ['completed', async (id: number) => completeOrder(id)],
-    ['cancelled', async (id: number) => f.post('store/orders/cancel.php', { id, force: true })],
-  ])('a %s order keeps its amounts', async (status, close) => {
+    [
+      'cancelled',
+      async (id: number) => {
+        // Cancel refuses an order with money paid on it; stored data still holds orders cancelled
+        // with their money before that rule, and those keep their amounts too.
+        const refused = await f.post('store/orders/cancel.php', { id, force: true });
+        expect(refused.status, refused.text).toBe(409);
+        expect(refused.body.meta.error_code).toBe('order_paid');
+        await t.db.updateTable('orders').set({ OrderStatus: 'cancelled' }).where('OrderID', '=', id).execute();
+        return { status: 200 };
+      },
+    ],
+  ])('a %s order keeps its amounts', async (status, close: (id: number) => Promise<{ status: number }>) => {
     const id = await f.order(30);
     const paymentId = (await f.pay(id, 30)).body.data.OrderPaymentID;
     expect((await close(id)).status).toBe(200);
@@ -233,6 +244,7 @@ describe('one animal on one live order', () => {
     expect((await line(back, second)).status).toBe(200);
     expect((await line(f, first)).status).toBe(409);
     await back.pay(second, 10);
+    await back.pay(second, 10, 'refunded');
     expect((await back.post('store/orders/cancel.php', { id: second, force: true })).status).toBe(200);
     expect((await line(f, first)).status).toBe(200);
   });

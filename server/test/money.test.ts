@@ -172,6 +172,7 @@ describe('a cancelled order is closed', () => {
     itemId = (await f.post('store/order_items/save.php', { OrderItemOrderID: id, OrderItemProductType: 'office_product', OrderItemProductID: f.productId, OrderItemQuantity: 1, OrderItemPrice: 49.5, OrderItemTotal: 49.5 })).body.meta.id;
     feeId = (await f.post('store/order_fees/save.php', { OrderFeeOrderID: id, OrderFeeName: 'Fee', OrderFeeAmount: 0.5 })).body.meta.id;
     await f.pay(id, 10);
+    await f.pay(id, 10, 'refunded');
     expect((await cancel(id, true)).body.data.action).toBe('cancelled');
   });
 
@@ -191,7 +192,8 @@ describe('a cancelled order is closed', () => {
     expect(res.status, res.text).toBe(409);
     expect(res.body).toMatchObject({ success: false, data: null });
     expect(res.body.message).toContain('cancelled');
-    expect(await payments(id)).toHaveLength(1);
+    // The payment and its refund, nothing added.
+    expect(await payments(id)).toHaveLength(2);
     expect((await order(id)).OrderStatus).toBe('cancelled');
     const items = (await f.post('store/order_items/fetch.php', { order_id: id, archived: 1 })).body.data as Row[];
     expect(items.map((i) => [i.OrderItemQuantity, i.archived_at])).toEqual([[1, null]]);
@@ -463,9 +465,10 @@ describe('races', () => {
       const exists = await t.db.selectFrom('orders').select(['OrderStatus']).where('OrderID', '=', id).executeTakeFirst();
       expect(stored).toHaveLength(paid.status === 200 ? 1 : 0);
       if (paid.status === 200) {
-        // The payment came first: a plain cancel is refused, a forced one flags the order.
-        expect(cancelled.status).toBe(force ? 200 : 409);
-        expect(exists?.OrderStatus).toBe(force ? 'cancelled' : 'pending');
+        // The payment came first: a cancel is refused, a forced one too while the money is paid.
+        expect(cancelled.status).toBe(409);
+        if (force) expect(cancelled.body.meta.error_code).toBe('order_paid');
+        expect(exists?.OrderStatus).toBe('pending');
       } else {
         // The cancel came first and deleted the untouched order: the payment finds no order.
         expect(paid.status).toBe(422);

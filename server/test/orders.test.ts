@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestStation } from './helpers';
 import { catalogRecords, salesFixture, type SalesFixture } from './ordersFixtures';
+import { nowIso } from '../src/db/schema';
 
 let t: TestServer;
 let f: SalesFixture;
@@ -295,6 +296,7 @@ describe('order status workflow', () => {
 
     const cancelled = await f.order(100);
     await f.pay(cancelled, 10);
+    await f.pay(cancelled, 10, 'refunded');
     await f.post('store/orders/cancel.php', { id: cancelled, cancel_note: 'Cancelled in Point of Sale', force: true });
     expect((await sync(cancelled)).body.data.OrderStatus).toBe('cancelled');
     const refused = await f.post('workflows/status.php', { entity: 'order', id: cancelled, processes: ['complete_order'] });
@@ -332,20 +334,54 @@ describe('cancelling an order', () => {
   it.each([
     [1, '1 payment'],
     [2, '2 payments'],
-  ])('refuses to delete an order with %i payment(s), naming them, and flags it cancelled when forced', async (count, summary) => {
+  ])('refuses to delete an order with %i payment(s), naming them, and flags it cancelled when forced once nothing is left paid', async (count, summary) => {
     const id = await f.order(100);
     for (let i = 0; i < count; i += 1) await f.pay(id, 10);
     const refused = await f.post('store/orders/cancel.php', { id, cancel_note: 'Cancelled in Point of Sale' });
     expect(refused.status).toBe(409);
     expect(refused.body.success).toBe(false);
     expect(refused.body.meta.summary).toBe(summary);
+    expect(refused.body.meta.paid).toBe(10 * count);
     expect((await f.post('store/orders/fetch.php', { id })).body.data.OrderStatus).toBe('pending');
 
+    // Forced, it is still refused while money is paid on it, and nothing changes.
+    const paid = await f.post('store/orders/cancel.php', { id, cancel_note: 'Cancelled in Point of Sale', force: true });
+    expect(paid.status, paid.text).toBe(409);
+    expect(paid.body.meta).toMatchObject({ error_code: 'order_paid', paid: 10 * count });
+    expect(paid.body.message).toBe(`Order #${id} still has $${(10 * count).toFixed(2)} paid: refund its payments before cancelling it`);
+    expect((await f.post('store/orders/fetch.php', { id })).body.data.OrderStatus).toBe('pending');
+
+    // Refunded all but a cent, still refused; refunded whole, it is flagged cancelled and keeps its records.
+    await f.pay(id, 10 * count - 0.01, 'refunded');
+    expect((await f.post('store/orders/cancel.php', { id, force: true })).body.meta).toMatchObject({ error_code: 'order_paid', paid: 0.01 });
+    await f.pay(id, 0.01, 'refunded');
     const forced = await f.post('store/orders/cancel.php', { id, cancel_note: 'Cancelled in Point of Sale', force: true });
     expect(forced.status).toBe(200);
     expect(forced.body.data.action).toBe('cancelled');
     expect((await f.post('store/orders/fetch.php', { id })).body.data).toMatchObject({ OrderStatus: 'cancelled', OrderCancelNote: 'Cancelled in Point of Sale' });
-    expect((await f.post('store/order_payments/fetch.php', { order_id: id })).body.data).toHaveLength(count);
+    expect((await f.post('store/order_payments/fetch.php', { order_id: id })).body.data).toHaveLength(count + 2);
+  });
+
+  it('a cancel forced once nothing is left paid puts the animals the order made deposit or sold back on sale', async () => {
+    const id = await f.order(100);
+    const animals: number[] = [];
+    for (const status of ['deposit', 'sold', 'retired']) {
+      const animalId = Number((await t.db.insertInto('animals').values({ breeder_id: f.station.breederId, AnimalName: `Pup ${status}`, AnimalPrice: 1, AnimalStatus: status, AnimalListed: 1, AnimalSold: status === 'sold' ? 1 : 0, created_at: nowIso(), updated_at: nowIso() }).returning('AnimalID').executeTakeFirstOrThrow()).AnimalID);
+      animals.push(animalId);
+      const line = await f.post('store/order_items/save.php', { OrderItemOrderID: id, OrderItemProductType: 'kennel_animal', OrderItemProductID: animalId, OrderItemQuantity: 1, OrderItemPrice: 1, OrderItemTotal: 1 });
+      expect(line.status, line.text).toBe(200);
+    }
+    await f.pay(id, 20);
+    await f.pay(id, 20, 'refunded');
+    expect((await f.post('store/orders/cancel.php', { id, force: true })).status).toBe(200);
+    const rows = await t.db.selectFrom('animals').select(['AnimalID', 'AnimalStatus', 'AnimalSold']).where('AnimalID', 'in', animals).orderBy('AnimalID').execute();
+    expect(rows.map((r) => [r.AnimalStatus, Number(r.AnimalSold)])).toEqual([
+      ['available', 0],
+      ['available', 0],
+      ['retired', 0],
+    ]);
+    const held = await t.db.selectFrom('animal_reservations').select('animal_id').where('order_id', '=', id).execute();
+    expect(held).toEqual([]);
   });
 });
 

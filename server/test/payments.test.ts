@@ -132,7 +132,8 @@ describe('card sheet payments (sandbox)', () => {
     expect((await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: paid, amount: 5 })).status).toBe(409);
     const cancelled = await f.order(20);
     await f.pay(cancelled, 5);
-    await f.post('store/orders/cancel.php', { id: cancelled, force: true });
+    await f.pay(cancelled, 5, 'refunded');
+    expect((await f.post('store/orders/cancel.php', { id: cancelled, force: true })).status).toBe(200);
     expect((await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: cancelled, amount: 5 })).status).toBe(409);
     const mine = await f.order(20);
     const theirs = await asOther('integrations/payment_gateways/stripe_payment_intent.php', { order_id: mine, amount: 5 });

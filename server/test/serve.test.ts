@@ -145,7 +145,10 @@ describe('two server processes on one SQLite file', () => {
         const stored = await setup.db.selectFrom('order_payments').select('OrderPaymentID').where('OrderPaymentOrderID', '=', id).execute();
         expect(stored, `order ${id}`).toHaveLength(paid.status === 200 ? 1 : 0);
         if (paid.status === 200) {
-          expect(order?.OrderStatus, `order ${id}`).toBe(force ? 'cancelled' : 'pending');
+          // The payment went first: the cancel, forced or not, is refused while money is paid on the order.
+          expect(order?.OrderStatus, `order ${id}`).toBe('pending');
+          expect(cancelled.status, cancelled.text).toBe(409);
+          if (force) expect(cancelled.text).toContain('order_paid');
         } else {
           expect(order, `order ${id}`).toBeUndefined();
         }

@@ -3,9 +3,9 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
 import { ApiError } from '../../http/envelope';
-import { isCancelled, lockOrder, openIntentIds, requireOrder, reviewedIds, reviewOrderCards, withdrawOrderCards } from '../../ledger';
+import { fromCents, isCancelled, lockOrder, openIntentIds, orderMoney, requireOrder, reviewedIds, reviewOrderCards, withdrawOrderCards } from '../../ledger';
 import { orderActivity, summarizeActivity, type CardActivity, type OrderActivity } from './activity';
-import { releaseOrderAnimals } from './reservations';
+import { releaseOrderAnimals, returnOrderAnimals } from './reservations';
 
 /** A cancel of "store/orders/cancel.php", as the route reads it from the body. */
 export interface CancelOrderInput {
@@ -25,7 +25,7 @@ export interface CardsWeighed {
 export type CancelOutcome =
   | { action: 'deleted' }
   | { action: 'cancelled' }
-  | { action: 'refused'; summary: string; activity: OrderActivity };
+  | { action: 'refused'; summary: string; activity: OrderActivity; paid: number };
 
 /**
  * Asks the payment service first, outside any transaction: card payments that went through are
@@ -46,8 +46,9 @@ export async function weighOrderCards(app: FastifyInstance, breederId: number, i
 
 /**
  * Cancels the order in the caller's transaction, with the order locked: an order nothing happened
- * on is deleted with its lines; one with activity is refused, or flagged "cancelled" when forced.
- * Either way its animals are let go.
+ * on is deleted with its lines; one with activity is refused, or flagged "cancelled" when forced,
+ * but never while money is left paid on it (its payments are refunded first: 409 "order_paid").
+ * Either way its animals are let go, and those it put on deposit or sold are on sale again.
  */
 export async function cancelOrder(trx: Transaction<Database>, breederId: number, input: CancelOrderInput, cards: CardsWeighed): Promise<CancelOutcome> {
   const { orderId } = input;
@@ -70,8 +71,15 @@ export async function cancelOrder(trx: Transaction<Database>, breederId: number,
     await releaseOrderAnimals(trx, breederId, orderId);
     return { action: 'deleted' };
   }
-  if (!input.force) return { action: 'refused', summary, activity };
+  const paid = isCancelled(order.OrderStatus) ? 0 : Math.max(0, (await orderMoney(trx, breederId, order)).paidCents);
+  if (!input.force) return { action: 'refused', summary, activity, paid: fromCents(paid) };
   if (!isCancelled(order.OrderStatus)) {
+    if (paid > 0) {
+      throw new ApiError(409, `Order #${orderId} still has $${fromCents(paid).toFixed(2)} paid: refund its payments before cancelling it`, {
+        meta: { id: orderId, error_code: 'order_paid', paid: fromCents(paid) },
+      });
+    }
+    await returnOrderAnimals(trx, breederId, orderId);
     await trx
       .updateTable('orders')
       .set({ OrderStatus: 'cancelled', OrderCancelNote: input.note ?? null, updated_at: nowIso() })

@@ -193,8 +193,9 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const outcome = await db.transaction().execute((trx) => cancelOrder(trx, breederId, input, cards));
 
     if (outcome.action === 'refused') {
-      throw new ApiError(409, `Order #${orderId} has ${outcome.summary}; send "force": true to flag it cancelled instead`, {
-        meta: { id: orderId, summary: outcome.summary, activity: outcome.activity },
+      const advice = outcome.paid > 0 ? `and $${outcome.paid.toFixed(2)} paid; refund its payments, then send "force": true to flag it cancelled` : 'send "force": true to flag it cancelled instead';
+      throw new ApiError(409, `Order #${orderId} has ${outcome.summary}; ${advice}`, {
+        meta: { id: orderId, summary: outcome.summary, activity: outcome.activity, paid: outcome.paid },
       });
     }
     if (outcome.action === 'deleted') return ok({ action: 'deleted', id: orderId, OrderID: orderId }, { id: orderId });

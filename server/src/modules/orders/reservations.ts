@@ -69,3 +69,23 @@ export async function releaseAnimalIfUnused(trx: Transaction<Database>, breederI
 export async function releaseOrderAnimals(trx: Transaction<Database>, breederId: number, orderId: number): Promise<void> {
   await trx.deleteFrom('animal_reservations').where('breeder_id', '=', breederId).where('order_id', '=', orderId).execute();
 }
+
+/** Animal statuses an order put on its animals (a deposit taken, a sale recorded), undone when it is cancelled. */
+const ORDER_ANIMAL_STATUSES = ['deposit', 'sold'];
+
+/**
+ * The animals the order holds go back on sale when it is cancelled: those it made "deposit" or
+ * "sold", and only from those statuses, so an animal a person has set otherwise keeps what they set.
+ * Called before the order lets them go (the reservation rows say which are the order's).
+ */
+export async function returnOrderAnimals(trx: Transaction<Database>, breederId: number, orderId: number): Promise<void> {
+  const held = trx.selectFrom('animal_reservations').select('animal_id').where('breeder_id', '=', breederId).where('order_id', '=', orderId);
+  await trx
+    .updateTable('animals')
+    .set({ AnimalStatus: 'available', AnimalSold: 0, AnimalSoldDate: null, AnimalSoldOrderID: null, updated_at: nowIso() })
+    .where('breeder_id', '=', breederId)
+    .where('AnimalID', 'in', held)
+    .where((eb) => eb(eb.fn('lower', ['AnimalStatus']), 'in', ORDER_ANIMAL_STATUSES))
+    .where((eb) => eb.or([eb('AnimalSoldOrderID', '=', orderId), eb('AnimalSoldOrderID', 'is', null)]))
+    .execute();
+}
