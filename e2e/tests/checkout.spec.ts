@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
-import { chooseSalesperson, docScreenshot, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
+import { chooseSalesperson, DEMO_EMAIL, DEMO_PASSWORD, docScreenshot, smallTargets, leaveReaderIdle, openRegisteredStation, openSandboxReaders, readerLabelOf, watchStationHeaders, type StationHeaders } from './support';
 
 function captureStationHeaders(page: Page): () => Promise<StationHeaders> {
   const seen = watchStationHeaders(page);
@@ -22,6 +22,27 @@ async function api(request: APIRequestContext, headers: StationHeaders, path: st
 }
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
+
+/** A manager with a PIN, made in the back office with the admin's token; named for the test and viewport. */
+async function makeManager(request: APIRequestContext, info: TestInfo, label: string, pin: string): Promise<string> {
+  const login = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'e2e-checkout-managers' } });
+  expect(login.status()).toBe(200);
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+  const name = `${label} manager ${info.project.name}`;
+  const saved = await request.post('/api/v01/user/staff/save.php', { headers: { Authorization: `Bearer ${token}` }, data: { UserName: name, UserIsManager: 1, ManagerPin: pin } });
+  expect(saved.status()).toBe(200);
+  return name;
+}
+
+/** Fills the manager's approval form and sends it. */
+async function approve(page: Page, manager: string, pin: string, reason: string, action: string) {
+  const form = page.getByTestId('manager-approval');
+  await expect(form.getByLabel('Loading managers')).toHaveCount(0);
+  await form.getByTestId('approval-reason').fill(reason);
+  await form.getByText(manager, { exact: true }).click();
+  await form.getByTestId('approval-pin').fill(pin);
+  await form.getByRole('button', { name: action, exact: true }).click();
+}
 
 async function openStation(page: Page, info: TestInfo, label: string) {
   const headers = captureStationHeaders(page);
@@ -328,7 +349,9 @@ test.describe('checkout', () => {
       expect(gone.status).toBe(404);
     });
 
-    test('an order with a payment cannot be deleted (409) and is flagged cancelled instead', async ({ page, request }, info) => {
+    test('an order with a payment cannot be deleted (409): its payment is refunded with a manager\'s PIN, then it is cancelled', async ({ page, request }, info) => {
+      const pin = '580213';
+      const manager = await makeManager(request, info, 'Cancel', pin);
       const { headers, orderId } = await openOrderWithoutPaying(page, info, request, 'Cancel paid');
       const sheet = page.getByTestId('payment-sheet');
       await sheet.getByTestId('payment-amount').fill('5.00');
@@ -341,15 +364,58 @@ test.describe('checkout', () => {
       await cartAction(page, info, 'cancel-order');
       await confirmWith(page, 'Cancel order');
       expect((await refused).status()).toBe(409);
-      await expect(page.getByText(`Order #${orderId} has activity`)).toBeVisible();
-      await expect(page.getByText(/^This order still has .+, so it cannot be deleted\. Flag it cancelled instead\?$/)).toBeVisible();
-      await confirmWith(page, 'Flag cancelled');
+      // Money is paid on it: instead of flagging it cancelled with the money kept, its payment is offered back.
+      const form = page.getByTestId('manager-approval');
+      await expect(form.getByText(`Refund order #${orderId}?`)).toBeVisible();
+      await expect(form.getByTestId('cancel-refunds')).toContainText('Cash');
+      await expect(form.getByTestId('cancel-refunds')).toContainText('$5.00');
+      await expect(page.getByText(`Order #${orderId} has activity`)).toHaveCount(0);
+      expect(await smallTargets(form)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`cancel-refund-${info.project.name}.png`) });
+
+      // A wrong PIN stays on the form and refunds nothing.
+      await approve(page, manager, '000000', 'Customer changed their mind', 'Refund and cancel');
+      await expect(form.getByTestId('approval-error')).toBeVisible();
+      const before = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+      expect((before.body.data as unknown[]).length).toBe(1);
+
+      await approve(page, manager, pin, 'Customer changed their mind', 'Refund and cancel');
       await expect(notice(page, `Order #${orderId} cancelled`)).toBeVisible();
+      await expect(form).toHaveCount(0);
 
       const kept = await api(request, await headers(), 'store/orders/fetch.php', { id: orderId });
-      expect(kept.body.data).toMatchObject({ OrderID: orderId, OrderStatus: 'cancelled' });
+      expect(kept.body.data).toMatchObject({ OrderID: orderId, OrderStatus: 'cancelled', OrderPaidAmount: 0 });
       const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
-      expect((payments.body.data as unknown[]).length).toBe(1);
+      expect((payments.body.data as Array<Record<string, unknown>>).map((p) => [p.OrderPaymentStatus, Number(p.OrderPaymentAmount)])).toEqual([
+        ['completed', 5],
+        ['refunded', 5],
+      ]);
+    });
+
+    test('a cash payment recorded by mistake is voided with a manager\'s PIN, struck through and owed again', async ({ page, request }, info) => {
+      const pin = '640317';
+      const manager = await makeManager(request, info, 'Void', pin);
+      const { headers, orderId } = await openOrderWithoutPaying(page, info, request, 'Void cash');
+      const sheet = page.getByTestId('payment-sheet');
+      const due = await sheet.getByTestId('payment-amount').inputValue();
+      await sheet.getByTestId('payment-amount').fill('5.00');
+      await sheet.getByRole('button', { name: 'Record payment' }).click();
+      await sheet.getByRole('button', { name: 'Void Cash $5.00' }).click();
+      await expect(page.getByText('Void Cash $5.00?')).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`void-approval-${info.project.name}.png`) });
+      await approve(page, manager, pin, 'Keyed 5 instead of 50', 'Void payment');
+      await expect(notice(page, 'Cash $5.00 voided')).toBeVisible();
+
+      const row = sheet.getByText('Cash (voided)');
+      await expect(row).toBeVisible();
+      expect(await row.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+      await expect(sheet.getByRole('button', { name: 'Void Cash $5.00' })).toHaveCount(0);
+      await expect(sheet.getByTestId('payment-amount')).toHaveValue(due);
+      expect(await smallTargets(sheet)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`void-struck-${info.project.name}.png`) });
+
+      const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+      expect((payments.body.data as Array<Record<string, unknown>>).map((p) => p.OrderPaymentStatus)).toEqual(['voided']);
     });
   });
 

@@ -14,6 +14,7 @@ import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
 import { openTaskDetail } from '../../shared/panels/TaskDetail';
 import { offerReceipt } from '../../shared/receipts/offerReceipt';
+import { offerRefundBeforeCancel } from '../../shared/receipts/offerRefundBeforeCancel';
 import { offerScheduleBooking, ScheduleBooking } from '../../shared/schedule/ScheduleBooking';
 import { probeOnDeviceReader } from '../../shared/store/readerServices';
 import { prefetchCatalog } from './controller/catalog';
@@ -112,6 +113,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     openCustomerView: (register) => customerView.present(register),
     offerBooking: (r) => offerScheduleBooking(r.ui, r.customer, r.message, r.orderId, r.session, r.animalId, () => live.current.shown),
     offerReceipt: (r) => (live.current.shown ? offerReceipt(r) : Promise.resolve()),
+    refundBeforeCancel: (r) => (live.current.shown ? offerRefundBeforeCancel(r) : Promise.resolve(false)),
     openScheduler: async (r) => {
       await ScheduleBooking.show(r.ui, r.animalId, r.customer, r.orderId, r.session);
     },

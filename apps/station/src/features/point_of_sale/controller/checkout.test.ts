@@ -1,3 +1,4 @@
+import type { RefundBeforeCancelRequest } from '../../../shared/receipts/offerRefundBeforeCancel';
 import type { StatusReply } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { AdjustmentLine, CartLine, DepositSettings, type StoreConfig } from '../models';
@@ -411,8 +412,8 @@ describe('completing and cancelling from the register', () => {
     expect(h.c.getSnapshot().orderId).toBeUndefined();
   });
 
-  async function cancelRegister(replies: StatusReply[]) {
-    const h = await registerWith({ cart: [product(10)], orderId: 42, removedItemIds: [9] });
+  async function cancelRegister(replies: StatusReply[], refundBeforeCancel?: (r: RefundBeforeCancelRequest) => Promise<boolean>) {
+    const h = await registerWith({ cart: [product(10)], orderId: 42, removedItemIds: [9], options: refundBeforeCancel ? { extensions: { refundBeforeCancel } } : undefined });
     h.session.on('kennel/younglings/fetch.php', () => []);
     h.session.on('store/orders/cancel.php', () => replies.shift());
     return h;
@@ -442,6 +443,30 @@ describe('completing and cancelling from the register', () => {
     expect(h.ui.confirms[1]).toMatchObject({ title: 'Order #42 has activity', message, confirmLabel: 'Flag cancelled' });
     expect(h.session.callsTo('store/orders/cancel.php')[1].body).toEqual({ id: 42, cancel_note: 'Cancelled in Point of Sale', force: true });
     expect(h.ui.toasts).toEqual(['Order #42 cancelled']);
+  });
+
+  it.each<[string, boolean, string[], string]>([
+    ['refunded', true, ['Cancelled in Point of Sale'], 'Order #42 cancelled'],
+    ['not refunded', false, [], 'Order #42 kept: its payments must be refunded before it is cancelled'],
+  ])('an order with money paid is offered its refunds instead of being flagged (%s)', async (_label, refunded, forced, notice) => {
+    const asked: RefundBeforeCancelRequest[] = [];
+    const h = await cancelRegister(
+      [
+        { status: 409, body: { success: false, meta: { summary: '1 payment', paid: 25 } } },
+        { status: 200, body: ok({ action: 'cancelled' }) },
+      ],
+      async (r) => {
+        asked.push(r);
+        return refunded;
+      },
+    );
+    await h.c.cancelOrder();
+    expect(asked.map((r) => r.orderId)).toEqual([42]);
+    // No "Flag cancelled" question: the refunds' approval is the answer.
+    expect(h.ui.confirms.map((c) => c.title)).toEqual(['Cancel order #42?']);
+    expect(h.session.callsTo('store/orders/cancel.php').slice(1).map((c) => (c.body as { cancel_note?: string }).cancel_note)).toEqual(forced);
+    expect(h.ui.toasts).toEqual([notice]);
+    expect(h.c.getSnapshot().orderId).toBe(refunded ? undefined : 42);
   });
 
   it.each([

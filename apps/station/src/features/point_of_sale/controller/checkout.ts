@@ -1,7 +1,7 @@
 import type { StationUi } from '../../../core/StationUi';
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
-import { formatMoney, textOf } from '../../../core/format';
+import { formatMoney, parseDecimal, textOf } from '../../../core/format';
 import { MONEY_TOLERANCE, paymentBalance, paymentSum, standardDepositAmount } from '../../../shared/store/paymentMath';
 import { StripePayment } from '../../../shared/store/StripePayment';
 import { OnDeviceTerminal, TerminalPayment } from '../../../shared/store/readerServices';
@@ -170,7 +170,7 @@ export function completeOrderQuestion(orderId: number, balance: number): { title
 /** What the server did with a cancel request. */
 export type CancelOutcome =
   | { kind: 'done'; message: string }
-  | { kind: 'has activity'; summary: string | undefined }
+  | { kind: 'has activity'; summary: string | undefined; paid: number }
   | { kind: 'refused'; message: string };
 
 /** Asks the server to cancel an order (`force` flags one with activity cancelled instead of deleting it). */
@@ -180,7 +180,12 @@ export async function requestCancel(session: SessionApi, orderId: number, force:
   const reply = await session.postStatus('store/orders/cancel.php', body);
   if (reply.status === 409 && !force) {
     const meta = reply.body?.meta;
-    return { kind: 'has activity', summary: isJsonObject(meta) ? textOf(meta.summary) : undefined };
+    return {
+      kind: 'has activity',
+      summary: isJsonObject(meta) ? textOf(meta.summary) : undefined,
+      // What is still paid on it (payments less refunds): it is refunded before the order is cancelled.
+      paid: isJsonObject(meta) ? (parseDecimal(meta.paid) ?? 0) : 0,
+    };
   }
   if (reply.body?.success === true) {
     const data = reply.body.data;

@@ -20,7 +20,7 @@ export interface CheckoutHost {
   readonly mirror: OrderMirror;
   readonly contracts: ContractsCache;
   readonly services: checkout.CheckoutServices;
-  readonly extensions: Pick<RegisterExtensions, 'offerBooking' | 'offerReceipt' | 'checkoutOffline'>;
+  readonly extensions: Pick<RegisterExtensions, 'offerBooking' | 'offerReceipt' | 'checkoutOffline' | 'refundBeforeCancel'>;
   /** Whether the app supplied the receipt sheet (the notice ending a sale then offers it). */
   readonly receiptsOffered: boolean;
   /** Starts the next sale (`notify`: say so). */
@@ -302,7 +302,10 @@ export class CheckoutFlow {
     }
   }
 
-  /** Cancels the current order after confirmation: deleted when empty, else flagged cancelled. */
+  /**
+   * Cancels the current order after confirmation: deleted when empty, else flagged cancelled; an
+   * order with money paid on it is refunded first (each payment, a manager approving).
+   */
   async cancelOrder(): Promise<void> {
     const core = this.core;
     const session = core.session;
@@ -324,13 +327,22 @@ export class CheckoutFlow {
       let outcome = await checkout.requestCancel(session, orderId, false);
       if (outcome.kind === 'has activity') {
         if (!core.mounted) return;
-        const force = await core.confirm(
-          `Order #${orderId} has activity`,
-          `This order still has ${outcome.summary ?? 'related records'}, so it cannot be deleted. Flag it cancelled instead?`,
-          'Flag cancelled',
-          { danger: true, dismissLabel: 'Keep order' },
-        );
-        if (!force) return;
+        if (outcome.paid > 0) {
+          const refunded = await this.host.extensions.refundBeforeCancel({ ui: core.ui, session, orderId });
+          if (!core.mounted) return;
+          if (!refunded) {
+            core.toast(`Order #${orderId} kept: its payments must be refunded before it is cancelled`);
+            return;
+          }
+        } else {
+          const force = await core.confirm(
+            `Order #${orderId} has activity`,
+            `This order still has ${outcome.summary ?? 'related records'}, so it cannot be deleted. Flag it cancelled instead?`,
+            'Flag cancelled',
+            { danger: true, dismissLabel: 'Keep order' },
+          );
+          if (!force) return;
+        }
         outcome = await checkout.requestCancel(session, orderId, true);
       }
       if (outcome.kind === 'done') {

@@ -3,6 +3,7 @@ import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import type { CustomerViewDelegate } from '../../../shared/customer_view/CustomerViewDelegate';
 import type { ReceiptOfferRequest } from '../../../shared/receipts/offerReceipt';
+import type { RefundBeforeCancelRequest } from '../../../shared/receipts/offerRefundBeforeCancel';
 import type { OfflineCheckoutOutcome, OfflineCheckoutRequest } from '../../../shared/offline/OfflineCheckout';
 import type { RevisionCounter } from './RevisionCounter';
 
@@ -62,6 +63,8 @@ export interface RegisterExtensions {
   offerBooking(request: ScheduleOfferRequest): Promise<void>;
   /** Offers the sale's receipt (print, e-mail) once the sale is finished. */
   offerReceipt(request: ReceiptOfferRequest): Promise<void>;
+  /** Offers to refund every payment of an order about to be cancelled (a manager approves); true when nothing is left paid. */
+  refundBeforeCancel(request: RefundBeforeCancelRequest): Promise<boolean>;
   /** Loads the contracts of the sale; the register keeps them and decides when to ask again. */
   loadContracts(request: ContractsRequest): Promise<SaleContracts>;
   /** Opens the customer-facing view of this register. */
@@ -84,6 +87,7 @@ export interface RegisterTools {
 export const defaultRegisterExtensions: RegisterExtensions = {
   offerBooking: async () => {},
   offerReceipt: async () => {},
+  refundBeforeCancel: async () => false,
   loadContracts: async () => ({ orderContracts: [], customerSignedContracts: [] }),
   openCustomerView: async () => {},
   openScheduler: async () => {},
