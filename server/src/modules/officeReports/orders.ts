@@ -19,8 +19,8 @@ export const officeOrderList: ListResource = {
   breederColumn: 'o.breeder_id',
   idColumn: 'o.OrderID',
   archived: { column: 'o.archived_at', kind: 'timestamp' },
-  // Newest first, in the order of the orders' list index.
-  defaultSort: '-OrderDate,-OrderID',
+  // Newest first, along the index of orders by business and time (both databases walk it and stop at the page).
+  defaultSort: '-created_at,-OrderID',
   base: (db) =>
     db
       .selectFrom('orders as o')

@@ -27,7 +27,7 @@ export default function OrderList() {
     <ResourceList
       extraFilters={filters}
       canCreate={false}
-      sort={{ field: 'OrderDate', order: 'DESC' }}
+      sort={{ field: 'created_at', order: 'DESC' }}
       small={<SimpleList primaryText={(r) => `#${r.OrderID} · ${r.OrderCustomerName || 'Walk-in'}`} secondaryText={(r) => `${r.OrderDate ?? ''} · ${r.OrderStatus}`} tertiaryText={(r) => money(r.OrderTotal)} linkType="show" />}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
