@@ -207,6 +207,13 @@ test.describe('receipts', () => {
     await page.getByRole('button', { name: 'Refund now' }).click();
     await expect(page.getByTestId('history-notice')).toHaveText('Refunded $900.00 to the card');
     await expect(page.getByText('Refund to card: Allergic family member')).toBeVisible();
+    await expect(page.getByTestId('history-order-status')).toHaveText('Refunded');
+    // Back in the list, the order reads refunded too.
+    await page.getByRole('button', { name: 'Orders', exact: true }).click();
+    await page.getByTestId('history-search').press('Enter');
+    await expect(page.getByTestId(`history-row-${orderId}`)).toContainText('Refunded · $900.00');
+    await page.getByTestId(`history-row-${orderId}`).click();
+    await expect(page.getByTestId('history-timeline')).toBeVisible();
     // The timeline says who approved it.
     await expect(page.getByTestId('history-timeline')).toContainText(managerName);
     expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);

@@ -10,6 +10,7 @@ import { BusyButton } from '../widgets/BusyButton';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
 import { offerReceipt } from './offerReceipt';
+import { documentStatus, historyRowStatus } from './orderStatusText';
 import { tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
 
 const FILTERS: ReadonlyArray<{ value: HistoryFilter; label: string }> = [
@@ -72,7 +73,7 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
         </Button>
       </View>
       <Text variant="titleMedium">
-        Order #{orderId} · {textOf(order.date)} · {textOf(order.refundStatus) ?? textOf(order.status)}
+        Order #{orderId} · {textOf(order.date)} · <Text testID="history-order-status">{documentStatus(order)}</Text>
       </Text>
       {customer ? <Text variant="bodyMedium">{textOf(customer.name)}</Text> : null}
       {lines.map((l) => {
@@ -220,7 +221,7 @@ export function OrderHistoryView({ sheet, ui, session, onDone }: { sheet: OrderH
             <List.Item
               key={String(row.OrderID)}
               title={`#${String(row.OrderID)} · ${textOf(row.CustomerName) || 'Walk-in'}`}
-              description={`${textOf(row.OrderStatus) ?? ''} · ${formatMoney(row.OrderTotal)}${Number(row.OrderRefunds) > 0 ? ' · refunded' : ''}`}
+              description={`${historyRowStatus(row)} · ${formatMoney(row.OrderTotal)}`}
               onPress={() => void sheet.openOrder(idOf(row, 'OrderID') as number)}
               style={styles.item}
               testID={`history-row-${String(row.OrderID)}`}
