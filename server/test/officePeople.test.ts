@@ -98,6 +98,8 @@ describe('administrators and stations', () => {
     const station = await t.provisionStation({ label: 'Counter' });
     const list = await owner.post('office/stations/fetch.php', {});
     expect(list.body.data.map((s: { id: number }) => s.id)).toContain(station.stationId);
+    // Seen since it registered, before any status check.
+    expect(list.body.data.find((s: { id: number }) => s.id === station.stationId).last_seen_at).toEqual(expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/));
     const renamed = await owner.post('office/stations/save.php', { id: station.stationId, label: 'Front desk' });
     expect(renamed.body.data).toMatchObject({ id: station.stationId, label: 'Front desk', revoked_at: null });
     expect((await t.post('store/products/fetch.php', {}, station.headers)).status).toBe(200);

@@ -112,6 +112,8 @@ export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
             api_key: apiKey,
             secret_hash: sha256Hex(apiSecret),
             created_at: nowIso(),
+            // Registering is the station's first check: the console's list shows it seen from then on.
+            last_seen_at: nowIso(),
             revoked_at: null,
           })
           .returning(['id', 'breeder_id', 'label'])
