@@ -97,6 +97,33 @@ test.describe('receipts', () => {
     }
   });
 
+  test("on the web the receipt's page prints through the browser's print", async ({ page }, info) => {
+    // The frames the page adds, as they are added (the print frame goes once printing is over).
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { printFrames: string[] }).printFrames = seen;
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of Array.from(change.addedNodes)) if (node instanceof HTMLIFrameElement) seen.push(node.srcdoc);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openRegisteredStation(page, `Page print ${info.project.name}`);
+    await sellForCash(page, info, 'Engraved ID tag');
+    const done = page.getByText(/^Order #\d+ completed$/);
+    await expect(done).toBeVisible();
+    const orderId = Number(/#(\d+)/.exec((await done.textContent()) ?? '')?.[1]);
+    await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+    await expect(page.getByText(`Receipt for order #${orderId}`)).toBeVisible();
+    await page.getByRole('button', { name: 'Print in browser' }).click();
+    await expect(page.getByTestId('receipt-page-print-status')).toHaveText("Sent to the browser's print");
+    const frames = await page.evaluate(() => (window as unknown as { printFrames: string[] }).printFrames);
+    const printed = frames.filter((html) => html.includes(`#${orderId}`));
+    expect(printed).toHaveLength(1);
+    expect(printed[0]).toContain('Engraved ID tag');
+    expect(printed[0]).toMatch(/@page/);
+    expect(await smallTargets(page.getByTestId('ui-dialog'))).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`receipt-page-print-${info.project.name}.png`) });
+  });
+
   test('the drawer opens with a float, takes the day\'s cash and closes blind with a $5 shortage; then the Z report', async ({ page, request }, info) => {
     const token = await adminToken(request);
     const auth = { Authorization: `Bearer ${token}` };

@@ -51,6 +51,10 @@ class FailingItemSession implements SessionApi {
   postStatus(path: string, body?: JsonObject): Promise<StatusReply> {
     return this.inner.postStatus(path, body);
   }
+
+  getText(path: string, query?: QueryParams): Promise<string> {
+    return this.inner.getText(path, query);
+  }
 }
 
 /** Just enough of the database's query builder to read an animal back. */

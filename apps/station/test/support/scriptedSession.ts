@@ -22,7 +22,7 @@ export class FakeRequestFailure extends StationRequestError {
 }
 
 export interface SessionCall {
-  method: 'get' | 'post' | 'getList' | 'postList' | 'postStatus';
+  method: 'get' | 'post' | 'getList' | 'postList' | 'postStatus' | 'getText';
   path: string;
   body: JsonObject | undefined;
   /** The "Idempotency-Key" the call carried, if any. */
@@ -113,6 +113,12 @@ export class FakeSession implements SessionApi {
   async postList(path: string, body?: JsonObject): Promise<JsonObject[]> {
     const rows = await this.answer('postList', path, body);
     return Array.isArray(rows) ? rows.filter(isJsonObject) : [];
+  }
+
+  async getText(path: string, query?: QueryParams): Promise<string> {
+    const text = await this.answer('getText', path, query as JsonObject | undefined);
+    if (typeof text !== 'string') throw new FakeRequestFailure(`No document at ${path}`, 404);
+    return text;
   }
 
   async postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply> {

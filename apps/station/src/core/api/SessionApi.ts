@@ -23,6 +23,8 @@ export interface SessionApi {
   getList(path: string, query?: QueryParams): Promise<JsonObject[]>;
   /** POST; the objects of the envelope's "data" list. */
   postList(path: string, body?: JsonObject): Promise<JsonObject[]>;
+  /** GET of a document that is not JSON (a receipt rendered as a page): its text, else a request failure. */
+  getText(path: string, query?: QueryParams): Promise<string>;
   /** POST without envelope check; fails only when no reply arrived. */
   postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply>;
 }

@@ -192,3 +192,17 @@ describe('idempotency keys', () => {
     expect(seen[0].headers['X-Breeder-ID']).toBe('42');
   });
 });
+
+describe('a document read as text', () => {
+  it.each<[string, ScriptedReply, string | RegExp]>([
+    ['the page of a 200', { status: 200, text: '<!doctype html><p>Order #5</p>' }, '<!doctype html><p>Order #5</p>'],
+    ['a refusal names the server message', { status: 404, json: { success: false, message: 'Order #5 not found' } }, /Order #5 not found/],
+    ['a JSON reply is no document', { status: 200, json: { success: true, data: {} } }, /without a document/],
+  ])('%s', async (_label, reply, expected) => {
+    const { session, seen } = sessionAnswering(reply);
+    const read = session.getText('store/receipts/render.php', { OrderID: 5, format: 'html' });
+    if (typeof expected === 'string') await expect(read).resolves.toBe(expected);
+    else expect((await failureOf(read)).message).toMatch(expected);
+    expect(seen[0].headers).toMatchObject({ Authorization: 'ApiKey key-1:secret-1' });
+  });
+});

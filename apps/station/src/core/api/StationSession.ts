@@ -53,6 +53,17 @@ export class StationSession implements SessionApi {
     return objectsOf((await this.post(path, body)).data);
   }
 
+  async getText(path: string, query?: QueryParams): Promise<string> {
+    try {
+      const reply = await this.send({ method: 'GET', path, query }, true);
+      if (reply.status >= 200 && reply.status < 300 && reply.text !== undefined) return reply.text;
+      unwrapEnvelope({ status: reply.status, body: reply.body ?? { success: false, message: 'The reply is not a document' } }, path, this.api.urlFor(path), 'GET');
+      throw new StationRequestError({ kind: StationRequestErrorKind.badResponse, message: `The server answered ${reply.status} to ${path} without a document` });
+    } catch (error) {
+      throw rethrown(error, path);
+    }
+  }
+
   async postStatus(path: string, body: JsonObject = {}, options: WriteOptions = {}): Promise<StatusReply> {
     try {
       const reply = await this.send({ method: 'POST', path, body, idempotencyKey: options.idempotencyKey }, true);

@@ -43,6 +43,8 @@ export interface HttpReply {
   status: number;
   /** The JSON object of the body, or none when the body was empty. */
   body: JsonObject | undefined;
+  /** A body that is not JSON (a rendered document), when read leniently. */
+  text?: string;
 }
 
 function queryText(query: QueryParams | undefined): Record<string, string> | undefined {
@@ -135,6 +137,6 @@ export async function sendJson(http: AxiosInstance, call: HttpCall, lenientBody 
   }
   if (decoded.kind === 'empty') return { status, body: undefined };
   if (decoded.kind === 'json' && isJsonObject(decoded.value)) return { status, body: decoded.value };
-  if (lenientBody) return { status, body: undefined };
+  if (lenientBody) return decoded.kind === 'text' ? { status, body: undefined, text: decoded.text } : { status, body: undefined };
   throw new StationRequestError({ kind: StationRequestErrorKind.unknown, request, inner: typeMismatch(decoded) });
 }

@@ -4,11 +4,13 @@ import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
 import { idOf, textOf } from '../../core/format';
 import { ScreenStore } from '../state/ScreenStore';
+import { pagePrintAvailable, printPage } from '../../platform/printPage';
 
 export const PRINTERS_PATH = 'store/receipts/printers.php';
 export const PRINT_PATH = 'store/receipts/print.php';
 export const PRINT_JOBS_PATH = 'store/receipts/print_jobs.php';
 export const SEND_PATH = 'store/receipts/send.php';
+export const RENDER_PATH = 'store/receipts/render.php';
 
 /** How long the sheet waits between looks at a queued print job, and how many looks it takes. */
 export const PRINT_POLL_MS = 1000;
@@ -44,6 +46,10 @@ export interface ReceiptSheetSnapshot {
   emailError: string | undefined;
   sending: boolean;
   sendStatus: ReceiptStatus | undefined;
+  /** The browser's print of the receipt page is offered (the web build). */
+  pagePrint: boolean;
+  pagePrinting: boolean;
+  pagePrintStatus: ReceiptStatus | undefined;
 }
 
 export interface ReceiptSheetInput {
@@ -54,6 +60,8 @@ export interface ReceiptSheetInput {
   /** Waits between looks at a print job (a timer in the app; tests pass one they control). */
   wait?: (ms: number) => Promise<void>;
   keys?: ActionKeys;
+  /** Prints a page through the platform (the browser's print on the web); tests pass their own. */
+  page?: { available: boolean; print: (html: string) => Promise<void> };
 }
 
 function printerOf(row: JsonObject): ReceiptPrinter | undefined {
@@ -97,6 +105,9 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
   private emailError: string | undefined;
   private sending = false;
   private sendStatus: ReceiptStatus | undefined;
+  private pagePrinting = false;
+  private pagePrintStatus: ReceiptStatus | undefined;
+  private readonly page: { available: boolean; print: (html: string) => Promise<void> };
   private readonly keys: ActionKeys;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -104,6 +115,7 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
     super();
     this.email = input.email?.trim() ?? '';
     this.keys = input.keys ?? new ActionKeys();
+    this.page = input.page ?? { available: pagePrintAvailable, print: printPage };
     this.wait = input.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -120,6 +132,9 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
       emailError: this.emailError,
       sending: this.sending,
       sendStatus: this.sendStatus,
+      pagePrint: this.page.available,
+      pagePrinting: this.pagePrinting,
+      pagePrintStatus: this.page.available ? this.pagePrintStatus : { tone: 'waiting', text: 'Printing the page is not available on this device; use a receipt printer' },
     };
   }
 
@@ -218,6 +233,38 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
     this.commit(() => {
       this.printStatus = { tone: 'waiting', text: `Still in the print queue for ${printerName}; it prints when the printer answers` };
     });
+  }
+
+  /**
+   * "Print in browser": the server's page of the receipt (its 80 mm print style) through the browser's
+   * print. It counts as a printed receipt, so the next one says "COPY".
+   */
+  async printInBrowser(): Promise<void> {
+    if (this.pagePrinting || !this.page.available) return;
+    this.commit(() => {
+      this.pagePrinting = true;
+      this.pagePrintStatus = { tone: 'busy', text: 'Preparing the receipt page…' };
+    });
+    try {
+      const html = await this.input.session.getText(RENDER_PATH, { OrderID: this.input.orderId, format: 'html' });
+      if (!this.mounted) return;
+      await this.page.print(html);
+      if (!this.mounted) return;
+      this.commit(() => {
+        this.pagePrintStatus = { tone: 'done', text: "Sent to the browser's print" };
+      });
+    } catch (error) {
+      if (!this.mounted) return;
+      this.commit(() => {
+        this.pagePrintStatus = { tone: 'failed', text: `Not printed: ${failureText(error)}` };
+      });
+    } finally {
+      if (this.mounted) {
+        this.commit(() => {
+          this.pagePrinting = false;
+        });
+      }
+    }
   }
 
   /** "E-mail receipt": puts the receipt in the server's outbox for the address typed. */

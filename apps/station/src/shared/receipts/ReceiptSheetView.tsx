@@ -69,6 +69,20 @@ export function ReceiptSheetView({ sheet, onDone }: { sheet: ReceiptSheet; onDon
         Print receipt
       </BusyButton>
       <StatusLine status={s.printStatus} testID="receipt-print-status" />
+      {s.pagePrint ? (
+        <BusyButton
+          mode="outlined"
+          loading={s.pagePrinting}
+          disabled={s.pagePrinting}
+          onPress={() => void sheet.printInBrowser()}
+          contentStyle={touchTargets.buttonContent}
+          style={styles.action}
+          testID="receipt-page-print"
+        >
+          Print in browser
+        </BusyButton>
+      ) : null}
+      <StatusLine status={s.pagePrintStatus} testID="receipt-page-print-status" />
 
       <Text variant="titleSmall" accessibilityRole="header" style={styles.heading}>
         E-mail

@@ -1,5 +1,5 @@
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
-import { mailStatus, printJobStatus, PRINT_JOBS_PATH, PRINT_PATH, PRINT_POLL_LOOKS, PRINTERS_PATH, ReceiptSheet, SEND_PATH } from '../ReceiptSheet';
+import { mailStatus, printJobStatus, PRINT_JOBS_PATH, PRINT_PATH, PRINT_POLL_LOOKS, PRINTERS_PATH, ReceiptSheet, RENDER_PATH, SEND_PATH } from '../ReceiptSheet';
 
 const printers = [
   { PrinterID: 3, PrinterName: 'Counter' },
@@ -104,5 +104,44 @@ describe('ReceiptSheet', () => {
     await sheet.open();
     expect(sheet.getSnapshot().printersError).toBeUndefined();
     expect(sheet.getSnapshot().printerId).toBe(3);
+  });
+});
+
+describe('ReceiptSheet in the browser', () => {
+  const html = '<!doctype html><html><body><h1>Order #100</h1></body></html>';
+
+  function withPage(session: FakeSession, available: boolean) {
+    const printed: string[] = [];
+    const sheet = new ReceiptSheet({ session, orderId: 100, email: undefined, page: { available, print: async (page) => void printed.push(page) } });
+    return { sheet, printed };
+  }
+
+  it("prints the server's receipt page through the platform's print", async () => {
+    const session = new FakeSession({ [RENDER_PATH]: () => html });
+    const { sheet, printed } = withPage(session, true);
+    expect(sheet.getSnapshot()).toMatchObject({ pagePrint: true, pagePrintStatus: undefined });
+    await sheet.printInBrowser();
+    expect(session.callsTo(RENDER_PATH).map((c) => [c.method, c.body])).toEqual([['getText', { OrderID: 100, format: 'html' }]]);
+    expect(printed).toEqual([html]);
+    expect(sheet.getSnapshot()).toMatchObject({ pagePrinting: false, pagePrintStatus: { tone: 'done', text: "Sent to the browser's print" } });
+  });
+
+  it('a page the server cannot render is a failure shown on the sheet, and nothing is printed', async () => {
+    const session = new FakeSession().fail(RENDER_PATH, 'Order #100 not found');
+    const { sheet, printed } = withPage(session, true);
+    await sheet.printInBrowser();
+    expect(printed).toEqual([]);
+    expect(sheet.getSnapshot().pagePrintStatus?.tone).toBe('failed');
+    expect(sheet.getSnapshot().pagePrintStatus?.text).toContain('Order #100 not found');
+  });
+
+  it('on a device it says the page print is not available and asks the server nothing', async () => {
+    const session = new FakeSession({ [RENDER_PATH]: () => html });
+    const { sheet, printed } = withPage(session, false);
+    expect(sheet.getSnapshot().pagePrint).toBe(false);
+    expect(sheet.getSnapshot().pagePrintStatus?.text).toBe('Printing the page is not available on this device; use a receipt printer');
+    await sheet.printInBrowser();
+    expect(session.callsTo(RENDER_PATH)).toEqual([]);
+    expect(printed).toEqual([]);
   });
 });
