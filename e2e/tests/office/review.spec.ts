@@ -29,7 +29,9 @@ test.describe('the back office reviews a day of sales', () => {
   test('an order with its story and a refund, an approved application, an approved week, and a report that equals the Z', async ({ page, request }, info) => {
     test.setTimeout(180_000);
     const station = await stationOf(request, `Review ${info.project.name}`);
-    const staff = (await station.post('user/staff/fetch.php', { per_page: 5 })).data[0];
+    // Not the salesperson the station tests choose: the week approved here is locked for new time.
+    const staff = (await station.post('user/staff/fetch.php', { per_page: 50 })).data.find((s: { UserName: string }) => s.UserName === 'Olivia Chen');
+    expect(staff).toBeDefined();
     const customer = (await station.post('store/customers/save.php', { CustomerStatus: 'active', PrimaryContactFirstName: 'Rowan', PrimaryContactLastName: `Review${info.project.name}`, PrimaryContactEmail: `rowan-${info.project.name}@example.com` })).data;
     const order = (await station.post('store/orders/save.php', { OrderCustomerID: customer.CustomerID, OrderUserID: staff.UserID, OrderSubtotal: 480, OrderTax: 0, OrderTotal: 480 })).data;
     await station.post('store/order_items/save.php', { OrderItemOrderID: order.OrderID, OrderItemProductType: 'office_product', OrderItemProductName: 'Grooming kit', OrderItemQuantity: 1, OrderItemPrice: 480, OrderItemTotal: 480 });
