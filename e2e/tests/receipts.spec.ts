@@ -218,8 +218,8 @@ test.describe('receipts', () => {
     await page.getByTestId('history-search').fill(microchip);
     await page.getByTestId('history-search').press('Enter');
     await expect(page.getByTestId(`history-row-${orderId}`)).toBeVisible();
-    // The earlier sales of this server are not among what the microchip finds.
-    await expect(page.getByText(/^#1 · /)).toHaveCount(0);
+    // The microchip finds this sale only, however many sales the server has made before it.
+    await expect(page.getByText(/^#\d+ · /)).toHaveCount(1);
     await page.getByTestId(`history-row-${orderId}`).click();
     await expect(page.getByText(`Microchip: ${microchip}`)).toBeVisible();
     await page.getByRole('button', { name: 'Refund', exact: true }).click();
