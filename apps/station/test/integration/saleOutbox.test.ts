@@ -143,8 +143,9 @@ describe('the outbox sent through broken connections', () => {
     const first = station(storage, { at, cut });
     await first.outbox.add(offlineSale(tag, await f.animal(`Skye ${tag}`)));
     await first.outbox.send();
-    // The sale still waits, kept in storage up to the last write the station recorded.
-    expect(first.outbox.getSnapshot().waiting).toBe(1);
+    // The sale still waits, kept in storage up to the last write the station recorded, and no
+    // other run goes on sending it behind the caller's back.
+    expect(first.outbox.getSnapshot()).toMatchObject({ waiting: 1, sending: false });
     const kept = await storage.loadAll();
     expect(kept).toHaveLength(1);
     expect(kept[0]!.sent).toBe(at);

@@ -143,22 +143,22 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     this.commit(() => {
       this.sales = [...this.sales.filter((s) => s.id !== sale.id), sale].sort(byAge);
     });
-    if (this.options.connectivity.online) void this.send();
+    if (!this.options.connectivity.online) return;
+    // A run going through the list has passed it by: the run after it sends it.
+    if (this.run) this.again = true;
+    else void this.send();
   }
 
   /** Sends every waiting sale in order; one run at a time (a caller arriving meanwhile shares it). */
   send(): Promise<void> {
-    if (this.run) {
-      // A sale kept while a run goes through the list is sent by a run after it.
-      this.again = true;
-      return this.run;
-    }
+    if (this.run) return this.run;
     this.run = this.sendAll().finally(() => {
       this.run = null;
-      if (this.again && this.mounted) {
-        this.again = false;
-        void this.send();
-      }
+      const again = this.again;
+      this.again = false;
+      // A sale kept during the run goes at once, unless the run stopped because the server is away
+      // (then the connection's return sends it).
+      if (again && this.mounted && this.options.connectivity.online) void this.send();
     });
     return this.run;
   }
