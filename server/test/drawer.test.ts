@@ -120,6 +120,14 @@ describe('the cash drawer', () => {
     expect(res.body.errors).toHaveProperty('Count');
   });
 
+  it.each([0, -1, 'x', 1.5])('refuses a paid-out approved by %j as no manager (422, not a server error)', async (approvedBy) => {
+    const station = await w.t.provisionStation();
+    const c = client(w, station);
+    expect((await c.open({ '20': 5 })).status).toBe(200);
+    const res = await c.post('store/drawer/movement.php', { Kind: 'paid_out', Amount: 5, Reason: 'Dog treats', ApprovedBy: approvedBy, ApprovalPin: '#' });
+    expect([res.status, Object.keys(res.body.errors ?? {})]).toEqual([422, ['ApprovedBy']]);
+  });
+
   it('keeps to its station and its business', async () => {
     const other = await w.t.createTenant('Other drawers');
     const theirs = await other.provisionStation();

@@ -4,7 +4,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
 import { ApiError, validationError } from '../../http/envelope';
-import { NullableId, toId } from '../../http/schemas';
+import { NullableId, parseId } from '../../http/schemas';
 import '../office/tables';
 import { verifyPassword } from '../station';
 import './tables';
@@ -59,7 +59,8 @@ export async function checkApproval(db: Db, request: FastifyRequest, input: Appr
   if (!station) throw new ApiError(401, 'Station authentication required');
   if (input.ApprovedBy === undefined || input.ApprovedBy === null) throw validationError({ ApprovedBy: "A manager's approval is needed" });
   if (typeof input.ApprovalPin !== 'string' || input.ApprovalPin === '') throw validationError({ ApprovalPin: "The manager's PIN is needed" });
-  const userId = toId(input.ApprovedBy);
+  const userId = parseId(input.ApprovedBy);
+  if (userId === null) throw validationError({ ApprovedBy: 'Must be the id of a manager of this business' });
   const manager = await db
     .selectFrom('staff_users as u')
     .leftJoin('staff_pin_tries as p', (j) => j.onRef('p.UserID', '=', 'u.UserID').onRef('p.breeder_id', '=', 'u.breeder_id'))
