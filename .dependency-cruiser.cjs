@@ -14,11 +14,19 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'station-shared-not-app',
+      name: 'station-app-is-the-top',
       severity: 'error',
-      comment: 'apps/station/src/app is the wiring at the top: the shared screens, the core and the platform adapters never import it.',
-      from: { path: '^apps/station/src/(shared|core|platform)/', pathNot: '(__tests__/|\\.test\\.tsx?$)' },
+      comment:
+        'apps/station/src/app is the wiring at the top (it makes the services container and mounts the screens): the applets, the shared screens, the core and the platform adapters never import it. What they need of it lives below: the services hooks in shared/services, the shell in shared/shell, widgets in shared/widgets, ports in core.',
+      from: { path: '^apps/station/src/(features|shared|core|platform)/', pathNot: '(__tests__/|\\.test\\.tsx?$)' },
       to: { path: '^apps/station/src/app/' },
+    },
+    {
+      name: 'station-shared-not-features',
+      severity: 'error',
+      comment: 'apps/station/src/shared serves every applet: it never imports one (an applet hands it what it needs).',
+      from: { path: '^apps/station/src/shared/', pathNot: '(__tests__/|\\.test\\.tsx?$)' },
+      to: { path: '^apps/station/src/features/' },
     },
     {
       name: 'station-core-is-the-bottom',

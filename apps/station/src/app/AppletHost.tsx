@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { Spinner } from '../shared/widgets/Spinner';
 import { POINT_OF_SALE_SLUG, isKnownApplet } from '../core/applets';
 import { loadRegisterCode } from '../platform/registerCode';
-import { useApplet, type StationContainer } from './services';
+import { useApplet, type StationContainer } from '../shared/services/stationServices';
 
 let registerCode: ReturnType<typeof loadRegisterCode> | undefined;
 /** The register's code, fetched once (on the web it is a chunk of its own). */

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { Spinner } from '../shared/widgets/Spinner';
 import type { StationBootStatus } from '../core/auth/StationBootController';
-import { BrandedColumn } from './BrandedColumn';
+import { BrandedColumn } from '../shared/widgets/BrandedColumn';
 import type { StationTheme } from './StationTheme';
-import { useBootController } from './services';
+import { useBootController } from '../shared/services/stationServices';
 
 /** Whole seconds until `at`, never below zero. */
 function secondsUntil(at: number, now: number): number {

@@ -7,7 +7,7 @@ import { ProvisionScreen } from '../features/provision/ProvisionScreen';
 import { setDocumentTitle } from '../platform/documentTitle';
 import { AppletHost, preloadApplet } from './AppletHost';
 import { ServerUnreachableScreen } from './ServerUnreachableScreen';
-import { useApplet, useBootController, useBootStatus, useStationServices } from './services';
+import { useApplet, useBootController, useBootStatus, useStationServices } from '../shared/services/stationServices';
 
 const statusKeys = new WeakMap<object, number>();
 let nextStatusKey = 1;

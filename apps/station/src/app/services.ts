@@ -1,16 +1,14 @@
 import type { AxiosInstance } from 'axios';
-import { atom, createStore, useAtomValue, type Atom, type PrimitiveAtom } from 'jotai';
-import { createContext, createElement, useContext, type ReactNode } from 'react';
+import { atom, createStore } from 'jotai';
 import { StationApiClient } from '../core/api/StationApiClient';
 import { StationSession } from '../core/api/StationSession';
-import { appletForSlug, type AppletDefinition } from '../core/applets';
+import { appletForSlug } from '../core/applets';
 import {
   StationBootController,
   StationBootState,
   createBootStatusAtom,
   type BootClock,
   type JotaiStore,
-  type StationBootStatus,
 } from '../core/auth/StationBootController';
 import { StationCredentialStore } from '../core/auth/StationCredentialStore';
 import { stationConfig, type StationConfig } from '../core/config';
@@ -21,6 +19,7 @@ import { Connectivity, type OfflineClock } from '../shared/offline/Connectivity'
 import { UnavailableOutboxStorage, type OutboxStorage } from '../shared/offline/outboxTypes';
 import { SaleOutbox } from '../shared/offline/SaleOutbox';
 import { watchRequests } from '../shared/offline/watchRequests';
+import type { StationContainer } from '../shared/services/stationServices';
 
 export interface StationContainerOptions {
   config?: StationConfig;
@@ -38,35 +37,6 @@ export interface StationContainerOptions {
   connectivitySignal?: ConnectivitySignal;
   /** The clock of the server probes and the outbox's retries (the system's unless given). */
   offlineClock?: OfflineClock;
-}
-
-/**
- * The app's shared services in one jotai store. Each is created on first
- * use; the session is derived from the boot status and exists exactly
- * while it is `ready`.
- */
-export interface StationContainer {
-  readonly store: JotaiStore;
-  readonly apiClientAtom: Atom<StationApiClient>;
-  readonly credentialStoreAtom: Atom<StationCredentialStore>;
-  readonly appletAtom: Atom<AppletDefinition>;
-  readonly prefsAtom: Atom<StationPrefs>;
-  readonly bootStatusAtom: PrimitiveAtom<StationBootStatus>;
-  readonly bootControllerAtom: Atom<StationBootController>;
-  readonly sessionAtom: Atom<StationSession | undefined>;
-  readonly connectivityAtom: Atom<Connectivity>;
-  readonly saleOutboxAtom: Atom<SaleOutbox>;
-
-  apiClient(): StationApiClient;
-  credentialStore(): StationCredentialStore;
-  applet(): AppletDefinition;
-  prefs(): StationPrefs;
-  bootController(): StationBootController;
-  bootStatus(): StationBootStatus;
-  /** The station session, or none unless the boot status is `ready`. */
-  session(): StationSession | undefined;
-  connectivity(): Connectivity;
-  saleOutbox(): SaleOutbox;
 }
 
 function platformSecureStorage(): SecureStorage {
@@ -192,49 +162,3 @@ export function stationServices(): StationContainer {
   return shared;
 }
 
-const ContainerContext = createContext<StationContainer | undefined>(undefined);
-
-/** Hands a container to the hooks below; `StationRoot` provides the shared one. */
-export function StationServicesProvider({ container, children }: { container: StationContainer; children: ReactNode }) {
-  return createElement(ContainerContext.Provider, { value: container }, children);
-}
-
-export function useStationServices(): StationContainer {
-  return useContext(ContainerContext) ?? stationServices();
-}
-
-/** The station session; undefined unless the station is `ready`. Screens do nothing while it is absent. */
-export function useSession(): StationSession | undefined {
-  const container = useStationServices();
-  return useAtomValue(container.sessionAtom, { store: container.store });
-}
-
-export function useBootStatus(): StationBootStatus {
-  const container = useStationServices();
-  return useAtomValue(container.bootStatusAtom, { store: container.store });
-}
-
-export function useBootController(): StationBootController {
-  const container = useStationServices();
-  return useAtomValue(container.bootControllerAtom, { store: container.store });
-}
-
-export function useApplet(): AppletDefinition {
-  const container = useStationServices();
-  return useAtomValue(container.appletAtom, { store: container.store });
-}
-
-export function useStationPrefs(): StationPrefs {
-  const container = useStationServices();
-  return useAtomValue(container.prefsAtom, { store: container.store });
-}
-
-export function useConnectivity(): Connectivity {
-  const container = useStationServices();
-  return useAtomValue(container.connectivityAtom, { store: container.store });
-}
-
-export function useSaleOutbox(): SaleOutbox {
-  const container = useStationServices();
-  return useAtomValue(container.saleOutboxAtom, { store: container.store });
-}

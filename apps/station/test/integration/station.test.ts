@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { randomUUID } from 'crypto';
 import { startTestServer, type TestServer } from '../../../../server/test/helpers';
-import { createStationContainer, type StationContainer } from '../../src/app/services';
+import { createStationContainer } from '../../src/app/services';
+import type { StationContainer } from '../../src/shared/services/stationServices';
 import { StationRequestError } from '../../src/core/api/StationRequestError';
 import { StationBootState } from '../../src/core/auth/StationBootController';
 import type { StationConfig } from '../../src/core/config';

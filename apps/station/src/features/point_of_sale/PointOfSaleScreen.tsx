@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
-import { StationShell } from '../../app/StationShell';
+import { StationShell } from '../../shared/shell/StationShell';
 import type { StationTheme } from '../../core/theme';
 import type { StationUi } from '../../core/StationUi';
 import { useStationUi } from '../../core/StationUi';
-import { useApplet, useConnectivity, useSaleOutbox, useSession, useStationPrefs } from '../../app/services';
+import { useApplet, useConnectivity, useSaleOutbox, useSession, useStationPrefs } from '../../shared/services/stationServices';
 import { makeOfflineCheckout } from '../../shared/offline/OfflineCheckout';
 import { drawerCloseRefusal } from '../../shared/offline/offlineStatus';
 import { randomUUID } from 'expo-crypto';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
-import { BrandedColumn } from '../../app/BrandedColumn';
-import { useBootController, useBootStatus } from '../../app/services';
+import { BrandedColumn } from '../../shared/widgets/BrandedColumn';
+import { useBootController, useBootStatus } from '../../shared/services/stationServices';
 import type { StationTheme } from '../../core/theme';
 import type { AppletDefinition } from '../../core/applets';
 import { BusyButton } from '../../shared/widgets/BusyButton';

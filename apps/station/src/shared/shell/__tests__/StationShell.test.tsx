@@ -2,14 +2,14 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StationServicesProvider } from './services';
-import { StationTheme } from './StationTheme';
-import { UiHost } from './UiHost';
+import { StationServicesProvider } from '../../services/stationServices';
+import { StationTheme } from '../../../app/StationTheme';
+import { UiHost } from '../../../app/UiHost';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StationBootState } from '../core/auth/StationBootController';
-import { StationCredentials } from '../core/auth/StationCredentials';
-import { renderStation, testContainer } from '../../test/support/renderStation';
-import { StationShell, type StationOverflowAction } from './StationShell';
+import { StationBootState } from '../../../core/auth/StationBootController';
+import { StationCredentials } from '../../../core/auth/StationCredentials';
+import { renderStation, testContainer } from '../../../../test/support/renderStation';
+import { StationShell, type StationOverflowAction } from '../StationShell';
 
 const CREDENTIALS = new StationCredentials('k', 's', 1, 'dev');
 

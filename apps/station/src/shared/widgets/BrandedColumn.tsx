@@ -4,7 +4,7 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const APP_ICON = require('../../assets/brand/app_icon_256.png') as number;
+const APP_ICON = require('../../../assets/brand/app_icon_256.png') as number;
 
 /** A full screen with the app icon over one centred column, as the station's own screens before the applet are laid out. */
 export function BrandedColumn({ testID, iconTestID, children }: { testID: string; iconTestID?: string; children: ReactNode }) {

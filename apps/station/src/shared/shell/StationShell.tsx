@@ -2,18 +2,18 @@ import { isValidElement, useCallback, useEffect, useRef, useState, type ReactNod
 import { KeyboardAvoidingView, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Icon, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { AppletDefinition } from '../core/applets';
-import { failureText } from '../core/failureText';
-import { useBreakpoints } from '../core/layout/Breakpoints';
-import { useEscapeKey } from '../platform/escapeKey';
-import { keyboardAvoidingBehavior } from '../platform/keyboard';
-import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox } from './services';
-import { OfflineStatus, useStorageKept } from '../shared/offline/OfflineStatus';
-import { resetRefusal } from '../shared/offline/offlineStatus';
-import type { StationTheme } from './StationTheme';
-import { useStationUi } from './UiHost';
-import { Hint } from '../shared/widgets/Hint';
-import { touchTargets } from '../shared/widgets/touchTargets';
+import type { AppletDefinition } from '../../core/applets';
+import { failureText } from '../../core/failureText';
+import { useBreakpoints } from '../../core/layout/Breakpoints';
+import { useEscapeKey } from '../../platform/escapeKey';
+import { keyboardAvoidingBehavior } from '../../platform/keyboard';
+import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox } from '../services/stationServices';
+import { OfflineStatus, useStorageKept } from '../offline/OfflineStatus';
+import { resetRefusal } from '../offline/offlineStatus';
+import type { StationTheme } from '../../core/theme';
+import { useStationUi } from '../../core/StationUi';
+import { Hint } from '../widgets/Hint';
+import { touchTargets } from '../widgets/touchTargets';
 
 /** An applet's own entry in the shell's "More" menu. */
 export interface StationOverflowAction {
