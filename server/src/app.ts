@@ -135,7 +135,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       // Each route says which credentials it needs, from its guard.
       transform: ({ schema, url, route }) => {
         const guards = [route.onRequest].flat();
-        const security: Array<Record<string, string[]>> | undefined = guards.includes(app.requireReader)
+        const security: Array<Record<string, string[]>> | undefined = guards.includes(app.requireReader) || guards.includes(app.requireWriter)
           ? [{ stationKey: [] }, { adminBearer: [] }, { officeSession: [] }]
           : guards.includes(app.requireStation)
           ? [{ stationKey: [] }]

@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { nowIso, isUniqueViolation } from '../db/schema';
 import type { Db } from '../db/database';
-import { stationOf } from '../http/auth';
 import { ApiError, validationError } from '../http/envelope';
 import './tables';
 
@@ -97,7 +96,9 @@ export function idempotentWrite(db: Db) {
   const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const key = keyOf(request);
     if (key === null) return;
-    const { breederId } = stationOf(request);
+    // Keys are kept per business, whether a station or the back office sent the request.
+    const breederId = request.station?.breederId ?? request.office?.breederId;
+    if (breederId === undefined) throw new ApiError(401, 'Station authentication required');
     const hash = requestHash(request);
     const now = new Date();
     const claimed = await claim(db, breederId, key, hash, now);

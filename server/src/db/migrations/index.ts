@@ -22,6 +22,7 @@ import { itemCents } from './020_item_cents';
 import { officeReview } from './021_office_review';
 import { historyIndexes } from './022_history_indexes';
 import { paymentOrderIndex } from './023_payment_order_index';
+import { receiptAdmins } from './024_receipt_admins';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -52,4 +53,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['021_office_review', officeReview],
   ['022_history_indexes', historyIndexes],
   ['023_payment_order_index', paymentOrderIndex],
+  ['024_receipt_admins', receiptAdmins],
 ];

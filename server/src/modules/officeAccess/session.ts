@@ -35,6 +35,11 @@ declare module 'fastify' {
     requireOfficeWrite: (request: FastifyRequest) => Promise<void>;
     /** onRequest of "office/session/me.php" and the password change: also while the password is temporary. */
     requireOfficeSignedIn: (request: FastifyRequest) => Promise<void>;
+    /**
+     * onRequest of writes shared by stations and the console: a station key ("ApiKey …") is checked
+     * as by `requireStation`; any other request as by `requireOfficeWrite`.
+     */
+    requireWriter: (request: FastifyRequest) => Promise<void>;
   }
 }
 
@@ -177,6 +182,11 @@ export async function installOfficeSession(app: FastifyInstance): Promise<void> 
   app.decorate('requireOfficeWrite', async (request: FastifyRequest) => {
     const identity = await signedIn(request, false);
     if (identity.via === 'session') await checkCsrf(request);
+  });
+  app.decorate('requireWriter', async (request: FastifyRequest) => {
+    const authorization = header(request, 'authorization');
+    if (authorization && /^ApiKey\s/i.test(authorization)) return app.requireStation(request);
+    return app.requireOfficeWrite(request);
   });
   app.decorate('requireOfficeSignedIn', async (request: FastifyRequest) => {
     const identity = await signedIn(request, true);

@@ -14,6 +14,9 @@ type Db = Kysely<Database> | Transaction<Database>;
 type AnyQuery = SelectQueryBuilder<any, any, any>;
 
 /** The console's orders: each with its customer, salesperson, station and money. */
+/** How a receipt handed out reads in an order's timeline. */
+const RECEIPT_ISSUE_VERB: Record<string, string> = { print: 'printed', email: 'e-mailed', render: 'opened' };
+
 export const officeOrderList: ListResource = {
   table: 'orders',
   breederColumn: 'o.breeder_id',
@@ -254,33 +257,61 @@ export async function orderTimeline(db: Db, breederId: number, orderId: number):
   const issues = await db
     .selectFrom('receipt_issues as r')
     .leftJoin('stations as s', (j) => j.onRef('s.id', '=', 'r.ReceiptIssueStationID').onRef('s.breeder_id', '=', 'r.breeder_id'))
-    .select(['r.ReceiptIssueID', 'r.ReceiptIssueKind', 'r.ReceiptIssueCopy', 'r.created_at', 's.label'])
+    .select(['r.ReceiptIssueID', 'r.ReceiptIssueKind', 'r.ReceiptIssueCopy', 'r.ReceiptIssueAdminID', 'r.ReceiptIssueAdminName', 'r.created_at', 's.label'])
     .where('r.breeder_id', '=', breederId)
     .where('r.ReceiptIssueOrderID', '=', orderId)
     .orderBy('r.ReceiptIssueID')
     .execute();
   for (const r of issues) {
-    push({ at: r.created_at, kind: 'receipt', title: `Receipt ${r.ReceiptIssueCopy ? 'copy ' : ''}${r.ReceiptIssueKind}`, station: r.label, ref: { ReceiptIssueID: r.ReceiptIssueID } });
+    const office = r.ReceiptIssueAdminID !== null;
+    push({
+      at: r.created_at,
+      kind: 'receipt',
+      title: `Receipt ${r.ReceiptIssueCopy ? 'copy ' : ''}${RECEIPT_ISSUE_VERB[r.ReceiptIssueKind] ?? r.ReceiptIssueKind}`,
+      by: office ? r.ReceiptIssueAdminName : null,
+      station: office ? 'Back office' : r.label,
+      ref: { ReceiptIssueID: r.ReceiptIssueID, kind: r.ReceiptIssueKind, admin_id: r.ReceiptIssueAdminID },
+    });
   }
   const mails = await db
-    .selectFrom('mail_outbox')
-    .select(['MailID', 'MailTo', 'MailStatus', 'MailError', 'MailSentAt', 'created_at'])
-    .where('breeder_id', '=', breederId)
-    .where('MailOrderID', '=', orderId)
-    .orderBy('MailID')
+    .selectFrom('mail_outbox as m')
+    .leftJoin('admin_users as u', (j) => j.onRef('u.id', '=', 'm.MailAdminID').onRef('u.breeder_id', '=', 'm.breeder_id'))
+    .select(['m.MailID', 'm.MailTo', 'm.MailStatus', 'm.MailError', 'm.MailSentAt', 'm.MailAdminID', 'm.created_at', 'u.name as adminName', 'u.email as adminEmail'])
+    .where('m.breeder_id', '=', breederId)
+    .where('m.MailOrderID', '=', orderId)
+    .orderBy('m.MailID')
     .execute();
   for (const m of mails) {
-    push({ at: m.MailSentAt ?? m.created_at, kind: 'receipt_mail', title: `Receipt e-mailed to ${m.MailTo}`, detail: m.MailError ? `${m.MailStatus}: ${m.MailError}` : m.MailStatus, ref: { MailID: m.MailID, status: m.MailStatus } });
+    const office = m.MailAdminID !== null;
+    push({
+      at: m.MailSentAt ?? m.created_at,
+      kind: 'receipt_mail',
+      title: `Receipt e-mailed to ${m.MailTo}`,
+      detail: m.MailError ? `${m.MailStatus}: ${m.MailError}` : m.MailStatus,
+      by: office ? (m.adminName?.trim() || m.adminEmail || null) : null,
+      station: office ? 'Back office' : null,
+      ref: { MailID: m.MailID, status: m.MailStatus },
+    });
   }
   const prints = await db
-    .selectFrom('print_jobs')
-    .select(['PrintJobID', 'PrintJobTitle', 'PrintJobStatus', 'PrintJobError', 'PrintJobSentAt', 'created_at'])
-    .where('breeder_id', '=', breederId)
-    .where('PrintJobOrderID', '=', orderId)
-    .orderBy('PrintJobID')
+    .selectFrom('print_jobs as p')
+    .leftJoin('admin_users as u', (j) => j.onRef('u.id', '=', 'p.PrintJobAdminID').onRef('u.breeder_id', '=', 'p.breeder_id'))
+    .select(['p.PrintJobID', 'p.PrintJobTitle', 'p.PrintJobStatus', 'p.PrintJobError', 'p.PrintJobSentAt', 'p.PrintJobAdminID', 'p.created_at', 'u.name as adminName', 'u.email as adminEmail'])
+    .where('p.breeder_id', '=', breederId)
+    .where('p.PrintJobOrderID', '=', orderId)
+    .orderBy('p.PrintJobID')
     .execute();
   for (const p of prints) {
-    push({ at: p.PrintJobSentAt ?? p.created_at, kind: 'receipt_print', title: `Printed: ${p.PrintJobTitle}`, detail: p.PrintJobError ? `${p.PrintJobStatus}: ${p.PrintJobError}` : p.PrintJobStatus, ref: { PrintJobID: p.PrintJobID, status: p.PrintJobStatus } });
+    const office = p.PrintJobAdminID !== null;
+    push({
+      at: p.PrintJobSentAt ?? p.created_at,
+      kind: 'receipt_print',
+      title: `Printed: ${p.PrintJobTitle}`,
+      detail: p.PrintJobError ? `${p.PrintJobStatus}: ${p.PrintJobError}` : p.PrintJobStatus,
+      by: office ? (p.adminName?.trim() || p.adminEmail || null) : null,
+      station: office ? 'Back office' : null,
+      ref: { PrintJobID: p.PrintJobID, status: p.PrintJobStatus },
+    });
   }
   const history = await db
     .selectFrom('audit_log')

@@ -2,8 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { stationOf } from '../../http/auth';
-import { ok, validationError } from '../../http/envelope';
+import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, requestParams, runList, type ListResource } from '../../http/listQuery';
 import { Anything, Body, Id, parseId, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
@@ -89,10 +88,32 @@ function mailRecord(row: Record<string, unknown>): Record<string, unknown> {
 }
 
 /**
+ * Who hands a receipt out: a station (its key), or an administrator of the back office (the
+ * console's session or the admin token); exactly one of the two ids is set.
+ */
+interface Issuer {
+  breederId: number;
+  stationId: number | null;
+  adminId: number | null;
+  adminName: string | null;
+}
+
+function issuerOf(request: FastifyRequest): Issuer {
+  if (request.station) return { breederId: request.station.breederId, stationId: request.station.stationId, adminId: null, adminName: null };
+  if (request.office) {
+    const { breederId, userId, name, email } = request.office;
+    return { breederId, stationId: null, adminId: userId, adminName: name?.trim() || email };
+  }
+  throw new ApiError(401, 'Station authentication required');
+}
+
+/**
  * Receipts: the document ("store/receipts/fetch.php"), its renderings ("render.php"), printing
  * through the print queue ("print.php", "print_jobs.php", "printers.php") and e-mail through the
  * outbox ("send.php"); the back office's printers ("office/printers/…") and outbox
- * ("office/outbox/fetch.php").
+ * ("office/outbox/fetch.php"). A station uses them with its key; the back office uses them for its
+ * own business with the console's session (writes with the CSRF token) or the admin token, and a
+ * receipt handed out from there is recorded with the administrator's name.
  */
 export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -118,12 +139,16 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
     return row !== undefined;
   };
 
-  const recordIssue = async (breederId: number, orderId: number, kind: 'print' | 'email' | 'render', copy: boolean, stationId: number) => {
-    await db
-      .insertInto('receipt_issues')
-      .values({ breeder_id: breederId, ReceiptIssueOrderID: orderId, ReceiptIssueKind: kind, ReceiptIssueCopy: copy ? 1 : 0, ReceiptIssueStationID: stationId, created_at: nowIso() })
-      .execute();
-  };
+  const issueRow = (by: Issuer, orderId: number, kind: 'print' | 'email' | 'render', copy: boolean, at: string) => ({
+    breeder_id: by.breederId,
+    ReceiptIssueOrderID: orderId,
+    ReceiptIssueKind: kind,
+    ReceiptIssueCopy: copy ? 1 : 0,
+    ReceiptIssueStationID: by.stationId,
+    ReceiptIssueAdminID: by.adminId,
+    ReceiptIssueAdminName: by.adminName,
+    created_at: at,
+  });
 
   const orderIdParam = (raw: Record<string, unknown>): number => {
     const value = raw.OrderID ?? raw.order_id;
@@ -143,14 +168,15 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
     { additionalProperties: true },
   );
   const fetchReceipt = async (request: FastifyRequest) => {
-    const { breederId } = stationOf(request);
+    const { breederId } = issuerOf(request);
     const raw = requestParams(request);
     const orderId = orderIdParam(raw);
     const copy = raw.copy === undefined ? await printedBefore(breederId, orderId) : ['1', 'true', 1, true].includes(raw.copy as string);
     return ok(receiptJson(await documentFor(request, breederId, orderId, copy)), { id: orderId });
   };
-  app.get('/store/receipts/fetch.php', { schema: { querystring: fetchParams }, onRequest: app.requireStation }, fetchReceipt);
-  app.post('/store/receipts/fetch.php', { schema: { body: fetchParams }, onRequest: app.requireStation }, fetchReceipt);
+  // A station's key, or the console's session or admin token (reads need no CSRF token).
+  app.get('/store/receipts/fetch.php', { schema: { querystring: fetchParams }, onRequest: app.requireReader }, fetchReceipt);
+  app.post('/store/receipts/fetch.php', { schema: { body: fetchParams }, onRequest: app.requireReader }, fetchReceipt);
 
   // ---- renderings ----
 
@@ -163,8 +189,9 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
     },
     { additionalProperties: true },
   );
-  app.get('/store/receipts/render.php', { schema: { querystring: renderParams }, onRequest: app.requireStation }, async (request, reply) => {
-    const { breederId, stationId } = stationOf(request);
+  app.get('/store/receipts/render.php', { schema: { querystring: renderParams }, onRequest: app.requireReader }, async (request, reply) => {
+    const by = issuerOf(request);
+    const { breederId } = by;
     const raw = requestParams(request);
     const orderId = orderIdParam(raw);
     const format = raw.format === undefined || raw.format === '' ? 'escpos' : String(raw.format);
@@ -174,7 +201,7 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
     const preview = ['1', 'true'].includes(String(raw.preview ?? ''));
     const copy = await printedBefore(breederId, orderId);
     const doc = await documentFor(request, breederId, orderId, copy);
-    if (!preview) await recordIssue(breederId, orderId, 'render', copy, stationId);
+    if (!preview) await db.insertInto('receipt_issues').values(issueRow(by, orderId, 'render', copy, nowIso())).execute();
     reply.header('cache-control', 'no-store');
     if (format === 'html') return reply.type('text/html; charset=utf-8').send(renderHtml(doc));
     if (format === 'pdf') {
@@ -200,8 +227,9 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
     mapRow: (row) => printJobRecord(row as Record<string, unknown>),
   });
 
-  app.post('/store/receipts/print.php', { schema: { body: PrintBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
-    const { breederId, stationId } = stationOf(request);
+  app.post('/store/receipts/print.php', { schema: { body: PrintBody }, onRequest: app.requireWriter, ...idempotentWrite(db) }, async (request) => {
+    const by = issuerOf(request);
+    const { breederId } = by;
     const orderId = toId(request.body.OrderID);
     const printerId = toId(request.body.PrinterID);
     const printer = await db
@@ -230,17 +258,15 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
           PrintJobNextAttemptAt: now,
           PrintJobSentAt: null,
           PrintJobData: Buffer.from(bytes).toString('base64'),
-          PrintJobStationID: stationId,
+          PrintJobStationID: by.stationId,
+          PrintJobAdminID: by.adminId,
           claimed_until: null,
           created_at: now,
           updated_at: now,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('receipt_issues')
-        .values({ breeder_id: breederId, ReceiptIssueOrderID: orderId, ReceiptIssueKind: 'print', ReceiptIssueCopy: copy ? 1 : 0, ReceiptIssueStationID: stationId, created_at: now })
-        .execute();
+      await trx.insertInto('receipt_issues').values(issueRow(by, orderId, 'print', copy, now)).execute();
       return row;
     });
     return ok({ ...printJobRecord(job), PrinterName: printer.PrinterName }, { id: job.PrintJobID });
@@ -248,8 +274,9 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- e-mail ----
 
-  app.post('/store/receipts/send.php', { schema: { body: SendBody }, onRequest: app.requireStation, ...idempotentWrite(db) }, async (request) => {
-    const { breederId, stationId } = stationOf(request);
+  app.post('/store/receipts/send.php', { schema: { body: SendBody }, onRequest: app.requireWriter, ...idempotentWrite(db) }, async (request) => {
+    const by = issuerOf(request);
+    const { breederId } = by;
     const orderId = toId(request.body.OrderID);
     const to = request.body.Email.trim();
     if (!isEmailAddress(to)) throw validationError({ Email: 'Must be an e-mail address' });
@@ -274,17 +301,15 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
           MailNextAttemptAt: now,
           MailSentAt: null,
           MailMessageID: `<receipt-${orderId}-${randomBytes(9).toString('base64url')}@quillmarsh.invalid>`,
-          MailStationID: stationId,
+          MailStationID: by.stationId,
+          MailAdminID: by.adminId,
           claimed_until: null,
           created_at: now,
           updated_at: now,
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('receipt_issues')
-        .values({ breeder_id: breederId, ReceiptIssueOrderID: orderId, ReceiptIssueKind: 'email', ReceiptIssueCopy: 0, ReceiptIssueStationID: stationId, created_at: now })
-        .execute();
+      await trx.insertInto('receipt_issues').values(issueRow(by, orderId, 'email', false, now)).execute();
       return inserted;
     });
     return ok(mailRecord(row), { id: row.MailID });

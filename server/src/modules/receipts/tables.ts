@@ -40,6 +40,8 @@ export interface PrintJobsTable {
   PrintJobSentAt: string | null;
   PrintJobData: string;
   PrintJobStationID: number | null;
+  /** The administrator who asked for it from the back office (migration 024). */
+  PrintJobAdminID: number | null;
   claimed_until: string | null;
   created_at: string;
   updated_at: string;
@@ -61,6 +63,8 @@ export interface MailOutboxTable {
   MailSentAt: string | null;
   MailMessageID: string | null;
   MailStationID: number | null;
+  /** The administrator who asked for it from the back office (migration 024). */
+  MailAdminID: number | null;
   claimed_until: string | null;
   created_at: string;
   updated_at: string;
@@ -73,6 +77,9 @@ export interface ReceiptIssuesTable {
   ReceiptIssueKind: string;
   ReceiptIssueCopy: number;
   ReceiptIssueStationID: number | null;
+  /** The administrator who handed it out from the back office, and their name then (migration 024). */
+  ReceiptIssueAdminID: number | null;
+  ReceiptIssueAdminName: string | null;
   created_at: string;
 }
 
