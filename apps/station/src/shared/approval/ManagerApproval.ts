@@ -29,6 +29,18 @@ export interface ManagerApprovalSnapshot {
   done: boolean;
 }
 
+/** How a form that holds an approval among its own fields checks and words it. */
+export interface ApprovalOptions {
+  /** The reason typed at first. */
+  reason?: string;
+  /** The form's own fields, checked before the approval's: what is wrong with them, or undefined. */
+  check?: () => string | undefined;
+  /** What a missing reason is called ("A reason is required" unless given). */
+  missingReason?: string;
+  /** What a missing PIN is called ("Enter the manager's PIN" unless given). */
+  missingPin?: string;
+}
+
 /** The staff members with the manager flag, in the order the server lists them. */
 export function managersOf(staff: readonly JsonObject[]): Manager[] {
   return staff
@@ -41,7 +53,8 @@ export function managersOf(staff: readonly JsonObject[]): Manager[] {
  * One action that needs a manager's approval at the counter (a void, refunds before a cancel):
  * a reason, the manager, and their PIN, asked for this action alone. `submit` runs the action with
  * them; a refusal (a wrong PIN, the lock, the server's reason) stays on the form to try again, and
- * the PIN is cleared after every try.
+ * the PIN is cleared after every try. A form with fields of its own (a refund, a paid-out) holds one
+ * and checks its fields through `check`; `reset` makes it ready for the next action.
  */
 export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
   private managers: Manager[] = [];
@@ -52,14 +65,16 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
   private busy = false;
   private error: string | undefined;
   private done = false;
+  private readonly options: ApprovalOptions;
 
   constructor(
     private readonly session: SessionApi,
     private readonly action: (approval: Approval) => Promise<void>,
-    reason = '',
+    options: ApprovalOptions = {},
   ) {
     super();
-    this.reason = reason;
+    this.options = options;
+    this.reason = this.options.reason ?? '';
   }
 
   protected buildSnapshot(): ManagerApprovalSnapshot {
@@ -73,6 +88,28 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
       error: this.error,
       done: this.done,
     };
+  }
+
+  /** Whether the managers were loaded (a form opened again need not ask twice). */
+  get managersLoaded(): boolean {
+    return this.managers.length > 0;
+  }
+
+  /** Ready for the next action: reason, PIN and message cleared; the managers and the choice kept. */
+  reset(): void {
+    this.commit(() => {
+      this.reason = this.options.reason ?? '';
+      this.pin = '';
+      this.error = undefined;
+      this.done = false;
+    });
+  }
+
+  /** Shows a message on the form (a refusal found by the form holding it). */
+  refuse(message: string): void {
+    this.commit(() => {
+      this.error = message;
+    });
   }
 
   /** Loads the managers; the first is chosen. */
@@ -130,10 +167,12 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
       });
       return false;
     };
+    const problem = this.options.check?.();
+    if (problem !== undefined) return fail(problem);
     const reason = this.reason.trim();
-    if (reason === '') return fail('A reason is required');
+    if (reason === '') return fail(this.options.missingReason ?? 'A reason is required');
     if (this.managerId === undefined) return fail('Choose the manager who approves');
-    if (this.pin === '') return fail("Enter the manager's PIN");
+    if (this.pin === '') return fail(this.options.missingPin ?? "Enter the manager's PIN");
     const approval: Approval = { Reason: reason, ApprovedBy: this.managerId, ApprovalPin: this.pin };
     this.commit(() => {
       this.busy = true;

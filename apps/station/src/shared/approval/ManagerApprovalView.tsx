@@ -19,21 +19,21 @@ export interface ManagerApprovalViewProps {
   onDone: () => void;
 }
 
-/** The approval form: reason, the approving manager, their PIN, and the action's button. */
-export function ManagerApprovalView({ form, title, message, details, actionLabel, onCancel, onDone }: ManagerApprovalViewProps) {
+export interface ManagerApprovalFieldsProps {
+  form: ManagerApproval;
+  /** The fields' test ids: `<prefix>-reason`, `<prefix>-pin`, `<prefix>-error`, `<prefix>-manager-<id>`. */
+  testIDPrefix?: string;
+  /** Where the PIN field's Enter goes (the form's button). */
+  onSubmitEditing?: () => void;
+}
+
+/** The approval's own fields: the reason, the approving manager, their PIN, and what was refused. */
+export function ManagerApprovalFields({ form, testIDPrefix = 'approval', onSubmitEditing }: ManagerApprovalFieldsProps) {
   const s = useStore(form);
   const theme = useTheme();
-  const submit = async () => {
-    if (await form.submit()) onDone();
-  };
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="manager-approval">
-      <Text variant="titleLarge" accessibilityRole="header">
-        {title}
-      </Text>
-      {message ? <Text variant="bodyMedium">{message}</Text> : null}
-      {details}
-      <TextInput mode="outlined" label="Reason" value={s.reason} onChangeText={(t) => form.setReason(t)} disabled={s.busy} testID="approval-reason" />
+    <>
+      <TextInput mode="outlined" label="Reason" value={s.reason} onChangeText={(t) => form.setReason(t)} disabled={s.busy} testID={`${testIDPrefix}-reason`} />
       <Text variant="titleSmall">Approved by</Text>
       {s.loadingManagers ? (
         <View style={styles.row}>
@@ -43,7 +43,7 @@ export function ManagerApprovalView({ form, title, message, details, actionLabel
       ) : (
         <View style={styles.chips}>
           {s.managers.map((m) => (
-            <SelectChip key={m.id} selected={m.id === s.managerId} onPress={() => form.chooseManager(m.id)} testID={`approval-manager-${m.id}`}>
+            <SelectChip key={m.id} selected={m.id === s.managerId} onPress={() => form.chooseManager(m.id)} testID={`${testIDPrefix}-manager-${m.id}`}>
               {m.name}
             </SelectChip>
           ))}
@@ -58,14 +58,32 @@ export function ManagerApprovalView({ form, title, message, details, actionLabel
         keyboardType="number-pad"
         inputMode="numeric"
         disabled={s.busy}
-        onSubmitEditing={() => void submit()}
-        testID="approval-pin"
+        onSubmitEditing={onSubmitEditing}
+        testID={`${testIDPrefix}-pin`}
       />
       {s.error ? (
-        <HelperText type="error" visible testID="approval-error">
+        <HelperText type="error" visible testID={`${testIDPrefix}-error`}>
           {s.error}
         </HelperText>
       ) : null}
+    </>
+  );
+}
+
+/** The approval form: reason, the approving manager, their PIN, and the action's button. */
+export function ManagerApprovalView({ form, title, message, details, actionLabel, onCancel, onDone }: ManagerApprovalViewProps) {
+  const s = useStore(form);
+  const submit = async () => {
+    if (await form.submit()) onDone();
+  };
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="manager-approval">
+      <Text variant="titleLarge" accessibilityRole="header">
+        {title}
+      </Text>
+      {message ? <Text variant="bodyMedium">{message}</Text> : null}
+      {details}
+      <ManagerApprovalFields form={form} onSubmitEditing={() => void submit()} />
       <View style={styles.footer}>
         <Button onPress={onCancel} disabled={s.busy} contentStyle={touchTargets.buttonContent}>
           Cancel

@@ -2,7 +2,8 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
-import { idOf, parseDecimal, textOf } from '../../core/format';
+import { parseDecimal } from '../../core/format';
+import { ManagerApproval, STAFF_PATH } from '../approval/ManagerApproval';
 import { ScreenStore } from '../state/ScreenStore';
 
 export const DRAWER_FETCH = 'store/drawer/fetch.php';
@@ -10,7 +11,7 @@ export const DRAWER_OPEN = 'store/drawer/open.php';
 export const DRAWER_MOVE = 'store/drawer/movement.php';
 export const DRAWER_CLOSE = 'store/drawer/close.php';
 export const Z_REPORT = 'store/reports/z.php';
-export const STAFF_PATH = 'user/staff/fetch.php';
+export { STAFF_PATH };
 
 /** The notes and coins counted, largest first, as the server names them. */
 export const DENOMINATIONS = ['100', '50', '20', '10', '5', '2', '1', '0.5', '0.25', '0.1', '0.05', '0.01'] as const;
@@ -56,18 +57,14 @@ export interface DrawerSnapshot {
   /** The closed drawer's report. */
   report: JsonObject | undefined;
   z: JsonObject | undefined;
-  managers: readonly { id: number; name: string }[];
   movementKind: 'paid_in' | 'paid_out';
   amount: string;
-  reason: string;
-  managerId: number | undefined;
-  pin: string;
   notice: string | undefined;
 }
 
 /**
  * The station's cash drawer: open it with the float counted, record money paid in and out (a
- * paid-out approved by a manager's PIN), close it with a blind count — what the drawer should hold
+ * paid-out approved by a manager's PIN; the movement's reason and the approval are `approval`'s), close it with a blind count — what the drawer should hold
  * is shown only in the report, after the count — and make the day's Z report.
  */
 export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
@@ -78,14 +75,12 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
   private counts: Record<string, string> = {};
   private report: JsonObject | undefined;
   private z: JsonObject | undefined;
-  private managers: { id: number; name: string }[] = [];
   private movementKind: 'paid_in' | 'paid_out' = 'paid_in';
   private amount = '';
-  private reason = '';
-  private managerId: number | undefined;
-  private pin = '';
   private notice: string | undefined;
   private readonly keys = new ActionKeys();
+  /** The movement's reason, and for a paid-out the manager who approves it with their PIN. */
+  readonly approval: ManagerApproval;
 
   /** `closeRefusal` says why the drawer may not close now (sales taken offline still waiting), or null. */
   constructor(
@@ -93,6 +88,15 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
     private readonly closeRefusal: () => string | null = () => null,
   ) {
     super();
+    this.approval = new ManagerApproval(session, (approval) => this.postMovement({ Kind: 'paid_out', Amount: this.movementAmount() as number, ...approval }), {
+      check: () => (this.movementAmount() === undefined ? 'Enter the amount' : undefined),
+      missingReason: 'Say why',
+      missingPin: "A paid-out needs a manager's PIN",
+    });
+  }
+
+  protected override onDispose(): void {
+    this.approval.dispose();
   }
 
   protected buildSnapshot(): DrawerSnapshot {
@@ -105,12 +109,8 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
       countTotal: countTotalCents(this.counts) / 100,
       report: this.report,
       z: this.z,
-      managers: this.managers,
       movementKind: this.movementKind,
       amount: this.amount,
-      reason: this.reason,
-      managerId: this.managerId,
-      pin: this.pin,
       notice: this.notice,
     };
   }
@@ -121,16 +121,11 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
       this.error = undefined;
     });
     try {
-      const [reply, staff] = await Promise.all([this.session.post(DRAWER_FETCH, {}), this.session.getList(STAFF_PATH, { per_page: 200 }).catch(() => [])]);
+      const [reply] = await Promise.all([this.session.post(DRAWER_FETCH, {}), this.approval.managersLoaded ? undefined : this.approval.open()]);
       if (!this.mounted) return;
       this.commit(() => {
         this.drawer = isJsonObject(reply.data) ? reply.data : undefined;
         this.stage = this.drawer ? 'open' : 'closed';
-        this.managers = staff
-          .filter((s) => Number(s.UserIsManager) === 1)
-          .map((s) => ({ id: idOf(s, 'UserID') as number, name: textOf(s.UserName) ?? 'Manager' }))
-          .filter((m) => m.id !== undefined);
-        this.managerId = this.managerId ?? this.managers[0]?.id;
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -158,24 +153,6 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
   setAmount(text: string): void {
     this.commit(() => {
       this.amount = text;
-    });
-  }
-
-  setReason(text: string): void {
-    this.commit(() => {
-      this.reason = text;
-    });
-  }
-
-  chooseManager(id: number): void {
-    this.commit(() => {
-      this.managerId = id;
-    });
-  }
-
-  setPin(text: string): void {
-    this.commit(() => {
-      this.pin = text.replace(/[^0-9]/g, '').slice(0, 8);
     });
   }
 
@@ -236,39 +213,70 @@ export class CashDrawerSheet extends ScreenStore<DrawerSnapshot> {
     });
   }
 
-  async recordMovement(): Promise<void> {
+  /** The amount typed, to the cent, or undefined when it is not one of at least a cent. */
+  private movementAmount(): number | undefined {
     const amount = parseDecimal(this.amount);
-    if (amount === undefined || !(amount >= 0.01)) {
+    return amount === undefined || !(amount >= 0.01) ? undefined : Math.round(amount * 100) / 100;
+  }
+
+  /** Writes a movement; a refusal is thrown to the caller (the approval shows a paid-out's). */
+  private async postMovement(body: JsonObject): Promise<void> {
+    const reply = await this.keys.run(ActionKeys.actionOf(DRAWER_MOVE, body), (idempotencyKey) => this.session.post(DRAWER_MOVE, body, { idempotencyKey }));
+    if (!this.mounted) return;
+    const data = isJsonObject(reply.data) ? reply.data : {};
+    this.commit(() => {
+      const movements = Array.isArray(this.drawer?.Movements) ? (this.drawer?.Movements as JsonObject[]) : [];
+      this.drawer = { ...(this.drawer ?? {}), Movements: [...movements, data] };
+      this.notice = `${data.Kind === 'paid_out' ? 'Paid out' : 'Paid in'} ${formatAmount(data.Amount)}`;
+      this.amount = '';
+    });
+  }
+
+  /** "Record paid in" / "Record paid out": a paid-out goes through the manager's approval. */
+  async recordMovement(): Promise<void> {
+    if (this.movementKind === 'paid_out') {
+      this.commit(() => {
+        this.error = undefined;
+        this.notice = undefined;
+      });
+      if (await this.approval.submit()) this.approval.reset();
+      return;
+    }
+    const amount = this.movementAmount();
+    if (amount === undefined) {
       this.commit(() => {
         this.error = 'Enter the amount';
       });
       return;
     }
-    if (this.reason.trim() === '') {
+    const reason = this.approval.getSnapshot().reason.trim();
+    if (reason === '') {
       this.commit(() => {
         this.error = 'Say why';
       });
       return;
     }
-    const body: JsonObject = { Kind: this.movementKind, Amount: Math.round(amount * 100) / 100, Reason: this.reason.trim() };
-    if (this.movementKind === 'paid_out') {
-      if (this.managerId === undefined || this.pin === '') {
-        this.commit(() => {
-          this.error = "A paid-out needs a manager's PIN";
-        });
-        return;
-      }
-      body.ApprovedBy = this.managerId;
-      body.ApprovalPin = this.pin;
-    }
-    await this.run(DRAWER_MOVE, body, (data) => {
-      const movements = Array.isArray(this.drawer?.Movements) ? (this.drawer?.Movements as JsonObject[]) : [];
-      this.drawer = { ...(this.drawer ?? {}), Movements: [...movements, data] };
-      this.notice = `${data.Kind === 'paid_out' ? 'Paid out' : 'Paid in'} ${formatAmount(data.Amount)}`;
-      this.amount = '';
-      this.reason = '';
-      this.pin = '';
+    if (this.busy) return;
+    this.commit(() => {
+      this.busy = true;
+      this.error = undefined;
+      this.notice = undefined;
     });
+    try {
+      await this.postMovement({ Kind: 'paid_in', Amount: amount, Reason: reason });
+      if (this.mounted) this.approval.reset();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.commit(() => {
+        this.error = failureText(error);
+      });
+    } finally {
+      if (this.mounted) {
+        this.commit(() => {
+          this.busy = false;
+        });
+      }
+    }
   }
 
   async close(): Promise<void> {

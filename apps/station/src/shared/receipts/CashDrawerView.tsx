@@ -3,7 +3,7 @@ import { Button, HelperText, SegmentedButtons, Text, TextInput, useTheme } from 
 import type { JsonObject } from '../../core/api/json';
 import { formatMoney } from '../../core/format';
 import { useStore } from '../state/useStore';
-import { SelectChip } from '../schedule/SelectChip';
+import { ManagerApprovalFields } from '../approval/ManagerApprovalView';
 import { BusyButton } from '../widgets/BusyButton';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
@@ -73,6 +73,7 @@ function Report({ report }: { report: JsonObject }) {
 /** The cash drawer sheet. */
 export function CashDrawerView({ sheet, onDone }: { sheet: CashDrawerSheet; onDone: () => void }) {
   const s = useStore(sheet);
+  const approval = useStore(sheet.approval);
   const theme = useTheme();
   const movements = Array.isArray(s.drawer?.Movements) ? (s.drawer?.Movements as JsonObject[]) : [];
   return (
@@ -119,25 +120,25 @@ export function CashDrawerView({ sheet, onDone }: { sheet: CashDrawerSheet; onDo
               { value: 'paid_out', label: 'Paid out', style: styles.segment },
             ]}
           />
-          <View style={styles.row}>
-            <TextInput mode="outlined" label="Amount" value={s.amount} onChangeText={(t) => sheet.setAmount(t)} keyboardType="decimal-pad" inputMode="decimal" style={styles.amount} testID="drawer-amount" />
-            <TextInput mode="outlined" label="Reason" value={s.reason} onChangeText={(t) => sheet.setReason(t)} style={styles.reason} testID="drawer-reason" />
-          </View>
           {s.movementKind === 'paid_out' ? (
             <View style={styles.section}>
-              <Text variant="bodyMedium">Approved by</Text>
-              <View style={styles.chips}>
-                {s.managers.map((m) => (
-                  <SelectChip key={m.id} selected={m.id === s.managerId} onPress={() => sheet.chooseManager(m.id)}>
-                    {m.name}
-                  </SelectChip>
-                ))}
-              </View>
-              <TextInput mode="outlined" label="Manager's PIN" value={s.pin} onChangeText={(t) => sheet.setPin(t)} secureTextEntry keyboardType="number-pad" inputMode="numeric" testID="drawer-pin" />
+              <TextInput mode="outlined" label="Amount" value={s.amount} onChangeText={(t) => sheet.setAmount(t)} keyboardType="decimal-pad" inputMode="decimal" style={styles.amount} testID="drawer-amount" />
+              <ManagerApprovalFields form={sheet.approval} testIDPrefix="drawer" onSubmitEditing={() => void sheet.recordMovement()} />
             </View>
-          ) : null}
+          ) : (
+            <View style={styles.row}>
+              <TextInput mode="outlined" label="Amount" value={s.amount} onChangeText={(t) => sheet.setAmount(t)} keyboardType="decimal-pad" inputMode="decimal" style={styles.amount} testID="drawer-amount" />
+              <TextInput mode="outlined" label="Reason" value={approval.reason} onChangeText={(t) => sheet.approval.setReason(t)} style={styles.reason} testID="drawer-reason" />
+            </View>
+          )}
           <View style={styles.row}>
-            <BusyButton mode="contained-tonal" loading={s.busy} disabled={s.busy} onPress={() => void sheet.recordMovement()} contentStyle={touchTargets.buttonContent}>
+            <BusyButton
+              mode="contained-tonal"
+              loading={s.busy || approval.busy}
+              disabled={s.busy || approval.busy}
+              onPress={() => void sheet.recordMovement()}
+              contentStyle={touchTargets.buttonContent}
+            >
               {s.movementKind === 'paid_out' ? 'Record paid out' : 'Record paid in'}
             </BusyButton>
             <Button mode="contained" onPress={() => sheet.startClosing()} contentStyle={touchTargets.buttonContent}>
@@ -208,7 +209,6 @@ const styles = StyleSheet.create({
   countField: { width: 92 },
   total: { marginTop: 8 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   amount: { width: 120 },
   reason: { flexGrow: 1, minWidth: 160 },
   segment: { minHeight: 48, justifyContent: 'center' },

@@ -2,13 +2,14 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
-import { idOf, parseDecimal, textOf, todayYmd } from '../../core/format';
+import { idOf, parseDecimal, todayYmd } from '../../core/format';
+import { ManagerApproval, STAFF_PATH, type Approval } from '../approval/ManagerApproval';
 import { ScreenStore } from '../state/ScreenStore';
 
 export const HISTORY_PATH = 'store/order_history/fetch.php';
 export const RECEIPT_PATH = 'store/receipts/fetch.php';
 export const REFUND_PATH = 'store/order_refunds/save.php';
-export const STAFF_PATH = 'user/staff/fetch.php';
+export { STAFF_PATH };
 
 export type HistoryFilter = 'all' | 'today' | 'open' | 'paid' | 'refunded';
 
@@ -29,13 +30,7 @@ export interface HistorySnapshot {
     tenderId: number | undefined;
     lineIds: readonly number[];
     amount: string;
-    reason: string;
-    managerId: number | undefined;
-    pin: string;
-    busy: boolean;
-    error: string | undefined;
   };
-  managers: readonly { id: number; name: string }[];
   notice: string | undefined;
 }
 
@@ -48,7 +43,7 @@ export function tendersOf(order: JsonObject | undefined): JsonObject[] {
 /**
  * The station's order history: search past orders (number, customer, animal name or microchip,
  * amount, last four), filter them, open one (its receipt document: lines, payments, refunds), and
- * refund lines or an amount to one tender with a reason and a manager's PIN.
+ * refund lines or an amount to one tender with a reason and a manager's PIN (`refundApproval`).
  */
 export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
   private search = '';
@@ -64,21 +59,25 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
   private tenderId: number | undefined;
   private lineIds: number[] = [];
   private amount = '';
-  private reason = '';
-  private managerId: number | undefined;
-  private pin = '';
-  private refundBusy = false;
-  private refundError: string | undefined;
-  private managers: { id: number; name: string }[] = [];
   private notice: string | undefined;
   private request = 0;
   private readonly keys = new ActionKeys();
+  /** The refund's reason, and the manager who approves it with their PIN. */
+  readonly refundApproval: ManagerApproval;
 
   constructor(
     private readonly session: SessionApi,
     private readonly today: () => string = () => todayYmd(),
   ) {
     super();
+    this.refundApproval = new ManagerApproval(session, (approval) => this.sendRefund(approval), {
+      check: () => this.refundProblem(),
+      missingPin: "A refund needs a manager's PIN",
+    });
+  }
+
+  protected override onDispose(): void {
+    this.refundApproval.dispose();
   }
 
   protected buildSnapshot(): HistorySnapshot {
@@ -97,13 +96,7 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
         tenderId: this.tenderId,
         lineIds: [...this.lineIds],
         amount: this.amount,
-        reason: this.reason,
-        managerId: this.managerId,
-        pin: this.pin,
-        busy: this.refundBusy,
-        error: this.refundError,
       },
-      managers: this.managers,
       notice: this.notice,
     };
   }
@@ -160,23 +153,16 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
       this.notice = undefined;
     });
     try {
-      const [reply, history, staff] = await Promise.all([
+      const [reply, history] = await Promise.all([
         this.session.get(RECEIPT_PATH, { OrderID: orderId }),
         this.session.get(HISTORY_PATH, { id: orderId }).catch(() => undefined),
-        this.managers.length > 0 ? Promise.resolve(undefined) : this.session.getList(STAFF_PATH, { per_page: 200 }).catch(() => []),
+        this.refundApproval.managersLoaded ? undefined : this.refundApproval.open(),
       ]);
       if (!this.mounted) return;
       this.commit(() => {
         this.order = isJsonObject(reply.data) ? reply.data : undefined;
         const events = isJsonObject(history?.data) && Array.isArray(history.data.timeline) ? history.data.timeline : [];
         this.timeline = events.filter(isJsonObject);
-        if (staff) {
-          this.managers = staff
-            .filter((s) => Number(s.UserIsManager) === 1)
-            .map((s) => ({ id: idOf(s, 'UserID') as number, name: textOf(s.UserName) ?? 'Manager' }))
-            .filter((m) => m.id !== undefined);
-        }
-        this.managerId = this.managerId ?? this.managers[0]?.id;
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -206,10 +192,8 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
       this.tenderId = idOf(tenders[0], 'id');
       this.lineIds = [];
       this.amount = '';
-      this.reason = '';
-      this.pin = '';
-      this.refundError = undefined;
     });
+    this.refundApproval.reset();
   }
 
   cancelRefund(): void {
@@ -238,74 +222,38 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
     });
   }
 
-  setReason(text: string): void {
-    this.commit(() => {
-      this.reason = text;
-    });
-  }
-
-  chooseManager(id: number): void {
-    this.commit(() => {
-      this.managerId = id;
-    });
-  }
-
-  setPin(text: string): void {
-    this.commit(() => {
-      this.pin = text.replace(/[^0-9]/g, '').slice(0, 8);
-    });
-  }
-
-  /** Sends the refund; on success the order is read again and the refund shown in it. */
-  async submitRefund(): Promise<void> {
-    const orderId = idOf(this.order, 'orderId');
-    if (this.refundBusy || orderId === undefined) return;
-    const fail = (message: string) =>
-      this.commit(() => {
-        this.refundError = message;
-      });
-    if (this.tenderId === undefined) return fail('Choose the payment the money goes back to');
+  /** What is wrong with the refund's own fields (the tender, the lines or amount), if anything. */
+  private refundProblem(): string | undefined {
+    if (idOf(this.order, 'orderId') === undefined) return 'Open an order first';
+    if (this.tenderId === undefined) return 'Choose the payment the money goes back to';
     const amount = parseDecimal(this.amount);
-    if (this.lineIds.length === 0 && !(amount !== undefined && amount >= 0.01)) return fail('Choose lines or enter an amount');
-    if (this.reason.trim() === '') return fail('A reason is required');
-    if (this.managerId === undefined || this.pin === '') return fail("A refund needs a manager's PIN");
-    const body: JsonObject = {
-      OrderID: orderId,
-      OrderPaymentID: this.tenderId,
-      Reason: this.reason.trim(),
-      ApprovedBy: this.managerId,
-      ApprovalPin: this.pin,
-    };
+    if (this.lineIds.length === 0 && !(amount !== undefined && amount >= 0.01)) return 'Choose lines or enter an amount';
+    return undefined;
+  }
+
+  /** "Refund now": sent with the reason and the manager's approval; the order is then read again and the refund shown in it. */
+  submitRefund(): Promise<boolean> {
+    return this.refundApproval.submit();
+  }
+
+  private async sendRefund(approval: Approval): Promise<void> {
+    const orderId = idOf(this.order, 'orderId') as number;
+    const body: JsonObject = { OrderID: orderId, OrderPaymentID: this.tenderId as number, ...approval };
     if (this.lineIds.length > 0) {
       const lines = Array.isArray(this.order?.lines) ? (this.order?.lines as JsonObject[]) : [];
       body.Lines = this.lineIds.map((id) => ({ OrderItemID: id, Quantity: Number(lines.find((l) => idOf(l, 'id') === id)?.quantity ?? 1) }));
-    } else body.Amount = Math.round((amount as number) * 100) / 100;
+    } else body.Amount = Math.round((parseDecimal(this.amount) as number) * 100) / 100;
+    const reply = await this.keys.run(ActionKeys.actionOf(REFUND_PATH, body), (idempotencyKey) => this.session.post(REFUND_PATH, body, { idempotencyKey }));
+    if (!this.mounted) return;
+    const data = isJsonObject(reply.data) ? reply.data : {};
+    const notice = `Refunded $${(parseDecimal(data.Amount) ?? 0).toFixed(2)}${data.PaidFrom === 'drawer' ? ' from the drawer' : ' to the card'}`;
     this.commit(() => {
-      this.refundBusy = true;
-      this.refundError = undefined;
+      this.refunding = false;
+      this.notice = notice;
     });
-    try {
-      const reply = await this.keys.run(ActionKeys.actionOf(REFUND_PATH, body), (idempotencyKey) => this.session.post(REFUND_PATH, body, { idempotencyKey }));
-      if (!this.mounted) return;
-      const data = isJsonObject(reply.data) ? reply.data : {};
-      this.commit(() => {
-        this.refunding = false;
-        this.notice = `Refunded $${(parseDecimal(data.Amount) ?? 0).toFixed(2)}${data.PaidFrom === 'drawer' ? ' from the drawer' : ' to the card'}`;
-      });
-      await this.openOrder(orderId);
-      this.commit(() => {
-        this.notice = `Refunded $${(parseDecimal(data.Amount) ?? 0).toFixed(2)}${data.PaidFrom === 'drawer' ? ' from the drawer' : ' to the card'}`;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      fail(failureText(error));
-    } finally {
-      if (this.mounted) {
-        this.commit(() => {
-          this.refundBusy = false;
-          this.pin = '';
-        });
-      }
-    }
+    await this.openOrder(orderId);
+    this.commit(() => {
+      this.notice = notice;
+    });
   }
 }

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, List, Searchbar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, List, Searchbar, Text, TextInput, useTheme } from 'react-native-paper';
 import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import type { JsonObject } from '../../core/api/json';
 import { formatMoney, idOf, textOf } from '../../core/format';
+import { ManagerApprovalFields } from '../approval/ManagerApprovalView';
 import { useStore } from '../state/useStore';
 import { SelectChip } from '../schedule/SelectChip';
 import { BusyButton } from '../widgets/BusyButton';
@@ -131,6 +132,7 @@ function RefundForm({ sheet }: { sheet: OrderHistorySheet }) {
   const order = s.order as JsonObject;
   const lines = Array.isArray(order.lines) ? (order.lines as JsonObject[]) : [];
   const r = s.refund;
+  const approval = useStore(sheet.refundApproval);
   return (
     <View style={styles.section} testID="refund-form">
       <Text variant="titleSmall">Refund to</Text>
@@ -150,26 +152,12 @@ function RefundForm({ sheet }: { sheet: OrderHistorySheet }) {
         ))}
       </View>
       <TextInput mode="outlined" label="Or an amount" value={r.amount} onChangeText={(t) => sheet.setAmount(t)} keyboardType="decimal-pad" inputMode="decimal" testID="refund-amount" />
-      <TextInput mode="outlined" label="Reason" value={r.reason} onChangeText={(t) => sheet.setReason(t)} testID="refund-reason" />
-      <Text variant="titleSmall">Approved by</Text>
-      <View style={styles.chips}>
-        {s.managers.map((m) => (
-          <SelectChip key={m.id} selected={m.id === r.managerId} onPress={() => sheet.chooseManager(m.id)}>
-            {m.name}
-          </SelectChip>
-        ))}
-      </View>
-      <TextInput mode="outlined" label="Manager's PIN" value={r.pin} onChangeText={(t) => sheet.setPin(t)} secureTextEntry keyboardType="number-pad" inputMode="numeric" testID="refund-pin" />
-      {r.error ? (
-        <HelperText type="error" visible testID="refund-error">
-          {r.error}
-        </HelperText>
-      ) : null}
+      <ManagerApprovalFields form={sheet.refundApproval} testIDPrefix="refund" onSubmitEditing={() => void sheet.submitRefund()} />
       <View style={styles.row}>
         <Button onPress={() => sheet.cancelRefund()} contentStyle={touchTargets.buttonContent}>
           Cancel
         </Button>
-        <BusyButton mode="contained" loading={r.busy} disabled={r.busy} onPress={() => void sheet.submitRefund()} contentStyle={touchTargets.buttonContent}>
+        <BusyButton mode="contained" loading={approval.busy} disabled={approval.busy} onPress={() => void sheet.submitRefund()} contentStyle={touchTargets.buttonContent}>
           Refund now
         </BusyButton>
       </View>

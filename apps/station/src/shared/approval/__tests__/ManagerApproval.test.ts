@@ -78,4 +78,29 @@ describe('ManagerApproval', () => {
     await expect(f.submit()).resolves.toBe(false);
     expect(action).not.toHaveBeenCalled();
   });
+
+  it("checks the holding form's own fields first, in its words, and is ready again after reset", async () => {
+    let amount = '';
+    const seen: Approval[] = [];
+    const session = new FakeSession({ [STAFF_PATH]: () => STAFF });
+    const f = new ManagerApproval(session, async (a) => void seen.push(a), { check: () => (amount === '' ? 'Enter the amount' : undefined), missingReason: 'Say why', missingPin: 'A paid-out needs a PIN' });
+    await f.open();
+    await expect(f.submit()).resolves.toBe(false);
+    expect(f.getSnapshot().error).toBe('Enter the amount');
+    amount = '5';
+    await f.submit();
+    expect(f.getSnapshot().error).toBe('Say why');
+    f.setReason('Float top-up');
+    await f.submit();
+    expect(f.getSnapshot().error).toBe('A paid-out needs a PIN');
+    f.setPin('1234');
+    await expect(f.submit()).resolves.toBe(true);
+    f.reset();
+    expect(f.getSnapshot()).toMatchObject({ done: false, reason: '', pin: '', error: undefined, managerId: 7 });
+    expect(f.managersLoaded).toBe(true);
+    f.setReason('Second');
+    f.setPin('1234');
+    await expect(f.submit()).resolves.toBe(true);
+    expect(seen.map((a) => a.Reason)).toEqual(['Float top-up', 'Second']);
+  });
 });

@@ -30,7 +30,7 @@ describe('CashDrawerSheet', () => {
     const sheet = new CashDrawerSheet(session);
     await sheet.load();
     expect(sheet.getSnapshot().stage).toBe('closed');
-    expect(sheet.getSnapshot().managers).toEqual([{ id: 4, name: 'Dana Fox' }]);
+    expect(sheet.approval.getSnapshot().managers).toEqual([{ id: 4, name: 'Dana Fox' }]);
     sheet.setCount('20', '5');
     expect(sheet.getSnapshot().countTotal).toBe(100);
     await sheet.open();
@@ -50,15 +50,33 @@ describe('CashDrawerSheet', () => {
     await sheet.load();
     sheet.setMovementKind('paid_out');
     sheet.setAmount('12.25');
-    sheet.setReason('Treats');
+    sheet.approval.setReason('Treats');
     await sheet.recordMovement();
-    expect(sheet.getSnapshot().error).toBe("A paid-out needs a manager's PIN");
+    expect(sheet.approval.getSnapshot().error).toBe("A paid-out needs a manager's PIN");
     expect(session.callsTo(DRAWER_MOVE)).toHaveLength(0);
-    sheet.setPin('60a4218');
-    expect(sheet.getSnapshot().pin).toBe('604218');
+    sheet.approval.setPin('60a4218');
+    expect(sheet.approval.getSnapshot().pin).toBe('604218');
     await sheet.recordMovement();
     expect(session.callsTo(DRAWER_MOVE)[0].body).toEqual({ Kind: 'paid_out', Amount: 12.25, Reason: 'Treats', ApprovedBy: 4, ApprovalPin: '604218' });
-    expect(sheet.getSnapshot().error).toMatch(/Wrong PIN/);
+    expect(sheet.approval.getSnapshot().error).toMatch(/Wrong PIN/);
+  });
+
+  it('records a paid-in with its reason and no approval, then clears the form for the next', async () => {
+    const session = new FakeSession({
+      [DRAWER_FETCH]: () => ok({ DrawerID: 1, DrawerStatus: 'open', DrawerFloat: 100, Movements: [] }),
+      [STAFF_PATH]: () => staff,
+      [DRAWER_MOVE]: (body) => ok({ MovementID: 3, ...(body as object) }),
+    });
+    const sheet = new CashDrawerSheet(session);
+    await sheet.load();
+    sheet.setAmount('20');
+    await sheet.recordMovement();
+    expect(sheet.getSnapshot().error).toBe('Say why');
+    sheet.approval.setReason('Change from the bank');
+    await sheet.recordMovement();
+    expect(session.callsTo(DRAWER_MOVE).map((c) => c.body)).toEqual([{ Kind: 'paid_in', Amount: 20, Reason: 'Change from the bank' }]);
+    expect(sheet.getSnapshot()).toMatchObject({ notice: 'Paid in $20.00', amount: '', error: undefined });
+    expect(sheet.approval.getSnapshot().reason).toBe('');
   });
 
   it('refuses to close while sales taken offline wait, saying why, and closes once none does', async () => {

@@ -51,10 +51,10 @@ describe('OrderHistorySheet', () => {
     sheet.startRefund();
     expect(sheet.getSnapshot().refund.tenderId).toBe(7);
     sheet.toggleLine(31);
-    sheet.setReason('Changed their mind');
+    sheet.refundApproval.setReason('Changed their mind');
     await sheet.submitRefund();
-    expect(sheet.getSnapshot().refund.error).toBe("A refund needs a manager's PIN");
-    sheet.setPin('6042');
+    expect(sheet.refundApproval.getSnapshot().error).toBe("A refund needs a manager's PIN");
+    sheet.refundApproval.setPin('6042');
     await sheet.submitRefund();
     expect(session.callsTo(REFUND_PATH)[0].body).toEqual({ OrderID: 12, OrderPaymentID: 7, Reason: 'Changed their mind', ApprovedBy: 4, ApprovalPin: '6042', Lines: [{ OrderItemID: 31, Quantity: 1 }] });
     expect(session.callsTo(RECEIPT_PATH)).toHaveLength(2);
@@ -68,10 +68,10 @@ describe('OrderHistorySheet', () => {
     await sheet.openOrder(12);
     sheet.startRefund();
     await sheet.submitRefund();
-    expect(sheet.getSnapshot().refund.error).toBe('Choose lines or enter an amount');
+    expect(sheet.refundApproval.getSnapshot().error).toBe('Choose lines or enter an amount');
     sheet.setAmount('20');
     await sheet.submitRefund();
-    expect(sheet.getSnapshot().refund.error).toBe('A reason is required');
+    expect(sheet.refundApproval.getSnapshot().error).toBe('A reason is required');
     expect(session.callsTo(REFUND_PATH)).toHaveLength(0);
   });
 });
