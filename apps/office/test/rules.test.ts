@@ -87,6 +87,20 @@ describe('CSV export', () => {
     expect(lines[1]).toBe('"Bella, the first","[""a.jpg""]",');
     expect(lines[2].startsWith('"\'=HYPERLINK')).toBe(true);
   });
+
+  it.each([
+    ['a negative amount', -50, '-50'],
+    ['a negative amount as text', '-12.50', '-12.50'],
+    ['a formula behind a minus', '-2+3', "'-2+3"],
+    ['a plus', '+1', "'+1"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a tab', '\tx', "'\tx"],
+    ['a typed apostrophe before a formula', "'=1", "''=1"],
+    ['plain text', 'Ivy', 'Ivy'],
+  ])('%s is written as %j', (_case, value, cell) => {
+    const [, line] = rowsToCsv([{ Amount: value }]).split(/\r?\n/);
+    expect(line.replace(/^"(.*)"$/s, '$1')).toBe(cell);
+  });
 });
 
 describe('a litter save', () => {

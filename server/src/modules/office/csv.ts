@@ -11,6 +11,7 @@ import type { OfficeIdentity } from '../../http/auth';
 import { ApiError, fieldErrorsFromValidation, ok, validationError } from '../../http/envelope';
 import { requestParams, runList, type ListOptions, type ListResource } from '../../http/listQuery';
 import { Body, isIdText, parseId } from '../../http/schemas';
+import { neutralizeCsvText, restoreCsvText } from '../../http/csvCells';
 import { litterResource, productResource, serviceResource, staffResource, younglingResource } from '../catalog';
 import { applicationList, applicationRecord } from '../applications';
 import { templateList } from '../contracts';
@@ -88,12 +89,16 @@ export const EXPORTS: Record<string, ExportSource> = {
   stations: { list: stationResource, owner: 'stations' },
 };
 
-/** One cell's text: empty for null, JSON for lists and objects, 1/0 for flags. */
+/**
+ * One cell's text: empty for null, JSON for lists and objects, 1/0 for flags; text that a
+ * spreadsheet would run as a formula gets a leading apostrophe (see csvCells), numbers stay numbers.
+ */
 function cell(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'boolean') return value ? '1' : '0';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'object') return neutralizeCsvText(JSON.stringify(value));
+  return neutralizeCsvText(String(value));
 }
 
 /** The rows as CSV, the header first (the columns of the first row, in its order). */
@@ -282,7 +287,8 @@ export async function runImport(
     for (const [index, record] of records.entries()) {
       const line = index + 2;
       const text: Record<string, string> = {};
-      header.forEach((h, i) => (text[h] = record[i] ?? ''));
+      // A cell this server's export guarded against formulas reads back as it was typed.
+      header.forEach((h, i) => (text[h] = restoreCsvText(record[i] ?? '')));
       const body: Record<string, unknown> = {};
       const rowErrors: RowError[] = [];
       for (const [column, kind] of Object.entries(spec.columns)) {

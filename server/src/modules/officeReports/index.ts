@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { stringify } from 'csv-stringify/sync';
+import { safeCsvRows } from '../../http/csvCells';
 import { officeOf } from '../officeAccess';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { idParam, registerFetchRoute, requestParams, runList } from '../../http/listQuery';
@@ -66,7 +67,7 @@ function csvReply(reply: FastifyReply, name: string, rows: unknown[][]) {
   return reply
     .header('content-type', 'text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}.csv"`)
-    .send(stringify(rows));
+    .send(stringify(safeCsvRows(rows)));
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
