@@ -23,6 +23,7 @@ import { officeReview } from './021_office_review';
 import { historyIndexes } from './022_history_indexes';
 import { paymentOrderIndex } from './023_payment_order_index';
 import { receiptAdmins } from './024_receipt_admins';
+import { productStock } from './025_product_stock';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -54,4 +55,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['022_history_indexes', historyIndexes],
   ['023_payment_order_index', paymentOrderIndex],
   ['024_receipt_admins', receiptAdmins],
+  ['025_product_stock', productStock],
 ];

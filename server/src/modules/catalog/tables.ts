@@ -28,6 +28,11 @@ export interface ProductsTable {
   ProductPrice: number | null;
   /** "active" or "inactive". */
   ProductStatus: string;
+  /**
+   * How many are on hand; null when the product is not counted (migration 025_product_stock).
+   * Completed sales lower it and restocked refunds raise it; below zero it is oversold.
+   */
+  ProductOnHand: number | null;
   created_at: string;
   updated_at: string;
   archived_at: string | null;

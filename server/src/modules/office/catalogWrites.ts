@@ -15,6 +15,8 @@ export const ANIMAL_STATUSES = ['available', 'ready', 'born', 'active', 'deposit
 export const ANIMAL_SEXES = ['Male', 'Female'] as const;
 export const LITTER_STATUSES = ['planned', 'expected', 'born', 'closed'] as const;
 export const ACTIVE_STATUSES = ['active', 'inactive'] as const;
+/** The largest count of a product on hand (either way of zero). */
+export const PRODUCT_COUNT_LIMIT = 1_000_000;
 /** "Add N puppies" adds at most this many at once. */
 export const MAX_NEW_PUPPIES = 30;
 
@@ -121,6 +123,8 @@ export const productWrites: EditableResource = {
     ProductDescription: field.notes(5000),
     ProductPrice: field.nullableAmount(),
     ProductStatus: field.oneOf(ACTIVE_STATUSES),
+    // Null: not counted. A count below zero is what was sold past it (oversold), kept so that a CSV export imports back.
+    ProductOnHand: field.nullableInteger(-PRODUCT_COUNT_LIMIT, PRODUCT_COUNT_LIMIT),
     ProductCategoryID: field.ref('product_categories', 'ProductCategoryID', 'product category'),
   },
   required: ['ProductName'],

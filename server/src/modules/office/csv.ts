@@ -153,6 +153,7 @@ export const IMPORTS: Record<string, ImportSpec> = {
       ProductDescription: 'text',
       ProductPrice: 'number',
       ProductStatus: 'text',
+      ProductOnHand: 'integer',
       ProductCategoryID: 'integer',
     },
     // "ProductCategoryName" (as exported) names an existing category when there is no id.

@@ -270,7 +270,8 @@ export interface LitterDeposits {
 
 /**
  * Per litter: the orders holding a deposit on it or one of its animals (each order under one
- * litter), the money they took (payments less refunds) and, on orders still open, what is owed.
+ * litter; a line refunded whole holds nothing), the money they took (payments less refunds) and,
+ * on orders still open, what is owed.
  */
 export async function depositsReport(db: Db, breederId: number, litterId?: number): Promise<{ litters: LitterDeposits[]; totals: Omit<LitterDeposits, 'LitterID' | 'LitterName'> }> {
   const result = await sql<{ LitterID: number; LitterName: string | null; orders: number | string; open_orders: number | string; taken: number | string | null; owed: number | string | null }>`
@@ -280,6 +281,8 @@ export async function depositsReport(db: Db, breederId: number, litterId?: numbe
       from order_items i
       left join animals an on i."OrderItemProductType" = 'kennel_animal' and an."AnimalID" = i."OrderItemProductID" and an.breeder_id = i.breeder_id
       where i.breeder_id = ${breederId} and i.archived_at is null
+        -- A refunded line holds nothing any more: a refunded deposit has released its place on the litter.
+        and lower(i."OrderItemStatus") <> 'refunded'
         and (i."OrderItemProductType" = 'kennel_litter' or (i."OrderItemProductType" = 'kennel_animal' and an."AnimalLitterID" is not null))
       group by i."OrderItemOrderID"
     ),

@@ -9,6 +9,7 @@ import { workflowRoutes } from './workflow';
 export { lockOrder } from './records';
 export { customerList } from './customers';
 export { orderList } from './orders';
+export { settleOrderStock, type StockChange } from './stock';
 
 /** Customers, orders and their items, fees and discounts, order workflows, and the sale fields of animals. */
 export const ordersModule: FastifyPluginAsyncTypebox = async (app) => {

@@ -30,6 +30,8 @@ export interface OrderItemsTable {
   OrderItemPriceCents: Generated<number>;
   OrderItemTotalCents: Generated<number>;
   OrderItemStatus: string;
+  /** Units this line took off its product's count on hand (migration 025_product_stock). */
+  OrderItemStockTaken: Generated<number>;
   created_at: string;
   updated_at: string;
   archived_at: string | null;

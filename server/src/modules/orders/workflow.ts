@@ -6,6 +6,7 @@ import { Body, Id, OneOf, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
 import { CENTS, CLOSED_ORDER_STATUSES, fromCents, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
 import { loadOrderRow } from './records';
+import { oversold, settleOrderStock, type StockChange } from './stock';
 import '../catalog/tables';
 import './tables';
 
@@ -14,6 +15,7 @@ import './tables';
  *   sync_order_status_from_payments  an open order's status follows its completed payments
  *   complete_order                   closes the order as "completed" (never a cancelled one, nor one
  *                                    that was paid more than its total until the excess is refunded)
+ *                                    and takes its products off their counts on hand
  */
 
 export const ORDER_PROCESSES = ['sync_order_status_from_payments', 'complete_order'] as const;
@@ -23,6 +25,8 @@ export interface ProcessResult {
   process: OrderProcess;
   from: string;
   to: string;
+  /** Counted products whose count the process moved. */
+  stock?: StockChange[];
 }
 
 /** Derives an open order's status from its payments; closed orders keep theirs. */
@@ -77,6 +81,8 @@ export async function completeOrder(db: Executor, breederId: number, orderId: nu
       });
     }
     await db.updateTable('orders').set({ OrderStatus: 'completed', updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+    const stock = await settleOrderStock(db, breederId, orderId);
+    if (stock.length > 0) return { process: 'complete_order', from, to: 'completed', stock };
   }
   return { process: 'complete_order', from, to: 'completed' };
 }
@@ -114,6 +120,8 @@ export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       return done;
     });
-    return ok(await loadOrderRow(db, breederId, orderId), { id: orderId, processes: results });
+    // A sale of more than was on hand goes through (the goods are handed over) and says so.
+    const short = oversold(results.flatMap((r) => r.stock ?? []));
+    return ok(await loadOrderRow(db, breederId, orderId), { id: orderId, processes: results, ...(short.length > 0 ? { oversold: short } : {}) });
   });
 };

@@ -8,6 +8,7 @@ import { addsMoney, dollarsOf, idempotentWrite, isRefund, lockOrder, paymentOut,
 import { GatewayError } from '../../payments/PaymentGateway';
 import { gatewayOf, apiErrorOf } from '../../payments/registry';
 import { ApprovalFields, checkApproval, recordApproval } from './approvals';
+import { settleOrderStock } from '../orders';
 import { buildReceipt } from './document';
 import { lineRefundables, unitsRefund } from './refundMath';
 import './tables';
@@ -20,7 +21,7 @@ export const RefundBody = Body({
   ),
   Amount: Type.Optional(PositiveAmount({ description: 'an amount refunded, or "Lines"' })),
   Reason: Text(500, { nonEmpty: true, description: 'required' }),
-  Restock: Type.Optional(Flag({ description: 'default on: a refunded animal goes back on sale (off: "returned")' })),
+  Restock: Type.Optional(Flag({ description: 'default on: a refunded animal goes back on sale (off: "returned"), refunded units of a counted product back on hand' })),
   ...ApprovalFields,
 });
 
@@ -44,7 +45,8 @@ export function refundStatusOf(rows: ReadonlyArray<{ OrderPaymentStatus: string;
  * share of discounts and tax included, to the cent) or an amount, with a reason and a manager's
  * approval. Card money goes back through the payment service (an authorisation not captured yet
  * is cancelled instead); cash and check are paid out of the drawer. Refunded animals go back on
- * sale (or "returned" without Restock) and leave the order's reservation.
+ * sale (or "returned" without Restock) and leave the order's reservation; with Restock, refunded
+ * units of a counted product go back on hand (once the sale has taken them off).
  */
 export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -167,6 +169,8 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
             .values({ breeder_id: breederId, OrderPaymentID: refund.OrderPaymentID, OrderItemID: line.itemId, Quantity: line.quantity, AmountCents: line.cents, created_at: at })
             .execute();
         }
+        // Restocked units are back on hand as the refund is booked; a refund turned down below takes them off again.
+        if (restock && lines.length > 0) await settleOrderStock(trx, breederId, orderId);
         return { refund, lines, cents };
       });
       const { refund, lines, cents } = booked;
@@ -185,12 +189,16 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
             gatewayRefundId = (await gateway.refundIntent(tender.OrderPaymentReference, cents)).id;
           }
         } catch (error) {
-          await db
-            .updateTable('order_payments')
-            .set({ archived_at: nowIso(), updated_at: nowIso(), OrderPaymentNotes: `${reason} (not refunded: the payment service refused)` })
-            .where('breeder_id', '=', breederId)
-            .where('OrderPaymentID', '=', refund.OrderPaymentID)
-            .execute();
+          await db.transaction().execute(async (trx) => {
+            await lockOrder(trx, breederId, orderId);
+            await trx
+              .updateTable('order_payments')
+              .set({ archived_at: nowIso(), updated_at: nowIso(), OrderPaymentNotes: `${reason} (not refunded: the payment service refused)` })
+              .where('breeder_id', '=', breederId)
+              .where('OrderPaymentID', '=', refund.OrderPaymentID)
+              .execute();
+            if (restock && lines.length > 0) await settleOrderStock(trx, breederId, orderId);
+          });
           if (error instanceof GatewayError) throw apiErrorOf(error);
           throw error;
         }

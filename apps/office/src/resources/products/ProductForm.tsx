@@ -1,4 +1,4 @@
-import { AutocompleteInput, ReferenceInput, SelectInput, SimpleForm, TextInput, required } from 'react-admin';
+import { AutocompleteInput, NumberInput, ReferenceInput, SelectInput, SimpleForm, TextInput, required } from 'react-admin';
 import { ACTIVE_CHOICES, AmountInput, NotesInput } from '../../components/inputs';
 import { OfficeToolbar } from '../../components/OfficeToolbar';
 
@@ -11,6 +11,12 @@ export function ProductForm() {
         <AutocompleteInput label="Category" optionText="ProductCategoryName" fullWidth />
       </ReferenceInput>
       <AmountInput source="ProductPrice" label="Price" />
+      <NumberInput
+        source="ProductOnHand"
+        label="On hand"
+        step={1}
+        helperText="Leave empty when this product is not counted. Completed sales lower it, restocked refunds raise it; below 0 means oversold."
+      />
       <SelectInput source="ProductStatus" label="Status" choices={ACTIVE_CHOICES} defaultValue="active" validate={required()} />
       <NotesInput source="ProductDescription" label="Description" />
     </SimpleForm>
