@@ -9,14 +9,14 @@ import { idOf } from '../../src/core/format';
 import { RevisionCounter } from '../../src/features/point_of_sale/controller/RevisionCounter';
 import { CustomerViewSection, type CustomerViewDelegate } from '../../src/shared/customer_view/CustomerViewDelegate';
 import { CustomerViewScreen, type CustomerViewScreenProps } from '../../src/shared/customer_view/CustomerViewScreen';
-import type { CustomerViewServices, CustomerViewState } from '../../src/shared/customer_view/CustomerViewState';
+import type { CustomerViewServices, CustomerViewSnapshot, CustomerViewState } from '../../src/shared/customer_view/CustomerViewState';
 import { cartLinesForCustomer, cartLinesNotInBrowse, findAnimal, type CartLineLike } from '../../src/shared/customer_view/customerViewRules';
 import type { CardPaymentServices } from '../../src/shared/store/PaymentCapabilities';
 import type { TerminalOutcome } from '../../src/shared/store/TerminalPayment';
 import { FakeUi } from './fakeUi';
 import { setWindowWidth } from './registerScreen';
 import { FakeSession } from './scriptedSession';
-import { flush, ManualClock } from './timing';
+import { flush, ManualClock, waitForSnapshot, whenIdle } from './timing';
 
 export interface FakeRegisterInit {
   animals?: JsonObject[];
@@ -222,9 +222,16 @@ export async function renderCustomerView(
   };
 }
 
-/** Lets every pending promise settle inside act. */
-export async function settleView(): Promise<void> {
+/** Waits, inside act, until the customer view's snapshot is one that `until` accepts (at once when the current one is). */
+export async function settleView(view: RenderedCustomerView, until: (snapshot: CustomerViewSnapshot) => boolean): Promise<void> {
   await act(async () => {
-    await flush(40);
+    await waitForSnapshot(view.state, () => view.state.getSnapshot(), until);
+  });
+}
+
+/** Lets the view take, inside act, everything that has already arrived: for checking that it changed nothing. */
+export async function viewIdle(): Promise<void> {
+  await act(async () => {
+    await whenIdle();
   });
 }

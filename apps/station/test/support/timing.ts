@@ -5,6 +5,15 @@ export async function flush(times = 20): Promise<void> {
   for (let i = 0; i < times; i += 1) await Promise.resolve();
 }
 
+/**
+ * Resolves on the event loop's next turn, after every promise callback queued before it and every one
+ * those queue in turn: for checking that an answer that has arrived changed nothing. Nothing is left
+ * to run then in tests whose work is all promises (scripted answers, deferred gates, hand-driven clocks).
+ */
+export function whenIdle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** A promise with its resolve and reject at hand. */
 export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
   let resolve!: (value: T) => void;

@@ -123,24 +123,26 @@ export class ScheduleBookingSheet extends ScreenStore<ScheduleBookingSnapshot> {
     }
   }
 
-  chooseService(serviceId: number): void {
+  /** Chooses a service and asks for its open times; resolves once their reply has been taken (or dropped as stale). */
+  chooseService(serviceId: number): Promise<void> {
     const service = this.services.find((s) => idOf(s, 'ServiceID') === serviceId);
-    if (!service) return;
+    if (!service) return Promise.resolve();
     this.commit(() => {
       this.service = service;
       this.slot = undefined;
       this.room = undefined;
     });
-    void this.loadSlots();
+    return this.loadSlots();
   }
 
-  chooseDay(ymd: string): void {
+  /** Chooses a day and asks for its open times; resolves once their reply has been taken (or dropped as stale). */
+  chooseDay(ymd: string): Promise<void> {
     this.commit(() => {
       this.date = ymd;
       this.slot = undefined;
       this.room = undefined;
     });
-    void this.loadSlots();
+    return this.loadSlots();
   }
 
   /** Shows the week before; the chosen day and its open times stay. */

@@ -89,7 +89,9 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
               <SelectChip
                 key={`${id ?? 'service'}-${index}`}
                 selected={id !== undefined && id === s.serviceId}
-                  onPress={() => id !== undefined && sheet.chooseService(id)}
+                  onPress={() => {
+                    if (id !== undefined) void sheet.chooseService(id);
+                  }}
                 testID={`schedule-service-${id ?? index}`}
               >
                 {textOf(service.ServiceTitle) ?? 'Service'}
@@ -106,7 +108,7 @@ export function ScheduleBookingView({ sheet }: { sheet: ScheduleBookingSheet }) 
               <SelectChip
                 key={day.ymd}
                 selected={day.selected}
-                  onPress={() => sheet.chooseDay(day.ymd)}
+                  onPress={() => void sheet.chooseDay(day.ymd)}
                 style={styles.dayChip}
                 lines={[String(day.weekdayNumber), String(day.dayOfMonth)]}
                 accessibilityLabel={`Day ${day.weekdayNumber}, ${day.ymd}`}

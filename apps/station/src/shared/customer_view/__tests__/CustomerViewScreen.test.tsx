@@ -2,11 +2,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../../core/api/json';
 import { ApplicationFormSchema } from '../ApplicationFormSchema';
 import type { ContractsPanelProps } from '../ContractsSection';
+import type { CustomerViewSnapshot } from '../CustomerViewState';
 import { CustomerViewSection } from '../CustomerViewDelegate';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { unnamedFields } from '../../../../test/support/accessibility';
 import { deferred } from '../../../../test/support/timing';
-import { cardServices, FakeRegister, renderCustomerView, settleView } from '../../../../test/support/customerView';
+import { cardServices, FakeRegister, renderCustomerView, settleView, viewIdle } from '../../../../test/support/customerView';
 
 const SCHEMA = 'store/applications/form_schema/fetch.php';
 const APPS = 'store/applications/fetch.php';
@@ -14,6 +15,9 @@ const SAVE_APP = 'store/applications/save.php';
 const CUSTOMERS = 'store/customers/fetch.php';
 const SAVE_CUSTOMER = 'store/customers/save.php';
 const PAYMENTS = 'store/order_payments/fetch.php';
+
+/** The payment section has loaded the order's payments and put its proposal in the amount field. */
+const proposesAnAmount = (s: CustomerViewSnapshot) => s.payAmount !== '';
 
 function session(handlers: Record<string, (body: JsonObject) => unknown> = {}) {
   return new FakeSession({
@@ -168,9 +172,9 @@ describe('profile', () => {
     ]);
     // The newer search answers first; the older one's late answer must not replace it.
     second.resolve(ok([{ ...ann, CustomerID: 41 }]));
-    await settleView();
+    await settleView(view, (s) => s.customerResults.length === 1);
     first.resolve(ok([ann]));
-    await settleView();
+    await viewIdle();
     const results = screen.getAllByTestId('customer-result');
     expect(results).toHaveLength(1);
     fireEvent.press(results[0]);
@@ -183,8 +187,9 @@ describe('profile', () => {
     const view = await renderCustomerView(new FakeRegister(s), { section: CustomerViewSection.profile });
     for (const [typed, shown] of [['an', 0], ['ann@lee.test', 1], ['555 0100', 1], ['ANN LEE', 1]] as const) {
       fireEvent.changeText(screen.getByTestId('customer-search'), typed);
+      const before = view.state.getSnapshot().customerResults;
       act(() => view.clock.tick(300));
-      await settleView();
+      await settleView(view, (s) => s.customerResults !== before);
       expect([typed, screen.queryAllByTestId('customer-result').length]).toEqual([typed, shown]);
     }
   });
@@ -194,9 +199,9 @@ describe('profile', () => {
     const view = await renderCustomerView(new FakeRegister(s), { section: CustomerViewSection.profile });
     fireEvent.changeText(screen.getByTestId('customer-search'), 'ann@lee.test');
     act(() => view.clock.tick(300));
-    await settleView();
+    await settleView(view, (s) => s.customerResults.length === 1);
     fireEvent.press(screen.getByTestId('customer-result'));
-    await settleView();
+    await settleView(view, (s) => s.existingApplication !== undefined);
     expect(screen.getByTestId('linked-customer')).toHaveTextContent(/Ann Lee/);
     expect(screen.queryByTestId('customer-search')).toBeNull();
     expect(screen.getByTestId('profile-email').props.value).toBe('ann@lee.test');
@@ -215,16 +220,16 @@ describe('profile', () => {
     fireEvent.changeText(screen.getByTestId('profile-last'), 'Lee');
     fireEvent.press(screen.getByTestId('profile-save'));
     fireEvent.press(screen.getByTestId('profile-save'));
-    await settleView();
+    await viewIdle();
     expect(s.calls.filter((c) => c.path === SAVE_CUSTOMER)).toHaveLength(1);
     answer.resolve(ok([], { meta: { id: 77 } }));
-    await settleView();
+    await settleView(view, (s) => !s.savingProfile);
     expect(view.register.customer).toMatchObject({ CustomerID: 77, PrimaryContactFirstName: 'Lee', PrimaryContactLastName: '', CustomerDescription: 'Lee' });
     expect(view.ui.toasts).toEqual(['Profile saved']);
     // A later press saves again, now as an update of the linked customer.
     s.on(SAVE_CUSTOMER, (body) => ok({ ...body, CustomerID: body.id }));
     fireEvent.press(screen.getByTestId('profile-save'));
-    await settleView();
+    await settleView(view, (s) => !s.savingProfile);
     expect(s.calls.filter((c) => c.path === SAVE_CUSTOMER).at(-1)?.body).toMatchObject({ id: 77 });
   });
 
@@ -242,7 +247,7 @@ describe('profile', () => {
     const view = await renderCustomerView(new FakeRegister(s), { section: CustomerViewSection.profile });
     fireEvent.changeText(screen.getByTestId('profile-first'), 'Ann');
     fireEvent.press(screen.getByTestId('profile-save'));
-    await settleView();
+    await settleView(view, (s) => !s.savingProfile);
     expect(view.ui.toasts[0]).toMatch(/Server busy/);
     expect(screen.getByTestId('profile-first').props.value).toBe('Ann');
     expect(view.register.customer).toBeUndefined();
@@ -339,7 +344,7 @@ describe('application', () => {
     fireEvent.press(screen.getByText('I agree'));
     fireEvent.press(screen.getByTestId('application-next'));
     fireEvent.press(screen.getByTestId('application-next'));
-    await settleView();
+    await viewIdle();
     const saves = s.calls.filter((c) => c.path === SAVE_APP);
     expect(saves).toHaveLength(1);
     expect(saves[0].body).toEqual({
@@ -356,7 +361,7 @@ describe('application', () => {
       ApplicationNotes: 'Selected animals: Bella (#12), Max (#15)',
     });
     answer.resolve(ok({ ApplicationID: 3 }));
-    await settleView();
+    await settleView(view, (s) => !s.submittingApplication);
     expect(screen.getByTestId('application-on-file')).toHaveTextContent(/Status: New/);
     expect(view.ui.toasts.at(-1)).toBe('Application submitted');
   });
@@ -427,8 +432,8 @@ describe('payment', () => {
 
   it('proposes the 300 deposit of a 1,000 order and switches to the full amount', async () => {
     const register = new FakeRegister(session(), { cart: [puppy], total: 1000, suggested: 300 });
-    await renderCustomerView(register, { section: CustomerViewSection.payment });
-    await settleView();
+    const view = await renderCustomerView(register, { section: CustomerViewSection.payment });
+    await settleView(view, proposesAnAmount);
     expect(screen.getByTestId('pay-amount').props.value).toBe('300.00');
     expect(screen.getByText('Deposit $300.00')).toBeTruthy();
     expect(screen.getByText('Suggested $300.00')).toBeTruthy();
@@ -451,11 +456,11 @@ describe('payment', () => {
         register.takeOrder(31);
       },
     });
-    await renderCustomerView(register, { section: CustomerViewSection.payment });
+    const view = await renderCustomerView(register, { section: CustomerViewSection.payment });
     expect(screen.getByTestId('payment-order-failed')).toHaveTextContent(/Exception: Station not ready/);
     fail = false;
     fireEvent.press(screen.getByText('Retry'));
-    await settleView();
+    await settleView(view, (s) => s.orderReady?.status === 'ready');
     expect(screen.getByTestId('payment-form')).toBeTruthy();
   });
 
@@ -477,7 +482,7 @@ describe('payment', () => {
     });
     expect(screen.getByTestId('payment-form')).toBeTruthy();
     first.reject(new Error('Station not ready'));
-    await settleView();
+    await viewIdle();
     expect(view.state.getSnapshot().orderReady).toEqual({ status: 'ready' });
     expect(screen.queryByTestId('payment-order-failed')).toBeNull();
     expect(screen.getByTestId('payment-form')).toBeTruthy();
@@ -489,7 +494,7 @@ describe('payment', () => {
     const { payments, paid } = cardServices({ readers: true, card: true });
     const register = new FakeRegister(s, { cart: [puppy], total: 1000, suggested: 300 });
     const view = await renderCustomerView(register, { section: CustomerViewSection.payment, services: { payments } });
-    await settleView();
+    await settleView(view, proposesAnAmount);
     expect(screen.getByTestId('pay-reader')).toHaveTextContent(/Tap or insert card on reader$/);
     expect(screen.getByTestId('pay-card')).toHaveTextContent(/Key in card instead$/);
 
@@ -511,7 +516,7 @@ describe('payment', () => {
     expect(screen.getByTestId('pay-amount').props.value).toBe('');
 
     act(() => register.setPayMode('full'));
-    await settleView();
+    await settleView(view, (s) => s.payMode === 'full');
     expect(screen.getByTestId('pay-amount').props.value).toBe('700.00');
     rows.push({ OrderPaymentMethod: 'Card reader', OrderPaymentAmount: 700 });
     await act(async () => {
@@ -527,7 +532,7 @@ describe('payment', () => {
     const { payments } = cardServices({ readers: true, outcome: async () => ({ status: 'canceled' }) });
     const register = new FakeRegister(session(), { cart: [puppy], total: 1000, suggested: 300 });
     const view = await renderCustomerView(register, { section: CustomerViewSection.payment, services: { payments } });
-    await settleView();
+    await settleView(view, proposesAnAmount);
     fireEvent.changeText(screen.getByTestId('pay-amount'), '50');
     await act(async () => {
       await view.state.payWithReader();
@@ -538,8 +543,8 @@ describe('payment', () => {
 
   it('offers only the device’s reader when there is one', async () => {
     const { payments } = cardServices({ onDevice: true, card: true, readers: true });
-    await renderCustomerView(new FakeRegister(session(), { cart: [puppy], total: 1000, suggested: 300 }), { section: CustomerViewSection.payment, services: { payments } });
-    await settleView();
+    const view = await renderCustomerView(new FakeRegister(session(), { cart: [puppy], total: 1000, suggested: 300 }), { section: CustomerViewSection.payment, services: { payments } });
+    await settleView(view, proposesAnAmount);
     expect(screen.getByTestId('pay-reader')).toHaveTextContent(/Tap, insert, or swipe card$/);
     expect(screen.queryByTestId('pay-card')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/api/json';
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { FakeUi } from '../../../../test/support/fakeUi';
-import { deferred, flush } from '../../../../test/support/timing';
+import { deferred, waitForSnapshot } from '../../../../test/support/timing';
 import { AVAILABILITY_PATH, SAVE_PATH, SERVICES_PATH, ScheduleBookingSheet } from '../ScheduleBookingSheet';
 
 const GROOMING = { ServiceID: 2, ServiceTitle: 'Grooming', ServiceDuration: 60 };
@@ -131,21 +131,19 @@ describe('open times', () => {
     });
     const { sheet } = sheetWith(session);
     const opening = sheet.open();
-    await flush();
-    sheet.chooseDay('2027-01-07');
-    await flush();
-    sheet.chooseService(2);
-    await flush();
+    await waitForSnapshot(sheet, sheet.getSnapshot, (s) => s.loading);
+    const choosingDay = sheet.chooseDay('2027-01-07');
+    const choosingService = sheet.chooseService(2);
     expect([...replies.keys()]).toEqual(['2027-01-06 1', '2027-01-07 1', '2027-01-07 2']);
 
     // The latest arrives first, the older ones after it.
     replies.get('2027-01-07 2')!.resolve(ok({ slots: [slot('13:00', [ROOM_1])], room_type: 'grooming', duration: 60 }));
-    await flush();
+    await choosingService;
     expect(sheet.getSnapshot()).toMatchObject({ loading: false, roomType: 'grooming', duration: 60 });
     replies.get('2027-01-06 1')!.resolve(ok({ slots: [slot('09:00')], room_type: null, duration: 30 }));
     replies.get('2027-01-07 1')!.reject(new FakeRequestFailure('late failure'));
     await opening;
-    await flush();
+    await choosingDay;
     const s = sheet.getSnapshot();
     expect(s.slots.map((x) => x.time)).toEqual(['13:00']);
     expect([s.roomType, s.duration, s.error, s.date, s.serviceId]).toEqual(['grooming', 60, undefined, '2027-01-07', 2]);
@@ -162,15 +160,15 @@ describe('open times', () => {
       },
     });
     const { sheet } = sheetWith(session);
-    void sheet.open();
-    await flush();
-    sheet.chooseDay('2027-01-08');
-    await flush();
+    const opening = sheet.open();
+    await waitForSnapshot(sheet, sheet.getSnapshot, (s) => s.loading);
+    const choosingDay = sheet.chooseDay('2027-01-08');
+    expect(replies).toHaveLength(2);
     replies[0].resolve(ok({ slots: [slot('09:00')], duration: 30 }));
-    await flush();
+    await opening;
     expect(sheet.getSnapshot()).toMatchObject({ loading: true, slots: [] });
     replies[1].resolve(ok({ slots: [slot('15:00')], duration: 30 }));
-    await flush();
+    await choosingDay;
     expect(sheet.getSnapshot().loading).toBe(false);
     expect(sheet.getSnapshot().slots.map((x) => x.time)).toEqual(['15:00']);
   });
