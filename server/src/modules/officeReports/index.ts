@@ -11,6 +11,7 @@ import { Body, Id, NullableText, OneOf, Text, Anything, toId, DateText, Flag } f
 import { addDays, isYmd } from '../../time/zonedTime';
 import { applicationList } from '../applications';
 import { dashboard } from './dashboard';
+import { officeListRoutes } from './lists';
 import { businessZone, dayStartIso, localDate } from './localDays';
 import { officeOrderList, orderFilters, orderListRow, orderTimeline } from './orders';
 import { DIMENSIONS, GROUPINGS, depositsReport, readSalesQuery, salesReport, type SalesReport } from './reports';
@@ -97,6 +98,7 @@ function salesCsv(report: SalesReport): unknown[][] {
  */
 export const officeReportsModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
+  await app.register(officeListRoutes);
 
   const sales = async (request: FastifyRequest, reply: FastifyReply) => {
     const { breederId } = officeOf(request);

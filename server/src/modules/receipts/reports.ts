@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/types';
-import { stationOf } from '../../http/auth';
+import { readerBreederId, stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { requestParams, runList, type ListResource } from '../../http/listQuery';
 import { Anything, Body, parseId } from '../../http/schemas';
@@ -160,7 +160,7 @@ function zRecord(row: { ZReportID: number; ZNumber: number; ZReport: string; cre
  * Day reports: "store/reports/x.php" (what a Z would say now, changing nothing), "store/reports/z.php"
  * (POST makes the next Z: numbered in one unbroken sequence, never changed, every payment, refund,
  * order and closed drawer in at most one) and "store/reports/fetch.php" (the Z reports, newest first,
- * or one by "id").
+ * or one by "id"; the back office reads them and their renderings too).
  */
 export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
@@ -243,8 +243,9 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     { additionalProperties: true },
   );
-  app.get('/store/reports/render.php', { schema: { querystring: renderParams }, onRequest: app.requireStation }, async (request, reply) => {
-    const { breederId } = stationOf(request);
+  // A station's key, or the back office (its session or admin token) for its own business.
+  app.get('/store/reports/render.php', { schema: { querystring: renderParams }, onRequest: app.requireReader }, async (request, reply) => {
+    const breederId = readerBreederId(request);
     const raw = requestParams(request);
     const format = raw.format === undefined || raw.format === '' ? 'escpos' : String(raw.format);
     if (!['escpos', 'star', 'html', 'pdf'].includes(format)) throw validationError({ format: 'Must be one of escpos, star, html, pdf' });
@@ -340,7 +341,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const fetchParams = Type.Object({ id: Type.Optional(Anything({ description: 'one Z report' })) }, { additionalProperties: true });
   const fetch = async (request: FastifyRequest) => {
-    const { breederId } = stationOf(request);
+    const breederId = readerBreederId(request);
     const raw = requestParams(request);
     if (raw.id !== undefined && raw.id !== '') {
       const id = parseId(raw.id);
@@ -353,8 +354,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const result = await runList<{ ZReportID: number; ZNumber: number; ZReport: string; created_at: string }>(db, zList, params, breederId);
     return ok(result.rows.map(zRecord), result.meta);
   };
-  app.get('/store/reports/fetch.php', { schema: { querystring: fetchParams }, onRequest: app.requireStation }, fetch);
-  app.post('/store/reports/fetch.php', { schema: { body: fetchParams }, onRequest: app.requireStation }, fetch);
+  app.get('/store/reports/fetch.php', { schema: { querystring: fetchParams }, onRequest: app.requireReader }, fetch);
+  app.post('/store/reports/fetch.php', { schema: { body: fetchParams }, onRequest: app.requireReader }, fetch);
 };
 
 const money = (value: unknown) => formatMoney(Math.round(Number(value ?? 0) * 100));
