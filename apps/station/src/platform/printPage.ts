@@ -1,9 +1,17 @@
-/**
- * Devices have no page printing in this app (receipts print on the receipt printers through the
- * server's print queue): the receipt sheet says so instead of offering it.
- */
-export const pagePrintAvailable = false;
+import { printAsync } from 'expo-print';
+import type { PagePrinter } from './printPageTypes';
 
-export function printPage(_html: string): Promise<void> {
-  return Promise.reject(new Error('Printing the page is not available on this device; use a receipt printer'));
+/** Devices print a page through the system's print (AirPrint on iOS, the print service on Android). */
+export const pagePrintAvailable = true;
+
+/** Opens the system's print dialog on the HTML page; rejects when it could not be opened (or, on iOS, was closed unprinted). */
+export function printPage(html: string): Promise<void> {
+  return printAsync({ html });
 }
+
+export const pagePrinter: PagePrinter = {
+  available: pagePrintAvailable,
+  actionLabel: 'Print page',
+  sentText: "Sent to the device's print",
+  print: printPage,
+};

@@ -1,3 +1,5 @@
+import type { PagePrinter } from './printPageTypes';
+
 /** The browser prints a page here (its print dialog, with the page's own print style). */
 export const pagePrintAvailable = true;
 
@@ -44,3 +46,10 @@ export function printPage(html: string): Promise<void> {
     document.body.appendChild(frame);
   });
 }
+
+export const pagePrinter: PagePrinter = {
+  available: pagePrintAvailable,
+  actionLabel: 'Print in browser',
+  sentText: "Sent to the browser's print",
+  print: printPage,
+};

@@ -1,15 +1,19 @@
+import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
-import { idOf, parseDecimal, todayYmd } from '../../core/format';
+import { formatMoney, idOf, parseDecimal, textOf, todayYmd } from '../../core/format';
+import { statusLabel } from '../../core/labels';
 import { ManagerApproval, STAFF_PATH, type Approval } from '../approval/ManagerApproval';
+import { askManagerApproval, type ApprovalRequest } from '../approval/askManagerApproval';
+import { VOID_PATH } from '../store/PaymentSheet';
 import { ScreenStore } from '../state/ScreenStore';
 
 export const HISTORY_PATH = 'store/order_history/fetch.php';
 export const RECEIPT_PATH = 'store/receipts/fetch.php';
 export const REFUND_PATH = 'store/order_refunds/save.php';
-export { STAFF_PATH };
+export { STAFF_PATH, VOID_PATH };
 
 export type HistoryFilter = 'all' | 'today' | 'open' | 'paid' | 'refunded';
 
@@ -40,10 +44,34 @@ export function tendersOf(order: JsonObject | undefined): JsonObject[] {
   return payments.filter((p) => p.voided !== true);
 }
 
+/** Whether the order's sale is still open (not completed, not cancelled): a payment of it may then be voided. */
+export function isOpenSale(order: JsonObject | undefined): boolean {
+  const status = (textOf(order?.status) ?? '').toLowerCase();
+  return status !== '' && !status.startsWith('complet') && !status.startsWith('cancel');
+}
+
+/**
+ * Whether a payment of the order can be voided from its page: the sale is open and the payment is
+ * cash, check or another method recorded here that took money, not a card's (a card's money goes
+ * back by a refund) and not already voided.
+ */
+export function isVoidableTender(order: JsonObject | undefined, payment: JsonObject): boolean {
+  if (!isOpenSale(order) || payment.voided === true || (payment.card !== null && payment.card !== undefined)) return false;
+  return (textOf(payment.method) ?? '').toLowerCase() !== 'card' && (parseDecimal(payment.amount) ?? 0) > 0;
+}
+
+/** What the order history needs besides the session: the dialogs, and how a manager's approval is asked. */
+export interface OrderHistoryServices {
+  ui?: StationUi;
+  /** Asks for a manager's approval of an action and runs it (the approval dialog unless given). */
+  approve?: (ui: StationUi, session: SessionApi, request: ApprovalRequest) => Promise<boolean>;
+}
+
 /**
  * The station's order history: search past orders (number, customer, animal name or microchip,
  * amount, last four), filter them, open one (its receipt document: lines, payments, refunds), and
- * refund lines or an amount to one tender with a reason and a manager's PIN (`refundApproval`).
+ * refund lines or an amount to one tender with a reason and a manager's PIN (`refundApproval`), or
+ * void a cash or check payment of a sale still open (recorded by mistake) with a manager's approval.
  */
 export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
   private search = '';
@@ -68,6 +96,7 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
   constructor(
     private readonly session: SessionApi,
     private readonly today: () => string = () => todayYmd(),
+    private readonly services: OrderHistoryServices = {},
   ) {
     super();
     this.refundApproval = new ManagerApproval(session, (approval) => this.sendRefund(approval), {
@@ -254,6 +283,37 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
     await this.openOrder(orderId);
     this.commit(() => {
       this.notice = notice;
+    });
+  }
+
+  /**
+   * "Void": a payment of an open sale recorded by mistake is voided with a manager's approval asked
+   * for it; the order is read again, the payment shown struck through and its amount owed again.
+   */
+  async voidPayment(paymentId: number): Promise<void> {
+    const order = this.order;
+    const orderId = idOf(order, 'orderId');
+    const payments = Array.isArray(order?.payments) ? (order?.payments as JsonObject[]) : [];
+    const payment = payments.find((p) => idOf(p, 'id') === paymentId);
+    const ui = this.services.ui;
+    if (!payment || orderId === undefined || !ui || !isVoidableTender(order, payment)) return;
+    const label = `${statusLabel(textOf(payment.method) ?? '') || 'Payment'} ${formatMoney(payment.amount)}`;
+    const approve = this.services.approve ?? askManagerApproval;
+    this.commit(() => {
+      this.notice = undefined;
+    });
+    const voided = await approve(ui, this.session, {
+      title: `Void ${label}?`,
+      message: 'Only for a payment recorded by mistake. It stays on the order, struck through, and counts nothing.',
+      actionLabel: 'Void payment',
+      run: async (approval) => {
+        await this.session.post(VOID_PATH, { OrderPaymentID: paymentId, ...approval });
+      },
+    });
+    if (!voided || !this.mounted) return;
+    await this.openOrder(orderId);
+    this.commit(() => {
+      this.notice = `${label} voided`;
     });
   }
 }

@@ -12,7 +12,7 @@ import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
 import { offerReceipt } from './offerReceipt';
 import { documentStatus, historyRowStatus } from './orderStatusText';
-import { tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
+import { isVoidableTender, tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
 
 const FILTERS: ReadonlyArray<{ value: HistoryFilter; label: string }> = [
   { value: 'all', label: 'All' },
@@ -88,7 +88,23 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
       })}
       <Money label="Total" value={order.total} />
       {payments.map((p) => (
-        <Money key={`p${String(p.id)}`} label={paymentLabel(p)} value={p.amount} strike={p.voided === true} />
+        <View key={`p${String(p.id)}`} style={styles.payment} testID={`history-payment-${String(p.id)}`}>
+          <View style={styles.paymentMoney}>
+            <Money label={paymentLabel(p)} value={p.amount} strike={p.voided === true} />
+          </View>
+          {isVoidableTender(order, p) ? (
+            <Button
+              mode="outlined"
+              compact
+              onPress={() => void sheet.voidPayment(idOf(p, 'id') as number)}
+              contentStyle={touchTargets.buttonContent}
+              accessibilityLabel={`Void ${paymentLabel(p)} ${formatMoney(p.amount)}`}
+              testID={`history-void-${String(p.id)}`}
+            >
+              Void
+            </Button>
+          ) : null}
+        </View>
       ))}
       {refunds.map((r) => (
         <Money key={`r${String(r.id)}`} label={`Refund to ${textOf(r.method) ?? 'cash'}${r.reason ? `: ${String(r.reason)}` : ''}`} value={-Number(r.amount)} />
@@ -233,6 +249,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   lineLabel: { flexShrink: 1 },
+  payment: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  paymentMoney: { flex: 1 },
   strike: { textDecorationLine: 'line-through' },
   item: { minHeight: 48 },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },

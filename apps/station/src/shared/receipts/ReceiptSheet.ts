@@ -4,7 +4,8 @@ import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
 import { idOf, textOf } from '../../core/format';
 import { ScreenStore } from '../state/ScreenStore';
-import { pagePrintAvailable, printPage } from '../../platform/printPage';
+import { pagePrinter } from '../../platform/printPage';
+import type { PagePrinter } from '../../platform/printPageTypes';
 
 export const PRINTERS_PATH = 'store/receipts/printers.php';
 export const PRINT_PATH = 'store/receipts/print.php';
@@ -48,6 +49,8 @@ export interface ReceiptSheetSnapshot {
   sendStatus: ReceiptStatus | undefined;
   /** The browser's print of the receipt page is offered (the web build). */
   pagePrint: boolean;
+  /** The page print's button ("Print in browser" on the web). */
+  pagePrintLabel: string;
   pagePrinting: boolean;
   pagePrintStatus: ReceiptStatus | undefined;
 }
@@ -60,8 +63,8 @@ export interface ReceiptSheetInput {
   /** Waits between looks at a print job (a timer in the app; tests pass one they control). */
   wait?: (ms: number) => Promise<void>;
   keys?: ActionKeys;
-  /** Prints a page through the platform (the browser's print on the web); tests pass their own. */
-  page?: { available: boolean; print: (html: string) => Promise<void> };
+  /** Prints a page through the platform (the browser's print on the web, the system's on devices); tests pass their own. */
+  page?: Pick<PagePrinter, 'available' | 'print'> & Partial<PagePrinter>;
 }
 
 function printerOf(row: JsonObject): ReceiptPrinter | undefined {
@@ -107,7 +110,7 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
   private sendStatus: ReceiptStatus | undefined;
   private pagePrinting = false;
   private pagePrintStatus: ReceiptStatus | undefined;
-  private readonly page: { available: boolean; print: (html: string) => Promise<void> };
+  private readonly page: PagePrinter;
   private readonly keys: ActionKeys;
   private readonly wait: (ms: number) => Promise<void>;
 
@@ -115,7 +118,7 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
     super();
     this.email = input.email?.trim() ?? '';
     this.keys = input.keys ?? new ActionKeys();
-    this.page = input.page ?? { available: pagePrintAvailable, print: printPage };
+    this.page = { ...pagePrinter, ...input.page };
     this.wait = input.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 
@@ -133,6 +136,7 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
       sending: this.sending,
       sendStatus: this.sendStatus,
       pagePrint: this.page.available,
+      pagePrintLabel: this.page.actionLabel,
       pagePrinting: this.pagePrinting,
       pagePrintStatus: this.page.available ? this.pagePrintStatus : { tone: 'waiting', text: 'Printing the page is not available on this device; use a receipt printer' },
     };
@@ -236,8 +240,8 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
   }
 
   /**
-   * "Print in browser": the server's page of the receipt (its 80 mm print style) through the browser's
-   * print. It counts as a printed receipt, so the next one says "COPY".
+   * "Print in browser" (the web) or "Print page" (devices): the server's page of the receipt (its
+   * 80 mm print style) through the platform's print. It counts as a printed receipt, so the next one says "COPY".
    */
   async printInBrowser(): Promise<void> {
     if (this.pagePrinting || !this.page.available) return;
@@ -251,7 +255,7 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
       await this.page.print(html);
       if (!this.mounted) return;
       this.commit(() => {
-        this.pagePrintStatus = { tone: 'done', text: "Sent to the browser's print" };
+        this.pagePrintStatus = { tone: 'done', text: this.page.sentText };
       });
     } catch (error) {
       if (!this.mounted) return;

@@ -79,7 +79,7 @@ export function ReceiptSheetView({ sheet, onDone }: { sheet: ReceiptSheet; onDon
           style={styles.action}
           testID="receipt-page-print"
         >
-          Print in browser
+          {s.pagePrintLabel}
         </BusyButton>
       ) : null}
       <StatusLine status={s.pagePrintStatus} testID="receipt-page-print-status" />

@@ -1,6 +1,8 @@
 import { FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { deferred } from '../../../../test/support/timing';
-import { HISTORY_PATH, OrderHistorySheet, RECEIPT_PATH, REFUND_PATH, STAFF_PATH } from '../OrderHistorySheet';
+import { FakeUi } from '../../../../test/support/fakeUi';
+import type { ApprovalRequest } from '../../approval/askManagerApproval';
+import { HISTORY_PATH, isVoidableTender, OrderHistorySheet, RECEIPT_PATH, REFUND_PATH, STAFF_PATH, VOID_PATH } from '../OrderHistorySheet';
 
 const order = {
   orderId: 12,
@@ -73,5 +75,56 @@ describe('OrderHistorySheet', () => {
     await sheet.submitRefund();
     expect(sheet.refundApproval.getSnapshot().error).toBe('A reason is required');
     expect(session.callsTo(REFUND_PATH)).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, boolean]>([
+    ['cash of an open sale', { status: 'deposit' }, { method: 'cash', amount: 50, voided: false, card: null }, true],
+    ['check of an open sale', { status: 'pending' }, { method: 'check', amount: 20, voided: false, card: null }, true],
+    ['a card payment', { status: 'deposit' }, { method: 'card', amount: 50, voided: false, card: { last4: '4242' } }, false],
+    ['a card by its details only', { status: 'deposit' }, { method: 'other', amount: 50, voided: false, card: { last4: null } }, false],
+    ['one already voided', { status: 'deposit' }, { method: 'cash', amount: 50, voided: true, card: null }, false],
+    ['cash of a completed sale', { status: 'completed' }, { method: 'cash', amount: 50, voided: false, card: null }, false],
+    ['cash of a cancelled sale', { status: 'Cancelled' }, { method: 'cash', amount: 50, voided: false, card: null }, false],
+  ])('a void is offered for %s: %p', (_label, order, payment, offered) => {
+    expect(isVoidableTender(order, payment)).toBe(offered);
+  });
+
+  it("voids a cash payment of an open sale with the manager's approval, then shows the order read again", async () => {
+    let voided = false;
+    const session = new FakeSession({
+      [RECEIPT_PATH]: () => ok({ orderId: 12, status: 'deposit', lines: [], payments: [{ id: 9, method: 'cash', amount: 50, voided, card: null }] }),
+      [HISTORY_PATH]: () => ok({ OrderID: 12, timeline: [] }),
+      [STAFF_PATH]: () => [],
+      [VOID_PATH]: () => {
+        voided = true;
+        return ok({ OrderPaymentID: 9, OrderPaymentStatus: 'voided' });
+      },
+    });
+    const asked: ApprovalRequest[] = [];
+    let answer = true;
+    const approve = async (_ui: unknown, _session: unknown, request: ApprovalRequest) => {
+      asked.push(request);
+      if (!answer) return false;
+      await request.run({ Reason: 'Keyed $50 for $5', ApprovedBy: 4, ApprovalPin: '6042' });
+      return true;
+    };
+    const sheet = new OrderHistorySheet(session, undefined, { ui: new FakeUi(), approve });
+    await sheet.openOrder(12);
+    answer = false;
+    await sheet.voidPayment(9);
+    expect(session.callsTo(VOID_PATH)).toHaveLength(0);
+    expect(session.callsTo(RECEIPT_PATH)).toHaveLength(1);
+    answer = true;
+    await sheet.voidPayment(9);
+    expect(asked.map((a) => [a.title, a.actionLabel])).toEqual([
+      ['Void Cash $50.00?', 'Void payment'],
+      ['Void Cash $50.00?', 'Void payment'],
+    ]);
+    expect(session.callsTo(VOID_PATH).map((c) => c.body)).toEqual([{ OrderPaymentID: 9, Reason: 'Keyed $50 for $5', ApprovedBy: 4, ApprovalPin: '6042' }]);
+    expect(sheet.getSnapshot().order).toMatchObject({ payments: [{ id: 9, voided: true }] });
+    expect(sheet.getSnapshot().notice).toBe('Cash $50.00 voided');
+    // Voided now: nothing more is asked.
+    await sheet.voidPayment(9);
+    expect(asked).toHaveLength(2);
   });
 });

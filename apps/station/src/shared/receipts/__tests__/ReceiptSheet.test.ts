@@ -1,5 +1,6 @@
 import { FakeRequestFailure, FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { mailStatus, printJobStatus, PRINT_JOBS_PATH, PRINT_PATH, PRINT_POLL_LOOKS, PRINTERS_PATH, ReceiptSheet, RENDER_PATH, SEND_PATH } from '../ReceiptSheet';
+import { pagePrinter as browserPrinter } from '../../../platform/printPage.web';
 
 const printers = [
   { PrinterID: 3, PrinterName: 'Counter' },
@@ -112,7 +113,7 @@ describe('ReceiptSheet in the browser', () => {
 
   function withPage(session: FakeSession, available: boolean) {
     const printed: string[] = [];
-    const sheet = new ReceiptSheet({ session, orderId: 100, email: undefined, page: { available, print: async (page) => void printed.push(page) } });
+    const sheet = new ReceiptSheet({ session, orderId: 100, email: undefined, page: { ...browserPrinter, available, print: async (page) => void printed.push(page) } });
     return { sheet, printed };
   }
 
@@ -135,7 +136,7 @@ describe('ReceiptSheet in the browser', () => {
     expect(sheet.getSnapshot().pagePrintStatus?.text).toContain('Order #100 not found');
   });
 
-  it('on a device it says the page print is not available and asks the server nothing', async () => {
+  it('where the page print is not available it says so and asks the server nothing', async () => {
     const session = new FakeSession({ [RENDER_PATH]: () => html });
     const { sheet, printed } = withPage(session, false);
     expect(sheet.getSnapshot().pagePrint).toBe(false);
