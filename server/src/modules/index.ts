@@ -4,6 +4,7 @@ import { catalogModule } from './catalog';
 import { contractsModule } from './contracts';
 import { officeModule } from './office';
 import { officeReportsModule } from './officeReports';
+import { offlineRulesModule } from './offlineRules';
 import { ordersModule } from './orders';
 import { orderPaymentsModule } from './orderPayments';
 import { receiptsModule } from './receipts';
@@ -32,4 +33,5 @@ export const apiModules: ApiModule[] = [
   officeModule,
   receiptsModule,
   officeReportsModule,
+  offlineRulesModule,
 ];

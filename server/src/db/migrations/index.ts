@@ -24,6 +24,7 @@ import { historyIndexes } from './022_history_indexes';
 import { paymentOrderIndex } from './023_payment_order_index';
 import { receiptAdmins } from './024_receipt_admins';
 import { productStock } from './025_product_stock';
+import { offlinePinVerifier } from './026_offline_pin_verifier';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -56,4 +57,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['023_payment_order_index', paymentOrderIndex],
   ['024_receipt_admins', receiptAdmins],
   ['025_product_stock', productStock],
+  ['026_offline_pin_verifier', offlinePinVerifier],
 ];

@@ -4,13 +4,15 @@ import { validationError } from '../../http/envelope';
 import { hashPassword, verifyPassword } from '../station';
 import type { OfficeIdentity } from '../../http/auth';
 import { recordChange } from '../officeAccess';
+import { makePinVerifier } from '../offlineRules';
 import type { Tx } from './records';
 import './tables';
 
 /*
  * A staff manager's approval PIN: 4 to 8 digits, written through "user/staff/save.php" as
  * "ManagerPin" (null clears it), stored only as an argon2id hash and never sent back; rows say
- * "UserHasManagerPin". Only a manager has one: taking the manager flag away clears it.
+ * "UserHasManagerPin". Only a manager has one: taking the manager flag away clears it. Beside the
+ * hash, the PIN's offline verifier for registered stations is made (and cleared) with it.
  */
 
 export const ManagerPinSchema = Type.Union([Type.String({ pattern: '^\\d{4,8}$' }), Type.Null()], {
@@ -37,7 +39,13 @@ export async function syncManagerPin(tx: Tx, office: OfficeIdentity, userId: num
   } else if (pin === null) next = row.UserManagerPinHash === null ? undefined : null;
   else if (typeof pin === 'string') next = await hashPassword(pin);
   if (next === undefined) return;
-  await tx.updateTable('staff_users').set({ UserManagerPinHash: next }).where('UserID', '=', userId).where('breeder_id', '=', office.breederId).execute();
+  const verifier = next === null ? null : await makePinVerifier(pin as string);
+  await tx
+    .updateTable('staff_users')
+    .set({ UserManagerPinHash: next, UserManagerPinVerifier: verifier })
+    .where('UserID', '=', userId)
+    .where('breeder_id', '=', office.breederId)
+    .execute();
   await recordChange(tx, office, {
     resource: 'staff',
     recordId: userId,

@@ -9,6 +9,7 @@ import { Body, Id, parseId } from '../../http/schemas';
 import { TAX_RATE_KEY } from '../../seed/catalogData';
 import { DEFAULT_TIME_ZONE } from '../schedule';
 import { DEFAULT_DEPOSIT } from '../settings';
+import { OFFLINE_LIMIT_KEYS, readOfflineLimits } from '../offlineRules';
 import { changesBetween, lastChange, recordChange, type Changes } from '../officeAccess';
 import { checkApplicationForm } from './applicationForm';
 import type { Tx } from './records';
@@ -17,7 +18,8 @@ import { officeOf } from '../officeAccess';
 /*
  * The business's settings as one record ("office/settings/fetch.php" / "save.php"): its name,
  * address, phone and e-mail (which receipts print), the time zone, the tax rate, the deposit and the
- * schedule's step; the opening hours, a period per row ("office/hours/…"); and the application form
+ * schedule's step, the offline limits (the largest sale a station takes while its server is away
+ * and the most it may keep waiting, in dollars here, whole cents in storage); the opening hours, a period per row ("office/hours/…"); and the application form
  * ("office/application_forms/…"), refused when the station could not draw it.
  */
 
@@ -25,6 +27,17 @@ import { officeOf } from '../officeAccess';
 export const BUSINESS_KEYS = { address: 'business_address', phone: 'business_phone', email: 'business_email' } as const;
 
 const DEPOSIT_MODES = ['fixed', 'percentage'] as const;
+
+const OFFLINE_LIMIT_MESSAGE = 'Must be an amount from 0 to 1,000,000 in whole cents';
+function OfflineLimit(description: string) {
+  return Type.Number({ minimum: 0, maximum: 1_000_000, 'x-message': OFFLINE_LIMIT_MESSAGE, description });
+}
+
+/** Cents of a dollar amount given in whole cents, or null (1.005 is not). */
+function wholeCents(dollars: number): number | null {
+  const cents = Math.round(dollars * 100);
+  return Math.abs(cents - dollars * 100) < 1e-6 ? cents : null;
+}
 
 const SettingsBody = Body({
   updated_at: Type.Optional(Type.String({ maxLength: 40, description: 'the "updated_at" read: a stale save is a 409' })),
@@ -39,6 +52,8 @@ const SettingsBody = Body({
   schedule_step_minutes: Type.Optional(
     Type.Union([Type.Integer({ minimum: 5, maximum: 240 }), Type.Null()], { 'x-message': 'Must be a whole number of minutes from 5 to 240, or null' }),
   ),
+  offline_sale_limit: Type.Optional(OfflineLimit('the largest sale a station takes offline (0: none)')),
+  offline_waiting_limit: Type.Optional(OfflineLimit('the most a station keeps waiting for the server in offline sales')),
 });
 type SettingsInput = Static<typeof SettingsBody>;
 
@@ -66,9 +81,10 @@ async function readSettings(db: Db | Tx, breederId: number) {
     .select(['ScheduleTimeZone', 'ScheduleSlotStepMinutes', 'updated_at'])
     .where('breeder_id', '=', breederId)
     .executeTakeFirst();
+  const offline = await readOfflineLimits(db, breederId);
   const value = (key: string) => general.find((g) => g.GeneralSettingKey === key)?.GeneralSettingValue ?? null;
   const tax = Number(value(TAX_RATE_KEY));
-  const stamps = [...general.map((g) => g.updated_at), deposit?.updated_at, schedule?.updated_at].filter((s): s is string => typeof s === 'string');
+  const stamps = [...general.map((g) => g.updated_at), ...offline.updatedAt, deposit?.updated_at, schedule?.updated_at].filter((s): s is string => typeof s === 'string');
   const settingsStamp = await lastChange(db, breederId, 'settings', breederId);
   if (settingsStamp) stamps.push(settingsStamp.created_at);
   return {
@@ -82,6 +98,8 @@ async function readSettings(db: Db | Tx, breederId: number) {
     deposit_mode: deposit?.DepositSettingMode ?? DEFAULT_DEPOSIT.mode,
     deposit_value: deposit ? Number(deposit.DepositSettingValue) : DEFAULT_DEPOSIT.value,
     schedule_step_minutes: schedule?.ScheduleSlotStepMinutes ?? null,
+    offline_sale_limit: offline.saleCents / 100,
+    offline_waiting_limit: offline.waitingCents / 100,
     updated_at: stamps.sort().at(-1) ?? null,
   };
 }
@@ -125,6 +143,15 @@ async function saveSettings(tx: Tx, office: OfficeIdentity, body: SettingsInput)
   const mode = body.deposit_mode ?? before.deposit_mode;
   const depositValue = body.deposit_value ?? before.deposit_value;
   if (mode === 'percentage' && depositValue > 100) throw validationError({ deposit_value: 'A percentage deposit is at most 100' });
+  for (const key of ['offline_sale_limit', 'offline_waiting_limit'] as const) {
+    const given = body[key];
+    if (given !== undefined && wholeCents(given) === null) throw validationError({ [key]: OFFLINE_LIMIT_MESSAGE });
+  }
+  const saleLimit = body.offline_sale_limit ?? before.offline_sale_limit;
+  const waitingLimit = body.offline_waiting_limit ?? before.offline_waiting_limit;
+  if (waitingLimit < saleLimit) {
+    throw validationError({ [body.offline_waiting_limit !== undefined ? 'offline_waiting_limit' : 'offline_sale_limit']: 'The most waiting in total must be at least the largest offline sale' });
+  }
 
   const text = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
   const after: Record<string, unknown> = {};
@@ -137,6 +164,8 @@ async function saveSettings(tx: Tx, office: OfficeIdentity, body: SettingsInput)
   if (body.deposit_mode !== undefined) after.deposit_mode = body.deposit_mode;
   if (body.deposit_value !== undefined) after.deposit_value = body.deposit_value;
   if (body.schedule_step_minutes !== undefined) after.schedule_step_minutes = body.schedule_step_minutes;
+  if (body.offline_sale_limit !== undefined) after.offline_sale_limit = body.offline_sale_limit;
+  if (body.offline_waiting_limit !== undefined) after.offline_waiting_limit = body.offline_waiting_limit;
   const changes: Changes = changesBetween(before, after);
   if (Object.keys(changes).length === 0) return;
   const at = nowIso();
@@ -148,6 +177,10 @@ async function saveSettings(tx: Tx, office: OfficeIdentity, body: SettingsInput)
   if ('tax_rate_percent' in changes) {
     const rate = String(Number((Number(after.tax_rate_percent) / 100).toPrecision(12)));
     await putGeneral(tx, breederId, TAX_RATE_KEY, 'Default sales tax rate', 'order_tax', rate, at);
+  }
+  const limits = { offline_sale_limit: ['sale', 'Largest offline sale (cents)'], offline_waiting_limit: ['waiting', 'Most offline sales waiting (cents)'] } as const;
+  for (const [field, [which, name]] of Object.entries(limits) as Array<[keyof typeof limits, (typeof limits)[keyof typeof limits]]>) {
+    if (field in changes) await putGeneral(tx, breederId, OFFLINE_LIMIT_KEYS[which], name, 'offline', String(wholeCents(Number(after[field]))), at);
   }
   if ('deposit_mode' in changes || 'deposit_value' in changes) {
     await tx

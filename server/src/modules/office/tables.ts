@@ -82,5 +82,7 @@ declare module '../catalog/tables' {
     UserIsManager: Generated<number>;
     /** argon2id hash of the manager's approval PIN; the PIN itself is never stored. */
     UserManagerPinHash: string | null;
+    /** The PIN's offline verifier for stations ("pbkdf2-sha256$iterations$salt$hash"); null without a PIN. */
+    UserManagerPinVerifier: string | null;
   }
 }

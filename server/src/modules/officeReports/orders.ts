@@ -227,6 +227,20 @@ export async function orderTimeline(db: Db, breederId: number, orderId: number):
     });
   }
 
+  // A sale above the offline limit that a manager approved with a PIN the station checked offline.
+  const offlineApprovals = await db
+    .selectFrom('approvals as a')
+    .leftJoin('stations as s', (j) => j.onRef('s.id', '=', 'a.ApprovalStationID').onRef('s.breeder_id', '=', 'a.breeder_id'))
+    .select(['a.ApprovalID', 'a.ApprovalName', 'a.ApprovalUserID', 'a.created_at', 's.label'])
+    .where('a.breeder_id', '=', breederId)
+    .where('a.ApprovalAction', '=', 'offline_sale')
+    .where('a.ApprovalSubject', '=', `order ${orderId}`)
+    .orderBy('a.ApprovalID')
+    .execute();
+  for (const a of offlineApprovals) {
+    push({ at: a.created_at, kind: 'approval', title: 'Approved offline', detail: 'Above the offline sale limit; the manager\'s PIN was checked on the station', by: a.ApprovalName, station: a.label, ref: { ApprovalID: a.ApprovalID, approved_via: 'offline_pin', UserID: a.ApprovalUserID } });
+  }
+
   const contracts = await db
     .selectFrom('contracts')
     .select(['ContractID', 'ContractTitle', 'ContractStatus', 'ContractSignedAt', 'ContractSignerName', 'ContractSignedStationLabel', 'ContractSignedHostName', 'ContractDocumentSha256', 'created_at'])

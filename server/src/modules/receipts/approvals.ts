@@ -7,6 +7,7 @@ import { ApiError, validationError } from '../../http/envelope';
 import { NullableId, parseId } from '../../http/schemas';
 import '../office/tables';
 import { verifyPassword } from '../station';
+import { makePinVerifier } from '../offlineRules';
 import './tables';
 
 /*
@@ -34,7 +35,8 @@ export interface ApprovalInput {
 export interface Approver {
   breederId: number;
   stationId: number | null;
-  via: 'pin' | 'session' | 'token';
+  /** "offline_pin": a manager's PIN checked by the station while the server was away. */
+  via: 'pin' | 'offline_pin' | 'session' | 'token';
   userId: number | null;
   adminId: number | null;
   name: string | null;
@@ -64,7 +66,7 @@ export async function checkApproval(db: Db, request: FastifyRequest, input: Appr
   const manager = await db
     .selectFrom('staff_users as u')
     .leftJoin('staff_pin_tries as p', (j) => j.onRef('p.UserID', '=', 'u.UserID').onRef('p.breeder_id', '=', 'u.breeder_id'))
-    .select(['u.UserID', 'u.UserName', 'u.UserFirstName', 'u.UserLastName', 'u.UserIsManager', 'u.UserStatus', 'u.archived_at', 'u.UserManagerPinHash', 'p.failed_attempts', 'p.locked_until'])
+    .select(['u.UserID', 'u.UserName', 'u.UserFirstName', 'u.UserLastName', 'u.UserIsManager', 'u.UserStatus', 'u.archived_at', 'u.UserManagerPinHash', 'u.UserManagerPinVerifier', 'p.failed_attempts', 'p.locked_until'])
     .where('u.breeder_id', '=', station.breederId)
     .where('u.UserID', '=', userId)
     .executeTakeFirst();
@@ -104,6 +106,16 @@ export async function checkApproval(db: Db, request: FastifyRequest, input: Appr
     throw pinRefused('Wrong PIN', { error_code: 'pin_wrong', tries_left: PIN_TRIES - tries });
   }
   await db.updateTable('staff_pin_tries').set({ failed_attempts: 0, locked_until: null, updated_at: at }).where('UserID', '=', userId).execute();
+  // A PIN set before stations were given offline verifiers gets one at its first good use.
+  if (!manager.UserManagerPinVerifier) {
+    await db
+      .updateTable('staff_users')
+      .set({ UserManagerPinVerifier: await makePinVerifier(input.ApprovalPin) })
+      .where('UserID', '=', userId)
+      .where('breeder_id', '=', station.breederId)
+      .where('UserManagerPinHash', '=', manager.UserManagerPinHash)
+      .execute();
+  }
   const name = [manager.UserFirstName, manager.UserLastName].filter((p) => p && p.trim()).join(' ') || manager.UserName;
   return { breederId: station.breederId, stationId: station.stationId, via: 'pin', userId, adminId: null, name };
 }

@@ -19,6 +19,13 @@ const DEPOSIT_MODES = [
 
 const tax = [minValue(0, 'At least 0 %'), maxValue(100, 'At most 100 %')];
 const step = [minValue(5, 'At least 5 minutes'), maxValue(240, 'At most 240 minutes')];
+const offlineLimit = [required(), minValue(0, 'Must be 0 or more'), maxValue(1_000_000, 'At most $1,000,000')];
+
+/** The most waiting in total is at least the largest offline sale (the server says the same). */
+function atLeastSaleLimit(value: unknown, values: { offline_sale_limit?: unknown }) {
+  const sale = Number(values.offline_sale_limit);
+  return value !== null && value !== undefined && value !== '' && Number.isFinite(sale) && Number(value) < sale ? 'Must be at least the largest offline sale' : undefined;
+}
 
 function SeeAlso({ links }: { links: Array<[string, string]> }) {
   return (
@@ -36,7 +43,7 @@ function SeeAlso({ links }: { links: Array<[string, string]> }) {
   );
 }
 
-/** The business's one settings record: contact details for receipts, time zone, tax, deposit, the schedule's step. */
+/** The business's one settings record: contact details for receipts, time zone, tax, deposit, offline limits, the schedule's step. */
 export default function SettingsPage() {
   return (
     <Edit resource="settings" id="business" mutationMode="pessimistic" redirect={false} title="Business settings">
@@ -53,6 +60,13 @@ export default function SettingsPage() {
           <RadioButtonGroupInput source="deposit_mode" label="Deposit" choices={DEPOSIT_MODES} />
           <NumberInput source="deposit_value" label="Deposit amount or percentage" min={0} step={0.01} validate={minValue(0, 'Must be 0 or more')} />
           <SeeAlso links={[['/payment_methods', 'Payment methods'], ['/fee_templates', 'Fee templates'], ['/discount_templates', 'Discount templates']]} />
+        </TabbedForm.Tab>
+        <TabbedForm.Tab label="Offline">
+          <Typography variant="body2" sx={{ mb: 2, maxWidth: 560 }}>
+            While a station cannot reach the server it takes cash and check sales up to these amounts and sends them once it is back online. A sale above the largest offline sale needs a manager&apos;s PIN.
+          </Typography>
+          <NumberInput source="offline_sale_limit" label="Largest offline sale ($)" min={0} step={0.01} validate={offlineLimit} helperText="0: no offline sales without a manager" />
+          <NumberInput source="offline_waiting_limit" label="Most waiting in total ($)" min={0} step={0.01} validate={[...offlineLimit, atLeastSaleLimit]} helperText="Offline sales not yet sent, counted together" />
         </TabbedForm.Tab>
         <TabbedForm.Tab label="Schedule">
           <NumberInput source="schedule_step_minutes" label="Booking step (minutes)" min={5} max={240} step={5} validate={step} helperText="Empty: the schedule's default" />
