@@ -93,9 +93,9 @@ export async function dayCandidates(
   return { candidates: [...byTime.values()].sort((a, b) => a.start - b.start) };
 }
 
-/** The live bookings (not cancelled, not archived, with a span) overlapping [from, to). */
-export function overlapping(db: Db, breederId: number, from: number, to: number) {
-  return db
+/** The live bookings (not cancelled, not archived, with a span) overlapping [from, to), except `exceptId`. */
+export function overlapping(db: Db, breederId: number, from: number, to: number, exceptId?: number) {
+  const q = db
     .selectFrom('schedules')
     .select(['ScheduleRoomID', 'ScheduleServiceID', 'start_minute', 'end_minute'])
     .where('breeder_id', '=', breederId)
@@ -103,6 +103,7 @@ export function overlapping(db: Db, breederId: number, from: number, to: number)
     .where('ScheduleStatus', '<>', 'cancelled')
     .where('start_minute', '<', to)
     .where('end_minute', '>', from);
+  return exceptId === undefined ? q : q.where('ScheduleID', '<>', exceptId);
 }
 
 export interface OpenSlot {
@@ -121,7 +122,8 @@ export interface Availability {
 /**
  * The open times of a day for a service: its start times, each with the rooms of the service's
  * room type that are free for the whole duration (times without a free room are left out), or,
- * for a service without rooms, only the times where fewer than its capacity are booked.
+ * for a service without rooms, only the times where fewer than its capacity are booked. A booking
+ * being moved (`exceptId`) does not take its own room.
  */
 export async function availability(
   db: Db,
@@ -130,6 +132,7 @@ export async function availability(
   date: string,
   settings: ScheduleSettings,
   nowMs: number,
+  exceptId?: number,
 ): Promise<Availability> {
   const roomType = service.ServiceRoomType || null;
   const { candidates, closedMessage } = await dayCandidates(db, breederId, service, date, settings, nowMs);
@@ -139,7 +142,7 @@ export async function availability(
 
   const from = candidates[0].start;
   const to = Math.max(...candidates.map((c) => c.end));
-  let booked = await overlapping(db, breederId, from, to).execute();
+  let booked = await overlapping(db, breederId, from, to, exceptId).execute();
   if (roomType) {
     const rooms = await db
       .selectFrom('schedule_rooms')
