@@ -39,11 +39,11 @@ function offerAnimals(databaseFile: string, total: number): number {
     const missing = Math.max(0, total - offered);
     const now = new Date().toISOString();
     const litter = db.prepare(
-      `INSERT INTO litters (breeder_id, "LitterName", "LitterMotherName", "LitterFatherName", "LitterBreed", "LitterDateOfBirth", "LitterPrice", "LitterStatus", created_at, updated_at)
-       VALUES (?, ?, ?, ?, 'Bench Spaniel', ?, 300, 'born', ?, ?)`,
+      `INSERT INTO litters (breeder_id, "LitterName", "LitterMotherName", "LitterFatherName", "LitterBreed", "LitterDateOfBirth", "LitterPriceCents", "LitterStatus", created_at, updated_at)
+       VALUES (?, ?, ?, ?, 'Bench Spaniel', ?, 30000, 'born', ?, ?)`,
     );
     const animal = db.prepare(
-      `INSERT INTO animals (breeder_id, "AnimalLitterID", "AnimalName", "AnimalBreed", "AnimalColor", "AnimalGender", "AnimalPrice", "AnimalStatus", "AnimalListed", "AnimalSold", created_at, updated_at)
+      `INSERT INTO animals (breeder_id, "AnimalLitterID", "AnimalName", "AnimalBreed", "AnimalColor", "AnimalGender", "AnimalPriceCents", "AnimalStatus", "AnimalListed", "AnimalSold", created_at, updated_at)
        VALUES (?, ?, ?, 'Bench Spaniel', 'Liver', ?, ?, 'available', 1, 0, ?, ?)`,
     );
     db.transaction(() => {
@@ -54,7 +54,7 @@ function offerAnimals(databaseFile: string, total: number): number {
           const born = `2026-0${1 + (n % 9)}-1${n % 10}`;
           litterId = Number(litter.run(breeder, `Bench litter ${n}`, `Dam ${n}`, `Sire ${n}`, born, now, now).lastInsertRowid);
         }
-        animal.run(breeder, litterId, `Bench pup ${String(i + 1).padStart(3, '0')}`, i % 2 ? 'Male' : 'Female', 1500 + (i % 7) * 100, now, now);
+        animal.run(breeder, litterId, `Bench pup ${String(i + 1).padStart(3, '0')}`, i % 2 ? 'Male' : 'Female', (1500 + (i % 7) * 100) * 100, now, now);
       }
     })();
     return offered + missing;

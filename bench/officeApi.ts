@@ -37,7 +37,7 @@ async function fillAnimals(t: TestServer): Promise<void> {
         AnimalGender: i % 2 ? 'Male' : 'Female',
         AnimalColor: 'Golden',
         AnimalDateOfBirth: '2026-10-01',
-        AnimalPrice: 1000 + (i % 40) * 50,
+        AnimalPriceCents: (1000 + (i % 40) * 50) * 100,
         AnimalStatus: statuses[i % statuses.length],
         AnimalMicrochip: `98500000${String(i).padStart(7, '0')}`,
         AnimalListed: 1,

@@ -32,14 +32,14 @@ function insertProducts(databaseFile: string, count: number): void {
     ).map((row) => row.id);
     const now = new Date().toISOString();
     const insert = db.prepare(
-      `INSERT INTO products (breeder_id, "ProductCategoryID", "ProductName", "ProductSKU", "ProductDescription", "ProductPrice", "ProductStatus", created_at, updated_at, archived_at)
+      `INSERT INTO products (breeder_id, "ProductCategoryID", "ProductName", "ProductSKU", "ProductDescription", "ProductPriceCents", "ProductStatus", created_at, updated_at, archived_at)
        VALUES (?, ?, ?, ?, NULL, ?, 'active', ?, ?, NULL)`,
     );
     db.transaction(() => {
       for (let i = 1; i <= count; i += 1) {
         // Every seventh product has no category ("Other").
         const category = i % 7 === 0 || categories.length === 0 ? null : categories[i % categories.length];
-        insert.run(breeder.id, category, benchName(i), `BENCH-${String(i).padStart(4, '0')}`, 5 + (i % 90) + 0.99, now, now);
+        insert.run(breeder.id, category, benchName(i), `BENCH-${String(i).padStart(4, '0')}`, (5 + (i % 90)) * 100 + 99, now, now);
       }
     })();
   } finally {

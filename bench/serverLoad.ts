@@ -115,7 +115,7 @@ async function buildFixture(file: string): Promise<Fixture> {
     for (let i = 0; i < 60; i++) {
       await t.db
         .insertInto('products')
-        .values({ breeder_id: small.breederId, ProductName: `Product ${i}`, ProductPrice: 10 + i, created_at: now, updated_at: now } as never)
+        .values({ breeder_id: small.breederId, ProductName: `Product ${i}`, ProductPriceCents: (10 + i) * 100, created_at: now, updated_at: now } as never)
         .execute();
     }
     return { small, large, smallCustomerId: customers[0] };

@@ -115,7 +115,7 @@ describe('catalog endpoints: bad input, search text and tenancy', () => {
           ProductName: 'Other kennel chew',
           ProductSKU: 'FD-PUP-LB-5',
           ProductDescription: null,
-          ProductPrice: 3,
+          ProductPriceCents: 300,
           ProductStatus: 'active',
           created_at: now,
           updated_at: now,

@@ -1,17 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
-import { Migrator, type Kysely, type MigrationProvider } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { paymentBalance, paymentSum, refundDue, statusFromPayments, type PaymentRecord } from 'quillmarsh-shared';
-import { isPostgresUrl } from '../src/config';
-import { openDatabase, type Db } from '../src/db/database';
-import { migrations } from '../src/db/migrations';
 import { paymentOut } from '../src/ledger';
 import { itemOut } from '../src/modules/orders/lines';
 import { loadOrderRow } from '../src/modules/orders/records';
-import { seedDemo } from '../src/seed';
-import { testConfig } from './helpers';
+import { databaseBefore, type OldDatabase } from './migrationFixtures';
 
 /*
  * The migrations to whole cents (orders and payments, then order lines) over a database filled the way it was before: the demo business and
@@ -22,22 +15,6 @@ import { testConfig } from './helpers';
  */
 
 const CENTS_MIGRATION = '018_cents';
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-const provider = (until: string | null): MigrationProvider => ({
-  async getMigrations() {
-    const names = migrations.map(([name]) => name);
-    const upTo = until === null ? names.length : names.indexOf(until);
-    return Object.fromEntries(migrations.slice(0, upTo));
-  },
-});
-
-async function migrate(db: Db, schema: string | undefined, until: string | null): Promise<void> {
-  const result = await new Migrator({ db, provider: provider(until), migrationTableSchema: schema, allowUnorderedMigrations: true }).migrateToLatest();
-  if (result.error) throw result.error;
-}
 
 interface Sale {
   status: string;
@@ -94,36 +71,17 @@ function dayOfSales(count: number): Sale[] {
 }
 
 describe('the migration to whole cents', () => {
-  const url = process.env.TEST_DATABASE_URL || ':memory:';
-  const postgres = isPostgresUrl(url);
-  const schema = postgres ? `t_${randomBytes(8).toString('hex')}` : undefined;
-  let db: Db;
-  let close: () => Promise<void>;
+  let before18: OldDatabase;
 
   beforeAll(async () => {
-    if (postgres) {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`create schema ${schema}`);
-      await client.end();
-    }
-    ({ db, close } = openDatabase({ databaseUrl: url, databaseSchema: schema }));
+    before18 = await databaseBefore(CENTS_MIGRATION);
   });
   afterAll(async () => {
-    await close?.();
-    if (postgres) {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema if exists ${schema} cascade`);
-      await client.end();
-    }
+    await before18?.close();
   });
 
   it('keeps every total, payment, balance, refund due and status of the demo and of a day of sales', async () => {
-    await migrate(db, schema, CENTS_MIGRATION);
-    const seeded = await seedDemo(db, testConfig({ databaseUrl: url }));
-    const breederId = seeded.breederId;
-    const old = db as unknown as AnyDb;
+    const { db, old, breederId } = before18;
     const now = '2026-12-19T17:00:00.000Z';
     const customer = await old.selectFrom('customers').select('CustomerID').where('breeder_id', '=', breederId).executeTakeFirstOrThrow();
     const sales = dayOfSales(120);
@@ -174,7 +132,7 @@ describe('the migration to whole cents', () => {
     const values = [...before.values()] as Array<{ balance: number; refundDue: number }>;
     expect(values.some((v) => v.balance > 0) && values.some((v) => v.refundDue > 0) && values.some((v) => v.balance === 0 && v.refundDue === 0)).toBe(true);
 
-    await migrate(db, schema, null);
+    await before18.migrateUp();
 
     for (const o of everyOrder) {
       const id = Number(o.OrderID);

@@ -210,7 +210,7 @@ describe('one animal on one live order', () => {
     const now = nowIso();
     const row = await t.db
       .insertInto('animals')
-      .values({ breeder_id: f.station.breederId, AnimalName: 'Skye', AnimalPrice: 2489.75, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
+      .values({ breeder_id: f.station.breederId, AnimalName: 'Skye', AnimalPriceCents: 248975, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
       .returning('AnimalID')
       .executeTakeFirstOrThrow();
     skye = Number(row.AnimalID);
@@ -255,7 +255,7 @@ describe('one animal on one live order', () => {
       (
         await t.db
           .insertInto('animals')
-          .values({ breeder_id: f.station.breederId, AnimalName: 'Juniper', AnimalPrice: 900, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
+          .values({ breeder_id: f.station.breederId, AnimalName: 'Juniper', AnimalPriceCents: 90000, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
           .returning('AnimalID')
           .executeTakeFirstOrThrow()
       ).AnimalID,

@@ -17,7 +17,7 @@ describe('CSV import and export', () => {
     await t?.close();
   });
 
-  const animals = () => t.db.selectFrom('animals').select(['AnimalName', 'AnimalMicrochip', 'AnimalPrice', 'breeder_id']).orderBy('AnimalID').execute();
+  const animals = () => t.db.selectFrom('animals').select(['AnimalName', 'AnimalMicrochip', 'AnimalPriceCents', 'breeder_id']).orderBy('AnimalID').execute();
 
   it('previews each row’s errors, and a commit with an error imports nothing', async () => {
     const csv = [
@@ -56,9 +56,9 @@ describe('CSV import and export', () => {
     const again = await office.post('office/import/commit.php', { resource: 'animals', csv: csv.replace('2000', '2500') });
     expect(again.body.data).toMatchObject({ created: 0, updated: 2 });
     const rows = (await animals()).filter((a) => a.AnimalMicrochip?.startsWith('911'));
-    expect(rows.map((r) => [r.AnimalName, r.AnimalPrice])).toEqual([
-      ['Jasper', 2500],
-      ['Willow', 2100],
+    expect(rows.map((r) => [r.AnimalName, r.AnimalPriceCents])).toEqual([
+      ['Jasper', 250000],
+      ['Willow', 210000],
     ]);
     // Each imported row is in the history.
     const history = await office.post('office/audit/fetch.php', { filters: [{ field: 'resource', value: 'animals' }, { field: 'action', value: 'update' }] });
@@ -74,9 +74,9 @@ describe('CSV import and export', () => {
     expect((await office.post('office/import/commit.php', { resource: 'products', csv: products })).body.data).toMatchObject({ created: 2 });
     const update = await office.post('office/import/commit.php', { resource: 'products', csv: 'ProductSKU,ProductPrice\nTOY-R,9.49\n' });
     expect(update.body.data).toMatchObject({ created: 0, updated: 1 });
-    const rope = await t.db.selectFrom('products').select(['ProductName', 'ProductPrice', 'ProductCategoryID']).where('ProductSKU', '=', 'TOY-R').executeTakeFirstOrThrow();
+    const rope = await t.db.selectFrom('products').select(['ProductName', 'ProductPriceCents', 'ProductCategoryID']).where('ProductSKU', '=', 'TOY-R').executeTakeFirstOrThrow();
     expect(rope.ProductName).toBe('Rope');
-    expect(rope.ProductPrice).toBe(9.49);
+    expect(rope.ProductPriceCents).toBe(949);
     expect(rope.ProductCategoryID).not.toBeNull();
     const unknown = await office.post('office/import/preview.php', { resource: 'products', csv: 'ProductName,ProductSKU,ProductCategoryName\nBed,BED-1,Beds\n' });
     expect(unknown.body.data.errors).toEqual([{ row: 2, field: 'ProductCategoryName', message: 'No product category named "Beds"' }]);

@@ -98,8 +98,8 @@ describe('console writes beside the read paths', () => {
     const stale = await office.post('kennel/younglings/save.php', { id: created.AnimalID, updated_at: created.updated_at, AnimalPrice: 900 });
     expect(stale.status).toBe(409);
     expect(stale.body.message).toContain('Maya Thompson');
-    const price = await t.db.selectFrom('animals').select('AnimalPrice').where('AnimalID', '=', created.AnimalID).executeTakeFirstOrThrow();
-    expect(price.AnimalPrice).toBe(1200);
+    const price = await t.db.selectFrom('animals').select('AnimalPriceCents').where('AnimalID', '=', created.AnimalID).executeTakeFirstOrThrow();
+    expect(price.AnimalPriceCents).toBe(120000);
     // With the fresh "updated_at" the save goes through.
     const fresh = await office.post('kennel/younglings/save.php', { id: created.AnimalID, updated_at: first.body.data.updated_at, AnimalPrice: 900 });
     expect(fresh.status).toBe(200);

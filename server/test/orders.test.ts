@@ -366,7 +366,7 @@ describe('cancelling an order', () => {
     const id = await f.order(100);
     const animals: number[] = [];
     for (const status of ['deposit', 'sold', 'retired']) {
-      const animalId = Number((await t.db.insertInto('animals').values({ breeder_id: f.station.breederId, AnimalName: `Pup ${status}`, AnimalPrice: 1, AnimalStatus: status, AnimalListed: 1, AnimalSold: status === 'sold' ? 1 : 0, created_at: nowIso(), updated_at: nowIso() }).returning('AnimalID').executeTakeFirstOrThrow()).AnimalID);
+      const animalId = Number((await t.db.insertInto('animals').values({ breeder_id: f.station.breederId, AnimalName: `Pup ${status}`, AnimalPriceCents: 100, AnimalStatus: status, AnimalListed: 1, AnimalSold: status === 'sold' ? 1 : 0, created_at: nowIso(), updated_at: nowIso() }).returning('AnimalID').executeTakeFirstOrThrow()).AnimalID);
       animals.push(animalId);
       const line = await f.post('store/order_items/save.php', { OrderItemOrderID: id, OrderItemProductType: 'kennel_animal', OrderItemProductID: animalId, OrderItemQuantity: 1, OrderItemPrice: 1, OrderItemTotal: 1 });
       expect(line.status, line.text).toBe(200);

@@ -32,12 +32,12 @@ export async function catalogRecords(t: TestServer, breederId: number) {
     .executeTakeFirstOrThrow();
   const product = await db
     .insertInto('products')
-    .values({ breeder_id: breederId, ProductName: 'Puppy starter kit', ProductPrice: 49.5, created_at: now, updated_at: now })
+    .values({ breeder_id: breederId, ProductName: 'Puppy starter kit', ProductPriceCents: 4950, created_at: now, updated_at: now })
     .returning('ProductID')
     .executeTakeFirstOrThrow();
   const animal = await db
     .insertInto('animals')
-    .values({ breeder_id: breederId, AnimalName: 'Biscuit', AnimalPrice: 1200, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
+    .values({ breeder_id: breederId, AnimalName: 'Biscuit', AnimalPriceCents: 120000, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
     .returning('AnimalID')
     .executeTakeFirstOrThrow();
   return { staffId: Number(staff.UserID), productId: Number(product.ProductID), animalId: Number(animal.AnimalID) };
@@ -80,7 +80,7 @@ export async function salesFixture(t: TestServer, station?: TestStation): Promis
     const now = nowIso();
     const row = await (t.db as AnyDb)
       .insertInto('animals')
-      .values({ breeder_id: s.breederId, AnimalName: name, AnimalPrice: price, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
+      .values({ breeder_id: s.breederId, AnimalName: name, AnimalPriceCents: price * 100, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
       .returning('AnimalID')
       .executeTakeFirstOrThrow();
     return Number(row.AnimalID);

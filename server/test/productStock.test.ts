@@ -178,7 +178,7 @@ describe('a litter deposit', () => {
     const now = nowIso();
     const row = await (t.db as AnyDb)
       .insertInto('litters')
-      .values({ breeder_id: f.station.breederId, LitterName: name, LitterPrice: 300, LitterStatus: 'expected', created_at: now, updated_at: now })
+      .values({ breeder_id: f.station.breederId, LitterName: name, LitterPriceCents: 30000, LitterStatus: 'expected', created_at: now, updated_at: now })
       .returning('LitterID')
       .executeTakeFirstOrThrow();
     return Number(row.LitterID);

@@ -69,7 +69,7 @@ describe('store/order_refunds/save.php', () => {
     const now = nowIso();
     const animal = await db
       .insertInto('animals')
-      .values({ breeder_id: f.station.breederId, AnimalName: 'Maple', AnimalPrice: 1200, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
+      .values({ breeder_id: f.station.breederId, AnimalName: 'Maple', AnimalPriceCents: 120000, AnimalStatus: 'available', AnimalListed: 1, AnimalSold: 0, created_at: now, updated_at: now })
       .returning('AnimalID')
       .executeTakeFirstOrThrow();
     const animalId = Number(animal.AnimalID);

@@ -25,7 +25,7 @@ export function idColumn<TB extends string, C extends string>(
   );
 }
 
-/** Column type for money and other fractional amounts (REAL affinity on SQLite). */
+/** Column type for fractional amounts such as hours (REAL affinity on SQLite); money is whole cents. */
 export const MONEY = 'double precision' as const;
 
 /** The current time in the stored timestamp form. */

@@ -8,7 +8,9 @@ import type { Generated } from 'kysely';
  * - timestamps: ISO 8601 UTC text as made by `new Date().toISOString()`
  *   ("2026-12-19T22:50:00.000Z"); they sort and compare correctly as text. `nowIso()` in ./schema.
  * - calendar dates: "yyyy-MM-dd" text.
- * - money and other fractional amounts: `double precision` (a JavaScript number on both drivers).
+ * - money: whole cents in `…Cents` columns (`bigint` on PostgreSQL, read back as a number);
+ *   percentages of money in whole thousandths of a percent (`…PercentThousandths`).
+ * - other fractional amounts (hours): `double precision` (a JavaScript number on both drivers).
  * - flags: `integer` 0/1 (SQLite has no boolean and better-sqlite3 cannot bind one).
  *
  * Tables added by later migrations extend `Database` by declaration merging from their own module:

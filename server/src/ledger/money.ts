@@ -56,3 +56,19 @@ export function withoutCents<T extends Record<string, unknown>>(row: T): T {
   for (const [key, value] of Object.entries(row)) if (!key.endsWith('Cents')) out[key] = value;
   return out as T;
 }
+
+/*
+ * Percentages (a percentage deposit, a percentage template) are kept in whole thousandths of a
+ * percent: 12.5 % is 12500, 3.125 % is 3125.
+ */
+
+/** A percentage in whole thousandths of a percent, or null when it has more than three decimals. */
+export function toThousandths(percent: number): number | null {
+  const thousandths = Math.round(Number((percent * 1000).toFixed(6)));
+  return Number((thousandths / 1000).toPrecision(12)) === Number(percent.toPrecision(12)) ? thousandths : null;
+}
+
+/** Whole thousandths of a percent to the percentage (12500 → 12.5). */
+export function fromThousandths(thousandths: number | string | bigint | null | undefined): number {
+  return Number(thousandths ?? 0) / 1000;
+}

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { nowIso } from '../db/schema';
+import { toCents } from '../ledger';
 import '../modules/catalog/tables';
 import '../modules/settings/tables';
 import {
@@ -31,6 +32,9 @@ interface PendingPicture {
   /** Its row was made just now: a file left at that path by an earlier database is replaced. */
   fresh: boolean;
 }
+
+/** A price in dollars as stored: whole cents, or null for no price. */
+const cents = (price: number | null | undefined) => (price === null || price === undefined ? null : toCents(price));
 
 export const ANIMAL_PHOTO_FILE = 'photo-1.png';
 export const AVATAR_FILE = 'avatar.png';
@@ -80,7 +84,7 @@ async function ensureAnimal(
       AnimalColor: animal.color,
       AnimalGender: animal.gender,
       AnimalDateOfBirth: animal.born === undefined ? litterBorn : animal.born,
-      AnimalPrice: animal.price,
+      AnimalPriceCents: cents(animal.price),
       AnimalStatus: animal.status,
       AnimalNotes: animal.notes ?? null,
       AnimalListed: animal.listed ? 1 : 0,
@@ -138,7 +142,7 @@ async function seedRows(trx: Trx, breederId: number, pictures: PendingPicture[])
         ProductName: p.name,
         ProductSKU: p.sku,
         ProductDescription: p.description ?? null,
-        ProductPrice: p.price,
+        ProductPriceCents: cents(p.price),
         ProductStatus: p.status ?? 'active',
         ...stamps,
         archived_at: null,
@@ -181,7 +185,7 @@ async function seedRows(trx: Trx, breederId: number, pictures: PendingPicture[])
         ServiceCategoryID: s.category === null ? null : (serviceCategory.get(s.category) ?? null),
         ServiceName: s.name,
         ServiceDescription: s.description,
-        ServicePrice: s.price,
+        ServicePriceCents: cents(s.price),
         ServiceDurationMinutes: s.minutes,
         ServiceStatus: s.status ?? 'active',
         ...stamps,
@@ -209,7 +213,7 @@ async function seedRows(trx: Trx, breederId: number, pictures: PendingPicture[])
           LitterBreed: l.breed,
           LitterDateOfBirth: l.born,
           LitterExpectedDate: l.expected,
-          LitterPrice: l.price,
+          LitterPriceCents: cents(l.price),
           LitterStatus: l.status,
           LitterNotes: l.notes ?? null,
           ...stamps,
@@ -291,7 +295,7 @@ async function seedRows(trx: Trx, breederId: number, pictures: PendingPicture[])
   if (!deposit) {
     await trx
       .insertInto('deposit_settings')
-      .values({ breeder_id: breederId, DepositSettingMode: DEPOSIT.mode, DepositSettingValue: DEPOSIT.value, ...stamps })
+      .values({ breeder_id: breederId, DepositSettingMode: DEPOSIT.mode, DepositSettingValueCents: toCents(DEPOSIT.value), DepositSettingPercentThousandths: null, ...stamps })
       .execute();
     added++;
   }

@@ -25,6 +25,7 @@ import { paymentOrderIndex } from './023_payment_order_index';
 import { receiptAdmins } from './024_receipt_admins';
 import { productStock } from './025_product_stock';
 import { offlinePinVerifier } from './026_offline_pin_verifier';
+import { catalogCents } from './027_catalog_cents';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -58,4 +59,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['024_receipt_admins', receiptAdmins],
   ['025_product_stock', productStock],
   ['026_offline_pin_verifier', offlinePinVerifier],
+  ['027_catalog_cents', catalogCents],
 ];

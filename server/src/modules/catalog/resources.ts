@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { ListField, ListResource } from '../../http/listQuery';
+import { dollarsOf } from '../../ledger';
 
 /*
  * The list resources of the catalog endpoints: which request field names may be filtered, sorted
@@ -14,6 +15,14 @@ const text = (column: string, search = false): ListField => ({ column, type: 'te
 const num = (column: string): ListField => ({ column, type: 'number' });
 const int = (column: string): ListField => ({ column, type: 'integer' });
 const flag = (column: string): ListField => ({ column, type: 'flag' });
+
+/**
+ * A catalog table whose price is stored in whole cents ("ProductPriceCents"), with that price also
+ * in decimal dollars under the API's name ("ProductPrice"), so lists filter and sort on it as before.
+ */
+export function priced(db: AnyDb, table: string, column: string) {
+  return db.selectFrom(table).selectAll().select(dollarsOf(`${column}Cents`).as(column));
+}
 
 export const productResource: ListResource = {
   table: 'products',
@@ -34,7 +43,7 @@ export const productResource: ListResource = {
   },
   base: (db: AnyDb) =>
     db
-      .selectFrom('products as p')
+      .selectFrom(priced(db, 'products', 'ProductPrice').as('p'))
       .leftJoin('product_categories as pc', (join) =>
         join.onRef('pc.ProductCategoryID', '=', 'p.ProductCategoryID').onRef('pc.breeder_id', '=', 'p.breeder_id'),
       )
@@ -71,7 +80,7 @@ export const serviceResource: ListResource = {
   },
   base: (db: AnyDb) =>
     db
-      .selectFrom('services as s')
+      .selectFrom(priced(db, 'services', 'ServicePrice').as('s'))
       .leftJoin('service_categories as sc', (join) =>
         join.onRef('sc.ServiceCategoryID', '=', 's.ServiceCategoryID').onRef('sc.breeder_id', '=', 's.breeder_id'),
       )
@@ -127,7 +136,7 @@ export const litterResource: ListResource = {
     LitterPrice: num('l.LitterPrice'),
     LitterStatus: text('l.LitterStatus'),
   },
-  base: (db: AnyDb) => db.selectFrom('litters as l').select(litterColumns.map((c) => `l.${c}` as const)),
+  base: (db: AnyDb) => db.selectFrom(priced(db, 'litters', 'LitterPrice').as('l')).select(litterColumns.map((c) => `l.${c}` as const)),
 };
 
 /** Statuses of younglings that are still offered for sale ("available_for_sale"). */
@@ -162,8 +171,8 @@ export const younglingResource: ListResource = {
   },
   base: (db: AnyDb) =>
     db
-      .selectFrom('animals as a')
-      .leftJoin('litters as l', (join) => join.onRef('l.LitterID', '=', 'a.AnimalLitterID').onRef('l.breeder_id', '=', 'a.breeder_id'))
+      .selectFrom(priced(db, 'animals', 'AnimalPrice').as('a'))
+      .leftJoin(priced(db, 'litters', 'LitterPrice').as('l'), (join) => join.onRef('l.LitterID', '=', 'a.AnimalLitterID').onRef('l.breeder_id', '=', 'a.breeder_id'))
       .select([
         'a.AnimalID',
         'a.AnimalName',

@@ -25,7 +25,8 @@ export interface ProductsTable {
   ProductName: string;
   ProductSKU: string | null;
   ProductDescription: string | null;
-  ProductPrice: number | null;
+  /** Whole cents; null when no price is set (the API gives "ProductPrice" in dollars). */
+  ProductPriceCents: number | null;
   /** "active" or "inactive". */
   ProductStatus: string;
   /**
@@ -54,7 +55,8 @@ export interface ServicesTable {
   ServiceCategoryID: number | null;
   ServiceName: string;
   ServiceDescription: string | null;
-  ServicePrice: number | null;
+  /** Whole cents; null when no price is set (the API gives "ServicePrice" in dollars). */
+  ServicePriceCents: number | null;
   ServiceDurationMinutes: number | null;
   /** "active" or "inactive". */
   ServiceStatus: string;
@@ -75,7 +77,8 @@ export interface LittersTable {
   /** "yyyy-MM-dd": when an unborn litter is due. */
   LitterExpectedDate: string | null;
   /** The deposit price of the litter; null when none is set (then no deposit can be taken). */
-  LitterPrice: number | null;
+  /** Whole cents; null when no price is set (the API gives "LitterPrice" in dollars). */
+  LitterPriceCents: number | null;
   /** "planned", "expected", "born", "closed". */
   LitterStatus: string;
   LitterNotes: string | null;
@@ -94,7 +97,8 @@ export interface AnimalsTable {
   AnimalGender: string | null;
   /** "yyyy-MM-dd". */
   AnimalDateOfBirth: string | null;
-  AnimalPrice: number | null;
+  /** Whole cents; null when no price is set (the API gives "AnimalPrice" in dollars). */
+  AnimalPriceCents: number | null;
   /** "available", "ready", "reserved", "deposit", "hold", "sold", "retained", … */
   AnimalStatus: string;
   AnimalNotes: string | null;

@@ -8,6 +8,7 @@ import type { OfficeIdentity } from '../../http/auth';
 import { ApiError, ok, validationError, type FieldErrors } from '../../http/envelope';
 import type { ListResource } from '../../http/listQuery';
 import { Body, Flag, Id, NullableId, Text, optionalId, parseId } from '../../http/schemas';
+import { fromCents, toCents } from '../../ledger';
 import { changesBetween, lastChange, recordChange, type Changes } from '../officeAccess';
 import { officeOf, requireOwner } from '../officeAccess';
 
@@ -30,6 +31,11 @@ export interface EditField {
   resolve?: (tx: Tx, breederId: number, value: unknown) => Promise<{ value: unknown } | { error: string }>;
   /** A record of the same business this field names: refused (422) when the business has none such. */
   ref?: { table: string; idColumn: string; label: string };
+  /**
+   * The field is kept in another column in another form (a price in dollars as whole cents):
+   * `write` turns the field's value into the column's, `read` the column's back.
+   */
+  column?: { name: string; write: (value: unknown) => unknown; read: (stored: unknown) => unknown };
 }
 
 export interface EditableResource {
@@ -84,6 +90,16 @@ export const field = {
   nullableAmount: (): EditField => ({
     schema: Type.Union([Type.Number({ minimum: 0, maximum: 1e12 }), Type.Null()], { 'x-message': 'Must be a number of at least 0, or null' }),
   }),
+  /** A price in dollars or null, kept in whole cents in `column` (rounded to the cent). */
+  nullablePrice: (column: string): EditField => ({
+    ...field.nullableAmount(),
+    store: (v) => (typeof v === 'number' ? fromCents(toCents(v)) : null),
+    column: {
+      name: column,
+      write: (v) => (typeof v === 'number' ? toCents(v) : null),
+      read: (stored) => (stored === null || stored === undefined ? null : fromCents(stored as number)),
+    },
+  }),
   integer: (min: number, max: number): EditField => ({
     schema: Type.Integer({ minimum: min, maximum: max, 'x-message': `Must be a whole number from ${min} to ${max}` }),
   }),
@@ -122,7 +138,30 @@ async function findOwn(tx: Tx, resource: EditableResource, breederId: number, id
     .where(sql.ref(resource.idColumn), '=', id)
     .where(sql.ref('breeder_id'), '=', breederId);
   for (const [column, value] of Object.entries(resource.scope ?? {})) q = q.where(sql.ref(column), '=', value);
-  return (await q.executeTakeFirst()) as Record<string, unknown> | undefined;
+  const row = (await q.executeTakeFirst()) as Record<string, unknown> | undefined;
+  return row && fieldsOf(resource, row);
+}
+
+/** A stored row with the fields kept in another column in their field form (cents back to dollars). */
+function fieldsOf(resource: EditableResource, row: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...row };
+  for (const [name, spec] of Object.entries(resource.fields)) {
+    if (!spec.column) continue;
+    out[name] = spec.column.read(row[spec.column.name]);
+    delete out[spec.column.name];
+  }
+  return out;
+}
+
+/** Field values as the columns they are stored in (dollars as whole cents). */
+function columnsOf(resource: EditableResource, values: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(values)) {
+    const column = resource.fields[name]?.column;
+    if (column) out[column.name] = column.write(value);
+    else out[name] = value;
+  }
+  return out;
 }
 
 /** A timestamp after `previous`: two saves in one millisecond still differ. */
@@ -207,7 +246,7 @@ export async function saveRecord(
         const set = Object.fromEntries(Object.keys(changes).map((name) => [name, values[name]]));
         await tx
           .updateTable(resource.table as keyof Database)
-          .set({ ...set, updated_at: stamp } as never)
+          .set({ ...columnsOf(resource, set), updated_at: stamp } as never)
           .where(sql.ref(resource.idColumn), '=', id!)
           .where(sql.ref('breeder_id'), '=', office.breederId)
           .execute();
@@ -219,7 +258,7 @@ export async function saveRecord(
     const row = { ...(resource.defaults ?? {}), ...values, ...(resource.scope ?? {}) };
     const inserted = (await tx
       .insertInto(resource.table as keyof Database)
-      .values({ ...row, breeder_id: office.breederId, created_at: at, updated_at: at } as never)
+      .values({ ...columnsOf(resource, row), breeder_id: office.breederId, created_at: at, updated_at: at } as never)
       .returning(sql.ref(resource.idColumn).as('id') as never)
       .executeTakeFirstOrThrow()) as { id: number };
     const newId = Number(inserted.id);

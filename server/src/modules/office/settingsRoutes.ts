@@ -8,7 +8,7 @@ import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Id, parseId } from '../../http/schemas';
 import { TAX_RATE_KEY } from '../../seed/catalogData';
 import { DEFAULT_TIME_ZONE } from '../schedule';
-import { DEFAULT_DEPOSIT } from '../settings';
+import { DEFAULT_DEPOSIT, depositValueColumns, depositValueOf } from '../settings';
 import { OFFLINE_LIMIT_KEYS, readOfflineLimits } from '../offlineRules';
 import { changesBetween, lastChange, recordChange, type Changes } from '../officeAccess';
 import { checkApplicationForm } from './applicationForm';
@@ -75,7 +75,7 @@ async function readSettings(db: Db | Tx, breederId: number) {
     .where('breeder_id', '=', breederId)
     .where('GeneralSettingKey', 'in', keys)
     .execute();
-  const deposit = await db.selectFrom('deposit_settings').select(['DepositSettingMode', 'DepositSettingValue', 'updated_at']).where('breeder_id', '=', breederId).executeTakeFirst();
+  const deposit = await db.selectFrom('deposit_settings').select(['DepositSettingMode', 'DepositSettingValueCents', 'DepositSettingPercentThousandths', 'updated_at']).where('breeder_id', '=', breederId).executeTakeFirst();
   const schedule = await db
     .selectFrom('schedule_settings')
     .select(['ScheduleTimeZone', 'ScheduleSlotStepMinutes', 'updated_at'])
@@ -96,7 +96,7 @@ async function readSettings(db: Db | Tx, breederId: number) {
     time_zone: schedule?.ScheduleTimeZone || DEFAULT_TIME_ZONE,
     tax_rate_percent: value(TAX_RATE_KEY) !== null && Number.isFinite(tax) ? Number((tax * 100).toPrecision(12)) : 0,
     deposit_mode: deposit?.DepositSettingMode ?? DEFAULT_DEPOSIT.mode,
-    deposit_value: deposit ? Number(deposit.DepositSettingValue) : DEFAULT_DEPOSIT.value,
+    deposit_value: deposit ? depositValueOf(deposit.DepositSettingMode, deposit) : DEFAULT_DEPOSIT.value,
     schedule_step_minutes: schedule?.ScheduleSlotStepMinutes ?? null,
     offline_sale_limit: offline.saleCents / 100,
     offline_waiting_limit: offline.waitingCents / 100,
@@ -152,6 +152,8 @@ async function saveSettings(tx: Tx, office: OfficeIdentity, body: SettingsInput)
   if (waitingLimit < saleLimit) {
     throw validationError({ [body.offline_waiting_limit !== undefined ? 'offline_waiting_limit' : 'offline_sale_limit']: 'The most waiting in total must be at least the largest offline sale' });
   }
+  const depositColumns = depositValueColumns(mode, depositValue);
+  if (depositColumns === null) throw validationError({ deposit_value: 'A percentage deposit has at most three decimals' });
 
   const text = (v: string | null | undefined) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
   const after: Record<string, unknown> = {};
@@ -185,8 +187,8 @@ async function saveSettings(tx: Tx, office: OfficeIdentity, body: SettingsInput)
   if ('deposit_mode' in changes || 'deposit_value' in changes) {
     await tx
       .insertInto('deposit_settings')
-      .values({ breeder_id: breederId, DepositSettingMode: mode, DepositSettingValue: depositValue, created_at: at, updated_at: at })
-      .onConflict((oc) => oc.column('breeder_id').doUpdateSet({ DepositSettingMode: mode, DepositSettingValue: depositValue, updated_at: at }))
+      .values({ breeder_id: breederId, DepositSettingMode: mode, ...depositColumns, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('breeder_id').doUpdateSet({ DepositSettingMode: mode, ...depositColumns, updated_at: at }))
       .execute();
   }
   if ('time_zone' in changes || 'schedule_step_minutes' in changes) {

@@ -104,7 +104,8 @@ export interface LaborServicesTable {
   LaborServiceID: Generated<number>;
   breeder_id: number;
   LaborServiceName: string;
-  LaborServiceRate: number | null;
+  /** Whole cents; null when no rate is set (the API gives "LaborServiceRate" in dollars). */
+  LaborServiceRateCents: number | null;
   LaborServiceStatus: string;
   created_at: string;
   updated_at: string;

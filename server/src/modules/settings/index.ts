@@ -6,7 +6,9 @@ import { ok } from '../../http/envelope';
 import { registerFetchRoute } from '../../http/listQuery';
 import { Anything, Body } from '../../http/schemas';
 import { defaultActiveStatus, invalidParam } from '../../http/listParams';
+import { fromCents, fromThousandths, toCents, toThousandths } from '../../ledger';
 import { generalSettingResource, paymentMethodResource } from './resources';
+import type { DepositSettingsTable } from './tables';
 import './tables';
 
 // What other modules use of this one.
@@ -14,6 +16,23 @@ export { generalSettingResource, paymentMethodResource } from './resources';
 
 /** What a breeder without deposit settings gets: a fixed deposit of 500 per unit. */
 export const DEFAULT_DEPOSIT = { mode: 'fixed', value: 500 } as const;
+
+type DepositValueColumns = Pick<DepositSettingsTable, 'DepositSettingValueCents' | 'DepositSettingPercentThousandths'>;
+
+/** The deposit's value as the API gives it: the percentage in "percentage" mode, else the amount in dollars. */
+export function depositValueOf(mode: string, row: DepositValueColumns): number {
+  return mode === 'percentage' ? fromThousandths(row.DepositSettingPercentThousandths) : fromCents(row.DepositSettingValueCents);
+}
+
+/**
+ * The stored columns of a deposit value: an amount in whole cents (rounded to the cent), or a
+ * percentage in thousandths of a percent; null when a percentage has more than three decimals.
+ */
+export function depositValueColumns(mode: string, value: number): DepositValueColumns | null {
+  if (mode !== 'percentage') return { DepositSettingValueCents: toCents(value), DepositSettingPercentThousandths: null };
+  const thousandths = toThousandths(value);
+  return thousandths === null ? null : { DepositSettingValueCents: null, DepositSettingPercentThousandths: thousandths };
+}
 
 const MAX_KEYS = 100;
 const MAX_KEY_LENGTH = 100;
@@ -92,12 +111,12 @@ export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
       const { breederId } = stationOf(request);
       const row = await db
         .selectFrom('deposit_settings')
-        .select(['DepositSettingID', 'DepositSettingMode', 'DepositSettingValue'])
+        .select(['DepositSettingID', 'DepositSettingMode', 'DepositSettingValueCents', 'DepositSettingPercentThousandths'])
         .where('breeder_id', '=', breederId)
         .executeTakeFirst();
       if (!row) return ok({ DepositSettingID: null, mode: DEFAULT_DEPOSIT.mode, value: DEFAULT_DEPOSIT.value }, { configured: false });
       return ok(
-        { DepositSettingID: row.DepositSettingID, mode: row.DepositSettingMode, value: Number(row.DepositSettingValue) },
+        { DepositSettingID: row.DepositSettingID, mode: row.DepositSettingMode, value: depositValueOf(row.DepositSettingMode, row) },
         { configured: true },
       );
   };

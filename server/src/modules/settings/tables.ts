@@ -26,7 +26,10 @@ export interface DepositSettingsTable {
   breeder_id: number;
   /** "fixed" (an amount per unit) or "percentage" (of the price). */
   DepositSettingMode: string;
-  DepositSettingValue: number;
+  /** The amount per unit in whole cents, in "fixed" mode (any mode but "percentage"); else null. */
+  DepositSettingValueCents: number | null;
+  /** The percentage in whole thousandths of a percent (12.5 % is 12500), in "percentage" mode; else null. */
+  DepositSettingPercentThousandths: number | null;
   created_at: string;
   updated_at: string;
 }

@@ -8,6 +8,7 @@ import { stationOf } from '../../http/auth';
 import { ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Id, toId } from '../../http/schemas';
+import { dollarsOf } from '../../ledger';
 import '../catalog/tables';
 import '../schedule/tables';
 import { isYmd } from '../../time/zonedTime';
@@ -117,6 +118,16 @@ export const laborServiceList: ListResource = {
     LaborServiceStatus: { column: 'LaborServiceStatus' },
     LaborServiceRate: { column: 'LaborServiceRate', type: 'number' },
   },
+  // The rate in dollars, worked out from the stored cents.
+  base: (db) =>
+    db
+      .selectFrom(
+        db
+          .selectFrom('labor_services')
+          .select(['LaborServiceID', 'breeder_id', 'LaborServiceName', 'LaborServiceStatus', dollarsOf('LaborServiceRateCents').as('LaborServiceRate'), 'created_at', 'updated_at', 'archived_at'])
+          .as('labor_services'),
+      )
+      .selectAll(),
 };
 
 /**
