@@ -22,6 +22,14 @@ interface FakeIntent {
   metadata: Record<string, string>;
   payment_method_types: string[];
   last_payment_error: { code: string; message: string } | null;
+  /** The charge's id; the whole charge when the request expands "latest_charge". */
+  latest_charge: string | null;
+}
+
+interface FakeCharge {
+  id: string;
+  object: 'charge';
+  payment_method_details: Record<string, unknown>;
 }
 
 interface FakeReader {
@@ -43,6 +51,7 @@ interface FakeReader {
 class FakeStripe {
   server: Server;
   intents = new Map<string, FakeIntent>();
+  charges = new Map<string, FakeCharge>();
   readers = new Map<string, FakeReader>();
   calls: string[] = [];
   /** The next cancel_action answers that the reader is busy. */
@@ -82,7 +91,10 @@ class FakeStripe {
     let raw = '';
     for await (const chunk of req) raw += chunk;
     const form = new URLSearchParams(raw);
-    const path = (req.url ?? '').split('?')[0];
+    const [path, search] = (req.url ?? '').split('?');
+    const expand = [...form, ...new URLSearchParams(search ?? '')].filter(([k]) => /^expand\[\d*\]$/.test(k)).map(([, v]) => v);
+    const intentReply = (intent: FakeIntent) =>
+      expand.includes('latest_charge') && intent.latest_charge ? { ...intent, latest_charge: this.charges.get(intent.latest_charge) ?? intent.latest_charge } : intent;
     this.calls.push(`${req.method} ${path}`);
     let m: RegExpExecArray | null;
 
@@ -108,6 +120,7 @@ class FakeStripe {
         metadata,
         payment_method_types: types,
         last_payment_error: null,
+        latest_charge: null,
       };
       this.intents.set(id, intent);
       return this.send(res, 200, intent);
@@ -115,7 +128,7 @@ class FakeStripe {
     if ((m = /^\/v1\/payment_intents\/([^/]+)(\/capture|\/cancel)?$/.exec(path))) {
       const intent = this.intents.get(m[1]);
       if (!intent) return this.error(res, 404, 'resource_missing', `No such payment_intent: '${m[1]}'`);
-      if (req.method === 'GET') return this.send(res, 200, intent);
+      if (req.method === 'GET') return this.send(res, 200, intentReply(intent));
       if (m[2] === '/cancel') {
         if (this.cancelDown) return this.error(res, 500, 'api_error', 'Something went wrong on our end.', 'api_error');
         if (intent.status === 'succeeded' || intent.status === 'canceled') {
@@ -128,7 +141,7 @@ class FakeStripe {
         if (intent.status !== 'requires_capture') return this.error(res, 400, 'payment_intent_unexpected_state', 'This PaymentIntent could not be captured.');
         intent.status = 'succeeded';
         intent.amount_received = intent.amount;
-        return this.send(res, 200, intent);
+        return this.send(res, 200, intentReply(intent));
       }
       if (form.get('amount')) intent.amount = Number(form.get('amount'));
       return this.send(res, 200, intent);
@@ -158,10 +171,18 @@ class FakeStripe {
   }
 
   /** The customer paid on the card sheet. */
-  succeed(id: string) {
+  succeed(id: string, methodDetails?: Record<string, unknown>) {
     const intent = this.intents.get(id)!;
     intent.status = 'succeeded';
     intent.amount_received = intent.amount;
+    if (methodDetails) this.charge(id, methodDetails);
+  }
+
+  /** The card went through for the intent: its charge, with what the network reported of the card. */
+  charge(intentId: string, methodDetails: Record<string, unknown>) {
+    const id = `ch_fake${(this.counter += 1)}`;
+    this.charges.set(id, { id, object: 'charge', payment_method_details: methodDetails });
+    this.intents.get(intentId)!.latest_charge = id;
   }
 }
 
@@ -312,6 +333,58 @@ describe('Stripe mode', () => {
     }
     expect((await f.post('store/orders/cancel.php', { id: orderId, cancel_note: 'Cancelled in Point of Sale' })).body.data.action).toBe('deleted');
     expect(stripe.intents.get(intent.payment_intent_id)?.status).toBe('canceled');
+  });
+
+  it('records the card of a card-sheet payment from its charge: brand, last four, the network’s fields', async () => {
+    const orderId = await f.order(45);
+    const { payment_intent_id } = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 45 })).body.data;
+    stripe.succeed(payment_intent_id, { type: 'card', card: { brand: 'discover', last4: '1117', authorization_code: 'A1B2C3', wallet: null } });
+    expect((await f.post('integrations/payment_gateways/stripe_complete.php', { order_id: orderId, payment_intent_id, amount: 45 })).status).toBe(200);
+    const receipt = (await t.get('store/receipts/fetch.php', { OrderID: orderId }, f.station.headers)).body.data;
+    expect(receipt.payments[0].card).toEqual({ brand: 'Discover', last4: '1117', fields: [{ label: 'Auth code', value: 'A1B2C3' }] });
+    const found = (await t.get('store/order_history/fetch.php', { search: '1117' }, f.station.headers)).body.data.map((o: { OrderID: number }) => o.OrderID);
+    expect(found).toEqual([orderId]);
+  });
+
+  it('records the card a Terminal reader read, from the charge of the captured payment', async () => {
+    const orderId = await f.order(90);
+    const intentId = (await f.post('integrations/payment_gateways/terminal/collect.php', { order_id: orderId, amount: 90, reader_id: 'tmr_back' })).body.data.payment_intent_id;
+    const reader = stripe.readers.get('tmr_back')!;
+    reader.action!.status = 'succeeded';
+    stripe.intents.get(intentId)!.status = 'requires_capture';
+    stripe.charge(intentId, {
+      type: 'card_present',
+      card_present: {
+        brand: 'visa',
+        last4: '0077',
+        read_method: 'contactless_emv',
+        receipt: {
+          account_type: 'credit',
+          application_preferred_name: 'VISA CREDIT',
+          dedicated_file_name: 'A0000000031010',
+          authorization_code: '089123',
+          authorization_response_code: '3030',
+          cardholder_verification_method: 'none',
+          terminal_verification_results: '0000008000',
+          transaction_status_information: '0000',
+        },
+      },
+    });
+    const status = await f.post('integrations/payment_gateways/terminal/status.php', { payment_intent_id: intentId, reader_id: 'tmr_back' });
+    expect(status.body.data).toMatchObject({ state: 'succeeded', done: true });
+    const detail = await t.db.selectFrom('order_payment_details as d').innerJoin('order_payments as p', 'p.OrderPaymentID', 'd.OrderPaymentID').select(['d.card_brand', 'd.card_last4', 'd.card_fields']).where('p.OrderPaymentReference', '=', intentId).executeTakeFirstOrThrow();
+    expect(detail).toMatchObject({ card_brand: 'Visa', card_last4: '0077' });
+    expect(JSON.parse(detail.card_fields!)).toEqual({
+      Application: 'VISA CREDIT',
+      AID: 'A0000000031010',
+      Entry: 'Contactless',
+      Account: 'Credit',
+      'Verified by': 'None',
+      'Auth code': '089123',
+      ARC: '3030',
+      TVR: '0000008000',
+      TSI: '0000',
+    });
   });
 
   it('answers a clear envelope when Stripe refuses the key', async () => {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import type { Database } from '../db/types';
 import { isUniqueViolation, nowIso } from '../db/schema';
 import { ApiError, validationError } from '../http/envelope';
-import type { GatewayIntent } from '../payments/PaymentGateway';
+import type { CardDetails, GatewayIntent } from '../payments/PaymentGateway';
 import { addsMoney, CENTS, isRefund, paymentBalance, paymentSum, refundDue, REFUND_STATUS, statusFromPayments } from './arithmetic';
 import { livePayments, lockOrder, requireOrderField, todayYmd, type Executor } from './book';
 import { checkBookAfterWrite, checkPaymentFits, refundableOnTender, type LedgerEntry } from './paymentRules';
@@ -216,7 +216,24 @@ export async function closeCardIntent(db: Executor, intentId: string): Promise<v
 }
 
 /**
- * Records the money a card intent took. The card was charged, so the payment is recorded whatever
+ * Keeps the card a payment was made with (brand, last four, the network's receipt fields) for its
+ * receipt and the order searches; a payment that has them already keeps what it has.
+ */
+export async function recordCardDetails(db: Executor, breederId: number, paymentId: number, card: CardDetails | null): Promise<void> {
+  if (!card || (card.brand === null && card.last4 === null && Object.keys(card.fields).length === 0)) return;
+  const last4 = card.last4 !== null && /^\d{4}$/.test(card.last4) ? card.last4 : null;
+  const fields = Object.keys(card.fields).length > 0 ? JSON.stringify(card.fields) : null;
+  await db
+    .insertInto('order_payment_details')
+    .values({ OrderPaymentID: paymentId, breeder_id: breederId, tendered_cents: null, change_cents: null, card_brand: card.brand, card_last4: last4, card_fields: fields, created_at: nowIso() })
+    .onConflict((oc) =>
+      oc.column('OrderPaymentID').doUpdateSet({ card_brand: card.brand, card_last4: last4, card_fields: fields }).where('order_payment_details.card_brand', 'is', null).where('order_payment_details.card_last4', 'is', null),
+    )
+    .execute();
+}
+
+/**
+ * Records the money a card intent took, with the card's details when the gateway gives them. The card was charged, so the payment is recorded whatever
  * the order's balance now is; when it took more than was owed (cash paid meanwhile, the total
  * lowered) the order is marked "overpaid" and `refundDueCents` says how much goes back. The row's
  * amount is in cents.
@@ -224,6 +241,8 @@ export async function closeCardIntent(db: Executor, intentId: string): Promise<v
 export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent): Promise<{ row: PaymentRow; created: boolean; refundDueCents: number }> {
   const existing = await paymentForIntent(db, intent.id);
   if (existing) {
+    // Recorded before the gateway said which card it was (or by another path): the details join it now.
+    await recordCardDetails(db, Number(existing.breeder_id), existing.OrderPaymentID, intent.card);
     await closeCardIntent(db, intent.id);
     return { row: existing, created: false, refundDueCents: 0 };
   }
@@ -245,6 +264,7 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
         notes: `Card payment ${intent.id}`,
         reference: intent.id,
       });
+      await recordCardDetails(trx, breederId, row.OrderPaymentID, intent.card);
       await closeCardIntent(trx, intent.id);
       const entries = await bookEntries(trx, breederId, order.OrderID);
       const due = refundDue(entries, Number(order.OrderTotalCents), CENTS);

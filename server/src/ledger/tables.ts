@@ -43,6 +43,22 @@ export interface OrderPaymentsTable {
 }
 
 
+/**
+ * What a payment's receipt shows beyond its amount (migration 010_receipts): cash handed over and
+ * the change given, or the card's brand, last four and the network's fields.
+ */
+export interface OrderPaymentDetailsTable {
+  OrderPaymentID: number;
+  breeder_id: number;
+  tendered_cents: number | null;
+  change_cents: number | null;
+  card_brand: string | null;
+  card_last4: string | null;
+  /** JSON object of label → value. */
+  card_fields: string | null;
+  created_at: string;
+}
+
 export interface OrderCardIntentsTable {
   intent_id: string;
   breeder_id: number;
@@ -67,6 +83,7 @@ declare module '../db/types' {
   interface Database {
     orders: OrdersTable;
     order_payments: OrderPaymentsTable;
+    order_payment_details: OrderPaymentDetailsTable;
     order_card_intents: OrderCardIntentsTable;
     idempotency_keys: IdempotencyKeysTable;
   }

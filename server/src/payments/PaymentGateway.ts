@@ -12,6 +12,22 @@ export type IntentStatus =
   | 'succeeded'
   | 'canceled';
 
+/**
+ * The card a payment was made with, as the card network reported it: what a receipt prints. Never
+ * the card number: its brand, its last four digits and the network's receipt fields.
+ */
+export interface CardDetails {
+  /** "Visa", "Mastercard", "American Express", …; null when the network did not say. */
+  brand: string | null;
+  last4: string | null;
+  /**
+   * The network's receipt fields, label → value in the order a receipt prints them: for a card
+   * presented to a reader its application name and id (AID), how it was read, the authorisation
+   * code and the like; for a card typed in, what the network gave (its authorisation code).
+   */
+  fields: Record<string, string>;
+}
+
 export interface GatewayIntent {
   id: string;
   /** Cents. */
@@ -26,6 +42,8 @@ export interface GatewayIntent {
   breederId: number | null;
   orderId: number | null;
   lastError: { code: string; message: string } | null;
+  /** The card that authorised or paid it; null until a card has gone through (or when the service does not say). */
+  card: CardDetails | null;
 }
 
 export type ReaderActionStatus = 'in_progress' | 'succeeded' | 'failed';

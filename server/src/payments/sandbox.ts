@@ -3,8 +3,10 @@ import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/types';
 import { nowIso } from '../db/schema';
+import { brandName, cardDetailsOf } from './cardDetails';
 import {
   GatewayError,
+  type CardDetails,
   type CreateIntentInput,
   type GatewayIntent,
   type GatewayRefund,
@@ -61,8 +63,10 @@ const READERS: ReadonlyArray<{ id: string; label: string; serial: string }> = [
   { id: 'tmr_sandbox_kennel_office', label: 'Kennel office', serial: 'SANDBOX-S700-0002' },
 ];
 
-const TEST_CARDS: Record<string, { outcome: 'approve' } | { outcome: 'decline'; declineCode: string; message: string }> = {
-  '4242424242424242': { outcome: 'approve' },
+const TEST_CARDS: Record<string, { outcome: 'approve'; brand: string } | { outcome: 'decline'; declineCode: string; message: string }> = {
+  '4242424242424242': { outcome: 'approve', brand: 'visa' },
+  '2223003122003222': { outcome: 'approve', brand: 'mastercard' },
+  '378282246310005': { outcome: 'approve', brand: 'amex' },
   '4000000000000002': { outcome: 'decline', declineCode: 'generic_decline', message: 'Your card was declined.' },
   '4000000000009995': { outcome: 'decline', declineCode: 'insufficient_funds', message: 'Your card has insufficient funds.' },
 };
@@ -93,6 +97,41 @@ function wholeNumber(value: unknown): number | null {
   return null;
 }
 
+/** A six-digit authorisation code, as an issuer gives one. */
+function authorisationCode(): string {
+  return String(randomBytes(4).readUInt32BE(0) % 1_000_000).padStart(6, '0');
+}
+
+/** The card a simulated reader reads: a contactless Visa credit card, with the chip's receipt fields. */
+function readerCard(): CardDetails {
+  return cardDetailsOf({
+    card_present: {
+      brand: 'visa',
+      last4: '4242',
+      read_method: 'contactless_emv',
+      receipt: {
+        application_preferred_name: 'Visa Credit',
+        dedicated_file_name: 'A0000000031010',
+        authorization_code: authorisationCode(),
+        authorization_response_code: '3030',
+        cardholder_verification_method: 'none',
+        account_type: 'credit',
+        terminal_verification_results: '0000000000',
+        transaction_status_information: '0000',
+      },
+    },
+  }) as CardDetails;
+}
+
+function parseCard(json: string | null): CardDetails | null {
+  if (!json) return null;
+  try {
+    return JSON.parse(json) as CardDetails;
+  } catch {
+    return null;
+  }
+}
+
 function secretsEqual(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
@@ -105,9 +144,10 @@ function ms(value: number | string | null): number | null {
 
 /**
  * An approved card moves a confirmable intent on: to "requires_capture" for manual capture, else
- * to "succeeded" with the whole amount received. Intents in any other state are left alone.
+ * to "succeeded" with the whole amount received, and the intent keeps the card's details. Intents
+ * in any other state are left alone.
  */
-function approveIntent(db: Db | Transaction<Database>, intentId: string, captureMethod: string, updatedAt: string) {
+function approveIntent(db: Db | Transaction<Database>, intentId: string, captureMethod: string, updatedAt: string, card: CardDetails) {
   const next = captureMethod === 'manual' ? 'requires_capture' : 'succeeded';
   return db
     .updateTable('sandbox_payment_intents')
@@ -116,6 +156,7 @@ function approveIntent(db: Db | Transaction<Database>, intentId: string, capture
       amount_received: next === 'succeeded' ? sql<number>`amount` : 0,
       last_error_code: null,
       last_error_message: null,
+      card_details: JSON.stringify(card),
       updated_at: updatedAt,
     })
     .where('id', '=', intentId)
@@ -164,6 +205,7 @@ export class SandboxGateway implements PaymentGateway {
       breederId: Number(row.breeder_id),
       orderId: Number(row.order_id),
       lastError: row.last_error_code ? { code: row.last_error_code, message: row.last_error_message ?? '' } : null,
+      card: parseCard(row.card_details),
     };
   }
 
@@ -188,6 +230,7 @@ export class SandboxGateway implements PaymentGateway {
       description: input.description,
       last_error_code: null,
       last_error_message: null,
+      card_details: null,
       created_at: now,
       updated_at: now,
     };
@@ -297,7 +340,8 @@ export class SandboxGateway implements PaymentGateway {
   }
 
   /**
-   * Confirms an intent with a test card, as the card sheet would: 4242 4242 4242 4242 approves,
+   * Confirms an intent with a test card, as the card sheet would: 4242 4242 4242 4242 (Visa),
+   * 2223 0031 2200 3222 (Mastercard) and 3782 822463 10005 (American Express) approve,
    * 4000 0000 0000 0002 and 4000 0000 0000 9995 decline; anything else is an invalid number.
    */
   async confirmCard(intentId: string, clientSecret: string, card: SandboxCard): Promise<GatewayIntent> {
@@ -346,7 +390,8 @@ export class SandboxGateway implements PaymentGateway {
         .execute();
       throw new GatewayError(402, 'card_declined', known.message, { meta: { decline_code: known.declineCode } });
     }
-    const result = await approveIntent(this.db, intentId, row.capture_method, updatedAt);
+    const details: CardDetails = { brand: brandName(known.brand), last4: digits.slice(-4), fields: { 'Auth code': authorisationCode() } };
+    const result = await approveIntent(this.db, intentId, row.capture_method, updatedAt, details);
     if (Number(result.numUpdatedRows) === 0) {
       throw new GatewayError(409, 'payment_intent_unexpected_state', 'This payment has already been confirmed.');
     }
@@ -447,7 +492,7 @@ export class SandboxGateway implements PaymentGateway {
       const intent = await trx.selectFrom('sandbox_payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst();
       if (!intent) return;
       if (approved) {
-        await approveIntent(trx, intentId, intent.capture_method, updatedAt);
+        await approveIntent(trx, intentId, intent.capture_method, updatedAt, readerCard());
       } else {
         await trx
           .updateTable('sandbox_payment_intents')

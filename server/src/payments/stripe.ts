@@ -1,4 +1,5 @@
 import Stripe from 'stripe';
+import { cardDetailsOf, type ChargeMethodDetails } from './cardDetails';
 import {
   GatewayError,
   type CreateIntentInput,
@@ -104,6 +105,8 @@ export class StripeGateway implements PaymentGateway {
       breederId: metaId(pi.metadata?.breeder_id),
       orderId: metaId(pi.metadata?.order_id),
       lastError: err ? { code: err.code ?? 'card_declined', message: err.message ?? 'The card was declined.' } : null,
+      // The card is on the intent's charge, there when the call expanded it.
+      card: pi.latest_charge && typeof pi.latest_charge === 'object' ? cardDetailsOf(pi.latest_charge.payment_method_details as ChargeMethodDetails | null) : null,
     };
   }
 
@@ -143,7 +146,7 @@ export class StripeGateway implements PaymentGateway {
   }
 
   async retrieveIntent(id: string): Promise<GatewayIntent | null> {
-    const pi = await this.find(() => this.stripe.paymentIntents.retrieve(id, undefined, this.requestOptions));
+    const pi = await this.find(() => this.stripe.paymentIntents.retrieve(id, { expand: ['latest_charge'] }, this.requestOptions));
     return pi ? this.toIntent(pi) : null;
   }
 
@@ -152,7 +155,7 @@ export class StripeGateway implements PaymentGateway {
   }
 
   async captureIntent(id: string): Promise<GatewayIntent> {
-    return this.toIntent(await this.call(() => this.stripe.paymentIntents.capture(id, undefined, this.requestOptions)));
+    return this.toIntent(await this.call(() => this.stripe.paymentIntents.capture(id, { expand: ['latest_charge'] }, this.requestOptions)));
   }
 
   async refundIntent(id: string, amount: number): Promise<GatewayRefund> {

@@ -15,6 +15,8 @@ export interface SandboxPaymentIntentsTable {
   description: string | null;
   last_error_code: string | null;
   last_error_message: string | null;
+  /** The approved card's details (JSON of CardDetails; migration 028_card_details). */
+  card_details: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -26,6 +26,7 @@ import { receiptAdmins } from './024_receipt_admins';
 import { productStock } from './025_product_stock';
 import { offlinePinVerifier } from './026_offline_pin_verifier';
 import { catalogCents } from './027_catalog_cents';
+import { cardDetails } from './028_card_details';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -60,4 +61,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['025_product_stock', productStock],
   ['026_offline_pin_verifier', offlinePinVerifier],
   ['027_catalog_cents', catalogCents],
+  ['028_card_details', cardDetails],
 ];

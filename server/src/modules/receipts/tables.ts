@@ -1,18 +1,7 @@
 import type { Generated } from 'kysely';
+import '../../ledger/tables';
 
-/** Table types of receipts, printers and the outboxes (migration 010_receipts). */
-
-export interface OrderPaymentDetailsTable {
-  OrderPaymentID: number;
-  breeder_id: number;
-  tendered_cents: number | null;
-  change_cents: number | null;
-  card_brand: string | null;
-  card_last4: string | null;
-  /** JSON object of label → value. */
-  card_fields: string | null;
-  created_at: string;
-}
+/** Table types of receipts, printers and the outboxes (migration 010_receipts); a payment's tender and card details are the ledger's. */
 
 export interface ReceiptPrintersTable {
   PrinterID: Generated<number>;
@@ -190,7 +179,6 @@ declare module '../../db/types' {
     order_refund_lines: OrderRefundLinesTable;
     staff_pin_tries: StaffPinTriesTable;
     approvals: ApprovalsTable;
-    order_payment_details: OrderPaymentDetailsTable;
     receipt_printers: ReceiptPrintersTable;
     print_jobs: PrintJobsTable;
     mail_outbox: MailOutboxTable;
