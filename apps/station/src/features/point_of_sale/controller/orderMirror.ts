@@ -7,20 +7,11 @@ import * as cart from './cart';
 import { PosError } from './errors';
 import * as orderSync from './orderSync';
 import { changeAdjustment, changeLine, type RegisterCore } from './registerCore';
-import type { OrderBook, RegisterRecords } from './registerRecords';
+import { adjustmentIds, type OrderBook, type RegisterRecords } from './registerRecords';
 
 /** The fees and discounts of the records as the order writes take them. */
 export function adjustmentBook({ sale, order }: Pick<RegisterRecords, 'sale' | 'order'>): orderSync.AdjustmentBook {
-  return {
-    fees: sale.fees,
-    discounts: sale.discounts,
-    removedFeeIds: order.removedFeeIds,
-    removedDiscountIds: order.removedDiscountIds,
-    persistedFeeIds: order.persistedFeeIds,
-    persistedDiscountIds: order.persistedDiscountIds,
-    letGoFeeIds: order.letGoFeeIds,
-    letGoDiscountIds: order.letGoDiscountIds,
-  };
+  return { fees: sale.fees, discounts: sale.discounts, ...adjustmentIds(order) };
 }
 
 /** Whether the saved order lags behind the register. */

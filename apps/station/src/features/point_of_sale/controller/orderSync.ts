@@ -4,6 +4,9 @@ import { idOf, todayYmd } from '../../../core/format';
 import { ItemKind, type AdjustmentLine, type CartLine, type OrderTotals } from '../models';
 import { PosError } from './errors';
 import type { PosPrefs } from './prefs';
+import { PENDING_REMOVAL_FIELDS, type AdjustmentIds, type PendingRemovals, type SaleAdjustments, type SyncFlags } from './registerRecords';
+
+export type { SyncFlags };
 
 /*
  * The server-side mirror of the cart: the order record with its totals, one
@@ -96,17 +99,7 @@ export async function createOrder(session: SessionApi, order: NewOrder): Promise
 }
 
 /** The fees and discounts of a sale and what is pending on the server for them. */
-export interface AdjustmentBook {
-  readonly fees: readonly AdjustmentLine[];
-  readonly discounts: readonly AdjustmentLine[];
-  readonly removedFeeIds: readonly number[];
-  readonly removedDiscountIds: readonly number[];
-  readonly persistedFeeIds: readonly number[];
-  readonly persistedDiscountIds: readonly number[];
-  /** Record ids of fees and discounts removed from an order the register let go of, not yet set inactive. */
-  readonly letGoFeeIds: readonly number[];
-  readonly letGoDiscountIds: readonly number[];
-}
+export interface AdjustmentBook extends SaleAdjustments, AdjustmentIds {}
 
 /**
  * A brand-new order has no items, fees or discounts yet: ids still on the
@@ -343,22 +336,8 @@ export async function archiveOrderItems(session: SessionApi, ids: readonly numbe
 }
 
 /** Whether fee or discount records wait to be set inactive. */
-export function removalsPending(
-  book: Pick<AdjustmentBook, 'removedFeeIds' | 'removedDiscountIds' | 'letGoFeeIds' | 'letGoDiscountIds'>,
-): boolean {
-  return (
-    book.removedFeeIds.length > 0 ||
-    book.removedDiscountIds.length > 0 ||
-    book.letGoFeeIds.length > 0 ||
-    book.letGoDiscountIds.length > 0
-  );
-}
-
-/** What says a saved order lags behind the register. */
-export interface SyncFlags extends Pick<AdjustmentBook, 'removedFeeIds' | 'removedDiscountIds' | 'letGoFeeIds' | 'letGoDiscountIds'> {
-  readonly contentDirty: boolean;
-  readonly adjustmentsDirty: boolean;
-  readonly removedItemIds: readonly number[];
+export function removalsPending(book: PendingRemovals): boolean {
+  return PENDING_REMOVAL_FIELDS.some((field) => book[field].length > 0);
 }
 
 /** Whether the saved order lags behind the register. */

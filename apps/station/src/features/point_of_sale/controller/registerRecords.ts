@@ -24,18 +24,57 @@ export interface CatalogRecord {
   readonly loading: boolean;
 }
 
-/** What is being sold, and to whom. */
-export interface SaleRecord {
-  readonly cart: readonly CartLine[];
+/** The sale's fees and discounts. */
+export interface SaleAdjustments {
   readonly fees: readonly AdjustmentLine[];
   readonly discounts: readonly AdjustmentLine[];
+}
+
+/** What is being sold, and to whom. */
+export interface SaleRecord extends SaleAdjustments {
+  readonly cart: readonly CartLine[];
   readonly customer: JsonObject | undefined;
   readonly depositOnly: boolean;
   readonly payMode: PayMode;
 }
 
+/*
+ * The order book's fields in groups, each named once here: the order writes
+ * (orderSync.ts) take these groups, and the order book is made of them.
+ */
+
+/** The fields that hold fee and discount removals still to be carried out on the server. */
+export const PENDING_REMOVAL_FIELDS = ['removedFeeIds', 'removedDiscountIds', 'letGoFeeIds', 'letGoDiscountIds'] as const;
+
+/** The fields the fee and discount writes read: the pending removals and the records written. */
+export const ADJUSTMENT_ID_FIELDS = [...PENDING_REMOVAL_FIELDS, 'persistedFeeIds', 'persistedDiscountIds'] as const;
+
+/** The order's fee and discount records on the server: written, and removed but not yet set inactive. */
+export interface AdjustmentIds {
+  /** Record ids of fees and discounts removed from the sale, not yet set inactive. */
+  readonly removedFeeIds: readonly number[];
+  readonly removedDiscountIds: readonly number[];
+  /** Record ids of the fees and discounts the order holds on the server, as last written or read. */
+  readonly persistedFeeIds: readonly number[];
+  readonly persistedDiscountIds: readonly number[];
+  /** Record ids of fees and discounts removed from an order the register let go of, not yet set inactive. */
+  readonly letGoFeeIds: readonly number[];
+  readonly letGoDiscountIds: readonly number[];
+}
+
+/** Removals of fees and discounts still to be carried out on the server. */
+export type PendingRemovals = Pick<AdjustmentIds, (typeof PENDING_REMOVAL_FIELDS)[number]>;
+
+/** What says a saved order lags behind the register. */
+export interface SyncFlags extends PendingRemovals {
+  readonly contentDirty: boolean;
+  readonly adjustmentsDirty: boolean;
+  /** OrderItemIDs of saved lines removed from the cart, not yet archived. */
+  readonly removedItemIds: readonly number[];
+}
+
 /** The server order the sale is mirrored to, and what the server has not been told yet. */
-export interface OrderBook {
+export interface OrderBook extends SyncFlags, AdjustmentIds {
   readonly orderId: number | undefined;
   readonly orderStatus: string | undefined;
   /** The order was written in full once (its lines, totals and adjustments). */
@@ -45,17 +84,6 @@ export interface OrderBook {
   readonly allowFinishWithoutPayment: boolean;
   /** The order total as last written or read. */
   readonly knownTotal: number | undefined;
-  readonly contentDirty: boolean;
-  readonly adjustmentsDirty: boolean;
-  /** OrderItemIDs of saved lines removed from the cart, not yet archived. */
-  readonly removedItemIds: readonly number[];
-  readonly removedFeeIds: readonly number[];
-  readonly removedDiscountIds: readonly number[];
-  readonly persistedFeeIds: readonly number[];
-  readonly persistedDiscountIds: readonly number[];
-  /** Record ids of fees and discounts removed from an order the register let go of, not yet set inactive. */
-  readonly letGoFeeIds: readonly number[];
-  readonly letGoDiscountIds: readonly number[];
 }
 
 /** The order's payments and the sale's contracts, as last read. */
@@ -160,15 +188,19 @@ export const INITIAL_RECORDS: RegisterRecords = Object.freeze({
  * The removals of fees and discounts still to be carried out on the server:
  * they outlive the sale they were made in (a new sale still sets them inactive).
  */
-export function pendingRemovals(
-  order: OrderBook,
-): Pick<OrderBook, 'removedFeeIds' | 'removedDiscountIds' | 'letGoFeeIds' | 'letGoDiscountIds'> {
-  return {
-    removedFeeIds: order.removedFeeIds,
-    removedDiscountIds: order.removedDiscountIds,
-    letGoFeeIds: order.letGoFeeIds,
-    letGoDiscountIds: order.letGoDiscountIds,
-  };
+export function pendingRemovals(order: OrderBook): PendingRemovals {
+  return pickFields(order, PENDING_REMOVAL_FIELDS);
+}
+
+/** The fee and discount record ids of an order book, as the adjustment writes take them. */
+export function adjustmentIds(order: OrderBook): AdjustmentIds {
+  return pickFields(order, ADJUSTMENT_ID_FIELDS);
+}
+
+function pickFields<T extends object, K extends keyof T>(from: T, fields: readonly K[]): Pick<T, K> {
+  const picked = {} as Pick<T, K>;
+  for (const field of fields) picked[field] = from[field];
+  return picked;
 }
 
 /** The order book of a new sale: no order, only the removals still pending from the last one. */
