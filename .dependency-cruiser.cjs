@@ -24,8 +24,9 @@ module.exports = {
     {
       name: 'station-shared-not-features',
       severity: 'error',
-      comment: 'apps/station/src/shared serves every applet: it never imports one (an applet hands it what it needs).',
-      from: { path: '^apps/station/src/shared/', pathNot: '(__tests__/|\\.test\\.tsx?$)' },
+      comment:
+        'apps/station/src/shared serves every applet and platform/ adapts the device under them: neither imports an applet (an applet hands them what they need; loading an applet\'s code is the app\'s wiring, app/registerCode).',
+      from: { path: '^apps/station/src/(shared|platform)/', pathNot: '(__tests__/|\\.test\\.tsx?$)' },
       to: { path: '^apps/station/src/features/' },
     },
     {

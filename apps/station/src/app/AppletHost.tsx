@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Spinner } from '../shared/widgets/Spinner';
 import { POINT_OF_SALE_SLUG, isKnownApplet } from '../core/applets';
-import { loadRegisterCode } from '../platform/registerCode';
+import { loadRegisterCode } from './registerCode';
 import { useApplet, type StationContainer } from '../shared/services/stationServices';
 
 let registerCode: ReturnType<typeof loadRegisterCode> | undefined;
