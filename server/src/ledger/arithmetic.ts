@@ -1,24 +1,5 @@
 /*
- * The payment arithmetic: one copy for the station and the server, in quillmarsh-shared.
+ * The payment arithmetic: one copy for the station and the server, in quillmarsh-shared, whose
+ * index says what it offers.
  */
-export {
-  ADDING_STATUSES,
-  addsMoney,
-  CENTS,
-  CLOSED_ORDER_STATUSES,
-  DOLLARS,
-  isPaidInFull,
-  isRefund,
-  MONEY_TOLERANCE,
-  paidIn,
-  paymentBalance,
-  paymentStatus,
-  paymentSum,
-  REFUND_STATUS,
-  refundDue,
-  roundToCent,
-  statusFromPayments,
-  type MoneyUnit,
-  type PaymentRecord,
-  type PaymentStatus,
-} from 'quillmarsh-shared';
+export * from 'quillmarsh-shared';

@@ -4,6 +4,7 @@ import { validationError } from '../../http/envelope';
 import type { ListResource } from '../../http/listQuery';
 import { ADDING_STATUSES, dollarsOf, fromCents, REFUND_STATUS, toCents } from '../../ledger';
 import { auditRow } from '../officeAccess';
+import { orderWithPeople } from '../orders';
 import { addDays, isYmd } from '../../time/zonedTime';
 import { dayStartIso } from './localDays';
 import '../receipts/tables';
@@ -25,11 +26,7 @@ export const officeOrderList: ListResource = {
   // Newest first, along the index of orders by business and time (both databases walk it and stop at the page).
   defaultSort: '-created_at,-OrderID',
   base: (db) =>
-    db
-      .selectFrom('orders as o')
-      .leftJoin('customers as c', (j) => j.onRef('c.CustomerID', '=', 'o.OrderCustomerID').onRef('c.breeder_id', '=', 'o.breeder_id'))
-      .leftJoin('staff_users as u', (j) => j.onRef('u.UserID', '=', 'o.OrderUserID').onRef('u.breeder_id', '=', 'o.breeder_id'))
-      .leftJoin('stations as s', (j) => j.onRef('s.id', '=', 'o.OrderStationID').onRef('s.breeder_id', '=', 'o.breeder_id'))
+    orderWithPeople(db as Kysely<Database>)
       .select([
         'o.OrderID',
         'o.OrderStatus',

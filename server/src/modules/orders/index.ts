@@ -6,7 +6,7 @@ import { ordersRoutes } from './orders';
 import { workflowRoutes } from './workflow';
 
 // What other modules use of this one.
-export { lockOrder } from './records';
+export { lockOrder, orderWithCustomer, orderWithPeople } from './records';
 export { customerList } from './customers';
 export { orderList } from './orders';
 export { settleOrderStock, type StockChange } from './stock';

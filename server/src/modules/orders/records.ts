@@ -6,11 +6,21 @@ import './tables';
 export { findOrder, lockOrder, requireOrder, requireOrderField, type Executor } from '../../ledger';
 export { isUniqueViolation } from '../../db/schema';
 
-/** The order with its customer's names and its amounts in dollars, as "store/orders/fetch.php" answers (drop its cents with `withoutCents`). */
-export function orderWithCustomer(db: Executor) {
+/**
+ * Orders ("o") with their customer ("c"), salesperson ("u") and station ("s"), each joined within
+ * the order's business; the caller picks the columns and the orders.
+ */
+export function orderWithPeople(db: Executor) {
   return db
     .selectFrom('orders as o')
     .leftJoin('customers as c', (join) => join.onRef('c.CustomerID', '=', 'o.OrderCustomerID').onRef('c.breeder_id', '=', 'o.breeder_id'))
+    .leftJoin('staff_users as u', (join) => join.onRef('u.UserID', '=', 'o.OrderUserID').onRef('u.breeder_id', '=', 'o.breeder_id'))
+    .leftJoin('stations as s', (join) => join.onRef('s.id', '=', 'o.OrderStationID').onRef('s.breeder_id', '=', 'o.breeder_id'));
+}
+
+/** The order with its customer's names and its amounts in dollars, as "store/orders/fetch.php" answers (drop its cents with `withoutCents`). */
+export function orderWithCustomer(db: Executor) {
+  return orderWithPeople(db)
     .selectAll('o')
     .select([
       dollarsOf('o.OrderSubtotalCents').as('OrderSubtotal'),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { ApiError } from '../../http/envelope';
 import { ADDING_STATUSES } from '../../ledger';
+import { orderWithPeople } from '../orders';
 import { scheduleSettings } from '../schedule';
 import { validTimeZone } from '../../time/zonedTime';
 import '../catalog/tables';
@@ -156,11 +157,7 @@ export interface BuildOptions {
 
 /** Builds the receipt of the breeder's order; 404 when it has none such. */
 export async function buildReceipt(db: Kysely<Database>, breederId: number, orderId: number, options: BuildOptions): Promise<ReceiptDocument> {
-  const order = await db
-    .selectFrom('orders as o')
-    .leftJoin('customers as c', (j) => j.onRef('c.CustomerID', '=', 'o.OrderCustomerID').onRef('c.breeder_id', '=', 'o.breeder_id'))
-    .leftJoin('staff_users as u', (j) => j.onRef('u.UserID', '=', 'o.OrderUserID').onRef('u.breeder_id', '=', 'o.breeder_id'))
-    .leftJoin('stations as s', (j) => j.onRef('s.id', '=', 'o.OrderStationID').onRef('s.breeder_id', '=', 'o.breeder_id'))
+  const order = await orderWithPeople(db)
     .select([
       'o.OrderID',
       'o.OrderStatus',

@@ -12,7 +12,7 @@ import { idempotentWrite } from '../../ledger';
 import { buildReceipt, receiptJson, type ReceiptDocument } from './document';
 import { renderHtml, renderText } from './html';
 import { RECEIPT_COLUMNS } from './layout';
-import { NO_MAIL_SERVER } from './outbox';
+import { NO_MAIL_SERVER, queuePrintJob } from './outbox';
 import { renderPdf } from './pdf';
 import { renderPrinterBytes, type PrinterLanguage } from './printerBytes';
 import { officePrintersRoutes, printerList } from './printers';
@@ -245,27 +245,16 @@ export const receiptsModule: FastifyPluginAsyncTypebox = async (app) => {
     const bytes = renderPrinterBytes(doc, { columns: printer.PrinterColumns, language: printer.PrinterLanguage as PrinterLanguage });
     const now = nowIso();
     const job = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('print_jobs')
-        .values({
-          breeder_id: breederId,
-          PrintJobOrderID: orderId,
-          PrintJobPrinterID: printerId,
-          PrintJobTitle: `${copy ? 'Copy of receipt' : 'Receipt'} for order #${orderId}`,
-          PrintJobStatus: 'queued',
-          PrintJobAttempts: 0,
-          PrintJobError: null,
-          PrintJobNextAttemptAt: now,
-          PrintJobSentAt: null,
-          PrintJobData: Buffer.from(bytes).toString('base64'),
-          PrintJobStationID: by.stationId,
-          PrintJobAdminID: by.adminId,
-          claimed_until: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const row = await queuePrintJob(trx, {
+        breederId,
+        orderId,
+        printerId,
+        title: `${copy ? 'Copy of receipt' : 'Receipt'} for order #${orderId}`,
+        bytes,
+        stationId: by.stationId,
+        adminId: by.adminId,
+        at: now,
+      });
       await trx.insertInto('receipt_issues').values(issueRow(by, orderId, 'print', copy, now)).execute();
       return row;
     });

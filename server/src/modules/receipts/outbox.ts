@@ -1,8 +1,11 @@
 import { connect } from 'node:net';
 import nodemailer, { type Transporter } from 'nodemailer';
 import type { FastifyInstance } from 'fastify';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../../db/database';
+import type { Database } from '../../db/types';
 import { nowIso } from '../../db/schema';
+import type { PrintJobsTable } from './tables';
 import './tables';
 
 /*
@@ -24,6 +27,47 @@ const LINGER_MS = 2_000;
 const BATCH = 20;
 
 export const NO_MAIL_SERVER = 'not sent: no mail server set';
+
+/** A print job to queue: the printer's bytes, made when it is queued. */
+export interface NewPrintJob {
+  breederId: number;
+  /** The order whose receipt it prints; null for a day report. */
+  orderId: number | null;
+  printerId: number;
+  title: string;
+  bytes: Uint8Array;
+  /** Who asked: a station, or an administrator at the back office. */
+  stationId: number | null;
+  adminId?: number | null;
+  /** When it is queued (default: now). */
+  at?: string;
+}
+
+/** Puts a job in the print queue, due at once; the worker below sends it. */
+export async function queuePrintJob(db: Db | Transaction<Database>, job: NewPrintJob): Promise<Selectable<PrintJobsTable>> {
+  const now = job.at ?? nowIso();
+  return db
+    .insertInto('print_jobs')
+    .values({
+      breeder_id: job.breederId,
+      PrintJobOrderID: job.orderId,
+      PrintJobPrinterID: job.printerId,
+      PrintJobTitle: job.title,
+      PrintJobStatus: 'queued',
+      PrintJobAttempts: 0,
+      PrintJobError: null,
+      PrintJobNextAttemptAt: now,
+      PrintJobSentAt: null,
+      PrintJobData: Buffer.from(job.bytes).toString('base64'),
+      PrintJobStationID: job.stationId,
+      PrintJobAdminID: job.adminId ?? null,
+      claimed_until: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
 
 /** The delay before try `attempt + 1` after `attempt` failed tries. */
 export function retryDelay(firstMs: number, attempts: number): number {

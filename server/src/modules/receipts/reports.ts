@@ -14,6 +14,7 @@ import { byMethod, moneyRows, type MoneyRow } from './moneyRows';
 import { receiptDate } from './document';
 import { renderRowsHtml, renderRowsText } from './html';
 import { formatMoney, RECEIPT_COLUMNS, type ReceiptRow } from './layout';
+import { queuePrintJob } from './outbox';
 import { renderRowsPdf } from './pdf';
 import { renderRowsPrinterBytes, type PrinterLanguage } from './printerBytes';
 import { scheduleSettings } from '../schedule';
@@ -273,27 +274,15 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const report = await reportFor(breederId, { id: request.body.ZReportID });
       const business = await businessOf(breederId);
       const bytes = renderRowsPrinterBytes(dayReportRows(report, business.name, business.timeZone), { columns: printer.PrinterColumns, language: printer.PrinterLanguage as PrinterLanguage });
-      const now = nowIso();
-      const job = await db
-        .insertInto('print_jobs')
-        .values({
-          breeder_id: breederId,
-          PrintJobOrderID: null,
-          PrintJobPrinterID: printerId,
-          PrintJobTitle: report.kind === 'Z' ? `Z report #${String(report.number)}` : 'X report',
-          PrintJobStatus: 'queued',
-          PrintJobAttempts: 0,
-          PrintJobError: null,
-          PrintJobNextAttemptAt: now,
-          PrintJobSentAt: null,
-          PrintJobData: Buffer.from(bytes).toString('base64'),
-          PrintJobStationID: stationId,
-          claimed_until: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returning(['PrintJobID', 'PrintJobTitle', 'PrintJobStatus'])
-        .executeTakeFirstOrThrow();
+      const queued = await queuePrintJob(db, {
+        breederId,
+        orderId: null,
+        printerId,
+        title: report.kind === 'Z' ? `Z report #${String(report.number)}` : 'X report',
+        bytes,
+        stationId,
+      });
+      const job = { PrintJobID: queued.PrintJobID, PrintJobTitle: queued.PrintJobTitle, PrintJobStatus: queued.PrintJobStatus };
       return ok(job, { id: job.PrintJobID });
     },
   );
