@@ -69,7 +69,7 @@ function useOwnRegister(inputs: ControllerInputs): PointOfSaleController {
       setC(make());
       return;
     }
-    c.initState();
+    void c.initState();
     return () => c.dispose();
     // The register is made once per mount; later inputs reach it below.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -5,7 +5,7 @@ import { catalogSession, ok } from '../../../../test/support/scriptedSession';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import { makeRegister } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
-import { flush, ManualClock } from '../../../../test/support/timing';
+import { ManualClock } from '../../../../test/support/timing';
 
 describe('a fresh register', () => {
   it('starts with the documented initial state', async () => {
@@ -261,8 +261,7 @@ describe('start-up preference reads', () => {
     const { c, prefs } = makeRegister({ session: null });
     prefs.salesperson = 9;
     prefs.listedOnly = true;
-    c.initState();
-    await flush();
+    await c.initState();
     expect(c.getSnapshot().salespersonId).toBe(9);
     expect(c.getSnapshot().listedOnly).toBe(true);
   });
@@ -307,8 +306,7 @@ describe('start-up preference reads', () => {
       order.push('listed');
       return listedOnly();
     };
-    c.initState();
-    await flush(50);
+    await c.initState();
     expect(order.slice(0, 4)).toEqual(['salesperson', 'listed', 'probe', 'listed']);
     expect(order).toContain('catalog');
     expect(c.getSnapshot().onDeviceReaderReady).toBe(true);

@@ -243,14 +243,12 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
 
   /**
    * Starts the restore of the kept sale, the preference reads, the on-device
-   * reader probe and the catalog load, in that order, without waiting for any.
+   * reader probe and the catalog load, in that order, each without waiting for
+   * another; resolves once all of them have settled.
    */
-  initState(): void {
-    void this.restoreSale();
-    void this.loadSalesperson();
-    void this.loadListedOnlyPref();
-    void this.loadOnDeviceReader();
-    void this.loadCatalog();
+  initState(): Promise<void> {
+    const loads = [this.restoreSale(), this.loadSalesperson(), this.loadListedOnlyPref(), this.loadOnDeviceReader(), this.loadCatalog()];
+    return Promise.all(loads).then(() => undefined);
   }
 
   protected override onDispose(): void {
