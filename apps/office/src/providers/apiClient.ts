@@ -79,9 +79,12 @@ export class ApiClient {
     return this.csrfToken !== null;
   }
 
-  /** POSTs a JSON body; resolves to the whole envelope of a successful reply, rejects with ApiFailure. */
-  async post<T = unknown>(path: string, body: unknown = {}): Promise<Envelope<T>> {
-    return this.send<T>(path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+  /**
+   * POSTs a JSON body; resolves to the whole envelope of a successful reply, rejects with ApiFailure.
+   * `headers` go along (an "Idempotency-Key", so that a write sent again after a lost reply runs once).
+   */
+  async post<T = unknown>(path: string, body: unknown = {}, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+    return this.send<T>(path, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
   }
 
   /** A GET without parameters (reads that need no body, such as "who am I" after a reload). */

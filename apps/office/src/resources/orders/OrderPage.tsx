@@ -1,3 +1,4 @@
+import EmailIcon from '@mui/icons-material/Email';
 import PrintIcon from '@mui/icons-material/Print';
 import UndoIcon from '@mui/icons-material/Undo';
 import { Alert, Box, Button, Card, CardContent, Chip, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, List, ListItem, ListItemText, MenuItem, Stack, TextField, Typography } from '@mui/material';
@@ -7,6 +8,7 @@ import { Title, useNotify } from 'react-admin';
 import { apiClient } from '../../providers';
 import { ApiFailure } from '../../providers/apiClient';
 import { money, useApiRead, when } from '../../components/useApiRead';
+import { PrintReceiptDialog, ResendReceiptDialog, ViewReceiptButtons } from './ReceiptActions';
 
 interface TimelineEvent {
   at: string;
@@ -105,11 +107,12 @@ function RefundDialog({ story, onClose, onDone }: { story: OrderStory; onClose: 
   );
 }
 
-/** One order and everything that happened to it, with the refund the station can give. */
+/** One order and everything that happened to it, with what the station can do after the sale: refund, resend or print the receipt. */
 export default function OrderPage() {
   const { id } = useParams();
   const read = useApiRead<OrderStory>('office/orders/fetch.php', { id: Number(id) });
   const [refunding, setRefunding] = useState(false);
+  const [receipt, setReceipt] = useState<'email' | 'print' | null>(null);
   const story = read.data;
   return (
     <Box sx={{ mt: 2, minWidth: 0, width: '100%' }}>
@@ -143,11 +146,18 @@ export default function OrderPage() {
                   <Typography color="text.secondary">Paid {money(story.OrderPaid)} · tax {money(story.OrderTax)}</Typography>
                 </Box>
               </Stack>
-              <Stack direction="row" spacing={1} sx={{ mt: 2, flexWrap: 'wrap' }}>
+              <Stack direction="row" sx={{ mt: 2, flexWrap: 'wrap', gap: 1 }}>
                 <Button size="large" variant="outlined" startIcon={<UndoIcon />} onClick={() => setRefunding(true)} disabled={!story.timeline.some((e) => e.kind === 'payment')}>
                   Refund
                 </Button>
-                <Button size="large" variant="outlined" startIcon={<PrintIcon />} onClick={() => window.print()}>
+                <Button size="large" variant="outlined" startIcon={<EmailIcon />} onClick={() => setReceipt('email')}>
+                  Resend receipt
+                </Button>
+                <Button size="large" variant="outlined" startIcon={<PrintIcon />} onClick={() => setReceipt('print')}>
+                  Print receipt
+                </Button>
+                <ViewReceiptButtons orderId={story.OrderID} />
+                <Button size="large" variant="text" onClick={() => window.print()}>
                   Print this page
                 </Button>
               </Stack>
@@ -177,6 +187,8 @@ export default function OrderPage() {
           </Card>
         </Stack>
       ) : null}
+      {receipt === 'email' && story ? <ResendReceiptDialog orderId={story.OrderID} email={story.OrderCustomerEmail} onClose={() => setReceipt(null)} onSettled={read.reload} /> : null}
+      {receipt === 'print' && story ? <PrintReceiptDialog orderId={story.OrderID} onClose={() => setReceipt(null)} onSettled={read.reload} /> : null}
       {refunding && story ? (
         <RefundDialog
           story={story}
