@@ -10,6 +10,9 @@ import { administrators } from './resources/administrators';
 import { animals } from './resources/animals';
 import { applications } from './resources/applications';
 import { contracts } from './resources/contracts';
+import { drawers } from './resources/drawers';
+import { outbox } from './resources/outbox';
+import { zReports } from './resources/z_reports';
 import { orders } from './resources/orders';
 import { productCategories, serviceCategories } from './resources/categories';
 import { contractTemplates } from './resources/contract_templates';
@@ -53,6 +56,9 @@ export function App() {
             <Resource {...orders} />
             <Resource {...applications} />
             <Resource {...contracts} />
+            <Resource {...zReports} />
+            <Resource {...drawers} />
+            <Resource {...outbox} />
             <Resource {...animals} />
             <Resource {...litters} />
             <Resource {...products} />

@@ -1,6 +1,9 @@
 import { Alert, Box, Button, Card, CardActionArea, CardContent, Grid, LinearProgress, Typography } from '@mui/material';
 import { Link } from 'react-router-dom';
-import { moneyOfCents, useApiRead, when } from './components/useApiRead';
+import { money, moneyOfCents, useApiRead, when } from './components/useApiRead';
+
+/** The outbox's statuses of mail not delivered yet (as the home figure counts them). */
+const UNSENT_MAIL = ['not_sent', 'queued', 'sending', 'failed'];
 
 interface Figures {
   today: string;
@@ -13,7 +16,7 @@ interface Figures {
   applications_waiting: { count: number };
   receipts_not_sent: { count: number };
   drawers_open: { count: number; drawers: Array<{ DrawerID: number; station: string; opened_at: string }> };
-  last_z: null | { ZNumber: number; created_at: string; net: number | null };
+  last_z: null | { ZReportID: number; ZNumber: number; created_at: string; net: number | null };
 }
 
 const filterLink = (path: string, filter: Record<string, unknown>) => `${path}?filter=${encodeURIComponent(JSON.stringify(filter))}`;
@@ -50,9 +53,9 @@ export function HomeFigures() {
         <Figure title="Deposits taken" value={moneyOfCents(d.deposits.taken_cents)} detail={`${moneyOfCents(d.deposits.owed_cents)} still owed${owed.length ? ` · ${owed.map((l) => `${l.LitterName ?? `#${l.LitterID}`} ${moneyOfCents(l.owed_cents)}`).join(', ')}` : ''}`} to="/reports" />
         <Figure title="Applications waiting" value={String(d.applications_waiting.count)} detail="new or being reviewed" to={filterLink('/applications', { ApplicationStatus: ['new', 'reviewing'] })} />
         <Figure title="Pickups and visits today" value={`${d.pickups_today.count} · ${d.visits_today.count}`} detail="pickups · other visits" />
-        <Figure title="Receipts not sent" value={String(d.receipts_not_sent.count)} detail="e-mails waiting or failed" />
-        <Figure title="Drawers not closed" value={String(d.drawers_open.count)} detail={d.drawers_open.drawers.map((x) => `${x.station} since ${when(x.opened_at)}`).join(' · ') || 'all closed'} />
-        <Figure title="Last Z report" value={d.last_z ? `#${d.last_z.ZNumber}` : 'None yet'} detail={d.last_z ? `${when(d.last_z.created_at)} · net ${d.last_z.net === null ? '—' : `$${Number(d.last_z.net).toFixed(2)}`}` : undefined} />
+        <Figure title="Receipts not sent" value={String(d.receipts_not_sent.count)} detail="e-mails waiting or failed" to={filterLink('/outbox', { MailStatus: UNSENT_MAIL })} />
+        <Figure title="Drawers not closed" value={String(d.drawers_open.count)} detail={d.drawers_open.drawers.map((x) => `${x.station} since ${when(x.opened_at)}`).join(' · ') || 'all closed'} to={filterLink('/drawers', { DrawerStatus: 'open' })} />
+        <Figure title="Last Z report" value={d.last_z ? `#${d.last_z.ZNumber}` : 'None yet'} detail={d.last_z ? `${when(d.last_z.created_at)} · net ${money(d.last_z.net)}` : undefined} to="/z_reports" />
       </Grid>
     </Box>
   );

@@ -17,6 +17,9 @@ function OfficeMenu() {
       <Menu.ResourceItem name="contracts" />
       <Menu.Item to="/time" primaryText="Time" leftIcon={<ScheduleIcon />} />
       <Menu.Item to="/reports" primaryText="Reports" leftIcon={<BarChartIcon />} />
+      <Menu.ResourceItem name="z_reports" />
+      <Menu.ResourceItem name="drawers" />
+      <Menu.ResourceItem name="outbox" />
       <Divider component="li" aria-hidden />
       <Menu.ResourceItem name="animals" />
       <Menu.ResourceItem name="litters" />

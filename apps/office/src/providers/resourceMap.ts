@@ -49,6 +49,9 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   orders: { path: 'office/orders', idField: 'OrderID', params: ['from', 'to', 'method', 'animal_id'] },
   applications: { path: 'office/applications', idField: 'ApplicationID', params: ['from', 'to', 'litter_id'] },
   contracts: { path: 'office/contracts', idField: 'ContractID', params: ['customer_id', 'order_id'] },
+  outbox: { path: 'office/outbox', idField: 'MailID' },
+  drawers: { path: 'office/drawers', idField: 'DrawerID' },
+  z_reports: { path: 'store/reports', idField: 'ZReportID' },
 };
 
 export function routeOf(resource: string): ResourceRoute {
