@@ -7,6 +7,7 @@ import { ManagerApprovalFields } from '../approval/ManagerApprovalView';
 import { BusyButton } from '../widgets/BusyButton';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
+import { MoneyLine } from './MoneyLine';
 import { DENOMINATIONS, denominationLabel, type CashDrawerSheet } from './CashDrawerSheet';
 
 /** "cash" → "Cash". */
@@ -42,36 +43,27 @@ function CountFields({ sheet }: { sheet: CashDrawerSheet }) {
   );
 }
 
-function Line({ label, value, strong, testID }: { label: string; value: unknown; strong?: boolean; testID?: string }) {
-  return (
-    <View style={styles.line} testID={testID}>
-      <Text variant={strong ? 'titleMedium' : 'bodyLarge'}>{label}</Text>
-      <Text variant={strong ? 'titleMedium' : 'bodyLarge'}>{formatMoney(value)}</Text>
-    </View>
-  );
-}
-
 function Report({ report }: { report: JsonObject }) {
   const methods = Array.isArray(report.methods) ? (report.methods as JsonObject[]) : [];
   return (
     <View style={styles.section} testID="drawer-report">
-      <Line label="Float" value={report.float} />
-      <Line label="Cash sales" value={report.cashSales} />
-      <Line label="Cash refunds" value={-Number(report.cashRefunds ?? 0)} />
-      <Line label="Paid in" value={report.paidIn} />
-      <Line label="Paid out" value={-Number(report.paidOut ?? 0)} />
-      <Line label="Expected cash" value={report.expected} strong testID="drawer-expected" />
-      <Line label="Counted" value={report.counted} strong testID="drawer-counted" />
-      <Line label={Number(report.difference) < 0 ? 'Short' : Number(report.difference) > 0 ? 'Over' : 'Difference'} value={report.difference} strong testID="drawer-difference" />
+      <MoneyLine label="Float" value={report.float} />
+      <MoneyLine label="Cash sales" value={report.cashSales} />
+      <MoneyLine label="Cash refunds" value={-Number(report.cashRefunds ?? 0)} />
+      <MoneyLine label="Paid in" value={report.paidIn} />
+      <MoneyLine label="Paid out" value={-Number(report.paidOut ?? 0)} />
+      <MoneyLine label="Expected cash" value={report.expected} strong testID="drawer-expected" />
+      <MoneyLine label="Counted" value={report.counted} strong testID="drawer-counted" />
+      <MoneyLine label={Number(report.difference) < 0 ? 'Short' : Number(report.difference) > 0 ? 'Over' : 'Difference'} value={report.difference} strong testID="drawer-difference" />
       {methods.map((m) => (
-        <Line key={String(m.method)} label={`${methodName(m.method)} (net)`} value={m.net} />
+        <MoneyLine key={String(m.method)} label={`${methodName(m.method)} (net)`} value={m.net} />
       ))}
     </View>
   );
 }
 
-/** The cash drawer sheet. */
-export function CashDrawerView({ sheet, onDone }: { sheet: CashDrawerSheet; onDone: () => void }) {
+/** The cash drawer sheet; `onZReports` opens the Z reports (on the one just made, when given). */
+export function CashDrawerView({ sheet, onDone, onZReports }: { sheet: CashDrawerSheet; onDone: () => void; onZReports?: (report?: JsonObject) => void }) {
   const s = useStore(sheet);
   const approval = useStore(sheet.approval);
   const theme = useTheme();
@@ -108,9 +100,9 @@ export function CashDrawerView({ sheet, onDone }: { sheet: CashDrawerSheet; onDo
 
       {s.stage === 'open' ? (
         <View style={styles.section}>
-          <Line label="Float" value={s.drawer?.DrawerFloat} />
+          <MoneyLine label="Float" value={s.drawer?.DrawerFloat} />
           {movements.map((m) => (
-            <Line key={String(m.MovementID)} label={`${m.Kind === 'paid_out' ? 'Paid out' : 'Paid in'}: ${String(m.Reason ?? '')}`} value={m.Kind === 'paid_out' ? -Number(m.Amount) : m.Amount} />
+            <MoneyLine key={String(m.MovementID)} label={`${m.Kind === 'paid_out' ? 'Paid out' : 'Paid in'}: ${String(m.Reason ?? '')}`} value={m.Kind === 'paid_out' ? -Number(m.Amount) : m.Amount} />
           ))}
           <SegmentedButtons
             value={s.movementKind}
@@ -170,9 +162,14 @@ export function CashDrawerView({ sheet, onDone }: { sheet: CashDrawerSheet; onDo
             <View style={styles.section} testID="z-report">
               <Text variant="titleMedium">Z report #{String(s.z.ZNumber)}</Text>
               {(Array.isArray(s.z.byMethod) ? (s.z.byMethod as JsonObject[]) : []).map((m) => (
-                <Line key={String(m.method)} label={methodName(m.method)} value={m.net} />
+                <MoneyLine key={String(m.method)} label={methodName(m.method)} value={m.net} />
               ))}
-              <Line label="Total" value={s.z.net} strong />
+              <MoneyLine label="Total" value={s.z.net} strong />
+              {onZReports ? (
+                <Button mode="contained" icon="printer" onPress={() => onZReports(s.z)} contentStyle={touchTargets.buttonContent} style={styles.action} testID="drawer-print-z">
+                  Print Z report
+                </Button>
+              ) : null}
             </View>
           ) : (
             <BusyButton mode="contained-tonal" loading={s.busy} disabled={s.busy} onPress={() => void sheet.makeZReport()} contentStyle={touchTargets.buttonContent} style={styles.action}>
@@ -193,6 +190,11 @@ export function CashDrawerView({ sheet, onDone }: { sheet: CashDrawerSheet; onDo
         </Text>
       ) : null}
       <View style={styles.footer}>
+        {onZReports && s.stage !== 'loading' ? (
+          <Button onPress={() => onZReports()} contentStyle={touchTargets.buttonContent} testID="drawer-z-reports">
+            Z reports
+          </Button>
+        ) : null}
         <Button onPress={onDone} contentStyle={touchTargets.buttonContent}>
           Done
         </Button>
@@ -208,10 +210,9 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   countField: { width: 92 },
   total: { marginTop: 8 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   amount: { width: 120 },
   reason: { flexGrow: 1, minWidth: 160 },
   segment: { minHeight: 48, justifyContent: 'center' },
   action: { alignSelf: 'flex-start' },
-  footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap', marginTop: 8 },
 });

@@ -10,6 +10,7 @@ import { SelectChip } from '../schedule/SelectChip';
 import { BusyButton } from '../widgets/BusyButton';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
+import { MoneyLine } from './MoneyLine';
 import { offerReceipt } from './offerReceipt';
 import { documentStatus, historyRowStatus } from './orderStatusText';
 import { isVoidableTender, tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
@@ -21,19 +22,6 @@ const FILTERS: ReadonlyArray<{ value: HistoryFilter; label: string }> = [
   { value: 'paid', label: 'Paid' },
   { value: 'refunded', label: 'Refunded' },
 ];
-
-function Money({ label, value, strike }: { label: string; value: unknown; strike?: boolean }) {
-  return (
-    <View style={styles.line}>
-      <Text variant="bodyLarge" style={[styles.lineLabel, strike ? styles.strike : null]}>
-        {label}
-      </Text>
-      <Text variant="bodyLarge" style={strike ? styles.strike : null}>
-        {formatMoney(value)}
-      </Text>
-    </View>
-  );
-}
 
 function paymentLabel(p: JsonObject): string {
   const card = p.card as JsonObject | null;
@@ -81,16 +69,16 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
         const animal = l.animal as JsonObject | null;
         return (
           <View key={String(l.id)}>
-            <Money label={`${Number(l.quantity) > 1 ? `${String(l.quantity)} x ` : ''}${textOf(l.description) ?? ''}`} value={l.total} />
+            <MoneyLine label={`${Number(l.quantity) > 1 ? `${String(l.quantity)} x ` : ''}${textOf(l.description) ?? ''}`} value={l.total} />
             {animal ? <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>Microchip: {textOf(animal.microchip) ?? 'not recorded'}</Text> : null}
           </View>
         );
       })}
-      <Money label="Total" value={order.total} />
+      <MoneyLine label="Total" value={order.total} />
       {payments.map((p) => (
         <View key={`p${String(p.id)}`} style={styles.payment} testID={`history-payment-${String(p.id)}`}>
           <View style={styles.paymentMoney}>
-            <Money label={paymentLabel(p)} value={p.amount} strike={p.voided === true} />
+            <MoneyLine label={paymentLabel(p)} value={p.amount} strike={p.voided === true} />
           </View>
           {isVoidableTender(order, p) ? (
             <Button
@@ -107,9 +95,9 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
         </View>
       ))}
       {refunds.map((r) => (
-        <Money key={`r${String(r.id)}`} label={`Refund to ${textOf(r.method) ?? 'cash'}${r.reason ? `: ${String(r.reason)}` : ''}`} value={-Number(r.amount)} />
+        <MoneyLine key={`r${String(r.id)}`} label={`Refund to ${textOf(r.method) ?? 'cash'}${r.reason ? `: ${String(r.reason)}` : ''}`} value={-Number(r.amount)} />
       ))}
-      <Money label="Balance due" value={order.balance} />
+      <MoneyLine label="Balance due" value={order.balance} />
       {s.timeline.length > 0 ? (
         <View style={styles.section} testID="history-timeline">
           <Text variant="titleSmall">Timeline</Text>

@@ -2,20 +2,17 @@ import type { SessionApi } from '../../core/api/SessionApi';
 import { ActionKeys } from '../../core/api/ActionKeys';
 import { isJsonObject, type JsonObject } from '../../core/api/json';
 import { failureText } from '../../core/failureText';
-import { idOf, textOf } from '../../core/format';
+import { textOf } from '../../core/format';
 import { ScreenStore } from '../state/ScreenStore';
-import { pagePrinter } from '../../platform/printPage';
-import type { PagePrinter } from '../../platform/printPageTypes';
+import { PrintQueue, type PrintQueueSnapshot, type ReceiptStatus } from './PrintQueue';
+import { PagePrint, type PagePrinterInput, type PagePrintSnapshot } from './PagePrint';
 
-export const PRINTERS_PATH = 'store/receipts/printers.php';
 export const PRINT_PATH = 'store/receipts/print.php';
-export const PRINT_JOBS_PATH = 'store/receipts/print_jobs.php';
 export const SEND_PATH = 'store/receipts/send.php';
 export const RENDER_PATH = 'store/receipts/render.php';
 
-/** How long the sheet waits between looks at a queued print job, and how many looks it takes. */
-export const PRINT_POLL_MS = 1000;
-export const PRINT_POLL_LOOKS = 20;
+export { PRINT_JOBS_PATH, PRINT_POLL_LOOKS, PRINT_POLL_MS, PRINTERS_PATH, printJobStatus } from './PrintQueue';
+export type { ReceiptPrinter, ReceiptStatus } from './PrintQueue';
 
 const EMAIL = /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
@@ -24,35 +21,13 @@ export function isEmailAddress(text: string): boolean {
   return text.length <= 254 && EMAIL.test(text);
 }
 
-export interface ReceiptPrinter {
-  id: number;
-  name: string;
-}
-
-/** Where a print or an e-mail stands, in words for the person at the counter. */
-export interface ReceiptStatus {
-  tone: 'busy' | 'done' | 'failed' | 'waiting';
-  text: string;
-}
-
-export interface ReceiptSheetSnapshot {
+/** The receipt's print (the printers and the job, as `PrintQueue` has them), its e-mail and its page print. */
+export interface ReceiptSheetSnapshot extends PrintQueueSnapshot, PagePrintSnapshot {
   orderId: number;
-  printers: readonly ReceiptPrinter[];
-  printerId: number | undefined;
-  loadingPrinters: boolean;
-  printersError: string | undefined;
-  printing: boolean;
-  printStatus: ReceiptStatus | undefined;
   email: string;
   emailError: string | undefined;
   sending: boolean;
   sendStatus: ReceiptStatus | undefined;
-  /** The browser's print of the receipt page is offered (the web build). */
-  pagePrint: boolean;
-  /** The page print's button ("Print in browser" on the web). */
-  pagePrintLabel: string;
-  pagePrinting: boolean;
-  pagePrintStatus: ReceiptStatus | undefined;
 }
 
 export interface ReceiptSheetInput {
@@ -64,23 +39,7 @@ export interface ReceiptSheetInput {
   wait?: (ms: number) => Promise<void>;
   keys?: ActionKeys;
   /** Prints a page through the platform (the browser's print on the web, the system's on devices); tests pass their own. */
-  page?: Pick<PagePrinter, 'available' | 'print'> & Partial<PagePrinter>;
-}
-
-function printerOf(row: JsonObject): ReceiptPrinter | undefined {
-  const id = idOf(row, 'PrinterID');
-  if (id === undefined) return undefined;
-  return { id, name: textOf(row.PrinterName) ?? `Printer #${id}` };
-}
-
-/** The words for a print job's status. */
-export function printJobStatus(job: JsonObject, printerName: string): ReceiptStatus {
-  const status = textOf(job.PrintJobStatus);
-  const reason = textOf(job.PrintJobError);
-  if (status === 'sent') return { tone: 'done', text: `Printed on ${printerName}` };
-  if (status === 'failed') return { tone: 'failed', text: `Not printed on ${printerName}${reason ? `: ${reason}` : ''}` };
-  if (reason) return { tone: 'waiting', text: `${printerName} did not answer (${reason}); trying again` };
-  return { tone: 'busy', text: `Sending to ${printerName}…` };
+  page?: PagePrinterInput;
 }
 
 /** The words for an e-mail's status in the outbox. */
@@ -98,82 +57,50 @@ export function mailStatus(mail: JsonObject, to: string): ReceiptStatus {
  * customer's address. Neither ever touches the sale: a failure is shown here and nothing else.
  */
 export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
-  private printers: ReceiptPrinter[] = [];
-  private printerId: number | undefined;
-  private loadingPrinters = false;
-  private printersError: string | undefined;
-  private printing = false;
-  private printStatus: ReceiptStatus | undefined;
+  /** The printers and the receipt's print job. */
+  readonly queue: PrintQueue;
   private email: string;
   private emailError: string | undefined;
   private sending = false;
   private sendStatus: ReceiptStatus | undefined;
-  private pagePrinting = false;
-  private pagePrintStatus: ReceiptStatus | undefined;
-  private readonly page: PagePrinter;
+  /** The receipt's page through the platform's print. */
+  readonly pagePrint: PagePrint;
   private readonly keys: ActionKeys;
-  private readonly wait: (ms: number) => Promise<void>;
 
   constructor(private readonly input: ReceiptSheetInput) {
     super();
     this.email = input.email?.trim() ?? '';
     this.keys = input.keys ?? new ActionKeys();
-    this.page = { ...pagePrinter, ...input.page };
-    this.wait = input.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.pagePrint = new PagePrint('receipt page', input.page);
+    this.queue = new PrintQueue({ session: input.session, wait: input.wait, keys: this.keys });
+    this.queue.subscribe(() => this.commit());
+    this.pagePrint.subscribe(() => this.commit());
+  }
+
+  protected override onDispose(): void {
+    this.queue.dispose();
+    this.pagePrint.dispose();
   }
 
   protected buildSnapshot(): ReceiptSheetSnapshot {
     return {
       orderId: this.input.orderId,
-      printers: this.printers,
-      printerId: this.printerId,
-      loadingPrinters: this.loadingPrinters,
-      printersError: this.printersError,
-      printing: this.printing,
-      printStatus: this.printStatus,
+      ...this.queue.getSnapshot(),
       email: this.email,
       emailError: this.emailError,
       sending: this.sending,
       sendStatus: this.sendStatus,
-      pagePrint: this.page.available,
-      pagePrintLabel: this.page.actionLabel,
-      pagePrinting: this.pagePrinting,
-      pagePrintStatus: this.page.available ? this.pagePrintStatus : { tone: 'waiting', text: 'Printing the page is not available on this device; use a receipt printer' },
+      ...this.pagePrint.getSnapshot(),
     };
   }
 
   /** Loads the printers; the first is chosen. */
-  async open(): Promise<void> {
-    this.commit(() => {
-      this.loadingPrinters = true;
-      this.printersError = undefined;
-    });
-    try {
-      const rows = await this.input.session.getList(PRINTERS_PATH, { per_page: 100 });
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.printers = rows.map(printerOf).filter((p): p is ReceiptPrinter => p !== undefined);
-        if (this.printerId === undefined || !this.printers.some((p) => p.id === this.printerId)) this.printerId = this.printers[0]?.id;
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.printersError = `Printers could not be loaded: ${failureText(error)}`;
-      });
-    } finally {
-      if (this.mounted) {
-        this.commit(() => {
-          this.loadingPrinters = false;
-        });
-      }
-    }
+  open(): Promise<void> {
+    return this.queue.open();
   }
 
   choosePrinter(id: number): void {
-    if (!this.printers.some((p) => p.id === id)) return;
-    this.commit(() => {
-      this.printerId = id;
-    });
+    this.queue.choosePrinter(id);
   }
 
   setEmail(text: string): void {
@@ -184,91 +111,16 @@ export class ReceiptSheet extends ScreenStore<ReceiptSheetSnapshot> {
   }
 
   /** "Print receipt": queues the job on the server and follows it until it is sent or failed. */
-  async print(): Promise<void> {
-    const printer = this.printers.find((p) => p.id === this.printerId);
-    if (this.printing || !printer) return;
-    this.commit(() => {
-      this.printing = true;
-      this.printStatus = { tone: 'busy', text: `Sending to ${printer.name}…` };
-    });
-    try {
-      const body = { OrderID: this.input.orderId, PrinterID: printer.id };
-      const reply = await this.keys.run(ActionKeys.actionOf(PRINT_PATH, body), (idempotencyKey) => this.input.session.post(PRINT_PATH, body, { idempotencyKey }));
-      if (!this.mounted) return;
-      const job = isJsonObject(reply.data) ? reply.data : {};
-      const jobId = idOf(job, 'PrintJobID');
-      this.commit(() => {
-        this.printStatus = printJobStatus(job, printer.name);
-      });
-      if (jobId !== undefined) await this.follow(jobId, printer.name);
-    } catch (error) {
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.printStatus = { tone: 'failed', text: `Not printed: ${failureText(error)}` };
-      });
-    } finally {
-      if (this.mounted) {
-        this.commit(() => {
-          this.printing = false;
-        });
-      }
-    }
-  }
-
-  private async follow(jobId: number, printerName: string): Promise<void> {
-    for (let look = 0; look < PRINT_POLL_LOOKS; look += 1) {
-      await this.wait(PRINT_POLL_MS);
-      if (!this.mounted) return;
-      let rows: JsonObject[];
-      try {
-        rows = await this.input.session.getList(PRINT_JOBS_PATH, { filters: JSON.stringify([{ field: 'PrintJobID', operator: '=', value: jobId }]) });
-      } catch {
-        continue;
-      }
-      if (!this.mounted) return;
-      const job = rows[0];
-      if (!job) return;
-      const status = printJobStatus(job, printerName);
-      this.commit(() => {
-        this.printStatus = status;
-      });
-      if (status.tone === 'done' || status.tone === 'failed') return;
-    }
-    this.commit(() => {
-      this.printStatus = { tone: 'waiting', text: `Still in the print queue for ${printerName}; it prints when the printer answers` };
-    });
+  print(): Promise<void> {
+    return this.queue.print(PRINT_PATH, { OrderID: this.input.orderId });
   }
 
   /**
    * "Print in browser" (the web) or "Print page" (devices): the server's page of the receipt (its
    * 80 mm print style) through the platform's print. It counts as a printed receipt, so the next one says "COPY".
    */
-  async printInBrowser(): Promise<void> {
-    if (this.pagePrinting || !this.page.available) return;
-    this.commit(() => {
-      this.pagePrinting = true;
-      this.pagePrintStatus = { tone: 'busy', text: 'Preparing the receipt page…' };
-    });
-    try {
-      const html = await this.input.session.getText(RENDER_PATH, { OrderID: this.input.orderId, format: 'html' });
-      if (!this.mounted) return;
-      await this.page.print(html);
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.pagePrintStatus = { tone: 'done', text: this.page.sentText };
-      });
-    } catch (error) {
-      if (!this.mounted) return;
-      this.commit(() => {
-        this.pagePrintStatus = { tone: 'failed', text: `Not printed: ${failureText(error)}` };
-      });
-    } finally {
-      if (this.mounted) {
-        this.commit(() => {
-          this.pagePrinting = false;
-        });
-      }
-    }
+  printInBrowser(): Promise<void> {
+    return this.pagePrint.print(() => this.input.session.getText(RENDER_PATH, { OrderID: this.input.orderId, format: 'html' }));
   }
 
   /** "E-mail receipt": puts the receipt in the server's outbox for the address typed. */

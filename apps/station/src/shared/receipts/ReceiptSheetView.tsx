@@ -1,27 +1,14 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { useStore } from '../state/useStore';
-import { SelectChip } from '../schedule/SelectChip';
 import { BusyButton } from '../widgets/BusyButton';
-import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
-import type { ReceiptSheet, ReceiptStatus } from './ReceiptSheet';
-
-function StatusLine({ status, testID }: { status: ReceiptStatus | undefined; testID: string }) {
-  const theme = useTheme();
-  if (!status) return null;
-  const color = status.tone === 'failed' ? theme.colors.error : status.tone === 'done' ? theme.colors.primary : theme.colors.onSurfaceVariant;
-  return (
-    <Text variant="bodyMedium" style={[styles.status, { color }]} accessibilityLiveRegion="polite" aria-live="polite" testID={testID}>
-      {status.text}
-    </Text>
-  );
-}
+import { PagePrintFields, PrintQueueFields, StatusLine } from './PrintQueueView';
+import type { ReceiptSheet } from './ReceiptSheet';
 
 /** The receipt sheet: print on one of the business's printers, or e-mail the receipt. */
 export function ReceiptSheetView({ sheet, onDone }: { sheet: ReceiptSheet; onDone: () => void }) {
   const s = useStore(sheet);
-  const theme = useTheme();
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <Text variant="titleLarge" accessibilityRole="header">
@@ -31,58 +18,8 @@ export function ReceiptSheetView({ sheet, onDone }: { sheet: ReceiptSheet; onDon
       <Text variant="titleSmall" accessibilityRole="header" style={styles.heading}>
         Print
       </Text>
-      {s.loadingPrinters ? (
-        <View style={styles.row}>
-          <Spinner size={20} color={theme.colors.primary} accessibilityLabel="Loading printers" />
-          <Text variant="bodyMedium">Loading printers…</Text>
-        </View>
-      ) : s.printersError ? (
-        <View style={styles.row}>
-          <Text variant="bodyMedium" style={{ color: theme.colors.error, flexShrink: 1 }}>
-            {s.printersError}
-          </Text>
-          <Button onPress={() => void sheet.open()} contentStyle={touchTargets.buttonContent}>
-            Try again
-          </Button>
-        </View>
-      ) : s.printers.length === 0 ? (
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          No receipt printer is set up; add one in the back office.
-        </Text>
-      ) : (
-        <View style={styles.chips}>
-          {s.printers.map((p) => (
-            <SelectChip key={p.id} selected={p.id === s.printerId} onPress={() => sheet.choosePrinter(p.id)} testID={`receipt-printer-${p.id}`}>
-              {p.name}
-            </SelectChip>
-          ))}
-        </View>
-      )}
-      <BusyButton
-        mode="contained"
-        loading={s.printing}
-        disabled={s.printing || s.printerId === undefined}
-        onPress={() => void sheet.print()}
-        contentStyle={touchTargets.buttonContent}
-        style={styles.action}
-      >
-        Print receipt
-      </BusyButton>
-      <StatusLine status={s.printStatus} testID="receipt-print-status" />
-      {s.pagePrint ? (
-        <BusyButton
-          mode="outlined"
-          loading={s.pagePrinting}
-          disabled={s.pagePrinting}
-          onPress={() => void sheet.printInBrowser()}
-          contentStyle={touchTargets.buttonContent}
-          style={styles.action}
-          testID="receipt-page-print"
-        >
-          {s.pagePrintLabel}
-        </BusyButton>
-      ) : null}
-      <StatusLine status={s.pagePrintStatus} testID="receipt-page-print-status" />
+      <PrintQueueFields queue={sheet.queue} actionLabel="Print receipt" onPrint={() => void sheet.print()} testIDPrefix="receipt" />
+      <PagePrintFields pagePrint={sheet.pagePrint} onPrint={() => void sheet.printInBrowser()} testIDPrefix="receipt" />
 
       <Text variant="titleSmall" accessibilityRole="header" style={styles.heading}>
         E-mail
@@ -129,9 +66,6 @@ export function ReceiptSheetView({ sheet, onDone }: { sheet: ReceiptSheet; onDon
 const styles = StyleSheet.create({
   body: { gap: 8 },
   heading: { marginTop: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: { alignSelf: 'flex-start', marginTop: 4 },
-  status: { marginTop: 2 },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
 });
