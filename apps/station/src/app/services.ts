@@ -16,6 +16,7 @@ import { StationPrefs } from '../core/prefs/StationPrefs';
 import type { Preferences, SecureStorage } from '../platform/storage';
 import type { ConnectivitySignal } from '../platform/connectivitySignalTypes';
 import { Connectivity, type OfflineClock } from '../shared/offline/Connectivity';
+import { OfflineRules, type PinDerivation } from '../shared/offline/OfflineRules';
 import { UnavailableOutboxStorage, type OutboxStorage } from '../shared/offline/outboxTypes';
 import { SaleOutbox } from '../shared/offline/SaleOutbox';
 import { watchRequests } from '../shared/offline/watchRequests';
@@ -37,6 +38,8 @@ export interface StationContainerOptions {
   connectivitySignal?: ConnectivitySignal;
   /** The clock of the server probes and the outbox's retries (the system's unless given). */
   offlineClock?: OfflineClock;
+  /** How a manager's PIN is checked offline (the platform's PBKDF2 unless given). */
+  pinDerivation?: PinDerivation;
 }
 
 function platformSecureStorage(): SecureStorage {
@@ -48,6 +51,11 @@ function platformSecureStorage(): SecureStorage {
 function platformPreferences(): Preferences {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   return (require('../platform/preferences') as typeof import('../platform/preferences')).preferences;
+}
+
+function platformPinDerivation(): PinDerivation {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../platform/pinDerivation') as typeof import('../platform/pinDerivation')).derivePinHash;
 }
 
 function platformConnectivitySignal(): ConnectivitySignal {
@@ -131,6 +139,28 @@ export function createStationContainer(options: StationContainerOptions = {}): S
     return outbox;
   });
 
+  // The back office's offline limits and managers, read whenever the server answers and kept on the device.
+  const offlineRulesAtom = atom(() => {
+    const rules = new OfflineRules({
+      storage: options.secureStorage ?? platformSecureStorage(),
+      session: () => store.get(sessionAtom),
+      derive: options.pinDerivation ?? platformPinDerivation(),
+    });
+    const refresh = () => {
+      if (store.get(sessionAtom) && store.get(connectivityAtom).online) rules.refresh().catch(() => {});
+    };
+    void rules.load().then(refresh);
+    store.sub(sessionAtom, refresh);
+    // Back online: read again (new PINs, new limits, and a lock of wrong PINs lifted).
+    let wasOnline = store.get(connectivityAtom).online;
+    store.get(connectivityAtom).subscribe(() => {
+      const online = store.get(connectivityAtom).online;
+      if (online && !wasOnline) refresh();
+      wasOnline = online;
+    });
+    return rules;
+  });
+
   return {
     store,
     apiClientAtom,
@@ -149,8 +179,10 @@ export function createStationContainer(options: StationContainerOptions = {}): S
     session: () => store.get(sessionAtom),
     connectivityAtom,
     saleOutboxAtom,
+    offlineRulesAtom,
     connectivity: () => store.get(connectivityAtom),
     saleOutbox: () => store.get(saleOutboxAtom),
+    offlineRules: () => store.get(offlineRulesAtom),
   };
 }
 

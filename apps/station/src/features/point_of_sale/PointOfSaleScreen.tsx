@@ -5,7 +5,7 @@ import { StationShell } from '../../shared/shell/StationShell';
 import type { StationTheme } from '../../core/theme';
 import type { StationUi } from '../../core/StationUi';
 import { useStationUi } from '../../core/StationUi';
-import { useApplet, useConnectivity, useSaleOutbox, useSession, useStationPrefs } from '../../shared/services/stationServices';
+import { useApplet, useConnectivity, useOfflineRules, useSaleOutbox, useSession, useStationPrefs } from '../../shared/services/stationServices';
 import { makeOfflineCheckout } from '../../shared/offline/OfflineCheckout';
 import { drawerCloseRefusal } from '../../shared/offline/offlineStatus';
 import { randomUUID } from 'expo-crypto';
@@ -99,6 +99,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
   const [customerView] = useState(() => new CustomerViewPresenter());
   const connectivity = useConnectivity();
   const outbox = useSaleOutbox();
+  const offlineRules = useOfflineRules();
   // What the booking sheet and the tools read when they run: the current session, and whether the register is still shown.
   const live = useRef({ session, shown: true });
   live.current.session = session;
@@ -119,7 +120,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     },
     openTaskDetail: (taskId) => openTaskDetail(ui, live.current.session, taskId, () => live.current.shown),
     loadContracts: loadSaleContracts,
-    checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: randomUUID }),
+    checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: randomUUID, rules: offlineRules }),
   }));
   useEffect(() => () => customerView.dismiss(), [customerView]);
   const c = useOwnRegister({

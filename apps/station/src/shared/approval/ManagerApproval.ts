@@ -39,6 +39,10 @@ export interface ApprovalOptions {
   missingReason?: string;
   /** What a missing PIN is called ("Enter the manager's PIN" unless given). */
   missingPin?: string;
+  /** Where the managers come from (the server's staff list unless given: offline, the station's own copy). */
+  loadManagers?: () => Promise<Manager[]>;
+  /** No reason is asked (the action says what is approved). */
+  withoutReason?: boolean;
 }
 
 /** The staff members with the manager flag, in the order the server lists them. */
@@ -68,7 +72,8 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
   private readonly options: ApprovalOptions;
 
   constructor(
-    private readonly session: SessionApi,
+    /** The server's staff list is read through it (none needed with `loadManagers`). */
+    private readonly session: SessionApi | undefined,
     private readonly action: (approval: Approval) => Promise<void>,
     options: ApprovalOptions = {},
   ) {
@@ -88,6 +93,11 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
       error: this.error,
       done: this.done,
     };
+  }
+
+  /** Whether the form asks for a reason. */
+  get asksReason(): boolean {
+    return this.options.withoutReason !== true;
   }
 
   /** Whether the managers were loaded (a form opened again need not ask twice). */
@@ -118,10 +128,10 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
       this.loadingManagers = true;
     });
     try {
-      const staff = await this.session.getList(STAFF_PATH, { per_page: 200 });
+      const managers = await this.readManagers();
       if (!this.mounted) return;
       this.commit(() => {
-        this.managers = managersOf(staff);
+        this.managers = managers;
         if (this.managerId === undefined || !this.managers.some((m) => m.id === this.managerId)) this.managerId = this.managers[0]?.id;
         if (this.managers.length === 0) this.error = 'No staff member is a manager; set one with a PIN in the back office';
       });
@@ -137,6 +147,12 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
         });
       }
     }
+  }
+
+  private async readManagers(): Promise<Manager[]> {
+    if (this.options.loadManagers) return this.options.loadManagers();
+    if (!this.session) throw new Error('the station is not registered');
+    return managersOf(await this.session.getList(STAFF_PATH, { per_page: 200 }));
   }
 
   chooseManager(id: number): void {
@@ -170,7 +186,7 @@ export class ManagerApproval extends ScreenStore<ManagerApprovalSnapshot> {
     const problem = this.options.check?.();
     if (problem !== undefined) return fail(problem);
     const reason = this.reason.trim();
-    if (reason === '') return fail(this.options.missingReason ?? 'A reason is required');
+    if (reason === '' && this.asksReason) return fail(this.options.missingReason ?? 'A reason is required');
     if (this.managerId === undefined) return fail('Choose the manager who approves');
     if (this.pin === '') return fail(this.options.missingPin ?? "Enter the manager's PIN");
     const approval: Approval = { Reason: reason, ApprovedBy: this.managerId, ApprovalPin: this.pin };

@@ -33,7 +33,9 @@ export function ManagerApprovalFields({ form, testIDPrefix = 'approval', onSubmi
   const theme = useTheme();
   return (
     <>
-      <TextInput mode="outlined" label="Reason" value={s.reason} onChangeText={(t) => form.setReason(t)} disabled={s.busy} testID={`${testIDPrefix}-reason`} />
+      {form.asksReason ? (
+        <TextInput mode="outlined" label="Reason" value={s.reason} onChangeText={(t) => form.setReason(t)} disabled={s.busy} testID={`${testIDPrefix}-reason`} />
+      ) : null}
       <Text variant="titleSmall">Approved by</Text>
       {s.loadingManagers ? (
         <View style={styles.row}>

@@ -5,7 +5,21 @@ import type { JsonObject } from '../../core/api/json';
 import { formatMoney } from '../../core/format';
 import type { StationUi } from '../../core/StationUi';
 import type { Connectivity } from './Connectivity';
-import { CARD_NEEDS_CONNECTION, DEFAULT_OFFLINE_LIMITS, offlineLimitRefusal, offlineSale, type OfflineAdjustment, type OfflineLimits, type OfflineLine, type OfflineTender } from './offlineSale';
+import { ManagerApproval } from '../approval/ManagerApproval';
+import { ManagerApprovalView } from '../approval/ManagerApprovalView';
+import {
+  CARD_NEEDS_CONNECTION,
+  DEFAULT_OFFLINE_LIMITS,
+  offlineLimitRefusal,
+  offlineSale,
+  overSaleLimitText,
+  waitingLimitRefusal,
+  type OfflineAdjustment,
+  type OfflineLimits,
+  type OfflineLine,
+  type OfflineTender,
+} from './offlineSale';
+import type { PinCheck } from './OfflineRules';
 import { salesWaiting } from './offlineStatus';
 import type { SaleOutbox } from './SaleOutbox';
 
@@ -62,12 +76,67 @@ function TenderDialog({ total, close }: { total: number; close: (value?: TenderC
   );
 }
 
+/** The back office's offline rules as checkout uses them (`OfflineRules`). */
+export interface OfflineApprovals {
+  readonly limits: OfflineLimits;
+  managers(): { id: number; name: string }[];
+  checkPin(managerId: number, pin: string): Promise<PinCheck>;
+}
+
 export interface OfflineCheckoutOptions {
   connectivity: Connectivity;
   outbox: SaleOutbox;
   uuid: () => string;
   now?: () => Date;
+  /** Fixed limits (tests); otherwise the rules' limits, or the defaults. */
   limits?: OfflineLimits;
+  /** The limits set in the back office and the managers who approve above them offline. */
+  rules?: OfflineApprovals;
+}
+
+export const OFFLINE_APPROVAL_TITLE = "Manager's approval, offline";
+
+/** A PIN refused on this station: shown on the form as it is worded. */
+class OfflinePinRefusal extends Error {
+  textForm(): string {
+    return this.message;
+  }
+}
+
+/**
+ * Asks a manager's PIN for a sale above the offline limit, checked on this station against the
+ * rules' verifiers; the approving manager's id, or undefined when nobody approved.
+ */
+async function askOfflineApproval(ui: StationUi, rules: OfflineApprovals, message: string): Promise<number | undefined> {
+  let approved: number | undefined;
+  const form = new ManagerApproval(
+    undefined,
+    async ({ ApprovedBy, ApprovalPin }) => {
+      const check = await rules.checkPin(ApprovedBy, ApprovalPin);
+      if (!check.ok) throw new OfflinePinRefusal(check.message);
+      approved = check.manager.id;
+    },
+    { withoutReason: true, loadManagers: async () => rules.managers() },
+  );
+  void form.open();
+  try {
+    const result = await ui.showDialog<number>({
+      width: 460,
+      render: (close) => (
+        <ManagerApprovalView
+          form={form}
+          title={OFFLINE_APPROVAL_TITLE}
+          message={`${message} A manager's PIN lets it through; it is checked on this station and the approval is sent with the sale.`}
+          actionLabel="Approve"
+          onCancel={() => close(undefined)}
+          onDone={() => close(approved)}
+        />
+      ),
+    });
+    return result ?? undefined;
+  } finally {
+    form.dispose();
+  }
 }
 
 /**
@@ -88,10 +157,24 @@ export function makeOfflineCheckout(options: OfflineCheckoutOptions) {
       return 'declined';
     }
     const totalCents = Math.round(request.totals.total * 100);
-    const refusal = offlineLimitRefusal(totalCents, options.outbox.getSnapshot().waitingCents, options.limits ?? DEFAULT_OFFLINE_LIMITS);
-    if (refusal) {
-      ui.toast(refusal);
-      return 'declined';
+    const limits = options.limits ?? options.rules?.limits ?? DEFAULT_OFFLINE_LIMITS;
+    const waitingCents = options.outbox.getSnapshot().waitingCents;
+    let approvedBy: number | undefined;
+    if (totalCents > limits.saleCents && options.rules && options.rules.managers().length > 0) {
+      // Above the largest offline sale: a manager may let it through, within the most that may wait.
+      const waiting = waitingLimitRefusal(totalCents, waitingCents, limits);
+      if (waiting) {
+        ui.toast(waiting);
+        return 'declined';
+      }
+      approvedBy = await askOfflineApproval(ui, options.rules, overSaleLimitText(totalCents, limits));
+      if (approvedBy === undefined) return 'declined';
+    } else {
+      const refusal = offlineLimitRefusal(totalCents, waitingCents, limits);
+      if (refusal) {
+        ui.toast(refusal);
+        return 'declined';
+      }
     }
     const choice = await ui.showDialog<TenderChoice>({ render: (close) => <TenderDialog total={request.totals.total} close={close} /> });
     if (!choice) return 'declined';
@@ -107,6 +190,7 @@ export function makeOfflineCheckout(options: OfflineCheckoutOptions) {
       notes: request.notes,
       tender: choice.tender,
       reference: choice.reference,
+      ...(approvedBy !== undefined ? { approvedBy } : {}),
     });
     try {
       await options.outbox.add(sale);

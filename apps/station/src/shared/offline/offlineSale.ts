@@ -49,6 +49,8 @@ export interface OfflineSaleInput {
   tender: OfflineTender;
   /** The check's number, when paid by check. */
   reference?: string;
+  /** The manager who approved a sale above the offline limit, their PIN checked on this station. */
+  approvedBy?: number;
 }
 
 const ANIMAL = 'kennel_animal';
@@ -63,18 +65,24 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
+/** A sale above the largest offline sale, which a manager's PIN lets through. */
+export function overSaleLimitText(saleCents: number, limits: OfflineLimits): string {
+  return `Offline sales are limited to ${formatMoney(limits.saleCents / 100)} each; this one is ${formatMoney(saleCents / 100)}.`;
+}
+
+/** Why the sale would take the waiting sales past the most that may wait, or null. */
+export function waitingLimitRefusal(saleCents: number, waitingCents: number, limits: OfflineLimits): string | null {
+  if (waitingCents + saleCents <= limits.waitingCents) return null;
+  return `At most ${formatMoney(limits.waitingCents / 100)} of offline sales may wait for the server; ${formatMoney(waitingCents / 100)} already waits. Take this sale once the station is online.`;
+}
+
 /**
  * Why the station cannot take this sale offline, or null when it can: past the largest offline
  * sale, or past the most that may wait in total (the sales already waiting counted).
  */
 export function offlineLimitRefusal(saleCents: number, waitingCents: number, limits: OfflineLimits = DEFAULT_OFFLINE_LIMITS): string | null {
-  if (saleCents > limits.saleCents) {
-    return `Offline sales are limited to ${formatMoney(limits.saleCents / 100)} each; this one is ${formatMoney(saleCents / 100)}. Take it once the station is online.`;
-  }
-  if (waitingCents + saleCents > limits.waitingCents) {
-    return `At most ${formatMoney(limits.waitingCents / 100)} of offline sales may wait for the server; ${formatMoney(waitingCents / 100)} already waits. Take this sale once the station is online.`;
-  }
-  return null;
+  if (saleCents > limits.saleCents) return `${overSaleLimitText(saleCents, limits)} Take it once the station is online.`;
+  return waitingLimitRefusal(saleCents, waitingCents, limits);
 }
 
 /**
@@ -167,6 +175,11 @@ export function offlineSale(input: OfflineSaleInput): OutboxSale {
       add(`sold${line.itemId}`, 'association/animals/process.php', { process: 'sale_fields', AnimalID: line.itemId!, AnimalStatus: 'sold', AnimalSold: 1, AnimalListed: 0 }, line.name);
     });
   add('complete', 'workflows/status.php', { entity: 'order', id: order, processes: ['sync_order_status_from_payments', 'complete_order'] });
+  if (input.approvedBy !== undefined) {
+    // Only who approved is kept, and that it was checked offline (the endpoint's kind of approval);
+    // last, so that nothing of the sale waits on it.
+    add('approval', 'store/offline_approvals/save.php', { OrderID: order, ApprovedBy: input.approvedBy });
+  }
 
   const first = input.cart[0]?.name ?? 'Sale';
   const more = input.cart.length > 1 ? ` and ${input.cart.length - 1} more` : '';

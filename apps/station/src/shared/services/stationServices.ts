@@ -8,6 +8,7 @@ import type { JotaiStore, StationBootController, StationBootStatus } from '../..
 import type { StationCredentialStore } from '../../core/auth/StationCredentialStore';
 import type { StationPrefs } from '../../core/prefs/StationPrefs';
 import type { Connectivity } from '../offline/Connectivity';
+import type { OfflineRules } from '../offline/OfflineRules';
 import type { SaleOutbox } from '../offline/SaleOutbox';
 
 // The station's services as screens see them: the container's shape and the hooks that read it.
@@ -29,6 +30,7 @@ export interface StationContainer {
   readonly sessionAtom: Atom<StationSession | undefined>;
   readonly connectivityAtom: Atom<Connectivity>;
   readonly saleOutboxAtom: Atom<SaleOutbox>;
+  readonly offlineRulesAtom: Atom<OfflineRules>;
 
   apiClient(): StationApiClient;
   credentialStore(): StationCredentialStore;
@@ -40,6 +42,7 @@ export interface StationContainer {
   session(): StationSession | undefined;
   connectivity(): Connectivity;
   saleOutbox(): SaleOutbox;
+  offlineRules(): OfflineRules;
 }
 
 const ContainerContext = createContext<StationContainer | undefined>(undefined);
@@ -90,4 +93,10 @@ export function useConnectivity(): Connectivity {
 export function useSaleOutbox(): SaleOutbox {
   const container = useStationServices();
   return useAtomValue(container.saleOutboxAtom, { store: container.store });
+}
+
+/** The back office's offline limits and the managers who can approve offline. */
+export function useOfflineRules(): OfflineRules {
+  const container = useStationServices();
+  return useAtomValue(container.offlineRulesAtom, { store: container.store });
 }

@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+import type { ManagerApprovalViewProps } from '../../approval/ManagerApprovalView';
 import { AdjustmentLine } from '../../../features/point_of_sale/models';
 import { animal, product } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
@@ -5,14 +7,17 @@ import { FakeUi } from '../../../../test/support/fakeUi';
 import { ManualClock } from '../../../../test/support/timing';
 import { StationRequestError, StationRequestErrorKind } from '../../../core/api/StationRequestError';
 import { Connectivity } from '../Connectivity';
-import { DEPOSIT_NEEDS_CONNECTION, OPENED_ORDER_NEEDS_CONNECTION, makeOfflineCheckout } from '../OfflineCheckout';
+import { DEPOSIT_NEEDS_CONNECTION, OFFLINE_APPROVAL_TITLE, OPENED_ORDER_NEEDS_CONNECTION, makeOfflineCheckout, type OfflineApprovals } from '../OfflineCheckout';
 import { MemoryOutboxStorage } from '../outboxTypes';
 import { SaleOutbox } from '../SaleOutbox';
 
 const NOW = new Date('2026-12-19T14:05:00.000Z');
 
 /** A register whose checkout goes through the offline path; the station is offline unless `online`. */
-async function offlineRegister(sale: Parameters<typeof registerWith>[0], { online = false, limits }: { online?: boolean; limits?: { saleCents: number; waitingCents: number } } = {}) {
+async function offlineRegister(
+  sale: Parameters<typeof registerWith>[0],
+  { online = false, limits, rules }: { online?: boolean; limits?: { saleCents: number; waitingCents: number }; rules?: OfflineApprovals } = {},
+) {
   const clock = new ManualClock();
   const connectivity = new Connectivity({ clock });
   if (!online) connectivity.reportUnreachable();
@@ -23,7 +28,7 @@ async function offlineRegister(sale: Parameters<typeof registerWith>[0], { onlin
   const ui = new FakeUi();
   const h = await registerWith({
     ...sale,
-    options: { ui, extensions: { checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: () => `sale-${++n}`, now: () => NOW, limits }) } },
+    options: { ui, extensions: { checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: () => `sale-${++n}`, now: () => NOW, limits, rules }) } },
   });
   return { h, ui, outbox, storage, connectivity };
 }
@@ -127,5 +132,94 @@ describe('checkout while offline', () => {
     ui.onDialog = (close) => close({ tender: 'cash' });
     await h.c.checkout();
     expect(h.c.getSnapshot().animals.map((row) => row.AnimalID)).toEqual([32]);
+  });
+});
+
+/** The back office's rules with one manager, Dana (id 9), whose PIN is 4829; the PINs tried are recorded. */
+function rulesWith(limits = { saleCents: 250_000, waitingCents: 1_000_000 }, managers = [{ id: 9, name: 'Dana Fox' }]) {
+  const tried: string[] = [];
+  const rules: OfflineApprovals = {
+    limits,
+    managers: () => managers,
+    checkPin: async (managerId, pin) => {
+      tried.push(`${managerId}:${pin}`);
+      return managerId === 9 && pin === '4829' ? { ok: true, manager: { id: 9, name: 'Dana Fox' } } : { ok: false, message: 'Wrong PIN (4 tries left)' };
+    },
+  };
+  return { rules, tried };
+}
+
+type ApprovalDialogProps = ManagerApprovalViewProps;
+
+/** Answers the approval dialog with each PIN in turn (as a manager types it and presses Approve), then the tender dialog with cash. */
+function answerApproval(ui: FakeUi, pins: string[], seen: { titles: string[]; messages: string[]; errors: string[] }) {
+  ui.onDialog = (close, request) => {
+    const element = request.render(close) as ReactElement<ApprovalDialogProps>;
+    if (element.props.title !== OFFLINE_APPROVAL_TITLE) {
+      close({ tender: 'cash' });
+      return;
+    }
+    const { form } = element.props;
+    seen.titles.push(element.props.title);
+    seen.messages.push(element.props.message ?? '');
+    void (async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      for (const pin of pins) {
+        form.setPin(pin);
+        if (await form.submit()) {
+          element.props.onDone();
+          return;
+        }
+        seen.errors.push(form.getSnapshot().error ?? '');
+      }
+      element.props.onCancel();
+    })();
+  };
+}
+
+describe('an offline sale above the limit', () => {
+  it("goes through with a manager's PIN checked on the station, and the kept sale names who approved", async () => {
+    const { rules, tried } = rulesWith();
+    const { h, ui, storage } = await offlineRegister({ cart: [animal(3000)] }, { rules });
+    const seen = { titles: [] as string[], messages: [] as string[], errors: [] as string[] };
+    answerApproval(ui, ['1111', '4829'], seen);
+    await h.c.checkout();
+    expect(seen.messages).toEqual([expect.stringContaining('Offline sales are limited to $2,500.00 each; this one is $3,000.00.')]);
+    expect(seen.errors).toEqual(['Wrong PIN (4 tries left)']);
+    expect(tried).toEqual(['9:1111', '9:4829']);
+    const [sale] = await storage.loadAll();
+    expect(sale!.writes.at(-1)).toMatchObject({ name: 'approval', path: 'store/offline_approvals/save.php', body: { OrderID: { $idOf: 'order' }, ApprovedBy: 9 }, key: 'sale-1:approval' });
+    expect(JSON.stringify(sale)).not.toContain('4829');
+    expect(h.c.getSnapshot().cart).toEqual([]);
+  });
+
+  it('is not taken when nobody approves', async () => {
+    const { rules } = rulesWith();
+    const { h, ui, storage } = await offlineRegister({ cart: [animal(3000)] }, { rules });
+    answerApproval(ui, ['1111'], { titles: [], messages: [], errors: [] });
+    await h.c.checkout();
+    expect(await storage.loadAll()).toEqual([]);
+    expect(h.c.getSnapshot().cart).toHaveLength(1);
+  });
+
+  it.each([
+    ['the limits set in the back office, without a manager who can approve offline', rulesWith({ saleCents: 150_000, waitingCents: 600_000 }, []).rules, 1600, 'Offline sales are limited to $1,500.00 each; this one is $1,600.00. Take it once the station is online.'],
+    ['the most waiting in total, which no PIN lifts', rulesWith({ saleCents: 150_000, waitingCents: 200_000 }).rules, 2100, 'At most $2,000.00 of offline sales may wait for the server; $0.00 already waits. Take this sale once the station is online.'],
+  ])('is refused past %s', async (_case, rules, price, reason) => {
+    const { h, ui, storage } = await offlineRegister({ cart: [animal(price)] }, { rules });
+    await h.c.checkout();
+    expect(ui.dialogs).toBe(0);
+    expect(ui.toasts).toContain(reason);
+    expect(await storage.loadAll()).toEqual([]);
+  });
+
+  it('under the limit needs no manager', async () => {
+    const { rules, tried } = rulesWith({ saleCents: 150_000, waitingCents: 600_000 });
+    const { h, ui, storage } = await offlineRegister({ cart: [animal(1400)] }, { rules });
+    ui.onDialog = (close) => close({ tender: 'cash' });
+    await h.c.checkout();
+    expect(ui.dialogs).toBe(1);
+    expect(tried).toEqual([]);
+    expect((await storage.loadAll())[0]!.writes.map((w) => w.name)).not.toContain('approval');
   });
 });
