@@ -157,6 +157,17 @@ test.describe('the back office after a sale', () => {
     await fitsTheScreen();
     await page.screenshot({ path: info.outputPath('after-drawers.png'), fullPage: true });
 
+    // Today's pickups and visits: the day's bookings behind the figure, as many as it counts.
+    await page.goto('/office/');
+    const figure = page.getByRole('link', { name: /Pickups and visits today/ });
+    const [pickups, visits] = ((await figure.locator('p').first().textContent()) ?? '').split('·').map((n) => Number(n.trim()));
+    await figure.click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Pickups and visits' })).toBeVisible();
+    await expect(page.getByText(`${pickups} pickup${pickups === 1 ? '' : 's'} · ${visits} other visit${visits === 1 ? '' : 's'}`)).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Bookings' }).getByRole('listitem')).toHaveCount(pickups + visits);
+    await fitsTheScreen();
+    await page.screenshot({ path: info.outputPath('after-agenda.png'), fullPage: true });
+
     await page.goto('/office/');
     await page.getByRole('link', { name: /Last Z report/ }).click();
     await expect(page).toHaveURL(/\/office\/z_reports/);
