@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/types';
 import { nowIso } from '../db/schema';
 import { toCents } from '../ledger';
+import { TEMPLATE_CATEGORIES, templateColumns } from '../modules/settings';
 import '../modules/catalog/tables';
 import '../modules/settings/tables';
 import {
@@ -280,7 +281,7 @@ async function seedRows(trx: Trx, breederId: number, pictures: PendingPicture[])
         breeder_id: breederId,
         GeneralSettingKey: g.key,
         GeneralSettingName: g.name,
-        GeneralSettingValue: g.value,
+        ...(TEMPLATE_CATEGORIES.some((c) => c === g.category) ? templateColumns(g.value) : { GeneralSettingValue: g.value }),
         GeneralSettingDescription: g.description,
         GeneralSettingCategory: g.category,
         GeneralSettingStatus: g.status ?? 'active',

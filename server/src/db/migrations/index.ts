@@ -27,6 +27,7 @@ import { productStock } from './025_product_stock';
 import { offlinePinVerifier } from './026_offline_pin_verifier';
 import { catalogCents } from './027_catalog_cents';
 import { cardDetails } from './028_card_details';
+import { templateAmounts } from './029_template_amounts';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -62,4 +63,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['026_offline_pin_verifier', offlinePinVerifier],
   ['027_catalog_cents', catalogCents],
   ['028_card_details', cardDetails],
+  ['029_template_amounts', templateAmounts],
 ];

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 import { validationError } from '../../http/envelope';
 import type { ListResource } from '../../http/listQuery';
 import { customerList } from '../orders';
-import { generalSettingResource, paymentMethodResource } from '../settings';
+import { fromCents, toCents, toThousandths } from '../../ledger';
+import { generalSettingResource, paymentMethodResource, readTemplateValue, templateColumns, templateValueText } from '../settings';
 import { ACTIVE_STATUSES } from './catalogWrites';
 import { field, type EditableResource } from './records';
 
@@ -144,6 +145,8 @@ export const roomWrites: EditableResource = {
  */
 export const AMOUNT_TYPES = ['fixed', 'percentage'] as const;
 
+export { readTemplateValue };
+
 /** The stored text of a template's amount, as the register reads it back; null when it cannot say so. */
 export function templateValue(kind: string, amount: number): string | null {
   if (kind === 'percentage') {
@@ -156,17 +159,6 @@ export function templateValue(kind: string, amount: number): string | null {
   // A fixed amount below 1 is read as a percentage at the register: it has no written form.
   if (amount < 1) return null;
   return amount.toFixed(2);
-}
-
-/** A template's stored text as an amount and its kind (the register's reading). */
-export function readTemplateValue(text: string | null): { amount_type: 'fixed' | 'percentage'; amount: number | null } {
-  const t = (text ?? '').trim();
-  if (t === '' || !Number.isFinite(Number(t))) return { amount_type: 'fixed', amount: null };
-  const value = Number(t);
-  const hasPoint = t.includes('.');
-  if (value >= 0 && value <= 1 && hasPoint) return { amount_type: 'percentage', amount: Number((value * 100).toPrecision(12)) };
-  if (value > 1 && value <= 100 && !hasPoint) return { amount_type: 'percentage', amount: value };
-  return { amount_type: 'fixed', amount: value };
 }
 
 function slug(text: string): string {
@@ -194,7 +186,16 @@ function templateWrites(category: 'order_fee' | 'order_discount'): EditableResou
       GeneralSettingName: field.text(200, true),
       GeneralSettingDescription: field.nullableText(1000),
       GeneralSettingStatus: field.oneOf(ACTIVE_STATUSES),
-      GeneralSettingValue: { schema: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]) },
+      GeneralSettingValue: {
+        schema: Type.Union([Type.String({ maxLength: 40 }), Type.Null()]),
+        stored: {
+          columns: ['GeneralSettingValue', 'GeneralSettingAmountCents', 'GeneralSettingPercentThousandths'],
+          write: (value) => templateColumns(typeof value === 'string' ? value : null),
+          read: (row) =>
+            (row.GeneralSettingValue as string | null) ??
+            templateValueText(row.GeneralSettingAmountCents as number | null, row.GeneralSettingPercentThousandths as number | null),
+        },
+      },
     },
     extraBody: {
       amount_type: Type.Optional(Type.Unsafe<string>({ type: 'string', enum: [...AMOUNT_TYPES], 'x-message': 'Must be "fixed" or "percentage"' })),
@@ -211,7 +212,11 @@ function templateWrites(category: 'order_fee' | 'order_discount'): EditableResou
       }
       if (body.amount === null) next.GeneralSettingValue = '';
       else if (typeof body.amount === 'number') {
-        const value = templateValue(String(body.amount_type ?? 'fixed'), body.amount);
+        const kind = String(body.amount_type ?? 'fixed');
+        // Kept in whole cents or thousandths of a percent: an amount is rounded to the cent, a
+        // percentage may have three decimals.
+        if (kind === 'percentage' && toThousandths(body.amount) === null) throw validationError({ amount: 'A percentage has at most three decimals' });
+        const value = templateValue(kind, kind === 'percentage' ? body.amount : fromCents(toCents(body.amount)));
         if (value === null) throw validationError({ amount: 'A percentage is above 0 and at most 100; a fixed amount is 0, 1 or more' });
         next.GeneralSettingValue = value;
       }

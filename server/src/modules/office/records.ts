@@ -32,10 +32,10 @@ export interface EditField {
   /** A record of the same business this field names: refused (422) when the business has none such. */
   ref?: { table: string; idColumn: string; label: string };
   /**
-   * The field is kept in another column in another form (a price in dollars as whole cents):
-   * `write` turns the field's value into the column's, `read` the column's back.
+   * The field is kept in other columns in another form (a price in dollars as whole cents):
+   * `write` gives the columns' values of the field's value, `read` the field's value of a stored row.
    */
-  column?: { name: string; write: (value: unknown) => unknown; read: (stored: unknown) => unknown };
+  stored?: { columns: string[]; write: (value: unknown) => Record<string, unknown>; read: (row: Record<string, unknown>) => unknown };
 }
 
 export interface EditableResource {
@@ -94,10 +94,10 @@ export const field = {
   nullablePrice: (column: string): EditField => ({
     ...field.nullableAmount(),
     store: (v) => (typeof v === 'number' ? fromCents(toCents(v)) : null),
-    column: {
-      name: column,
-      write: (v) => (typeof v === 'number' ? toCents(v) : null),
-      read: (stored) => (stored === null || stored === undefined ? null : fromCents(stored as number)),
+    stored: {
+      columns: [column],
+      write: (v) => ({ [column]: typeof v === 'number' ? toCents(v) : null }),
+      read: (row) => (row[column] === null || row[column] === undefined ? null : fromCents(row[column] as number)),
     },
   }),
   integer: (min: number, max: number): EditField => ({
@@ -142,13 +142,13 @@ async function findOwn(tx: Tx, resource: EditableResource, breederId: number, id
   return row && fieldsOf(resource, row);
 }
 
-/** A stored row with the fields kept in another column in their field form (cents back to dollars). */
+/** A stored row with the fields kept in other columns in their field form (cents back to dollars). */
 function fieldsOf(resource: EditableResource, row: Record<string, unknown>): Record<string, unknown> {
   const out = { ...row };
   for (const [name, spec] of Object.entries(resource.fields)) {
-    if (!spec.column) continue;
-    out[name] = spec.column.read(row[spec.column.name]);
-    delete out[spec.column.name];
+    if (!spec.stored) continue;
+    for (const column of spec.stored.columns) delete out[column];
+    out[name] = spec.stored.read(row);
   }
   return out;
 }
@@ -157,8 +157,8 @@ function fieldsOf(resource: EditableResource, row: Record<string, unknown>): Rec
 function columnsOf(resource: EditableResource, values: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(values)) {
-    const column = resource.fields[name]?.column;
-    if (column) out[column.name] = column.write(value);
+    const stored = resource.fields[name]?.stored;
+    if (stored) Object.assign(out, stored.write(value));
     else out[name] = value;
   }
   return out;

@@ -7,12 +7,12 @@ import { registerFetchRoute } from '../../http/listQuery';
 import { Anything, Body } from '../../http/schemas';
 import { defaultActiveStatus, invalidParam } from '../../http/listParams';
 import { fromCents, fromThousandths, toCents, toThousandths } from '../../ledger';
-import { generalSettingResource, paymentMethodResource } from './resources';
+import { generalSettingResource, paymentMethodResource, settingsWithValues } from './resources';
 import type { DepositSettingsTable } from './tables';
 import './tables';
 
 // What other modules use of this one.
-export { generalSettingResource, paymentMethodResource } from './resources';
+export { generalSettingResource, paymentMethodResource, readTemplateValue, settingsWithValues, TEMPLATE_CATEGORIES, templateColumns, templateValueText } from './resources';
 
 /** What a breeder without deposit settings gets: a fixed deposit of 500 per unit. */
 export const DEFAULT_DEPOSIT = { mode: 'fixed', value: 500 } as const;
@@ -90,12 +90,12 @@ export const settingsModule: FastifyPluginAsyncTypebox = async (app) => {
         keys.length === 0
           ? []
           : await db
-              .selectFrom('general_settings')
-              .select(['GeneralSettingKey', 'GeneralSettingValue'])
-              .where('breeder_id', '=', breederId)
-              .where('GeneralSettingKey', 'in', keys)
-              .where('GeneralSettingStatus', '=', 'active')
-              .where('archived_at', 'is', null)
+              .selectFrom(settingsWithValues(db))
+              .select(['g.GeneralSettingKey', 'g.GeneralSettingText as GeneralSettingValue'])
+              .where('g.breeder_id', '=', breederId)
+              .where('g.GeneralSettingKey', 'in', keys)
+              .where('g.GeneralSettingStatus', '=', 'active')
+              .where('g.archived_at', 'is', null)
               .execute();
       const data: Record<string, string | null> = {};
       for (const key of keys) {

@@ -8,8 +8,16 @@ export interface GeneralSettingsTable {
   /** Unique per breeder ("order_default_tax_rate", "shipping_air_cargo", …). */
   GeneralSettingKey: string;
   GeneralSettingName: string | null;
-  /** Always text; readers parse it ("0.0825", "10.00", ""). */
+  /**
+   * Text; readers parse it ("0.0825", "10.00", ""). For a fee or discount template whose amount is
+   * kept in one of the two columns below, null when the amount is spelt the standard way (the API
+   * gives `templateValueText`), else the text as it was written ("150", "10").
+   */
   GeneralSettingValue: string | null;
+  /** A fee or discount template's fixed amount in whole cents; else null. */
+  GeneralSettingAmountCents: number | null;
+  /** A fee or discount template's percentage in whole thousandths of a percent (3.5 % is 3500); else null. */
+  GeneralSettingPercentThousandths: number | null;
   GeneralSettingDescription: string | null;
   /** "order_fee", "order_discount", "order_tax", … */
   GeneralSettingCategory: string | null;
