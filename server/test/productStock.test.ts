@@ -122,6 +122,15 @@ describe('a completed sale', () => {
     expect(await onHand(id)).toBe(-2);
   });
 
+  it('takes every unit when sales of the same products complete at once, whatever the order of their lines', async () => {
+    const a = await product('Shampoo', 50);
+    const b = await product('Conditioner', 50);
+    const sales = await Promise.all([0, 1, 2, 3, 4, 5].map((i) => sale(i % 2 === 0 ? [[a, 1], [b, 2]] : [[b, 1], [a, 2]])));
+    const done = await Promise.all(sales.map((s) => complete(s.orderId)));
+    expect(done.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect([await onHand(a), await onHand(b)]).toEqual([50 - 9, 50 - 9]);
+  });
+
   it('leaves the count alone while the order is open', async () => {
     const id = await product('Brush', 5);
     await sale([[id, 2]]);

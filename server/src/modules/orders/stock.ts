@@ -61,8 +61,9 @@ export async function settleOrderStock(db: Executor, breederId: number, orderId:
     .where('i.OrderItemProductID', 'is not', null)
     .orderBy('i.OrderItemID')
     .execute();
-  const changes: StockChange[] = [];
-  const at = nowIso();
+  // Units each product gives back (+) or loses (-), moved in product order so that two orders
+  // completing at once lock the products they share in the same order (no deadlock).
+  const deltas = new Map<number, number>();
   for (const line of lines) {
     const quantity = Math.max(0, Number(line.OrderItemQuantity) || 0);
     const due = completed && line.archived_at === null ? Math.max(0, quantity - Number(line.restocked ?? 0)) : 0;
@@ -70,23 +71,27 @@ export async function settleOrderStock(db: Executor, breederId: number, orderId:
     if (due === taken) continue;
     await db.updateTable('order_items').set({ OrderItemStockTaken: due }).where('breeder_id', '=', breederId).where('OrderItemID', '=', line.OrderItemID).execute();
     const productId = Number(line.OrderItemProductID);
+    deltas.set(productId, (deltas.get(productId) ?? 0) + taken - due);
+  }
+  const changes: StockChange[] = [];
+  const at = nowIso();
+  for (const [productId, change] of [...deltas].sort(([a], [b]) => a - b)) {
+    if (change === 0) continue;
     // One statement, so that sales of the same product completing at once each take their units.
     const moved = await db
       .updateTable('products')
-      .set({ ProductOnHand: sql<number>`"ProductOnHand" - ${due - taken}`, updated_at: at })
+      .set({ ProductOnHand: sql<number>`"ProductOnHand" + ${change}`, updated_at: at })
       .where('breeder_id', '=', breederId)
       .where('ProductID', '=', productId)
       .where('ProductOnHand', 'is not', null)
       .returning(['ProductID', 'ProductName', 'ProductOnHand'])
       .executeTakeFirst();
-    if (moved) changes.push({ ProductID: moved.ProductID, ProductName: moved.ProductName, change: taken - due, ProductOnHand: Number(moved.ProductOnHand) });
+    if (moved) changes.push({ ProductID: moved.ProductID, ProductName: moved.ProductName, change, ProductOnHand: Number(moved.ProductOnHand) });
   }
   return changes;
 }
 
-/** The products a settlement left below zero, each once with its last count. */
+/** The products a settlement left below zero, with their counts. */
 export function oversold(changes: readonly StockChange[]): Array<{ ProductID: number; ProductName: string; ProductOnHand: number }> {
-  const last = new Map<number, StockChange>();
-  for (const change of changes) last.set(change.ProductID, change);
-  return [...last.values()].filter((c) => c.ProductOnHand < 0).map(({ ProductID, ProductName, ProductOnHand }) => ({ ProductID, ProductName, ProductOnHand }));
+  return changes.filter((c) => c.ProductOnHand < 0).map(({ ProductID, ProductName, ProductOnHand }) => ({ ProductID, ProductName, ProductOnHand }));
 }
