@@ -179,6 +179,85 @@ describe('StationApp', () => {
       expect(setup.seen).toHaveLength(2);
     });
 
+    it('with a copy of its own, the station opens the applet offline, checks its registration again by itself until the server answers', async () => {
+      jest.useFakeTimers();
+      let answer: ScriptedReply = { error: 'ECONNREFUSED', message: 'connect ECONNREFUSED' };
+      const setup = testContainer(() => answer);
+      setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
+      await setup.copyStorage.write('catalog', { owner: '42/dev-1', savedAt: '2027-01-04T14:00:00.000Z', products: [] });
+      render(<StationRoot container={setup.container} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(screen.getByTestId('register-screen')).toBeTruthy();
+      expect(screen.queryByTestId('server-unreachable')).toBeNull();
+      expect(setup.container.connectivity().online).toBe(false);
+      const session = setup.container.session();
+      expect(session).toBeDefined();
+
+      // Still away at the next check: nothing changes; answered, the same session goes on.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      expect(setup.seen).toHaveLength(2);
+      answer = { json: { success: true, data: { station_id: 1 } } };
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(2_000);
+      });
+      expect(setup.seen).toHaveLength(3);
+      expect(setup.container.session()).toBe(session);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(60_000);
+      });
+      expect(setup.seen.filter((r) => r.url.endsWith('applets/status.php'))).toHaveLength(3);
+    });
+
+    it('opened offline, a registration the server refuses once it answers returns to registration', async () => {
+      jest.useFakeTimers();
+      let answer: ScriptedReply = { error: 'ECONNREFUSED', message: 'connect ECONNREFUSED' };
+      const setup = testContainer(() => answer);
+      setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
+      await setup.copyStorage.write('catalog', { owner: '42/dev-1', savedAt: '2027-01-04T14:00:00.000Z' });
+      render(<StationRoot container={setup.container} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(screen.getByTestId('register-screen')).toBeTruthy();
+      answer = { status: 401, json: { success: false, message: 'Station revoked' } };
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      expect(screen.getByTestId('provision-screen')).toBeTruthy();
+      expect(setup.secureStorage.entries.has(KEY)).toBe(false);
+    });
+
+    it.each([
+      ['a copy kept for another registration', { owner: '41/dev-1', savedAt: '2027-01-04T14:00:00.000Z' }],
+      ['no copy', undefined],
+    ])('with %s, the station says it cannot reach the server', async (_name, kept) => {
+      jest.useFakeTimers();
+      const setup = testContainer(() => ({ error: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }));
+      setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
+      if (kept) await setup.copyStorage.write('catalog', kept);
+      render(<StationRoot container={setup.container} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(screen.getByTestId('server-unreachable')).toBeTruthy();
+    });
+
+    it('a server that answers with a fault is not taken as away: the copy is not opened', async () => {
+      jest.useFakeTimers();
+      const setup = testContainer(() => ({ status: 500, json: { success: false, message: 'Database is down' } }));
+      setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
+      await setup.copyStorage.write('catalog', { owner: '42/dev-1', savedAt: '2027-01-04T14:00:00.000Z' });
+      render(<StationRoot container={setup.container} />);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10);
+      });
+      expect(screen.getByTestId('server-unreachable')).toBeTruthy();
+    });
+
     it('a revoked station still returns to registration', async () => {
       const { secureStorage } = await start(
         { 'applets/status.php': { status: 401, json: { success: false, message: 'Station revoked' } } },

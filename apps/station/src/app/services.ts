@@ -21,6 +21,10 @@ import { UnavailableOutboxStorage, type OutboxStorage } from '../shared/offline/
 import { SaleOutbox } from '../shared/offline/SaleOutbox';
 import { watchRequests } from '../shared/offline/watchRequests';
 import type { StationContainer } from '../shared/services/stationServices';
+import { isConnectionFailure } from '../shared/offline/connectionFailure';
+import type { CopyStorage } from '../shared/offline/copyTypes';
+import { UnavailableCopyStorage } from '../shared/offline/copyTypes';
+import { copyOwnerOf, StationCopy } from '../shared/offline/StationCopy';
 
 export interface StationContainerOptions {
   config?: StationConfig;
@@ -40,6 +44,8 @@ export interface StationContainerOptions {
   offlineClock?: OfflineClock;
   /** How a manager's PIN is checked offline (the platform's PBKDF2 unless given). */
   pinDerivation?: PinDerivation;
+  /** Where the station's own copy of the catalog, settings and customers is kept (the platform's own storage unless given). */
+  copyStorage?: CopyStorage;
 }
 
 function platformSecureStorage(): SecureStorage {
@@ -73,6 +79,16 @@ function platformOutboxStorage(): OutboxStorage {
   }
 }
 
+function platformCopyStorage(): CopyStorage {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return (require('../platform/copyStorage') as typeof import('../platform/copyStorage')).platformCopyStorage();
+  } catch (error) {
+    // No storage of the device's own: the station then needs its server to open.
+    return new UnavailableCopyStorage(`This station cannot keep a copy of its catalog: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
 export function createStationContainer(options: StationContainerOptions = {}): StationContainer {
   const store = options.store ?? createStore();
   const config = (): StationConfig => options.config ?? stationConfig();
@@ -98,12 +114,30 @@ export function createStationContainer(options: StationContainerOptions = {}): S
         {
           apiClient: () => store.get(apiClientAtom),
           credentialStore: () => store.get(credentialStoreAtom),
-          forgetDeviceWork: () => store.get(prefsAtom).setCurrentSale(undefined),
+          forgetDeviceWork: async () => {
+            await store.get(prefsAtom).setCurrentSale(undefined);
+            await store.get(stationCopyAtom).forget().catch(() => undefined);
+          },
+          // A station that keeps its copy opens on it while the server cannot be reached.
+          opensWithoutServer: async (credentials, error) => {
+            if (!isConnectionFailure(error)) return false;
+            const owner = copyOwnerOf(credentials);
+            if (owner === undefined || !(await store.get(stationCopyAtom).hasCatalogFor(owner))) return false;
+            store.get(connectivityAtom).reportUnreachable();
+            return true;
+          },
         },
         store,
         bootStatusAtom,
         options.bootClock,
       ),
+  );
+  const stationCopyAtom = atom(
+    () =>
+      new StationCopy({
+        storage: options.copyStorage ?? platformCopyStorage(),
+        owner: () => copyOwnerOf(store.get(bootStatusAtom).credentials),
+      }),
   );
   const sessionAtom = atom((get) => {
     const status = get(bootStatusAtom);
@@ -180,6 +214,8 @@ export function createStationContainer(options: StationContainerOptions = {}): S
     connectivityAtom,
     saleOutboxAtom,
     offlineRulesAtom,
+    stationCopyAtom,
+    stationCopy: () => store.get(stationCopyAtom),
     connectivity: () => store.get(connectivityAtom),
     saleOutbox: () => store.get(saleOutboxAtom),
     offlineRules: () => store.get(offlineRulesAtom),

@@ -11,6 +11,7 @@ import type { StationConfig } from '../../src/core/config';
 import { MemoryPreferences, MemorySecureStorage } from '../../src/platform/memoryStorage';
 import { ManualConnectivitySignal } from '../../src/platform/connectivitySignalTypes';
 import { MemoryOutboxStorage } from '../../src/shared/offline/outboxTypes';
+import { MemoryCopyStorage } from '../../src/shared/offline/copyTypes';
 import { scriptedHttp, type ScriptedReply, type SeenRequest } from './scriptedHttp';
 
 export const TEST_CONFIG: StationConfig = {
@@ -30,8 +31,10 @@ export function testContainer(
   const preferences = new MemoryPreferences();
   const outboxStorage = new MemoryOutboxStorage();
   const connectivitySignal = new ManualConnectivitySignal();
+  const copyStorage = new MemoryCopyStorage();
   const container = createStationContainer({
     outboxStorage,
+    copyStorage,
     connectivitySignal,
     config: { ...TEST_CONFIG, ...config },
     http,
@@ -39,7 +42,7 @@ export function testContainer(
     preferences,
     uuid: () => randomUUID(),
   });
-  return { container, seen, secureStorage, preferences, outboxStorage, connectivitySignal };
+  return { container, seen, secureStorage, preferences, outboxStorage, connectivitySignal, copyStorage };
 }
 
 /** Renders inside the same providers as the app (theme, services, UI host). */

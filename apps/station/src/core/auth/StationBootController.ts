@@ -83,6 +83,12 @@ export interface StationBootServices {
   credentialStore(): StationCredentialStore;
   /** Forgets what the station's screens kept on the device for the registration that ends (a sale in progress). */
   forgetDeviceWork?(): Promise<void>;
+  /**
+   * Whether the station may open for these credentials although their check failed this way:
+   * the server cannot be reached and the station keeps what it needs to work without it. The
+   * check then goes on in the background.
+   */
+  opensWithoutServer?(credentials: StationCredentials, error: unknown): Promise<boolean>;
 }
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -181,16 +187,38 @@ export class StationBootController {
       }
       this.failures += 1;
       const delay = bootRetryDelay(this.failures);
-      this.retryTimer = this.clock.setTimeout(() => {
-        this.retryTimer = undefined;
-        void this.check(generation);
-      }, delay);
+      if (this.status.state === StationBootState.ready || (await this.opensOffline(credentials, error))) {
+        // Open on the station's own copy; the registration is checked again until the server answers.
+        if (generation !== this.generation) return;
+        this.scheduleCheck(generation, delay);
+        if (this.status.state !== StationBootState.ready) this.set(ready(credentials));
+        return;
+      }
+      if (generation !== this.generation) return;
+      this.scheduleCheck(generation, delay);
       this.set(unreachable(failureText(error), this.clock.now() + delay, false));
       return;
     }
     if (generation !== this.generation) return;
     this.failures = 0;
-    this.set(ready(credentials));
+    // Opened without the server before: the same registration goes on (its session stays).
+    if (this.status.state !== StationBootState.ready) this.set(ready(credentials));
+  }
+
+  private scheduleCheck(generation: number, delay: number): void {
+    this.stopRetrying();
+    this.retryTimer = this.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.check(generation);
+    }, delay);
+  }
+
+  private async opensOffline(credentials: StationCredentials, error: unknown): Promise<boolean> {
+    try {
+      return (await this.services.opensWithoutServer?.(credentials, error)) === true;
+    } catch {
+      return false;
+    }
   }
 
   private async forget(generation: number, message: string): Promise<void> {

@@ -5,7 +5,7 @@ import { StationShell } from '../../shared/shell/StationShell';
 import type { StationTheme } from '../../core/theme';
 import type { StationUi } from '../../core/StationUi';
 import { useStationUi } from '../../core/StationUi';
-import { useApplet, useConnectivity, useOfflineRules, useSaleOutbox, useSession, useStationPrefs } from '../../shared/services/stationServices';
+import { useApplet, useConnectivity, useOfflineRules, useSaleOutbox, useSession, useStationCopy, useStationPrefs } from '../../shared/services/stationServices';
 import { makeOfflineCheckout } from '../../shared/offline/OfflineCheckout';
 import { drawerCloseRefusal } from '../../shared/offline/offlineStatus';
 import { randomUUID } from 'expo-crypto';
@@ -28,6 +28,7 @@ import { registerActions } from './view/RegisterActions';
 import { createPointOfSaleDialogs } from './view/RegisterDialogs';
 import { CustomerViewPage, CustomerViewPresenter } from './view/CustomerViewPage';
 import type { RegisterExtensions } from './controller/extensions';
+import type { RegisterCopy } from './controller/catalogCopy';
 import { RegisterProvider, useRegister } from './useRegister';
 import { CustomerContractsPanel } from '../../shared/contracts/CustomerContractsPanel';
 import { loadSaleContracts } from '../../shared/contracts/registerContracts';
@@ -46,6 +47,7 @@ interface ControllerInputs {
   dialogs: PointOfSaleDialogs;
   probeReader: () => Promise<boolean>;
   extensions: Partial<RegisterExtensions>;
+  copy: RegisterCopy;
 }
 
 /**
@@ -62,6 +64,7 @@ function useOwnRegister(inputs: ControllerInputs): PointOfSaleController {
       dialogs: inputs.dialogs,
       probeOnDeviceReader: inputs.probeReader,
       extensions: inputs.extensions,
+      copy: inputs.copy,
     });
   const [c, setC] = useState<PointOfSaleController>(make);
   useEffect(() => {
@@ -122,6 +125,15 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     loadContracts: loadSaleContracts,
     checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: randomUUID, rules: offlineRules }),
   }));
+  const stationCopy = useStationCopy();
+  const [copy] = useState<RegisterCopy>(() => ({
+    readCatalog: () => stationCopy.readCatalog(),
+    keepCatalog: (parts) => stationCopy.keepCatalog(parts),
+    dropAnimals: (ids) => stationCopy.dropAnimals(ids),
+    rememberCustomers: (rows) => stationCopy.rememberCustomers(rows),
+    findCustomers: (query) => stationCopy.findCustomers(query),
+    soldHere: () => outbox.animalsSoldHere(),
+  }));
   useEffect(() => () => customerView.dismiss(), [customerView]);
   const c = useOwnRegister({
     session,
@@ -130,7 +142,17 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     dialogs: registerDialogs,
     probeReader: probeReader ?? probeOnDeviceReader,
     extensions,
+    copy,
   });
+  // The server answers again: the catalog (and the station's copy) is brought up to date, quietly.
+  useEffect(() => {
+    let wasOnline = connectivity.online;
+    return connectivity.subscribe(() => {
+      const online = connectivity.online;
+      if (online && !wasOnline) void c.refreshCatalog();
+      wasOnline = online;
+    });
+  }, [connectivity, c]);
   // While the customer view covers the register, the register's own views are not kept drawn
   // behind it: every change the customer makes would redraw both.
   const customerViewOpen = useSyncExternalStore(customerView.subscribe, customerView.isShown, customerView.isShown);

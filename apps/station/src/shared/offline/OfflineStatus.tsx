@@ -5,8 +5,9 @@ import { useStationUi, type StationUi } from '../../core/StationUi';
 import { askToKeepStorage } from '../../platform/storagePersistence';
 import { useStore } from '../state/useStore';
 import type { Connectivity } from './Connectivity';
-import { offlineStatusText } from './offlineStatus';
+import { copyAgeText, offlineStatusText } from './offlineStatus';
 import { soldTwiceText, type SaleOutbox } from './SaleOutbox';
+import type { StationCopy } from './StationCopy';
 
 const AGE_TICK_MS = 30_000;
 
@@ -47,18 +48,25 @@ export function useStorageKept(outbox: SaleOutbox, ui: Pick<StationUi, 'toast'>)
 export function OfflineStatus({
   connectivity,
   outbox,
+  copy,
   fallback = null,
   strip = false,
+  ageColour = '#FFFFFF',
 }: {
   connectivity: Connectivity;
   outbox: SaleOutbox;
+  /** The station's own copy: while offline, how old it is is said beside the status. */
+  copy?: StationCopy;
   /** What is shown while there is nothing to say (the subtitle). */
   fallback?: React.ReactNode;
   /** A full-width band under the title bar (narrow screens) instead of a pill in its title. */
   strip?: boolean;
+  /** The colour of the copy's age beside the pill (on the title bar). */
+  ageColour?: string;
 }) {
   const link = useStore(connectivity);
   const waiting = useStore(outbox);
+  const savedAt = useStore(copy ?? NO_COPY).savedAt;
   // Redrawn every half minute while shown, so the oldest sale's age moves on.
   const [, setTick] = useState(0);
   const shown = !link.online || waiting.waiting > 0;
@@ -72,9 +80,16 @@ export function OfflineStatus({
   if (text === null) return <>{fallback}</>;
   const offline = !link.online;
   const colour = offline ? '#3B2300' : '#00244D';
-  const pill = (
+  // While offline the register works from the station's copy: how old it is, said quietly.
+  const age = offline && savedAt ? copyAgeText(Date.parse(savedAt), Date.now()) : null;
+  const ageText = age ? (
+    <Text testID="offline-copy-age" numberOfLines={1} style={[styles.age, { color: strip ? colour : ageColour }]}>
+      {age}
+    </Text>
+  ) : null;
+  const status = (
     <View
-      style={[strip ? styles.strip : styles.pill, offline ? styles.offline : styles.sending]}
+      style={[strip ? styles.stripStatus : styles.pill, strip ? null : offline ? styles.offline : styles.sending]}
       testID="offline-status"
       accessibilityRole="text"
       accessibilityLiveRegion="polite"
@@ -86,9 +101,23 @@ export function OfflineStatus({
       </Text>
     </View>
   );
-  if (waiting.conflicts.length === 0) return pill;
+  const line = (pill: React.ReactNode) =>
+    strip ? (
+      <View style={[styles.strip, offline ? styles.offline : styles.sending]}>
+        {pill}
+        {ageText}
+      </View>
+    ) : ageText ? (
+      <View style={styles.pillRow}>
+        {pill}
+        {ageText}
+      </View>
+    ) : (
+      pill
+    );
+  if (waiting.conflicts.length === 0) return line(status);
   // Animals sold twice: the line opens the manager's list.
-  return (
+  return line(
     <TouchableRipple
       onPress={() => void ui.showDialog<void>({ width: 520, render: (close) => <SoldTwiceList outbox={outbox} close={() => close()} /> })}
       accessibilityRole="button"
@@ -96,10 +125,17 @@ export function OfflineStatus({
       testID="sold-twice-open"
       style={styles.target}
     >
-      {pill}
-    </TouchableRipple>
+      {status}
+    </TouchableRipple>,
   );
 }
+
+/** A copy that is never kept (no age to say). */
+const NO_COPY: Pick<StationCopy, 'subscribe' | 'getSnapshot'> = {
+  subscribe: () => () => {},
+  getSnapshot: () => NO_COPY_STATE,
+};
+const NO_COPY_STATE = Object.freeze({ savedAt: null });
 
 /** The manager's list of animals sold here offline and at another station meanwhile; nothing leaves it unseen. */
 function SoldTwiceList({ outbox, close }: { outbox: SaleOutbox; close: () => void }) {
@@ -136,7 +172,10 @@ function SoldTwiceList({ outbox, close }: { outbox: SaleOutbox; close: () => voi
 
 const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1, marginTop: 2 },
-  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
+  stripStatus: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  pillRow: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
+  age: { fontSize: 12, flexShrink: 0, marginTop: 2 },
   offline: { backgroundColor: '#FFDDB0' },
   sending: { backgroundColor: '#D6E3FF' },
   target: { minHeight: 44, justifyContent: 'center' },

@@ -116,6 +116,21 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     });
   }
 
+  /**
+   * The animals of the sales this station keeps: sold here, whether or not the server has taken
+   * the sale yet (read from storage when the kept sales are not loaded yet).
+   */
+  async animalsSoldHere(): Promise<number[]> {
+    const sales = this.loaded ? this.sales : [...this.sales, ...(await this.options.storage.loadAll().catch((): OutboxSale[] => []))];
+    const ids = new Set<number>();
+    for (const sale of sales) {
+      for (const write of sale.writes) {
+        if (write.path === SOLD_PATH && typeof write.body.AnimalID === 'number') ids.add(write.body.AnimalID);
+      }
+    }
+    return [...ids];
+  }
+
   /** Reads the kept sales (after a reload or restart) and starts sending them. */
   async load(): Promise<void> {
     try {
@@ -270,8 +285,11 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
   }
 }
 
+/** The write that marks an animal sold. */
+const SOLD_PATH = 'association/animals/process.php';
+
 function soldElsewhere(write: OutboxWrite, conflicts: readonly SaleConflict[]): boolean {
-  if (write.path !== 'association/animals/process.php') return false;
+  if (write.path !== SOLD_PATH) return false;
   return conflicts.some((conflict) => write.body.AnimalID === conflict.animalId);
 }
 

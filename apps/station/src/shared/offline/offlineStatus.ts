@@ -12,6 +12,12 @@ export function waitedFor(sinceMs: number, nowMs: number): string {
   return hours % 24 === 0 ? `${days} d` : `${days} d ${hours % 24} h`;
 }
 
+/** How old the station's own copy is: "Catalog saved just now", "Catalog saved 3 h 5 min ago". */
+export function copyAgeText(savedAtMs: number, nowMs: number): string {
+  const age = waitedFor(savedAtMs, nowMs);
+  return age === 'under a minute' ? 'Catalog saved just now' : `Catalog saved ${age} ago`;
+}
+
 export function salesWaiting(count: number): string {
   return `${count} ${count === 1 ? 'sale' : 'sales'} waiting`;
 }

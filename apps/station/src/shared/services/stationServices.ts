@@ -10,6 +10,7 @@ import type { StationPrefs } from '../../core/prefs/StationPrefs';
 import type { Connectivity } from '../offline/Connectivity';
 import type { OfflineRules } from '../offline/OfflineRules';
 import type { SaleOutbox } from '../offline/SaleOutbox';
+import type { StationCopy } from '../offline/StationCopy';
 
 // The station's services as screens see them: the container's shape and the hooks that read it.
 // The container itself is made by the app at the top (`app/services.ts`) and handed down here.
@@ -31,6 +32,7 @@ export interface StationContainer {
   readonly connectivityAtom: Atom<Connectivity>;
   readonly saleOutboxAtom: Atom<SaleOutbox>;
   readonly offlineRulesAtom: Atom<OfflineRules>;
+  readonly stationCopyAtom: Atom<StationCopy>;
 
   apiClient(): StationApiClient;
   credentialStore(): StationCredentialStore;
@@ -43,6 +45,7 @@ export interface StationContainer {
   connectivity(): Connectivity;
   saleOutbox(): SaleOutbox;
   offlineRules(): OfflineRules;
+  stationCopy(): StationCopy;
 }
 
 const ContainerContext = createContext<StationContainer | undefined>(undefined);
@@ -99,4 +102,9 @@ export function useSaleOutbox(): SaleOutbox {
 export function useOfflineRules(): OfflineRules {
   const container = useStationServices();
   return useAtomValue(container.offlineRulesAtom, { store: container.store });
+}
+
+export function useStationCopy(): StationCopy {
+  const container = useStationServices();
+  return useAtomValue(container.stationCopyAtom, { store: container.store });
 }

@@ -7,7 +7,7 @@ import { failureText } from '../../core/failureText';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { keyboardAvoidingBehavior } from '../../platform/keyboard';
-import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox } from '../services/stationServices';
+import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox, useStationCopy } from '../services/stationServices';
 import { OfflineStatus, useStorageKept } from '../offline/OfflineStatus';
 import { resetRefusal } from '../offline/offlineStatus';
 import type { StationTheme } from '../../core/theme';
@@ -70,6 +70,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   useEscapeKey(() => setMenuOpen(false), { enabled: menuOpen, first: true });
   const connectivity = useConnectivity();
   const outbox = useSaleOutbox();
+  const copy = useStationCopy();
   useStorageKept(outbox, ui);
   const mounted = useRef(true);
   useEffect(() => {
@@ -133,7 +134,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           >
             {definition.shortTitle}
           </Text>
-          {wide ? <OfflineStatus connectivity={connectivity} outbox={outbox} fallback={subtitleText} /> : subtitleText}
+          {wide ? <OfflineStatus connectivity={connectivity} outbox={outbox} copy={copy} ageColour={appBar.subtitle} fallback={subtitleText} /> : subtitleText}
         </View>
         {actions.map((action, index) => (
           // Keyed by the action's own key: an action appearing before others (the staff picker once
@@ -164,7 +165,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           </Hint>
         </View>
       </Appbar.Header>
-      {wide ? null : <OfflineStatus connectivity={connectivity} outbox={outbox} strip />}
+      {wide ? null : <OfflineStatus connectivity={connectivity} outbox={outbox} copy={copy} strip />}
       {menuOpen ? (
         <Portal>
           <Pressable

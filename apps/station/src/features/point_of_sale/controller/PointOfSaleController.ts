@@ -7,6 +7,7 @@ import type { CartLine } from '../models';
 import { ItemKind } from '../models';
 import * as cart from './cart';
 import { CatalogLoad } from './catalogLoad';
+import type { RegisterCopy } from './catalogCopy';
 import * as checkout from './checkout';
 import { CheckoutFlow } from './checkoutFlow';
 import { ContractsCache } from './contractsCache';
@@ -49,6 +50,8 @@ export interface PointOfSaleControllerOptions {
   checkoutServices?: checkout.CheckoutServices;
   /** What other screens plug in; each member left out does nothing. */
   extensions?: Partial<RegisterExtensions>;
+  /** The station's own copy of the catalog and customers, for when the server is away. */
+  copy?: RegisterCopy;
 }
 
 /** Wait after the last keystroke before the catalog search applies. */
@@ -103,7 +106,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
 
     this.core = this.makeCore();
     this.kept = new KeptSale(this.core, this.prefs, { applySale: (sale) => this.applySale(sale), endSale: () => this.resetOrder(false) });
-    this.catalogLoad = new CatalogLoad(this.core);
+    this.catalogLoad = new CatalogLoad(this.core, options.copy);
     this.mirror = new OrderMirror(this.core);
     this.contracts = new ContractsCache(this.core, (request) => this.extensions.loadContracts(request));
     this.checkoutFlow = new CheckoutFlow(this.core, {
@@ -142,6 +145,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
       contracts: this.contracts,
       dialogs: this.dialogs,
       timers: this.timers,
+      copy: options.copy,
       loadPayments: () => this.loadCheckoutPayments(),
     });
     const prefetched = this.catalogLoad.prefetched(this.records.catalog);
@@ -355,6 +359,11 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
   /** Loads the catalog and the store settings in one change; the failed parts are named. Never raises. */
   loadCatalog(): Promise<void> {
     return this.catalogLoad.load();
+  }
+
+  /** Reads the catalog again without showing a wait (the server answers again); the sale stays. Never raises. */
+  refreshCatalog(): Promise<void> {
+    return this.catalogLoad.refresh();
   }
 
   /** Fetches the animals again with the current listed-only flag (and their litters); raises the request's error. */

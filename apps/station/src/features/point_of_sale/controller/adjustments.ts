@@ -5,7 +5,8 @@ import { standardDepositAmount } from '../../../shared/store/paymentMath';
 import { AdjustmentLine, OrderTotals, roundMoney, type CartLine, type StoreConfig } from '../models';
 import type { AdjustmentOption, AdjustmentsDialogModel, CustomAdjustmentForm, PointOfSaleDialogs } from './dialogs';
 
-async function fetchTemplates(session: SessionApi, category: string): Promise<JsonObject[]> {
+/** The active templates of one category; undefined when the request failed. */
+async function fetchTemplates(session: SessionApi, category: string): Promise<JsonObject[] | undefined> {
   try {
     return await session.postList('core/general_settings/fetch.php', {
       per_page: 200,
@@ -16,15 +17,23 @@ async function fetchTemplates(session: SessionApi, category: string): Promise<Js
       ],
     });
   } catch {
-    return [];
+    return undefined;
   }
+}
+
+/** The store's ready-made fees and discounts, and whether either request failed (its list is then empty). Never raises. */
+export async function fetchAdjustmentTemplates(
+  session: SessionApi,
+): Promise<{ discounts: JsonObject[]; fees: JsonObject[]; failed: boolean }> {
+  const [fees, discounts] = await Promise.all([fetchTemplates(session, 'order_fee'), fetchTemplates(session, 'order_discount')]);
+  return { discounts: discounts ?? [], fees: fees ?? [], failed: fees === undefined || discounts === undefined };
 }
 
 /** The store's ready-made fees and discounts. Never raises: a failed request gives an empty list. */
 export async function loadAdjustmentTemplates(
   session: SessionApi,
 ): Promise<{ discounts: JsonObject[]; fees: JsonObject[] }> {
-  const [fees, discounts] = await Promise.all([fetchTemplates(session, 'order_fee'), fetchTemplates(session, 'order_discount')]);
+  const { fees, discounts } = await fetchAdjustmentTemplates(session);
   return { discounts, fees };
 }
 

@@ -3,8 +3,9 @@ import type { JsonObject } from '../../../core/api/json';
 import { idOf } from '../../../core/format';
 import type { StoreConfig } from '../models';
 import { StoreConfigService } from '../StoreConfigService';
-import { loadAdjustmentTemplates } from './adjustments';
+import { fetchAdjustmentTemplates } from './adjustments';
 import { errorText } from './errors';
+import { isConnectionFailure } from '../../../shared/offline/connectionFailure';
 import type { PosPrefs } from './prefs';
 
 const filter = (field: string, operator: string, value: unknown) => ({ field, operator, value });
@@ -77,7 +78,10 @@ export async function fetchProducts(session: SessionApi): Promise<JsonObject[]> 
   }
 }
 
-/** Service rows; none when the request fails, the rows read when a later page fails. */
+/**
+ * Service rows; none when the server refuses the request, the rows read when a later page fails.
+ * A server that cannot be reached fails the list (the station's copy may then stand in).
+ */
 export async function fetchServices(session: SessionApi): Promise<JsonObject[]> {
   try {
     return await fetchAllPages(session, 'office/services/fetch.php', {
@@ -86,7 +90,7 @@ export async function fetchServices(session: SessionApi): Promise<JsonObject[]> 
       filters: [filter('ServiceStatus', '=', 'active')],
     });
   } catch (error) {
-    if (error instanceof PartialListError) throw error;
+    if (error instanceof PartialListError || isConnectionFailure(error)) throw error;
     return [];
   }
 }
@@ -168,6 +172,8 @@ export interface CatalogData {
   discounts: JsonObject[];
   /** The parts that failed, always in this order: products, services, animals, staff, settings. */
   failed: string[];
+  /** The fee or discount templates failed to load (their lists are then empty). */
+  templatesFailed?: boolean;
 }
 
 /**
@@ -196,7 +202,7 @@ export async function fetchCatalog(
     (value): PartResult<StoreConfig | undefined> => ({ value, failed: false }),
     (): PartResult<StoreConfig | undefined> => ({ value: undefined, failed: true }),
   );
-  const templates = loadAdjustmentTemplates(session);
+  const templates = fetchAdjustmentTemplates(session);
   const [listedOnly, productsPart, servicesPart, animalsPart, staffPart, configPart, templateLists] = await Promise.all([
     listedOnlyRead,
     products,
@@ -228,6 +234,7 @@ export async function fetchCatalog(
     fees: templateLists.fees,
     discounts: templateLists.discounts,
     failed,
+    templatesFailed: templateLists.failed,
   };
 }
 

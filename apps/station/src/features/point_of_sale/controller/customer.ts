@@ -1,6 +1,7 @@
 import type { SessionApi } from '../../../core/api/SessionApi';
 import { isJsonObject, type JsonObject } from '../../../core/api/json';
 import { idOf, textOf } from '../../../core/format';
+import { isConnectionFailure } from '../../../shared/offline/connectionFailure';
 import type { PosTimers } from './timers';
 import { SearchListModel } from './searchList';
 
@@ -17,6 +18,28 @@ export function isClearRequest(answer: JsonObject | undefined): boolean {
 /** The line under a customer's name in the results: e-mail, else phone, else nothing. */
 export function customerContactLine(row: JsonObject): string | undefined {
   return textOf(row.PrimaryContactEmail) ?? textOf(row.PrimaryContactPhone);
+}
+
+/** The customers the station keeps a copy of. */
+export interface CustomerCopy {
+  rememberCustomers(rows: readonly JsonObject[]): Promise<void>;
+  findCustomers(query: string): Promise<JsonObject[]>;
+}
+
+/**
+ * The server's customers a search finds, kept in the station's copy; while the server cannot be
+ * reached, those of the copy instead. Other failures reach the caller.
+ */
+export async function searchCustomers(session: SessionApi, query: string, copy?: CustomerCopy): Promise<JsonObject[]> {
+  let rows: JsonObject[];
+  try {
+    rows = await session.postList('store/customers/fetch.php', { search: query, per_page: 20 });
+  } catch (error) {
+    if (!copy || !isConnectionFailure(error)) throw error;
+    return copy.findCustomers(query);
+  }
+  copy?.rememberCustomers(rows).catch(() => undefined);
+  return rows;
 }
 
 /** What the "Customer" dialog shows. */
@@ -45,12 +68,13 @@ export class CustomerSearchModel extends SearchListModel<string, CustomerSearchS
     private readonly canClear: boolean,
     /** The register's display name of a customer row. */
     readonly displayName: (row: JsonObject) => string,
+    /** The customers this station has seen: kept from every search, searched while the server is away. */
+    copy?: CustomerCopy,
   ) {
     super({
       delayMs: CUSTOMER_SEARCH_DEBOUNCE_MS,
       timers,
-      search: async (query) =>
-        query.length < 2 ? [] : session.postList('store/customers/fetch.php', { search: query, per_page: 20 }),
+      search: async (query) => (query.length < 2 ? [] : searchCustomers(session, query, copy)),
       showsProgress: (query) => query.length >= 2,
     });
   }
@@ -100,8 +124,9 @@ export async function askForCustomer(
   session: SessionApi,
   timers: PosTimers,
   canClear: boolean,
+  copy?: CustomerCopy,
 ): Promise<JsonObject | undefined> {
-  const model = new CustomerSearchModel(session, timers, canClear, customerDisplayName);
+  const model = new CustomerSearchModel(session, timers, canClear, customerDisplayName, copy);
   try {
     return await pick(model);
   } finally {

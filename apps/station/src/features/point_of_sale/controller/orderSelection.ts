@@ -10,6 +10,7 @@ import * as orderSync from './orderSync';
 import type { RegisterCore } from './registerCore';
 import { freshOrderBook, type RegisterRecords } from './registerRecords';
 import type { PosTimers } from './timers';
+import type { RegisterCopy } from './catalogCopy';
 
 /** What choosing the sale's customer and order needs of the register besides its core. */
 export interface OrderSelectionHost {
@@ -17,6 +18,8 @@ export interface OrderSelectionHost {
   readonly contracts: ContractsCache;
   readonly dialogs: PointOfSaleDialogs;
   readonly timers: PosTimers;
+  /** The customers the station has seen, searched while the server is away. */
+  readonly copy?: Pick<RegisterCopy, 'rememberCustomers' | 'findCustomers'>;
   /** Reloads the order's payments; a failure keeps the ones shown. */
   loadPayments(): Promise<void>;
 }
@@ -50,7 +53,7 @@ export class OrderSelection {
     const session = this.core.session;
     if (!session || !this.core.mounted) return;
     const chosen = this.core.records.sale.customer !== undefined;
-    const answer = await customer.askForCustomer((model) => this.host.dialogs.pickCustomer(model), session, this.host.timers, chosen);
+    const answer = await customer.askForCustomer((model) => this.host.dialogs.pickCustomer(model), session, this.host.timers, chosen, this.host.copy);
     if (!this.core.mounted || answer === undefined) return;
 
     if (customer.isClearRequest(answer)) {
@@ -65,6 +68,8 @@ export class OrderSelection {
     }
 
     const row = answer;
+    // The customer chosen is the one seen last: first in the copy searched while the server is away.
+    this.host.copy?.rememberCustomers([row]).catch(() => undefined);
     const { existingOrder: opened, orderId } = this.core.records.order;
     if (opened && orderId !== undefined) {
       try {

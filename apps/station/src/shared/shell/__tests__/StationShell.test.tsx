@@ -136,6 +136,35 @@ describe('StationShell while offline', () => {
     expect(screen.getByTestId('station-shell-subtitle')).toHaveTextContent('No customer selected');
   });
 
+  it("says how old the station's copy is beside the status while offline, and nothing of it online", async () => {
+    const { container, connectivitySignal } = setup();
+    await act(async () => {
+      await container.stationCopy().keepCatalog({ products: [] });
+    });
+    expect(screen.queryByTestId('offline-copy-age')).toBeNull();
+    await act(async () => connectivitySignal.set(false));
+    expect(screen.getByTestId('offline-status-text')).toHaveTextContent(/^Offline$/);
+    expect(screen.getByTestId('offline-copy-age')).toHaveTextContent('Catalog saved just now');
+    await act(async () => connectivitySignal.set(true));
+    expect(screen.queryByTestId('offline-copy-age')).toBeNull();
+  });
+
+  it("a reset forgets the station's copy with the registration", async () => {
+    const { container } = setup();
+    await act(async () => {
+      await container.stationCopy().keepCatalog({ products: [{ ProductID: 1 }] });
+      await container.stationCopy().rememberCustomers([{ CustomerID: 1, CustomerName: 'Jo' }]);
+    });
+    expect(await container.stationCopy().hasCatalogFor('1/dev')).toBe(true);
+    await openMenu();
+    await tap('Reset station…');
+    await tap('Reset');
+    expect(container.bootStatus()).toEqual({ state: StationBootState.needsProvision });
+    expect(await container.stationCopy().hasCatalogFor('1/dev')).toBe(false);
+    container.store.set(container.bootStatusAtom, { state: StationBootState.ready, credentials: CREDENTIALS });
+    expect(await container.stationCopy().findCustomers('jo')).toEqual([]);
+  });
+
   it('refuses a reset while sales wait, saying why', async () => {
     const { reset, container, connectivitySignal, seen } = setup();
     await act(async () => connectivitySignal.set(false));
