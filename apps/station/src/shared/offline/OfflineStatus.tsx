@@ -83,7 +83,7 @@ export function OfflineStatus({
   // While offline the register works from the station's copy: how old it is, said quietly.
   const age = offline && savedAt ? copyAgeText(Date.parse(savedAt), Date.now()) : null;
   const ageText = age ? (
-    <Text testID="offline-copy-age" numberOfLines={1} style={[styles.age, { color: strip ? colour : ageColour }]}>
+    <Text testID="offline-copy-age" numberOfLines={1} style={[styles.age, strip ? null : styles.ageBeside, { color: strip ? colour : ageColour }]}>
       {age}
     </Text>
   ) : null;
@@ -172,10 +172,12 @@ function SoldTwiceList({ outbox, close }: { outbox: SaleOutbox; close: () => voi
 
 const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1, marginTop: 2 },
-  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
-  stripStatus: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  // The status comes first; the copy's age goes under it when both do not fit on one line.
+  strip: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: 12, columnGap: 8 },
+  stripStatus: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, paddingVertical: 4 },
   pillRow: { flexDirection: 'row', alignItems: 'center', gap: 8, maxWidth: '100%' },
-  age: { fontSize: 12, flexShrink: 0, marginTop: 2 },
+  age: { fontSize: 12, flexShrink: 0, paddingVertical: 2 },
+  ageBeside: { marginTop: 2 },
   offline: { backgroundColor: '#FFDDB0' },
   sending: { backgroundColor: '#D6E3FF' },
   target: { minHeight: 44, justifyContent: 'center' },
