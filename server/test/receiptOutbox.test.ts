@@ -234,6 +234,21 @@ describe('the back office sets the printers', () => {
     expect((await office('fetch.php', { archived: 1 })).body.data).toHaveLength(1);
   });
 
+  it('refuses a change of a printer changed since it was read (409), and takes one made over the latest', async () => {
+    const added = await office('save.php', { PrinterName: 'Stale', PrinterAddress: '10.0.0.7' });
+    // As read a while ago: any save since has a later time.
+    const read = '2026-01-01T00:00:00.000Z';
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await (t.db as any).updateTable('receipt_printers').set({ updated_at: read }).where('PrinterID', '=', added.body.meta.id).execute();
+    const first = await office('save.php', { id: added.body.meta.id, PrinterColumns: 48, updated_at: read });
+    expect(first.status).toBe(200);
+    const stale = await office('save.php', { id: added.body.meta.id, PrinterColumns: 32, updated_at: read });
+    expect(stale.status).toBe(409);
+    expect(stale.body.meta.error_code).toBe('stale');
+    const latest = await office('save.php', { id: added.body.meta.id, PrinterColumns: 32, updated_at: first.body.data.updated_at });
+    expect(latest.body.data).toMatchObject({ PrinterColumns: 32 });
+  });
+
   it.each([
     ['no name', { PrinterAddress: '10.0.0.2' }, 'PrinterName'],
     ['no address', { PrinterName: 'A' }, 'PrinterAddress'],

@@ -21,6 +21,7 @@ import { discountTemplates, feeTemplates } from './resources/fee_templates';
 import { hours } from './resources/hours';
 import { litters } from './resources/litters';
 import { paymentMethods } from './resources/payment_methods';
+import { printers } from './resources/printers';
 import { products } from './resources/products';
 import { rooms } from './resources/rooms';
 import { services } from './resources/services';
@@ -73,6 +74,7 @@ export function App() {
             <Resource {...discountTemplates} />
             <Resource {...hours} />
             <Resource {...rooms} />
+            <Resource {...printers} />
             <Resource {...contractTemplates} />
             <Resource name="settings" />
             <Resource name="application_forms" />

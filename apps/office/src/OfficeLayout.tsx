@@ -36,6 +36,7 @@ function OfficeMenu() {
       <Menu.ResourceItem name="discount_templates" />
       <Menu.ResourceItem name="hours" />
       <Menu.ResourceItem name="rooms" />
+      <Menu.ResourceItem name="printers" />
       <Menu.ResourceItem name="contract_templates" />
       <Menu.Item to="/application-form" primaryText="Application form" leftIcon={<AssignmentIcon />} />
       {permissions === 'owner' ? (

@@ -67,7 +67,6 @@ test.describe('the back office after a sale', () => {
     const name = info.project.name;
     const label = `Counter ${name}`;
     const api = await business(request, label);
-    await api.admin('office/printers/save.php', { PrinterName: `Desk ${name}`, PrinterAddress: '127.0.0.1', PrinterPort: printer.port, PrinterColumns: 42 });
     const email = `wren-${name}@example.com`;
     const customer = (await api.station('store/customers/save.php', { CustomerStatus: 'active', PrimaryContactFirstName: 'Wren', PrimaryContactLastName: `After${name}`, PrimaryContactEmail: email })).data;
     const order = (await api.station('store/orders/save.php', { OrderCustomerID: customer.CustomerID, OrderSubtotal: 64, OrderTax: 0, OrderTotal: 64 })).data;
@@ -77,6 +76,25 @@ test.describe('the back office after a sale', () => {
     const z = (await api.station('store/reports/z.php', {})).data;
 
     await signInToOffice(page);
+    // The printer, added on the console's printers screen.
+    await page.goto('/office/printers/create');
+    await page.getByLabel('Name *').fill(`Front ${name}`);
+    await page.getByLabel('Address *').fill('printer at the desk');
+    await page.getByLabel('Port').fill(String(printer.port));
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Must be an IP address or a host name')).toBeVisible();
+    await page.getByLabel('Address *').fill('127.0.0.1');
+    await page.getByRole('button', { name: 'Save' }).click();
+    // Renamed: the save carries the printer as it was read.
+    await page.getByText(`Front ${name}`).first().click();
+    await page.getByLabel('Name *').fill(`Desk ${name}`);
+    await page.screenshot({ path: info.outputPath('after-printer-edit.png'), fullPage: true });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText(`Desk ${name}`).first()).toBeVisible();
+    await expect(page.locator('.MuiSnackbarContent-message')).toHaveCount(0, { timeout: 15_000 });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.screenshot({ path: info.outputPath('after-printers.png'), fullPage: true });
+
     await page.goto(`/office/orders/${order.OrderID}/show`);
     await expect(page.getByRole('heading', { level: 1, name: new RegExp(`Order #${order.OrderID}`) })).toBeVisible();
     const timeline = page.getByRole('list', { name: 'Timeline' });

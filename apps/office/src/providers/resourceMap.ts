@@ -50,6 +50,7 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   applications: { path: 'office/applications', idField: 'ApplicationID', params: ['from', 'to', 'litter_id'] },
   contracts: { path: 'office/contracts', idField: 'ContractID', params: ['customer_id', 'order_id'] },
   outbox: { path: 'office/outbox', idField: 'MailID' },
+  printers: { path: 'office/printers', idField: 'PrinterID', readOnly: ['created_at', 'archived_at'] },
   drawers: { path: 'office/drawers', idField: 'DrawerID' },
   z_reports: { path: 'store/reports', idField: 'ZReportID' },
 };

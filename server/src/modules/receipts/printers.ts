@@ -45,6 +45,7 @@ export const SavePrinterBody = Body({
   PrinterPort: Type.Optional(Type.Integer({ minimum: 1, maximum: 65535, description: `default ${DEFAULT_PRINTER_PORT}` })),
   PrinterColumns: Type.Optional(Type.Union(RECEIPT_COLUMNS.map((c) => Type.Literal(c)), { description: 'characters a line: 32 (58 mm), 42 or 48 (80 mm); default 42' })),
   PrinterLanguage: Type.Optional(OneOf(PRINTER_LANGUAGES, { description: 'default "esc-pos"' })),
+  updated_at: Type.Optional(Type.String({ maxLength: 40, description: 'the "updated_at" read: a change of a printer changed since is refused (409)' })),
 });
 
 export const ArchivePrinterBody = Body({ id: Id() });
@@ -107,14 +108,14 @@ export const officePrintersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body.PrinterPort !== undefined) values.PrinterPort = body.PrinterPort;
     if (body.PrinterColumns !== undefined) values.PrinterColumns = body.PrinterColumns;
     if (body.PrinterLanguage !== undefined) values.PrinterLanguage = body.PrinterLanguage;
-    const row = await db
-      .updateTable('receipt_printers')
-      .set(values)
-      .where('breeder_id', '=', breederId)
-      .where('PrinterID', '=', id)
-      .returningAll()
-      .executeTakeFirst();
-    if (!row) throw new ApiError(404, `Printer #${id} not found`);
+    let change = db.updateTable('receipt_printers').set(values).where('breeder_id', '=', breederId).where('PrinterID', '=', id);
+    if (body.updated_at !== undefined) change = change.where('updated_at', '=', body.updated_at);
+    const row = await change.returningAll().executeTakeFirst();
+    if (!row) {
+      const exists = await db.selectFrom('receipt_printers').select('updated_at').where('breeder_id', '=', breederId).where('PrinterID', '=', id).executeTakeFirst();
+      if (!exists) throw new ApiError(404, `Printer #${id} not found`);
+      throw new ApiError(409, 'This printer was changed since you opened it; load it again to see the change', { meta: { error_code: 'stale', updated_at: exists.updated_at } });
+    }
     return ok(record(row), { id });
   });
 

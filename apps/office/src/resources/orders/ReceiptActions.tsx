@@ -3,6 +3,7 @@ import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import PrintIcon from '@mui/icons-material/Print';
 import { Alert, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router-dom';
 import { apiClient } from '../../providers';
 import { ApiFailure } from '../../providers/apiClient';
 import { followUntil, idempotencyKey, isEmailAddress, mailProgress, printProgress, type Progress } from './receiptProgress';
@@ -178,7 +179,9 @@ export function PrintReceiptDialog({ orderId, onClose, onSettled }: { orderId: n
               <Typography>Loading the printers…</Typography>
             </Stack>
           ) : printers.length === 0 ? (
-            <Alert severity="info">The business has no receipt printer yet. Add one under Receipt printers.</Alert>
+            <Alert severity="info" action={<Button component={Link} to="/printers/create" color="inherit" size="large">Add a printer</Button>}>
+              The business has no receipt printer yet.
+            </Alert>
           ) : (
             <TextField select label="Printer" value={printerId} onChange={(e) => setPrinterId(Number(e.target.value))} slotProps={{ input: { readOnly: started } }} error={error !== null} helperText={error ?? undefined} fullWidth>
               {printers.map((p) => (
