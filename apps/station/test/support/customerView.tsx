@@ -16,7 +16,7 @@ import type { TerminalOutcome } from '../../src/shared/store/TerminalPayment';
 import { FakeUi } from './fakeUi';
 import { setWindowWidth } from './registerScreen';
 import { FakeSession } from './scriptedSession';
-import { flush, ManualClock, waitForSnapshot, whenIdle } from './timing';
+import { ManualClock, waitForSnapshot, whenIdle } from './timing';
 
 export interface FakeRegisterInit {
   animals?: JsonObject[];
@@ -206,8 +206,9 @@ export async function renderCustomerView(
     </PaperProvider>
   );
   const view = render(tree());
+  // The view's opening loads all answer from scripts: they are in once nothing is left to run.
   await act(async () => {
-    await flush();
+    await whenIdle();
   });
   return {
     register,

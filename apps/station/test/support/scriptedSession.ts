@@ -39,6 +39,7 @@ type Handler = (body: JsonObject, call: SessionCall) => unknown;
 export class FakeSession implements SessionApi {
   readonly calls: SessionCall[] = [];
   private readonly handlers = new Map<string, Handler>();
+  private readonly callWaiters: Array<{ reached: () => boolean; resolve: () => void }> = [];
 
   constructor(handlers: Record<string, Handler> = {}) {
     for (const [path, handler] of Object.entries(handlers)) this.handlers.set(path, handler);
@@ -83,6 +84,28 @@ export class FakeSession implements SessionApi {
     return this.calls.filter((call) => call.path === path);
   }
 
+  /**
+   * Resolves once the recorded calls hold `times` calls to `path` (at once when they do): for
+   * waiting until a request is on its way, never for a length of time.
+   */
+  whenCalled(path: string, times = 1): Promise<void> {
+    const reached = () => this.callsTo(path).length >= times;
+    if (reached()) return Promise.resolve();
+    return new Promise((resolve) => this.callWaiters.push({ reached, resolve }));
+  }
+
+  /** Resolves at the next call to `path` from now (ask before starting what makes it). */
+  nextCall(path: string): Promise<void> {
+    return this.whenCalled(path, this.callsTo(path).length + 1);
+  }
+
+  /** Resolves once the recorded calls number `times`, whatever their paths. */
+  whenCallCount(times: number): Promise<void> {
+    const reached = () => this.calls.length >= times;
+    if (reached()) return Promise.resolve();
+    return new Promise((resolve) => this.callWaiters.push({ reached, resolve }));
+  }
+
   private async answer(
     method: SessionCall['method'],
     path: string,
@@ -92,6 +115,10 @@ export class FakeSession implements SessionApi {
     const call: SessionCall = { method, path, body };
     if (options.idempotencyKey !== undefined) call.idempotencyKey = options.idempotencyKey;
     this.calls.push(call);
+    for (const waiter of this.callWaiters.filter((w) => w.reached())) {
+      this.callWaiters.splice(this.callWaiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
     const handler = this.handlers.get(path);
     if (!handler) throw new FakeRequestFailure(`Not found [${path}] (404)`, 404);
     return handler(body ?? {}, call);

@@ -118,3 +118,12 @@ export function waitForSnapshot<T>(
     });
   });
 }
+
+/**
+ * Resolves with the first snapshot in which `pick` gives something other than it gave when this was
+ * called (a reply replaced a list, say). Call it before the reply can arrive.
+ */
+export function waitForChange<S, T>(source: { subscribe(listener: () => void): () => void; getSnapshot(): S }, pick: (snapshot: S) => T): Promise<S> {
+  const before = pick(source.getSnapshot());
+  return waitForSnapshot(source, () => source.getSnapshot(), (snapshot) => pick(snapshot) !== before);
+}

@@ -1,5 +1,5 @@
 import { FakeSession, ok } from '../../../test/support/scriptedSession';
-import { deferred, flush } from '../../../test/support/timing';
+import { deferred } from '../../../test/support/timing';
 import { DepositSettings } from './models';
 import { StoreConfigService } from './StoreConfigService';
 
@@ -42,7 +42,7 @@ describe('StoreConfigService.load', () => {
     const s = session({ order_default_tax_rate: 0.05 }, { mode: 'fixed', value: 250 }).holdUntil(gate.promise);
     const service = new StoreConfigService(s);
     const loading = service.load();
-    await flush();
+    await s.whenCallCount(3);
     // All three were asked for before any answered.
     expect(s.calls).toHaveLength(3);
     gate.resolve();

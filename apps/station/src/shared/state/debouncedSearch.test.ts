@@ -1,11 +1,14 @@
 import { debouncedSearch, type SearchOutcome } from './debouncedSearch';
-import { deferred, flush, ManualClock } from '../../../test/support/timing';
+import { deferred, ManualClock } from '../../../test/support/timing';
 
 function setup() {
   const timers = new ManualClock();
   const calls: Array<{ query: string; reply: ReturnType<typeof deferred<string[]>> }> = [];
   const outcomes: Array<[SearchOutcome<string[]>, string]> = [];
   const started: string[] = [];
+  const waiting: Array<() => void> = [];
+  /** Resolves at the next outcome reported. */
+  const nextOutcome = () => new Promise<void>((resolve) => waiting.push(resolve));
   const search = debouncedSearch<string, string[]>({
     delayMs: 300,
     timers,
@@ -15,14 +18,17 @@ function setup() {
       return reply.promise;
     },
     onStart: (query) => started.push(query),
-    onOutcome: (outcome, query) => outcomes.push([outcome, query]),
+    onOutcome: (outcome, query) => {
+      outcomes.push([outcome, query]);
+      for (const resolve of waiting.splice(0)) resolve();
+    },
   });
-  return { timers, calls, outcomes, started, search };
+  return { timers, calls, outcomes, started, search, nextOutcome };
 }
 
 describe('debouncedSearch', () => {
   it('searches once, for the last text, after the pause in typing', async () => {
-    const { timers, calls, started, outcomes, search } = setup();
+    const { timers, calls, started, outcomes, search, nextOutcome } = setup();
     search.schedule('b');
     timers.tick(200);
     search.schedule('be');
@@ -34,8 +40,9 @@ describe('debouncedSearch', () => {
     timers.tick(1);
     expect(calls.map((c) => c.query)).toEqual(['bel']);
     expect(started).toEqual(['bel']);
+    const outcome = nextOutcome();
     calls[0].reply.resolve(['Bella']);
-    await flush();
+    await outcome;
     expect(outcomes).toEqual([[{ ok: true, value: ['Bella'] }, 'bel']]);
     expect(search.busy).toBe(false);
   });

@@ -20,7 +20,7 @@ import {
 import { makeRegister } from '../../../../test/support/register';
 import { registerWith, type RegisterWith } from '../../../../test/support/registerWith';
 import { FakeSession, ok, orderSession } from '../../../../test/support/scriptedSession';
-import { deferred, flush } from '../../../../test/support/timing';
+import { deferred } from '../../../../test/support/timing';
 
 const product = (id = 1, price = 10) => new CartLine({ kind: 'office_product', itemId: id, name: `P${id}`, unitPrice: price });
 const service = (id = 1, price = 40) => new CartLine({ kind: 'office_service', itemId: id, name: `S${id}`, unitPrice: price });
@@ -415,9 +415,10 @@ describe('addLitterToCart', () => {
     let call = 0;
     const session = new FakeSession({ 'kennel/litters/fetch.php': () => gates[call++].promise });
     const { c } = await register({}, session);
+    const asked = session.whenCalled('kennel/litters/fetch.php', session.callsTo('kennel/litters/fetch.php').length + 2);
     const first = c.addLitterToCart(6);
     const second = c.addLitterToCart(6);
-    await flush();
+    await asked;
     gates[0].resolve(ok({ LitterID: 6, LitterPrice: 500 }));
     gates[1].resolve(ok({ LitterID: 6, LitterPrice: 500 }));
     await Promise.all([first, second]);
@@ -428,8 +429,9 @@ describe('addLitterToCart', () => {
     const gate = deferred<unknown>();
     const session = new FakeSession({ 'kennel/litters/fetch.php': () => gate.promise });
     const { c, ui } = await register({ orderId: 42 }, session);
+    const asked = session.nextCall('kennel/litters/fetch.php');
     const adding = c.addLitterToCart(6);
-    await flush();
+    await asked;
     c.applySale({ ...c.currentSale(), orderStatus: 'completed' });
     gate.resolve(ok({ LitterID: 6, LitterPrice: 500 }));
     await adding;

@@ -8,7 +8,7 @@ import { customerPayAmount, suggestedCollectAmount } from './collect';
 import type { PayMode } from './RegisterState';
 import { animal, litter, product, store } from '../../../../test/support/register';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
-import { deferred, flush } from '../../../../test/support/timing';
+import { deferred } from '../../../../test/support/timing';
 import { registerWith } from '../../../../test/support/registerWith';
 
 const fixed500 = store(0, new DepositSettings('fixed', 500));
@@ -190,8 +190,9 @@ describe('checkout', () => {
       itemsAtSheet = h.session.callsTo('store/order_items/save.php').map((call) => [call.body?.id, call.body?.OrderItemQuantity]);
       return false;
     };
+    const sent = h.session.nextCall('store/order_items/save.php');
     const checkout = h.c.checkout();
-    await flush();
+    await sent;
     h.c.adjustCartQty(0, 1);
     held.resolve();
     await checkout;

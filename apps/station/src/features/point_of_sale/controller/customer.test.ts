@@ -3,7 +3,7 @@ import { CLEAR_CUSTOMER, CustomerSearchModel, customerDisplayName } from './cust
 import { product } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, orderSession } from '../../../../test/support/scriptedSession';
-import { deferred, flush, ManualClock } from '../../../../test/support/timing';
+import { deferred, ManualClock, waitForChange, whenIdle } from '../../../../test/support/timing';
 
 describe('customer search in the dialog', () => {
   function searchModel() {
@@ -18,7 +18,7 @@ describe('customer search in the dialog', () => {
     model.setText(' a ');
     expect(timers.delays()).toEqual([300]);
     timers.fireAll();
-    await flush();
+    await whenIdle();
     expect(session.calls).toHaveLength(0);
     expect(model.getSnapshot().emptyText).toBe('Type at least 2 characters');
   });
@@ -29,7 +29,7 @@ describe('customer search in the dialog', () => {
     model.setText('an ');
     expect(timers.waiting).toBe(1);
     timers.fireAll();
-    await flush();
+    await waitForChange(model, (s) => s.results);
     expect(session.calls.map((call) => call.body)).toEqual([{ search: 'an', per_page: 20 }]);
     expect(model.getSnapshot().results).toHaveLength(1);
     expect(model.getSnapshot().searching).toBe(false);
@@ -40,7 +40,7 @@ describe('customer search in the dialog', () => {
     session.fail('store/customers/fetch.php');
     model.setText('smith');
     timers.fireAll();
-    await flush();
+    await waitForChange(model, (s) => s.results);
     expect([model.getSnapshot().results, model.getSnapshot().emptyText]).toEqual([[], 'No customers found']);
   });
 
@@ -52,9 +52,9 @@ describe('customer search in the dialog', () => {
     timers.fireAll();
     model.setText('new');
     timers.fireAll();
-    await flush();
+    await waitForChange(model, (s) => s.results);
     slow.resolve([{ CustomerID: 1 }]);
-    await flush();
+    await whenIdle();
     expect(model.getSnapshot().results).toEqual([{ CustomerID: 2 }]);
   });
 

@@ -2,7 +2,6 @@ import { idOf } from '../../../core/format';
 import { AdjustmentLine, CartLine } from '../models';
 import { animal, litter, makeRegister, product, store } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
-import { flush } from '../../../../test/support/timing';
 import { customerViewOrderStep, NOTHING_TO_ORDER_MESSAGE } from './customerViewBridge';
 
 describe('the cart as the customer view sees it', () => {
@@ -64,8 +63,9 @@ describe('the delegate', () => {
     const { c, session } = await registerWith({ cart: [product(20)] });
     const delegate = c.buildCustomerViewDelegate(session);
     await delegate.ensureOrder();
+    const moved = session.nextCall('store/orders/save.php');
     delegate.setCustomer({ CustomerID: 41 });
-    await flush();
+    await moved;
     expect(session.calls.filter((x) => x.path === 'store/orders/save.php').at(-1)?.body).toEqual({ id: c.getSnapshot().orderId, OrderCustomerID: 41 });
     expect(c.getSnapshot().customer).toEqual({ CustomerID: 41 });
   });

@@ -4,7 +4,7 @@ import { cartLineFromItem, OpenOrdersModel, openOrderSubtitle } from './existing
 import { product } from '../../../../test/support/register';
 import { registerWith, type RegisterWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, ok, orderSession } from '../../../../test/support/scriptedSession';
-import { flush, ManualClock } from '../../../../test/support/timing';
+import { ManualClock, waitForChange, waitForSnapshot } from '../../../../test/support/timing';
 
 const ORDER: JsonObject = {
   OrderID: 42,
@@ -48,13 +48,13 @@ describe('the open-orders list', () => {
     const { session, timers, model } = listModel();
     model.start();
     model.start();
-    await flush();
+    await waitForSnapshot(model, model.getSnapshot, (s) => s.loaded);
     model.setText(' Lee ');
     timers.fireAll();
-    await flush();
+    await waitForChange(model, (s) => s.rows);
     model.setText('');
     timers.fireAll();
-    await flush();
+    await waitForChange(model, (s) => s.rows);
     const filters = [{ field: 'OrderStatus', operator: 'IN', value: ['pending', 'deposit', 'processing', 'paid'] }];
     const sort = { OrderDate: 'DESC', OrderID: 'DESC' };
     expect(session.calls.map((call) => call.body)).toEqual([
@@ -69,12 +69,12 @@ describe('the open-orders list', () => {
     const { session, timers, model } = listModel();
     session.fail('store/orders/fetch.php', 'Orders down');
     model.start();
-    await flush();
+    await waitForSnapshot(model, model.getSnapshot, (s) => s.loaded);
     expect([model.getSnapshot().rows, model.getSnapshot().error]).toEqual([[], 'StationRequestError [bad response]: Orders down']);
     session.on('store/orders/fetch.php', () => [ORDER]);
     model.setText('4');
     timers.fireAll();
-    await flush();
+    await waitForChange(model, (s) => s.rows);
     expect([model.getSnapshot().rows, model.getSnapshot().error]).toEqual([[ORDER], '']);
   });
 

@@ -2,7 +2,7 @@ import type { JsonObject } from '../../../core/api/json';
 import type { CartLine } from '../models';
 import { product } from '../../../../test/support/register';
 import { ok, orderSession } from '../../../../test/support/scriptedSession';
-import { flush } from '../../../../test/support/timing';
+import { whenIdle } from '../../../../test/support/timing';
 import { registerWith } from '../../../../test/support/registerWith';
 
 describe('new sale', () => {
@@ -41,7 +41,7 @@ describe('new sale', () => {
     c.applySale({ ...c.currentSale(), contentDirty: true, removedFeeIds: [4] });
 
     c.resetOrder();
-    await flush();
+    await whenIdle();
     const state = c.getSnapshot();
     expect([state.cart, state.orderId, state.orderStatus, state.customer, state.checkoutPayments, state.existingOrder]).toEqual([
       [],

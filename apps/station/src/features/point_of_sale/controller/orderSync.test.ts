@@ -4,7 +4,7 @@ import { archiveOrderItems, idFromSaveResponse, orderNotes, persistAdjustments, 
 import { animal, litter, product } from '../../../../test/support/register';
 import { registerWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, ok, writes } from '../../../../test/support/scriptedSession';
-import { deferred, flush } from '../../../../test/support/timing';
+import { deferred } from '../../../../test/support/timing';
 
 const fee = (amount: number, serverId?: number, amountType = 'fixed') =>
   new AdjustmentLine({ name: 'Filing', type: 'filing_fee', amountType, amount, serverId });
@@ -189,8 +189,9 @@ describe('first full write of a new order', () => {
     const h = await registerWith({ cart: [product(10)], customer: { CustomerID: 3 } });
     const held = deferred<JsonObject>();
     h.session.on('store/orders/save.php', () => held.promise);
+    const sent = h.session.nextCall('store/orders/save.php');
     const creation = writeOrder(h);
-    await flush();
+    await sent;
     await replace(h);
     held.resolve(ok({ OrderID: 100 }));
     await expect(creation).rejects.toThrow('The sale changed while its order was being created');
@@ -336,8 +337,9 @@ describe('sync of a saved order', () => {
     c.adjustCartQty(0, 1);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/save.php', () => held.promise);
+    const sent = h.session.nextCall('store/order_items/save.php');
     const sync = writeOrder(h);
-    await flush();
+    await sent;
     expect(h.session.callsTo('store/order_items/save.php')).toHaveLength(1);
     await c.addToCart(product(9, 9));
     held.resolve(ok({ OrderItemID: 500 }));
@@ -359,8 +361,9 @@ describe('sync of a saved order', () => {
       const reply = ok({ ...body, OrderItemID: body.id ?? 499 + itemWrites }, { meta: { id: body.id ?? 499 + itemWrites } });
       return itemWrites === 1 ? held.promise.then(() => reply) : reply;
     });
+    const sent = h.session.nextCall('store/order_items/save.php');
     const write = writeOrder(h);
-    await flush();
+    await sent;
     // The first line is on its way to the server with quantity 1; it goes to 2 meanwhile.
     h.c.adjustCartQty(0, 1);
     held.resolve(ok({}));
@@ -409,8 +412,9 @@ describe('pending removals', () => {
     await h.c.addToCart(kept);
     const held = deferred<JsonObject>();
     h.session.on('store/order_items/archive.php', () => held.promise);
+    const sent = h.session.nextCall('store/order_items/archive.php');
     const sync = writeOrder(h);
-    await flush();
+    await sent;
     h.c.removeCartLineAt(1);
     held.resolve(ok({}));
     await sync;

@@ -3,7 +3,7 @@ import { saleFromText, saleToText } from './savedSale';
 import { FakePrefs, product, animal } from '../../../../test/support/register';
 import { registerWith, type RegisterWith } from '../../../../test/support/registerWith';
 import { FakeRequestFailure, ok } from '../../../../test/support/scriptedSession';
-import { flush } from '../../../../test/support/timing';
+import { waitForSnapshot, whenIdle } from '../../../../test/support/timing';
 
 const fee = () => new AdjustmentLine({ name: 'Filing', type: 'filing_fee', amountType: 'fixed', amount: 5 });
 
@@ -115,7 +115,7 @@ describe('the sale survives a restart', () => {
     const h = await registerWith({ prefs });
     h.session.on('store/customers/fetch.php', (body) => ok(body.id === 4 ? [ann] : []));
     await h.c.restoreSale();
-    await flush();
+    await waitForSnapshot(h.c, h.c.getSnapshot, (s) => s.customer?.PrimaryContactEmail === ann.PrimaryContactEmail);
     expect(h.c.getSnapshot().customer).toEqual(ann);
   });
 
@@ -150,7 +150,7 @@ describe('the sale survives a restart', () => {
     prefs.sale = await saleText({});
     const h = await registerWith({ prefs });
     await h.c.addToCart(product(5, 5));
-    await flush();
+    await whenIdle();
     expect(prefs.saleWrites).toEqual([]);
   });
 });
