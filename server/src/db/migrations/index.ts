@@ -28,6 +28,7 @@ import { offlinePinVerifier } from './026_offline_pin_verifier';
 import { catalogCents } from './027_catalog_cents';
 import { cardDetails } from './028_card_details';
 import { templateAmounts } from './029_template_amounts';
+import { adjustmentCents } from './030_adjustment_cents';
 
 /**
  * Every migration, in the order it runs. Names are frozen once a migration has landed: never rename,
@@ -64,4 +65,5 @@ export const migrations: ReadonlyArray<readonly [name: string, migration: Migrat
   ['027_catalog_cents', catalogCents],
   ['028_card_details', cardDetails],
   ['029_template_amounts', templateAmounts],
+  ['030_adjustment_cents', adjustmentCents],
 ];

@@ -245,8 +245,8 @@ async function taxAndDiscounts(db: Db, breederId: number, start: string, end: st
       and o.archived_at is null and lower(o."OrderStatus") not in ('cancelled', 'canceled')`.execute(db);
   const discounts = await sql<{ cents: number | string | null }>`
     select sum(case when d."OrderDiscountAmountType" = 'percentage'
-                    then round(o."OrderSubtotalCents" * d."OrderDiscountAmount")
-                    else round(d."OrderDiscountAmount" * 100) end) as cents
+                    then round(o."OrderSubtotalCents" * d."OrderDiscountPercentThousandths" / 100000.0)
+                    else d."OrderDiscountAmountCents" end) as cents
     from order_discounts d
     inner join orders o on o."OrderID" = d."OrderDiscountOrderID" and o.breeder_id = d.breeder_id
     where d.breeder_id = ${breederId} and o.created_at >= ${start} and o.created_at < ${end}

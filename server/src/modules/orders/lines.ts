@@ -10,10 +10,11 @@ import { nowIso } from '../../db/schema';
 import { ITEM_TYPES, requireItemProduct } from './catalog';
 import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
-import { dollarsOf, fromCents, idempotentWrite, refuseIfCancelled, toCents, withoutCents } from '../../ledger';
+import { dollarsOf, fromCents, idempotentWrite, refuseIfCancelled, toCents } from '../../ledger';
 import { lockOrder, requireOrderField } from './records';
 import { ANIMAL_ITEM_TYPE, releaseAnimalIfUnused, reserveAnimal } from './reservations';
 import type { OrderItemsTable } from './tables';
+import { adjustmentAmount, adjustmentAmountSql, adjustmentColumns, adjustmentOut, type AdjustmentPrefix } from './adjustments';
 
 /** Order items, fees and discounts: fetched by "order_id" (archived rows only with "archived" 1), saved as upserts. */
 
@@ -58,25 +59,34 @@ export const orderItemList: ListResource = {
       .selectAll(),
 };
 
-export const orderFeeList = lineList('order_fees', 'OrderFee', {
-  OrderFeeType: { column: 'OrderFeeType' },
-  OrderFeeName: { column: 'OrderFeeName', search: true },
-  OrderFeeAmountType: { column: 'OrderFeeAmountType' },
-  OrderFeeAmount: { column: 'OrderFeeAmount', type: 'number' },
-});
+function adjustmentList(table: string, p: AdjustmentPrefix): ListResource {
+  return {
+    ...lineList(table, p, {
+      [`${p}Type`]: { column: `${p}Type` },
+      [`${p}Name`]: { column: `${p}Name`, search: true },
+      [`${p}AmountType`]: { column: `${p}AmountType` },
+      [`${p}Amount`]: { column: `${p}Amount`, type: 'number' },
+    }),
+    // The amount in dollars or as the fraction, worked out from the stored whole numbers.
+    base: (db) => db.selectFrom(db.selectFrom(table).selectAll().select(adjustmentAmountSql(p).as(`${p}Amount`)).as(table)).selectAll(),
+  };
+}
 
-export const orderDiscountList = lineList('order_discounts', 'OrderDiscount', {
-  OrderDiscountType: { column: 'OrderDiscountType' },
-  OrderDiscountName: { column: 'OrderDiscountName', search: true },
-  OrderDiscountAmountType: { column: 'OrderDiscountAmountType' },
-  OrderDiscountAmount: { column: 'OrderDiscountAmount', type: 'number' },
-});
+export const orderFeeList = adjustmentList('order_fees', 'OrderFee');
+export const orderDiscountList = adjustmentList('order_discounts', 'OrderDiscount');
+
+/** A line list row without its stored amounts (the API's "…Amount" beside them says it). */
+function withoutStoredAmounts(row: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(row)) if (!key.endsWith('Cents') && !key.endsWith('PercentThousandths')) out[key] = value;
+  return out;
+}
 
 /** Registers the fetch endpoint of rows that belong to one order of the caller's breeder, named by "order_id". */
 export function registerOrderLinesFetch(app: FastifyInstance, path: string, resource: ListResource, orderColumn: string): void {
   registerFetchRoute(app, path, resource, {
     parent: { param: 'order_id', column: orderColumn, check: (breederId, id) => requireOrderField(app.db, breederId, id, 'order_id') },
-    mapRow: (row) => withoutCents(row),
+    mapRow: (row) => withoutStoredAmounts(row as Record<string, unknown>),
   });
 }
 
@@ -281,7 +291,6 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (type !== undefined) values[`${p}Type`] = type;
       if (name !== undefined) values[`${p}Name`] = name;
       if (amountType !== undefined && amountType !== null) values[`${p}AmountType`] = amountType.trim().toLowerCase();
-      if (amount !== undefined) values[`${p}Amount`] = amount;
       if (description !== undefined) values[`${p}Description`] = description;
       if (status !== undefined && status !== null) values[`${p}Status`] = status.trim().toLowerCase();
 
@@ -289,8 +298,12 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const anyDb = db as any;
       if (id) {
-        const existing = await anyDb.selectFrom(table).select([`${p}ID`, `${p}OrderID`]).where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).executeTakeFirst();
+        const existing = await anyDb.selectFrom(table).selectAll().where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).executeTakeFirst();
         if (!existing) throw new ApiError(404, `Order ${kind.toLowerCase()} #${id} not found`);
+        // A new amount, or a new type for the amount it has: kept in the new type's column.
+        if (amount !== undefined || values[`${p}AmountType`] !== undefined) {
+          Object.assign(values, adjustmentColumns(p, values[`${p}AmountType`] ?? existing[`${p}AmountType`], amount ?? adjustmentAmount(p, existing)));
+        }
         const previousOrder = Number(existing[`${p}OrderID`]);
         const row = await withOpenOrder(db, breederId, orderId ?? previousOrder, orderId ? `${p}OrderID` : null, async (trx) => {
           if (orderId && orderId !== previousOrder) {
@@ -300,7 +313,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // eslint-disable-next-line @typescript-eslint/no-explicit-any
           return (trx as any).updateTable(table).set(values).where('breeder_id', '=', breederId).where(`${p}ID`, '=', id).returningAll().executeTakeFirstOrThrow();
         });
-        return ok(row, { id });
+        return ok(adjustmentOut(p, row), { id });
       }
       const row = await withOpenOrder<Record<string, unknown>>(db, breederId, orderId as number, `${p}OrderID`, (trx) =>
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -309,15 +322,15 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
         .values({
           breeder_id: breederId,
           [`${p}AmountType`]: 'fixed',
-          [`${p}Amount`]: 0,
           [`${p}Status`]: 'active',
           created_at: now,
           ...values,
+          ...adjustmentColumns(p, values[`${p}AmountType`] ?? 'fixed', amount ?? 0),
         })
         .returningAll()
         .executeTakeFirstOrThrow(),
       );
-      return ok(row, { id: row[`${p}ID`] });
+      return ok(adjustmentOut(p, row), { id: row[`${p}ID`] });
     });
   }
 };

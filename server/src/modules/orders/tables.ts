@@ -45,7 +45,10 @@ export interface OrderFeesTable {
   OrderFeeType: string | null;
   OrderFeeName: string | null;
   OrderFeeAmountType: string;
-  OrderFeeAmount: number;
+  /** A fixed amount (any amount type but "percentage") in whole cents; else null. */
+  OrderFeeAmountCents: number | null;
+  /** A percentage (the API's fraction of the subtotal, 0.035) in whole thousandths of a percent (3500); else null. */
+  OrderFeePercentThousandths: number | null;
   OrderFeeDescription: string | null;
   OrderFeeStatus: string;
   created_at: string;
@@ -60,7 +63,10 @@ export interface OrderDiscountsTable {
   OrderDiscountType: string | null;
   OrderDiscountName: string | null;
   OrderDiscountAmountType: string;
-  OrderDiscountAmount: number;
+  /** A fixed amount (any amount type but "percentage") in whole cents; else null. */
+  OrderDiscountAmountCents: number | null;
+  /** A percentage (the API's fraction of the subtotal, 0.035) in whole thousandths of a percent (3500); else null. */
+  OrderDiscountPercentThousandths: number | null;
   OrderDiscountDescription: string | null;
   OrderDiscountStatus: string;
   created_at: string;

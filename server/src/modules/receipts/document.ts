@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { ApiError } from '../../http/envelope';
 import { ADDING_STATUSES } from '../../ledger';
-import { orderWithPeople } from '../orders';
+import { adjustmentAmountSql, orderWithPeople } from '../orders';
 import { scheduleSettings } from '../schedule';
 import { validTimeZone } from '../../time/zonedTime';
 import '../catalog/tables';
@@ -223,7 +223,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       .execute(),
     db
       .selectFrom('order_fees')
-      .select(['OrderFeeName as name', 'OrderFeeType as type', 'OrderFeeAmountType as amountType', 'OrderFeeAmount as amount'])
+      .select(['OrderFeeName as name', 'OrderFeeType as type', 'OrderFeeAmountType as amountType', adjustmentAmountSql('OrderFee').as('amount')])
       .where('breeder_id', '=', breederId)
       .where('OrderFeeOrderID', '=', orderId)
       .where('archived_at', 'is', null)
@@ -232,7 +232,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       .execute(),
     db
       .selectFrom('order_discounts')
-      .select(['OrderDiscountName as name', 'OrderDiscountType as type', 'OrderDiscountAmountType as amountType', 'OrderDiscountAmount as amount'])
+      .select(['OrderDiscountName as name', 'OrderDiscountType as type', 'OrderDiscountAmountType as amountType', adjustmentAmountSql('OrderDiscount').as('amount')])
       .where('breeder_id', '=', breederId)
       .where('OrderDiscountOrderID', '=', orderId)
       .where('archived_at', 'is', null)

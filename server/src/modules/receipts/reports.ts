@@ -9,7 +9,7 @@ import { requestParams, runList, type ListResource } from '../../http/listQuery'
 import { Anything, Body, parseId } from '../../http/schemas';
 import { isUniqueViolation, nowIso } from '../../db/schema';
 import { idempotentWrite } from '../../ledger';
-import { fromCents, toCents } from './drawerMath';
+import { fromCents } from './drawerMath';
 import { byMethod, moneyRows, type MoneyRow } from './moneyRows';
 import { receiptDate } from './document';
 import { renderRowsHtml, renderRowsText } from './html';
@@ -18,6 +18,7 @@ import { queuePrintJob } from './outbox';
 import { renderRowsPdf } from './pdf';
 import { renderRowsPrinterBytes, type PrinterLanguage } from './printerBytes';
 import { scheduleSettings } from '../schedule';
+import { adjustmentCents } from '../orders';
 import { validTimeZone } from '../../time/zonedTime';
 import './tables';
 
@@ -76,13 +77,13 @@ export async function dayFigures(db: Db, breederId: number): Promise<DayFigures>
     const discounts = await db
       .selectFrom('order_discounts as d')
       .innerJoin('orders as o', (j) => j.onRef('o.OrderID', '=', 'd.OrderDiscountOrderID').onRef('o.breeder_id', '=', 'd.breeder_id'))
-      .select(['d.OrderDiscountAmountType as type', 'd.OrderDiscountAmount as amount', 'o.OrderSubtotalCents as subtotalCents'])
+      .select(['d.OrderDiscountAmountType as type', 'd.OrderDiscountAmountCents as amountCents', 'd.OrderDiscountPercentThousandths as percentThousandths', 'o.OrderSubtotalCents as subtotalCents'])
       .where('d.breeder_id', '=', breederId)
       .where('d.OrderDiscountOrderID', 'in', chunk)
       .where('d.archived_at', 'is', null)
       .where('d.OrderDiscountStatus', '=', 'active')
       .execute();
-    for (const d of discounts) discountCents += d.type === 'percentage' ? Math.round(Number(d.subtotalCents) * Number(d.amount)) : toCents(d.amount);
+    for (const d of discounts) discountCents += adjustmentCents(d.type, d.amountCents, d.percentThousandths, Number(d.subtotalCents));
   }
 
   const salespeople = new Map<number | null, number>();
