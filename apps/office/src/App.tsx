@@ -9,6 +9,7 @@ import { PASSWORD_ROUTE } from './providers/authProvider';
 import { administrators } from './resources/administrators';
 import { animals } from './resources/animals';
 import { applications } from './resources/applications';
+import { bookings } from './resources/bookings';
 import { contracts } from './resources/contracts';
 import { drawers } from './resources/drawers';
 import { outbox } from './resources/outbox';
@@ -61,6 +62,7 @@ export function App() {
             <Resource {...zReports} />
             <Resource {...drawers} />
             <Resource {...outbox} />
+            <Resource {...bookings} />
             <Resource {...animals} />
             <Resource {...litters} />
             <Resource {...products} />

@@ -15,6 +15,7 @@ function OfficeMenu() {
       <Menu.ResourceItem name="orders" />
       <Menu.ResourceItem name="applications" />
       <Menu.ResourceItem name="contracts" />
+      <Menu.ResourceItem name="bookings" />
       <Menu.Item to="/time" primaryText="Time" leftIcon={<ScheduleIcon />} />
       <Menu.Item to="/reports" primaryText="Reports" leftIcon={<BarChartIcon />} />
       <Menu.ResourceItem name="z_reports" />

@@ -13,6 +13,7 @@ const SCREENS: Array<[string, string, (page: Page) => ReturnType<Page['getByText
   ['orders', 'orders', titled('Orders')],
   ['applications', 'applications', titled('Applications')],
   ['contracts', 'contracts', titled('Contracts')],
+  ['bookings', 'bookings', (p) => p.getByRole('region', { name: /^Calendar, / })],
   ['time', 'time', (p) => p.getByLabel('Week of')],
   ['reports', 'reports', (p) => p.getByRole('heading', { name: 'Deposits per litter' })],
   ['animals', 'animals', (p) => p.getByText('Biscuit').first()],

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../support';
 
 /** Signs in to the console at /office/ and waits for the first page after it. */
@@ -32,3 +32,36 @@ export async function pngFile(page: Page, colour: string): Promise<Buffer> {
   }, colour);
   return Buffer.from(data, 'base64');
 }
+
+/** A station of the demo business registered through the API as the station app does, and its calls. */
+export async function stationApi(request: APIRequestContext, label: string) {
+  const login = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: `api-${label}` } });
+  expect(login.status()).toBe(200);
+  const token = (await login.json()).data.access_token as string;
+  const provision = await request.post('/api/v01/applets/provision.php', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { slug: 'point-of-sale', device_id: `api-${label}`, label, replace_existing: true },
+  });
+  expect(provision.status()).toBe(200);
+  const d = (await provision.json()).data;
+  const headers = { Authorization: `ApiKey ${d.api_key}:${d.api_secret}`, 'X-Breeder-ID': String(d.breeder_id) };
+  /** Posts and answers the reply's body; `status` is what the call must answer (200 unless said). */
+  const post = async (path: string, data: unknown, status = 200) => {
+    const res = await request.post(`/api/v01/${path}`, { headers, data });
+    const body = await res.json();
+    expect(res.status(), `${path}: ${JSON.stringify(body).slice(0, 300)}`).toBe(status);
+    return body;
+  };
+  return { post, headers };
+}
+
+/** Drags a booking's block onto the row starting at `time` of a calendar column. */
+export async function dragBooking(page: Page, block: Locator, column: string, time: string) {
+  const target = page.locator(`[data-column="${column}"]`);
+  const row = target.locator(`[data-slot="${time}"]`);
+  await row.scrollIntoViewIfNeeded();
+  const [box, rowBox] = [await target.boundingBox(), await row.boundingBox()];
+  if (!box || !rowBox) throw new Error(`no row ${time} in ${column}`);
+  await block.dragTo(target, { targetPosition: { x: box.width / 2, y: rowBox.y - box.y + rowBox.height / 2 } });
+}
+

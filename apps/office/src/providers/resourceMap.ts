@@ -53,6 +53,7 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   printers: { path: 'office/printers', idField: 'PrinterID', readOnly: ['created_at', 'archived_at'] },
   drawers: { path: 'office/drawers', idField: 'DrawerID' },
   z_reports: { path: 'store/reports', idField: 'ZReportID' },
+  bookings: { path: 'operations/schedule', idField: 'ScheduleID', params: ['from', 'to'] },
 };
 
 export function routeOf(resource: string): ResourceRoute {
