@@ -271,6 +271,22 @@ describe('moving a booking', () => {
   });
 });
 
+describe('the order’s page', () => {
+  it('shows the order’s pickup at its local day and time, also after a move', async () => {
+    const orderId = await f.order(120);
+    const saved = await stationSave({ ...grooming('2030-06-03', '10:00'), ScheduleRelatedType: 'order', ScheduleRelatedID: orderId });
+    expect(saved.status, saved.text).toBe(200);
+    const booked = async () => {
+      const story = await office.post('office/orders/fetch.php', { id: orderId });
+      expect(story.status, story.text).toBe(200);
+      return story.body.data.timeline.filter((e: Record<string, unknown>) => e.kind === 'booking').map((e: Record<string, unknown>) => e.detail);
+    };
+    expect(await booked()).toEqual(['2030-06-03 10:00 · scheduled']);
+    expect((await office.post('operations/schedule/save.php', { ScheduleID: saved.body.meta.id, ScheduleStartDate: '2030-06-04', ScheduleSlotID: '15:30' })).status).toBe(200);
+    expect(await booked()).toEqual(['2030-06-04 15:30 · scheduled']);
+  });
+});
+
 describe('cancelling a booking', () => {
   it('frees its time, stays readable as cancelled, is recorded, and cannot be moved afterwards', async () => {
     const date = '2030-05-06';

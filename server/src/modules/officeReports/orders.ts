@@ -254,14 +254,15 @@ export async function orderTimeline(db: Db, breederId: number, orderId: number):
 
   const bookings = await db
     .selectFrom('schedules')
-    .select(['ScheduleID', 'ScheduleTitle', 'ScheduleStartDate', 'start_minute', 'ScheduleStatus', 'created_at'])
+    .select(['ScheduleID', 'ScheduleTitle', 'ScheduleStartDate', 'ScheduleSlotID', 'ScheduleStatus', 'created_at'])
     .where('breeder_id', '=', breederId)
     .where('ScheduleRelatedType', '=', 'order')
     .where('ScheduleRelatedID', '=', orderId)
     .orderBy('ScheduleID')
     .execute();
   for (const b of bookings) {
-    const time = b.start_minute === null ? '' : ` ${String(Math.floor(b.start_minute / 60)).padStart(2, '0')}:${String(b.start_minute % 60).padStart(2, '0')}`;
+    // The local start time as booked ("HH:MM" in the business's zone).
+    const time = b.ScheduleSlotID ? ` ${b.ScheduleSlotID}` : '';
     push({ at: b.created_at, kind: 'booking', title: `Booked: ${b.ScheduleTitle ?? 'pickup'}`, detail: `${b.ScheduleStartDate ?? ''}${time} · ${b.ScheduleStatus}`, ref: { ScheduleID: b.ScheduleID } });
   }
 
