@@ -90,13 +90,20 @@ async function registerAction(page: Page, info: TestInfo, label: 'Orders' | 'Cus
   }
 }
 
-/** Opens an order from the register's "Orders" dialog, found by its number. */
+/** Opens an order from the register's "Orders" (the order history on its open orders), found by its number. */
 async function reopenOrder(page: Page, info: TestInfo, orderId: number) {
   await registerAction(page, info, 'Orders');
-  const dialog = page.getByTestId('open-orders-dialog');
-  await expect(dialog).toBeVisible();
-  await dialog.getByTestId('orders-search').fill(String(orderId));
-  await dialog.getByText(new RegExp(`^#${orderId} · `)).click();
+  const history = page.getByTestId('order-history');
+  await expect(history).toBeVisible();
+  await expect(history.getByTestId('history-filter-open')).toHaveAttribute('aria-selected', 'true');
+  await history.getByTestId('history-search').fill(String(orderId));
+  await history.getByTestId('history-search').press('Enter');
+  await history.getByTestId(`history-row-${orderId}`).click();
+  await expect(history.getByTestId('history-open-in-register')).toBeVisible();
+  expect(await smallTargets(history)).toEqual([]);
+  await page.screenshot({ path: info.outputPath(`orders-open-in-register-${info.project.name}.png`) });
+  await history.getByTestId('history-open-in-register').click();
+  await expect(history).toHaveCount(0);
   await expect(notice(page, `Managing order #${orderId}`)).toBeVisible();
 }
 

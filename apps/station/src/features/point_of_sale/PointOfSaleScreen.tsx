@@ -14,6 +14,7 @@ import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { StationToolsMenu } from '../../shared/panels/StationToolsMenu';
 import { openTaskDetail } from '../../shared/panels/TaskDetail';
 import { offerReceipt } from '../../shared/receipts/offerReceipt';
+import { showOrderHistory } from '../../shared/receipts/showOrderHistory';
 import { offerRefundBeforeCancel } from '../../shared/receipts/offerRefundBeforeCancel';
 import { offerScheduleBooking, ScheduleBooking } from '../../shared/schedule/ScheduleBooking';
 import { probeOnDeviceReader } from '../../shared/store/readerServices';
@@ -118,6 +119,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     offerBooking: (r) => offerScheduleBooking(r.ui, r.customer, r.message, r.orderId, r.session, r.animalId, () => live.current.shown),
     offerReceipt: (r) => (live.current.shown ? offerReceipt(r) : Promise.resolve()),
     refundBeforeCancel: (r) => (live.current.shown ? offerRefundBeforeCancel(r) : Promise.resolve(false)),
+    browseOrders: (r) => (live.current.shown ? showOrderHistory(r.ui, r.session, { filter: r.filter, openInRegister: true }) : Promise.resolve(undefined)),
     openScheduler: async (r) => {
       await ScheduleBooking.show(r.ui, r.animalId, r.customer, r.orderId, r.session);
     },
@@ -200,6 +202,7 @@ function RegisterLayout({
       drawerCloseRefusal={() => drawerCloseRefusal(outbox.getSnapshot())}
       onOpenSchedule={() => void register.openScheduler()}
       onOpenTask={(id) => void register.openTaskDetail(id)}
+      onOpenHistory={() => void register.openOrderHistory()}
       salespersonId={() => prefs.salespersonId()}
       unreadCount={0}
       color={foreground}

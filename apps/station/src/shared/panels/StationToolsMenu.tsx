@@ -18,6 +18,8 @@ export interface StationToolsMenuProps {
   drawerCloseRefusal?: () => string | null;
   onOpenSchedule: (id: number) => void;
   onOpenTask: (id: number) => void;
+  /** Opens the order history where an open order can be taken up (the register's); the history alone unless given. */
+  onOpenHistory?: () => void;
   unreadCount: number;
   onNotificationsClosed?: () => void;
   /** The colour of the button on the title bar. */
@@ -60,7 +62,10 @@ export function StationToolsMenu(props: StationToolsMenuProps) {
     if (entry === 'agenda') void tools.showAgenda();
     else if (entry === 'time') void tools.showLogTime();
     else if (entry === 'drawer') void showCashDrawer(ui, props.session, () => latest.current.drawerCloseRefusal?.() ?? null);
-    else if (entry === 'history') void showOrderHistory(ui, props.session);
+    else if (entry === 'history') {
+      if (latest.current.onOpenHistory) latest.current.onOpenHistory();
+      else void showOrderHistory(ui, props.session);
+    }
     else void tools.showNotifications();
   };
   const badge = badgeText(props.unreadCount);

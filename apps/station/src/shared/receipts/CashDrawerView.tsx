@@ -166,7 +166,7 @@ export function CashDrawerView({ sheet, onDone, onZReports }: { sheet: CashDrawe
               ))}
               <MoneyLine label="Total" value={s.z.net} strong />
               {onZReports ? (
-                <Button mode="contained" icon="printer" onPress={() => onZReports(s.z)} contentStyle={touchTargets.buttonContent} style={styles.action} testID="drawer-print-z">
+                <Button mode="contained" onPress={() => onZReports(s.z)} contentStyle={touchTargets.buttonContent} style={styles.action} testID="drawer-print-z">
                   Print Z report
                 </Button>
               ) : null}

@@ -63,6 +63,8 @@ export function isVoidableTender(order: JsonObject | undefined, payment: JsonObj
 /** What the order history needs besides the session: the dialogs, and how a manager's approval is asked. */
 export interface OrderHistoryServices {
   ui?: StationUi;
+  /** The list it opens on ("all" unless given; the register's "Orders" opens on "open"). */
+  filter?: HistoryFilter;
   /** Asks for a manager's approval of an action and runs it (the approval dialog unless given). */
   approve?: (ui: StationUi, session: SessionApi, request: ApprovalRequest) => Promise<boolean>;
 }
@@ -99,6 +101,7 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
     private readonly services: OrderHistoryServices = {},
   ) {
     super();
+    this.filter = services.filter ?? 'all';
     this.refundApproval = new ManagerApproval(session, (approval) => this.sendRefund(approval), {
       check: () => this.refundProblem(),
       missingPin: "A refund needs a manager's PIN",

@@ -13,7 +13,7 @@ import { touchTargets } from '../widgets/touchTargets';
 import { MoneyLine } from './MoneyLine';
 import { offerReceipt } from './offerReceipt';
 import { documentStatus, historyRowStatus } from './orderStatusText';
-import { isVoidableTender, tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
+import { isOpenSale, isVoidableTender, tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
 
 const FILTERS: ReadonlyArray<{ value: HistoryFilter; label: string }> = [
   { value: 'all', label: 'All' },
@@ -45,7 +45,7 @@ function eventText(e: JsonObject, timeZone: string | undefined): string {
   return [when, textOf(e.title), textOf(e.detail), textOf(e.by), textOf(e.station)].filter((p) => p).join(' · ');
 }
 
-function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: StationUi; session: SessionApi }) {
+function OrderPage({ sheet, ui, session, onOpenInRegister }: { sheet: OrderHistorySheet; ui: StationUi; session: SessionApi; onOpenInRegister?: (orderId: number) => void }) {
   const s = useStore(sheet);
   const theme = useTheme();
   const order = s.order as JsonObject;
@@ -83,7 +83,6 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
           {isVoidableTender(order, p) ? (
             <Button
               mode="outlined"
-              compact
               onPress={() => void sheet.voidPayment(idOf(p, 'id') as number)}
               contentStyle={touchTargets.buttonContent}
               accessibilityLabel={`Void ${paymentLabel(p)} ${formatMoney(p.amount)}`}
@@ -121,6 +120,11 @@ function OrderPage({ sheet, ui, session }: { sheet: OrderHistorySheet; ui: Stati
           {tendersOf(order).length > 0 ? (
             <Button mode="contained" onPress={() => sheet.startRefund()} contentStyle={touchTargets.buttonContent}>
               Refund
+            </Button>
+          ) : null}
+          {onOpenInRegister && isOpenSale(order) ? (
+            <Button mode="contained" icon="cash-register" onPress={() => onOpenInRegister(orderId)} contentStyle={touchTargets.buttonContent} testID="history-open-in-register">
+              Open in register
             </Button>
           ) : null}
         </View>
@@ -170,16 +174,29 @@ function RefundForm({ sheet }: { sheet: OrderHistorySheet }) {
 }
 
 /** The order history sheet: search, the results, and an order's page. */
-export function OrderHistoryView({ sheet, ui, session, onDone }: { sheet: OrderHistorySheet; ui: StationUi; session: SessionApi; onDone: () => void }) {
+export function OrderHistoryView({
+  sheet,
+  ui,
+  session,
+  onDone,
+  onOpenInRegister,
+}: {
+  sheet: OrderHistorySheet;
+  ui: StationUi;
+  session: SessionApi;
+  onDone: () => void;
+  /** Given when the register opened the history: an open order's page offers to take it up there. */
+  onOpenInRegister?: (orderId: number) => void;
+}) {
   const s = useStore(sheet);
   const theme = useTheme();
   return (
-    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="order-history">
       <Text variant="titleLarge" accessibilityRole="header">
         Order history
       </Text>
       {s.order ? (
-        <OrderPage sheet={sheet} ui={ui} session={session} />
+        <OrderPage sheet={sheet} ui={ui} session={session} onOpenInRegister={onOpenInRegister} />
       ) : (
         <View style={styles.section}>
           <Searchbar
@@ -192,7 +209,7 @@ export function OrderHistoryView({ sheet, ui, session, onDone }: { sheet: OrderH
           />
           <View style={styles.chips}>
             {FILTERS.map((f) => (
-              <SelectChip key={f.value} selected={s.filter === f.value} onPress={() => void sheet.setFilter(f.value)}>
+              <SelectChip key={f.value} selected={s.filter === f.value} onPress={() => void sheet.setFilter(f.value)} testID={`history-filter-${f.value}`}>
                 {f.label}
               </SelectChip>
             ))}

@@ -1,14 +1,25 @@
 import type { StationUi } from '../../core/StationUi';
 import type { SessionApi } from '../../core/api/SessionApi';
-import { OrderHistorySheet } from './OrderHistorySheet';
+import { OrderHistorySheet, type HistoryFilter } from './OrderHistorySheet';
 import { OrderHistoryView } from './OrderHistoryView';
 
-/** Opens the order history sheet; resolves when it is closed. */
-export async function showOrderHistory(ui: StationUi, session: SessionApi): Promise<void> {
-  const sheet = new OrderHistorySheet(session, undefined, { ui });
+export interface OrderHistoryOptions {
+  /** The list it opens on ("all" unless given). */
+  filter?: HistoryFilter;
+  /** An open order's page offers "Open in register", which closes the history with that order. */
+  openInRegister?: boolean;
+}
+
+/** Opens the order history sheet; resolves when it is closed, with the order to open in the register if one was chosen. */
+export async function showOrderHistory(ui: StationUi, session: SessionApi, options: OrderHistoryOptions = {}): Promise<number | undefined> {
+  const sheet = new OrderHistorySheet(session, undefined, { ui, filter: options.filter });
   void sheet.find();
   try {
-    await ui.showSheet<void>({ render: (close) => <OrderHistoryView sheet={sheet} ui={ui} session={session} onDone={() => close()} /> });
+    return await ui.showSheet<number>({
+      render: (close) => (
+        <OrderHistoryView sheet={sheet} ui={ui} session={session} onDone={() => close()} onOpenInRegister={options.openInRegister ? (orderId) => close(orderId) : undefined} />
+      ),
+    });
   } finally {
     sheet.dispose();
   }

@@ -146,6 +146,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
       dialogs: this.dialogs,
       timers: this.timers,
       copy: options.copy,
+      browseOrders: options.extensions?.browseOrders !== undefined ? (request) => this.extensions.browseOrders(request) : undefined,
       loadPayments: () => this.loadCheckoutPayments(),
     });
     const prefetched = this.catalogLoad.prefetched(this.records.catalog);
@@ -485,9 +486,14 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
     return this.selection.pickCustomer();
   }
 
-  /** Opens the "Open order" dialog; a chosen order is loaded into the register. */
+  /** "Orders": the order history on its open orders (or the "Open order" dialog); a chosen order is loaded into the register. */
   openExistingOrder(): Promise<void> {
     return this.selection.openExistingOrder();
+  }
+
+  /** "Order history": every past order, an open one taken up from there. */
+  openOrderHistory(): Promise<void> {
+    return this.selection.openOrderHistory();
   }
 
   // ---- checkout, contracts and the other screens ----

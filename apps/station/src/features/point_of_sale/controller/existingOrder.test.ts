@@ -94,6 +94,39 @@ describe('the open-orders list', () => {
   });
 });
 
+describe('the order history as the register\'s "Orders"', () => {
+  it.each<['openExistingOrder' | 'openOrderHistory', 'open' | 'all']>([
+    ['openExistingOrder', 'open'],
+    ['openOrderHistory', 'all'],
+  ])('%s opens the history on %s orders, and the order chosen there is loaded into the register', async (intent, filter) => {
+    const asked: unknown[] = [];
+    const chosen: { id?: number } = {};
+    const browseOrders = async (r: { filter: string }) => {
+      asked.push(r.filter);
+      return chosen.id;
+    };
+    const h = await bundleRegister(ORDER, {}, { options: { extensions: { browseOrders } } });
+    await h.c[intent]();
+    expect(h.c.getSnapshot().orderId).toBeUndefined();
+    chosen.id = 42;
+    await h.c[intent]();
+    expect(asked).toEqual([filter, filter]);
+    expect(h.dialogs.opened).toEqual([]);
+    expect(h.c.getSnapshot()).toMatchObject({ orderId: 42, existingOrder: true });
+    expect(h.ui.toasts).toEqual(['Managing order #42']);
+  });
+
+  it('without a history, "Order history" does nothing and "Orders" keeps the register\'s own dialog', async () => {
+    const h = await bundleRegister(ORDER);
+    await h.c.openOrderHistory();
+    expect(h.dialogs.opened).toEqual([]);
+    h.dialogs.onOpenOrder = () => ({ OrderID: 42 });
+    await h.c.openExistingOrder();
+    expect(h.dialogs.opened).toEqual(['Open order']);
+    expect(h.c.getSnapshot().orderId).toBe(42);
+  });
+});
+
 describe('order items as cart lines', () => {
   it.each([
     ['quantity 2.5', { OrderItemID: 1, OrderItemQuantity: '2.5', OrderItemPrice: 4, OrderItemTotal: 10 }, { qty: 3, lineTotal: 10 }],

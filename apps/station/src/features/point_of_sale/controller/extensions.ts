@@ -42,6 +42,14 @@ export interface SchedulerRequest {
   animalId: number | undefined;
 }
 
+/** What the order history is opened with from the register: it resolves with an open order to take up. */
+export interface OrderBrowseRequest {
+  ui: StationUi;
+  session: SessionApi;
+  /** The list it opens on: the open orders ("Orders") or all of them ("Order history"). */
+  filter: 'open' | 'all';
+}
+
 /** What the customer view page is opened on: the register it shows, as far as the page reads it. */
 export interface CustomerViewHost {
   readonly session: SessionApi | undefined;
@@ -65,6 +73,11 @@ export interface RegisterExtensions {
   offerReceipt(request: ReceiptOfferRequest): Promise<void>;
   /** Offers to refund every payment of an order about to be cancelled (a manager approves); true when nothing is left paid. */
   refundBeforeCancel(request: RefundBeforeCancelRequest): Promise<boolean>;
+  /**
+   * Opens the order history; resolves with the id of an open order chosen to take up in the
+   * register, or none. Without it the register asks with its own open-order dialog.
+   */
+  browseOrders(request: OrderBrowseRequest): Promise<number | undefined>;
   /** Loads the contracts of the sale; the register keeps them and decides when to ask again. */
   loadContracts(request: ContractsRequest): Promise<SaleContracts>;
   /** Opens the customer-facing view of this register. */
@@ -88,6 +101,7 @@ export const defaultRegisterExtensions: RegisterExtensions = {
   offerBooking: async () => {},
   offerReceipt: async () => {},
   refundBeforeCancel: async () => false,
+  browseOrders: async () => undefined,
   loadContracts: async () => ({ orderContracts: [], customerSignedContracts: [] }),
   openCustomerView: async () => {},
   openScheduler: async () => {},

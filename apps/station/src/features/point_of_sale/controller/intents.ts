@@ -38,6 +38,7 @@ export interface RegisterIntents {
   startNewSale(): Promise<boolean>;
   pickCustomer(): Promise<void>;
   openExistingOrder(): Promise<void>;
+  openOrderHistory(): Promise<void>;
   checkout(): Promise<void>;
   collectPaymentsOnly(): Promise<boolean>;
   markOrderComplete(): Promise<void>;

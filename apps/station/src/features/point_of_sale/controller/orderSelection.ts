@@ -3,6 +3,7 @@ import { idOf } from '../../../core/format';
 import type { ContractsCache } from './contractsCache';
 import * as customer from './customer';
 import type { PointOfSaleDialogs } from './dialogs';
+import type { OrderBrowseRequest } from './extensions';
 import { errorText } from './errors';
 import * as existingOrder from './existingOrder';
 import { withoutServerIds, type OrderMirror } from './orderMirror';
@@ -20,6 +21,8 @@ export interface OrderSelectionHost {
   readonly timers: PosTimers;
   /** The customers the station has seen, searched while the server is away. */
   readonly copy?: Pick<RegisterCopy, 'rememberCustomers' | 'findCustomers'>;
+  /** The app's order history, when it supplied one: the register's "Orders" opens it on the open orders. */
+  readonly browseOrders: ((request: OrderBrowseRequest) => Promise<number | undefined>) | undefined;
   /** Reloads the order's payments; a failure keeps the ones shown. */
   loadPayments(): Promise<void>;
 }
@@ -96,11 +99,27 @@ export class OrderSelection {
     if (this.core.records.order.orderId !== undefined) await this.host.loadPayments();
   }
 
-  /** Opens the "Open order" dialog; a chosen order is loaded into the register. */
+  /**
+   * "Orders": the order history on its open orders (the register's own "Open order" dialog when
+   * the app has no history); an order chosen there is loaded into the register.
+   */
   async openExistingOrder(): Promise<void> {
     const session = this.core.session;
     if (!session || !this.core.mounted) return;
-    const orderId = await existingOrder.askForOrder((model) => this.host.dialogs.openOrder(model), session, this.host.timers);
+    const browse = this.host.browseOrders;
+    const orderId = browse
+      ? await browse({ ui: this.core.ui, session, filter: 'open' })
+      : await existingOrder.askForOrder((model) => this.host.dialogs.openOrder(model), session, this.host.timers);
+    if (!this.core.mounted || orderId === undefined) return;
+    await this.loadOrderBundle(session, orderId);
+  }
+
+  /** "Order history": every past order; an open one chosen there is loaded into the register. */
+  async openOrderHistory(): Promise<void> {
+    const session = this.core.session;
+    const browse = this.host.browseOrders;
+    if (!session || !browse || !this.core.mounted) return;
+    const orderId = await browse({ ui: this.core.ui, session, filter: 'all' });
     if (!this.core.mounted || orderId === undefined) return;
     await this.loadOrderBundle(session, orderId);
   }

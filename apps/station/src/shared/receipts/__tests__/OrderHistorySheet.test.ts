@@ -40,6 +40,14 @@ describe('OrderHistorySheet', () => {
     expect(session.callsTo(HISTORY_PATH)[1].body).toMatchObject({ search: '985112', filter: 'today', date: '2027-01-04' });
   });
 
+  it('opens on the filter it is given (the register\'s "Orders": the open orders)', async () => {
+    const session = new FakeSession({ [HISTORY_PATH]: () => ok([]) });
+    const sheet = new OrderHistorySheet(session, () => '2027-01-04', { filter: 'open' });
+    expect(sheet.getSnapshot().filter).toBe('open');
+    await sheet.find();
+    expect(session.callsTo(HISTORY_PATH)[0].body).toEqual({ per_page: 25, filter: 'open' });
+  });
+
   it('refunds the chosen lines whole to the chosen tender with the manager and PIN, then reads the order again', async () => {
     const session = new FakeSession({
       [RECEIPT_PATH]: () => ok(order),
