@@ -53,6 +53,8 @@ async function business(request: APIRequestContext, label: string) {
   };
 }
 
+// This file runs after review.spec.ts (files run in name order, one at a time per viewport): the Z
+// report made here would otherwise be one that review's comparison of all sales with its own Z misses.
 test.describe('the back office after a sale', () => {
   let printer: Awaited<ReturnType<typeof testPrinter>>;
   test.beforeAll(async () => {
