@@ -3,6 +3,7 @@ import { startTestServer, type TestServer } from '../../../server/test/helpers';
 import { ApiClient, ApiFailure } from '../src/providers/apiClient';
 import { createAuthProvider, PASSWORD_ROUTE } from '../src/providers/authProvider';
 import { createDataProvider } from '../src/providers/dataProvider';
+import { followUntil, idempotencyKey, mailProgress } from '../src/resources/orders/receiptProgress';
 import { cookieFetch } from './cookieFetch';
 
 /*
@@ -241,6 +242,55 @@ describe('the console providers against the back office', () => {
         expect(failure.status).toBe(403);
       }
       expect((await c.data.getList('stations', { pagination: { page: 1, perPage: 5 }, sort: { field: 'id', order: 'ASC' }, filter: {} })).data).toBeDefined();
+    });
+  });
+
+  describe('after a sale', () => {
+    let c: ReturnType<typeof consoleFor>;
+    let orderId: number;
+    let station: Awaited<ReturnType<TestServer['provisionStation']>>;
+    beforeAll(async () => {
+      c = consoleFor(t);
+      await c.auth.login({ email: t.admin.email, password: t.admin.password });
+      station = await t.provisionStation({ label: 'Providers counter' });
+      const customer = await t.post('store/customers/save.php', { CustomerStatus: 'active', PrimaryContactFirstName: 'Wren', PrimaryContactEmail: 'wren@example.test' }, station.headers);
+      const order = await t.post('store/orders/save.php', { OrderCustomerID: customer.body.data.CustomerID, OrderSubtotal: 20, OrderTax: 0, OrderTotal: 20 }, station.headers);
+      if (!order.body?.success) throw new Error(`order: ${order.text}`);
+      orderId = Number(order.body.data.OrderID);
+      await t.post('store/order_payments/save.php', { OrderPaymentOrderID: orderId, OrderPaymentAmount: 20, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' }, station.headers);
+    });
+
+    it('resends a receipt once for one Idempotency-Key, and follows it to where it stands', async () => {
+      const key = idempotencyKey();
+      const first = await c.client.post<{ MailID: number }>('store/receipts/send.php', { OrderID: orderId, Email: 'wren@example.test' }, { 'Idempotency-Key': key });
+      const again = await c.client.post<{ MailID: number }>('store/receipts/send.php', { OrderID: orderId, Email: 'wren@example.test' }, { 'Idempotency-Key': key });
+      expect(again.meta?.id).toBe(first.meta?.id);
+      const outbox = await c.data.getList('outbox', { pagination: { page: 1, perPage: 25 }, sort: { field: 'MailID', order: 'DESC' }, filter: { MailStatus: ['not_sent', 'queued', 'sending', 'failed'] } });
+      expect(outbox.data.filter((m) => m.MailTo === 'wren@example.test')).toHaveLength(1);
+      const settled = await followUntil(
+        async () => mailProgress((await c.client.post<Array<Record<string, unknown>>>('office/outbox/fetch.php', { filters: [{ field: 'MailID', operator: '=', value: first.data.MailID }] })).data[0]),
+        () => undefined,
+        { everyMs: 0, signal: new AbortController().signal },
+      );
+      expect(settled).toEqual({ state: 'failed', text: 'Kept in the outbox, not sent: no mail server set' });
+    });
+
+    it('lists the drawers and the Z reports, opens one Z, and keeps a printer from a stale save', async () => {
+      await t.post('store/drawer/open.php', { Count: { '10': 3 } }, station.headers);
+      const drawers = await c.data.getList('drawers', { pagination: { page: 1, perPage: 25 }, sort: { field: 'DrawerOpenedAt', order: 'DESC' }, filter: { DrawerStatus: 'open' } });
+      expect(drawers.data[0]).toMatchObject({ DrawerStationLabel: 'Providers counter', DrawerFloat: 30, DrawerStatus: 'open' });
+      expect(drawers.data[0].id).toBe(drawers.data[0].DrawerID);
+      const z = await t.post('store/reports/z.php', {}, station.headers);
+      const zs = await c.data.getList('z_reports', { pagination: { page: 1, perPage: 25 }, sort: { field: 'ZNumber', order: 'DESC' }, filter: {} });
+      expect(zs.data[0]).toMatchObject({ id: z.body.meta.id, ZNumber: z.body.data.ZNumber });
+      expect((await c.data.getOne('z_reports', { id: z.body.meta.id })).data).toMatchObject({ kind: 'Z', ZNumber: z.body.data.ZNumber });
+
+      const made = await c.data.create('printers', { data: { PrinterName: 'Desk', PrinterAddress: '10.0.0.8' } });
+      const read = (await c.data.getOne('printers', { id: made.data.id })).data;
+      const renamed = await c.data.update('printers', { id: read.id, data: { ...read, PrinterName: 'Front desk' }, previousData: read });
+      expect(renamed.data).toMatchObject({ PrinterName: 'Front desk', PrinterPort: 9100 });
+      const stale = await failureOf(c.data.update('printers', { id: read.id, data: { ...read, PrinterColumns: 32 }, previousData: read }));
+      expect(stale.status).toBe(409);
     });
   });
 });
