@@ -172,7 +172,7 @@ export const younglingResource: ListResource = {
   base: (db: AnyDb) =>
     db
       .selectFrom(priced(db, 'animals', 'AnimalPrice').as('a'))
-      .leftJoin(priced(db, 'litters', 'LitterPrice').as('l'), (join) => join.onRef('l.LitterID', '=', 'a.AnimalLitterID').onRef('l.breeder_id', '=', 'a.breeder_id'))
+      .leftJoin('litters as l', (join) => join.onRef('l.LitterID', '=', 'a.AnimalLitterID').onRef('l.breeder_id', '=', 'a.breeder_id'))
       .select([
         'a.AnimalID',
         'a.AnimalName',
@@ -198,7 +198,7 @@ export const younglingResource: ListResource = {
         'l.LitterFatherName',
         'l.LitterBreed',
         'l.LitterDateOfBirth',
-        'l.LitterPrice',
+        dollarsOf('l.LitterPriceCents').as('LitterPrice'),
       ]),
 };
 

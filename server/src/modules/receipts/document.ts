@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/types';
 import { ApiError } from '../../http/envelope';
 import { ADDING_STATUSES } from '../../ledger';
-import { adjustmentAmountSql, orderWithPeople } from '../orders';
+import { adjustmentCents, orderWithPeople } from '../orders';
 import { scheduleSettings } from '../schedule';
 import { validTimeZone } from '../../time/zonedTime';
 import '../catalog/tables';
@@ -223,7 +223,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       .execute(),
     db
       .selectFrom('order_fees')
-      .select(['OrderFeeName as name', 'OrderFeeType as type', 'OrderFeeAmountType as amountType', adjustmentAmountSql('OrderFee').as('amount')])
+      .select(['OrderFeeName as name', 'OrderFeeType as type', 'OrderFeeAmountType as amountType', 'OrderFeeAmountCents as amountCents', 'OrderFeePercentThousandths as percentThousandths'])
       .where('breeder_id', '=', breederId)
       .where('OrderFeeOrderID', '=', orderId)
       .where('archived_at', 'is', null)
@@ -232,7 +232,7 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
       .execute(),
     db
       .selectFrom('order_discounts')
-      .select(['OrderDiscountName as name', 'OrderDiscountType as type', 'OrderDiscountAmountType as amountType', adjustmentAmountSql('OrderDiscount').as('amount')])
+      .select(['OrderDiscountName as name', 'OrderDiscountType as type', 'OrderDiscountAmountType as amountType', 'OrderDiscountAmountCents as amountCents', 'OrderDiscountPercentThousandths as percentThousandths'])
       .where('breeder_id', '=', breederId)
       .where('OrderDiscountOrderID', '=', orderId)
       .where('archived_at', 'is', null)
@@ -309,9 +309,9 @@ export async function buildReceipt(db: Kysely<Database>, breederId: number, orde
   });
   const subtotalCents = Number(order.OrderSubtotalCents);
   // A percentage is a fraction of the lines' subtotal, as the register computes it.
-  const adjustment = (row: { name: string | null; type: string | null; amountType: string; amount: number }): ReceiptAdjustment => ({
+  const adjustment = (row: { name: string | null; type: string | null; amountType: string; amountCents: number | null; percentThousandths: number | null }): ReceiptAdjustment => ({
     name: clean(row.name) ?? clean(row.type) ?? 'Adjustment',
-    cents: row.amountType === 'percentage' ? Math.round(subtotalCents * Number(row.amount)) : cents(row.amount),
+    cents: adjustmentCents(row.amountType, row.amountCents, row.percentThousandths, subtotalCents),
   });
   const feeLines = fees.map(adjustment);
   const discountLines = discounts.map(adjustment);
