@@ -35,7 +35,6 @@ import { officeTheme } from './theme';
 const SettingsPage = lazy(() => import('./resources/settings/SettingsPage'));
 const ReportsPage = lazy(() => import('./resources/reports/ReportsPage'));
 const TimesheetsPage = lazy(() => import('./resources/timesheets/TimesheetsPage'));
-const AgendaPage = lazy(() => import('./resources/agenda/AgendaPage'));
 const ApplicationFormPage = lazy(() => import('./resources/application_forms/ApplicationFormPage'));
 
 /** The console: react-admin over the API, at "/office/". */
@@ -88,7 +87,6 @@ export function App() {
               <Route path="/application-form" element={<ApplicationFormPage />} />
               <Route path="/reports" element={<ReportsPage />} />
               <Route path="/time" element={<TimesheetsPage />} />
-              <Route path="/agenda" element={<AgendaPage />} />
             </CustomRoutes>
             <CustomRoutes noLayout>
               <Route path={PASSWORD_ROUTE} element={<PasswordPage />} />

@@ -52,7 +52,7 @@ export function HomeFigures() {
         <Figure title="Sales this week" value={moneyOfCents(d.sales_week.net_cents)} detail={`since ${d.week_start}`} to={`/reports?from=${d.week_start}&to=${d.today}&group=day`} />
         <Figure title="Deposits taken" value={moneyOfCents(d.deposits.taken_cents)} detail={`${moneyOfCents(d.deposits.owed_cents)} still owed${owed.length ? ` · ${owed.map((l) => `${l.LitterName ?? `#${l.LitterID}`} ${moneyOfCents(l.owed_cents)}`).join(', ')}` : ''}`} to="/reports" />
         <Figure title="Applications waiting" value={String(d.applications_waiting.count)} detail="new or being reviewed" to={filterLink('/applications', { ApplicationStatus: ['new', 'reviewing'] })} />
-        <Figure title="Pickups and visits today" value={`${d.pickups_today.count} · ${d.visits_today.count}`} detail="pickups · other visits" to={`/agenda?date=${d.today}`} />
+        <Figure title="Pickups and visits today" value={`${d.pickups_today.count} · ${d.visits_today.count}`} detail="pickups · other visits" to="/bookings" />
         <Figure title="Receipts not sent" value={String(d.receipts_not_sent.count)} detail="e-mails waiting or failed" to={filterLink('/outbox', { MailStatus: UNSENT_MAIL })} />
         <Figure title="Drawers not closed" value={String(d.drawers_open.count)} detail={d.drawers_open.drawers.map((x) => `${x.station} since ${when(x.opened_at)}`).join(' · ') || 'all closed'} to={filterLink('/drawers', { DrawerStatus: 'open' })} />
         <Figure title="Last Z report" value={d.last_z ? `#${d.last_z.ZNumber}` : 'None yet'} detail={d.last_z ? `${when(d.last_z.created_at)} · net ${money(d.last_z.net)}` : undefined} to="/z_reports" />

@@ -19,7 +19,6 @@ const SCREENS: Array<[string, string, (page: Page) => ReturnType<Page['getByText
   ['z reports', 'z_reports', titled('Z reports')],
   ['cash drawers', 'drawers', titled('Cash drawers')],
   ['mail outbox', 'outbox', titled('Mail outbox')],
-  ['pickups and visits', 'agenda?date=2027-01-04', (p) => p.getByRole('heading', { level: 1, name: 'Pickups and visits' })],
   ['animals', 'animals', (p) => p.getByText('Biscuit').first()],
   ['animal', 'animals/1', (p) => p.getByLabel('Name', { exact: true })],
   ['new animal', 'animals/create', (p) => p.getByLabel('Name', { exact: true })],

@@ -177,16 +177,16 @@ test.describe('the back office after a sale', () => {
     await fitsTheScreen();
     await page.screenshot({ path: info.outputPath('after-drawers.png'), fullPage: true });
 
-    // Today's pickups and visits: the day's bookings behind the figure, as many as it counts.
+    // Today's pickups and visits: the bookings calendar on the business's today, with as many bookings as the figure counts.
     await page.goto('/office/');
     const figure = page.getByRole('link', { name: /Pickups and visits today/ });
     const [pickups, visits] = ((await figure.locator('p').first().textContent()) ?? '').split('·').map((n) => Number(n.trim()));
     await figure.click();
-    await expect(page.getByRole('heading', { level: 1, name: 'Pickups and visits' })).toBeVisible();
-    await expect(page.getByText(`${pickups} pickup${pickups === 1 ? '' : 's'} · ${visits} other visit${visits === 1 ? '' : 's'}`)).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Bookings' }).getByRole('listitem')).toHaveCount(pickups + visits);
-    await fitsTheScreen();
-    await page.screenshot({ path: info.outputPath('after-agenda.png'), fullPage: true });
+    await expect(page).toHaveURL(/\/office\/bookings/);
+    await expect(page.getByRole('heading', { name: 'Monday, January 4, 2027' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+    await expect(page.getByRole('link', { name: /^\d{1,2}:\d{2} [AP]M to \d{1,2}:\d{2} [AP]M, / })).toHaveCount(pickups + visits);
+    await page.screenshot({ path: info.outputPath('after-bookings-today.png'), fullPage: true });
 
     await page.goto('/office/');
     await page.getByRole('link', { name: /Last Z report/ }).click();
