@@ -50,6 +50,11 @@ export function ServerUnreachableScreen({ status }: { status: StationBootStatus 
       <Text variant="bodyMedium" style={[styles.center, styles.intro, { color: theme.colors.onSurfaceVariant }]}>
         This station is still registered. It opens as soon as the server answers.
       </Text>
+      {status.offlineReason ? (
+        <Text variant="bodyMedium" style={[styles.center, styles.reason, { color: theme.colors.onSurfaceVariant }]} testID="server-unreachable-offline-reason">
+          {status.offlineReason}
+        </Text>
+      ) : null}
       {status.message ? (
         <View style={[styles.detail, { backgroundColor: theme.colors.surfaceVariant }]}>
           <Text
@@ -86,6 +91,7 @@ export function ServerUnreachableScreen({ status }: { status: StationBootStatus 
 const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   intro: { marginTop: 8, marginBottom: 16 },
+  reason: { marginBottom: 16 },
   detail: { borderRadius: 12, padding: 12 },
   progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', minHeight: 48, marginTop: 8 },
   progressText: { marginLeft: 8 },

@@ -6,6 +6,7 @@ import { testContainer } from '../../test/support/renderStation';
 import type { ScriptedReply, SeenRequest } from '../../test/support/scriptedHttp';
 import { waitForSnapshot } from '../../test/support/timing';
 import { StationRoot } from './StationRoot';
+import { NO_COPY_YET } from './services';
 
 const mockPrefetches: Array<{ apiKey: string }> = [];
 
@@ -234,7 +235,7 @@ describe('StationApp', () => {
     it.each([
       ['a copy kept for another registration', { owner: '41/dev-1', savedAt: '2027-01-04T14:00:00.000Z' }],
       ['no copy', undefined],
-    ])('with %s, the station says it cannot reach the server', async (_name, kept) => {
+    ])('with %s, the station says it cannot reach the server, and why it cannot sell without it', async (_name, kept) => {
       jest.useFakeTimers();
       const setup = testContainer(() => ({ error: 'ECONNREFUSED', message: 'connect ECONNREFUSED' }));
       setup.secureStorage.entries.set(KEY, JSON.stringify(STORED.toJson()));
@@ -244,6 +245,13 @@ describe('StationApp', () => {
         await jest.advanceTimersByTimeAsync(10);
       });
       expect(screen.getByTestId('server-unreachable')).toBeTruthy();
+      expect(screen.getByTestId('server-unreachable-offline-reason')).toHaveTextContent(NO_COPY_YET);
+      // Still said while the next check runs.
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(1_000);
+      });
+      expect(setup.seen).toHaveLength(2);
+      expect(screen.getByTestId('server-unreachable-offline-reason')).toHaveTextContent(NO_COPY_YET);
     });
 
     it('a server that answers with a fault is not taken as away: the copy is not opened', async () => {
@@ -256,6 +264,7 @@ describe('StationApp', () => {
         await jest.advanceTimersByTimeAsync(10);
       });
       expect(screen.getByTestId('server-unreachable')).toBeTruthy();
+      expect(screen.queryByTestId('server-unreachable-offline-reason')).toBeNull();
     });
 
     it('a revoked station still returns to registration', async () => {

@@ -79,6 +79,10 @@ function platformOutboxStorage(): OutboxStorage {
   }
 }
 
+/** Why a station that cannot reach its server does not open on its copy: it has none yet. */
+export const NO_COPY_YET =
+  'This station has no copy of the catalog yet (it makes one the first time it reaches the server), so it cannot sell offline before then.';
+
 function platformCopyStorage(): CopyStorage {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -120,11 +124,13 @@ export function createStationContainer(options: StationContainerOptions = {}): S
           },
           // A station that keeps its copy opens on it while the server cannot be reached.
           opensWithoutServer: async (credentials, error) => {
-            if (!isConnectionFailure(error)) return false;
+            if (!isConnectionFailure(error)) return { opens: false };
             const owner = copyOwnerOf(credentials);
-            if (owner === undefined || !(await store.get(stationCopyAtom).hasCatalogFor(owner))) return false;
+            if (owner === undefined || !(await store.get(stationCopyAtom).hasCatalogFor(owner))) {
+              return { opens: false, reason: NO_COPY_YET };
+            }
             store.get(connectivityAtom).reportUnreachable();
-            return true;
+            return { opens: true };
           },
         },
         store,

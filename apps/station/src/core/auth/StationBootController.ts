@@ -25,6 +25,8 @@ export interface StationBootStatus {
   readonly retryAt?: number;
   /** In `unreachable`: a check is under way. */
   readonly checking?: boolean;
+  /** In `unreachable`: why the station cannot work without its server (it keeps nothing to work from yet). */
+  readonly offlineReason?: string;
 }
 
 export const loadingStatus: StationBootStatus = Object.freeze({ state: StationBootState.loading });
@@ -39,8 +41,18 @@ function ready(credentials: StationCredentials): StationBootStatus {
   return Object.freeze({ state: StationBootState.ready, credentials });
 }
 
-function unreachable(message: string, retryAt: number | undefined, checking: boolean): StationBootStatus {
-  return Object.freeze({ state: StationBootState.unreachable, message, retryAt, checking });
+function unreachable(message: string, retryAt: number | undefined, checking: boolean, offlineReason?: string): StationBootStatus {
+  return Object.freeze(
+    offlineReason === undefined
+      ? { state: StationBootState.unreachable, message, retryAt, checking }
+      : { state: StationBootState.unreachable, message, retryAt, checking, offlineReason },
+  );
+}
+
+/** Whether the station opens without its server, and when it cannot although the server is away, why. */
+export interface OfflineOpening {
+  opens: boolean;
+  reason?: string;
 }
 
 /** The waits the controller schedules; tests pass a clock they drive. */
@@ -88,7 +100,7 @@ export interface StationBootServices {
    * the server cannot be reached and the station keeps what it needs to work without it. The
    * check then goes on in the background.
    */
-  opensWithoutServer?(credentials: StationCredentials, error: unknown): Promise<boolean>;
+  opensWithoutServer?(credentials: StationCredentials, error: unknown): Promise<OfflineOpening>;
 }
 
 export type JotaiStore = ReturnType<typeof createStore>;
@@ -162,7 +174,7 @@ export class StationBootController {
     const store = this.services.credentialStore();
     const current = this.status;
     if (current.state === StationBootState.unreachable) {
-      this.set(unreachable(current.message ?? '', undefined, true));
+      this.set(unreachable(current.message ?? '', undefined, true, current.offlineReason));
     }
     let credentials: StationCredentials | undefined;
     try {
@@ -187,16 +199,15 @@ export class StationBootController {
       }
       this.failures += 1;
       const delay = bootRetryDelay(this.failures);
-      if (this.status.state === StationBootState.ready || (await this.opensOffline(credentials, error))) {
+      const opening: OfflineOpening = this.status.state === StationBootState.ready ? { opens: true } : await this.opensOffline(credentials, error);
+      if (generation !== this.generation) return;
+      this.scheduleCheck(generation, delay);
+      if (opening.opens) {
         // Open on the station's own copy; the registration is checked again until the server answers.
-        if (generation !== this.generation) return;
-        this.scheduleCheck(generation, delay);
         if (this.status.state !== StationBootState.ready) this.set(ready(credentials));
         return;
       }
-      if (generation !== this.generation) return;
-      this.scheduleCheck(generation, delay);
-      this.set(unreachable(failureText(error), this.clock.now() + delay, false));
+      this.set(unreachable(failureText(error), this.clock.now() + delay, false, opening.reason));
       return;
     }
     if (generation !== this.generation) return;
@@ -213,11 +224,11 @@ export class StationBootController {
     }, delay);
   }
 
-  private async opensOffline(credentials: StationCredentials, error: unknown): Promise<boolean> {
+  private async opensOffline(credentials: StationCredentials, error: unknown): Promise<OfflineOpening> {
     try {
-      return (await this.services.opensWithoutServer?.(credentials, error)) === true;
+      return (await this.services.opensWithoutServer?.(credentials, error)) ?? { opens: false };
     } catch {
-      return false;
+      return { opens: false };
     }
   }
 
