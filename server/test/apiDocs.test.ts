@@ -82,6 +82,11 @@ describe('the API description at /api/docs', () => {
     expect(doc.paths['/auth/login.php'].post.security).toBeUndefined();
     expect(doc.paths['/kennel/younglings/save.php'].post.security).toEqual([{ officeSession: [] }, { adminBearer: [] }]);
     expect(doc.paths['/kennel/younglings/fetch.php'].post.security).toEqual([{ stationKey: [] }, { adminBearer: [] }, { officeSession: [] }]);
+    // Receipts are handed out by a station or from the back office.
+    for (const path of ['/store/receipts/send.php', '/store/receipts/print.php', '/store/receipts/fetch.php']) {
+      expect(doc.paths[path].post.security, path).toEqual([{ stationKey: [] }, { adminBearer: [] }, { officeSession: [] }]);
+    }
+    expect(doc.paths['/office/outbox/retry.php'].post.security).toEqual([{ officeSession: [] }, { adminBearer: [] }]);
     const orders = doc.paths['/store/orders/fetch.php'].get.parameters?.map((p) => `${p.in}:${p.name}`);
     expect(orders).toEqual(expect.arrayContaining(['query:page', 'query:per_page', 'query:filters', 'query:id']));
   });
