@@ -2,7 +2,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { Divider } from '@mui/material';
+import { Divider, GlobalStyles } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppBar, Layout, Menu, usePermissions } from 'react-admin';
 
@@ -55,10 +55,24 @@ function OfficeAppBar() {
   return <AppBar color="primary" />;
 }
 
+/** On paper: the page's content only, without the title bar, the menu and the page's own buttons (".no-print"). */
+const PRINT_STYLES = (
+  <GlobalStyles
+    styles={{
+      '@media print': {
+        '.MuiAppBar-root, .RaSidebar-root, .RaSidebar-fixed, .RaLayout-contentWithSidebar > .MuiDrawer-root, .no-print': { display: 'none !important' },
+        '.RaLayout-appFrame': { marginTop: '0 !important' },
+        body: { backgroundColor: '#fff' },
+      },
+    }}
+  />
+);
+
 export function OfficeLayout({ children }: { children: ReactNode }) {
   return (
     // The content column never grows past the screen for something wide inside it (a table, a long choice).
     <Layout menu={OfficeMenu} appBar={OfficeAppBar} sx={{ minWidth: 0, '& .RaLayout-appFrame, & .RaLayout-content, & .RaLayout-contentWithSidebar, & .RaEdit-main, & .RaCreate-main': { minWidth: 0 } }}>
+      {PRINT_STYLES}
       {children}
     </Layout>
   );

@@ -197,5 +197,12 @@ test.describe('the back office after a sale', () => {
     await expect(page.getByRole('table', { name: 'By method' })).toBeVisible();
     await fitsTheScreen();
     await page.screenshot({ path: info.outputPath('after-z.png'), fullPage: true });
+    // On paper: the report alone, without the title bar, the menu or its buttons.
+    await page.emulateMedia({ media: 'print' });
+    await expect(page.getByRole('heading', { level: 1, name: `Z report #${z.ZNumber}` })).toBeVisible();
+    await expect(page.locator('.MuiAppBar-root')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Print' })).toBeHidden();
+    await page.screenshot({ path: info.outputPath('after-z-print.png'), fullPage: true });
+    await page.emulateMedia({ media: 'screen' });
   });
 });

@@ -146,7 +146,7 @@ export default function OrderPage() {
                   <Typography color="text.secondary">Paid {money(story.OrderPaid)} · tax {money(story.OrderTax)}</Typography>
                 </Box>
               </Stack>
-              <Stack direction="row" sx={{ mt: 2, flexWrap: 'wrap', gap: 1 }}>
+              <Stack direction="row" className="no-print" sx={{ mt: 2, flexWrap: 'wrap', gap: 1 }}>
                 <Button size="large" variant="outlined" startIcon={<UndoIcon />} onClick={() => setRefunding(true)} disabled={!story.timeline.some((e) => e.kind === 'payment')}>
                   Refund
                 </Button>

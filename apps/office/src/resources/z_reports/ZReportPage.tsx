@@ -70,7 +70,7 @@ export default function ZReportPage() {
               </Box>
               <Typography variant="h6" sx={{ textAlign: { sm: 'right' } }}>Net {money(z.net)}</Typography>
             </Stack>
-            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, mb: 2, '@media print': { display: 'none' } }}>
+            <Stack direction="row" className="no-print" sx={{ flexWrap: 'wrap', gap: 1, mb: 2 }}>
               <Button size="large" variant="contained" startIcon={<PrintIcon />} onClick={() => window.print()}>Print</Button>
               <Button size="large" variant="outlined" startIcon={<OpenInNewIcon />} href={pdf} target="_blank" rel="noopener">PDF</Button>
               <Button size="large" variant="outlined" startIcon={<OpenInNewIcon />} href={receiptPage} target="_blank" rel="noopener">Receipt-printer page</Button>
