@@ -128,7 +128,7 @@ test.describe('bookings in the back office', () => {
     await page.getByLabel('Day', { exact: true }).fill(day);
     await expect(page.getByRole('heading', { name: 'Week of Monday, January 11, 2027' })).toBeVisible();
     await page.getByRole('combobox', { name: /^Room/ }).click();
-    await page.getByRole('option', { name: 'Grooming room 1' }).click();
+    await page.getByRole('option', { name: 'Grooming room 1', exact: true }).click();
     await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
     await expect(page.getByRole('link', { name: '11:00 AM to 12:00 PM, Grooming, Grooming room 1' })).toBeVisible();
     await expect(page.getByRole('link', { name: '1:00 PM to 2:00 PM, Grooming, Grooming room 1' })).toBeVisible();
@@ -141,7 +141,7 @@ test.describe('bookings in the back office', () => {
     await page.getByRole('button', { name: 'New booking' }).click();
     const create = page.getByRole('dialog', { name: 'New booking' });
     await create.getByLabel('Service').click();
-    await page.getByRole('option', { name: 'Vet check · 45 min' }).click();
+    await page.getByRole('option', { name: 'Vet check · 45 min', exact: true }).click();
     await create.getByLabel('Day').fill(day);
     await create.getByLabel('Time').click();
     await page.getByRole('option', { name: '9:00 AM', exact: true }).click();
@@ -151,7 +151,7 @@ test.describe('bookings in the back office', () => {
     await create.getByRole('button', { name: 'Book' }).click();
     await expect(create).toHaveCount(0);
     await page.getByRole('combobox', { name: /^Room/ }).click();
-    await page.getByRole('option', { name: 'All rooms' }).click();
+    await page.getByRole('option', { name: 'All rooms', exact: true }).click();
     await expect(page.getByRole('link', { name: `9:00 AM to 9:45 AM, Vet check, Harper Calendar${info.project.name}` })).toBeVisible();
   });
 });

@@ -203,33 +203,36 @@ export default function BookingCalendar() {
           The calendar could not be loaded: {setupError}
         </Alert>
       ) : null}
-      <Stack direction="row" spacing={1} useFlexGap sx={{ mb: 2, flexWrap: 'wrap', alignItems: 'center' }}>
-        <ToggleButtonGroup exclusive value={view} onChange={(_e, v: CalendarView | null) => v && setView(v)} aria-label="Calendar view" color="primary">
-          <ToggleButton value="day" sx={{ minHeight: 44, minWidth: 64, color: 'text.primary' }}>Day</ToggleButton>
-          <ToggleButton value="week" sx={{ minHeight: 44, minWidth: 64, color: 'text.primary' }}>Week</ToggleButton>
-        </ToggleButtonGroup>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button size="large" variant="outlined" onClick={() => setDate(stepDate(view, date, -1))} disabled={!date} aria-label={view === 'day' ? 'Previous day' : 'Previous week'} sx={{ minWidth: 44 }}>
-            <ChevronLeftIcon />
-          </Button>
-          <Button size="large" variant="outlined" onClick={() => setup && setDate(setup.today)} disabled={!setup}>Today</Button>
-          <Button size="large" variant="outlined" onClick={() => setDate(stepDate(view, date, 1))} disabled={!date} aria-label={view === 'day' ? 'Next day' : 'Next week'} sx={{ minWidth: 44 }}>
-            <ChevronRightIcon />
-          </Button>
-        </Box>
-        <TextField label="Day" type="date" value={date} onChange={(e) => e.target.value && setDate(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ width: 170 }} />
-        {view === 'week' ? (
-          <TextField select label="Room" value={roomFilter} onChange={(e) => setRoomFilter(e.target.value === '' ? '' : Number(e.target.value))} sx={{ width: 220 }} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>
-            <MenuItem value="">All rooms</MenuItem>
-            {(setup?.rooms ?? []).map((r) => (
-              <MenuItem key={r.ScheduleRoomID} value={r.ScheduleRoomID}>{r.ScheduleRoomName}</MenuItem>
-            ))}
-          </TextField>
+      {/* Drawn once the rooms and the business's today are in: no control changes from disabled to enabled under the eye. */}
+      {setup ? (
+        <Stack direction="row" spacing={1} useFlexGap sx={{ mb: 2, flexWrap: 'wrap', alignItems: 'center' }}>
+          <ToggleButtonGroup exclusive value={view} onChange={(_e, v: CalendarView | null) => v && setView(v)} aria-label="Calendar view" color="primary">
+            <ToggleButton value="day" sx={{ minHeight: 44, minWidth: 64, color: 'text.primary' }}>Day</ToggleButton>
+            <ToggleButton value="week" sx={{ minHeight: 44, minWidth: 64, color: 'text.primary' }}>Week</ToggleButton>
+          </ToggleButtonGroup>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Button size="large" variant="outlined" onClick={() => setDate(stepDate(view, date, -1))} aria-label={view === 'day' ? 'Previous day' : 'Previous week'} sx={{ minWidth: 44 }}>
+              <ChevronLeftIcon />
+            </Button>
+            <Button size="large" variant="outlined" onClick={() => setDate(setup.today)}>Today</Button>
+            <Button size="large" variant="outlined" onClick={() => setDate(stepDate(view, date, 1))} aria-label={view === 'day' ? 'Next day' : 'Next week'} sx={{ minWidth: 44 }}>
+              <ChevronRightIcon />
+            </Button>
+          </Box>
+          <TextField label="Day" type="date" value={date} onChange={(e) => e.target.value && setDate(e.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ width: 170 }} />
+          {view === 'week' ? (
+            <TextField select label="Room" value={roomFilter} onChange={(e) => setRoomFilter(e.target.value === '' ? '' : Number(e.target.value))} sx={{ width: 220 }} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>
+              <MenuItem value="">All rooms</MenuItem>
+              {setup.rooms.map((r) => (
+                <MenuItem key={r.ScheduleRoomID} value={r.ScheduleRoomID}>{r.ScheduleRoomName}</MenuItem>
+              ))}
+            </TextField>
         ) : null}
-        <Button size="large" variant="contained" startIcon={<AddIcon />} onClick={() => setCreating({ date: date || setup?.today || '' })} disabled={!setup}>
+        <Button size="large" variant="contained" startIcon={<AddIcon />} onClick={() => setCreating({ date: date || setup.today })}>
           New booking
         </Button>
       </Stack>
+      ) : null}
       <Typography component="h2" variant="h6" sx={{ mb: 1 }}>{heading}</Typography>
       {(loading && days.length > 0) || (!setup && !setupError) ? <LinearProgress aria-label="Loading" /> : null}
       {loadError ? (
