@@ -102,10 +102,14 @@ test.describe('the back office reviews a day of sales', () => {
     expect(await smallTargets(page.locator('#main-content'))).toEqual([]);
     await page.screenshot({ path: info.outputPath('review-time.png'), fullPage: true });
 
-    // The Z report of everything so far, and the sales report over the same money.
+    // A Z report takes everything no earlier Z took (other tests on this server make Zs too), so the
+    // sales report over every day equals the Z reports together, this one the last of them.
     const z = (await station.post('store/reports/z.php', {})).data;
+    const zReports: { ZNumber: number; net: number }[] = (await station.post('store/reports/fetch.php', { per_page: 1000 })).data;
+    expect(zReports.map((r) => r.ZNumber)).toContain(z.number);
+    const zNet = zReports.reduce((cents, r) => cents + Math.round(r.net * 100), 0) / 100;
     await page.goto('/office/reports?from=2026-01-01&to=2027-12-31&group=month&by=method');
-    await expect(page.getByText(new RegExp(`net ${dollars.format(z.net).replace(/[$.]/g, '\\$&')}`))).toBeVisible();
+    await expect(page.getByText(new RegExp(`net ${dollars.format(zNet).replace(/[$.]/g, '\\$&')}`))).toBeVisible();
     await expect(page.locator('svg').first()).toBeVisible();
     // The notice of the change has gone before the audit.
     await expect(page.locator('.MuiSnackbarContent-message')).toHaveCount(0, { timeout: 15_000 });
