@@ -133,6 +133,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     keepCatalog: (parts) => stationCopy.keepCatalog(parts),
     dropAnimals: (ids) => stationCopy.dropAnimals(ids),
     rememberCustomers: (rows) => stationCopy.rememberCustomers(rows),
+    keepRecentCustomers: (rows) => stationCopy.keepRecentCustomers(rows),
     findCustomers: (query) => stationCopy.findCustomers(query),
     soldHere: () => outbox.animalsSoldHere(),
   }));

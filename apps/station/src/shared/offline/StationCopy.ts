@@ -184,6 +184,26 @@ export class StationCopy extends ScreenStore<StationCopyState> {
   }
 
   /**
+   * Keeps the business's customers changed last, as the server lists them, behind those seen on
+   * this station (who stay first); the newest are kept when there are too many.
+   */
+  keepRecentCustomers(recent: readonly JsonObject[]): Promise<void> {
+    const known = recent.filter((row) => idOf(row, 'CustomerID') !== undefined);
+    if (known.length === 0) return Promise.resolve();
+    const owner = this.options.owner();
+    return this.queued(async () => {
+      if (owner === undefined) return;
+      const before = rows(ownedBy(await this.options.storage.read(CUSTOMERS), owner)?.rows);
+      const fresh = new Map(known.map((row) => [idOf(row, 'CustomerID'), row]));
+      // A customer already kept takes the server's newer row in its place.
+      const kept = before.map((row) => fresh.get(idOf(row, 'CustomerID')) ?? row);
+      const keptIds = new Set(kept.map((row) => idOf(row, 'CustomerID')));
+      const next = [...kept, ...known.filter((row) => !keptIds.has(idOf(row, 'CustomerID')))].slice(0, KEPT_CUSTOMERS);
+      await this.options.storage.write(CUSTOMERS, { owner, rows: next });
+    });
+  }
+
+  /**
    * The kept customers a search finds, as the server's search would (every word of the query in
    * a name, the e-mail or the phone), the last seen first, at most `limit`.
    */

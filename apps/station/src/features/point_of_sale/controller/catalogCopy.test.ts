@@ -4,7 +4,7 @@ import { MemoryCopyStorage } from '../../../shared/offline/copyTypes';
 import { StationCopy } from '../../../shared/offline/StationCopy';
 import { DepositSettings, StoreConfig } from '../models';
 import { registerWith } from '../../../../test/support/registerWith';
-import { FakeRequestFailure, type FakeSession } from '../../../../test/support/scriptedSession';
+import { FakeRequestFailure, orderSession, type FakeSession } from '../../../../test/support/scriptedSession';
 import { flush, ManualClock } from '../../../../test/support/timing';
 import type { RegisterCopy } from './catalogCopy';
 import { CustomerSearchModel, customerDisplayName } from './customer';
@@ -38,6 +38,7 @@ function stationCopy(storage = new MemoryCopyStorage(), sold: number[] = []) {
     keepCatalog: (parts) => copy.keepCatalog(parts),
     dropAnimals: (ids) => copy.dropAnimals(ids),
     rememberCustomers: (rows) => copy.rememberCustomers(rows),
+    keepRecentCustomers: (rows) => copy.keepRecentCustomers(rows),
     findCustomers: (query) => copy.findCustomers(query),
     soldHere: async () => sold,
   };
@@ -140,6 +141,34 @@ describe("the register on the station's own copy", () => {
 });
 
 describe('customers seen on the station', () => {
+  it('the customers changed last come with a load that reaches the server, and are found offline behind those seen here', async () => {
+    const { copy, register } = stationCopy();
+    await copy.rememberCustomers([{ CustomerID: 2, PrimaryContactFirstName: 'Jo', PrimaryContactLastName: 'Seen-here' }]);
+    const asked: JsonObject[] = [];
+    const session = orderSession().on('store/customers/fetch.php', (body) =>
+      asked.push(body) && body.sort === '-updated_at'
+        ? [
+            { CustomerID: 3, PrimaryContactFirstName: 'Jo', PrimaryContactLastName: 'Newest' },
+            { CustomerID: 2, PrimaryContactFirstName: 'Jo', PrimaryContactLastName: 'Renamed' },
+          ]
+        : [],
+    );
+    await registerWith({ session, catalog: CATALOG, config: CONFIG, options: { copy: register } });
+    await flush();
+    expect(asked).toEqual([{ per_page: 100, sort: '-updated_at' }]);
+    expect((await copy.findCustomers('jo')).map((row) => row.PrimaryContactLastName)).toEqual(['Renamed', 'Newest']);
+
+    // A load that does not reach the server asks for none.
+    const offline = await registerWith({ session: orderSession(), config: null, options: { copy: register } });
+    cutOff(offline.session);
+    offline.session.on('store/customers/fetch.php', () => {
+      throw unreachable();
+    });
+    await offline.c.loadCatalog();
+    await flush();
+    expect(offline.session.callsTo('store/customers/fetch.php')).toHaveLength(0);
+  });
+
   it('are kept from every search and found in the copy while the server cannot be reached; a refusal is not hidden', async () => {
     const { register } = stationCopy();
     const { session } = await registerWith({ config: null });

@@ -1,3 +1,4 @@
+import type { SessionApi } from '../../../core/api/SessionApi';
 import type { JsonObject } from '../../../core/api/json';
 import { isJsonObject } from '../../../core/api/json';
 import { idOf } from '../../../core/format';
@@ -16,6 +17,8 @@ export interface RegisterCopy {
   keepCatalog(parts: Partial<CatalogCopy>): Promise<void>;
   dropAnimals(animalIds: readonly number[]): Promise<void>;
   rememberCustomers(rows: readonly JsonObject[]): Promise<void>;
+  /** Keeps the business's customers changed last (read with the catalog), behind those seen here. */
+  keepRecentCustomers(rows: readonly JsonObject[]): Promise<void>;
   findCustomers(query: string): Promise<JsonObject[]>;
   /** Animals sold on this station that the server does not know as sold yet. */
   soldHere(): Promise<number[]>;
@@ -101,4 +104,12 @@ export function animalsWithout(rows: JsonObject[], sold: readonly number[]): Jso
 export function withoutSold(data: CatalogData, sold: readonly number[]): CatalogData {
   const animals = animalsWithout(data.animals, sold);
   return animals === data.animals ? data : { ...data, animals };
+}
+
+/** How many of the customers changed last are read with the catalog, for the copy. */
+export const RECENT_CUSTOMERS = 100;
+
+/** The business's customers changed last, for the station's copy. */
+export function fetchRecentCustomers(session: SessionApi): Promise<JsonObject[]> {
+  return session.postList('store/customers/fetch.php', { per_page: RECENT_CUSTOMERS, sort: '-updated_at' });
 }

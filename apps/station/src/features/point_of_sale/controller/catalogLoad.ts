@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/api/json';
 import { idOf } from '../../../core/format';
 import * as catalog from './catalog';
-import { animalsWithout, missesParts, partsToKeep, withCopy, withoutSold, type RegisterCopy } from './catalogCopy';
+import { animalsWithout, fetchRecentCustomers, missesParts, partsToKeep, withCopy, withoutSold, type RegisterCopy } from './catalogCopy';
 import { errorText } from './errors';
 import type { RegisterCore } from './registerCore';
 import type { CatalogRecord } from './registerRecords';
@@ -132,10 +132,22 @@ export class CatalogLoad {
     this.reportFailedParts(result);
   }
 
-  /** Keeps what a load brought in the station's copy (in the background: a failure only costs the copy's freshness). */
+  /**
+   * Keeps what a load brought in the station's copy, and with a load that reached the server the
+   * customers changed last (in the background: a failure only costs the copy's freshness).
+   */
   private keep(data: catalog.CatalogData): void {
+    const copy = this.copy;
+    if (!copy) return;
     const parts = partsToKeep(data);
-    if (this.copy && Object.keys(parts).length > 0) this.copy.keepCatalog(parts).catch(() => undefined);
+    if (Object.keys(parts).length === 0) return;
+    copy.keepCatalog(parts).catch(() => undefined);
+    const session = this.core.session;
+    if (session && parts.products !== undefined) {
+      fetchRecentCustomers(session)
+        .then((rows) => copy.keepRecentCustomers(rows))
+        .catch(() => undefined);
+    }
   }
 
   /** Fetches the animals again with the current listed-only flag (and their litters); raises the request's error. */
