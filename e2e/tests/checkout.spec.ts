@@ -424,6 +424,39 @@ test.describe('checkout', () => {
       const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
       expect((payments.body.data as Array<Record<string, unknown>>).map((p) => p.OrderPaymentStatus)).toEqual(['voided']);
     });
+
+    test("a cash payment of an open sale is voided from the order's page in \"Orders\" with a manager's PIN, kept struck through", async ({ page, request }, info) => {
+      const pin = '640318';
+      const manager = await makeManager(request, info, 'History void', pin);
+      const { headers, orderId } = await openOrderWithoutPaying(page, info, request, 'History void');
+      const sheet = page.getByTestId('payment-sheet');
+      await sheet.getByTestId('payment-amount').fill('5.00');
+      await sheet.getByRole('button', { name: 'Record payment' }).click();
+      await expect(sheet.getByRole('button', { name: 'Void Cash $5.00' })).toBeVisible();
+      await sheet.getByRole('button', { name: 'Finish with balance remaining' }).click();
+      await expect(notice(page, `Order updated — Order #${orderId}`)).toBeVisible();
+
+      await registerAction(page, info, 'Orders');
+      const history = page.getByTestId('order-history');
+      await history.getByTestId('history-search').fill(String(orderId));
+      await history.getByTestId('history-search').press('Enter');
+      await history.getByTestId(`history-row-${orderId}`).click();
+      const payment = history.getByText('Cash', { exact: true });
+      await expect(payment).toBeVisible();
+      await history.getByRole('button', { name: 'Void Cash $5.00' }).click();
+      await expect(page.getByText('Void Cash $5.00?')).toBeVisible();
+      await approve(page, manager, pin, 'Recorded on the wrong order', 'Void payment');
+      await expect(history.getByTestId('history-notice')).toHaveText('Cash $5.00 voided');
+      const struck = history.getByText('Cash (voided)');
+      await expect(struck).toBeVisible();
+      expect(await struck.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
+      await expect(history.getByRole('button', { name: 'Void Cash $5.00' })).toHaveCount(0);
+      expect(await smallTargets(history)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`history-void-${info.project.name}.png`) });
+
+      const payments = await api(request, await headers(), 'store/order_payments/fetch.php', { order_id: orderId, per_page: 50 });
+      expect((payments.body.data as Array<Record<string, unknown>>).map((p) => p.OrderPaymentStatus)).toEqual(['voided']);
+    });
   });
 
   test('a customer chosen by search is the customer of the order', async ({ page, request }, info) => {

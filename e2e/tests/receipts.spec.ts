@@ -159,6 +159,8 @@ test.describe('receipts', () => {
     await page.getByTestId('drawer-reason').fill('Dog treats');
     await page.getByText(managerName, { exact: true }).click();
     await page.getByTestId('drawer-pin').fill(pin);
+    expect(await smallTargets(page.getByTestId('ui-sheet'))).toEqual([]);
+    await page.screenshot({ path: info.outputPath(`drawer-paid-out-${info.project.name}.png`) });
     await page.getByRole('button', { name: 'Record paid out' }).click();
     await expect(page.getByText('Paid out $7.50')).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();
@@ -459,6 +461,11 @@ test.describe('receipts', () => {
       expect(printedZ.lines.some((l) => /^TOTAL\s+-?\$[\d,]+\.\d\d$/.test(l))).toBe(true);
       expect(await smallTargets(zSheet)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`day-z-printed-${v}.png`) });
+      // Past Z reports are listed there too, newest first, this one among them.
+      await zSheet.getByRole('button', { name: 'All Z reports' }).click();
+      await expect(zSheet.getByTestId(`z-row-${String(report.ZReportID)}`)).toContainText(`Z report #${zNumber}`);
+      expect(await smallTargets(zSheet)).toEqual([]);
+      await page.screenshot({ path: info.outputPath(`day-z-list-${v}.png`) });
     } finally {
       await printer.close();
     }

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, SegmentedButtons, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 import type { JsonObject } from '../../core/api/json';
 import { formatMoney } from '../../core/format';
 import { useStore } from '../state/useStore';
 import { ManagerApprovalFields } from '../approval/ManagerApprovalView';
+import { SelectChip } from '../schedule/SelectChip';
 import { BusyButton } from '../widgets/BusyButton';
 import { Spinner } from '../widgets/Spinner';
 import { touchTargets } from '../widgets/touchTargets';
@@ -104,14 +105,14 @@ export function CashDrawerView({ sheet, onDone, onZReports }: { sheet: CashDrawe
           {movements.map((m) => (
             <MoneyLine key={String(m.MovementID)} label={`${m.Kind === 'paid_out' ? 'Paid out' : 'Paid in'}: ${String(m.Reason ?? '')}`} value={m.Kind === 'paid_out' ? -Number(m.Amount) : m.Amount} />
           ))}
-          <SegmentedButtons
-            value={s.movementKind}
-            onValueChange={(v) => sheet.setMovementKind(v as 'paid_in' | 'paid_out')}
-            buttons={[
-              { value: 'paid_in', label: 'Paid in', style: styles.segment },
-              { value: 'paid_out', label: 'Paid out', style: styles.segment },
-            ]}
-          />
+          <View style={styles.chips} accessibilityRole="radiogroup" accessibilityLabel="Movement">
+            <SelectChip selected={s.movementKind === 'paid_in'} onPress={() => sheet.setMovementKind('paid_in')} testID="drawer-kind-paid_in">
+              Paid in
+            </SelectChip>
+            <SelectChip selected={s.movementKind === 'paid_out'} onPress={() => sheet.setMovementKind('paid_out')} testID="drawer-kind-paid_out">
+              Paid out
+            </SelectChip>
+          </View>
           {s.movementKind === 'paid_out' ? (
             <View style={styles.section}>
               <TextInput mode="outlined" label="Amount" value={s.amount} onChangeText={(t) => sheet.setAmount(t)} keyboardType="decimal-pad" inputMode="decimal" style={styles.amount} testID="drawer-amount" />
@@ -212,7 +213,7 @@ const styles = StyleSheet.create({
   total: { marginTop: 8 },
   amount: { width: 120 },
   reason: { flexGrow: 1, minWidth: 160 },
-  segment: { minHeight: 48, justifyContent: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: { alignSelf: 'flex-start' },
   footer: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap', marginTop: 8 },
 });
