@@ -51,6 +51,9 @@ const BYS = [
   ['station', 'Station'],
 ] as const;
 
+/** The filters share a wide row and wrap onto the next line, the buttons whole, where the row is too narrow. */
+const FIELD = { flex: { md: '1 1 150px' } } as const;
+
 function SalesSection() {
   const [params, setParams] = useSearchParams();
   const query = { from: params.get('from') ?? monthStart(), to: params.get('to') ?? today(), group: params.get('group') ?? 'day', by: params.get('by') ?? '' };
@@ -72,22 +75,22 @@ function SalesSection() {
     <Card sx={{ minWidth: 0 }}>
       <CardContent>
         <Typography component="h2" variant="h6" sx={{ mb: 2 }}>Sales</Typography>
-        <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mb: 2 }} className="no-print">
-          <TextField label="From" type="date" value={query.from} onChange={(e) => set('from', e.target.value)} InputLabelProps={{ shrink: true }} />
-          <TextField label="To" type="date" value={query.to} onChange={(e) => set('to', e.target.value)} InputLabelProps={{ shrink: true }} />
-          <TextField select label="Per" value={query.group} onChange={(e) => set('group', e.target.value)} sx={{ minWidth: 120 }}>
+        <Box sx={{ display: 'flex', flexDirection: { xs: 'column', md: 'row' }, flexWrap: 'wrap', gap: 2, mb: 2, alignItems: { md: 'center' } }} className="no-print">
+          <TextField label="From" type="date" value={query.from} onChange={(e) => set('from', e.target.value)} InputLabelProps={{ shrink: true }} sx={FIELD} />
+          <TextField label="To" type="date" value={query.to} onChange={(e) => set('to', e.target.value)} InputLabelProps={{ shrink: true }} sx={FIELD} />
+          <TextField select label="Per" value={query.group} onChange={(e) => set('group', e.target.value)} sx={{ ...FIELD, minWidth: 120 }}>
             <MenuItem value="day">Day</MenuItem>
             <MenuItem value="week">Week</MenuItem>
             <MenuItem value="month">Month</MenuItem>
           </TextField>
-          <TextField select label="By" value={query.by} onChange={(e) => set('by', e.target.value)} sx={{ minWidth: 180 }}>
+          <TextField select label="By" value={query.by} onChange={(e) => set('by', e.target.value)} sx={{ ...FIELD, minWidth: 210 }}>
             {BYS.map(([value, label]) => (
               <MenuItem key={value} value={value}>{label}</MenuItem>
             ))}
           </TextField>
-          <Button size="large" startIcon={<DownloadIcon />} sx={{ whiteSpace: 'nowrap' }} onClick={() => void downloadFrom('office/reports/sales.php', { ...body, format: 'csv' }, `sales-${query.from}-${query.to}.csv`)}>Export CSV</Button>
-          <Button size="large" startIcon={<PrintIcon />} onClick={() => window.print()}>Print</Button>
-        </Stack>
+          <Button size="large" startIcon={<DownloadIcon />} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }} onClick={() => void downloadFrom('office/reports/sales.php', { ...body, format: 'csv' }, `sales-${query.from}-${query.to}.csv`)}>Export CSV</Button>
+          <Button size="large" startIcon={<PrintIcon />} sx={{ whiteSpace: 'nowrap', flexShrink: 0 }} onClick={() => window.print()}>Print</Button>
+        </Box>
         {read.loading ? <LinearProgress aria-label="Loading" /> : null}
         {read.error ? <Alert severity="error" role="alert" action={<Button color="inherit" size="large" onClick={read.reload}>Try again</Button>}>The report could not be made: {read.error.message}</Alert> : null}
         {report ? (
