@@ -1,8 +1,9 @@
 /**
  * The business clock: what the server takes as "now" for the business's day (the open times of a
- * day, today's agenda, the demo's bookings). It is real time, unless the server was told to start
- * at another instant (`CLOCK_START`); then it starts there and runs on at the real pace, so a test
- * or a benchmark sees the same day whatever the real date is.
+ * day, today's agenda, the demo's bookings, the dates of sales, drawers and day reports). It is
+ * real time, unless the server was told to start at another instant (`CLOCK_START`); then it
+ * starts there and runs on at the real pace, so a test or a benchmark sees the same day whatever
+ * the real date is.
  */
 export type Clock = () => number;
 
@@ -20,4 +21,13 @@ export function parseInstant(raw: string): number | undefined {
   if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(raw)) return undefined;
   const ms = Date.parse(raw);
   return Number.isFinite(ms) ? ms : undefined;
+}
+
+/**
+ * "Now" on the business clock in the stored timestamp form: the time a business record (an order,
+ * a payment or refund, a drawer's opening, a Z report) says it happened. Security timings (tokens,
+ * sessions, sign-in and PIN limits, idempotency windows, the outbox's claims) stay on real time.
+ */
+export function businessNow(clock: Clock): string {
+  return new Date(clock()).toISOString();
 }

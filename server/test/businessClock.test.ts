@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { businessClock, parseInstant } from '../src/clock';
 import { loadConfig } from '../src/config';
-import { startTestServer } from './helpers';
+import { PIN_LOCK_MS, PIN_TRIES } from '../src/modules/receipts/approvals';
+import { startTestServer, type TestServer } from './helpers';
+import { signInOffice, type OfficeClient } from './officeFixtures';
+import { salesFixture, type SalesFixture } from './ordersFixtures';
 
 describe('the business clock', () => {
   it('reads CLOCK_START as an instant with its offset and refuses anything else', () => {
@@ -65,5 +68,120 @@ describe('a server started at a set instant sees a demo day made for it', () => 
     } finally {
       await t.close();
     }
+  });
+});
+
+// A past business day: Tuesday 14 May 2024, 10:00 in Chicago. Whatever the real date, what is sold
+// on this server belongs to that day.
+const SALE_DAY = '2024-05-14';
+const SALE_START = '2024-05-14T10:00:00-05:00';
+
+describe('a server started at a set instant dates its sales and day reports by it', () => {
+  const PIN = '730412';
+  let t: TestServer;
+  let f: SalesFixture;
+  let office: OfficeClient;
+  let managerId: number;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { clockStart: Date.parse(SALE_START), outboxIntervalMs: 0, sandboxProcessingMs: 0 } });
+    f = await salesFixture(t);
+    office = await signInOffice(t, t.admin);
+    expect((await office.post('office/settings/save.php', { time_zone: 'America/Chicago' })).status).toBe(200);
+    const manager = await office.post('user/staff/save.php', { UserName: 'Dana Fox', UserIsManager: 1, ManagerPin: PIN });
+    expect(manager.status).toBe(200);
+    managerId = Number(manager.body.meta.id);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  /** An order of one line, as the register makes it (no dates sent: the server dates it). */
+  const sale = async (total: number) => {
+    const customer = await f.customer({ PrimaryContactFirstName: 'Ivy' });
+    const order = await f.post('store/orders/save.php', { OrderCustomerID: customer, OrderUserID: f.staffId, OrderSubtotal: total, OrderTax: 0, OrderTotal: total });
+    const orderId = Number(order.body.data.OrderID);
+    const line = await f.post('store/order_items/save.php', { OrderItemOrderID: orderId, OrderItemProductType: 'office_product', OrderItemProductID: f.productId, OrderItemProductName: 'Kit', OrderItemQuantity: 1, OrderItemPrice: total, OrderItemTotal: total });
+    expect(line.status, line.text).toBe(200);
+    return orderId;
+  };
+  const onSaleDay = (iso: unknown) => expect(String(iso).slice(0, 10)).toBe(SALE_DAY);
+
+  it('a cash and a card sale, a refund and the drawer are on that day in the home figures, the sales report and the X and Z reports', async () => {
+    expect((await f.post('store/drawer/open.php', { Count: { '20': 5 } })).status).toBe(200);
+    const cashOrder = await sale(45.5);
+    const cash = await f.post('store/order_payments/save.php', { OrderPaymentOrderID: cashOrder, OrderPaymentAmount: 45.5, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' });
+    expect(cash.status, cash.text).toBe(200);
+    const cardOrder = await sale(75);
+    const intent = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: cardOrder, amount: 75 })).body.data;
+    const confirmed = await f.post('integrations/payment_gateways/sandbox/confirm_card.php', { payment_intent_id: intent.payment_intent_id, client_secret: intent.client_secret, card_number: '2223 0031 2200 3222', exp_month: 12, exp_year: 2099, cvc: '1234' });
+    expect(confirmed.status, confirmed.text).toBe(200);
+    const card = await f.post('integrations/payment_gateways/stripe_complete.php', { order_id: cardOrder, payment_intent_id: intent.payment_intent_id, amount: 75 });
+    expect(card.status, card.text).toBe(200);
+    const refund = await f.post('store/order_refunds/save.php', { OrderID: cashOrder, OrderPaymentID: cash.body.data.OrderPaymentID, Amount: 5.5, Reason: 'Returned', ApprovedBy: managerId, ApprovalPin: PIN });
+    expect(refund.status, refund.text).toBe(200);
+    expect((await f.post('store/drawer/movement.php', { Kind: 'paid_in', Amount: 10, Reason: 'Change from the bank' })).status).toBe(200);
+    const completed = await f.post('workflows/status.php', { entity: 'order', id: cardOrder, processes: ['sync_order_status_from_payments', 'complete_order'] });
+    expect(completed.body.data).toMatchObject({ OrderStatus: 'completed' });
+
+    // The records carry the business day.
+    for (const orderId of [cashOrder, cardOrder]) {
+      const order = (await f.post('store/orders/fetch.php', { filters: [{ field: 'OrderID', operator: '=', value: orderId }] })).body.data[0];
+      expect(order.OrderDate).toBe(SALE_DAY);
+      onSaleDay(order.created_at);
+      const payments = (await t.get('store/order_payments/fetch.php', { order_id: orderId }, f.station.headers)).body.data;
+      expect(payments.length).toBeGreaterThan(0);
+      for (const p of payments) {
+        expect(p.OrderPaymentDate).toBe(SALE_DAY);
+        onSaleDay(p.created_at);
+      }
+    }
+    onSaleDay(completed.body.data.updated_at);
+
+    // The console's home figures and the day's sales report see them.
+    const home = (await office.get('office/dashboard/fetch.php', {})).body.data;
+    expect(home.today).toBe(SALE_DAY);
+    expect(home.sales_today).toMatchObject({ payments: 2, refunds: 1, paid_cents: 12_050, refunded_cents: 550, net_cents: 11_500 });
+    const report = await office.get('office/reports/sales.php', { from: SALE_DAY, to: SALE_DAY, group: 'day', by: 'method' });
+    expect(report.status, report.text).toBe(200);
+    expect(report.body.data.totals).toMatchObject({ paid_cents: 12_050, refunded_cents: 550, net_cents: 11_500, orders: 2 });
+    expect(report.body.data.periods.map((p: { period: string }) => p.period)).toEqual([SALE_DAY]);
+
+    // The drawer was open on that day and counts the cash taken in it.
+    const closed = await f.post('store/drawer/close.php', { Count: { '100': 1, '20': 2, '5': 1 } });
+    expect(closed.status, closed.text).toBe(200);
+    onSaleDay(closed.body.data.DrawerOpenedAt);
+    onSaleDay(closed.body.data.DrawerClosedAt);
+    expect(closed.body.data.Movements.map((m: { created_at: string }) => m.created_at.slice(0, 10))).toEqual([SALE_DAY]);
+    expect(closed.body.data).toMatchObject({ DrawerExpected: 150, DrawerDifference: -5 });
+
+    // The X and the Z report cover that day.
+    const x = (await f.post('store/reports/x.php', {})).body.data;
+    expect(x).toMatchObject({ payments: 2, refunds: 1, paid: 120.5, refunded: 5.5, net: 115 });
+    onSaleDay(x.from);
+    onSaleDay(x.to);
+    const z = await f.post('store/reports/z.php', {});
+    expect(z.status, z.text).toBe(200);
+    expect(z.body.data).toMatchObject({ ZNumber: 1, net: 115 });
+    onSaleDay(z.body.data.created_at);
+    onSaleDay(z.body.data.from);
+    onSaleDay(z.body.data.to);
+    const lastZ = (await office.get('office/dashboard/fetch.php', {})).body.data.last_z;
+    expect(lastZ).toMatchObject({ ZNumber: 1, net: 115 });
+    onSaleDay(lastZ.created_at);
+  });
+
+  it("a manager's PIN locked by wrong tries stays locked for a quarter of an hour of real time", async () => {
+    const orderId = await sale(20);
+    const paid = await f.post('store/order_payments/save.php', { OrderPaymentOrderID: orderId, OrderPaymentAmount: 20, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' });
+    const before = Date.now();
+    let last = paid;
+    for (let i = 0; i < PIN_TRIES; i += 1) {
+      last = await f.post('store/order_refunds/save.php', { OrderID: orderId, OrderPaymentID: paid.body.data.OrderPaymentID, Amount: 1, Reason: 'Returned', ApprovedBy: managerId, ApprovalPin: '000000' });
+    }
+    const after = Date.now();
+    expect(last.body.meta.error_code).toBe('pin_locked');
+    const until = Date.parse(last.body.meta.locked_until);
+    expect(until).toBeGreaterThanOrEqual(before + PIN_LOCK_MS);
+    expect(until).toBeLessThanOrEqual(after + PIN_LOCK_MS);
   });
 });

@@ -277,7 +277,7 @@ describe('one animal on one live order', () => {
 
 describe('refunds on one tender', () => {
   const refundOn = (orderId: number, tenderId: number, amountCents: number) =>
-    t.db.transaction().execute((trx) => recordRefund(trx, f.station.breederId, { orderId, tenderId, amountCents, notes: 'Returned' }));
+    t.db.transaction().execute((trx) => recordRefund(trx, f.station.breederId, { orderId, tenderId, amountCents, notes: 'Returned', at: Date.now() }));
 
   it('never give back more than the tender paid, even when two run at once', async () => {
     const id = await f.order(80);

@@ -555,7 +555,7 @@ describe('races', () => {
     await confirm(intent);
     const gatewayIntent = await gatewayOf(t.app).retrieveIntent(intent.payment_intent_id);
     if (!gatewayIntent) throw new Error('intent not found');
-    const outcomes = await Promise.allSettled(Array.from({ length: 30 }, () => recordIntentPayment(t.db, f.station.breederId, gatewayIntent)));
+    const outcomes = await Promise.allSettled(Array.from({ length: 30 }, () => recordIntentPayment(t.db, f.station.breederId, gatewayIntent, Date.now())));
     for (const o of outcomes) expect(o.status, o.status === 'rejected' ? String(o.reason) : '').toBe('fulfilled');
     const created = outcomes.filter((o) => o.status === 'fulfilled' && o.value.created);
     expect(created).toHaveLength(1);

@@ -285,8 +285,11 @@ describe('orders, applications, contracts and time', () => {
     sold = await c.sell(12_345, 'card', { type: 'kennel_animal', productId: w.f.animalId, name: 'Biscuit' });
     await w.db.updateTable('animals').set({ AnimalMicrochip: '985112003344556' }).where('AnimalID', '=', w.f.animalId).execute();
     await w.db.insertInto('order_payment_details').values({ OrderPaymentID: sold.paymentId, breeder_id: w.t.breeder.id, card_brand: 'visa', card_last4: '4242', created_at: nowIso() }).execute();
-    await c.sell(2_000, 'cash');
+    const cash = await c.sell(2_000, 'cash');
     expect((await c.refund(sold.orderId, sold.paymentId, 345)).status).toBe(200);
+    // Made on Friday the 12th, so that "today" (the 14th) holds only what a test sells on it.
+    await at(w, sold.orderId, '2027-03-12T16:00:00.000Z');
+    await at(w, cash.orderId, '2027-03-12T16:00:00.000Z');
   });
   afterAll(async () => {
     await w?.t.close();
@@ -413,8 +416,8 @@ describe('orders, applications, contracts and time', () => {
 
   it('the home figures: today, this week, waiting applications, unsent receipts, open drawers, the last Z', async () => {
     const c = station(w);
-    const s = await c.sell(5_000);
-    await at(w, s.orderId, '2027-03-14T16:00:00.000Z');
+    // Dated by the business clock: 10:00 on the 14th.
+    await c.sell(5_000);
     await c.post('store/drawer/open.php', { Count: { '20': 1 } });
     await w.f.post('store/applications/save.php', { ApplicationFirstName: 'Cy' });
     await w.db.insertInto('mail_outbox').values({ breeder_id: w.t.breeder.id, MailTo: 'x@example.test', MailSubject: 's', MailText: 't', MailHtml: 'h', MailStatus: 'failed', MailStatusText: 'failed', MailAttempts: 6, MailNextAttemptAt: nowIso(), created_at: nowIso(), updated_at: nowIso() }).execute();

@@ -127,7 +127,7 @@ export async function settleIntent(app: FastifyInstance, breederId: number, inte
     current = await viaGateway(() => gateway.captureIntent(intent.id));
   }
   if (current.status !== 'succeeded') return null;
-  return { intent: current, ...(await recordIntentPayment(app.db, breederId, current)) };
+  return { intent: current, ...(await recordIntentPayment(app.db, breederId, current, app.clock())) };
 }
 
 /**
@@ -146,7 +146,7 @@ export async function reviewOrderCards(app: FastifyInstance, breederId: number, 
     if (!intent || intent.status === 'canceled') {
       await closeCardIntent(app.db, id);
     } else if (intent.status === 'succeeded') {
-      const recorded = await recordIntentPayment(app.db, breederId, intent);
+      const recorded = await recordIntentPayment(app.db, breederId, intent, app.clock());
       if (recorded.created) cards.recorded += 1;
     } else if (intent.status === 'requires_capture') {
       cards.authorised.push(intent);
@@ -175,7 +175,7 @@ export async function cancelOpenIntent(app: FastifyInstance, breederId: number, 
     if (error instanceof GatewayError && error.status !== 409) throw apiErrorOf(error);
     if (!(error instanceof GatewayError)) throw error;
     const now = await viaGateway(() => gateway.retrieveIntent(intent.id));
-    if (now?.status === 'succeeded') return (await recordIntentPayment(app.db, breederId, now)).created;
+    if (now?.status === 'succeeded') return (await recordIntentPayment(app.db, breederId, now, app.clock())).created;
     if (now?.status === 'canceled') {
       await closeCardIntent(app.db, intent.id);
       return false;

@@ -53,6 +53,8 @@ export interface NewPayment {
   method: string;
   date: string;
   notes: string | null;
+  /** When it was taken: the business clock's "now" (ms since the epoch). */
+  at: number;
   /** The gateway's id for a card payment (null for cash, check and the like). */
   reference?: string | null;
   /** For a refund: the payment it gives back on. */
@@ -62,7 +64,7 @@ export interface NewPayment {
 type Entry = Omit<NewPayment, 'amount'> & { amountCents: number };
 
 async function insertPayment(trx: Transaction<Database>, breederId: number, orderId: number, payment: Entry): Promise<PaymentRow> {
-  const now = nowIso();
+  const now = nowIso(new Date(payment.at));
   return trx
     .insertInto('order_payments')
     .values({
@@ -159,7 +161,10 @@ export interface RefundInput {
   amountCents: number;
   /** Default: the tender's method. */
   method?: string;
+  /** Default: the day of `at`. */
   date?: string;
+  /** When it was given back: the business clock's "now" (ms since the epoch). */
+  at: number;
   /** The gateway's refund id, for card money given back through it. */
   reference?: string | null;
   notes?: string | null;
@@ -198,10 +203,11 @@ export async function recordRefund(trx: Transaction<Database>, breederId: number
     amountCents: input.amountCents,
     status: REFUND_STATUS,
     method: input.method ?? tender.OrderPaymentMethod ?? 'cash',
-    date: input.date ?? todayYmd(),
+    date: input.date ?? todayYmd(new Date(input.at)),
     notes: input.notes ?? null,
     reference: input.reference ?? null,
     refundOf: input.tenderId,
+    at: input.at,
   });
 }
 
@@ -236,9 +242,9 @@ export async function recordCardDetails(db: Executor, breederId: number, payment
  * Records the money a card intent took, with the card's details when the gateway gives them. The card was charged, so the payment is recorded whatever
  * the order's balance now is; when it took more than was owed (cash paid meanwhile, the total
  * lowered) the order is marked "overpaid" and `refundDueCents` says how much goes back. The row's
- * amount is in cents.
+ * amount is in cents; `at` is the business clock's "now" when the money was seen.
  */
-export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent): Promise<{ row: PaymentRow; created: boolean; refundDueCents: number }> {
+export async function recordIntentPayment(db: Db, breederId: number, intent: GatewayIntent, at: number): Promise<{ row: PaymentRow; created: boolean; refundDueCents: number }> {
   const existing = await paymentForIntent(db, intent.id);
   if (existing) {
     // Recorded before the gateway said which card it was (or by another path): the details join it now.
@@ -260,9 +266,10 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
         amountCents: intent.amountReceived > 0 ? intent.amountReceived : intent.amount,
         status: 'completed',
         method: 'card',
-        date: todayYmd(),
+        date: todayYmd(new Date(at)),
         notes: `Card payment ${intent.id}`,
         reference: intent.id,
+        at,
       });
       await recordCardDetails(trx, breederId, row.OrderPaymentID, intent.card);
       await closeCardIntent(trx, intent.id);

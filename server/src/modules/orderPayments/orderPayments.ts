@@ -61,6 +61,7 @@ export const orderPaymentsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         method: body.OrderPaymentMethod,
         status: body.OrderPaymentStatus?.trim().toLowerCase(),
         notes: body.OrderPaymentNotes,
+        at: app.clock(),
       });
       if (body.OrderPaymentTendered !== undefined) await recordTender(trx, breederId, saved, body.OrderPaymentTendered);
       return saved;

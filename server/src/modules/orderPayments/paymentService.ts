@@ -14,6 +14,8 @@ export interface SavePaymentInput {
   /** Lower case. */
   status?: string;
   notes?: string | null;
+  /** The business clock's "now" (ms since the epoch): when a new payment was taken. */
+  at: number;
 }
 
 /**
@@ -52,7 +54,8 @@ export async function savePayment(trx: Transaction<Database>, breederId: number,
     amount: amount as number,
     status: input.status ?? 'completed',
     method: input.method?.trim() ?? 'cash',
-    date: input.date ?? todayYmd(),
+    date: input.date ?? todayYmd(new Date(input.at)),
     notes: input.notes ?? null,
+    at: input.at,
   });
 }

@@ -40,7 +40,7 @@ export const animalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       AnimalListed: listed === undefined ? 0 : listed ? 1 : 0,
       updated_at: nowIso(),
     };
-    if (soldFlag === 1) values.AnimalSoldDate = todayYmd();
+    if (soldFlag === 1) values.AnimalSoldDate = todayYmd(new Date(app.clock()));
     const row = await db
       .updateTable('animals')
       .set(values)

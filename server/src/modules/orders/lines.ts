@@ -6,7 +6,7 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Amount, Body, Id, NullableId, NullableText, OneOf, Quantity, Text, nullableId, optionalId, toId } from '../../http/schemas';
-import { nowIso } from '../../db/schema';
+import { businessNow } from '../../clock';
 import { ITEM_TYPES, requireItemProduct } from './catalog';
 import type { Db } from '../../db/database';
 import type { Database } from '../../db/types';
@@ -170,7 +170,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const status = body.OrderItemStatus;
     const description = body.OrderItemDescription;
     const name = body.OrderItemProductName;
-    const now = nowIso();
+    const now = businessNow(app.clock);
 
     let existing: Selectable<OrderItemsTable> | undefined;
     if (id) {
@@ -250,7 +250,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .executeTakeFirst();
     if (!existing) throw new ApiError(404, `Order item #${id} not found`);
     if (existing.archived_at === null) {
-      const now = nowIso();
+      const now = businessNow(app.clock);
       await withOpenOrder(db, breederId, existing.OrderItemOrderID, null, async (trx) => {
         await trx
           .updateTable('order_items')
@@ -283,7 +283,7 @@ export const linesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const amount = body[`${p}Amount`] as number | undefined;
       const description = body[`${p}Description`] as string | null | undefined;
       const status = body[`${p}Status`] as string | undefined;
-      const now = nowIso();
+      const now = businessNow(app.clock);
       if (orderId) await requireOrderField(db, breederId, orderId, `${p}OrderID`);
 
       const values: Record<string, unknown> = { updated_at: now };

@@ -5,7 +5,8 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { registerFetchRoute, type ListResource } from '../../http/listQuery';
 import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, SignedAmount, Text, Amount, nullableId, optionalId, toId } from '../../http/schemas';
-import { isUniqueViolation, nowIso } from '../../db/schema';
+import { businessNow } from '../../clock';
+import { isUniqueViolation } from '../../db/schema';
 import { requireStaffField } from './catalog';
 import { CENTS, idempotentWrite, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, withoutCents, type OrdersTable } from '../../ledger';
 import { cancelOrder, weighOrderCards } from './cancelService';
@@ -118,7 +119,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (userId !== null) await requireStaffField(db, breederId, userId, 'OrderUserID');
       values.OrderUserID = userId;
     }
-    const now = nowIso();
+    const now = businessNow(app.clock);
 
     const clientId = body.OrderClientID;
 

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { Body, Id, OneOf, toId } from '../../http/schemas';
+import { businessNow } from '../../clock';
 import { nowIso } from '../../db/schema';
 import { CENTS, CLOSED_ORDER_STATUSES, fromCents, idempotentWrite, isCancelled, livePayments, lockOrder, refundDue, requireOrder, statusFromPayments, type Executor } from '../../ledger';
 import { loadOrderRow } from './records';
@@ -29,15 +30,15 @@ export interface ProcessResult {
   stock?: StockChange[];
 }
 
-/** Derives an open order's status from its payments; closed orders keep theirs. */
-export async function syncOrderStatusFromPayments(db: Executor, breederId: number, orderId: number): Promise<ProcessResult> {
+/** Derives an open order's status from its payments; closed orders keep theirs. `at` is the business clock's time of the change. */
+export async function syncOrderStatusFromPayments(db: Executor, breederId: number, orderId: number, at: string): Promise<ProcessResult> {
   const order = await requireOrder(db, breederId, orderId);
   const from = order.OrderStatus;
   if (CLOSED_ORDER_STATUSES.includes(from.toLowerCase())) return { process: 'sync_order_status_from_payments', from, to: from };
   const payments = await livePayments(db, breederId, orderId);
   const to = statusFromPayments(payments, Number(order.OrderTotalCents), CENTS);
   if (to !== from) {
-    await db.updateTable('orders').set({ OrderStatus: to, updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+    await db.updateTable('orders').set({ OrderStatus: to, updated_at: at }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
     await followDeposit(db, breederId, orderId, from, to);
   }
   return { process: 'sync_order_status_from_payments', from, to };
@@ -66,7 +67,8 @@ async function followDeposit(db: Executor, breederId: number, orderId: number, f
   else if (from.toLowerCase() === 'deposit' && to.toLowerCase() === 'pending') await set('available', ['deposit']);
 }
 
-export async function completeOrder(db: Executor, breederId: number, orderId: number): Promise<ProcessResult> {
+/** Closes the order as "completed"; `at` (the business clock's time) is when it was. */
+export async function completeOrder(db: Executor, breederId: number, orderId: number, at: string): Promise<ProcessResult> {
   const order = await requireOrder(db, breederId, orderId);
   const from = order.OrderStatus;
   const lower = from.toLowerCase();
@@ -80,7 +82,7 @@ export async function completeOrder(db: Executor, breederId: number, orderId: nu
         meta: { id: orderId, status: from, error_code: 'refund_due', refund_due: due },
       });
     }
-    await db.updateTable('orders').set({ OrderStatus: 'completed', updated_at: nowIso() }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
+    await db.updateTable('orders').set({ OrderStatus: 'completed', updated_at: at }).where('breeder_id', '=', breederId).where('OrderID', '=', orderId).execute();
     const stock = await settleOrderStock(db, breederId, orderId);
     if (stock.length > 0) return { process: 'complete_order', from, to: 'completed', stock };
   }
@@ -115,8 +117,9 @@ export const workflowRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // is seen here, or waits until these processes are done.
       if (!(await lockOrder(trx, breederId, orderId))) throw new ApiError(404, `Order #${orderId} not found`);
       const done: ProcessResult[] = [];
+      const at = businessNow(app.clock);
       for (const p of list) {
-        done.push(p === 'complete_order' ? await completeOrder(trx, breederId, orderId) : await syncOrderStatusFromPayments(trx, breederId, orderId));
+        done.push(p === 'complete_order' ? await completeOrder(trx, breederId, orderId, at) : await syncOrderStatusFromPayments(trx, breederId, orderId, at));
       }
       return done;
     });

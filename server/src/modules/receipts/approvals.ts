@@ -51,7 +51,8 @@ function pinRefused(message: string, meta: Record<string, unknown>): ApiError {
 /**
  * Checks who approves the request's action: an administrator signed in, or a manager's PIN at a
  * station. Throws 422 when no approval is given, 403 for a wrong or locked PIN. Run it outside the
- * action's transaction, so that a wrong try counts even when the action is refused.
+ * action's transaction, so that a wrong try counts even when the action is refused. `now` is real
+ * time (`Date.now()`), not the business clock: the tries and the lock are a sign-in limit.
  */
 export async function checkApproval(db: Db, request: FastifyRequest, input: ApprovalInput, now: number): Promise<Approver> {
   const at = nowIso(new Date(now));

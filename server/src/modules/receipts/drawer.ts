@@ -6,7 +6,8 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { requestParams } from '../../http/listQuery';
 import { Anything, Body, NullableId, OneOf, PositiveAmount, Text, nullableId, parseId } from '../../http/schemas';
-import { isUniqueViolation, nowIso } from '../../db/schema';
+import { businessNow } from '../../clock';
+import { isUniqueViolation } from '../../db/schema';
 import { idempotentWrite } from '../../ledger';
 import { ApprovalFields, checkApproval, recordApproval } from './approvals';
 import { countCents, expectedCash, fromCents, type DrawerFigures } from './drawerMath';
@@ -110,7 +111,7 @@ export const drawerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           breeder_id: breederId,
           DrawerStationID: stationId,
           DrawerStatus: 'open',
-          DrawerOpenedAt: nowIso(),
+          DrawerOpenedAt: businessNow(app.clock),
           DrawerOpenedBy: userId,
           DrawerFloatCents: counted.cents,
           DrawerFloatCount: JSON.stringify(counted.count),
@@ -129,7 +130,7 @@ export const drawerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const body = request.body;
     const drawer = await requireOpen(breederId, stationId);
     const cents = Math.round(body.Amount * 100);
-    const approver = body.Kind === 'paid_out' ? await checkApproval(db, request, body, app.clock()) : null;
+    const approver = body.Kind === 'paid_out' ? await checkApproval(db, request, body, Date.now()) : null;
     const movement = await db.transaction().execute(async (trx) => {
       // Still open: a close racing this movement either counts it or refuses it.
       const still = await trx.updateTable('drawers').set({ DrawerStatus: 'open' }).where('DrawerID', '=', drawer.DrawerID).where('DrawerStatus', '=', 'open').executeTakeFirst();
@@ -137,7 +138,7 @@ export const drawerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const approvalId = approver ? await recordApproval(trx, approver, 'paid_out', `drawer ${drawer.DrawerID}`, app.clock()) : null;
       return trx
         .insertInto('drawer_movements')
-        .values({ breeder_id: breederId, DrawerID: drawer.DrawerID, MovementKind: body.Kind, MovementCents: cents, MovementReason: body.Reason.trim(), MovementApprovalID: approvalId, created_at: nowIso() })
+        .values({ breeder_id: breederId, DrawerID: drawer.DrawerID, MovementKind: body.Kind, MovementCents: cents, MovementReason: body.Reason.trim(), MovementApprovalID: approvalId, created_at: businessNow(app.clock) })
         .returningAll()
         .executeTakeFirstOrThrow();
     });
@@ -153,7 +154,7 @@ export const drawerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if ('error' in counted) throw validationError({ Count: counted.error });
     const userId = await staffField(breederId, request.body.UserID);
     const drawer = await requireOpen(breederId, stationId);
-    const closedAt = nowIso();
+    const closedAt = businessNow(app.clock);
     const closed = await db.transaction().execute(async (trx) => {
       // Closed first, so that no movement lands after the figures are read.
       const claim = await trx

@@ -112,7 +112,7 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const isCard = tender.OrderPaymentReference !== null || CARD_METHODS.has((tender.OrderPaymentMethod ?? '').toLowerCase());
       // Checked before anything is written, so that a wrong PIN counts even when the refund is refused.
-      const approver = await checkApproval(db, request, body, app.clock());
+      const approver = await checkApproval(db, request, body, Date.now());
       const now = app.clock();
       const at = nowIso(new Date(now));
 
@@ -148,7 +148,7 @@ export const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         } else {
           cents = Math.round((body.Amount as number) * 100);
         }
-        const refund = await recordRefund(trx, breederId, { orderId, tenderId, amountCents: cents, method: tender.OrderPaymentMethod ?? undefined, notes: reason });
+        const refund = await recordRefund(trx, breederId, { orderId, tenderId, amountCents: cents, method: tender.OrderPaymentMethod ?? undefined, notes: reason, at: now });
         await trx
           .insertInto('order_refund_details')
           .values({

@@ -7,6 +7,7 @@ import { readerBreederId, stationOf } from '../../http/auth';
 import { ApiError, ok, validationError } from '../../http/envelope';
 import { requestParams, runList, type ListResource } from '../../http/listQuery';
 import { Anything, Body, parseId } from '../../http/schemas';
+import { businessNow } from '../../clock';
 import { isUniqueViolation, nowIso } from '../../db/schema';
 import { idempotentWrite } from '../../ledger';
 import { fromCents } from './drawerMath';
@@ -186,7 +187,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           const figures = await dayFigures(trx, breederId);
           const last = await trx.selectFrom('z_reports').select((eb) => eb.fn.max<number>('ZNumber').as('n')).where('breeder_id', '=', breederId).executeTakeFirst();
           const number = Number(last?.n ?? 0) + 1;
-          const createdAt = nowIso();
+          const createdAt = businessNow(app.clock);
           const report = { kind: 'Z', number, ...figures.report };
           const z = await trx
             .insertInto('z_reports')

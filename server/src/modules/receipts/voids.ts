@@ -38,7 +38,7 @@ export const voidRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (payment.OrderPaymentReference !== null || (payment.OrderPaymentMethod ?? '').toLowerCase() === 'card') {
       throw new ApiError(409, 'A card payment is not voided: refund it (or cancel its authorisation) instead', { meta: { error_code: 'card_payment' } });
     }
-    const approver = await checkApproval(db, request, request.body, app.clock());
+    const approver = await checkApproval(db, request, request.body, Date.now());
     const now = app.clock();
     const row = await db.transaction().execute(async (trx) => {
       const order = await lockOrder(trx, breederId, payment.OrderPaymentOrderID);
