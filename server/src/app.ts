@@ -116,7 +116,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     await app.register(cors, {
       origin: config.corsOrigins.includes('*') ? true : config.corsOrigins.length > 0 ? config.corsOrigins : false,
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-Breeder-ID', 'Accept', 'Idempotency-Key'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'X-Breeder-ID', 'Accept', 'Idempotency-Key', 'X-App-Version'],
       maxAge: 600,
     });
 

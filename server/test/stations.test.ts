@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/http/auth';
+import { appVersionOf, stationSeenRecorder } from '../src/http/stationSeen';
 import { startTestServer, stationHeaders, type TestServer } from './helpers';
+import { signInOffice } from './officeFixtures';
 
 describe('applets/provision.php', () => {
   let t: TestServer;
@@ -176,3 +178,105 @@ describe('station key authentication, status and revoke', () => {
 });
 
 type S = Awaited<ReturnType<TestServer['provisionStation']>>;
+
+describe("a station's last request and app version", () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const db = () => t.db as any;
+  const row = async (id: number) => db().selectFrom('stations').select(['last_seen_at', 'app_version']).where('id', '=', id).executeTakeFirstOrThrow();
+  const LONG_AGO = '2001-01-01T00:00:00.000Z';
+
+  it('any station request shows in the console as its last check, with the version it names; a minute apart at most', async () => {
+    const office = await signInOffice(t, t.admin);
+    const s = await t.provisionStation({ label: 'Till 3' });
+    await db().updateTable('stations').set({ last_seen_at: null }).where('id', '=', s.stationId).execute();
+    const listed = async () => (await office.post('office/stations/fetch.php', {})).body.data.find((x: { id: number }) => x.id === s.stationId);
+    expect(await listed()).toMatchObject({ last_seen_at: null, app_version: null });
+
+    const sell = (version?: string) => t.post('store/products/fetch.php', {}, { ...s.headers, ...(version ? { 'X-App-Version': version } : {}) });
+    expect((await sell('2.4.0')).status).toBe(200);
+    const seen = await listed();
+    expect(seen.app_version).toBe('2.4.0');
+    expect(seen.last_seen_at).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    expect(seen.last_seen_at).not.toBe(LONG_AGO);
+
+    // Within the minute the same version is not written again; another version is, at once.
+    await db().updateTable('stations').set({ last_seen_at: LONG_AGO }).where('id', '=', s.stationId).execute();
+    expect((await sell('2.4.0')).status).toBe(200);
+    expect((await sell()).status).toBe(200);
+    expect(await row(s.stationId)).toEqual({ last_seen_at: LONG_AGO, app_version: '2.4.0' });
+    expect((await t.get('applets/status.php', {}, { ...s.headers, 'X-App-Version': '2.5.0' })).status).toBe(200);
+    const updated = await row(s.stationId);
+    expect(updated.app_version).toBe('2.5.0');
+    expect(updated.last_seen_at).not.toBe(LONG_AGO);
+  });
+
+  it('writes at most once a minute per station, also across servers, and the version when it changes', async () => {
+    const s = await t.provisionStation();
+    await db().updateTable('stations').set({ last_seen_at: null }).where('id', '=', s.stationId).execute();
+    const t0 = Date.parse('2027-05-03T12:00:00.000Z');
+    let now = t0;
+    const log = { warn: () => undefined } as never;
+    const first = stationSeenRecorder(t.db, log, () => now);
+    const at = (ms: number) => new Date(ms).toISOString();
+    const steps: Array<[number, string | undefined, { last_seen_at: string; app_version: string | null }]> = [
+      [0, undefined, { last_seen_at: at(t0), app_version: null }],
+      [30_000, undefined, { last_seen_at: at(t0), app_version: null }],
+      [30_000, '1.0.0', { last_seen_at: at(t0 + 30_000), app_version: '1.0.0' }],
+      [59_000, '1.0.0', { last_seen_at: at(t0 + 30_000), app_version: '1.0.0' }],
+      [90_000, '1.0.0', { last_seen_at: at(t0 + 90_000), app_version: '1.0.0' }],
+      [100_000, undefined, { last_seen_at: at(t0 + 90_000), app_version: '1.0.0' }],
+    ];
+    for (const [offset, version, expected] of steps) {
+      now = t0 + offset;
+      await first(s.stationId, version);
+      expect(await row(s.stationId), `${offset} ms, ${String(version)}`).toEqual(expected);
+    }
+    // Another server, which has not seen the station yet, leaves a row written under a minute ago.
+    const second = stationSeenRecorder(t.db, log, () => now);
+    now = t0 + 120_000;
+    await second(s.stationId, '1.0.0');
+    expect(await row(s.stationId)).toEqual({ last_seen_at: at(t0 + 90_000), app_version: '1.0.0' });
+    // It looks again a little later, and writes once the minute has passed.
+    now = t0 + 125_000;
+    await second(s.stationId, '1.0.0');
+    expect(await row(s.stationId)).toEqual({ last_seen_at: at(t0 + 90_000), app_version: '1.0.0' });
+    now = t0 + 150_000;
+    await second(s.stationId, '1.0.0');
+    expect(await row(s.stationId)).toEqual({ last_seen_at: at(t0 + 150_000), app_version: '1.0.0' });
+  });
+
+  it('never fails the request: a write that cannot be made is logged and tried again on the next request', async () => {
+    const warnings: unknown[] = [];
+    const log = { warn: (...args: unknown[]) => warnings.push(args) } as never;
+    const broken = {
+      updateTable: () => {
+        throw new Error('database is locked');
+      },
+    } as never;
+    const seen = stationSeenRecorder(broken, log, () => 1_000);
+    await expect(seen(7, '1.0.0')).resolves.toBeUndefined();
+    await expect(seen(7, '1.0.0')).resolves.toBeUndefined();
+    expect(warnings).toHaveLength(2);
+  });
+
+  it.each([
+    ['1.4.2', '1.4.2'],
+    ['  1.4.2 (build 88)  ', '1.4.2 (build 88)'],
+    ['', undefined],
+    ['x'.repeat(51), undefined],
+    ['1.0\u0000', undefined],
+    ['1.0\u00e9', undefined],
+    [['1.0', '2.0'], undefined],
+    [undefined, undefined],
+  ])('reads X-App-Version %j as %j', (raw, expected) => {
+    expect(appVersionOf(raw)).toBe(expected);
+  });
+});

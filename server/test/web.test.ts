@@ -52,11 +52,12 @@ describe('web build, pictures and CORS', () => {
     const ask = (origin: string) =>
       fetch(`${t.apiBase}applets/status.php`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-breeder-id' },
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-breeder-id,x-app-version' },
       });
     const allowed = await ask('http://localhost:8081');
     expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
     expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-breeder-id');
+    expect(allowed.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-app-version');
     const refused = await ask('http://evil.example');
     expect(refused.headers.get('access-control-allow-origin')).toBeNull();
   });

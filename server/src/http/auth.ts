@@ -5,6 +5,7 @@ import { nowIso } from '../db/schema';
 import { reusableQuery } from '../db/reusableQuery';
 import { ApiError } from './envelope';
 import { parseId } from './schemas';
+import { appVersionOf, stationSeenRecorder } from './stationSeen';
 
 /** The authenticated station of a request made with "Authorization: ApiKey <key>:<secret>". */
 export interface StationIdentity {
@@ -134,15 +135,22 @@ export async function authenticateAdmin(db: Db, request: FastifyRequest): Promis
   return { userId: row.userId, breederId: row.breederId };
 }
 
-/** Adds `request.station`, `request.admin` and the `requireStation` / `requireAdmin` preHandlers. */
+/**
+ * Adds `request.station`, `request.admin` and the `requireStation` / `requireAdmin` preHandlers. A
+ * station's request also notes when the station was last seen and the app version it names in
+ * "X-App-Version" (at most once a minute; never failing the request).
+ */
 export function installAuth(app: FastifyInstance, db: Db): void {
+  const seen = stationSeenRecorder(db, app.log);
+  const station = async (request: FastifyRequest) => {
+    request.station = await authenticateStation(db, request);
+    await seen(request.station.stationId, appVersionOf(request.headers['x-app-version']));
+  };
   app.decorateRequest('station', null);
   app.decorateRequest('admin', null);
   app.decorateRequest('office', null);
   app.decorate('officeAuthenticator', null);
-  app.decorate('requireStation', async (request: FastifyRequest) => {
-    request.station = await authenticateStation(db, request);
-  });
+  app.decorate('requireStation', station);
   app.decorate('requireAdmin', async (request: FastifyRequest) => {
     request.admin = await authenticateAdmin(db, request);
   });
@@ -153,7 +161,7 @@ export function installAuth(app: FastifyInstance, db: Db): void {
       request.office = await office(request);
       return;
     }
-    request.station = await authenticateStation(db, request);
+    await station(request);
   });
 }
 

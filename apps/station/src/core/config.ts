@@ -33,6 +33,11 @@ function fromBuild(): StationConfig {
   };
 }
 
+/** The app's version (app.config.ts "version"); empty when the build does not say. */
+export function appVersion(): string {
+  return text(Constants.expoConfig?.version) ?? '';
+}
+
 let current: StationConfig | undefined;
 
 export function stationConfig(): StationConfig {

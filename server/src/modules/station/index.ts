@@ -140,13 +140,7 @@ export const stationModule: FastifyPluginAsyncTypebox = async (app) => {
     const station = stationOf(request);
     const [row] = await stationStatus(db, station.stationId);
     if (!row) throw new ApiError(401, 'Invalid station credentials');
-    // The console's station list shows each tablet's last check and, when it says, its app version.
-    const version = request.headers['x-app-version'];
-    await db
-      .updateTable('stations')
-      .set({ last_seen_at: nowIso(), ...(typeof version === 'string' && version.length <= 50 ? { app_version: version } : {}) })
-      .where('id', '=', station.stationId)
-      .execute();
+    // Its last check and app version were noted by the authentication, as on every station request.
     return ok({ ...row, station_label: row.label, active: true });
   });
 

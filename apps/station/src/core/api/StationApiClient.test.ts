@@ -2,9 +2,14 @@ import { StationCredentials } from '../auth/StationCredentials';
 import { failureText } from '../failureText';
 import { failureOf, scriptedHttp, type ScriptedReply } from '../../../test/support/scriptedHttp';
 import { StationApiClient } from './StationApiClient';
+import { StationSession } from './StationSession';
 import { StationRequestErrorKind } from './StationRequestError';
 
 const credentials = new StationCredentials('key-1', 'secret-1', 42, 'dev-1', 7);
+
+// The Expo config the build carries (app.config.ts); Jest has none of its own.
+const BUILD_VERSION = '3.4.5';
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { version: '3.4.5' } } }));
 
 function clientAnswering(reply: ScriptedReply, baseUrl = 'https://pos.example.test/api/v01/') {
   const { http, seen } = scriptedHttp(() => reply);
@@ -49,6 +54,20 @@ describe('StationApiClient requests', () => {
     }
     expect(seen.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(seen[1].body).toEqual({ slug: 'point-of-sale', device_id: 'dev-1' });
+  });
+
+  it("names the app's version on the station's requests, as the app's config gives it", async () => {
+    const { client, seen } = clientAnswering({ json: { success: true, data: {} } });
+    const session = new StationSession(client, credentials);
+    await client.checkStatus(credentials);
+    await client.revoke(credentials);
+    await session.post('store/orders/save.php', {});
+    await session.get('store/products/fetch.php');
+    expect(seen.map((r) => r.headers['X-App-Version'])).toEqual([BUILD_VERSION, BUILD_VERSION, BUILD_VERSION, BUILD_VERSION]);
+
+    const { http, seen: unnamed } = scriptedHttp(() => ({ json: { success: true, data: {} } }));
+    await new StationApiClient({ baseUrl: 'https://pos.example.test/api/v01/', slug: 'point-of-sale', http, appVersion: '' }).checkStatus(credentials);
+    expect(unnamed[0].headers).not.toHaveProperty('X-App-Version');
   });
 });
 

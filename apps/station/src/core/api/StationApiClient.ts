@@ -5,6 +5,10 @@ import { textOf } from '../format';
 import { isJsonObject, type JsonObject } from './json';
 import { apiBase, createHttpClient, sendJson, successStatusOnly, type HttpReply } from './http';
 import { StationRequestError, StationRequestErrorKind } from './StationRequestError';
+import { appVersion } from '../config';
+
+/** The header naming the app's version on every station request; the console lists it per station. */
+export const APP_VERSION_HEADER = 'X-App-Version';
 
 export interface StationApiClientOptions {
   /** The API base URL; its path ends in "api/v01/". */
@@ -12,6 +16,8 @@ export interface StationApiClientOptions {
   /** The build's applet slug, sent as "slug". */
   slug: string;
   http?: AxiosInstance;
+  /** This build's version, sent as "X-App-Version"; default the app's own (app.config.ts). */
+  appVersion?: string;
 }
 
 interface Outcome {
@@ -29,12 +35,19 @@ interface Outcome {
 export class StationApiClient {
   readonly http: AxiosInstance;
   readonly slug: string;
+  readonly appVersion: string;
   private readonly baseUrl: string;
 
   constructor(options: StationApiClientOptions) {
     this.baseUrl = options.baseUrl;
     this.slug = options.slug;
     this.http = options.http ?? createHttpClient();
+    this.appVersion = options.appVersion ?? appVersion();
+  }
+
+  /** The app's version header, when the build knows its version. */
+  get versionHeaders(): Record<string, string> {
+    return this.appVersion === '' ? {} : { [APP_VERSION_HEADER]: this.appVersion };
   }
 
   get base(): string {
@@ -47,7 +60,7 @@ export class StationApiClient {
   }
 
   apiKeyHeaders(credentials: StationCredentials): Record<string, string> {
-    return { ...apiKeyHeaders(credentials.breederId, credentials.apiKey, credentials.apiSecret) };
+    return { ...apiKeyHeaders(credentials.breederId, credentials.apiKey, credentials.apiSecret), ...this.versionHeaders };
   }
 
   async adminLogin(deviceId: string, email: string, password: string): Promise<JsonObject> {

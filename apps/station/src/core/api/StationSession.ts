@@ -27,13 +27,14 @@ export class StationSession implements SessionApi {
     readonly credentials: StationCredentials,
   ) {}
 
-  /** The station key headers of the session (no "Accept"). */
+  /** The station key headers of the session and the app's version (no "Accept"). */
   get headers(): Record<string, string> {
     const { apiKey, apiSecret, breederId } = this.credentials;
     return {
       'Content-Type': 'application/json',
       Authorization: `ApiKey ${apiKey}:${apiSecret}`,
       'X-Breeder-ID': String(breederId),
+      ...this.api.versionHeaders,
     };
   }
 
