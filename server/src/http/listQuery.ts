@@ -1,6 +1,6 @@
 import { Type, type TProperties } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sql, type Expression, type Kysely, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { readerBreederId } from './auth';
 import './context';
 import { ApiError, ok, validationError, type FieldErrors } from './envelope';
@@ -34,6 +34,8 @@ export type FieldType = 'text' | 'number' | 'integer' | 'flag';
 export interface ListField {
   /** The SQL column, optionally qualified ("p.ProductName"). */
   column: string;
+  /** Filtered, searched and sorted on instead of `column`: an SQL expression over the base's columns (a price in dollars worked out from its cents). */
+  expression?: RawBuilder<unknown>;
   /** How filter values are checked and converted; default "text". */
   type?: FieldType;
   /** May appear in "filters" (default true). */
@@ -288,9 +290,10 @@ export function escapeLike(text: string): string {
 }
 
 const ref = (column: string) => sql.ref(column);
+const fieldRef = (field: ListField) => field.expression ?? ref(field.column);
 
 function filterExpression(resource: ListResource, f: ParsedFilter): Expression<SqlBool> {
-  const col = ref(resource.fields[f.field].column);
+  const col = fieldRef(resource.fields[f.field]);
   switch (f.operator) {
     case '=':
       return f.value === null ? sql<SqlBool>`${col} is null` : sql<SqlBool>`${col} = ${f.value}`;
@@ -342,7 +345,7 @@ export function applyListWhere<QB extends SelectQueryBuilder<any, any, any>>( //
     const searchable = Object.values(resource.fields).filter((f) => f.search);
     if (searchable.length > 0) {
       const pattern = `%${escapeLike(params.search.toLowerCase())}%`;
-      const ors = searchable.map((f) => sql<SqlBool>`lower(cast(${ref(f.column)} as text)) like ${pattern} escape '\\'`);
+      const ors = searchable.map((f) => sql<SqlBool>`lower(cast(${fieldRef(f)} as text)) like ${pattern} escape '\\'`);
       q = q.where(sql<SqlBool>`(${sql.join(ors, sql` or `)})`) as QB;
     }
   }
@@ -358,10 +361,10 @@ export function orderAndPage<QB extends SelectQueryBuilder<any, any, any>>( // e
   let q = qb;
   const seen = new Set<string>();
   for (const s of params.sort) {
-    const column = resource.fields[s.field].column;
-    if (seen.has(column)) continue;
-    seen.add(column);
-    q = q.orderBy(ref(column), s.direction) as QB;
+    const field = resource.fields[s.field];
+    if (seen.has(field.column)) continue;
+    seen.add(field.column);
+    q = q.orderBy(fieldRef(field), s.direction) as QB;
   }
   if (!seen.has(resource.idColumn)) q = q.orderBy(ref(resource.idColumn), 'asc') as QB;
   return q.limit(params.perPage).offset((params.page - 1) * params.perPage) as QB;

@@ -12,17 +12,14 @@ import { dollarsOf } from '../../ledger';
 type AnyDb = Kysely<any>;
 
 const text = (column: string, search = false): ListField => ({ column, type: 'text', search });
-const num = (column: string): ListField => ({ column, type: 'number' });
 const int = (column: string): ListField => ({ column, type: 'integer' });
 const flag = (column: string): ListField => ({ column, type: 'flag' });
 
 /**
- * A catalog table whose price is stored in whole cents ("ProductPriceCents"), with that price also
- * in decimal dollars under the API's name ("ProductPrice"), so lists filter and sort on it as before.
+ * A price stored in whole cents ("p.ProductPriceCents"), listed, filtered and sorted in decimal
+ * dollars as before.
  */
-export function priced(db: AnyDb, table: string, column: string) {
-  return db.selectFrom(table).selectAll().select(dollarsOf(`${column}Cents`).as(column));
-}
+const price = (cents: string): ListField => ({ column: cents, expression: dollarsOf(cents), type: 'number' });
 
 export const productResource: ListResource = {
   table: 'products',
@@ -35,7 +32,7 @@ export const productResource: ListResource = {
     ProductName: text('p.ProductName', true),
     ProductSKU: text('p.ProductSKU', true),
     ProductDescription: text('p.ProductDescription', true),
-    ProductPrice: num('p.ProductPrice'),
+    ProductPrice: price('p.ProductPriceCents'),
     ProductStatus: text('p.ProductStatus'),
     ProductOnHand: int('p.ProductOnHand'),
     ProductCategoryID: int('p.ProductCategoryID'),
@@ -43,7 +40,7 @@ export const productResource: ListResource = {
   },
   base: (db: AnyDb) =>
     db
-      .selectFrom(priced(db, 'products', 'ProductPrice').as('p'))
+      .selectFrom('products as p')
       .leftJoin('product_categories as pc', (join) =>
         join.onRef('pc.ProductCategoryID', '=', 'p.ProductCategoryID').onRef('pc.breeder_id', '=', 'p.breeder_id'),
       )
@@ -52,7 +49,7 @@ export const productResource: ListResource = {
         'p.ProductName',
         'p.ProductSKU',
         'p.ProductDescription',
-        'p.ProductPrice',
+        dollarsOf('p.ProductPriceCents').as('ProductPrice'),
         'p.ProductStatus',
         'p.ProductOnHand',
         'p.ProductCategoryID',
@@ -72,7 +69,7 @@ export const serviceResource: ListResource = {
     ServiceID: int('s.ServiceID'),
     ServiceName: text('s.ServiceName', true),
     ServiceDescription: text('s.ServiceDescription', true),
-    ServicePrice: num('s.ServicePrice'),
+    ServicePrice: price('s.ServicePriceCents'),
     ServiceDurationMinutes: int('s.ServiceDurationMinutes'),
     ServiceStatus: text('s.ServiceStatus'),
     ServiceCategoryID: int('s.ServiceCategoryID'),
@@ -80,7 +77,7 @@ export const serviceResource: ListResource = {
   },
   base: (db: AnyDb) =>
     db
-      .selectFrom(priced(db, 'services', 'ServicePrice').as('s'))
+      .selectFrom('services as s')
       .leftJoin('service_categories as sc', (join) =>
         join.onRef('sc.ServiceCategoryID', '=', 's.ServiceCategoryID').onRef('sc.breeder_id', '=', 's.breeder_id'),
       )
@@ -91,7 +88,7 @@ export const serviceResource: ListResource = {
         's.ServiceID',
         's.ServiceName',
         's.ServiceDescription',
-        's.ServicePrice',
+        dollarsOf('s.ServicePriceCents').as('ServicePrice'),
         's.ServiceDurationMinutes',
         's.ServiceStatus',
         's.ServiceCategoryID',
@@ -112,7 +109,7 @@ const litterColumns = [
   'LitterBreed',
   'LitterDateOfBirth',
   'LitterExpectedDate',
-  'LitterPrice',
+  'LitterPriceCents',
   'LitterStatus',
   'LitterNotes',
   'updated_at',
@@ -133,10 +130,11 @@ export const litterResource: ListResource = {
     LitterBreed: text('l.LitterBreed', true),
     LitterDateOfBirth: text('l.LitterDateOfBirth'),
     LitterExpectedDate: text('l.LitterExpectedDate'),
-    LitterPrice: num('l.LitterPrice'),
+    LitterPrice: price('l.LitterPriceCents'),
     LitterStatus: text('l.LitterStatus'),
   },
-  base: (db: AnyDb) => db.selectFrom(priced(db, 'litters', 'LitterPrice').as('l')).select(litterColumns.map((c) => `l.${c}` as const)),
+  base: (db: AnyDb) =>
+    db.selectFrom('litters as l').select(litterColumns.map((c) => (c === 'LitterPriceCents' ? dollarsOf('l.LitterPriceCents').as('LitterPrice') : (`l.${c}` as const)))),
 };
 
 /** Statuses of younglings that are still offered for sale ("available_for_sale"). */
@@ -155,7 +153,7 @@ export const younglingResource: ListResource = {
     AnimalColor: text('a.AnimalColor', true),
     AnimalGender: text('a.AnimalGender', true),
     AnimalDateOfBirth: text('a.AnimalDateOfBirth'),
-    AnimalPrice: num('a.AnimalPrice'),
+    AnimalPrice: price('a.AnimalPriceCents'),
     AnimalStatus: text('a.AnimalStatus', true),
     AnimalLitterID: int('a.AnimalLitterID'),
     AnimalListed: flag('a.AnimalListed'),
@@ -171,7 +169,7 @@ export const younglingResource: ListResource = {
   },
   base: (db: AnyDb) =>
     db
-      .selectFrom(priced(db, 'animals', 'AnimalPrice').as('a'))
+      .selectFrom('animals as a')
       .leftJoin('litters as l', (join) => join.onRef('l.LitterID', '=', 'a.AnimalLitterID').onRef('l.breeder_id', '=', 'a.breeder_id'))
       .select([
         'a.AnimalID',
@@ -180,7 +178,7 @@ export const younglingResource: ListResource = {
         'a.AnimalColor',
         'a.AnimalGender',
         'a.AnimalDateOfBirth',
-        'a.AnimalPrice',
+        dollarsOf('a.AnimalPriceCents').as('AnimalPrice'),
         'a.AnimalStatus',
         'a.AnimalNotes',
         'a.AnimalLitterID',

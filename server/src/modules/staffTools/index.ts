@@ -116,18 +116,13 @@ export const laborServiceList: ListResource = {
     LaborServiceID: { column: 'LaborServiceID', type: 'integer' },
     LaborServiceName: { column: 'LaborServiceName', search: true },
     LaborServiceStatus: { column: 'LaborServiceStatus' },
-    LaborServiceRate: { column: 'LaborServiceRate', type: 'number' },
+    // The rate in dollars, worked out from the stored cents.
+    LaborServiceRate: { column: 'LaborServiceRateCents', expression: dollarsOf('LaborServiceRateCents'), type: 'number' },
   },
-  // The rate in dollars, worked out from the stored cents.
   base: (db) =>
     db
-      .selectFrom(
-        db
-          .selectFrom('labor_services')
-          .select(['LaborServiceID', 'breeder_id', 'LaborServiceName', 'LaborServiceStatus', dollarsOf('LaborServiceRateCents').as('LaborServiceRate'), 'created_at', 'updated_at', 'archived_at'])
-          .as('labor_services'),
-      )
-      .selectAll(),
+      .selectFrom('labor_services')
+      .select(['LaborServiceID', 'breeder_id', 'LaborServiceName', 'LaborServiceStatus', dollarsOf('LaborServiceRateCents').as('LaborServiceRate'), 'created_at', 'updated_at', 'archived_at']),
 };
 
 /**
