@@ -90,6 +90,8 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
   private lineIds: number[] = [];
   private amount = '';
   private notice: string | undefined;
+  /** A void is being asked for or sent: a second press waits for it. */
+  private voiding = false;
   private request = 0;
   private readonly keys = new ActionKeys();
   /** The refund's reason, and the manager who approves it with their PIN. */
@@ -299,22 +301,27 @@ export class OrderHistorySheet extends ScreenStore<HistorySnapshot> {
     const payments = Array.isArray(order?.payments) ? (order?.payments as JsonObject[]) : [];
     const payment = payments.find((p) => idOf(p, 'id') === paymentId);
     const ui = this.services.ui;
-    if (!payment || orderId === undefined || !ui || !isVoidableTender(order, payment)) return;
+    if (this.voiding || !payment || orderId === undefined || !ui || !isVoidableTender(order, payment)) return;
     const label = `${statusLabel(textOf(payment.method) ?? '') || 'Payment'} ${formatMoney(payment.amount)}`;
     const approve = this.services.approve ?? askManagerApproval;
     this.commit(() => {
       this.notice = undefined;
     });
-    const voided = await approve(ui, this.session, {
-      title: `Void ${label}?`,
-      message: 'Only for a payment recorded by mistake. It stays on the order, struck through, and counts nothing.',
-      actionLabel: 'Void payment',
-      run: async (approval) => {
-        await this.session.post(VOID_PATH, { OrderPaymentID: paymentId, ...approval });
-      },
-    });
-    if (!voided || !this.mounted) return;
-    await this.openOrder(orderId);
+    this.voiding = true;
+    try {
+      const voided = await approve(ui, this.session, {
+        title: `Void ${label}?`,
+        message: 'Only for a payment recorded by mistake. It stays on the order, struck through, and counts nothing.',
+        actionLabel: 'Void payment',
+        run: async (approval) => {
+          await this.session.post(VOID_PATH, { OrderPaymentID: paymentId, ...approval });
+        },
+      });
+      if (!voided || !this.mounted) return;
+      await this.openOrder(orderId);
+    } finally {
+      this.voiding = false;
+    }
     this.commit(() => {
       this.notice = `${label} voided`;
     });

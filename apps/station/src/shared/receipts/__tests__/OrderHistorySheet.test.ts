@@ -135,4 +135,28 @@ describe('OrderHistorySheet', () => {
     await sheet.voidPayment(9);
     expect(asked).toHaveLength(2);
   });
+
+  it('a second press of "Void" while its approval is open asks nothing more', async () => {
+    const session = new FakeSession({
+      [RECEIPT_PATH]: () => ok({ orderId: 12, status: 'pending', lines: [], payments: [{ id: 9, method: 'check', amount: 20, voided: false, card: null }] }),
+      [HISTORY_PATH]: () => ok({ OrderID: 12, timeline: [] }),
+      [STAFF_PATH]: () => [],
+    });
+    const open = deferred<boolean>();
+    let asked = 0;
+    const approve = async () => {
+      asked += 1;
+      return open.promise;
+    };
+    const sheet = new OrderHistorySheet(session, undefined, { ui: new FakeUi(), approve });
+    await sheet.openOrder(12);
+    const first = sheet.voidPayment(9);
+    const second = sheet.voidPayment(9);
+    open.resolve(false);
+    await Promise.all([first, second]);
+    expect(asked).toBe(1);
+    // Closed without approving: the next press asks again.
+    await sheet.voidPayment(9);
+    expect(asked).toBe(2);
+  });
 });
