@@ -58,6 +58,24 @@ describe('order fees and discounts through the server', () => {
     expect(other.body.data.OrderFeeAmount).toBe(12.34);
   });
 
+  it("shows a percentage fee or discount as its percentage in the order's story at the console", async () => {
+    const office = await signInOffice(t, t.admin);
+    const id = await f.order(200);
+    await f.post('store/order_fees/save.php', { OrderFeeOrderID: id, OrderFeeName: 'Card', OrderFeeAmountType: 'percentage', OrderFeeAmount: 0.035 });
+    await f.post('store/order_fees/save.php', { OrderFeeOrderID: id, OrderFeeName: 'Paperwork', OrderFeeAmountType: 'fixed', OrderFeeAmount: 10 });
+    await f.post('store/order_discounts/save.php', { OrderDiscountOrderID: id, OrderDiscountName: 'Loyalty', OrderDiscountAmountType: 'percentage', OrderDiscountAmount: 0.125 });
+    const story = await office.get('office/orders/fetch.php', { id });
+    expect(story.status, story.text).toBe(200);
+    const adjustments = (story.body.data.timeline as Array<{ kind: string; title: string; detail: string | null; amount: number | null }>)
+      .filter((e) => e.kind === 'fee' || e.kind === 'discount')
+      .map((e) => [e.title, e.detail, e.amount]);
+    expect(adjustments).toEqual([
+      ['Fee: Card', '3.5 %', null],
+      ['Fee: Paperwork', null, 10],
+      ['Discount: Loyalty', '12.5 %', null],
+    ]);
+  });
+
   it('counts the discounts of the day in whole cents in the sales report', async () => {
     const office = await signInOffice(t, t.admin);
     const day = '2026-12-18T18:00:00.000Z';

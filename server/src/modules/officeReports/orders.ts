@@ -4,7 +4,7 @@ import { validationError } from '../../http/envelope';
 import type { ListResource } from '../../http/listQuery';
 import { ADDING_STATUSES, dollarsOf, fromCents, REFUND_STATUS, toCents } from '../../ledger';
 import { auditRow } from '../officeAccess';
-import { adjustmentAmount, orderWithPeople } from '../orders';
+import { adjustmentAmount, adjustmentPercentText, orderWithPeople } from '../orders';
 import { addDays, isYmd } from '../../time/zonedTime';
 import { dayStartIso } from './localDays';
 import '../receipts/tables';
@@ -175,11 +175,11 @@ export async function orderTimeline(db: Db, breederId: number, orderId: number):
   }
   const fees = await db.selectFrom('order_fees').selectAll().where('breeder_id', '=', breederId).where('OrderFeeOrderID', '=', orderId).orderBy('OrderFeeID').execute();
   for (const f of fees) {
-    push({ at: f.created_at, kind: 'fee', title: `Fee: ${f.OrderFeeName ?? 'fee'}`, detail: f.OrderFeeAmountType === 'percentage' ? `${adjustmentAmount('OrderFee', f)} %` : null, amount: f.OrderFeeAmountType === 'percentage' ? null : adjustmentAmount('OrderFee', f), ref: { OrderFeeID: f.OrderFeeID, status: f.OrderFeeStatus } });
+    push({ at: f.created_at, kind: 'fee', title: `Fee: ${f.OrderFeeName ?? 'fee'}`, detail: f.OrderFeeAmountType === 'percentage' ? adjustmentPercentText('OrderFee', f) : null, amount: f.OrderFeeAmountType === 'percentage' ? null : adjustmentAmount('OrderFee', f), ref: { OrderFeeID: f.OrderFeeID, status: f.OrderFeeStatus } });
   }
   const discounts = await db.selectFrom('order_discounts').selectAll().where('breeder_id', '=', breederId).where('OrderDiscountOrderID', '=', orderId).orderBy('OrderDiscountID').execute();
   for (const d of discounts) {
-    push({ at: d.created_at, kind: 'discount', title: `Discount: ${d.OrderDiscountName ?? 'discount'}`, detail: d.OrderDiscountAmountType === 'percentage' ? `${adjustmentAmount('OrderDiscount', d)}` : null, amount: d.OrderDiscountAmountType === 'percentage' ? null : adjustmentAmount('OrderDiscount', d), ref: { OrderDiscountID: d.OrderDiscountID, status: d.OrderDiscountStatus } });
+    push({ at: d.created_at, kind: 'discount', title: `Discount: ${d.OrderDiscountName ?? 'discount'}`, detail: d.OrderDiscountAmountType === 'percentage' ? adjustmentPercentText('OrderDiscount', d) : null, amount: d.OrderDiscountAmountType === 'percentage' ? null : adjustmentAmount('OrderDiscount', d), ref: { OrderDiscountID: d.OrderDiscountID, status: d.OrderDiscountStatus } });
   }
 
   const payments = await db

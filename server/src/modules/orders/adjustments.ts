@@ -28,6 +28,11 @@ export function adjustmentAmount(p: AdjustmentPrefix, row: Record<string, unknow
   return isPercentage(row[`${p}AmountType`]) ? Number(row[`${p}PercentThousandths`] ?? 0) / PER_WHOLE : Number(row[`${p}AmountCents`] ?? 0) / 100;
 }
 
+/** A percentage line's percentage as people read it ("3.5 %"; the stored fraction is 0.035). */
+export function adjustmentPercentText(p: AdjustmentPrefix, row: Record<string, unknown>): string {
+  return `${Number(row[`${p}PercentThousandths`] ?? 0) / 1000} %`;
+}
+
 /** A stored row as the API gives it: "…Amount" in place of the stored columns. */
 export function adjustmentOut(p: AdjustmentPrefix, row: Record<string, unknown>): Record<string, unknown> {
   const { [`${p}AmountCents`]: _cents, [`${p}PercentThousandths`]: _thousandths, ...rest } = row;

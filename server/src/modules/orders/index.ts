@@ -10,7 +10,7 @@ export { lockOrder, orderWithCustomer, orderWithPeople } from './records';
 export { customerList } from './customers';
 export { orderList } from './orders';
 export { settleOrderStock, type StockChange } from './stock';
-export { adjustmentAmount, adjustmentAmountSql, adjustmentCents } from './adjustments';
+export { adjustmentAmount, adjustmentAmountSql, adjustmentCents, adjustmentPercentText } from './adjustments';
 
 /** Customers, orders and their items, fees and discounts, order workflows, and the sale fields of animals. */
 export const ordersModule: FastifyPluginAsyncTypebox = async (app) => {
