@@ -7,19 +7,11 @@
  */
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { startTestServer, type TestServer } from '../../server/test/helpers';
 import type { WriteOptions } from '../../apps/station/src/core/api/ActionKeys';
 import type { QueryParams, SessionApi, StatusReply } from '../../apps/station/src/core/api/SessionApi';
 import type { JsonObject } from '../../apps/station/src/core/api/json';
-import { StationApiClient } from '../../apps/station/src/core/api/StationApiClient';
-import { StationSession } from '../../apps/station/src/core/api/StationSession';
-import { StationCredentials } from '../../apps/station/src/core/auth/StationCredentials';
-import { CartLine, ItemKind } from '../../apps/station/src/features/point_of_sale/models';
-import { defaultCheckoutServices } from '../../apps/station/src/features/point_of_sale/controller/checkout';
-import { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
 import { FakeUi } from '../../apps/station/test/support/fakeUi';
-import { FakePrefs, OrderDialogs } from '../../apps/station/test/support/register';
-import { installNodeFetch } from '../../apps/station/test/support/nodeFetch';
+import { demoRegister, openRegister } from './demoRegister';
 
 const LATENCY_MS = 20;
 const LINES = 10;
@@ -58,62 +50,35 @@ class SlowSession implements SessionApi {
     return this.inner.postList(path, body);
   }
 
+  async getText(path: string, query?: QueryParams) {
+    await this.wait(path);
+    return this.inner.getText(path, query);
+  }
+
   async postStatus(path: string, body?: JsonObject, options?: WriteOptions): Promise<StatusReply> {
     await this.wait(path);
     return this.inner.postStatus(path, body, options);
   }
 }
 
-let t: TestServer;
-let session: StationSession;
-let staffId: number;
-let cart: () => CartLine[];
-
-beforeAll(async () => {
-  installNodeFetch();
-  t = await startTestServer({ seed: true });
-  const station = await t.provisionStation({ label: 'Checkout latency' });
-  const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });
-  session = new StationSession(api, new StationCredentials(station.apiKey, station.apiSecret, station.breederId, station.deviceId));
-  const staff = await session.getList('user/staff/fetch.php', { per_page: 200 });
-  staffId = Number(staff[0].UserID);
-  const products = (await session.postList('store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 })).slice(0, LINES);
-  if (products.length < LINES) throw new Error(`the demo store has only ${products.length} products`);
-  cart = () =>
-    products.map((row) => {
-      const price = Number(row.ProductPrice);
-      return new CartLine({ kind: ItemKind.product, itemId: Number(row.ProductID), name: String(row.ProductName), unitPrice: price, qty: 2, lineTotal: price * 2 });
-    });
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const demo = demoRegister('Checkout latency', { lines: LINES, qty: 2 });
 
 /** One checkout of a fresh walk-in sale, from the press to the payment sheet's answer. */
 async function checkoutOnce(): Promise<{ ms: number; requests: string[]; sheets: number }> {
-  const slow = new SlowSession(session);
+  const slow = new SlowSession(demo.session);
   const ui = new FakeUi();
   let sheets = 0;
-  const c = new PointOfSaleController({
-    session,
+  // The store (its tax rate and deposit) loads at full speed; the sale is rung up, then checkout runs over the slow network.
+  const c = await openRegister(demo, {
     ui,
-    prefs: new FakePrefs(),
-    dialogs: new OrderDialogs(),
-    checkoutServices: {
-      ...defaultCheckoutServices,
-      showPaymentSheet: async () => {
-        sheets += 1;
-        return false;
-      },
+    showPaymentSheet: async () => {
+      sheets += 1;
+      return false;
     },
   });
-  // The store (its tax rate and deposit) loads at full speed; the sale is rung up, then checkout runs over the slow network.
-  await c.loadCatalog();
   const config = c.getSnapshot().storeConfig;
   if (config?.taxRate !== 0.0825 || config.deposit.value !== 500) throw new Error(`unexpected store settings ${JSON.stringify(config)}`);
-  c.setSalesperson(staffId);
-  for (const line of cart()) c.addToCart(line);
+  for (const line of demo.cart()) c.addToCart(line);
   c.setSession(slow);
   const started = performance.now();
   await c.checkout();

@@ -7,50 +7,19 @@
  */
 import { writeFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { startTestServer, type TestServer } from '../../server/test/helpers';
-import { StationApiClient } from '../../apps/station/src/core/api/StationApiClient';
-import { StationSession } from '../../apps/station/src/core/api/StationSession';
-import { StationCredentials } from '../../apps/station/src/core/auth/StationCredentials';
-import { CartLine, ItemKind } from '../../apps/station/src/features/point_of_sale/models';
-import { defaultCheckoutServices } from '../../apps/station/src/features/point_of_sale/controller/checkout';
-import { PointOfSaleController } from '../../apps/station/src/features/point_of_sale/controller/PointOfSaleController';
 import { Connectivity } from '../../apps/station/src/shared/offline/Connectivity';
 import { makeOfflineCheckout } from '../../apps/station/src/shared/offline/OfflineCheckout';
 import { offlineSale } from '../../apps/station/src/shared/offline/offlineSale';
 import { MemoryOutboxStorage } from '../../apps/station/src/shared/offline/outboxTypes';
 import { SaleOutbox } from '../../apps/station/src/shared/offline/SaleOutbox';
 import { FakeUi } from '../../apps/station/test/support/fakeUi';
-import { FakePrefs, OrderDialogs } from '../../apps/station/test/support/register';
-import { installNodeFetch } from '../../apps/station/test/support/nodeFetch';
+import { demoRegister, openRegister } from './demoRegister';
 
 const LINES = 5;
 const RUNS = 7;
 const WAITING = 200;
 
-let t: TestServer;
-let session: StationSession;
-let staffId: number;
-let cart: () => CartLine[];
-
-beforeAll(async () => {
-  installNodeFetch();
-  t = await startTestServer({ seed: true });
-  const station = await t.provisionStation({ label: 'Offline bench' });
-  const api = new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale' });
-  session = new StationSession(api, new StationCredentials(station.apiKey, station.apiSecret, station.breederId, station.deviceId));
-  const staff = await session.getList('user/staff/fetch.php', { per_page: 200 });
-  staffId = Number(staff[0].UserID);
-  const products = (await session.postList('store/products/fetch.php', { per_page: 200, status: 'active', archived: 0 })).slice(0, LINES);
-  cart = () =>
-    products.map((row) => {
-      const price = Number(row.ProductPrice);
-      return new CartLine({ kind: ItemKind.product, itemId: Number(row.ProductID), name: String(row.ProductName), unitPrice: price, qty: 1, lineTotal: price });
-    });
-});
-
-afterAll(async () => {
-  await t?.close();
-});
+const demo = demoRegister('Offline bench', { lines: LINES, qty: 1 });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
@@ -62,25 +31,17 @@ async function saleOnce(offline: boolean): Promise<number> {
   const outbox = new SaleOutbox({ storage: new MemoryOutboxStorage(), session: () => undefined, connectivity });
   let n = 0;
   ui.onDialog = (close) => close({ tender: 'cash' });
-  const c = new PointOfSaleController({
-    session,
+  const c = await openRegister(demo, {
     ui,
-    prefs: new FakePrefs(),
-    dialogs: new OrderDialogs(),
     extensions: { checkoutOffline: makeOfflineCheckout({ connectivity, outbox, uuid: () => `bench-${Date.now()}-${++n}` }) },
-    checkoutServices: {
-      ...defaultCheckoutServices,
-      // The sheet records the cash for the whole sale and finishes it, as the staff member would.
-      showPaymentSheet: async (request) => {
-        await request.session.post('store/order_payments/save.php', { OrderPaymentOrderID: request.orderId, OrderPaymentAmount: request.orderTotal, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' });
-        await request.onFinished(true);
-        return true;
-      },
+    // The sheet records the cash for the whole sale and finishes it, as the staff member would.
+    showPaymentSheet: async (request) => {
+      await request.session.post('store/order_payments/save.php', { OrderPaymentOrderID: request.orderId, OrderPaymentAmount: request.orderTotal, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' });
+      await request.onFinished(true);
+      return true;
     },
   });
-  await c.loadCatalog();
-  c.setSalesperson(staffId);
-  for (const line of cart()) await c.addToCart(line);
+  for (const line of demo.cart()) await c.addToCart(line);
   const started = performance.now();
   await c.checkout();
   const ms = performance.now() - started;
@@ -103,9 +64,9 @@ test('offline sales', async () => {
 
   const connectivity = new Connectivity();
   const storage = new MemoryOutboxStorage();
-  const outbox = new SaleOutbox({ storage, session: () => session, connectivity });
+  const outbox = new SaleOutbox({ storage, session: () => demo.session, connectivity });
   connectivity.reportUnreachable();
-  const lines = cart();
+  const lines = demo.cart();
   const total = lines.reduce((sum, line) => sum + line.lineTotal, 0);
   const base = Date.parse('2026-12-19T10:00:00.000Z');
   for (let i = 0; i < WAITING; i += 1) {
@@ -117,7 +78,7 @@ test('offline sales', async () => {
         fees: [],
         discounts: [],
         customer: undefined,
-        salespersonId: staffId,
+        salespersonId: demo.staffId,
         totals: { subtotal: total, tax: 0, total },
         notes: 'Point of Sale',
         tender: 'cash',
