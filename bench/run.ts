@@ -24,6 +24,7 @@ const suites: Array<{ name: string; load: () => Promise<{ run: () => Promise<Ben
   { name: 'order history search', load: () => import('./orderHistory') },
   { name: 'console API', load: () => import('./officeApi') },
   { name: 'console reports', load: () => import('./officeReports') },
+  { name: 'console bookings', load: () => import('./officeBookings') },
 ];
 
 const only = process.argv.slice(2);

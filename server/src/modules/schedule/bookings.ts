@@ -44,15 +44,11 @@ export const bookingList: ListResource = {
       .leftJoin('orders as o', (j) =>
         j.onRef('o.OrderID', '=', 's.ScheduleRelatedID').onRef('o.breeder_id', '=', 's.breeder_id').on('s.ScheduleRelatedType', '=', 'order'),
       )
+      // The customer booked for, or the order's customer: one equality on the customer's key, so each row is one index look-up.
       .leftJoin('customers as c', (j) =>
         j
           .onRef('c.breeder_id', '=', 's.breeder_id')
-          .on((eb) =>
-            eb.or([
-              eb.and([eb('s.ScheduleRelatedType', '=', 'customer'), eb('c.CustomerID', '=', eb.ref('s.ScheduleRelatedID'))]),
-              eb('c.CustomerID', '=', eb.ref('o.OrderCustomerID')),
-            ]),
-          ),
+          .on('c.CustomerID', '=', sql<number>`case when s."ScheduleRelatedType" = 'customer' then s."ScheduleRelatedID" else o."OrderCustomerID" end`),
       )
       .leftJoin('animals as a', (j) => j.onRef('a.AnimalID', '=', 's.ScheduleAnimalID').onRef('a.breeder_id', '=', 's.breeder_id'))
       .selectAll('s')
