@@ -17,6 +17,11 @@ import { Connectivity } from '../../src/shared/offline/Connectivity';
 import { offlineSale as registerOfflineSale } from '../../src/shared/offline/offlineSale';
 import { MemoryOutboxStorage, type OutboxSale } from '../../src/shared/offline/outboxTypes';
 import { SaleOutbox, soldTwiceText } from '../../src/shared/offline/SaleOutbox';
+import { REFUNDS_NEED_CONNECTION, refundSoldTwice } from '../../src/shared/offline/OfflineStatus';
+import type { ManagerApprovalViewProps } from '../../src/shared/approval/ManagerApprovalView';
+import { lineRefundables } from '../../../../server/src/modules/receipts/refundMath';
+import { FakeUi } from '../support/fakeUi';
+import type { ReactElement } from 'react';
 import { watchRequests } from '../../src/shared/offline/watchRequests';
 import { installNodeFetch } from '../support/nodeFetch';
 import { ManualClock, waitForSnapshot } from '../support/timing';
@@ -82,6 +87,11 @@ function station(storage: CrashingStorage, plan: { at: number; cut: Cut } | null
   const session = new StationSession(new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale', http }), credentials);
   const outbox = new SaleOutbox({ storage, session: () => session, connectivity, clock });
   return { outbox, connectivity, clock };
+}
+
+/** A session of the test station (for what the station asks outside the outbox). */
+function stationSession() {
+  return new StationSession(new StationApiClient({ baseUrl: t.apiBase, slug: 'point-of-sale', http: createHttpClient() }), credentials);
 }
 
 /** A cash sale of an animal to a new customer, with a fee and a discount, as the register records it offline. */
@@ -294,5 +304,81 @@ describe('the outbox sent through broken connections', () => {
     await waitForSnapshot(outbox, () => outbox.getSnapshot().waiting, (n) => n === 0);
     expect(await onServer('during-a')).toEqual(ONCE);
     expect(await onServer('during-b')).toEqual(ONCE);
+  });
+
+  it('refunds an animal sold twice to the tender the sale was paid with, with a manager’s PIN, once, and settles the entry', async () => {
+    const manager = await t.post('user/staff/save.php', { UserName: 'Dana Fox', UserIsManager: 1, ManagerPin: '5530' }, { Authorization: `Bearer ${await t.login()}` });
+    expect(manager.status).toBe(200);
+    const front = await t.provisionStation({ label: 'Front counter', deviceId: 'front-counter-refund', slug: 'point-of-sale' });
+    const skye = await f.animal('Skye refund');
+    const theirCustomer = await t.post('store/customers/save.php', { PrimaryContactFirstName: 'Ada' }, front.headers);
+    const theirOrder = await t.post('store/orders/save.php', { OrderCustomerID: theirCustomer.body.data.CustomerID, OrderTotal: 1200, OrderSubtotal: 1200, OrderTax: 0 }, front.headers);
+    await t.post('store/order_items/save.php', { OrderItemOrderID: theirOrder.body.data.OrderID, OrderItemProductType: 'kennel_animal', OrderItemProductID: skye, OrderItemQuantity: 1, OrderItemPrice: 1200, OrderItemTotal: 1200 }, front.headers);
+
+    const storage = new CrashingStorage();
+    const { outbox, connectivity } = station(storage, null);
+    // Skye and a kit, a microchip fee, 10 % off, 8.25 % tax on what is left.
+    const sale = registerOfflineSale({
+      id: 'sold-twice-refund',
+      now: new Date('2026-12-19T14:05:00.000Z'),
+      cart: [
+        { kind: 'kennel_animal', itemId: skye, name: 'Skye refund', unitPrice: 1200, qty: 1, lineTotal: 1200 },
+        { kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 1, lineTotal: 49.5 },
+      ],
+      fees: [{ type: 'other', name: 'Microchip', amountType: 'fixed', amount: 40, description: '' }],
+      discounts: [{ type: 'other', name: 'Ten off', amountType: 'percentage', amount: 0.1, description: '' }],
+      customer: undefined,
+      salespersonId: f.staffId,
+      totals: { subtotal: 1249.5, tax: 96.09, total: 1260.64 },
+      notes: 'Point of Sale',
+      tender: 'cash',
+    });
+    await outbox.add(sale);
+    await outbox.send();
+    const [conflict] = outbox.getSnapshot().conflicts;
+    expect(conflict).toMatchObject({ animalId: skye });
+    const orderId = conflict!.orderId!;
+    const [tender] = await db().selectFrom('order_payments').select(['OrderPaymentID']).where('OrderPaymentOrderID', '=', orderId).execute();
+
+    // Offline, nothing is asked.
+    const ui = new FakeUi();
+    connectivity.reportUnreachable();
+    expect(await refundSoldTwice(ui, stationSession(), connectivity, outbox, conflict!)).toBe(false);
+    expect(ui.toasts).toEqual([REFUNDS_NEED_CONNECTION]);
+    expect(ui.dialogs).toBe(0);
+    connectivity.reportReachable();
+
+    // A wrong PIN first, then the right one: the form stays open until it goes through.
+    const errors: string[] = [];
+    let message = '';
+    ui.onDialog = (close, request) => {
+      const element = request.render(close) as ReactElement<ManagerApprovalViewProps>;
+      const { form } = element.props;
+      message = element.props.message ?? '';
+      void (async () => {
+        await waitForSnapshot(form, () => form.getSnapshot().managers.length, (n) => n > 0);
+        for (const pin of ['1111', '5530']) {
+          form.setPin(pin);
+          if (await form.submit()) return element.props.onDone();
+          errors.push(form.getSnapshot().error ?? '');
+        }
+        element.props.onCancel();
+      })();
+    };
+    const done = await refundSoldTwice(ui, stationSession(), connectivity, outbox, conflict!);
+    expect(done).toBe(true);
+    expect(errors).toHaveLength(1);
+    // What the customer paid for Skye: the line less its share of the discount, plus its share of the tax on the lines.
+    const expected = lineRefundables({ lines: [120000, 4950], subtotal: 124950, fees: 4000, discounts: 12495, tax: 9609 })[0]!;
+    expect(expected).toBe(116911);
+    expect(message).toContain(`$1,169.11 goes back to the cash payment of order #${orderId}`);
+    const refunds = await db().selectFrom('order_payments').select(['OrderPaymentAmountCents', 'OrderPaymentRefundOf', 'OrderPaymentStatus']).where('OrderPaymentOrderID', '=', orderId).where('OrderPaymentRefundOf', 'is not', null).execute();
+    expect(refunds).toEqual([{ OrderPaymentAmountCents: expected, OrderPaymentRefundOf: tender.OrderPaymentID, OrderPaymentStatus: 'refunded' }]);
+    expect(outbox.getSnapshot().conflicts).toEqual([]);
+    expect(await storage.loadAll()).toEqual([]);
+
+    // Pressed again from a list drawn before: nothing more is refunded.
+    expect(await refundSoldTwice(ui, stationSession(), connectivity, outbox, conflict!)).toBe(false);
+    expect((await db().selectFrom('order_payments').select('OrderPaymentID').where('OrderPaymentOrderID', '=', orderId).where('OrderPaymentRefundOf', 'is not', null).execute()).length).toBe(1);
   });
 });

@@ -1,13 +1,63 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { ActionKeys } from '../../core/api/ActionKeys';
+import type { SessionApi } from '../../core/api/SessionApi';
+import { formatMoney } from '../../core/format';
 import { useStationUi, type StationUi } from '../../core/StationUi';
+import { askManagerApproval } from '../approval/askManagerApproval';
 import { askToKeepStorage } from '../../platform/storagePersistence';
 import { useStore } from '../state/useStore';
 import type { Connectivity } from './Connectivity';
 import { copyAgeText, offlineStatusText } from './offlineStatus';
 import { soldTwiceText, type SaleOutbox } from './SaleOutbox';
 import type { StationCopy } from './StationCopy';
+import type { SaleConflict } from './outboxTypes';
+import { soldTwiceRefund } from './soldTwiceRefund';
+
+export const REFUND_PATH = 'store/order_refunds/save.php';
+export const REFUNDS_NEED_CONNECTION = 'Refunds need a connection';
+
+/** The keys of refunds pressed from the list: a press after a lost reply repeats the same refund. */
+const refundKeys = new ActionKeys();
+
+/**
+ * Refunds the animal sold twice from the sale taken here: its line's amount back to the tender the
+ * sale was paid with, with a manager's approval and a reason (online only); the entry is then
+ * settled. True when the refund went through.
+ */
+export async function refundSoldTwice(
+  ui: StationUi,
+  session: SessionApi | undefined,
+  connectivity: Pick<Connectivity, 'online'>,
+  outbox: SaleOutbox,
+  conflict: SaleConflict & { saleId: string },
+  keys: ActionKeys = refundKeys,
+): Promise<boolean> {
+  if (!session || !connectivity.online) {
+    ui.toast(REFUNDS_NEED_CONNECTION);
+    return false;
+  }
+  const sale = outbox.saleById(conflict.saleId);
+  const refund = sale ? soldTwiceRefund(sale, conflict.animalId) : { problem: 'This sale is no longer on the list' };
+  if ('problem' in refund) {
+    ui.toast(refund.problem);
+    return false;
+  }
+  const amount = formatMoney(refund.amountCents / 100);
+  return askManagerApproval(ui, session, {
+    title: `Refund ${conflict.animalName}`,
+    message: `${soldTwiceText(conflict)}. ${amount} goes back to the ${refund.method} payment of order #${refund.orderId}.`,
+    actionLabel: `Refund ${amount}`,
+    options: { reason: `Sold twice: ${conflict.animalName} went to the other customer` },
+    run: async (approval) => {
+      const body = { OrderID: refund.orderId, OrderPaymentID: refund.paymentId, Amount: refund.amountCents / 100, Reason: approval.Reason, ApprovedBy: approval.ApprovedBy, ApprovalPin: approval.ApprovalPin };
+      await keys.run(ActionKeys.actionOf(REFUND_PATH, body), (idempotencyKey) => session.post(REFUND_PATH, body, { idempotencyKey }));
+      await outbox.resolveConflict(conflict.saleId, conflict.animalId);
+      ui.toast(`Refunded ${amount} for ${conflict.animalName} (order #${refund.orderId})`);
+    },
+  });
+}
 
 const AGE_TICK_MS = 30_000;
 
@@ -49,6 +99,7 @@ export function OfflineStatus({
   connectivity,
   outbox,
   copy,
+  session,
   fallback = null,
   strip = false,
   ageColour = '#FFFFFF',
@@ -57,6 +108,8 @@ export function OfflineStatus({
   outbox: SaleOutbox;
   /** The station's own copy: while offline, how old it is is said beside the status. */
   copy?: StationCopy;
+  /** What a refund from the sold-twice list goes through. */
+  session?: SessionApi;
   /** What is shown while there is nothing to say (the subtitle). */
   fallback?: React.ReactNode;
   /** A full-width band under the title bar (narrow screens) instead of a pill in its title. */
@@ -119,7 +172,7 @@ export function OfflineStatus({
   // Animals sold twice: the line opens the manager's list.
   return line(
     <TouchableRipple
-      onPress={() => void ui.showDialog<void>({ width: 520, render: (close) => <SoldTwiceList outbox={outbox} close={() => close()} /> })}
+      onPress={() => void ui.showDialog<void>({ width: 520, render: (close) => <SoldTwiceList outbox={outbox} refund={(conflict) => void refundSoldTwice(ui, session, connectivity, outbox, conflict)} close={() => close()} /> })}
       accessibilityRole="button"
       accessibilityLabel={`${text}: review`}
       testID="sold-twice-open"
@@ -138,14 +191,14 @@ const NO_COPY: Pick<StationCopy, 'subscribe' | 'getSnapshot'> = {
 const NO_COPY_STATE = Object.freeze({ savedAt: null });
 
 /** The manager's list of animals sold here offline and at another station meanwhile; nothing leaves it unseen. */
-function SoldTwiceList({ outbox, close }: { outbox: SaleOutbox; close: () => void }) {
+function SoldTwiceList({ outbox, refund, close }: { outbox: SaleOutbox; refund: (conflict: SaleConflict & { saleId: string }) => void; close: () => void }) {
   const { conflicts } = useStore(outbox);
   return (
     <>
       <Dialog.Title>Sold twice</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.note}>
-          These animals were sold on this station while it was offline, and at another station meanwhile. Both sales are on the server with their payments. Settle with the customers (refunding one sale if need be), then keep the entry off this list.
+          These animals were sold on this station while it was offline, and at another station meanwhile. Both sales are on the server with their payments. Refund the animal to the customer here (a manager approves), or keep the sale as it is once settled with the customers.
         </Text>
         <ScrollView style={styles.list}>
           {conflicts.length === 0 ? <Text testID="sold-twice-empty">Nothing left to settle.</Text> : null}
@@ -154,9 +207,14 @@ function SoldTwiceList({ outbox, close }: { outbox: SaleOutbox; close: () => voi
               <Text variant="bodyLarge" style={styles.rowText}>
                 {soldTwiceText(conflict)}
               </Text>
-              <Button mode="outlined" onPress={() => void outbox.keepAsSold(conflict.saleId)} contentStyle={styles.button} accessibilityLabel={`Keep: ${soldTwiceText(conflict)}`}>
-                Keep
-              </Button>
+              <View style={styles.actions}>
+                <Button mode="outlined" onPress={() => refund(conflict)} contentStyle={styles.button} accessibilityLabel={`Refund: ${soldTwiceText(conflict)}`}>
+                  Refund
+                </Button>
+                <Button mode="outlined" onPress={() => void outbox.resolveConflict(conflict.saleId, conflict.animalId)} contentStyle={styles.button} accessibilityLabel={`Keep: ${soldTwiceText(conflict)}`}>
+                  Keep
+                </Button>
+              </View>
             </View>
           ))}
         </ScrollView>
@@ -183,7 +241,8 @@ const styles = StyleSheet.create({
   target: { minHeight: 44, justifyContent: 'center' },
   note: { marginBottom: 12 },
   list: { maxHeight: 360 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12, paddingVertical: 6 },
+  actions: { flexDirection: 'row', gap: 8 },
   rowText: { flex: 1 },
   button: { minHeight: 44 },
   text: { marginLeft: 4, fontSize: 12, fontWeight: '600', flexShrink: 1 },

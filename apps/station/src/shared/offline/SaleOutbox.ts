@@ -131,6 +131,23 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     return [...ids];
   }
 
+  /** A kept sale by its id (one that arrived stays kept while it has conflicts to settle). */
+  saleById(saleId: string): OutboxSale | undefined {
+    return this.sales.find((s) => s.id === saleId);
+  }
+
+  /** One animal of an arrived sale is settled (refunded, say): it leaves the list, and the sale with its last one. */
+  async resolveConflict(saleId: string, animalId: number): Promise<void> {
+    const sale = this.sales.find((s) => s.id === saleId);
+    if (!sale?.settled) return;
+    const conflicts = (sale.conflicts ?? []).filter((c) => c.animalId !== animalId);
+    if (conflicts.length === 0) {
+      await this.keepAsSold(saleId);
+      return;
+    }
+    await this.keep({ ...sale, conflicts });
+  }
+
   /** Reads the kept sales (after a reload or restart) and starts sending them. */
   async load(): Promise<void> {
     try {

@@ -7,7 +7,7 @@ import { failureText } from '../../core/failureText';
 import { useBreakpoints } from '../../core/layout/Breakpoints';
 import { useEscapeKey } from '../../platform/escapeKey';
 import { keyboardAvoidingBehavior } from '../../platform/keyboard';
-import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox, useStationCopy } from '../services/stationServices';
+import { useApplet, useBootController, useBootStatus, useConnectivity, useSaleOutbox, useSession, useStationCopy } from '../services/stationServices';
 import { OfflineStatus, useStorageKept } from '../offline/OfflineStatus';
 import { resetRefusal } from '../offline/offlineStatus';
 import type { StationTheme } from '../../core/theme';
@@ -71,6 +71,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
   const connectivity = useConnectivity();
   const outbox = useSaleOutbox();
   const copy = useStationCopy();
+  const session = useSession();
   useStorageKept(outbox, ui);
   const mounted = useRef(true);
   useEffect(() => {
@@ -134,7 +135,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           >
             {definition.shortTitle}
           </Text>
-          {wide ? <OfflineStatus connectivity={connectivity} outbox={outbox} copy={copy} ageColour={appBar.subtitle} fallback={subtitleText} /> : subtitleText}
+          {wide ? <OfflineStatus connectivity={connectivity} outbox={outbox} copy={copy} session={session} ageColour={appBar.subtitle} fallback={subtitleText} /> : subtitleText}
         </View>
         {actions.map((action, index) => (
           // Keyed by the action's own key: an action appearing before others (the staff picker once
@@ -165,7 +166,7 @@ export function StationShell({ applet, body, subtitle, actions = [], overflowAct
           </Hint>
         </View>
       </Appbar.Header>
-      {wide ? null : <OfflineStatus connectivity={connectivity} outbox={outbox} copy={copy} strip />}
+      {wide ? null : <OfflineStatus connectivity={connectivity} outbox={outbox} copy={copy} session={session} strip />}
       {menuOpen ? (
         <Portal>
           <Pressable
