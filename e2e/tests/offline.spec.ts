@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { chooseSalesperson, DEMO_EMAIL, DEMO_PASSWORD, docScreenshot, openRegisteredStation, resetStation, watchStationHeaders } from './support';
 
 const API = '**/api/v01/**';
@@ -230,4 +230,123 @@ test('an animal sold offline that another station sold meanwhile goes on the man
   await expect(page.getByText('Nothing left to settle.')).toBeVisible();
   await page.getByRole('button', { name: 'Close', exact: true }).click();
   await expect(page.getByTestId('offline-status')).toHaveCount(0);
+});
+
+/** The demo administrator's bearer headers, for setting the business up as the back office would. */
+async function adminHeaders(request: APIRequestContext, device: string) {
+  const login = await request.post('/api/v01/auth/login.php', { data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: device } });
+  expect(login.status()).toBe(200);
+  return { Authorization: `Bearer ${((await login.json()) as { data: { access_token: string } }).data.access_token}` };
+}
+
+/** A manager with a PIN and an animal for sale, made for one test and viewport. */
+async function managerAndAnimal(request: APIRequestContext, tag: string, pin: string, price: number) {
+  const admin = await adminHeaders(request, `offline-rules-${tag}`);
+  const manager = `Offline manager ${tag}`;
+  expect((await request.post('/api/v01/user/staff/save.php', { headers: admin, data: { UserName: manager, UserIsManager: 1, ManagerPin: pin } })).status()).toBe(200);
+  const animal = `Grand ${tag}`;
+  const saved = await request.post('/api/v01/kennel/younglings/save.php', { headers: admin, data: { AnimalName: animal, AnimalPrice: price, AnimalStatus: 'available', AnimalListed: 1 } });
+  expect(saved.status()).toBe(200);
+  return { admin, manager, animal, animalId: Number(((await saved.json()) as { data: { AnimalID: number } }).data.AnimalID) };
+}
+
+test("an animal above the offline limit goes through with a manager's PIN checked on the station, its receipt says it was not sent, and the approval and e-mail arrive with the sale", async ({ page, request }, info) => {
+  const phone = info.project.name === 'phone';
+  const { admin, manager, animal } = await managerAndAnimal(request, info.project.name, '2468', 3200);
+  await openRegisteredStation(page, `Approval ${info.project.name}`);
+  await chooseSalesperson(page);
+  await page.getByTestId('catalog-tab-animals').click();
+  await page.getByTestId('catalog-search').fill(animal);
+  await page.getByRole('button', { name: animal, exact: true }).click();
+
+  await cutServer(page);
+  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  const form = page.getByTestId('manager-approval');
+  await expect(form.getByText("Manager's approval, offline")).toBeVisible();
+  await expect(form.getByText(/^Offline sales are limited to \$2,500\.00 each; this one is \$3,200\.00\. A manager's PIN lets it through/)).toBeVisible();
+  await expect(form.getByTestId('approval-reason')).toHaveCount(0);
+  await form.getByText(manager, { exact: true }).click();
+  await form.getByTestId('approval-pin').fill('1111');
+  await form.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(form.getByTestId('approval-error')).toHaveText('Wrong PIN (4 tries left)');
+  await form.getByTestId('approval-pin').fill('2468');
+  await docScreenshot(page, info, `offline-approval-${info.project.name}.png`);
+  await form.getByRole('button', { name: 'Approve', exact: true }).click();
+  await page.getByRole('button', { name: 'Paid in cash' }).click();
+  await expect(page.getByText(/^Offline sale kept: \$[\d.,]+ in cash\. 1 sale waiting for the server\.$/)).toBeVisible();
+
+  // The receipt is drawn on the station; the e-mail waits for the sale to arrive.
+  await page.getByRole('button', { name: 'Receipt', exact: true }).click();
+  const receipt = page.getByTestId('offline-receipt');
+  await expect(receipt.getByText('Offline sale — not yet sent to the server')).toBeVisible();
+  await expect(receipt.getByText(animal)).toBeVisible();
+  await page.getByTestId('offline-receipt-email').fill(`grand-${info.project.name}@example.test`);
+  await page.getByTestId('offline-receipt-send').click();
+  await expect(page.getByTestId('offline-receipt-note')).toHaveText(`The receipt goes to grand-${info.project.name}@example.test once the sale reaches the server.`);
+  await docScreenshot(page, info, `offline-receipt-${info.project.name}.png`);
+  await page.getByRole('button', { name: 'Done', exact: true }).click();
+
+  await page.unroute(API);
+  await expect(page.getByTestId('offline-status')).toHaveCount(0, { timeout: 20_000 });
+  // The order's history in the back office: approved offline by the manager, the receipt e-mailed once.
+  const found = await request.post('/api/v01/office/orders/fetch.php', { headers: admin, data: { search: animal, per_page: 5 } });
+  const orders = ((await found.json()) as { data: Array<{ OrderID: number }> }).data;
+  expect(orders).toHaveLength(1);
+  await expect(async () => {
+    const story = await request.post('/api/v01/office/orders/fetch.php', { headers: admin, data: { id: orders[0]!.OrderID } });
+    const timeline = ((await story.json()) as { data: { timeline: Array<{ kind: string; title: string; by: string | null }> } }).data.timeline;
+    expect(timeline.filter((e) => e.kind === 'approval').map((e) => [e.title, e.by])).toEqual([['Approved offline', manager]]);
+    expect(timeline.filter((e) => e.kind === 'receipt_mail').map((e) => e.title)).toEqual([`Receipt e-mailed to grand-${info.project.name}@example.test`]);
+  }).toPass({ timeout: 10_000 });
+});
+
+test('an animal sold twice is refunded from the manager’s list to the tender it was paid with, with a PIN and a reason', async ({ page, request }, info) => {
+  const phone = info.project.name === 'phone';
+  const tag = `refund-${info.project.name}`;
+  const { admin, manager, animal, animalId } = await managerAndAnimal(request, tag, '1357', 900);
+  await openRegisteredStation(page, `Refund ${info.project.name}`);
+  await chooseSalesperson(page);
+  await page.getByTestId('catalog-tab-animals').click();
+  await page.getByTestId('catalog-search').fill(animal);
+  await page.getByRole('button', { name: animal, exact: true }).click();
+  await cutServer(page);
+  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  await page.getByRole('button', { name: 'Paid in cash' }).click();
+  await expect(page.getByTestId('offline-status-text')).toHaveText(/^Offline — 1 sale waiting/);
+
+  // Another order holds the animal meanwhile.
+  const customer = await request.post('/api/v01/office/customers/save.php', { headers: admin, data: { CustomerName: `Other family ${tag}` } });
+  expect(customer.status()).toBe(200);
+  const front = await request.post('/api/v01/applets/provision.php', { headers: admin, data: { slug: 'point-of-sale', device_id: `front-${tag}`, label: 'Front counter', replace_existing: true } });
+  const creds = ((await front.json()) as { data: Record<string, unknown> }).data;
+  const frontHeaders = { Authorization: `ApiKey ${creds.api_key}:${creds.api_secret}`, 'X-Breeder-ID': String(creds.breeder_id) };
+  const theirOrder = await request.post('/api/v01/store/orders/save.php', { headers: frontHeaders, data: { OrderCustomerID: ((await customer.json()) as { data: { CustomerID: number } }).data.CustomerID, OrderSubtotal: 900, OrderTax: 0, OrderTotal: 900 } });
+  const theirs = ((await theirOrder.json()) as { data: { OrderID: number } }).data.OrderID;
+  expect((await request.post('/api/v01/store/order_items/save.php', { headers: frontHeaders, data: { OrderItemOrderID: theirs, OrderItemProductType: 'kennel_animal', OrderItemProductID: animalId, OrderItemQuantity: 1, OrderItemPrice: 900, OrderItemTotal: 900 } })).status()).toBe(200);
+
+  await page.unroute(API);
+  await expect(page.getByTestId('offline-status-text')).toHaveText('1 sold twice', { timeout: 20_000 });
+  await page.getByTestId('sold-twice-open').click();
+  const line = page.getByTestId('sold-twice-row').filter({ hasText: `Sold twice: ${animal}` });
+  await expect(line).toBeVisible();
+  const refund = line.getByRole('button', { name: /^Refund: Sold twice/ });
+  expect((await refund.boundingBox())?.height ?? 0).toBeGreaterThanOrEqual(44);
+  await docScreenshot(page, info, `sold-twice-refund-${info.project.name}.png`);
+  await refund.click();
+  const form = page.getByTestId('manager-approval');
+  await expect(form.getByText(/goes back to the cash payment of order #\d+\.$/)).toBeVisible();
+  await expect(form.getByLabel('Loading managers')).toHaveCount(0);
+  await form.getByText(manager, { exact: true }).click();
+  await form.getByTestId('approval-pin').fill('1357');
+  await form.getByRole('button', { name: /^Refund \$/ }).click();
+  await expect(page.getByText(`Nothing left to settle.`)).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(page.getByTestId('offline-status')).toHaveCount(0);
+
+  const found = await request.post('/api/v01/office/orders/fetch.php', { headers: admin, data: { search: animal, per_page: 5 } });
+  const ours = ((await found.json()) as { data: Array<{ OrderID: number; OrderClientID: string | null }> }).data.filter((o) => o.OrderID !== theirs);
+  expect(ours).toHaveLength(1);
+  const story = await request.post('/api/v01/office/orders/fetch.php', { headers: admin, data: { id: ours[0]!.OrderID } });
+  const timeline = ((await story.json()) as { data: { timeline: Array<{ kind: string; amount: number | null; by: string | null }> } }).data.timeline;
+  expect(timeline.filter((e) => e.kind === 'refund').map((e) => [e.amount, e.by])).toEqual([[-900, manager]]);
 });

@@ -31,6 +31,8 @@ describe('offline rules for stations', () => {
   it('gives the limits set in the back office, the defaults until then', async () => {
     expect((await office.get('office/settings/fetch.php')).body.data).toMatchObject({ offline_sale_limit: 2500, offline_waiting_limit: 10000 });
     expect(await rules()).toMatchObject({ OfflineSaleLimit: 2500, OfflineWaitingLimit: 10000 });
+    await office.post('office/settings/save.php', { phone: '555-0100' });
+    expect((await rules()).Business).toEqual({ name: t.breeder.name, address: null, phone: '555-0100', email: null });
     const saved = await office.post('office/settings/save.php', { offline_sale_limit: 1500.5, offline_waiting_limit: 6000 });
     expect(saved.status, saved.text).toBe(200);
     expect(saved.body.data).toMatchObject({ offline_sale_limit: 1500.5, offline_waiting_limit: 6000 });

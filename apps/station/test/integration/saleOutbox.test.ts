@@ -18,6 +18,7 @@ import { offlineSale as registerOfflineSale } from '../../src/shared/offline/off
 import { MemoryOutboxStorage, type OutboxSale } from '../../src/shared/offline/outboxTypes';
 import { SaleOutbox, soldTwiceText } from '../../src/shared/offline/SaleOutbox';
 import { REFUNDS_NEED_CONNECTION, refundSoldTwice } from '../../src/shared/offline/OfflineStatus';
+import { mailOfflineReceipt } from '../../src/shared/offline/OfflineReceiptDialog';
 import type { ManagerApprovalViewProps } from '../../src/shared/approval/ManagerApprovalView';
 import { lineRefundables } from '../../../../server/src/modules/receipts/refundMath';
 import { FakeUi } from '../support/fakeUi';
@@ -380,5 +381,46 @@ describe('the outbox sent through broken connections', () => {
     // Pressed again from a list drawn before: nothing more is refunded.
     expect(await refundSoldTwice(ui, stationSession(), connectivity, outbox, conflict!)).toBe(false);
     expect((await db().selectFrom('order_payments').select('OrderPaymentID').where('OrderPaymentOrderID', '=', orderId).where('OrderPaymentRefundOf', 'is not', null).execute()).length).toBe(1);
+  });
+
+  it('e-mails the receipt asked for offline once the sale has arrived, exactly once through a broken reply and a repeat', async () => {
+    const storage = new CrashingStorage();
+    const sale = registerOfflineSale({
+      id: 'receipt-mail-1',
+      now: new Date('2026-12-19T14:05:00.000Z'),
+      cart: [{ kind: 'office_product', itemId: f.productId, name: 'Puppy starter kit', unitPrice: 49.5, qty: 1, lineTotal: 49.5 }],
+      fees: [],
+      discounts: [],
+      customer: { PrimaryContactFirstName: 'Jo', PrimaryContactLastName: 'Mailer', PrimaryContactEmail: 'jo@example.test' },
+      salespersonId: f.staffId,
+      totals: { subtotal: 49.5, tax: 0, total: 49.5 },
+      notes: 'Point of Sale',
+      tender: 'cash',
+    });
+    const mailAt = sale.writes.length;
+    // The reply to the e-mail is lost: the station cannot tell whether it went.
+    const first = station(storage, { at: mailAt, cut: 'before the reply' });
+    first.connectivity.reportUnreachable();
+    await first.outbox.add(sale);
+    expect(await mailOfflineReceipt(first.outbox, sale.id, 'jo@example.test')).toBe('The receipt goes to jo@example.test once the sale reaches the server.');
+    const mails = async () => {
+      const [order] = await db().selectFrom('orders').select('OrderID').where('OrderClientID', '=', sale.id).execute();
+      return order ? db().selectFrom('mail_outbox').select(['MailTo', 'MailOrderID']).where('MailOrderID', '=', order.OrderID).execute() : [];
+    };
+    expect(await mails()).toEqual([]);
+    first.connectivity.reportReachable();
+    await first.outbox.send();
+    expect(first.outbox.getSnapshot().waiting).toBe(1);
+    first.outbox.dispose();
+
+    const again = station(storage, null);
+    await again.outbox.load();
+    await again.outbox.send();
+    expect(again.outbox.getSnapshot()).toMatchObject({ waiting: 0, refused: [] });
+    const [order] = await db().selectFrom('orders').select('OrderID').where('OrderClientID', '=', sale.id).execute();
+    expect(await mails()).toEqual([{ MailTo: 'jo@example.test', MailOrderID: order.OrderID }]);
+    // Asked again once the sale is there: the same e-mail, answered from its key.
+    expect(await mailOfflineReceipt(again.outbox, sale.id, 'jo@example.test')).toBe('The sale has reached the server: the receipt is on its way to jo@example.test.');
+    expect(await mails()).toHaveLength(1);
   });
 });

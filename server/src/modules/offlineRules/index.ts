@@ -26,6 +26,8 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const OFFLINE_LIMIT_KEYS = { sale: 'offline_sale_limit_cents', waiting: 'offline_waiting_limit_cents' } as const;
 export const DEFAULT_OFFLINE_LIMITS = { saleCents: 250_000, waitingCents: 1_000_000 } as const;
 export const OFFLINE_APPROVAL_ACTION = 'offline_sale';
+/** The general settings of the business's contact lines, as receipts print them. */
+const BUSINESS_CONTACT_KEYS = { address: 'business_address', phone: 'business_phone', email: 'business_email' } as const;
 
 export interface OfflineLimits {
   saleCents: number;
@@ -63,10 +65,20 @@ const ApprovalBody = Body({
 export const offlineRulesModule: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
-  // `data`: the limits in dollars and the managers with a PIN: {UserID, UserName, PinVerifier}.
+  // `data`: the limits in dollars, the managers with a PIN ({UserID, UserName, PinVerifier}) and the
+  // business's receipt heading ({name, address, phone, email}) for receipts printed offline.
   const rules = async (request: FastifyRequest) => {
     const { breederId } = stationOf(request);
     const limits = await readOfflineLimits(db, breederId);
+    const breeder = await db.selectFrom('breeders').select(['name']).where('id', '=', breederId).executeTakeFirst();
+    const contact = await db
+      .selectFrom('general_settings')
+      .select(['GeneralSettingKey', 'GeneralSettingValue'])
+      .where('breeder_id', '=', breederId)
+      .where('GeneralSettingKey', 'in', Object.values(BUSINESS_CONTACT_KEYS))
+      .where('archived_at', 'is', null)
+      .execute();
+    const contactOf = (key: string) => contact.find((c) => c.GeneralSettingKey === key)?.GeneralSettingValue?.trim() || null;
     const managers = await db
       .selectFrom('staff_users')
       .select(['UserID', 'UserName', 'UserFirstName', 'UserLastName', 'UserManagerPinVerifier'])
@@ -79,6 +91,7 @@ export const offlineRulesModule: FastifyPluginAsyncTypebox = async (app) => {
       .orderBy('UserName')
       .execute();
     return ok({
+      Business: { name: breeder?.name ?? '', address: contactOf(BUSINESS_CONTACT_KEYS.address), phone: contactOf(BUSINESS_CONTACT_KEYS.phone), email: contactOf(BUSINESS_CONTACT_KEYS.email) },
       OfflineSaleLimit: limits.saleCents / 100,
       OfflineWaitingLimit: limits.waitingCents / 100,
       managers: managers.map((m) => ({

@@ -20,6 +20,8 @@ import {
   type OfflineTender,
 } from './offlineSale';
 import type { PinCheck } from './OfflineRules';
+import { offlineReceipt, type OfflineReceiptBusiness } from './offlineReceipt';
+import { showOfflineReceipt } from './OfflineReceiptDialog';
 import { salesWaiting } from './offlineStatus';
 import type { SaleOutbox } from './SaleOutbox';
 
@@ -81,6 +83,8 @@ export interface OfflineApprovals {
   readonly limits: OfflineLimits;
   managers(): { id: number; name: string }[];
   checkPin(managerId: number, pin: string): Promise<PinCheck>;
+  /** The business's heading for receipts printed offline. */
+  readonly business?: OfflineReceiptBusiness | null;
 }
 
 export interface OfflineCheckoutOptions {
@@ -178,7 +182,7 @@ export function makeOfflineCheckout(options: OfflineCheckoutOptions) {
     }
     const choice = await ui.showDialog<TenderChoice>({ render: (close) => <TenderDialog total={request.totals.total} close={close} /> });
     if (!choice) return 'declined';
-    const sale = offlineSale({
+    const input = {
       id: options.uuid(),
       now: (options.now ?? (() => new Date()))(),
       cart: request.cart,
@@ -191,7 +195,8 @@ export function makeOfflineCheckout(options: OfflineCheckoutOptions) {
       tender: choice.tender,
       reference: choice.reference,
       ...(approvedBy !== undefined ? { approvedBy } : {}),
-    });
+    };
+    const sale = offlineSale(input);
     try {
       await options.outbox.add(sale);
     } catch (error) {
@@ -199,7 +204,12 @@ export function makeOfflineCheckout(options: OfflineCheckoutOptions) {
       return 'declined';
     }
     const waiting = options.outbox.getSnapshot().waiting;
-    ui.toast(`Offline sale kept: ${formatMoney(request.totals.total)} ${choice.tender === 'cash' ? 'in cash' : 'by check'}. ${salesWaiting(waiting)} for the server.`);
+    // Its receipt is drawn here: printed on the platform's print, or e-mailed once the sale arrives.
+    const receipt = offlineReceipt(input, options.rules?.business ?? null);
+    ui.toast(`Offline sale kept: ${formatMoney(request.totals.total)} ${choice.tender === 'cash' ? 'in cash' : 'by check'}. ${salesWaiting(waiting)} for the server.`, {
+      label: 'Receipt',
+      onPress: () => void showOfflineReceipt(ui, options.outbox, sale.id, receipt),
+    });
     return 'kept';
   };
 }

@@ -4,6 +4,7 @@ import { parseDecimal, textOf } from '../../core/format';
 import type { SecureStorage } from '../../platform/storage';
 import { ScreenStore } from '../state/ScreenStore';
 import { DEFAULT_OFFLINE_LIMITS, type OfflineLimits } from './offlineSale';
+import type { OfflineReceiptBusiness } from './offlineReceipt';
 
 export const OFFLINE_RULES_PATH = 'store/offline_rules/fetch.php';
 export const OFFLINE_RULES_KEY = 'offline_rules';
@@ -26,6 +27,8 @@ export interface OfflineRulesState {
   locked: boolean;
   /** When the rules were last read from the server (ISO time), or null when never. */
   refreshedAt: string | null;
+  /** The business's receipt heading, for receipts printed offline. */
+  business: OfflineReceiptBusiness | null;
 }
 
 /** PBKDF2-HMAC-SHA256 of a PIN (the platform's). */
@@ -39,6 +42,7 @@ interface KeptRules {
   wrongTries: number;
   locked: boolean;
   refreshedAt: string | null;
+  business?: OfflineReceiptBusiness | null;
 }
 
 export interface OfflineRulesOptions {
@@ -94,7 +98,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** The server's reply read: the limits in cents and the managers with a usable verifier. */
-export function rulesOfReply(data: unknown): Pick<KeptRules, 'limits' | 'managers'> {
+export function rulesOfReply(data: unknown): Pick<KeptRules, 'limits' | 'managers' | 'business'> {
   const row: JsonObject = isJsonObject(data) ? data : {};
   const cents = (value: unknown, fallback: number) => {
     const dollars = parseDecimal(value);
@@ -108,9 +112,13 @@ export function rulesOfReply(data: unknown): Pick<KeptRules, 'limits' | 'manager
     if (!Number.isInteger(id) || id <= 0 || !verifier || !parseVerifier(verifier)) continue;
     managers.push({ id, name: textOf(entry.UserName) ?? `Manager #${id}`, verifier });
   }
+  const business = isJsonObject(row.Business) ? row.Business : undefined;
   return {
     limits: { saleCents: cents(row.OfflineSaleLimit, DEFAULT_OFFLINE_LIMITS.saleCents), waitingCents: cents(row.OfflineWaitingLimit, DEFAULT_OFFLINE_LIMITS.waitingCents) },
     managers,
+    business: business
+      ? { name: textOf(business.name) ?? '', address: textOf(business.address) ?? null, phone: textOf(business.phone) ?? null, email: textOf(business.email) ?? null }
+      : null,
   };
 }
 
@@ -127,6 +135,7 @@ function keptOf(text: string | null): KeptRules | undefined {
       wrongTries: typeof value.wrongTries === 'number' ? value.wrongTries : 0,
       locked: value.locked === true,
       refreshedAt: typeof value.refreshedAt === 'string' ? value.refreshedAt : null,
+      business: isJsonObject(value.business) && typeof value.business.name === 'string' ? (value.business as unknown as OfflineReceiptBusiness) : null,
     };
   } catch {
     return undefined;
@@ -157,7 +166,13 @@ export class OfflineRules extends ScreenStore<OfflineRulesState> {
       wrongTries: this.rules.wrongTries,
       locked: this.rules.locked,
       refreshedAt: this.rules.refreshedAt,
+      business: this.rules.business ?? null,
     };
+  }
+
+  /** The business's receipt heading as the server last gave it. */
+  get business(): OfflineReceiptBusiness | null {
+    return this.rules.business ?? null;
   }
 
   get limits(): OfflineLimits {

@@ -83,6 +83,8 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
   private again = false;
   private readonly clock: OfflineClock;
   private readonly stopWatching: () => void;
+  /** The orders of sales that arrived since the app started, by sale id (for what is asked of them afterwards). */
+  private readonly arrived = new Map<string, number>();
 
   constructor(private readonly options: SaleOutboxOptions) {
     super();
@@ -146,6 +148,32 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
       return;
     }
     await this.keep({ ...sale, conflicts });
+  }
+
+  /**
+   * Adds a write to a waiting sale, sent after its other writes (a receipt e-mailed once the sale
+   * has arrived); one of the same name not yet sent is replaced. A sale that reached the server
+   * since the app started gets it at once ("done"); "already" when that write already went,
+   * "gone" when the sale is not known here.
+   */
+  async addWrite(saleId: string, write: OutboxWrite): Promise<'kept' | 'done' | 'already' | 'gone'> {
+    const sale = this.sales.find((s) => s.id === saleId);
+    const at = sale ? sale.writes.findIndex((w) => w.name === write.name) : -1;
+    if (sale && at >= 0 && at < sale.sent) return 'already';
+    const arrivedOrder = sale ? (sale.settled ? sale.results.order : undefined) : this.arrived.get(saleId);
+    if (!sale || sale.settled) {
+      const session = this.options.session();
+      if (arrivedOrder === undefined || !session) return 'gone';
+      await session.post(write.path, resolveBody(write.body, { ...(sale?.results ?? {}), order: arrivedOrder }), { idempotencyKey: write.key });
+      return 'done';
+    }
+    const writes = at >= 0 ? sale.writes.map((w, i) => (i === at ? write : w)) : [...sale.writes, write];
+    await this.keep({ ...sale, writes }, true);
+    if (this.options.connectivity.online) {
+      if (this.run) this.again = true;
+      else void this.send();
+    }
+    return 'kept';
   }
 
   /** Reads the kept sales (after a reload or restart) and starts sending them. */
@@ -229,7 +257,8 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
 
   private async sendSale(session: SessionApi, start: OutboxSale): Promise<'sent' | 'refused' | 'stopped'> {
     let sale = start;
-    while (sale.sent < sale.writes.length) {
+    // Writes added to the sale while it is being sent go too.
+    while ((sale = this.withAddedWrites(sale)).sent < sale.writes.length) {
       const write: OutboxWrite = sale.writes[sale.sent]!;
       // An animal another station sold meanwhile stays theirs: it is not marked sold again from here.
       if (soldElsewhere(write, sale.conflicts ?? [])) {
@@ -268,6 +297,8 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
       return 'sent';
     }
     await this.options.storage.remove(sale.id);
+    const orderId = sale.results.order;
+    if (orderId !== undefined) this.arrived.set(sale.id, orderId);
     this.commit(() => {
       this.sales = this.sales.filter((s) => s.id !== sale.id);
       this.storageProblem = null;
@@ -275,10 +306,19 @@ export class SaleOutbox extends ScreenStore<SaleOutboxState> {
     return 'sent';
   }
 
-  private async keep(sale: OutboxSale): Promise<void> {
-    await this.options.storage.put(sale);
+  /** The sale being sent, with the writes added (or replaced, while not yet sent) since it was read. */
+  private withAddedWrites(sale: OutboxSale): OutboxSale {
+    const current = this.sales.find((s) => s.id === sale.id);
+    if (!current || current.writes === sale.writes || current.writes.length < sale.writes.length) return sale;
+    return { ...sale, writes: [...sale.writes.slice(0, sale.sent), ...current.writes.slice(sale.sent)] };
+  }
+
+  /** Stores the sale's progress; writes added to the kept sale meanwhile stay, unless `exactly`. */
+  private async keep(sale: OutboxSale, exactly = false): Promise<void> {
+    const kept = exactly ? sale : this.withAddedWrites(sale);
+    await this.options.storage.put(kept);
     this.commit(() => {
-      this.sales = this.sales.map((s) => (s.id === sale.id ? sale : s));
+      this.sales = this.sales.map((s) => (s.id === kept.id ? kept : s));
     });
   }
 

@@ -65,8 +65,10 @@ describe('offline rules', () => {
     expect(rulesOfReply({ OfflineSaleLimit: 1500.5, OfflineWaitingLimit: '6000', managers: [{ UserID: 9, UserName: 'Dana', PinVerifier: good }, { UserID: 10, UserName: 'Old', PinVerifier: '$argon2id$v=19$...' }, { UserID: 'x', PinVerifier: good }] })).toEqual({
       limits: { saleCents: 150050, waitingCents: 600000 },
       managers: [{ id: 9, name: 'Dana', verifier: good }],
+      business: null,
     });
-    expect(rulesOfReply(null)).toEqual({ limits: { saleCents: 250000, waitingCents: 1000000 }, managers: [] });
+    expect(rulesOfReply(null)).toEqual({ limits: { saleCents: 250000, waitingCents: 1000000 }, managers: [], business: null });
+    expect(rulesOfReply({ Business: { name: 'Quill Marsh Kennels', address: '1 Marsh Lane', phone: null, email: 'hi@example.test' } }).business).toEqual({ name: 'Quill Marsh Kennels', address: '1 Marsh Lane', phone: null, email: 'hi@example.test' });
   });
 
   it('keeps what the server said on the device, for a reload while offline, without the PIN', async () => {

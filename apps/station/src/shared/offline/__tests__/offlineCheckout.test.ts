@@ -56,6 +56,20 @@ describe('checkout while offline', () => {
     expect(ui.toasts).toContain('Offline sale kept: $1,289.50 in cash. 1 sale waiting for the server.');
   });
 
+  it('offers the kept sale’s receipt, drawn on the station, from the notice that it was kept', async () => {
+    const { h, ui } = await offlineRegister({ cart: [product(20)] });
+    ui.onDialog = (close) => close({ tender: 'cash' });
+    await h.c.checkout();
+    let receipt: { reference?: string; offline?: boolean } = {};
+    ui.onDialog = (close, request) => {
+      receipt = (request.render(close) as ReactElement<{ doc: { reference: string; offline: boolean } }>).props.doc;
+      close();
+    };
+    ui.pressToastAction('Receipt');
+    expect(ui.dialogs).toBe(2);
+    expect(receipt).toMatchObject({ reference: 'SALE-1', offline: true });
+  });
+
   it('records a check with its number', async () => {
     const { h, ui, storage } = await offlineRegister({ cart: [product(20)] });
     ui.onDialog = (close) => close({ tender: 'check', reference: '1042' });
