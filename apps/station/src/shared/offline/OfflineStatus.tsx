@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
   list: { maxHeight: 360 },
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 12, paddingVertical: 6 },
   actions: { flexDirection: 'row', gap: 8 },
-  rowText: { flex: 1 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 220 },
   button: { minHeight: 44 },
   text: { marginLeft: 4, fontSize: 12, fontWeight: '600', flexShrink: 1 },
 });
