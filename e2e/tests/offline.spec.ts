@@ -350,3 +350,43 @@ test('an animal sold twice is refunded from the manager’s list to the tender i
   // The sale was the animal alone: all it came to goes back.
   expect(order.timeline.filter((e) => e.kind === 'refund').map((e) => [e.amount, e.by])).toEqual([[order.OrderTotal, manager]]);
 });
+
+test('the offline limits set in the console reach the station, which stops offline sales past them with the figure', async ({ page, context, request }, info) => {
+  const phone = info.project.name === 'phone';
+  const admin = await adminHeaders(request, `offline-limits-${info.project.name}`);
+  await page.goto('/office/');
+  await page.getByLabel('E-mail').fill(DEMO_EMAIL);
+  await page.getByLabel('Password').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: /^Welcome/ })).toBeVisible();
+  await page.goto('/office/settings');
+  await page.getByRole('tab', { name: 'Offline' }).click();
+  const sale = page.getByLabel('Largest offline sale ($) *');
+  await expect(sale).toHaveValue('2500');
+  await expect(page.getByLabel('Most waiting in total ($) *')).toHaveValue('10000');
+  try {
+    // The most waiting is never below the largest sale.
+    await sale.fill('20000');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Must be at least the largest offline sale')).toBeVisible();
+    await sale.fill('50');
+    await docScreenshot(page, info, `office-offline-limits-${info.project.name}.png`);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Element updated')).toBeVisible();
+
+    const station = await context.newPage();
+    await openRegisteredStation(station, `Limits ${info.project.name}`);
+    await chooseSalesperson(station);
+    await station.getByTestId('catalog-tab-products').click();
+    await station.getByTestId('catalog-search').fill('Large-breed puppy food, 30 lb');
+    await station.getByRole('button', { name: 'Large-breed puppy food, 30 lb', exact: true }).click();
+    await cutServer(station);
+    await station.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+    // Past the largest offline sale: refused with the figure, or a manager's PIN asked for (managers of other tests have one).
+    await expect(station.getByText(/^Offline sales are limited to \$50\.00 each; this one is \$9\d\.\d\d\./)).toBeVisible();
+    await expect(station.getByRole('button', { name: 'Paid in cash' })).toHaveCount(0);
+  } finally {
+    const restored = await request.post('/api/v01/office/settings/save.php', { headers: admin, data: { offline_sale_limit: 2500, offline_waiting_limit: 10000 } });
+    expect(restored.status()).toBe(200);
+  }
+});
