@@ -66,6 +66,19 @@ async function takeInCash(page: Page, info: TestInfo, count: number) {
   await page.getByTestId(isPhone(info) ? 'mobile-checkout' : 'checkout').click();
   await page.getByRole('button', { name: 'Paid in cash' }).click();
   await waitingText(page, count);
+  // On a phone the notice covers the cart bar: the cashier presses its "OK" to go on with the next sale.
+  if (isPhone(info)) await dismissNotices(page);
+}
+
+async function dismissNotices(page: Page) {
+  const current = page.getByTestId('ui-current-toast');
+  for (let shown = 0; shown < 3 && (await current.count()) > 0; shown += 1) {
+    // A notice whose time ran out meanwhile has gone by itself: nothing to press then.
+    await current
+      .getByRole('button', { name: 'OK', exact: true })
+      .click({ timeout: 2_000 })
+      .catch(() => undefined);
+  }
 }
 
 async function addProduct(page: Page, name: string) {
