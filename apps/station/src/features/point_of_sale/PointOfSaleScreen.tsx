@@ -119,7 +119,7 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     offerBooking: (r) => offerScheduleBooking(r.ui, r.customer, r.message, r.orderId, r.session, r.animalId, () => live.current.shown),
     offerReceipt: (r) => (live.current.shown ? offerReceipt(r) : Promise.resolve()),
     refundBeforeCancel: (r) => (live.current.shown ? offerRefundBeforeCancel(r) : Promise.resolve(false)),
-    browseOrders: (r) => (live.current.shown ? showOrderHistory(r.ui, r.session, { filter: r.filter, openInRegister: true }) : Promise.resolve(undefined)),
+    browseOrders: (r) => (live.current.shown ? showOrderHistory(r.ui, r.session, { filter: r.filter, openInRegister: r.openableStatuses }) : Promise.resolve(undefined)),
     openScheduler: async (r) => {
       await ScheduleBooking.show(r.ui, r.animalId, r.customer, r.orderId, r.session);
     },

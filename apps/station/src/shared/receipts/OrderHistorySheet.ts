@@ -50,6 +50,12 @@ export function isOpenSale(order: JsonObject | undefined): boolean {
   return status !== '' && !status.startsWith('complet') && !status.startsWith('cancel');
 }
 
+/** Whether the order's page offers "Open in register": the register takes up orders in these statuses (none when not given). */
+export function canOpenInRegister(order: JsonObject | undefined, openableStatuses: readonly string[] | undefined): boolean {
+  const status = (textOf(order?.status) ?? '').toLowerCase();
+  return openableStatuses !== undefined && status !== '' && openableStatuses.includes(status);
+}
+
 /**
  * Whether a payment of the order can be voided from its page: the sale is open and the payment is
  * cash, check or another method recorded here that took money, not a card's (a card's money goes

@@ -13,7 +13,7 @@ import { touchTargets } from '../widgets/touchTargets';
 import { MoneyLine } from './MoneyLine';
 import { offerReceipt } from './offerReceipt';
 import { documentStatus, historyRowStatus } from './orderStatusText';
-import { isOpenSale, isVoidableTender, tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
+import { canOpenInRegister, isVoidableTender, tendersOf, type HistoryFilter, type OrderHistorySheet } from './OrderHistorySheet';
 
 const FILTERS: ReadonlyArray<{ value: HistoryFilter; label: string }> = [
   { value: 'all', label: 'All' },
@@ -45,7 +45,19 @@ function eventText(e: JsonObject, timeZone: string | undefined): string {
   return [when, textOf(e.title), textOf(e.detail), textOf(e.by), textOf(e.station)].filter((p) => p).join(' · ');
 }
 
-function OrderPage({ sheet, ui, session, onOpenInRegister }: { sheet: OrderHistorySheet; ui: StationUi; session: SessionApi; onOpenInRegister?: (orderId: number) => void }) {
+function OrderPage({
+  sheet,
+  ui,
+  session,
+  openableStatuses,
+  onOpenInRegister,
+}: {
+  sheet: OrderHistorySheet;
+  ui: StationUi;
+  session: SessionApi;
+  openableStatuses?: readonly string[];
+  onOpenInRegister?: (orderId: number) => void;
+}) {
   const s = useStore(sheet);
   const theme = useTheme();
   const order = s.order as JsonObject;
@@ -122,7 +134,7 @@ function OrderPage({ sheet, ui, session, onOpenInRegister }: { sheet: OrderHisto
               Refund
             </Button>
           ) : null}
-          {onOpenInRegister && isOpenSale(order) ? (
+          {onOpenInRegister && canOpenInRegister(order, openableStatuses) ? (
             <Button mode="contained" icon="cash-register" onPress={() => onOpenInRegister(orderId)} contentStyle={touchTargets.buttonContent} testID="history-open-in-register">
               Open in register
             </Button>
@@ -179,13 +191,15 @@ export function OrderHistoryView({
   ui,
   session,
   onDone,
+  openableStatuses,
   onOpenInRegister,
 }: {
   sheet: OrderHistorySheet;
   ui: StationUi;
   session: SessionApi;
   onDone: () => void;
-  /** Given when the register opened the history: an open order's page offers to take it up there. */
+  /** The statuses the register takes up, when the register opened the history: such an order's page offers to take it up there. */
+  openableStatuses?: readonly string[];
   onOpenInRegister?: (orderId: number) => void;
 }) {
   const s = useStore(sheet);
@@ -196,7 +210,7 @@ export function OrderHistoryView({
         Order history
       </Text>
       {s.order ? (
-        <OrderPage sheet={sheet} ui={ui} session={session} onOpenInRegister={onOpenInRegister} />
+        <OrderPage sheet={sheet} ui={ui} session={session} openableStatuses={openableStatuses} onOpenInRegister={onOpenInRegister} />
       ) : (
         <View style={styles.section}>
           <Searchbar

@@ -6,8 +6,11 @@ import { OrderHistoryView } from './OrderHistoryView';
 export interface OrderHistoryOptions {
   /** The list it opens on ("all" unless given). */
   filter?: HistoryFilter;
-  /** An open order's page offers "Open in register", which closes the history with that order. */
-  openInRegister?: boolean;
+  /**
+   * The order statuses the register takes up: an order's page in one of them offers "Open in
+   * register", which closes the history with that order. Not offered unless given.
+   */
+  openInRegister?: readonly string[];
 }
 
 /** Opens the order history sheet; resolves when it is closed, with the order to open in the register if one was chosen. */
@@ -17,7 +20,7 @@ export async function showOrderHistory(ui: StationUi, session: SessionApi, optio
   try {
     return await ui.showSheet<number>({
       render: (close) => (
-        <OrderHistoryView sheet={sheet} ui={ui} session={session} onDone={() => close()} onOpenInRegister={options.openInRegister ? (orderId) => close(orderId) : undefined} />
+        <OrderHistoryView sheet={sheet} ui={ui} session={session} onDone={() => close()} openableStatuses={options.openInRegister} onOpenInRegister={(orderId) => close(orderId)} />
       ),
     });
   } finally {

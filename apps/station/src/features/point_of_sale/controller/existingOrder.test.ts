@@ -101,8 +101,9 @@ describe('the order history as the register\'s "Orders"', () => {
   ])('%s opens the history on %s orders, and the order chosen there is loaded into the register', async (intent, filter) => {
     const asked: unknown[] = [];
     const chosen: { id?: number } = {};
-    const browseOrders = async (r: { filter: string }) => {
+    const browseOrders = async (r: { filter: string; openableStatuses: readonly string[] }) => {
       asked.push(r.filter);
+      expect(r.openableStatuses).toEqual(['pending', 'deposit', 'processing', 'paid']);
       return chosen.id;
     };
     const h = await bundleRegister(ORDER, {}, { options: { extensions: { browseOrders } } });

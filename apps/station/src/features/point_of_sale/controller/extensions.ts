@@ -48,6 +48,8 @@ export interface OrderBrowseRequest {
   session: SessionApi;
   /** The list it opens on: the open orders ("Orders") or all of them ("Order history"). */
   filter: 'open' | 'all';
+  /** The order statuses the register takes up: only such an order is offered to open in it. */
+  openableStatuses: readonly string[];
 }
 
 /** What the customer view page is opened on: the register it shows, as far as the page reads it. */

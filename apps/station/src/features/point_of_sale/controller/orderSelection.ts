@@ -108,7 +108,7 @@ export class OrderSelection {
     if (!session || !this.core.mounted) return;
     const browse = this.host.browseOrders;
     const orderId = browse
-      ? await browse({ ui: this.core.ui, session, filter: 'open' })
+      ? await browse({ ui: this.core.ui, session, filter: 'open', openableStatuses: existingOrder.OPENABLE_ORDER_STATUSES })
       : await existingOrder.askForOrder((model) => this.host.dialogs.openOrder(model), session, this.host.timers);
     if (!this.core.mounted || orderId === undefined) return;
     await this.loadOrderBundle(session, orderId);
@@ -119,7 +119,7 @@ export class OrderSelection {
     const session = this.core.session;
     const browse = this.host.browseOrders;
     if (!session || !browse || !this.core.mounted) return;
-    const orderId = await browse({ ui: this.core.ui, session, filter: 'all' });
+    const orderId = await browse({ ui: this.core.ui, session, filter: 'all', openableStatuses: existingOrder.OPENABLE_ORDER_STATUSES });
     if (!this.core.mounted || orderId === undefined) return;
     await this.loadOrderBundle(session, orderId);
   }

@@ -2,7 +2,7 @@ import { FakeSession, ok } from '../../../../test/support/scriptedSession';
 import { deferred } from '../../../../test/support/timing';
 import { FakeUi } from '../../../../test/support/fakeUi';
 import type { ApprovalRequest } from '../../approval/askManagerApproval';
-import { HISTORY_PATH, isVoidableTender, OrderHistorySheet, RECEIPT_PATH, REFUND_PATH, STAFF_PATH, VOID_PATH } from '../OrderHistorySheet';
+import { canOpenInRegister, HISTORY_PATH, isVoidableTender, OrderHistorySheet, RECEIPT_PATH, REFUND_PATH, STAFF_PATH, VOID_PATH } from '../OrderHistorySheet';
 
 const order = {
   orderId: 12,
@@ -158,5 +158,16 @@ describe('OrderHistorySheet', () => {
     // Closed without approving: the next press asks again.
     await sheet.voidPayment(9);
     expect(asked).toBe(2);
+  });
+
+  it.each<[string | undefined, readonly string[] | undefined, boolean]>([
+    ['Deposit', ['pending', 'deposit', 'paid'], true],
+    ['paid', ['pending', 'deposit', 'paid'], true],
+    ['overpaid', ['pending', 'deposit', 'paid'], false],
+    ['completed', ['pending', 'deposit', 'paid'], false],
+    [undefined, ['pending'], false],
+    ['deposit', undefined, false],
+  ])('an order %p is offered to open in a register taking %j: %p', (status, statuses, offered) => {
+    expect(canOpenInRegister({ status }, statuses)).toBe(offered);
   });
 });
