@@ -121,6 +121,17 @@ describe('orders written through the server', () => {
     );
   });
 
+  it('lists an order with the fields its own fetch gives, less where its money stands', async () => {
+    const id = await f.order(57.5, { OrderNotes: 'Listed' });
+    const one = (await f.post('store/orders/fetch.php', { id })).body.data as Record<string, unknown>;
+    const listed = await f.post('store/orders/fetch.php', { filters: [{ field: 'OrderID', operator: '=', value: id }] });
+    expect(listed.status, listed.text).toBe(200);
+    const { OrderPaidAmount, OrderBalanceDue, OrderRefundDue, ...stored } = one;
+    expect([OrderPaidAmount, OrderBalanceDue, OrderRefundDue]).toEqual([0, 57.5, 0]);
+    expect(listed.body.data).toEqual([stored]);
+    expect(stored).toMatchObject({ OrderID: id, OrderTotal: 57.5, OrderNotes: 'Listed', OrderCustomerFirstName: 'Walk-in' });
+  });
+
   it('filters and sorts orders, payments and lines by their amounts in dollars', async () => {
     const small = await f.order(12.34);
     const large = await f.order(4321.09);

@@ -8,9 +8,9 @@ import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, Sign
 import { businessNow } from '../../clock';
 import { isUniqueViolation } from '../../db/schema';
 import { requireStaffField } from './catalog';
-import { CENTS, idempotentWrite, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, withoutCents, type OrdersTable } from '../../ledger';
+import { CENTS, idempotentWrite, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, type OrdersTable } from '../../ledger';
 import { cancelOrder, weighOrderCards } from './cancelService';
-import { loadOrderRow, orderWithCustomer, requireCustomerField } from './records';
+import { loadOrderRow, orderListRow, requireCustomerField } from './records';
 
 /** Statuses the payments gave an order; a save of other totals derives them again. */
 const PAYMENT_STATUSES = ['deposit', 'paid', 'overpaid'];
@@ -22,7 +22,7 @@ export const orderList: ListResource = {
   idColumn: 'o.OrderID',
   archived: { column: 'o.archived_at', kind: 'timestamp' },
   defaultSort: '-OrderDate,-OrderID',
-  base: (db) => db.selectFrom(orderWithCustomer(db).as('o')).selectAll(),
+  base: (db) => db.selectFrom(orderListRow(db).as('o')).selectAll(),
   countBase: (db) => db.selectFrom('orders as o'),
   countOnRequest: true,
   fields: {
@@ -89,7 +89,6 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   registerFetchRoute(app, '/store/orders/fetch.php', orderList, {
     params: { with_total: Type.Optional(Type.Unknown({ description: '1 counts every matching order for "total" and "total_pages" (otherwise null on a full page; see "has_more")' })) },
     one: { load: (breederId, id) => loadOrderRow(db, breederId, id), notFound: (id) => `Order #${id} not found` },
-    mapRow: (row) => withoutCents(row),
     prepare: (params) =>
       typeof params.search === 'string' ? { ...params, search: params.search.trim().replace(/^#(?=\d+$)/, '') } : params,
   });
