@@ -121,6 +121,8 @@ export function createStationContainer(options: StationContainerOptions = {}): S
           forgetDeviceWork: async () => {
             await store.get(prefsAtom).setCurrentSale(undefined);
             await store.get(stationCopyAtom).forget().catch(() => undefined);
+            // The managers' PIN verifiers leave with the registration.
+            await store.get(offlineRulesAtom).forget().catch(() => undefined);
           },
           // A station that keeps its copy opens on it while the server cannot be reached.
           opensWithoutServer: async (credentials, error) => {

@@ -154,6 +154,8 @@ function keptOf(text: string | null): KeptRules | undefined {
 export class OfflineRules extends ScreenStore<OfflineRulesState> {
   private rules: KeptRules = { limits: DEFAULT_OFFLINE_LIMITS, managers: [], wrongTries: 0, locked: false, refreshedAt: null };
   private checking: Promise<PinCheck> | null = null;
+  /** Moves on when the rules are forgotten, so a read of storage begun before is dropped. */
+  private generation = 0;
 
   constructor(private readonly options: OfflineRulesOptions) {
     super();
@@ -186,16 +188,26 @@ export class OfflineRules extends ScreenStore<OfflineRulesState> {
 
   /** Reads the rules kept on this device (after a reload or a restart). */
   async load(): Promise<void> {
+    const generation = this.generation;
     let kept: KeptRules | undefined;
     try {
       kept = keptOf(await this.options.storage.getItem(OFFLINE_RULES_KEY));
     } catch {
       kept = undefined;
     }
-    if (!kept || !this.mounted || this.rules.refreshedAt !== null) return;
+    if (!kept || !this.mounted || this.rules.refreshedAt !== null || generation !== this.generation) return;
     this.commit(() => {
       this.rules = kept;
     });
+  }
+
+  /** Forgets the rules and the managers' verifiers (the station is reset): the defaults until the server is reached. */
+  async forget(): Promise<void> {
+    this.generation += 1;
+    this.commit(() => {
+      this.rules = { limits: DEFAULT_OFFLINE_LIMITS, managers: [], wrongTries: 0, locked: false, refreshedAt: null };
+    });
+    await this.options.storage.deleteItem(OFFLINE_RULES_KEY);
   }
 
   /** Reads the rules from the server (when registered); the server reached lifts a lock of wrong PINs. */

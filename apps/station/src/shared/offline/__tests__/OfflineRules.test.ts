@@ -112,6 +112,18 @@ describe('offline rules', () => {
     expect((await reloaded.checkPin(9, PIN)).ok).toBe(true);
   });
 
+  it('forgets the rules and the verifiers when the station is reset, also over a read of storage begun before', async () => {
+    const { storage, make } = setUp();
+    await make().refresh();
+    const rules = make();
+    const reading = rules.load();
+    await rules.forget();
+    await reading;
+    expect(rules.getSnapshot()).toMatchObject({ managers: [], limits: { saleCents: 250000, waitingCents: 1000000 }, refreshedAt: null });
+    expect(storage.entries.has(OFFLINE_RULES_KEY)).toBe(false);
+    expect(await rules.checkPin(9, PIN)).toMatchObject({ ok: false });
+  });
+
   it('counts a try before checking it, so a reload during the check does not undo it', async () => {
     let finish: () => void = () => undefined;
     const slow: PinDerivation = (pin, salt, iterations, length) =>
