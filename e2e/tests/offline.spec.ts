@@ -298,6 +298,16 @@ test("an animal above the offline limit goes through with a manager's PIN checke
     expect(timeline.filter((e) => e.kind === 'approval').map((e) => [e.title, e.by])).toEqual([['Approved offline', manager]]);
     expect(timeline.filter((e) => e.kind === 'receipt_mail').map((e) => e.title)).toEqual([`Receipt e-mailed to grand-${info.project.name}@example.test`]);
   }).toPass({ timeout: 10_000 });
+  // And on the order's page in the console.
+  const office = await page.context().newPage();
+  await office.goto('/office/');
+  await office.getByLabel('E-mail').fill(DEMO_EMAIL);
+  await office.getByLabel('Password').fill(DEMO_PASSWORD);
+  await office.getByRole('button', { name: 'Sign in' }).click();
+  await expect(office.getByRole('heading', { name: /^Welcome/ })).toBeVisible();
+  await office.goto(`/office/orders/${orders[0]!.OrderID}/show`);
+  await expect(office.getByText('Approved offline')).toBeVisible();
+  await docScreenshot(office, info, `office-approved-offline-${info.project.name}.png`);
 });
 
 test('an animal sold twice is refunded from the manager’s list to the tender it was paid with, with a PIN and a reason', async ({ page, request }, info) => {

@@ -49,6 +49,7 @@ const KIND_LABEL: Record<string, string> = {
   receipt: 'Receipt',
   receipt_mail: 'E-mail',
   receipt_print: 'Print',
+  approval: 'Approval',
   change: 'Change',
 };
 
