@@ -147,9 +147,10 @@ export function PointOfSaleScreen({ dialogs, probeReader }: PointOfSaleScreenPro
     extensions,
     copy,
   });
-  // The server answers again: the catalog (and the station's copy) is brought up to date, quietly.
+  // The server answers again (and every quarter of an hour while it does): the catalog and the station's copy are brought up to date, quietly.
   useEffect(() => {
     let wasOnline = connectivity.online;
+    c.keepCatalogFresh(() => connectivity.online);
     return connectivity.subscribe(() => {
       const online = connectivity.online;
       if (online && !wasOnline) void c.refreshCatalog();

@@ -57,6 +57,9 @@ export interface PointOfSaleControllerOptions {
 /** Wait after the last keystroke before the catalog search applies. */
 export const SEARCH_DEBOUNCE_MS = 200;
 
+/** How often the catalog (and with it the station's own copy) is read again while the register is shown and online. */
+export const CATALOG_REFRESH_MS = 15 * 60_000;
+
 /**
  * The register: one store of typed records (`registerRecords.ts`), the
  * snapshot views read, and the intents they call. The flows live beside it —
@@ -69,6 +72,7 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
   private viewRevision = 0;
   private stationSession: SessionApi | undefined;
   private searchDebounce: unknown = undefined;
+  private refreshTimer: unknown = undefined;
 
   private readonly ui: StationUi;
   private readonly prefs: PosPrefs;
@@ -261,6 +265,28 @@ export class PointOfSaleController extends ScreenStore<RegisterState> implements
       this.timers.clearTimeout(this.searchDebounce);
       this.searchDebounce = undefined;
     }
+    if (this.refreshTimer !== undefined) {
+      this.timers.clearTimeout(this.refreshTimer);
+      this.refreshTimer = undefined;
+    }
+  }
+
+  /**
+   * Reads the catalog again, quietly, every `everyMs` while `online()` says the server answers
+   * (so the station's copy stays close to the back office through a long day), until disposed.
+   */
+  keepCatalogFresh(online: () => boolean, everyMs = CATALOG_REFRESH_MS): void {
+    if (this.refreshTimer !== undefined || !this.mounted) return;
+    const next = () => {
+      this.refreshTimer = this.timers.setTimeout(() => {
+        this.refreshTimer = undefined;
+        if (!this.mounted) return;
+        void (online() ? this.refreshCatalog() : Promise.resolve()).then(() => {
+          if (this.mounted && this.refreshTimer === undefined) next();
+        });
+      }, everyMs);
+    };
+    next();
   }
 
   /** The station session, which follows the boot status. */

@@ -128,6 +128,32 @@ describe("the register on the station's own copy", () => {
     expect(names(c.getSnapshot().products)).toEqual(['Crate']);
   });
 
+  it('is read again every quarter of an hour while the server answers, and not while it is away, until the register goes', async () => {
+    const { copy, register } = stationCopy();
+    const timers = new ManualClock();
+    const { c, session } = await registerWith({ catalog: CATALOG, config: CONFIG, options: { copy: register, timers } });
+    let online = true;
+    c.keepCatalogFresh(() => online);
+    c.keepCatalogFresh(() => online);
+    expect(timers.delays()).toEqual([15 * 60_000]);
+    session.on('office/products/fetch.php', () => [{ ProductID: 3, ProductName: 'Crate' }]);
+    timers.tick(15 * 60_000);
+    await flush();
+    await flush();
+    expect(names(c.getSnapshot().products)).toEqual(['Crate']);
+    expect(names((await copy.readCatalog())?.products ?? [])).toEqual(['Crate']);
+    expect(timers.delays()).toEqual([15 * 60_000]);
+
+    online = false;
+    session.forgetCalls();
+    timers.tick(15 * 60_000);
+    await flush();
+    expect(session.calls).toEqual([]);
+    expect(timers.waiting).toBe(1);
+    c.dispose();
+    expect(timers.waiting).toBe(0);
+  });
+
   it('an animal sold offline leaves the copy too', async () => {
     const { copy, register } = stationCopy();
     const { c } = await registerWith({ catalog: CATALOG, config: CONFIG, options: { copy: register } });
