@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, smallTargets } from '../support';
+import { DEMO_EMAIL, DEMO_PASSWORD, smallTargets, stationToday } from '../support';
 import { seriousViolations, signInToOffice } from './officeSupport';
 
 const dollars = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' });
@@ -38,6 +38,11 @@ test.describe('the back office reviews a day of sales', () => {
     // A deposit, then the balance.
     await station.post('store/order_payments/save.php', { OrderPaymentOrderID: order.OrderID, OrderPaymentAmount: 100, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' });
     await station.post('store/order_payments/save.php', { OrderPaymentOrderID: order.OrderID, OrderPaymentAmount: 380, OrderPaymentMethod: 'check', OrderPaymentStatus: 'completed' });
+    // A grooming visit booked for the order, nine days after the business's today, at its first open time.
+    const visitDay = new Date(Date.parse(`${stationToday()}T12:00:00Z`) + 9 * 86_400_000).toISOString().slice(0, 10);
+    const grooming = ((await station.post('operations/schedule/services.php', {})).data as Array<{ ServiceID: number; ServiceTitle: string }>).find((s) => s.ServiceTitle === 'Grooming')!;
+    const slot = (await station.post('operations/schedule/availability.php', { date: visitDay, service_id: grooming.ServiceID })).data.slots[0];
+    const visit = await station.post('operations/schedule/save.php', { ScheduleServiceID: grooming.ServiceID, ScheduleServiceDuration: 60, ScheduleStartDate: visitDay, ScheduleSlotID: slot.time, ScheduleRoomID: slot.rooms[0].ScheduleRoomID, ScheduleSource: 'pos', ScheduleRelatedType: 'order', ScheduleRelatedID: order.OrderID });
     const animals = (await station.post('kennel/younglings/fetch.php', { per_page: 50 })).data as Array<{ AnimalID: number; AnimalName: string; AnimalStatus: string }>;
     const puppy = animals.find((a) => a.AnimalStatus === 'available')!;
     const application = await station.post('store/applications/save.php', { ApplicationFirstName: 'Sky', ApplicationLastName: `Applicant${info.project.name}`, ApplicationEmail: 'sky@example.com', ApplicationCustomerID: customer.CustomerID, ApplicationSelectedPuppyID: puppy.AnimalID, ApplicationHomeType: 'House with a yard' });
@@ -55,6 +60,11 @@ test.describe('the back office reviews a day of sales', () => {
     await expect(page.getByRole('heading', { level: 1, name: new RegExp(`Order #${order.OrderID}`) })).toBeVisible();
     const timeline = page.getByRole('list', { name: 'Timeline' });
     await expect(timeline.getByText('Payment: check')).toBeVisible();
+    // Its times are the business's, said so.
+    await expect(page.getByText("Times in America/Chicago, the business's time zone")).toBeVisible();
+    const made = (await station.post('store/order_history/fetch.php', { id: order.OrderID })).data.created_at as string;
+    const chicago = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Chicago', year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+    await expect(timeline.getByRole('listitem').filter({ hasText: `Order #${order.OrderID} made` })).toContainText(chicago.format(Date.parse(made)));
     await page.getByRole('button', { name: 'Refund' }).click();
     const dialog = page.getByRole('dialog', { name: `Refund on order #${order.OrderID}` });
     await dialog.getByLabel('Payment').click();
@@ -70,6 +80,10 @@ test.describe('the back office reviews a day of sales', () => {
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page.locator('#main-content'))).toEqual([]);
     await page.screenshot({ path: info.outputPath('review-order.png'), fullPage: true });
+    // The booked visit opens its booking's page.
+    await timeline.getByRole('link', { name: `Booking #${visit.meta.id}` }).click();
+    await expect(page.getByRole('heading', { level: 1, name: /Grooming/ })).toBeVisible();
+    await expect(page.getByRole('link', { name: `Order #${order.OrderID}` })).toBeVisible();
 
     // The application: answers under the form's labels; approved with a note, its animal reserved.
     await page.goto(`/office/applications/${application.meta.id}/show`);

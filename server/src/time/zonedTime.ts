@@ -83,6 +83,18 @@ export function longDate(date: Date, timeZone: string): string {
   return new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'long', day: 'numeric' }).format(date);
 }
 
+const dateTimeFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** "Dec 19, 2026, 4:05 PM": an instant's date and time in the zone, as the receipts write them. */
+export function zonedDateTime(date: Date, timeZone: string): string {
+  let f = dateTimeFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+    dateTimeFormatters.set(timeZone, f);
+  }
+  return f.format(date);
+}
+
 /**
  * The instants a local date and time name, earliest first: none in a skipped hour, two in a
  * repeated one, one otherwise.

@@ -13,7 +13,7 @@ import { applicationList } from '../applications';
 import { dashboard } from './dashboard';
 import { officeListRoutes } from './lists';
 import { businessZone, dayStartIso, localDate } from './localDays';
-import { officeOrderList, orderFilters, orderListRow, orderTimeline } from './orders';
+import { officeOrderList, orderFilters, orderListRowIn, orderTimeline } from './orders';
 import { DIMENSIONS, GROUPINGS, depositsReport, readSalesQuery, salesReport, type SalesReport } from './reports';
 import { APPLICATION_STATUSES, applicationPage, approveWeek, changeApplicationStatus, timesheetWeek, verifyContract, weekOf } from './review';
 
@@ -150,9 +150,9 @@ export const officeReportsModule: FastifyPluginAsyncTypebox = async (app) => {
     // The filters read local dates in the business's zone, so the list runs here with it.
     respond: async (breederId, params) => {
       if (params.id !== undefined && params.id !== '' && params.id !== null) return undefined;
-      const where = orderFilters(await businessZone(db, breederId));
-      const result = await runList<Record<string, unknown>>(db, officeOrderList, params, breederId, { where });
-      return ok(result.rows.map(orderListRow), result.meta);
+      const zone = await businessZone(db, breederId);
+      const result = await runList<Record<string, unknown>>(db, officeOrderList, params, breederId, { where: orderFilters(zone) });
+      return ok(result.rows.map(orderListRowIn(zone)), { ...result.meta, time_zone: zone });
     },
     one: { load: (breederId, id) => orderTimeline(db, breederId, id), notFound: (id) => `Order #${id} not found` },
   });

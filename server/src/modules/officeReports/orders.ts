@@ -5,8 +5,8 @@ import type { ListResource } from '../../http/listQuery';
 import { ADDING_STATUSES, dollarsOf, fromCents, REFUND_STATUS, toCents } from '../../ledger';
 import { auditRow } from '../officeAccess';
 import { adjustmentAmount, adjustmentPercentText, orderWithPeople } from '../orders';
-import { addDays, isYmd } from '../../time/zonedTime';
-import { dayStartIso } from './localDays';
+import { addDays, isYmd, zonedDateTime } from '../../time/zonedTime';
+import { businessZone, dayStartIso } from './localDays';
 import '../receipts/tables';
 import '../contracts/tables';
 
@@ -137,7 +137,10 @@ export function orderListRow(row: Record<string, unknown>): Record<string, unkno
 }
 
 export interface TimelineEvent {
+  /** The instant as stored (UTC, or with the business's offset for a signature). */
   at: string;
+  /** The same instant in the business's zone: "Jan 3, 2027, 4:23 PM". */
+  at_local: string | null;
   kind: string;
   title: string;
   detail: string | null;
@@ -147,7 +150,32 @@ export interface TimelineEvent {
   ref: Record<string, unknown>;
 }
 
-/** One order with everything that happened to it, oldest first. */
+/** When the order was made, in the business's zone ("Jan 3, 2027, 4:23 PM"); null when unreadable. */
+export function localTimeOf(at: unknown, timeZone: string): string | null {
+  const ms = Date.parse(String(at ?? ''));
+  return Number.isNaN(ms) ? null : zonedDateTime(new Date(ms), timeZone);
+}
+
+/** A list row as replied, with when the order was made in the business's zone. */
+export function orderListRowIn(timeZone: string) {
+  return (row: Record<string, unknown>): Record<string, unknown> => ({ ...orderListRow(row), OrderMadeLocal: localTimeOf(row.created_at, timeZone) });
+}
+
+/**
+ * Oldest first by the instant itself (stored texts differ in offset, so they do not sort as text);
+ * events of one instant keep the order they were gathered in, the order's own making first.
+ */
+export function sortTimeline(events: TimelineEvent[]): TimelineEvent[] {
+  const keyed = events.map((e, i) => ({ e, i, ms: Date.parse(e.at) }));
+  keyed.sort((a, b) => {
+    const am = Number.isNaN(a.ms) ? Infinity : a.ms;
+    const bm = Number.isNaN(b.ms) ? Infinity : b.ms;
+    return am !== bm ? am - bm : a.i - b.i;
+  });
+  return keyed.map((k) => k.e);
+}
+
+/** One order with everything that happened to it, oldest first, its times also in the business's zone. */
 export async function orderTimeline(db: Db, breederId: number, orderId: number): Promise<Record<string, unknown> | undefined> {
   const [row] = await officeOrderList
     .base!(db as Kysely<Database>)
@@ -157,8 +185,9 @@ export async function orderTimeline(db: Db, breederId: number, orderId: number):
   if (!row) return undefined;
   const order = row as Record<string, unknown>;
   const events: TimelineEvent[] = [];
-  const push = (e: Omit<TimelineEvent, 'detail' | 'amount' | 'by' | 'station' | 'ref'> & Partial<TimelineEvent>) =>
-    events.push({ detail: null, amount: null, by: null, station: null, ref: {}, ...e });
+  const timeZone = await businessZone(db, breederId);
+  const push = (e: Omit<TimelineEvent, 'at_local' | 'detail' | 'amount' | 'by' | 'station' | 'ref'> & Partial<TimelineEvent>) =>
+    events.push({ detail: null, amount: null, by: null, station: null, ref: {}, ...e, at_local: localTimeOf(e.at, timeZone) });
   const stationLabel = (order.OrderStationLabel as string | null) ?? null;
   push({ at: String(order.created_at), kind: 'created', title: `Order #${orderId} made`, by: (order.OrderSalesperson as string | null) ?? null, station: stationLabel });
 
@@ -338,8 +367,7 @@ export async function orderTimeline(db: Db, breederId: number, orderId: number):
     push({ at: h.created_at, kind: 'change', title: `Changed (${h.action})`, detail: Object.keys(entry.changes as object).join(', ') || null, by: h.user_name, station: 'Back office', ref: { changes: entry.changes } });
   }
 
-  events.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
   const sign = (status: string) => (status === REFUND_STATUS ? -1 : ADDING_STATUSES.has(status) ? 1 : 0);
   const paidCents = payments.filter((p) => !p.archived_at).reduce((s, p) => s + sign(String(p.OrderPaymentStatus).toLowerCase()) * Number(p.OrderPaymentAmountCents), 0);
-  return { ...orderListRow(order), OrderPaid: fromCents(paidCents), timeline: events };
+  return { ...orderListRowIn(timeZone)(order), OrderPaid: fromCents(paidCents), time_zone: timeZone, timeline: sortTimeline(events) };
 }

@@ -1,6 +1,15 @@
-import { AutocompleteInput, Datagrid, DateField, FunctionField, NumberField, ReferenceInput, SelectInput, SimpleList, TextField, TextInput } from 'react-admin';
+import { AutocompleteInput, Datagrid, FunctionField, NumberField, ReferenceInput, SelectInput, SimpleList, TextField, TextInput } from 'react-admin';
 import { ResourceList } from '../../components/ResourceList';
 import { money } from '../../components/useApiRead';
+import { businessTime } from './orderTimes';
+
+interface ListedOrder {
+  created_at?: string;
+  OrderMadeLocal?: string | null;
+}
+
+/** When the order was made, in the business's zone (the server's text; UTC when it gave none). */
+const madeAt = (r: ListedOrder) => r.OrderMadeLocal || businessTime(r.created_at, 'UTC');
 
 export const ORDER_STATUSES = ['pending', 'deposit', 'paid', 'overpaid', 'completed', 'cancelled'].map((id) => ({ id, name: id.charAt(0).toUpperCase() + id.slice(1) }));
 
@@ -28,11 +37,11 @@ export default function OrderList() {
       extraFilters={filters}
       canCreate={false}
       sort={{ field: 'created_at', order: 'DESC' }}
-      small={<SimpleList primaryText={(r) => `#${r.OrderID} · ${r.OrderCustomerName || 'Walk-in'}`} secondaryText={(r) => `${r.OrderDate ?? ''} · ${r.OrderStatus}`} tertiaryText={(r) => money(r.OrderTotal)} linkType="show" />}
+      small={<SimpleList primaryText={(r) => `#${r.OrderID} · ${r.OrderCustomerName || 'Walk-in'}`} secondaryText={(r) => `${madeAt(r)} · ${r.OrderStatus}`} tertiaryText={(r) => money(r.OrderTotal)} linkType="show" />}
     >
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <NumberField source="OrderID" label="Order" options={{ useGrouping: false }} />
-        <DateField source="OrderDate" label="Date" />
+        <FunctionField label="Made" sortBy="created_at" render={madeAt} />
         <FunctionField label="Customer" sortable={false} render={(r: { OrderCustomerName?: string }) => r.OrderCustomerName || 'Walk-in'} />
         <TextField source="OrderSalesperson" label="Salesperson" sortable={false} />
         <TextField source="OrderStationLabel" label="Station" sortable={false} />

@@ -7,11 +7,14 @@ import { Link, useParams } from 'react-router-dom';
 import { Title, useNotify } from 'react-admin';
 import { apiClient } from '../../providers';
 import { ApiFailure } from '../../providers/apiClient';
-import { money, useApiRead, when } from '../../components/useApiRead';
+import { money, useApiRead } from '../../components/useApiRead';
+import { bookingPath, businessTime, eventTime, zoneLabel } from './orderTimes';
 import { PrintReceiptDialog, ResendReceiptDialog, ViewReceiptButtons } from './ReceiptActions';
 
 interface TimelineEvent {
   at: string;
+  /** The same instant in the business's zone, as the server writes it. */
+  at_local?: string | null;
   kind: string;
   title: string;
   detail: string | null;
@@ -33,6 +36,10 @@ interface OrderStory {
   OrderTotal: number;
   OrderTax: number;
   OrderPaid: number;
+  created_at: string;
+  /** When the order was made, in the business's zone. */
+  OrderMadeLocal?: string | null;
+  time_zone?: string;
   timeline: TimelineEvent[];
 }
 
@@ -134,7 +141,7 @@ export default function OrderPage() {
                     Order #{story.OrderID} <Chip label={story.OrderStatus} size="small" sx={{ ml: 1 }} />
                   </Typography>
                   <Typography color="text.secondary">
-                    {story.OrderDate ?? ''} · {story.OrderStationLabel ?? 'no station'} · {story.OrderSalesperson ?? 'no salesperson'}
+                    {story.OrderMadeLocal || businessTime(story.created_at, story.time_zone)} · {story.OrderStationLabel ?? 'no station'} · {story.OrderSalesperson ?? 'no salesperson'}
                   </Typography>
                   {story.OrderCustomerID ? (
                     <Button component={Link} to={`/customers/${story.OrderCustomerID}`} size="large" sx={{ px: 0, minHeight: 44, textTransform: 'none' }}>
@@ -167,6 +174,11 @@ export default function OrderPage() {
           <Card>
             <CardContent>
               <Typography component="h2" variant="h6">What happened</Typography>
+              {story.time_zone ? (
+                <Typography variant="body2" color="text.secondary">
+                  {zoneLabel(story.time_zone)}, the business&apos;s time zone
+                </Typography>
+              ) : null}
               <List aria-label="Timeline">
                 {story.timeline.map((e, i) => (
                   <ListItem key={i} divider alignItems="flex-start" sx={{ px: 0 }}>
@@ -178,9 +190,14 @@ export default function OrderPage() {
                           {e.amount !== null ? <strong> · {money(e.amount)}</strong> : null}
                         </>
                       }
-                      secondary={[when(e.at), e.detail, e.by ? `by ${e.by}` : null, e.station ? `at ${e.station}` : null].filter(Boolean).join(' · ')}
+                      secondary={[eventTime(e, story.time_zone), e.detail, e.by ? `by ${e.by}` : null, e.station ? `at ${e.station}` : null].filter(Boolean).join(' · ')}
                     />
                     {e.kind === 'contract' && e.ref.ContractID ? <Button component={Link} to={`/contracts?filter=${encodeURIComponent(JSON.stringify({ order_id: story.OrderID }))}`}>Contract</Button> : null}
+                    {e.kind === 'booking' && bookingPath(e.ref) ? (
+                      <Button component={Link} to={bookingPath(e.ref)!} size="large" sx={{ minHeight: 44, flexShrink: 0, textTransform: 'none' }}>
+                        Booking #{String(e.ref.ScheduleID)}
+                      </Button>
+                    ) : null}
                   </ListItem>
                 ))}
               </List>
