@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { docScreenshot, DEMO_EMAIL, openRegisteredStation, register, resetStation } from './support';
 
 
@@ -60,12 +60,34 @@ test.describe('station registration', () => {
   });
 });
 
-test('a server that cannot be reached at start keeps the registration and opens once it answers', async ({ page }, info) => {
+/** Forgets the station's copy of its catalog; the deletion completes as the page unloads at the next reload. */
+async function forgetStationCopy(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.deleteDatabase('quillmarsh-station-copy');
+        request.onsuccess = () => resolve();
+        request.onblocked = () => resolve();
+        request.onerror = () => reject(request.error ?? new Error('the copy could not be deleted'));
+      }),
+  );
+}
+
+test('a server that cannot be reached at start keeps the registration: the register opens on its copy, or without one it opens once the server answers', async ({ page }, info) => {
   await openRegisteredStation(page, `Blip ${info.project.name}`);
   await page.route('**/api/v01/applets/status.php', (route) => route.abort('connectionrefused'));
   await page.reload();
+  // The station has its copy from when it opened: the register opens on it, offline.
+  await expect(page.getByTestId('offline-copy-age')).toHaveText(/^Catalog saved (just now|\d+ min ago)$/);
+  await expect(page.getByRole('button', { name: 'Products' }).first()).toBeVisible();
+  await expect(page.getByText("Can't reach the server")).toHaveCount(0);
+
+  // Without a copy it cannot sell, and says why.
+  await forgetStationCopy(page);
+  await page.reload();
   await expect(page.getByText("Can't reach the server")).toBeVisible();
   await expect(page.getByText('This station is still registered. It opens as soon as the server answers.')).toBeVisible();
+  await expect(page.getByText(/has no copy of the catalog yet/)).toBeVisible();
   await expect(page.getByTestId('server-unreachable-message')).toContainText('StationRequestError [connection error]');
   await expect(page.getByTestId('server-unreachable-progress')).toContainText(/Trying again in \d+ s|Checking…/);
   const retry = page.getByRole('button', { name: 'Retry now' });
@@ -94,11 +116,14 @@ test.describe('with the web build kept by its service worker', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await expect(page.getByText("Can't reach the server")).toBeVisible();
-    await expect(page.getByText('This station is still registered. It opens as soon as the server answers.')).toBeVisible();
-    // A second reload, still offline, and a page of the app's own other than its start.
+    // The worker answers the page and the register opens on the station's copy.
+    await expect(page.getByTestId('offline-copy-age')).toHaveText(/^Catalog saved (just now|\d+ min ago)$/);
+    await expect(page.getByRole('button', { name: 'Products' }).first()).toBeVisible();
+    // A second reload, still offline, a page of the app's own other than its start, and no copy now.
+    await forgetStationCopy(page);
     await page.goto('/register/anything');
     await expect(page.getByText("Can't reach the server")).toBeVisible();
+    await expect(page.getByText('This station is still registered. It opens as soon as the server answers.')).toBeVisible();
 
     await context.setOffline(false);
     await page.getByRole('button', { name: 'Retry now' }).click();
