@@ -26,15 +26,6 @@ async function adminToken(request: APIRequestContext): Promise<string> {
 
 const isPhone = (info: TestInfo) => info.project.name === 'phone';
 
-/** Closes the notices that only say "OK" (on a phone they sit over the sheet's lower buttons). */
-async function dismissPlainNotices(page: Page) {
-  for (let i = 0; i < 5; i += 1) {
-    const ok = page.getByTestId('ui-toast').getByRole('button', { name: 'OK', exact: true }).first();
-    if (!(await ok.isVisible())) return;
-    await ok.click();
-  }
-}
-
 async function sellForCash(page: Page, info: TestInfo, product: string) {
   await chooseSalesperson(page);
   await page.getByTestId('catalog-tab-products').click();
@@ -384,8 +375,11 @@ test.describe('receipts', () => {
       await expect(history.getByTestId('history-open-in-register')).toHaveCount(0);
       await expect(history.getByRole('button', { name: 'Void', exact: true })).toHaveCount(0);
 
-      // The puppy's line refunded to the card, with the manager's PIN.
-      await dismissPlainNotices(page);
+      // The puppy's line refunded to the card, with the manager's PIN. The card's outcome is still on screen
+      // (it stays until dismissed) and the page ends above it: its buttons are pressed with the notice showing.
+      const outcome = page.getByTestId('ui-lasting-toast');
+      await expect(outcome).toHaveCount(1);
+      await expect(outcome).toContainText(/^Card payment/);
       await history.getByRole('button', { name: 'Refund', exact: true }).click();
       const form = history.getByTestId('refund-form');
       await form.getByText(/^Card/).click();
@@ -395,6 +389,10 @@ test.describe('receipts', () => {
       await form.getByTestId('refund-pin').fill(pin);
       expect(await smallTargets(history)).toEqual([]);
       await page.screenshot({ path: info.outputPath(`day-refund-form-${v}.png`) });
+      const sheetBox = await page.getByTestId('ui-sheet-surface').last().boundingBox();
+      const noticesBox = await page.getByTestId('ui-toast').boundingBox();
+      expect(sheetBox && noticesBox && sheetBox.y + sheetBox.height - noticesBox.y).toBeLessThanOrEqual(0.5);
+      await expect(outcome).toBeVisible();
       await form.getByRole('button', { name: 'Refund now' }).click();
       await expect(history.getByTestId('history-notice')).toHaveText(/^Refunded \$9\d\d\.\d\d to the card$/);
       const refunded = Math.round(Number(/\$([\d.]+)/.exec((await history.getByTestId('history-notice').textContent()) ?? '')?.[1]) * 100);

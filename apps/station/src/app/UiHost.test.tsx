@@ -128,22 +128,78 @@ describe('UiHost', () => {
       expect(ui.getSnapshot().lastingToasts).toEqual([]);
     });
 
-    it('lifts the notices above the foot of an open sheet, where its main button is', async () => {
+    it('lifts an open sheet\'s foot, where its main button is, above the notices, and lets it down when they go', async () => {
       const ui = host();
       // The sheet is a modal view: the screen reader keeps to it, so the stack is found among the hidden elements.
-      const bottom = () => StyleSheet.flatten(screen.getByTestId('ui-toast', { includeHiddenElements: true }).props.style).bottom as number;
-      await act(async () => {
-        ui.toastUntilDismissed('Card payment approved');
-      });
-      const plain = bottom();
+      const all = { includeHiddenElements: true };
+      const noticeTop = () => (StyleSheet.flatten(screen.getByTestId('ui-toast', all).props.style).bottom as number) + 64;
+      const sheetFoot = () => {
+        const frame = StyleSheet.flatten(screen.getByTestId('ui-sheet-wrapper', all).props.style);
+        return (frame.bottom as number) + ((frame.marginBottom as number) ?? 0);
+      };
       await act(async () => {
         void ui.showSheet({ render: () => <Text>Payments</Text> });
       });
-      expect(bottom()).toBeGreaterThanOrEqual(plain + 48);
+      const plain = sheetFoot();
       await act(async () => {
-        ui.dismissTop();
+        ui.toastUntilDismissed('Card payment approved');
       });
-      expect(bottom()).toBe(plain);
+      expect(sheetFoot()).toBeGreaterThanOrEqual(plain + 48);
+      expect(sheetFoot()).toBeGreaterThanOrEqual(noticeTop());
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('ui-lasting-toast', all)).getByText('OK', all));
+      });
+      expect(sheetFoot()).toBe(plain);
+    });
+
+    // Where what is on top ends, counted from the foot of the screen.
+    const foot: Record<string, () => number> = {
+      screen: () => StyleSheet.flatten(screen.getByTestId('ui-host-content').props.style).paddingBottom as number,
+      sheet: () => frameFoot('ui-sheet-wrapper'),
+      dialog: () => frameFoot('ui-dialog-wrapper'),
+      // Paper's question dialog is centred with a margin below it (on the surface's outer layer): its foot lies at least that margin up.
+      question: () => (StyleSheet.flatten(screen.getByTestId('ui-confirm-surface-outer-layer').props.style).marginBottom as number | undefined) ?? 0,
+    };
+    function frameFoot(testID: string) {
+      const frame = StyleSheet.flatten(screen.getByTestId(testID).props.style);
+      return (frame.bottom as number) + ((frame.marginBottom as number) ?? 0);
+    }
+    const open: Record<string, (ui: UiHostModel) => void> = {
+      screen: () => undefined,
+      sheet: (ui) => void ui.showSheet({ render: () => <Text>Order #12</Text> }),
+      dialog: (ui) => void ui.showDialog({ render: () => <Text>Choose a card reader</Text> }),
+      question: (ui) => void ui.confirm({ title: 'Cancel the order?', confirmLabel: 'Cancel order' }),
+    };
+
+    it.each(Object.keys(foot))('keeps the %s clear of the notices: at their top while they show, down again once they are gone', async (kind) => {
+      const ui = host();
+      const all = { includeHiddenElements: true };
+      const stack = () => screen.getByTestId('ui-toast', all);
+      const noticeTop = (height: number) => (StyleSheet.flatten(stack().props.style).bottom as number) + height;
+      await act(async () => {
+        open[kind](ui);
+      });
+      expect(foot[kind]()).toBe(0);
+      await act(async () => {
+        ui.toastUntilDismissed('Card payment recorded');
+        ui.toast('Order #12 saved');
+      });
+      // Before the stack is laid out its height is reckoned: two one-line bars of 48, a gap of 8, 8 above and below.
+      expect(foot[kind]()).toBe(noticeTop(120));
+      // Laid out, as when a message wraps onto a second line on a phone.
+      await act(async () => {
+        fireEvent(stack(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 148 } } });
+      });
+      expect(foot[kind]()).toBe(noticeTop(148));
+      // The queue's notice has had its time: the lasting one stays, and the space follows the stack again.
+      act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+      expect(screen.getByText('Card payment recorded', all)).toBeTruthy();
+      expect(foot[kind]()).toBe(noticeTop(64));
+      await act(async () => {
+        fireEvent.press(within(screen.getByTestId('ui-lasting-toast', all)).getByText('OK', all));
+      });
+      expect(screen.queryByTestId('ui-toast', all)).toBeNull();
+      expect(foot[kind]()).toBe(0);
     });
 
     it('presses a notice\'s own button once and closes the notice', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Surface, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -129,11 +129,22 @@ export class UiHostModel extends ScreenStore<UiState> implements StationUi {
 }
 
 
-function ConfirmDialog({ overlay, covered }: { overlay: Extract<Overlay, { kind: 'confirm' }>; covered: boolean }) {
+/**
+ * What an open dialog or sheet is given about the notices: the height they
+ * take at the foot of the screen, which it keeps clear so that none of its
+ * buttons lies under them.
+ */
+interface OverlayProps {
+  covered: boolean;
+  noticeSpace: number;
+}
+
+function ConfirmDialog({ overlay, covered, noticeSpace }: OverlayProps & { overlay: Extract<Overlay, { kind: 'confirm' }> }) {
   const theme = useTheme();
   const { request, answer } = overlay;
   return (
-    <Dialog visible onDismiss={() => answer(false)} testID="ui-confirm">
+    // Paper's dialog takes no style for its centring frame: a margin the height of the notices keeps its foot above them.
+    <Dialog visible onDismiss={() => answer(false)} testID="ui-confirm" style={{ marginBottom: noticeSpace }}>
       {/* A question under another dialog is hidden from screen readers. */}
       <View aria-hidden={covered}>
         <Dialog.Title>{request.title}</Dialog.Title>
@@ -161,7 +172,7 @@ function ConfirmDialog({ overlay, covered }: { overlay: Extract<Overlay, { kind:
   );
 }
 
-function ContentOverlay({ overlay, covered }: { overlay: Extract<Overlay, { kind: 'dialog' | 'sheet' }>; covered: boolean }) {
+function ContentOverlay({ overlay, covered, noticeSpace }: OverlayProps & { overlay: Extract<Overlay, { kind: 'dialog' | 'sheet' }> }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { compact } = useBreakpoints();
@@ -186,7 +197,8 @@ function ContentOverlay({ overlay, covered }: { overlay: Extract<Overlay, { kind
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       onDismiss={() => close(undefined)}
-      style={sheet ? styles.sheetHost : undefined}
+      // The frame a sheet or dialog is laid out in ends above the notices: a sheet's foot sits on their top edge.
+      style={[sheet ? styles.sheetHost : null, { bottom: noticeSpace }]}
       contentContainerStyle={containerStyle}
       testID={sheet ? 'ui-sheet' : 'ui-dialog'}
     >
@@ -242,14 +254,14 @@ function NoticeStack({
   lasting,
   current,
   wide,
-  overSheet,
+  onHeight,
 }: {
   ui: UiHostModel;
   lasting: readonly Notice[];
   current: Notice | undefined;
   wide: boolean;
-  /** A sheet is on top: the notices sit above its foot, where its main button is. */
-  overSheet: boolean;
+  /** The stack's height as laid out, for what is on screen to keep clear of it. */
+  onHeight: (height: number) => void;
 }) {
   const insets = useSafeAreaInsets();
   const currentId = current?.id;
@@ -263,7 +275,8 @@ function NoticeStack({
     <View
       pointerEvents="box-none"
       // On wide screens notices sit at the bottom left, clear of the buttons at the foot of a side panel.
-      style={[styles.notices, { bottom: insets.bottom + (overSheet ? SHEET_FOOT_HEIGHT : 0) }, wide ? styles.noticesWide : null]}
+      style={[styles.notices, { bottom: insets.bottom }, wide ? styles.noticesWide : null]}
+      onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
       testID="ui-toast"
     >
       {lasting.map((notice) => (
@@ -284,10 +297,12 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
   const { wide } = useBreakpoints();
   useEscapeKey(() => ui.dismissTop());
   const covered = state.overlays.length > 0;
+  const noticeSpace = useNoticeSpace(state.lastingToasts, state.toasts[0]);
   return (
     <StationUiContext.Provider value={ui}>
       {/* Behind an open dialog or sheet the screen is out of a screen reader's reach. */}
-      <View style={styles.fill} aria-hidden={covered} testID="ui-host-content">
+      {/* The screen, like any dialog or sheet, ends above the notices: they never lie over a button. */}
+      <View style={[styles.fill, { paddingBottom: noticeSpace.height }]} aria-hidden={covered} testID="ui-host-content">
         {children}
       </View>
       <Portal>
@@ -295,9 +310,9 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
         <StationUiContext.Provider value={ui}>
           {state.overlays.map((overlay, index) =>
             overlay.kind === 'confirm' ? (
-              <ConfirmDialog key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} />
+              <ConfirmDialog key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} noticeSpace={noticeSpace.height} />
             ) : (
-              <ContentOverlay key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} />
+              <ContentOverlay key={overlay.id} overlay={overlay} covered={index < state.overlays.length - 1} noticeSpace={noticeSpace.height} />
             ),
           )}
           <NoticeStack
@@ -305,7 +320,7 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
             lasting={state.lastingToasts}
             current={state.toasts[0]}
             wide={wide}
-            overSheet={state.overlays[state.overlays.length - 1]?.kind === 'sheet'}
+            onHeight={noticeSpace.measured}
           />
         </StationUiContext.Provider>
       </Portal>
@@ -313,9 +328,29 @@ export function UiHost({ children, model }: { children: ReactNode; model?: UiHos
   );
 }
 
+/**
+ * The height the notices take at the foot of the screen (0 when there are
+ * none). Until the stack of the notices now shown has been laid out it is
+ * reckoned from their number at one line each; then it is the measured
+ * height, which counts notices that wrap onto more lines.
+ */
+function useNoticeSpace(lasting: readonly Notice[], current: Notice | undefined): { height: number; measured: (height: number) => void } {
+  const shown = current ? [...lasting, current] : lasting;
+  const key = shown.map((notice) => notice.id).join(',');
+  const [layout, setLayout] = useState<{ key: string; height: number }>();
+  const measured = useCallback(
+    (height: number) => setLayout((was) => (was?.key === key && was.height === height ? was : { key, height })),
+    [key],
+  );
+  if (shown.length === 0) return { height: 0, measured };
+  const reckoned = 2 * NOTICE_STACK_PADDING + shown.length * NOTICE_MIN_HEIGHT + (shown.length - 1) * NOTICE_GAP;
+  return { height: layout?.key === key ? layout.height : reckoned, measured };
+}
+
 const DIALOG_PADDING = 24;
-/** The foot of a sheet: its main button (48) with the padding around it. */
-const SHEET_FOOT_HEIGHT = 72;
+const NOTICE_STACK_PADDING = 8;
+const NOTICE_GAP = 8;
+const NOTICE_MIN_HEIGHT = 48;
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center', width: '92%', maxWidth: 560, maxHeight: '90%', borderRadius: 24, padding: DIALOG_PADDING },
@@ -324,9 +359,9 @@ const styles = StyleSheet.create({
   sheetPanel: { maxWidth: 720, maxHeight: '90%', borderTopLeftRadius: 28, borderTopRightRadius: 28, paddingTop: 12 },
   fullScreen: { flex: 1, height: '100%' },
   fill: { flex: 1 },
-  notices: { position: 'absolute', left: 0, right: 0, padding: 8, gap: 8 },
+  notices: { position: 'absolute', left: 0, right: 0, padding: NOTICE_STACK_PADDING, gap: NOTICE_GAP },
   noticesWide: { width: '55%', maxWidth: 560 },
-  notice: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 16, paddingRight: 4 },
+  notice: { flexDirection: 'row', alignItems: 'center', minHeight: NOTICE_MIN_HEIGHT, paddingLeft: 16, paddingRight: 4 },
   noticeText: { flex: 1, paddingVertical: 12 },
   noticeButton: { minWidth: 64, marginLeft: 8 },
   noticeButtonContent: { minHeight: 44, minWidth: 64 },
