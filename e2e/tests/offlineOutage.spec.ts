@@ -258,7 +258,7 @@ test.describe('a whole outage at the counter', () => {
 
   test('twenty cash sales through two reloads and a browser restart reach the server once each when it answers again', async ({ request, launchOptions }, info) => {
     // Each viewport has its own server: each sells its own animal, which no other test sells.
-    const animal = isPhone(info) ? 'Butter' : 'Coco';
+    const animal = isPhone(info) ? 'Butter' : 'Clover';
     const profile = mkdtempSync(join(tmpdir(), 'quillmarsh-profile-'));
     const baseURL = String(info.project.use.baseURL);
     try {

@@ -44,7 +44,9 @@ test.describe('the back office reviews a day of sales', () => {
     const slot = (await station.post('operations/schedule/availability.php', { date: visitDay, service_id: grooming.ServiceID })).data.slots[0];
     const visit = await station.post('operations/schedule/save.php', { ScheduleServiceID: grooming.ServiceID, ScheduleServiceDuration: 60, ScheduleStartDate: visitDay, ScheduleSlotID: slot.time, ScheduleRoomID: slot.rooms[0].ScheduleRoomID, ScheduleSource: 'pos', ScheduleRelatedType: 'order', ScheduleRelatedID: order.OrderID });
     const animals = (await station.post('kennel/younglings/fetch.php', { per_page: 50 })).data as Array<{ AnimalID: number; AnimalName: string; AnimalStatus: string }>;
-    const puppy = animals.find((a) => a.AnimalStatus === 'available')!;
+    // An animal no other test sells or reserves (the first available one is another test's sale).
+    const puppy = animals.find((a) => a.AnimalName === 'Rosie' && a.AnimalStatus === 'available')!;
+    expect(puppy).toBeTruthy();
     const application = await station.post('store/applications/save.php', { ApplicationFirstName: 'Sky', ApplicationLastName: `Applicant${info.project.name}`, ApplicationEmail: 'sky@example.com', ApplicationCustomerID: customer.CustomerID, ApplicationSelectedPuppyID: puppy.AnimalID, ApplicationHomeType: 'House with a yard' });
     await station.post('operations/timesheet/save.php', { TimesheetUserID: staff.UserID, TimesheetDate: '2027-01-04', TimesheetHours: 6.5, TimesheetEntryType: 'hourly' });
 
