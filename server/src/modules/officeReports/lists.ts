@@ -10,8 +10,8 @@ import '../receipts/tables';
 /*
  * The lists behind the home screen's figures that no other screen had: the cash drawers of the
  * business ("office/drawers/fetch.php": station, who opened it, when, float, status and, once
- * closed, expected, counted and the difference) and a retry for an e-mail the outbox did not send
- * ("office/outbox/retry.php").
+ * closed, expected, counted and the difference), a retry for an e-mail the outbox did not send
+ * ("office/outbox/retry.php") and one for a receipt the printer did not print ("office/print_jobs/retry.php").
  */
 
 export const officeDrawerList: ListResource = {
@@ -60,6 +60,11 @@ const RETRYABLE = ['failed', 'not_sent', 'queued'];
 
 const RetryBody = Body({ MailID: Id({ description: 'the e-mail of the outbox to send again' }) });
 
+/** Print job statuses a retry takes: never printed, and not being sent to the printer right now. */
+const PRINT_RETRYABLE = ['failed', 'queued'];
+
+const PrintRetryBody = Body({ PrintJobID: Id({ description: 'the print job to send to its printer again' }) });
+
 export const officeListRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db;
 
@@ -107,5 +112,55 @@ export const officeListRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .where('MailID', '=', mailId)
       .executeTakeFirstOrThrow();
     return ok(mail, { id: mailId });
+  });
+
+  /*
+   * A print job the queue gave up on (or is waiting to try again) goes back in the queue, due now,
+   * with a fresh set of tries; the queue sends it on its next run. A printed one, or one being sent,
+   * is left alone (409), and so is one whose printer was removed since (it could only fail again).
+   */
+  app.post('/office/print_jobs/retry.php', { schema: { body: PrintRetryBody }, onRequest: app.requireOfficeWrite }, async (request) => {
+    const office = officeOf(request);
+    const jobId = toId(request.body.PrintJobID);
+    const row = await db
+      .selectFrom('print_jobs as j')
+      .leftJoin('receipt_printers as p', (j) => j.onRef('p.PrinterID', '=', 'j.PrintJobPrinterID').onRef('p.breeder_id', '=', 'j.breeder_id'))
+      .select(['j.PrintJobID', 'j.PrintJobStatus', 'j.PrintJobAttempts', 'p.PrinterID', 'p.archived_at'])
+      .where('j.breeder_id', '=', office.breederId)
+      .where('j.PrintJobID', '=', jobId)
+      .executeTakeFirst();
+    if (!row) throw new ApiError(404, `Print job #${jobId} not found`);
+    if (row.PrintJobStatus !== 'sent' && row.PrintJobStatus !== 'sending' && (row.PrinterID === null || row.archived_at !== null)) {
+      throw new ApiError(409, 'The printer of this job was removed; print the receipt again on another printer', { meta: { error_code: 'printer_removed' } });
+    }
+    const at = nowIso();
+    const updated = await db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('print_jobs')
+        .set({ PrintJobStatus: 'queued', PrintJobAttempts: 0, PrintJobError: null, PrintJobNextAttemptAt: at, claimed_until: null, updated_at: at })
+        .where('breeder_id', '=', office.breederId)
+        .where('PrintJobID', '=', jobId)
+        .where('PrintJobStatus', 'in', PRINT_RETRYABLE)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await recordChange(trx, office, {
+        resource: 'print_jobs',
+        recordId: jobId,
+        action: 'retry',
+        changes: { PrintJobStatus: { before: row.PrintJobStatus, after: 'queued' }, PrintJobAttempts: { before: row.PrintJobAttempts, after: 0 } },
+        at,
+      });
+      return true;
+    });
+    if (!updated) {
+      const now = await db.selectFrom('print_jobs').select('PrintJobStatus').where('PrintJobID', '=', jobId).executeTakeFirstOrThrow();
+      throw new ApiError(409, now.PrintJobStatus === 'sent' ? 'This receipt was printed already' : 'This job is being sent to the printer right now', { meta: { error_code: 'print_not_retryable', status: now.PrintJobStatus } });
+    }
+    const job = await db
+      .selectFrom('print_jobs')
+      .select(['PrintJobID', 'PrintJobOrderID', 'PrintJobPrinterID', 'PrintJobTitle', 'PrintJobStatus', 'PrintJobAttempts', 'PrintJobError', 'PrintJobNextAttemptAt', 'PrintJobSentAt', 'created_at', 'updated_at'])
+      .where('PrintJobID', '=', jobId)
+      .executeTakeFirstOrThrow();
+    return ok(job, { id: jobId });
   });
 };
