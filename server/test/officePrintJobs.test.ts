@@ -95,6 +95,9 @@ describe('print jobs in the back office', () => {
     expect(res.body.data.map((j: { PrintJobID: number }) => j.PrintJobID)).toEqual([failed]);
     expect(res.body.data[0]).toMatchObject({ PrintJobStatus: 'failed', PrintJobPrinterID: printerId, PrintJobTitle: `Receipt #${orderId}`, PrintJobOrderID: orderId, PrintJobAttempts: 5, PrintJobError: 'connect ECONNREFUSED 127.0.0.1:9100' });
     expect(res.body.data[0]).not.toHaveProperty('PrintJobData');
+    // The home screen counts the receipts not printed (failed or waiting), and names the list behind them.
+    const home = (await office.post('office/dashboard/fetch.php', {})).body.data;
+    expect(home.receipts_not_printed).toEqual({ count: 1, list: { resource: 'print_jobs', filter: { PrintJobStatus: ['queued', 'sending', 'failed'] } } });
   });
 
   it.each(['failed', 'queued'])('puts a %s job back in the queue with fresh tries, recorded in the history; the queue then prints it once', async (status) => {

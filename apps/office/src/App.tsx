@@ -13,6 +13,7 @@ import { bookings } from './resources/bookings';
 import { contracts } from './resources/contracts';
 import { drawers } from './resources/drawers';
 import { outbox } from './resources/outbox';
+import { printJobs } from './resources/print_jobs';
 import { zReports } from './resources/z_reports';
 import { orders } from './resources/orders';
 import { productCategories, serviceCategories } from './resources/categories';
@@ -61,6 +62,7 @@ export function App() {
             <Resource {...zReports} />
             <Resource {...drawers} />
             <Resource {...outbox} />
+            <Resource {...printJobs} />
             <Resource {...bookings} />
             <Resource {...animals} />
             <Resource {...litters} />

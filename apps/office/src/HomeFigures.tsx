@@ -1,6 +1,7 @@
 import { Alert, Box, Button, Card, CardActionArea, CardContent, Grid, LinearProgress, Typography } from '@mui/material';
 import { Link } from 'react-router-dom';
 import { money, moneyOfCents, useApiRead, when } from './components/useApiRead';
+import { UNPRINTED } from './resources/print_jobs/printJobStatus';
 
 /** The outbox's statuses of mail not delivered yet (as the home figure counts them). */
 const UNSENT_MAIL = ['not_sent', 'queued', 'sending', 'failed'];
@@ -15,6 +16,7 @@ interface Figures {
   visits_today: { count: number };
   applications_waiting: { count: number };
   receipts_not_sent: { count: number };
+  receipts_not_printed?: { count: number };
   drawers_open: { count: number; drawers: Array<{ DrawerID: number; station: string; opened_at: string }> };
   last_z: null | { ZReportID: number; ZNumber: number; created_at: string; net: number | null };
 }
@@ -54,6 +56,7 @@ export function HomeFigures() {
         <Figure title="Applications waiting" value={String(d.applications_waiting.count)} detail="new or being reviewed" to={filterLink('/applications', { ApplicationStatus: ['new', 'reviewing'] })} />
         <Figure title="Pickups and visits today" value={`${d.pickups_today.count} · ${d.visits_today.count}`} detail="pickups · other visits" to="/bookings" />
         <Figure title="Receipts not sent" value={String(d.receipts_not_sent.count)} detail="e-mails waiting or failed" to={filterLink('/outbox', { MailStatus: UNSENT_MAIL })} />
+        {d.receipts_not_printed ? <Figure title="Receipts not printed" value={String(d.receipts_not_printed.count)} detail="print jobs waiting or failed" to={filterLink('/print_jobs', { PrintJobStatus: UNPRINTED })} /> : null}
         <Figure title="Drawers not closed" value={String(d.drawers_open.count)} detail={d.drawers_open.drawers.map((x) => `${x.station} since ${when(x.opened_at)}`).join(' · ') || 'all closed'} to={filterLink('/drawers', { DrawerStatus: 'open' })} />
         <Figure title="Last Z report" value={d.last_z ? `#${d.last_z.ZNumber}` : 'None yet'} detail={d.last_z ? `${when(d.last_z.created_at)} · net ${money(d.last_z.net)}` : undefined} to="/z_reports" />
       </Grid>

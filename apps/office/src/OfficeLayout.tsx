@@ -21,6 +21,7 @@ function OfficeMenu() {
       <Menu.ResourceItem name="z_reports" />
       <Menu.ResourceItem name="drawers" />
       <Menu.ResourceItem name="outbox" />
+      <Menu.ResourceItem name="print_jobs" />
       <Divider component="li" aria-hidden />
       <Menu.ResourceItem name="animals" />
       <Menu.ResourceItem name="litters" />

@@ -275,6 +275,24 @@ describe('the console providers against the back office', () => {
       expect(settled).toEqual({ state: 'failed', text: 'Kept in the outbox, not sent: no mail server set' });
     });
 
+    it('lists the print jobs from their own endpoint, failed ones by filter, and puts a failed one back in the queue', async () => {
+      const printer = await c.data.create('printers', { data: { PrinterName: 'Back room', PrinterAddress: '10.0.0.9' } });
+      const now = new Date().toISOString();
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const row = await (t.db as any)
+        .insertInto('print_jobs')
+        .values({ breeder_id: t.breeder.id, PrintJobOrderID: orderId, PrintJobPrinterID: Number(printer.data.id), PrintJobTitle: `Receipt #${orderId}`, PrintJobStatus: 'failed', PrintJobAttempts: 5, PrintJobError: 'connect EHOSTUNREACH 10.0.0.9:9100', PrintJobNextAttemptAt: now, PrintJobData: 'AA==', created_at: now, updated_at: now })
+        .returning('PrintJobID')
+        .executeTakeFirstOrThrow();
+      const failed = await c.data.getList('print_jobs', { pagination: { page: 1, perPage: 25 }, sort: { field: 'PrintJobID', order: 'DESC' }, filter: { PrintJobStatus: ['failed'] } });
+      expect(failed.data.map((j) => j.id)).toEqual([Number(row.PrintJobID)]);
+      expect(failed.data[0]).toMatchObject({ PrintJobTitle: `Receipt #${orderId}`, PrintJobPrinterID: printer.data.id, PrintJobAttempts: 5, PrintJobError: 'connect EHOSTUNREACH 10.0.0.9:9100' });
+      const retried = await c.client.post('office/print_jobs/retry.php', { PrintJobID: Number(row.PrintJobID) });
+      expect(retried.data).toMatchObject({ PrintJobStatus: 'queued', PrintJobAttempts: 0 });
+      const again = await c.data.getList('print_jobs', { pagination: { page: 1, perPage: 25 }, sort: { field: 'PrintJobID', order: 'DESC' }, filter: { PrintJobStatus: ['failed'] } });
+      expect(again.data).toEqual([]);
+    });
+
     it('lists the drawers and the Z reports, opens one Z, and keeps a printer from a stale save', async () => {
       await t.post('store/drawer/open.php', { Count: { '10': 3 } }, station.headers);
       const drawers = await c.data.getList('drawers', { pagination: { page: 1, perPage: 25 }, sort: { field: 'DrawerOpenedAt', order: 'DESC' }, filter: { DrawerStatus: 'open' } });

@@ -105,7 +105,7 @@ function sortText(sort: GetListParams['sort'] | undefined): string | undefined {
 export function createDataProvider(client: ApiClient): DataProvider {
   const fetchRows = async (resource: string, body: Row) => {
     const route = routeOf(resource);
-    const reply = await client.post<Row[]>(`${route.path}/fetch.php`, { ...(route.listParams ?? {}), ...body });
+    const reply = await client.post<Row[]>(route.fetchPath ?? `${route.path}/fetch.php`, { ...(route.listParams ?? {}), ...body });
     const rows = Array.isArray(reply.data) ? reply.data : [];
     return { route, rows: rows.map((row) => withId(route, row)), meta: reply.meta ?? {} };
   };

@@ -7,6 +7,8 @@ export interface ResourceRoute {
   path: string;
   /** The record's id field as the API names it. */
   idField: string;
+  /** The list's endpoint where it is not "<path>/fetch.php" (a read-only list kept beside its module's other endpoints). */
+  fetchPath?: string;
   /** Parameters every list request of this resource carries (e.g. all statuses, not only active). */
   listParams?: Record<string, unknown>;
   /** Fields of the fetch reply that a save does not take (joined from other records, read-only). */
@@ -50,6 +52,7 @@ export const RESOURCES: Readonly<Record<string, ResourceRoute>> = {
   applications: { path: 'office/applications', idField: 'ApplicationID', params: ['from', 'to', 'litter_id'] },
   contracts: { path: 'office/contracts', idField: 'ContractID', params: ['customer_id', 'order_id'] },
   outbox: { path: 'office/outbox', idField: 'MailID' },
+  print_jobs: { path: 'store/receipts', idField: 'PrintJobID', fetchPath: 'store/receipts/print_jobs.php' },
   printers: { path: 'office/printers', idField: 'PrinterID', readOnly: ['created_at', 'archived_at'] },
   drawers: { path: 'office/drawers', idField: 'DrawerID' },
   z_reports: { path: 'store/reports', idField: 'ZReportID' },

@@ -9,6 +9,8 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 /** Mail the outbox has not delivered (waiting, being sent, or given up on). */
 const UNSENT_MAIL = ['not_sent', 'queued', 'sending', 'failed'];
+/** Print job statuses of a receipt not printed yet. */
+const UNPRINTED = ['queued', 'sending', 'failed'];
 
 /** The business at a glance: each figure with the list behind it named in `list` (resource and filter). */
 export async function dashboard(db: Db, breederId: number, timeZone: string, nowMs: number) {
@@ -43,6 +45,9 @@ export async function dashboard(db: Db, breederId: number, timeZone: string, now
   const receiptsNotSent = await count(
     db.selectFrom('mail_outbox').select(sql<number>`count(*)`.as('n')).where('breeder_id', '=', breederId).where('MailStatus', 'in', UNSENT_MAIL).executeTakeFirst(),
   );
+  const receiptsNotPrinted = await count(
+    db.selectFrom('print_jobs').select(sql<number>`count(*)`.as('n')).where('breeder_id', '=', breederId).where('PrintJobStatus', 'in', UNPRINTED).executeTakeFirst(),
+  );
   const openDrawers = await db
     .selectFrom('drawers as d')
     .leftJoin('stations as s', (j) => j.onRef('s.id', '=', 'd.DrawerStationID').onRef('s.breeder_id', '=', 'd.breeder_id'))
@@ -71,6 +76,7 @@ export async function dashboard(db: Db, breederId: number, timeZone: string, now
     visits_today: { count: visits, list: { resource: 'bookings', filter: { date: today } } },
     applications_waiting: { count: applicationsWaiting, list: { resource: 'applications', filter: { ApplicationStatus: WAITING_STATUSES } } },
     receipts_not_sent: { count: receiptsNotSent, list: { resource: 'outbox', filter: { MailStatus: UNSENT_MAIL } } },
+    receipts_not_printed: { count: receiptsNotPrinted, list: { resource: 'print_jobs', filter: { PrintJobStatus: UNPRINTED } } },
     drawers_open: {
       count: openDrawers.length,
       drawers: openDrawers.map((d) => ({ DrawerID: d.DrawerID, station: d.label ?? `Station #${d.DrawerStationID}`, opened_at: d.DrawerOpenedAt })),
