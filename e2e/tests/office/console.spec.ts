@@ -19,6 +19,7 @@ const SCREENS: Array<[string, string, (page: Page) => ReturnType<Page['getByText
   ['z reports', 'z_reports', titled('Z reports')],
   ['cash drawers', 'drawers', titled('Cash drawers')],
   ['mail outbox', 'outbox', titled('Mail outbox')],
+  ['print jobs', 'print_jobs', titled('Print jobs')],
   ['animals', 'animals', (p) => p.getByText('Biscuit').first()],
   ['animal', 'animals/1', (p) => p.getByLabel('Name', { exact: true })],
   ['new animal', 'animals/create', (p) => p.getByLabel('Name', { exact: true })],
