@@ -54,6 +54,9 @@ test.describe('print jobs in the back office', () => {
     const row = info.project.name === 'phone' ? page.getByRole('listitem').filter({ has: retry.first() }) : page.getByRole('row').filter({ has: retry.first() });
     await expect(row).toContainText('Failed');
     await expect(row).toContainText('the printer was removed');
+    // When, in the business's zone (the browser's may differ).
+    const chicago = new Intl.DateTimeFormat('en-US', { timeZone: 'America/Chicago', year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+    await expect(row).toContainText(chicago.format(Date.parse(job.created_at)));
     if (info.project.name !== 'phone') {
       await expect(row).toContainText(printerName);
       await expect(row.getByRole('link', { name: `#${order.OrderID}` })).toHaveAttribute('href', `/office/orders/${order.OrderID}/show`);

@@ -1,12 +1,12 @@
 import ReplayIcon from '@mui/icons-material/Replay';
 import { Button, Chip } from '@mui/material';
 import { useState } from 'react';
-import { Datagrid, FunctionField, NumberField, ReferenceField, SelectArrayInput, SimpleList, TextField, useNotify, useRecordContext, useRefresh } from 'react-admin';
+import { Datagrid, FunctionField, NumberField, ReferenceField, SelectArrayInput, SimpleList, TextField, useGetOne, useNotify, useRecordContext, useRefresh } from 'react-admin';
 import { Link } from 'react-router-dom';
 import { ResourceList } from '../../components/ResourceList';
-import { when } from '../../components/useApiRead';
 import { apiClient } from '../../providers';
 import { ApiFailure } from '../../providers/apiClient';
+import { businessTime } from '../orders/orderTimes';
 import { canRetryPrintJob, PRINT_JOB_STATUSES, printJobReason, printJobStatusLabel } from './printJobStatus';
 
 interface PrintJob {
@@ -54,28 +54,32 @@ function RetryButton() {
   );
 }
 
-const filters = [<SelectArrayInput key="status" source="PrintJobStatus" label="Status" choices={PRINT_JOB_STATUSES} sx={{ minWidth: 200 }} />];
+// By status only: the jobs' endpoint has no text to search.
+const filters = [<SelectArrayInput key="status" source="PrintJobStatus" label="Status" choices={PRINT_JOB_STATUSES} sx={{ minWidth: 200 }} alwaysOn />];
 
 /** Every receipt and report sent to a printer, newest first (the one order it is kept in), with where each stands and why. */
 export default function PrintJobList() {
+  // Times in the business's zone, as on the receipts; none is shown until the zone is known.
+  const { data: settings } = useGetOne<{ id: string; time_zone?: string }>('settings', { id: 'business' });
+  const zone = settings?.time_zone;
+  const made = (r: PrintJob) => (zone ? businessTime(r.created_at, zone) : '…');
   return (
     <ResourceList
-      extraFilters={filters}
+      filters={filters}
       canCreate={false}
       archivable={false}
       sort={{ field: 'PrintJobID', order: 'DESC' }}
       small={
         <SimpleList<PrintJob>
           primaryText={(r) => r.PrintJobTitle}
-          secondaryText={(r) => [printJobStatusLabel(r.PrintJobStatus), printJobReason(r), `${r.PrintJobAttempts} ${r.PrintJobAttempts === 1 ? 'try' : 'tries'}`].filter(Boolean).join(' · ')}
-          tertiaryText={(r) => when(r.created_at)}
+          secondaryText={(r) => [made(r), printJobStatusLabel(r.PrintJobStatus), printJobReason(r), `${r.PrintJobAttempts} ${r.PrintJobAttempts === 1 ? 'try' : 'tries'}`].filter(Boolean).join(' · ')}
           linkType={false}
           rightIcon={() => <RetryButton />}
         />
       }
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
-        <FunctionField label="Made" sortable={false} render={(r: PrintJob) => when(r.created_at)} />
+        <FunctionField label="Made" sortable={false} render={made} />
         <TextField source="PrintJobTitle" label="Printed" sortable={false} />
         <ReferenceField source="PrintJobPrinterID" reference="printers" label="Printer" link={false} sortable={false} emptyText="—">
           <TextField source="PrinterName" />
