@@ -1,38 +1,12 @@
-import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowIso } from '../src/db/schema';
 import { startTestServer, type TestServer } from './helpers';
+import { testPrinter } from './testPrinter';
 import { signInOffice, type OfficeClient } from './officeFixtures';
 import { salesFixture, type SalesFixture } from './ordersFixtures';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = any;
-
-/** A receipt printer on 127.0.0.1 keeping the bytes of each connection. */
-async function testPrinter(): Promise<{ port: number; jobs: Buffer[]; close: () => Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks));
-      socket.end();
-    });
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.address() as { port: number }).port,
-    jobs,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 describe('print jobs in the back office', () => {
   let t: TestServer;

@@ -1,39 +1,12 @@
-import { createServer, type Server, type Socket } from 'node:net';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAIL_RETRY_MS, MAIL_TRIES, NO_MAIL_SERVER, PRINT_TRIES } from '../src/modules/receipts/outbox';
 import { startTestServer, type TestServer } from './helpers';
+import { testPrinter } from './testPrinter';
 import { signInOffice } from './officeFixtures';
 import { decodePrinterBytes } from './receiptDecoding';
 import { receiptSale, type ReceiptSale } from './receiptsFixtures';
-
-/** A receipt printer on 127.0.0.1: keeps the bytes of each connection. */
-async function testPrinter(): Promise<{ port: number; jobs: Buffer[]; close: () => Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((socket) => {
-    sockets.add(socket);
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('end', () => {
-      jobs.push(Buffer.concat(chunks));
-      socket.end();
-    });
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.address() as { port: number }).port;
-  return {
-    port,
-    jobs,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 /** A port nothing listens on: a printer that refuses the connection. */
 async function refusingPort(): Promise<number> {
