@@ -1,22 +1,8 @@
 import { byAge, type OutboxSale, type OutboxStorage } from '../shared/offline/outboxTypes';
+import { committed, openWithStore, promised } from './indexedDbRequests';
 
 const DATABASE = 'quillmarsh-station';
 const STORE = 'sale_outbox';
-
-function promised<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write was aborted'));
-    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-  });
-}
 
 /**
  * Waiting sales in the browser's IndexedDB (not its cache): a write resolves once its transaction
@@ -32,15 +18,7 @@ export class IndexedDbOutboxStorage implements OutboxStorage {
   ) {}
 
   private database(): Promise<IDBDatabase> {
-    this.opened ??= new Promise((resolve, reject) => {
-      const request = this.factory.open(this.name, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE, { keyPath: 'id' });
-      };
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-      request.onblocked = () => reject(new Error('IndexedDB is held by another tab of an older version'));
-    });
+    this.opened ??= openWithStore(this.factory, this.name, STORE, { keyPath: 'id' });
     return this.opened;
   }
 
