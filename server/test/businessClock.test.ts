@@ -185,3 +185,46 @@ describe('a server started at a set instant dates its sales and day reports by i
     expect(until).toBeLessThanOrEqual(after + PIN_LOCK_MS);
   });
 });
+
+// The records' own dates are the business's calendar day, not the server's: late in a Chicago
+// evening it is already tomorrow in UTC, early on a Tokyo morning still yesterday. No server zone
+// puts both instants on 14 May, so the two cases fail wherever a server date is taken.
+describe.each([
+  ['a Chicago evening', '2024-05-14T21:30:00-05:00', 'America/Chicago'],
+  ['a Tokyo morning', '2024-05-14T08:00:00+09:00', 'Asia/Tokyo'],
+])('on %s the records are dated by the business day', (_name, start, zone) => {
+  let t: TestServer;
+  let f: SalesFixture;
+  beforeAll(async () => {
+    t = await startTestServer({ config: { clockStart: Date.parse(start), outboxIntervalMs: 0, sandboxProcessingMs: 0 } });
+    f = await salesFixture(t);
+    const office = await signInOffice(t, t.admin);
+    expect((await office.post('office/settings/save.php', { time_zone: zone })).status).toBe(200);
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  it('an order, its cash and card payments and the animal sold', async () => {
+    const customer = await f.customer({ PrimaryContactFirstName: 'Ivy' });
+    const order = await f.post('store/orders/save.php', { OrderCustomerID: customer, OrderUserID: f.staffId, OrderSubtotal: 100, OrderTax: 0, OrderTotal: 100 });
+    expect(order.status, order.text).toBe(200);
+    const orderId = Number(order.body.data.OrderID);
+    expect(order.body.data.OrderDate).toBe('2024-05-14');
+    expect((await f.post('store/order_items/save.php', { OrderItemOrderID: orderId, OrderItemProductType: 'office_product', OrderItemProductID: f.productId, OrderItemProductName: 'Kit', OrderItemQuantity: 1, OrderItemPrice: 100, OrderItemTotal: 100 })).status).toBe(200);
+    const cash = await f.post('store/order_payments/save.php', { OrderPaymentOrderID: orderId, OrderPaymentAmount: 40, OrderPaymentMethod: 'cash', OrderPaymentStatus: 'completed' });
+    expect(cash.status, cash.text).toBe(200);
+    const intent = (await f.post('integrations/payment_gateways/stripe_payment_intent.php', { order_id: orderId, amount: 60 })).body.data;
+    expect((await f.post('integrations/payment_gateways/sandbox/confirm_card.php', { payment_intent_id: intent.payment_intent_id, client_secret: intent.client_secret, card_number: '4242 4242 4242 4242', exp_month: 12, exp_year: 2099, cvc: '123' })).status).toBe(200);
+    expect((await f.post('integrations/payment_gateways/stripe_complete.php', { order_id: orderId, payment_intent_id: intent.payment_intent_id, amount: 60 })).status).toBe(200);
+    const payments = (await t.get('store/order_payments/fetch.php', { order_id: orderId }, f.station.headers)).body.data;
+    expect(payments.map((p: { OrderPaymentMethod: string; OrderPaymentDate: string }) => [p.OrderPaymentMethod, p.OrderPaymentDate]).sort()).toEqual([
+      ['card', '2024-05-14'],
+      ['cash', '2024-05-14'],
+    ]);
+    const sold = await f.post('association/animals/process.php', { process: 'sale_fields', AnimalID: f.animalId });
+    expect(sold.status, sold.text).toBe(200);
+    const animal = (await f.post('kennel/younglings/fetch.php', { filters: [{ field: 'AnimalID', operator: '=', value: f.animalId }] })).body.data[0];
+    expect(animal.AnimalSoldDate).toBe('2024-05-14');
+  });
+});

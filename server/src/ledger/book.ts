@@ -3,6 +3,7 @@ import type { Database } from '../db/types';
 import type { Db } from '../db/database';
 import { ApiError, validationError } from '../http/envelope';
 import { isPostgres } from '../db/schema';
+import { DEFAULT_BUSINESS_TIME_ZONE, localOf, validTimeZone } from '../time/zonedTime';
 import './tables';
 
 /** A database handle or an open transaction. */
@@ -62,8 +63,12 @@ export async function requireOrderField(db: Executor, breederId: number, orderId
   return row;
 }
 
-/** Today's calendar date on the server, "yyyy-MM-dd" (the default date of a payment). */
-export function todayYmd(date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
+/**
+ * The business's calendar date at an instant, "yyyy-MM-dd", in its own time zone (the default date
+ * of an order, a payment, a refund, an animal sold): an evening sale in Chicago is dated that evening,
+ * whatever zone the server runs in.
+ */
+export async function businessDate(db: Executor, breederId: number, atMs: number): Promise<string> {
+  const row = await db.selectFrom('schedule_settings').select('ScheduleTimeZone').where('breeder_id', '=', breederId).executeTakeFirst();
+  return localOf(atMs, validTimeZone(row?.ScheduleTimeZone || DEFAULT_BUSINESS_TIME_ZONE)).date;
 }

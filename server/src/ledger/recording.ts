@@ -5,7 +5,7 @@ import { isUniqueViolation, nowIso } from '../db/schema';
 import { ApiError, validationError } from '../http/envelope';
 import type { CardDetails, GatewayIntent } from '../payments/PaymentGateway';
 import { addsMoney, CENTS, isRefund, paymentBalance, paymentSum, refundDue, REFUND_STATUS, statusFromPayments } from './arithmetic';
-import { livePayments, lockOrder, requireOrderField, todayYmd, type Executor } from './book';
+import { livePayments, lockOrder, requireOrderField, businessDate, type Executor } from './book';
 import { checkBookAfterWrite, checkPaymentFits, refundableOnTender, type LedgerEntry } from './paymentRules';
 import { CLOSED_ORDER_STATUSES } from './arithmetic';
 import { centsWithin, fromCents, toCents } from './money';
@@ -203,7 +203,7 @@ export async function recordRefund(trx: Transaction<Database>, breederId: number
     amountCents: input.amountCents,
     status: REFUND_STATUS,
     method: input.method ?? tender.OrderPaymentMethod ?? 'cash',
-    date: input.date ?? todayYmd(new Date(input.at)),
+    date: input.date ?? (await businessDate(trx, breederId, input.at)),
     notes: input.notes ?? null,
     reference: input.reference ?? null,
     refundOf: input.tenderId,
@@ -266,7 +266,7 @@ export async function recordIntentPayment(db: Db, breederId: number, intent: Gat
         amountCents: intent.amountReceived > 0 ? intent.amountReceived : intent.amount,
         status: 'completed',
         method: 'card',
-        date: todayYmd(new Date(at)),
+        date: await businessDate(trx, breederId, at),
         notes: `Card payment ${intent.id}`,
         reference: intent.id,
         at,

@@ -35,6 +35,9 @@ export function isTimeZone(timeZone: string): boolean {
   }
 }
 
+/** A business's zone until it sets one (the schedule's default). */
+export const DEFAULT_BUSINESS_TIME_ZONE = 'America/Chicago';
+
 /** The zone used where a business's zone name is missing or unknown to the runtime. */
 export const FALLBACK_TIME_ZONE = 'UTC';
 

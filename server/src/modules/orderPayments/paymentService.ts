@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/types';
 import { ApiError, validationError } from '../../http/envelope';
-import { addPayment, changePayment, lockOrder, todayYmd } from '../../ledger';
+import { addPayment, changePayment, lockOrder, businessDate } from '../../ledger';
 
 /** A save of "store/order_payments/save.php", as the route reads it from the body. */
 export interface SavePaymentInput {
@@ -54,7 +54,7 @@ export async function savePayment(trx: Transaction<Database>, breederId: number,
     amount: amount as number,
     status: input.status ?? 'completed',
     method: input.method?.trim() ?? 'cash',
-    date: input.date ?? todayYmd(new Date(input.at)),
+    date: input.date ?? (await businessDate(trx, breederId, input.at)),
     notes: input.notes ?? null,
     at: input.at,
   });

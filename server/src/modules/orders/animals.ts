@@ -5,7 +5,7 @@ import { stationOf } from '../../http/auth';
 import { ApiError, ok } from '../../http/envelope';
 import { Body, Flag, flagValue, Id, OneOf, Text, toId } from '../../http/schemas';
 import { nowIso } from '../../db/schema';
-import { todayYmd } from './fields';
+import { businessDate } from './fields';
 import type { AnimalsTable } from '../catalog/tables';
 
 /*
@@ -40,7 +40,7 @@ export const animalsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       AnimalListed: listed === undefined ? 0 : listed ? 1 : 0,
       updated_at: nowIso(),
     };
-    if (soldFlag === 1) values.AnimalSoldDate = todayYmd(new Date(app.clock()));
+    if (soldFlag === 1) values.AnimalSoldDate = await businessDate(db, breederId, app.clock());
     const row = await db
       .updateTable('animals')
       .set(values)

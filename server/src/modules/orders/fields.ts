@@ -1,1 +1,1 @@
-export { todayYmd } from '../../ledger/book';
+export { businessDate } from '../../ledger/book';

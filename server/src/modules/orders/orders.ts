@@ -8,7 +8,7 @@ import { Body, Flag, flagValue, Id, NullableDate, NullableId, NullableText, Sign
 import { businessNow } from '../../clock';
 import { isUniqueViolation } from '../../db/schema';
 import { requireStaffField } from './catalog';
-import { CENTS, idempotentWrite, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, type OrdersTable } from '../../ledger';
+import { businessDate, CENTS, idempotentWrite, livePayments, lockOrder, refuseIfClosed, statusFromPayments, statusForSave, toCents, type OrdersTable } from '../../ledger';
 import { cancelOrder, weighOrderCards } from './cancelService';
 import { loadOrderRow, orderListRow, requireCustomerField } from './records';
 
@@ -164,7 +164,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           breeder_id: breederId,
           OrderCustomerID: values.OrderCustomerID ?? null,
           OrderStatus: values.OrderStatus ?? 'pending',
-          OrderDate: values.OrderDate ?? now.slice(0, 10),
+          OrderDate: values.OrderDate ?? (await businessDate(db, breederId, Date.parse(now))),
           OrderNotes: values.OrderNotes ?? null,
           OrderUserID: values.OrderUserID ?? null,
           OrderSubtotalCents: values.OrderSubtotalCents ?? 0,

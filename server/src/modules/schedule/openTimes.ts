@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../../db/database';
-import { dayInstants, displayTime, hhmm, isoWeekday, parseHhmm } from '../../time/zonedTime';
+import { DEFAULT_BUSINESS_TIME_ZONE, dayInstants, displayTime, hhmm, isoWeekday, parseHhmm } from '../../time/zonedTime';
 import type { ScheduleServicesTable } from './tables';
 import './tables';
 
@@ -11,7 +11,7 @@ export interface ScheduleSettings {
   stepMinutes: number | undefined;
 }
 
-export const DEFAULT_TIME_ZONE = 'America/Chicago';
+export const DEFAULT_TIME_ZONE = DEFAULT_BUSINESS_TIME_ZONE;
 
 export type ScheduleService = Selectable<ScheduleServicesTable>;
 
