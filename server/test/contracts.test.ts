@@ -370,6 +370,8 @@ describe('signing', () => {
     });
     expect(res.status).toBe(200);
     expect(res.body.data).toMatchObject({ ContractStatus: 'signed', ContractSignerName: 'Ann Lee', ContractSignedTimeZone: 'America/Chicago', ContractConsentVersion: 'consent-1', ContractSignedAppVersion: '0.1.0', ContractSignedHostUserID: f.staffId, ContractSignedHostName: 'Robin Ash' });
+    // The station it was signed at, by the name it had then (the console's contracts list shows it).
+    expect(res.body.data.ContractSignedStationLabel).toBe('Front counter');
     expect(res.body.data.ContractSignedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}-0[56]:00$/);
     expect(res.body.data.ContractSignatureSha256).toBe(createHash('sha256').update(png).digest('hex'));
     // The reply is the contract as the list reads it back.

@@ -110,6 +110,7 @@ const LISTED_COLUMNS = [
   'ContractSignedAt',
   'ContractSignedTimeZone',
   'ContractSignedStationID',
+  'ContractSignedStationLabel',
   'ContractSignedHostUserID',
   'ContractSignedHostName',
   'ContractSignedAppVersion',
