@@ -15,6 +15,15 @@ async function cutServer(page: Page, { letStatusThrough = false } = {}) {
  * A sale the station took while its server was away, put in its storage as the register keeps one:
  * a new customer, the order with the station's own id, a cash payment, the order completed.
  */
+/** The animal into the cart, the server cut off, and checkout pressed: the offline sale's dialog opens. */
+async function checkoutOfflineWith(page: Page, animal: string, phone: boolean) {
+  await page.getByTestId('catalog-tab-animals').click();
+  await page.getByTestId('catalog-search').fill(animal);
+  await page.getByRole('button', { name: animal, exact: true }).click();
+  await cutServer(page);
+  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+}
+
 async function keepWaitingSale(page: Page, id: string, minutesAgo: number) {
   await page.evaluate(
     async ({ id, minutesAgo }) => {
@@ -177,12 +186,7 @@ test('an animal sold offline that another station sold meanwhile goes on the man
   const headers = watchStationHeaders(page);
   await openRegisteredStation(page, `Twice ${info.project.name}`);
   await chooseSalesperson(page);
-  await page.getByTestId('catalog-tab-animals').click();
-  await page.getByTestId('catalog-search').fill(animal);
-  await page.getByRole('button', { name: animal, exact: true }).click();
-
-  await cutServer(page);
-  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  await checkoutOfflineWith(page, animal, phone);
   await page.getByRole('button', { name: 'Paid in cash' }).click();
   await expect(page.getByTestId('offline-status-text')).toHaveText(/^Offline — 1 sale waiting/);
   // Sold here: it leaves this station's catalog at once, server or not.
@@ -255,12 +259,7 @@ test("an animal above the offline limit goes through with a manager's PIN checke
   const { admin, manager, animal, animalId } = await managerAndAnimal(request, info.project.name, '2468', 3200);
   await openRegisteredStation(page, `Approval ${info.project.name}`);
   await chooseSalesperson(page);
-  await page.getByTestId('catalog-tab-animals').click();
-  await page.getByTestId('catalog-search').fill(animal);
-  await page.getByRole('button', { name: animal, exact: true }).click();
-
-  await cutServer(page);
-  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  await checkoutOfflineWith(page, animal, phone);
   const form = page.getByTestId('manager-approval');
   await expect(form.getByText("Manager's approval, offline")).toBeVisible();
   await expect(form.getByText(/^Offline sales are limited to \$2,500\.00 each; this one is \$3,[\d]{3}\.\d\d\. A manager's PIN lets it through/)).toBeVisible();
@@ -316,11 +315,7 @@ test('an animal sold twice is refunded from the manager’s list to the tender i
   const { admin, manager, animal, animalId } = await managerAndAnimal(request, tag, '1357', 900);
   await openRegisteredStation(page, `Refund ${info.project.name}`);
   await chooseSalesperson(page);
-  await page.getByTestId('catalog-tab-animals').click();
-  await page.getByTestId('catalog-search').fill(animal);
-  await page.getByRole('button', { name: animal, exact: true }).click();
-  await cutServer(page);
-  await page.getByTestId(phone ? 'mobile-checkout' : 'checkout').click();
+  await checkoutOfflineWith(page, animal, phone);
   await page.getByRole('button', { name: 'Paid in cash' }).click();
   await expect(page.getByTestId('offline-status-text')).toHaveText(/^Offline — 1 sale waiting/);
 
